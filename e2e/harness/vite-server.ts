@@ -1,0 +1,30 @@
+import { fileURLToPath } from 'node:url';
+import { createServer, type ViteDevServer } from 'vite';
+
+/** The repository root, which the harness pages are served from. */
+export const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+
+/**
+ * A Vite dev server for the harness pages on a free port of 127.0.0.1. It reads no config file
+ * and neither watches nor reloads, so edits elsewhere in the tree cannot reload a page mid-test.
+ */
+export async function startHarnessServer(): Promise<{ server: ViteDevServer; baseUrl: string }> {
+  const server = await createServer({
+    root: repoRoot,
+    configFile: false,
+    logLevel: 'warn',
+    clearScreen: false,
+    optimizeDeps: { noDiscovery: true, include: [] },
+    server: { host: '127.0.0.1', port: 0, strictPort: true, hmr: false, watch: null },
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (!address || typeof address === 'string') throw new Error('The harness server has no port.');
+  return { server, baseUrl: `http://127.0.0.1:${address.port}` };
+}
+
+/** Chromium as it runs here: the Debian build, quiet in the background. */
+export const chromiumLaunchOptions = {
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
+};

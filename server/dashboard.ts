@@ -1,0 +1,257 @@
+import type { Db } from './db.ts';
+
+// Every figure here is counted from the instructions at the moment of the request.
+
+interface PanelRow {
+  Id: number;
+  Side: 'action' | 'issued';
+  ActionKind: string | null;
+  IconClass: string | null;
+  PrimaryHeaderText: string;
+  SecondaryHeaderText: string;
+  Title: string;
+}
+
+interface ModuleRecord {
+  Id: number;
+  Name: string;
+  ModuleType: string;
+  TotalItems: number;
+}
+
+export interface PanelRecord {
+  Id: number;
+  IconClass?: string;
+  PrimaryHeaderText: string;
+  SecondaryHeaderText: string;
+  Title: string;
+  Total: number;
+  Complete: number;
+  Modules: ModuleRecord[];
+}
+
+export interface DashboardRecord {
+  ActionRequiredTotal: number;
+  IssuedPercentageTotal: number;
+  ActionPanels: PanelRecord[];
+  IssuedPanels: PanelRecord[];
+}
+
+interface Scope {
+  contractId: number;
+  userId: number;
+}
+
+const AWAITING = `i.ContractId = @contractId AND i.ActionUserId = @userId AND s.IsComplete = 0`;
+
+function panelRows(db: Db, side?: 'action' | 'issued'): PanelRow[] {
+  const sql = `SELECT Id, Side, ActionKind, IconClass, PrimaryHeaderText, SecondaryHeaderText, Title FROM panels
+     ${side ? 'WHERE Side = ?' : ''} ORDER BY SortOrder, Id`;
+  return (side ? db.prepare(sql).all(side) : db.prepare(sql).all()) as PanelRow[];
+}
+
+function actionPanel(db: Db, scope: Scope, row: PanelRow): PanelRecord {
+  const modules = db
+    .prepare(
+      `SELECT m.Id, m.Name, m.Key AS ModuleType, COUNT(*) AS TotalItems
+       FROM instructions i JOIN statuses s ON s.Name = i.Status JOIN module_types m ON m.Id = i.ModuleTypeId
+       WHERE ${AWAITING} AND i.ActionKind = @kind
+       GROUP BY m.Id ORDER BY m.SortOrder, m.Id`,
+    )
+    .all({ ...scope, kind: row.ActionKind }) as ModuleRecord[];
+  const total = modules.reduce((sum, m) => sum + m.TotalItems, 0);
+  return {
+    Id: row.Id,
+    IconClass: row.IconClass ?? '',
+    PrimaryHeaderText: row.PrimaryHeaderText,
+    SecondaryHeaderText: row.SecondaryHeaderText,
+    Title: row.Title,
+    Total: total,
+    // what awaits the user is not complete by definition
+    Complete: 0,
+    Modules: modules,
+  };
+}
+
+function issuedPanel(db: Db, scope: Scope, row: PanelRow): PanelRecord {
+  // A module of an issued panel is listed when the user issued items or lists in it.
+  const modules = db
+    .prepare(
+      `SELECT m.Id, m.Name, m.Key AS ModuleType,
+         (SELECT COUNT(*) FROM instructions i
+           WHERE i.ContractId = @contractId AND i.IssuedByUserId = @userId AND i.ModuleTypeId = m.Id) AS TotalItems,
+         (SELECT COUNT(*) FROM instructions i JOIN statuses s ON s.Name = i.Status
+           WHERE i.ContractId = @contractId AND i.IssuedByUserId = @userId AND i.ModuleTypeId = m.Id
+             AND s.IsComplete = 1) AS Complete,
+         (SELECT COUNT(*) FROM instruction_lists l
+           WHERE l.ContractId = @contractId AND l.IssuedByUserId = @userId AND l.ItemModuleTypeId = m.Id) AS Lists
+       FROM panel_module_types pm JOIN module_types m ON m.Id = pm.ModuleTypeId
+       WHERE pm.PanelId = @panelId ORDER BY m.SortOrder, m.Id`,
+    )
+    .all({ ...scope, panelId: row.Id }) as (ModuleRecord & { Complete: number; Lists: number })[];
+  const shown = modules.filter((m) => m.TotalItems > 0 || m.Lists > 0);
+  return {
+    Id: row.Id,
+    PrimaryHeaderText: row.PrimaryHeaderText,
+    SecondaryHeaderText: row.SecondaryHeaderText,
+    Title: row.Title,
+    Total: modules.reduce((sum, m) => sum + m.TotalItems, 0),
+    Complete: modules.reduce((sum, m) => sum + m.Complete, 0),
+    Modules: shown.map(({ Id, Name, ModuleType, TotalItems }) => ({ Id, Name, ModuleType, TotalItems })),
+  };
+}
+
+function panelRecord(db: Db, scope: Scope, row: PanelRow): PanelRecord {
+  return row.Side === 'action' ? actionPanel(db, scope, row) : issuedPanel(db, scope, row);
+}
+
+export function dashboard(db: Db, scope: Scope): DashboardRecord {
+  const issued = db
+    .prepare(
+      `SELECT COUNT(*) AS Total, COALESCE(SUM(s.IsComplete), 0) AS Complete
+       FROM instructions i JOIN statuses s ON s.Name = i.Status
+       WHERE i.ContractId = @contractId AND i.IssuedByUserId = @userId`,
+    )
+    .get(scope) as { Total: number; Complete: number };
+  const awaiting = db
+    .prepare(`SELECT COUNT(*) FROM instructions i JOIN statuses s ON s.Name = i.Status WHERE ${AWAITING}`)
+    .pluck()
+    .get(scope) as number;
+  return {
+    ActionRequiredTotal: awaiting,
+    IssuedPercentageTotal: issued.Total === 0 ? 0 : Math.round((100 * issued.Complete) / issued.Total),
+    ActionPanels: panelRows(db, 'action').map((row) => actionPanel(db, scope, row)),
+    IssuedPanels: panelRows(db, 'issued').map((row) => issuedPanel(db, scope, row)),
+  };
+}
+
+export function panel(db: Db, scope: Scope, panelId: number): PanelRecord | null {
+  const row = panelRows(db).find((p) => p.Id === panelId);
+  return row ? panelRecord(db, scope, row) : null;
+}
+
+interface SummaryRow {
+  Id: number;
+  GroupId: number;
+  Code: string;
+  Status: string;
+  Location: string;
+  Description: string;
+  RequiredBy: string | null;
+  RequiredByDate: string | null;
+  FromCompanyId: number;
+}
+
+interface ListSummaryRow {
+  Id: number;
+  GroupId: number;
+  Reference: string;
+  Name: string;
+  Areas: string;
+  IssuedDate: string;
+  ItemCount: number;
+}
+
+const slashDate = (date: string): string => date.slice(0, 10).replaceAll('-', '/');
+
+export const companyLogoUrl = (apiRoot: string, companyId: number): string =>
+  `${apiRoot}/images/companies/${companyId}.svg`;
+
+/** The short form of an instruction in a group: dates in the year/month/day form of the item rows. */
+function summary(apiRoot: string, row: SummaryRow): Record<string, unknown> {
+  let requiredBy = row.RequiredBy ?? '';
+  if (requiredBy === 'Date') requiredBy = row.RequiredByDate ? slashDate(row.RequiredByDate) : '';
+  return {
+    Id: row.Id,
+    Code: row.Code,
+    Status: row.Status,
+    Location: row.Location,
+    Description: row.Description,
+    RequiredBy: requiredBy,
+    ...(row.RequiredByDate ? { RequiredByDate: slashDate(row.RequiredByDate) } : {}),
+    FromCompanyLogoUrl: companyLogoUrl(apiRoot, row.FromCompanyId),
+  };
+}
+
+export interface GroupRecord {
+  Id: number;
+  Name: string;
+  Items: Record<string, unknown>[];
+}
+
+export interface ModuleWithGroups extends ModuleRecord {
+  Groups: GroupRecord[];
+}
+
+/**
+ * One module of one panel with its groups. An action module holds what awaits the user's action
+ * of the panel's kind; an issued module holds what the user issued, lists in the list groups.
+ * Null when the panel does not exist or does not hold the module.
+ */
+export function moduleWithGroups(
+  db: Db,
+  scope: Scope,
+  apiRoot: string,
+  panelId: number,
+  moduleId: number,
+): ModuleWithGroups | null {
+  const row = panelRows(db).find((p) => p.Id === panelId);
+  if (!row) return null;
+  const type = db
+    .prepare('SELECT Id, Name, Key AS ModuleType FROM module_types WHERE Id = ? AND IsList = 0')
+    .get(moduleId) as Omit<ModuleRecord, 'TotalItems'> | undefined;
+  if (!type) return null;
+  if (row.Side === 'issued') {
+    const held = db
+      .prepare('SELECT 1 FROM panel_module_types WHERE PanelId = ? AND ModuleTypeId = ?')
+      .get(panelId, moduleId);
+    if (!held) return null;
+  }
+  const groups = db
+    .prepare(
+      `SELECT Id, Name, Kind FROM module_groups WHERE ModuleTypeId = ? ${row.Side === 'action' ? "AND Kind = 'items'" : ''}
+       ORDER BY SortOrder, Id`,
+    )
+    .all(moduleId) as { Id: number; Name: string; Kind: 'items' | 'lists' }[];
+  const params = { ...scope, moduleId, kind: row.ActionKind };
+  const items = (
+    row.Side === 'action'
+      ? db
+          .prepare(
+            `SELECT i.Id, i.GroupId, i.Code, i.Status, i.Location, i.Description, i.RequiredBy, i.RequiredByDate,
+               i.FromCompanyId
+             FROM instructions i JOIN statuses s ON s.Name = i.Status
+             WHERE ${AWAITING} AND i.ActionKind = @kind AND i.ModuleTypeId = @moduleId ORDER BY i.Id`,
+          )
+          .all(params)
+      : db
+          .prepare(
+            `SELECT i.Id, i.GroupId, i.Code, i.Status, i.Location, i.Description, i.RequiredBy, i.RequiredByDate,
+               i.FromCompanyId
+             FROM instructions i
+             WHERE i.ContractId = @contractId AND i.IssuedByUserId = @userId AND i.ModuleTypeId = @moduleId
+             ORDER BY i.Id`,
+          )
+          .all(params)
+  ) as SummaryRow[];
+  const lists =
+    row.Side === 'issued'
+      ? (db
+          .prepare(
+            `SELECT l.Id, l.GroupId, l.Reference, l.Name, l.Areas, l.IssuedDate,
+               (SELECT COUNT(*) FROM instructions i WHERE i.ListId = l.Id) AS ItemCount
+             FROM instruction_lists l
+             WHERE l.ContractId = @contractId AND l.IssuedByUserId = @userId AND l.ItemModuleTypeId = @moduleId
+             ORDER BY l.Id`,
+          )
+          .all(params) as ListSummaryRow[])
+      : [];
+  const byGroup = (groupId: number) => items.filter((i) => i.GroupId === groupId).map((i) => summary(apiRoot, i));
+  const listsOf = (groupId: number) =>
+    lists.filter((l) => l.GroupId === groupId).map(({ GroupId: _, ...list }) => ({ ...list }));
+  return {
+    ...type,
+    TotalItems: items.length,
+    Groups: groups.map((g) => ({ Id: g.Id, Name: g.Name, Items: g.Kind === 'items' ? byGroup(g.Id) : listsOf(g.Id) })),
+  };
+}

@@ -1,0 +1,36 @@
+import { readFileSync } from 'node:fs';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+const schemaSql = readFileSync(new URL('./schema.sql', import.meta.url), 'utf8');
+
+/** Opens the database file (or ':memory:'); `isNew` tells whether it still needs its tables. */
+export function openDb(dbPath: string): { db: Db; isNew: boolean } {
+  const db = new Database(dbPath);
+  if (dbPath !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  const hasTables = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'users'").get();
+  return { db, isNew: hasTables === undefined };
+}
+
+export function createSchema(db: Db): void {
+  db.exec(schemaSql);
+}
+
+/** Drops every table so that the schema can be created afresh. */
+export function dropAll(db: Db): void {
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .pluck()
+    .all() as string[];
+  db.pragma('foreign_keys = OFF');
+  try {
+    db.transaction(() => {
+      // Names come from sqlite_master, not from a request; quoting keeps odd names harmless.
+      for (const name of tables) db.exec(`DROP TABLE IF EXISTS "${name.replaceAll('"', '""')}"`);
+    })();
+  } finally {
+    db.pragma('foreign_keys = ON');
+  }
+}

@@ -1,0 +1,8 @@
+import type { Contract } from '../records/core.ts';
+import { Endpoint } from './endpoint.ts';
+
+export class ContractService extends Endpoint {
+  loadContracts(): Promise<Contract[]> {
+    return this.get<Contract[]>(this.url('/api/contracts/'), 'token');
+  }
+}

@@ -1,0 +1,16 @@
+import type { Dashboard, Panel } from '../records/core.ts';
+import { Endpoint } from './endpoint.ts';
+
+export class DashboardService extends Endpoint {
+  async getDashboard(): Promise<Dashboard> {
+    const dashboard = await this.get<Dashboard>(this.url('/api/dashboard/get/'), 'token-and-contract');
+    this.logAnswer('getDashboard', dashboard);
+    return dashboard;
+  }
+
+  async getPanel(panelId: string | number): Promise<Panel> {
+    const panel = await this.get<Panel>(this.url('/api/dashboard/panel/get/', panelId), 'token-and-contract');
+    this.logAnswer('getPanel', panel);
+    return panel;
+  }
+}

@@ -1,0 +1,77 @@
+import type { AppConstants } from '../core/app-constants.ts';
+import type { AppRepo } from '../core/app-repo.ts';
+import type { DebugLog } from '../platform/debug-log.ts';
+import { DecodeError } from './errors/decode-error.ts';
+import { HttpError } from './errors/http-error.ts';
+import type { HttpMethod, HttpPort, HttpRequest } from './http-port.ts';
+
+/** Which of the signed-in headers a request carries. */
+export type Credentials = 'none' | 'token' | 'token-and-contract';
+
+/**
+ * What every endpoint group shares: the URL is the API root, the path literal and the
+ * appended values, each percent-encoded as one segment; the token and the contract id are read
+ * from the store when the request is built, so a request right after a contract choice already
+ * carries the new id.
+ */
+export abstract class Endpoint {
+  constructor(
+    protected readonly http: HttpPort,
+    protected readonly constants: AppConstants,
+    protected readonly repo: AppRepo,
+    protected readonly log: DebugLog,
+  ) {}
+
+  /**
+   * Writes a decoded answer to the debug log. Records may echo the user name back (an
+   * account field, an author), so any text that holds the user name or the token is masked.
+   */
+  protected logAnswer(operation: string, answer: unknown): void {
+    const keys = this.constants.storageKeys;
+    const secrets = [this.repo.load(keys.username), this.repo.load(keys.accessToken)].filter(
+      (s): s is string => typeof s === 'string' && s.trim() !== '',
+    );
+    const masked = JSON.parse(JSON.stringify(answer ?? null), (_field, value: unknown) =>
+      typeof value === 'string' && secrets.some((secret) => value.includes(secret)) ? '[hidden]' : value,
+    );
+    this.log.debug(operation, masked);
+  }
+
+  protected url(path: string, ...segments: (string | number)[]): string {
+    return this.constants.urls.apiRoot + path + segments.map((s) => encodeURIComponent(String(s))).join('/');
+  }
+
+  protected headers(credentials: Credentials): Record<string, string> {
+    const keys = this.constants.storageKeys;
+    const headers: Record<string, string> = {};
+    if (credentials === 'none') return headers;
+    headers.Authorization = `Bearer ${this.repo.load(keys.accessToken) ?? ''}`;
+    if (credentials === 'token-and-contract') headers['Contract-Id'] = this.repo.load(keys.contractId) ?? '';
+    return headers;
+  }
+
+  protected get<T>(url: string, credentials: Credentials): Promise<T> {
+    return this.request<T>({ method: 'GET', url, headers: this.headers(credentials) });
+  }
+
+  protected postJson<T>(url: string, body: unknown, credentials: Credentials): Promise<T> {
+    const headers = { ...this.headers(credentials), 'Content-Type': 'application/json' };
+    return this.request<T>({ method: 'POST', url, headers, body: JSON.stringify(body) });
+  }
+
+  protected postForm<T>(url: string, form: string): Promise<T> {
+    const headers = { 'Content-Type': 'application/x-www-form-urlencoded' };
+    return this.request<T>({ method: 'POST' as HttpMethod, url, headers, body: form });
+  }
+
+  /** Sends, fails on any status but success, and decodes the answer as JSON. */
+  protected async request<T>(request: HttpRequest): Promise<T> {
+    const answer = await this.http.send(request);
+    if (answer.status < 200 || answer.status > 299) throw new HttpError(request.url, answer.status, answer.text);
+    try {
+      return JSON.parse(answer.text) as T;
+    } catch (cause) {
+      throw new DecodeError(request.url, { cause });
+    }
+  }
+}

@@ -1,0 +1,65 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NetworkError } from './errors/network-error.ts';
+import { TimeoutError } from './errors/timeout-error.ts';
+import { FetchHttpPort } from './http-port.ts';
+
+let server: Server;
+let base: string;
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    if (request.url === '/hang') return; // never answers
+    if (request.url === '/drop') {
+      request.socket.destroy();
+      return;
+    }
+    let body = '';
+    request.on('data', (chunk) => {
+      body += chunk;
+    });
+    request.on('end', () => {
+      response.writeHead(request.url === '/fail' ? 500 : 200, { 'Content-Type': 'application/json' });
+      response.end(JSON.stringify({ method: request.method, body, type: request.headers['content-type'] }));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+describe('the HTTP port over fetch', () => {
+  const port = new FetchHttpPort(fetch, 300);
+
+  it('hands back any status with its body; deciding what it means is left to the endpoints', async () => {
+    const ok = await port.send({
+      method: 'POST',
+      url: `${base}/echo`,
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"a":1}',
+    });
+    expect(ok.status).toBe(200);
+    expect(JSON.parse(ok.text)).toEqual({ method: 'POST', body: '{"a":1}', type: 'application/json' });
+    expect((await port.send({ method: 'GET', url: `${base}/fail`, headers: {} })).status).toBe(500);
+  });
+
+  it('gives up on a server that never answers after the bound', async () => {
+    const failure = await port.send({ method: 'GET', url: `${base}/hang`, headers: {} }).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(TimeoutError);
+    expect((failure as TimeoutError).timeoutMs).toBe(300);
+  });
+
+  it.each([
+    ['a dropped connection', () => `${base}/drop`],
+    ['a server that is not there', () => 'http://127.0.0.1:9/unreachable'],
+  ])('fails with no connection on %s, keeping the cause', async (_name, url) => {
+    const failure = await port.send({ method: 'GET', url: url(), headers: {} }).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(NetworkError);
+    expect((failure as NetworkError).cause).toBeDefined();
+  });
+});

@@ -1,0 +1,39 @@
+import type { TokenResponse, User } from '../records/core.ts';
+import { Endpoint } from './endpoint.ts';
+import { DecodeError } from './errors/decode-error.ts';
+
+export class UsersService extends Endpoint {
+  /**
+   * The password grant. The user name and the password are percent-encoded, so "&", "=", "+"
+   * and blanks reach the server as typed.
+   */
+  async login(username: string, password: string, rememberMe: boolean): Promise<TokenResponse> {
+    const url = this.url('/Token');
+    const form = `grant_type=password&username=${encodeURIComponent(username)}&password=${encodeURIComponent(password)}`;
+    const answer = await this.postForm<TokenResponse | null>(url, form);
+    // A success without a token is no sign-in: storing it would send "Bearer undefined".
+    if (!answer || typeof answer.access_token !== 'string' || answer.access_token === '') {
+      throw new DecodeError(url);
+    }
+    const keys = this.constants.storageKeys;
+    const writes = [this.repo.save(keys.accessToken, answer.access_token)];
+    if (rememberMe) {
+      writes.push(this.repo.save(keys.username, username));
+      writes.push(this.repo.save(keys.rememberMe, true));
+      writes.push(this.repo.savePassword(password));
+    } else {
+      writes.push(this.repo.remove(keys.username));
+      writes.push(this.repo.remove(keys.rememberMe));
+      writes.push(this.repo.removePassword());
+    }
+    await Promise.all(writes);
+    return answer;
+  }
+
+  async loadUser(): Promise<User> {
+    const user = await this.get<User>(this.url('/api/user/'), 'token');
+    this.logAnswer('loadUser', user);
+    await this.repo.save(this.constants.storageKeys.user, JSON.stringify(user));
+    return user;
+  }
+}

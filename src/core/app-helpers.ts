@@ -1,0 +1,65 @@
+import type { Instruction, InstructionList } from '../records/instruction.ts';
+import type { AppConstants } from './app-constants.ts';
+import type { AppRepo } from './app-repo.ts';
+
+/** Reverses the three `separator`-separated parts of the first ten characters. */
+function reverseDateParts(text: string | undefined | null, separator: string): string {
+  if (!text) return '';
+  const parts = text.slice(0, 10).split(separator);
+  // A text without the expected separators is shown as it came rather than as "undefined/…".
+  if (parts.length !== 3) return text.slice(0, 10);
+  return `${parts[2]}/${parts[1]}/${parts[0]}`;
+}
+
+/** Date formatting for the screens, and new records from the cached templates. */
+export class AppHelpers {
+  constructor(
+    private readonly repo: AppRepo,
+    private readonly constants: AppConstants,
+  ) {}
+
+  /** 2018-03-07T09:05:00 gives 07/03/2018. */
+  formatHyphenDate(text: string | undefined | null): string {
+    return reverseDateParts(text, '-');
+  }
+
+  /** 2018/03/07 gives 07/03/2018, and back. */
+  formatSlashDate(text: string | undefined | null): string {
+    return reverseDateParts(text, '/');
+  }
+
+  /** 2018-03-07T09:05:00 gives 09:05. */
+  formatTime(text: string | undefined | null): string {
+    if (!text) return '';
+    return text.slice(11, 16);
+  }
+
+  /** A new instruction from the cached template, or undefined when none is cached. */
+  newInstruction(typeName: string, moduleType: string): Instruction | undefined {
+    const template = this.parseTemplate<Instruction>(this.constants.storageKeys.newInstruction);
+    if (!template) return undefined;
+    template.TypeName = typeName;
+    template.ModuleType = moduleType;
+    template.Status = 'Unsynced';
+    return template;
+  }
+
+  /** A new instruction list from the cached template, or undefined when none is cached. */
+  newInstructionList(moduleType: string): InstructionList | undefined {
+    const template = this.parseTemplate<InstructionList>(this.constants.storageKeys.newInstructionList);
+    if (!template) return undefined;
+    template.ModuleType = moduleType;
+    return template;
+  }
+
+  private parseTemplate<T extends object>(key: string): T | undefined {
+    const text = this.repo.load(key);
+    if (!text) return undefined;
+    try {
+      const parsed: unknown = JSON.parse(text);
+      return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as T) : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+}

@@ -1,0 +1,115 @@
+import type { CredentialStore } from '../platform/credential-store.ts';
+import type { DebugLog } from '../platform/debug-log.ts';
+import type { KeyValueStore } from '../platform/key-value-store.ts';
+import type { AppConstants } from './app-constants.ts';
+
+export type StoredValue = string | number | boolean;
+
+/** Raised when an entry that should hold a JSON array holds something else. */
+export class NotAnArrayError extends Error {
+  constructor(readonly key: string) {
+    super(`The entry "${key}" does not hold a list.`);
+    this.name = 'NotAnArrayError';
+  }
+}
+
+/**
+ * The only way into the local store. Reads are synchronous; every write changes what the next
+ * read sees at once and returns a promise that settles when the write is durable (or rejects,
+ * with the earlier value back in place, when the device could not keep it).
+ */
+export class AppRepo {
+  constructor(
+    private readonly constants: AppConstants,
+    private readonly store: KeyValueStore,
+    private readonly credentials: CredentialStore,
+    private readonly log: DebugLog,
+  ) {}
+
+  save(key: string, value: StoredValue): Promise<void> {
+    return this.store.set(key, String(value));
+  }
+
+  load(key: string): string | undefined {
+    return this.store.get(key);
+  }
+
+  /** Present and not empty; "false" counts as set. */
+  isSet(key: string): boolean {
+    const value = this.store.get(key);
+    return value !== undefined && value !== '';
+  }
+
+  remove(key: string): Promise<void> {
+    this.log.debug(`Removed: ${key}`);
+    return this.store.delete(key);
+  }
+
+  /**
+   * The JSON array under the key, an absent or empty entry read as empty. An entry that holds
+   * anything else reads as empty too, but is left as it is so that nothing stored is lost.
+   */
+  loadList<T>(key: string): T[] {
+    return this.parseList<T>(key) ?? [];
+  }
+
+  /** Appends the item to the JSON array under the key; an entry that is not an array stays unchanged. */
+  saveOfflineItem(key: string, item: unknown): Promise<void> {
+    const list = this.parseList<unknown>(key);
+    if (list === undefined) return Promise.reject(new NotAnArrayError(key));
+    list.push(item);
+    return this.store.set(key, JSON.stringify(list));
+  }
+
+  /** Replaces the array under the key; an empty array removes the entry. */
+  saveList(key: string, list: readonly unknown[]): Promise<void> {
+    return list.length === 0 ? this.remove(key) : this.store.set(key, JSON.stringify(list));
+  }
+
+  loadPassword(): Promise<string | undefined> {
+    return this.credentials.get(this.constants.storageKeys.password);
+  }
+
+  savePassword(password: string): Promise<void> {
+    return this.credentials.set(this.constants.storageKeys.password, password);
+  }
+
+  removePassword(): Promise<void> {
+    return this.credentials.delete(this.constants.storageKeys.password);
+  }
+
+  /** Clears the signed-in state. Queues, bookmarks, the list template and the mobile-data setting stay. */
+  async logout(): Promise<void> {
+    const k = this.constants.storageKeys;
+    const writes: Promise<void>[] = [];
+    for (const key of [k.accessToken, k.contractId, k.contractName, k.lookups, k.online]) {
+      writes.push(this.store.delete(key));
+    }
+    writes.push(this.removePassword());
+    for (const key of [
+      k.rememberMe,
+      k.user,
+      k.username,
+      k.offlineItems,
+      k.offlineLists,
+      k.newInstruction,
+      k.index,
+      k.panelId,
+      k.moduleId,
+    ]) {
+      writes.push(this.store.delete(key));
+    }
+    await Promise.all(writes);
+  }
+
+  private parseList<T>(key: string): T[] | undefined {
+    const text = this.store.get(key);
+    if (text === undefined || text === '') return [];
+    try {
+      const parsed: unknown = JSON.parse(text);
+      return Array.isArray(parsed) ? (parsed as T[]) : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+}

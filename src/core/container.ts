@@ -1,0 +1,35 @@
+import type { FacadeService } from '../api/facade-service.ts';
+import type { Device } from '../platform/device.ts';
+import type { GuidSource } from '../platform/guid.ts';
+import type { NetworkInformation } from '../platform/network.ts';
+import type { Ui } from '../platform/ui.ts';
+import type { AppConstants } from './app-constants.ts';
+import type { AppHelpers } from './app-helpers.ts';
+import type { AppRepo } from './app-repo.ts';
+import type { AppViews } from './app-views.ts';
+import type { EventBus } from './event-bus.ts';
+
+/** The shared services, built once by the composition root; screens take them from here. */
+export interface Services {
+  constants: AppConstants;
+  repo: AppRepo;
+  helpers: AppHelpers;
+  views: AppViews;
+  bus: EventBus;
+  facade: FacadeService;
+  ui: Ui;
+  device: Device;
+  network: NetworkInformation;
+  guid: GuidSource;
+}
+
+let provided: Services | undefined;
+
+export function provideServices(services: Services): void {
+  provided = services;
+}
+
+export function services(): Services {
+  if (!provided) throw new Error('The shared services are used before the app has built them.');
+  return provided;
+}

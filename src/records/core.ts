@@ -1,0 +1,71 @@
+/**
+ * The server's records of sign-in and navigation. Field names are the server's; every record
+ * is open, so fields the app does not name travel back unchanged.
+ */
+export interface TokenResponse {
+  access_token: string;
+  [field: string]: unknown;
+}
+
+export interface User {
+  Firstname?: string;
+  Lastname?: string;
+  CompanyName?: string;
+  [field: string]: unknown;
+}
+
+export interface Contract {
+  Id: number | string;
+  Name: string;
+  ImageUrl?: string;
+  [field: string]: unknown;
+}
+
+export type PanelIconClass =
+  | 'tileAlertIcon'
+  | 'tileReadIcon'
+  | 'tileReplyRespondIcon'
+  | 'tileAuthoriseIcon'
+  | 'tileAllocateIcon'
+  | 'tileActionIcon'
+  | 'tileInspectIcon';
+
+export interface Group {
+  Name: string;
+  Items: Record<string, unknown>[];
+  [field: string]: unknown;
+}
+
+export interface Module {
+  Id: number | string;
+  Name: string;
+  TotalItems?: number;
+  Groups?: Group[];
+  [field: string]: unknown;
+}
+
+export interface Panel {
+  Id: number | string;
+  IconClass?: PanelIconClass | string;
+  PrimaryHeaderText?: string;
+  SecondaryHeaderText?: string;
+  Total?: number;
+  Complete?: number;
+  Modules?: Module[];
+  Title?: string;
+  [field: string]: unknown;
+}
+
+export interface Dashboard {
+  ActionRequiredTotal?: number;
+  IssuedPercentageTotal?: number;
+  ActionPanels?: Panel[];
+  IssuedPanels?: Panel[];
+  [field: string]: unknown;
+}
+
+export interface ToolbarItem {
+  Name: string;
+  ModuleType: string;
+  [field: string]: unknown;
+}
