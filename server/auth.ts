@@ -23,7 +23,12 @@ function encode(salt: Buffer, key: Buffer): string {
 /** A salted scrypt hash in the form scrypt$N$r$p$salt$hash. */
 export function hashPassword(password: string): string {
   const salt = randomBytes(16);
-  const key = scryptSync(password, salt, KEY_LENGTH, { N: SCRYPT_N, r: SCRYPT_R, p: SCRYPT_P, maxmem: MAX_MEM });
+  const key = scryptSync(password, salt, KEY_LENGTH, {
+    N: SCRYPT_N,
+    r: SCRYPT_R,
+    p: SCRYPT_P,
+    maxmem: MAX_MEM,
+  });
   return encode(salt, key);
 }
 

@@ -246,12 +246,17 @@ export function moduleWithGroups(
           )
           .all(params) as ListSummaryRow[])
       : [];
-  const byGroup = (groupId: number) => items.filter((i) => i.GroupId === groupId).map((i) => summary(apiRoot, i));
+  const byGroup = (groupId: number) =>
+    items.filter((i) => i.GroupId === groupId).map((i) => summary(apiRoot, i));
   const listsOf = (groupId: number) =>
     lists.filter((l) => l.GroupId === groupId).map(({ GroupId: _, ...list }) => ({ ...list }));
   return {
     ...type,
     TotalItems: items.length,
-    Groups: groups.map((g) => ({ Id: g.Id, Name: g.Name, Items: g.Kind === 'items' ? byGroup(g.Id) : listsOf(g.Id) })),
+    Groups: groups.map((g) => ({
+      Id: g.Id,
+      Name: g.Name,
+      Items: g.Kind === 'items' ? byGroup(g.Id) : listsOf(g.Id),
+    })),
   };
 }

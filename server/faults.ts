@@ -20,8 +20,10 @@ export function parseRules(body: unknown): FaultRule[] | string {
   for (const [index, rule] of rules.entries()) {
     const r = rule as Record<string, unknown> | null;
     if (typeof r !== 'object' || r === null) return `Rule ${index} is not an object.`;
-    if (typeof r.path !== 'string' || !r.path.startsWith('/')) return `Rule ${index} needs a "path" starting with "/".`;
-    if (!FAULT_MODES.includes(r.mode as FaultMode)) return `Rule ${index} needs a "mode": ${FAULT_MODES.join(', ')}.`;
+    if (typeof r.path !== 'string' || !r.path.startsWith('/'))
+      return `Rule ${index} needs a "path" starting with "/".`;
+    if (!FAULT_MODES.includes(r.mode as FaultMode))
+      return `Rule ${index} needs a "mode": ${FAULT_MODES.join(', ')}.`;
     if (r.method !== undefined && (typeof r.method !== 'string' || r.method === '')) {
       return `Rule ${index} has a "method" that is not a text.`;
     }

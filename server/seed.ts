@@ -6,10 +6,34 @@ import type { Db } from './db.ts';
  * printed when the server starts. The second one proves the form encoding of the token request.
  */
 export const DEMO_USERS = [
-  { UserName: 'site.manager', Password: 'Demo-Site-Manager-1', Firstname: 'Alex', Lastname: 'Morgan', CompanyId: 1 },
-  { UserName: 'j.smith+site & co=1 x', Password: 'Sm&th=+ pass 2', Firstname: 'Jordan', Lastname: 'Smith', CompanyId: 2 },
-  { UserName: 'qa.inspector', Password: 'Demo-Inspector-3', Firstname: 'Priya', Lastname: 'Shah', CompanyId: 3 },
-  { UserName: 'depot.lead', Password: 'Demo-Depot-Lead-4', Firstname: 'Sam', Lastname: 'Okafor', CompanyId: 1 },
+  {
+    UserName: 'site.manager',
+    Password: 'Demo-Site-Manager-1',
+    Firstname: 'Alex',
+    Lastname: 'Morgan',
+    CompanyId: 1,
+  },
+  {
+    UserName: 'j.smith+site & co=1 x',
+    Password: 'Sm&th=+ pass 2',
+    Firstname: 'Jordan',
+    Lastname: 'Smith',
+    CompanyId: 2,
+  },
+  {
+    UserName: 'qa.inspector',
+    Password: 'Demo-Inspector-3',
+    Firstname: 'Priya',
+    Lastname: 'Shah',
+    CompanyId: 3,
+  },
+  {
+    UserName: 'depot.lead',
+    Password: 'Demo-Depot-Lead-4',
+    Firstname: 'Sam',
+    Lastname: 'Okafor',
+    CompanyId: 1,
+  },
 ] as const;
 
 const COMPANIES: [number, string, number][] = [
@@ -99,7 +123,11 @@ export const MODULE_TYPES: ModuleTypeSeed[] = [
     typeName: 'Defect',
     codePrefix: 'DF',
     groups: ['Snags', 'Defects', 'Daily Log'],
-    descriptions: ['Chipped door frame.', 'Cracked floor tile by the lift.', 'Sealant gap at the window head.'],
+    descriptions: [
+      'Chipped door frame.',
+      'Cracked floor tile by the lift.',
+      'Sealant gap at the window head.',
+    ],
   },
   {
     id: 5,
@@ -128,7 +156,7 @@ const TOOLBARS: Record<number, number[]> = { 1: [1, 2, 3, 5, 6], 2: [1, 4, 5], 3
 
 // Instruction module types seeded per contract (the depot has items but nothing to create).
 const ITEM_TYPES: Record<number, number[]> = { 1: [1, 2, 3, 4], 2: [1, 4], 3: [2, 3], 4: [4, 1] };
-const INSTRUCTION_COUNTS: Record<number, number> = { 1: 36, 2: 28, 3: 24, 4: 12 };
+const INSTRUCTION_COUNTS: Record<number, number> = { 1: 48, 2: 30, 3: 24, 4: 12 };
 
 export const ACTION_PANELS: [number, string, string, string, string][] = [
   [1, 'Inspect', 'tileInspectIcon', 'Awaiting', 'Inspection'],
@@ -179,8 +207,29 @@ const FIELDS = [
   'CanStartNowField',
 ] as const;
 
-const STATUS_CYCLE = ['Issued', 'In Progress', 'Awaiting Sign Off', 'Signed Off', 'Issued', 'Rejected', 'Closed', 'Open'];
+const STATUS_CYCLE = [
+  'Issued',
+  'In Progress',
+  'Awaiting Sign Off',
+  'Signed Off',
+  'Issued',
+  'Rejected',
+  'Closed',
+  'Open',
+];
 const REQUIRED_BY_CYCLE = ['Date', 'ASAP', 'Urgent', 'Date', 'ASAP'];
+
+// A small seeded generator: the same data on every start, without patterns that line up.
+function random(seedValue: number): () => number {
+  let state = seedValue >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
 
 const BASE_DAY = Date.UTC(2025, 5, 2); // 2 June 2025: fixed, so the seed is the same on every start
 const DAY = 86_400_000;
@@ -203,7 +252,15 @@ export function seed(db: Db): void {
     );
     DEMO_USERS.forEach((u, index) => {
       const email = `${u.Firstname}.${u.Lastname}@example.com`.toLowerCase();
-      insertUser.run(index + 1, u.UserName, hashPassword(u.Password), u.Firstname, u.Lastname, email, u.CompanyId);
+      insertUser.run(
+        index + 1,
+        u.UserName,
+        hashPassword(u.Password),
+        u.Firstname,
+        u.Lastname,
+        email,
+        u.CompanyId,
+      );
     });
 
     const insertContract = db.prepare('INSERT INTO contracts (Id, Name, Code) VALUES (?, ?, ?)');
@@ -261,14 +318,16 @@ export function seed(db: Db): void {
       insertKind.run(kind);
       insertPanel.run(id, 'action', kind, icon, primary, secondary, `${primary} ${secondary}`, id);
     }
-    const insertPanelType = db.prepare('INSERT INTO panel_module_types (PanelId, ModuleTypeId) VALUES (?, ?)');
+    const insertPanelType = db.prepare(
+      'INSERT INTO panel_module_types (PanelId, ModuleTypeId) VALUES (?, ?)',
+    );
     for (const [id, primary, secondary, title, typeIds] of ISSUED_PANELS) {
       insertPanel.run(id, 'issued', null, null, primary, secondary, title, id);
       for (const typeId of typeIds) insertPanelType.run(id, typeId);
     }
 
     const insertStatus = db.prepare('INSERT INTO statuses (Name, IsComplete, SortOrder) VALUES (?, ?, ?)');
-    STATUSES.forEach(([name, complete], index) => insertStatus.run(name, complete, index));
+    for (const [index, [name, complete]] of STATUSES.entries()) insertStatus.run(name, complete, index);
     const insertTransition = db.prepare(
       `INSERT INTO status_transitions (FromStatus, Name, ActionUniqueName, ToStatus, IsCommentRequired, Actor)
        VALUES (?, ?, ?, ?, ?, ?)`,
@@ -276,8 +335,8 @@ export function seed(db: Db): void {
     for (const row of TRANSITIONS) insertTransition.run(...row);
 
     const insertLookup = db.prepare('INSERT INTO lookup_texts (Kind, Value, SortOrder) VALUES (?, ?, ?)');
-    REQUIRED_BY.forEach((value, index) => insertLookup.run('RequiredBy', value, index));
-    CAN_START.forEach((value, index) => insertLookup.run('CanStart', value, index));
+    for (const [index, value] of REQUIRED_BY.entries()) insertLookup.run('RequiredBy', value, index);
+    for (const [index, value] of CAN_START.entries()) insertLookup.run('CanStart', value, index);
 
     for (const [contractId] of CONTRACTS) seedInstructions(db, contractId);
     seedLists(db);
@@ -342,7 +401,9 @@ function userCompany(userId: number): number {
 function seedInstructions(db: Db, contractId: number): void {
   const members = MEMBERS[contractId] ?? [];
   const contractCode = CONTRACTS.find(([id]) => id === contractId)?.[2] ?? 'C';
-  const areaIds = db.prepare('SELECT Id, Name FROM areas WHERE ContractId = ? ORDER BY Id').all(contractId) as {
+  const areaIds = db
+    .prepare('SELECT Id, Name FROM areas WHERE ContractId = ? ORDER BY Id')
+    .all(contractId) as {
     Id: number;
     Name: string;
   }[];
@@ -351,17 +412,25 @@ function seedInstructions(db: Db, contractId: number): void {
   const insertRecipient = db.prepare(
     'INSERT INTO instruction_recipients (InstructionId, CompanyId, Position) VALUES (?, ?, ?)',
   );
-  const insertArea = db.prepare('INSERT INTO instruction_areas (InstructionId, AreaId, Position) VALUES (?, ?, ?)');
-  const insertAllocation = db.prepare('INSERT INTO instruction_allocations (InstructionId, CompanyId) VALUES (?, ?)');
+  const insertArea = db.prepare(
+    'INSERT INTO instruction_areas (InstructionId, AreaId, Position) VALUES (?, ?, ?)',
+  );
+  const insertAllocation = db.prepare(
+    'INSERT INTO instruction_allocations (InstructionId, CompanyId) VALUES (?, ?)',
+  );
   // Walks every (user, kind) pair in turn, so each member of a contract waits on every kind of action.
   let actionTurn = 0;
   const typeIds = ITEM_TYPES[contractId] ?? [];
+  const next = random(contractId * 7919);
+  const pick = <T>(values: readonly T[]): T => values[Math.floor(next() * values.length)] as T;
   for (let i = 0; i < (INSTRUCTION_COUNTS[contractId] ?? 0); i++) {
     const type = moduleType(typeIds[i % typeIds.length] as number);
     const groups = groupIds(db, type.id, 'items');
     // Safety observations never fill "Near Misses": a group with no items.
-    const groupId = type.key === 'SafetyObservations' ? groups[0] : groups[Math.floor(i / 2) % groups.length];
-    const issuer = members[i % members.length] as number;
+    const groupId = type.key === 'SafetyObservations' ? groups[0] : pick(groups);
+    // Each member first issues every module type once, then at random.
+    const round = Math.floor(i / typeIds.length);
+    const issuer = round < members.length ? (members[round] as number) : pick(members);
     const status = STATUS_CYCLE[i % STATUS_CYCLE.length] as string;
     const complete = status === 'Signed Off' || status === 'Closed';
     let actionUser: number | null = null;
@@ -458,7 +527,9 @@ function seedLists(db: Db): void {
 
 function seedComments(db: Db): void {
   const rows = db
-    .prepare('SELECT Id, ContractId, IssuedByUserId, ActionUserId FROM instructions WHERE Id % 3 = 1 ORDER BY Id')
+    .prepare(
+      'SELECT Id, ContractId, IssuedByUserId, ActionUserId FROM instructions WHERE Id % 3 = 1 ORDER BY Id',
+    )
     .all() as { Id: number; ContractId: number; IssuedByUserId: number; ActionUserId: number | null }[];
   const insertComment = db.prepare(
     `INSERT INTO comments (InstructionId, ParentCommentId, FromUserId, Value, CommentDate, IsReply, IsReplyRequired)
@@ -467,7 +538,9 @@ function seedComments(db: Db): void {
   const insertAttention = db.prepare('INSERT INTO comment_attentions (CommentId, UserId) VALUES (?, ?)');
   rows.forEach((row, index) => {
     const other =
-      row.ActionUserId ?? (MEMBERS[row.ContractId] ?? []).find((u) => u !== row.IssuedByUserId) ?? row.IssuedByUserId;
+      row.ActionUserId ??
+      (MEMBERS[row.ContractId] ?? []).find((u) => u !== row.IssuedByUserId) ??
+      row.IssuedByUserId;
     const first = insertComment.run(
       row.Id,
       null,
@@ -480,7 +553,15 @@ function seedComments(db: Db): void {
     const firstId = Number(first.lastInsertRowid);
     if (other !== row.IssuedByUserId) insertAttention.run(firstId, other);
     if (index % 2 === 0) {
-      insertComment.run(row.Id, firstId, other, 'Booked for Thursday morning.', isoDateTime(-4 + (index % 5), '14:40:00'), 1, 0);
+      insertComment.run(
+        row.Id,
+        firstId,
+        other,
+        'Booked for Thursday morning.',
+        isoDateTime(-4 + (index % 5), '14:40:00'),
+        1,
+        0,
+      );
     }
   });
 }

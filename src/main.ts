@@ -81,7 +81,9 @@ async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   showSplashMessage(
-    error instanceof ConfigError ? error.message : 'The app could not start. Please close it and open it again.',
+    error instanceof ConfigError
+      ? error.message
+      : 'The app could not start. Please close it and open it again.',
   );
   console.error(error);
 });

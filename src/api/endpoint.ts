@@ -67,7 +67,8 @@ export abstract class Endpoint {
   /** Sends, fails on any status but success, and decodes the answer as JSON. */
   protected async request<T>(request: HttpRequest): Promise<T> {
     const answer = await this.http.send(request);
-    if (answer.status < 200 || answer.status > 299) throw new HttpError(request.url, answer.status, answer.text);
+    if (answer.status < 200 || answer.status > 299)
+      throw new HttpError(request.url, answer.status, answer.text);
     try {
       return JSON.parse(answer.text) as T;
     } catch (cause) {

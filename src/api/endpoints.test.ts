@@ -101,7 +101,12 @@ describe('signing in', () => {
     const password = 'pa55-word!';
     const http = new ScriptedHttp()
       .on('POST', '/Token', { access_token: 'tok-secret-987' })
-      .on('GET', '/api/user/', { Firstname: 'Sam', Lastname: 'Lee', UserName: username, Email: `${username}@x.test` })
+      .on('GET', '/api/user/', {
+        Firstname: 'Sam',
+        Lastname: 'Lee',
+        UserName: username,
+        Email: `${username}@x.test`,
+      })
       .on('GET', '/api/dashboard/get/', { ActionPanels: [], Owner: username })
       .on('GET', '/api/toolbar/get', [{ Name: 'Snag', ModuleType: 'M' }]);
     const app = createTestApp({ http });

@@ -1,4 +1,12 @@
-import type { Contract, Dashboard, Module, Panel, TokenResponse, ToolbarItem, User } from '../records/core.ts';
+import type {
+  Contract,
+  Dashboard,
+  Module,
+  Panel,
+  TokenResponse,
+  ToolbarItem,
+  User,
+} from '../records/core.ts';
 import type { ContractService } from './contract-service.ts';
 import type { DashboardService } from './dashboard-service.ts';
 import type { ModuleService } from './module-service.ts';

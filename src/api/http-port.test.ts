@@ -49,7 +49,9 @@ describe('the HTTP port over fetch', () => {
   });
 
   it('gives up on a server that never answers after the bound', async () => {
-    const failure = await port.send({ method: 'GET', url: `${base}/hang`, headers: {} }).catch((e: unknown) => e);
+    const failure = await port
+      .send({ method: 'GET', url: `${base}/hang`, headers: {} })
+      .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(TimeoutError);
     expect((failure as TimeoutError).timeoutMs).toBe(300);
   });

@@ -44,22 +44,33 @@ describe('new records from the cached templates', () => {
     const { helpers, store } = makeHelpers({ newInstruction: JSON.stringify(template) });
     const first = helpers.newInstruction('Snag', 'ContractorQualityAssuranceItems');
     const second = helpers.newInstruction('Defect', 'Other');
-    expect(first).toEqual({ ...template, TypeName: 'Snag', ModuleType: 'ContractorQualityAssuranceItems', Status: 'Unsynced' });
-    (first?.Photos as unknown[]).push('x');
+    expect(first).toEqual({
+      ...template,
+      TypeName: 'Snag',
+      ModuleType: 'ContractorQualityAssuranceItems',
+      Status: 'Unsynced',
+    });
+    (first as { Photos: unknown[] }).Photos.push('x');
     expect(second).toMatchObject({ TypeName: 'Defect', ModuleType: 'Other', Status: 'Unsynced', Photos: [] });
     expect(store.get('newInstruction')).toBe(JSON.stringify(template));
   });
 
   it('builds a list from its template with the module type set', () => {
     const { helpers } = makeHelpers({ newInstructionList: '{"Name":"","Instructions":[]}' });
-    expect(helpers.newInstructionList('SiteLogs')).toEqual({ Name: '', Instructions: [], ModuleType: 'SiteLogs' });
+    expect(helpers.newInstructionList('SiteLogs')).toEqual({
+      Name: '',
+      Instructions: [],
+      ModuleType: 'SiteLogs',
+    });
   });
 
   it.each([
     ['absent', undefined],
     ['not JSON', '<html>'],
   ])('yields nothing when the template is %s', (_name, text) => {
-    const { helpers } = makeHelpers(text === undefined ? {} : { newInstruction: text, newInstructionList: text });
+    const { helpers } = makeHelpers(
+      text === undefined ? {} : { newInstruction: text, newInstructionList: text },
+    );
     expect(helpers.newInstruction('Snag', 'M')).toBeUndefined();
     expect(helpers.newInstructionList('M')).toBeUndefined();
   });

@@ -57,7 +57,9 @@ export class AppHelpers {
     if (!text) return undefined;
     try {
       const parsed: unknown = JSON.parse(text);
-      return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as T) : undefined;
+      return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
+        ? (parsed as T)
+        : undefined;
     } catch {
       return undefined;
     }

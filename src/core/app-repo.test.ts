@@ -36,7 +36,9 @@ describe('the local store', () => {
   it('reports a save the device cannot hold and keeps the earlier value', async () => {
     const { repo, store } = makeRepo({ unsyncedInstructions: '[{"Id":"A"}]' });
     store.failWrites = true;
-    await expect(repo.saveOfflineItem('unsyncedInstructions', { Id: 'B' })).rejects.toBeInstanceOf(StoreWriteError);
+    await expect(repo.saveOfflineItem('unsyncedInstructions', { Id: 'B' })).rejects.toBeInstanceOf(
+      StoreWriteError,
+    );
     expect(repo.loadList('unsyncedInstructions')).toEqual([{ Id: 'A' }]);
   });
 

@@ -1,4 +1,5 @@
-export type Topic = 'instruction:created' | 'instruction:updated' | 'instruction:allocated' | 'instruction:status';
+export type Topic =
+  'instruction:created' | 'instruction:updated' | 'instruction:allocated' | 'instruction:status';
 
 type Reaction = () => void;
 

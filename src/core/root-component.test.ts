@@ -42,13 +42,16 @@ describe('start-up', () => {
     ['a password the server rejects', { status: 400, text: '{"error":"invalid_grant"}' }],
     ['no connection', () => Promise.reject(new TypeError('Failed to fetch'))],
     ['a success without an answer', { status: 200, text: 'null' }],
-  ])('falls back to the login screen with the toast on %s, keeping the remembered entries', async (_n, answer) => {
-    const { app } = await start({ rememberMe: 'true', username: 'sam', contractId: '42' }, answer);
-    expect(app.fakeUi.toasts).toEqual([
-      { message: 'The username or password is incorrect.', position: 'bottom', durationMs: 3000 },
-    ]);
-    expect(app.fakeUi.root.pages()).toEqual(['page-login']);
-    expect(app.repo.load('rememberMe')).toBe('true');
-    expect(await app.credentials.get('password')).toBe('secret');
-  });
+  ])(
+    'falls back to the login screen with the toast on %s, keeping the remembered entries',
+    async (_n, answer) => {
+      const { app } = await start({ rememberMe: 'true', username: 'sam', contractId: '42' }, answer);
+      expect(app.fakeUi.toasts).toEqual([
+        { message: 'The username or password is incorrect.', position: 'bottom', durationMs: 3000 },
+      ]);
+      expect(app.fakeUi.root.pages()).toEqual(['page-login']);
+      expect(app.repo.load('rememberMe')).toBe('true');
+      expect(await app.credentials.get('password')).toBe('secret');
+    },
+  );
 });

@@ -49,6 +49,8 @@ export class RootComponent {
       return;
     }
     // A previous run that ended before a contract was chosen has nothing for the tab bar to show.
-    await nav.setRoot(this.repo.isSet(this.constants.storageKeys.contractId) ? 'page-tabs' : 'page-contracts');
+    await nav.setRoot(
+      this.repo.isSet(this.constants.storageKeys.contractId) ? 'page-tabs' : 'page-contracts',
+    );
   }
 }

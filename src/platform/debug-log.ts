@@ -18,6 +18,8 @@ export class RecordingDebugLog implements DebugLog {
   }
   /** Everything that was logged, as one text, to search for secrets. */
   text(): string {
-    return this.lines.map((l) => `${l.message} ${l.data === undefined ? '' : JSON.stringify(l.data)}`).join('\n');
+    return this.lines
+      .map((l) => `${l.message} ${l.data === undefined ? '' : JSON.stringify(l.data)}`)
+      .join('\n');
   }
 }

@@ -42,7 +42,11 @@ export interface TestApp extends Services {
   fakeNetwork: FakeNetworkInformation;
 }
 
-export function createTestApp(options: { http: HttpPort; apiRoot?: string; store?: Record<string, string> }): TestApp {
+export function createTestApp(options: {
+  http: HttpPort;
+  apiRoot?: string;
+  store?: Record<string, string>;
+}): TestApp {
   const constants = new AppConstants(options.apiRoot ?? 'https://api.test/Kestrova_Api');
   const store = new MemoryKeyValueStore(options.store);
   const credentials = new MemoryCredentialStore();

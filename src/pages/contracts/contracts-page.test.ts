@@ -32,7 +32,9 @@ describe('the contracts screen', () => {
     const { app, page } = contractsPage(answer);
     await page.loadContracts();
     expect([app.fakeUi.loadingShown, app.fakeUi.loadingDismissed]).toEqual([1, 1]);
-    expect(app.fakeUi.toasts.map((t) => t.message)).toEqual(['Your contracts could not be loaded. Please try again.']);
+    expect(app.fakeUi.toasts.map((t) => t.message)).toEqual([
+      'Your contracts could not be loaded. Please try again.',
+    ]);
     expect(page.contracts).toEqual([]);
   });
 

@@ -33,7 +33,10 @@ export class ContractsPage extends PageElement {
   async openContract(contract: Contract): Promise<void> {
     const { repo, constants, ui } = this.app;
     const keys = constants.storageKeys;
-    await Promise.all([repo.save(keys.contractName, contract.Name), repo.save(keys.contractId, String(contract.Id))]);
+    await Promise.all([
+      repo.save(keys.contractName, contract.Name),
+      repo.save(keys.contractId, String(contract.Id)),
+    ]);
     // The tab bar of another contract may exist below: a new root leaves exactly one.
     await ui.rootNav().setRoot('page-tabs');
   }

@@ -6,7 +6,10 @@ import type { LoginPage } from './login-page.ts';
 
 await import('./login-page.ts');
 
-function loginPage(tokenAnswer: unknown = { access_token: 'tok' }, userAnswer: unknown = { Firstname: 'Sam' }) {
+function loginPage(
+  tokenAnswer: unknown = { access_token: 'tok' },
+  userAnswer: unknown = { Firstname: 'Sam' },
+) {
   const http = new ScriptedHttp().on('POST', '/Token', tokenAnswer).on('GET', '/api/user/', userAnswer);
   const app = createTestApp({ http });
   const page = document.createElement('page-login') as LoginPage;
@@ -35,14 +38,17 @@ describe('the login screen', () => {
   it.each([
     [false, { accessToken: 'tok', username: 'sam', user: '{"Firstname":"Sam"}' }, undefined],
     [true, { accessToken: 'tok', username: 'sam', rememberMe: 'true', user: '{"Firstname":"Sam"}' }, 'pw'],
-  ])('with Remember Me %s, signs in, fetches the user and shows the contracts', async (remember, stored, secret) => {
-    const { app, page } = loginPage();
-    page.loginForm = { username: 'sam', password: 'pw', rememberMe: remember };
-    await page.login();
-    expect(app.store.snapshot()).toEqual(stored);
-    expect(app.credentials.secrets.get('password')).toBe(secret);
-    expect(app.fakeUi.root.pages()).toEqual(['page-contracts']);
-  });
+  ])(
+    'with Remember Me %s, signs in, fetches the user and shows the contracts',
+    async (remember, stored, secret) => {
+      const { app, page } = loginPage();
+      page.loginForm = { username: 'sam', password: 'pw', rememberMe: remember };
+      await page.login();
+      expect(app.store.snapshot()).toEqual(stored);
+      expect(app.credentials.secrets.get('password')).toBe(secret);
+      expect(app.fakeUi.root.pages()).toEqual(['page-contracts']);
+    },
+  );
 
   it('shows the toast for 2000 ms when the token request fails, and keeps the form', async () => {
     const { app, page } = loginPage({ status: 400, text: '{"error":"invalid_grant"}' });

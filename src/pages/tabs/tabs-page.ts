@@ -71,7 +71,9 @@ export class TabsPage extends PageElement {
 
   private announceShown(tab: TabName): void {
     const nav = this.navOfTab(tab);
-    const top = nav ? [...nav.children].filter((c) => !c.classList.contains('ion-page-hidden')).at(-1) : undefined;
+    const top = nav
+      ? [...nav.children].filter((c) => !c.classList.contains('ion-page-hidden')).at(-1)
+      : undefined;
     top?.dispatchEvent(new CustomEvent('ionViewWillEnter', { bubbles: false }));
   }
 
@@ -92,7 +94,8 @@ export class TabsPage extends PageElement {
     return html`
       <ion-tabs>
         ${(['home', 'bookmarks', 'profile'] as const).map(
-          (tab) => html`<ion-tab tab=${tab}><ion-nav @ionNavDidChange=${() => this.updateTabBar()}></ion-nav></ion-tab>`,
+          (tab) =>
+            html`<ion-tab tab=${tab}><ion-nav @ionNavDidChange=${() => this.updateTabBar()}></ion-nav></ion-tab>`,
         )}
         <ion-tab-bar
           slot="bottom"

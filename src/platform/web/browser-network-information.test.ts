@@ -1,6 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ConnectionType } from '../network.ts';
-import { BrowserNetworkInformation, type ConnectionLike, type NetworkWindow } from './browser-network-information.ts';
+import {
+  BrowserNetworkInformation,
+  type ConnectionLike,
+  type NetworkWindow,
+} from './browser-network-information.ts';
 
 class FakeConnection extends EventTarget implements ConnectionLike {
   constructor(public type?: string) {
@@ -38,7 +42,9 @@ describe('BrowserNetworkInformation', () => {
     ['mixed', 'unknown'],
     [undefined, 'unknown'],
   ])('reads the connection type %s as %s while online', (reported, expected) => {
-    expect(new BrowserNetworkInformation(new FakeWindow(true, new FakeConnection(reported))).type).toBe(expected);
+    expect(new BrowserNetworkInformation(new FakeWindow(true, new FakeConnection(reported))).type).toBe(
+      expected,
+    );
   });
 
   it.each<[string, FakeConnection | undefined]>([

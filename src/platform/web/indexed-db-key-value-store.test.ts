@@ -24,7 +24,8 @@ function failingFactory(base: IDBFactory) {
     const transaction = db.transaction.bind(db);
     db.transaction = ((names, mode, options) => {
       const failure = mode === 'readwrite' ? planned.shift() : undefined;
-      if (failure === 'closed') throw new DOMException('The database connection is closing.', 'InvalidStateError');
+      if (failure === 'closed')
+        throw new DOMException('The database connection is closing.', 'InvalidStateError');
       const tx = transaction(names, mode, options);
       if (failure === 'quota') {
         const quota = new DOMException('Quota exceeded.', 'QuotaExceededError');
@@ -69,7 +70,11 @@ describe('IndexedDbKeyValueStore', () => {
   it('opens with what an earlier instance left, deletions included', async () => {
     const indexedDB = new IDBFactory();
     const first = await IndexedDbKeyValueStore.open({ dbName: 'app', indexedDB });
-    await Promise.all([first.set('user', '{"Name":"A"}'), first.set('online', 'true'), first.set('index', '')]);
+    await Promise.all([
+      first.set('user', '{"Name":"A"}'),
+      first.set('online', 'true'),
+      first.set('index', ''),
+    ]);
     await first.delete('online');
 
     const second = await IndexedDbKeyValueStore.open({ dbName: 'app', indexedDB });
@@ -121,7 +126,8 @@ describe('IndexedDbKeyValueStore', () => {
         expect((result as StoreWriteError).key).toBe(key);
         expect((result as StoreWriteError).cause).toBeInstanceOf(DOMException);
       }
-      if (failure === 'quota') expect((results[0] as Error & { cause: DOMException }).cause.name).toBe('QuotaExceededError');
+      if (failure === 'quota')
+        expect((results[0] as Error & { cause: DOMException }).cause.name).toBe('QuotaExceededError');
       expect(store.get('unsyncedPhotos')).toBe('[1]');
       expect(store.get('unsyncedLists')).toBeUndefined();
       expect(store.keys()).toEqual(['unsyncedPhotos']);
@@ -133,10 +139,18 @@ describe('IndexedDbKeyValueStore', () => {
   );
 
   it.each<{ name: string; outcomes: (Failure | undefined)[]; expected: string }>([
-    { name: 'the failed one is followed by one that succeeds', outcomes: ['quota', undefined], expected: 'v3' },
+    {
+      name: 'the failed one is followed by one that succeeds',
+      outcomes: ['quota', undefined],
+      expected: 'v3',
+    },
     { name: 'both fail', outcomes: ['quota', 'quota'], expected: 'v1' },
     { name: 'only the later one fails', outcomes: [undefined, 'quota'], expected: 'v2' },
-    { name: 'the later one fails while the earlier is in flight', outcomes: [undefined, 'closed'], expected: 'v2' },
+    {
+      name: 'the later one fails while the earlier is in flight',
+      outcomes: [undefined, 'closed'],
+      expected: 'v2',
+    },
     { name: 'the earlier one fails after the later one did', outcomes: ['quota', 'closed'], expected: 'v1' },
   ])('a failed write never clobbers a later one to the same key: $name', async ({ outcomes, expected }) => {
     const indexedDB = new IDBFactory();
@@ -190,6 +204,8 @@ describe('IndexedDbKeyValueStore', () => {
       expect(persist).toHaveBeenCalledTimes(1);
     }
     vi.stubGlobal('navigator', {});
-    await expect(IndexedDbKeyValueStore.open({ dbName: 'app', indexedDB: new IDBFactory() })).resolves.toBeDefined();
+    await expect(
+      IndexedDbKeyValueStore.open({ dbName: 'app', indexedDB: new IDBFactory() }),
+    ).resolves.toBeDefined();
   });
 });

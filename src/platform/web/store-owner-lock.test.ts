@@ -96,6 +96,8 @@ describe('acquireStoreOwnership', () => {
   it('passes on a refusal of the lock request', async () => {
     const refused = new DOMException('The request was denied.', 'SecurityError');
     const locks: LockRequester = { request: () => Promise.reject(refused) };
-    await expect(acquireStoreOwnership({ lockName: 'store', onWaiting: vi.fn(), locks })).rejects.toBe(refused);
+    await expect(acquireStoreOwnership({ lockName: 'store', onWaiting: vi.fn(), locks })).rejects.toBe(
+      refused,
+    );
   });
 });

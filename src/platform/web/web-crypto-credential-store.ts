@@ -123,7 +123,11 @@ function request<T>(req: IDBRequest): Promise<T> {
 }
 
 /** One read-write transaction, settled when it is on disk. */
-function write(db: IDBDatabase, storeName: string, body: (store: IDBObjectStore) => IDBRequest): Promise<void> {
+function write(
+  db: IDBDatabase,
+  storeName: string,
+  body: (store: IDBObjectStore) => IDBRequest,
+): Promise<void> {
   return new Promise((resolve, reject) => {
     const tx = db.transaction(storeName, 'readwrite', { durability: 'strict' });
     body(tx.objectStore(storeName));

@@ -1,0 +1,35 @@
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type ServerOptions } from './app.ts';
+import { DEMO_USERS } from './seed.ts';
+
+export const API = '/Kestrova_Api';
+export const [manager, smith, inspector, depotLead] = DEMO_USERS;
+
+export function testServer(options: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
+  return buildServer({ dbPath: ':memory:', testMode: true, ...options });
+}
+
+/** The token request body as the app writes it: each value percent-encoded, a blank as %20. */
+export function tokenForm(fields: Record<string, string>): string {
+  return Object.entries(fields)
+    .map(([name, value]) => `${name}=${encodeURIComponent(value)}`)
+    .join('&');
+}
+
+export async function signIn(
+  app: FastifyInstance,
+  user: { UserName: string; Password: string },
+): Promise<string> {
+  const answer = await app.inject({
+    method: 'POST',
+    url: `${API}/Token`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: tokenForm({ grant_type: 'password', username: user.UserName, password: user.Password }),
+  });
+  if (answer.statusCode !== 200) throw new Error(`sign-in failed: ${answer.statusCode} ${answer.body}`);
+  return answer.json().access_token;
+}
+
+export function userId(app: FastifyInstance, userName: string): number {
+  return app.db.prepare('SELECT Id FROM users WHERE UserName = ?').pluck().get(userName) as number;
+}
