@@ -7,6 +7,8 @@ export default defineConfig({
     target: 'es2022',
     outDir: 'dist',
     emptyOutDir: true,
+    // The benchmarks read which chunks each screen needs from here.
+    manifest: true,
     chunkSizeWarningLimit: 800,
   },
   server: { host: '127.0.0.1' },

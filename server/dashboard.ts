@@ -130,7 +130,7 @@ export function panel(db: Db, scope: Scope, panelId: number): PanelRecord | null
   return row ? panelRecord(db, scope, row) : null;
 }
 
-interface SummaryRow {
+export interface SummaryRow {
   Id: number;
   GroupId: number;
   Code: string;
@@ -157,8 +157,8 @@ const slashDate = (date: string): string => date.slice(0, 10).replaceAll('-', '/
 export const companyLogoUrl = (apiRoot: string, companyId: number): string =>
   `${apiRoot}/images/companies/${companyId}.svg`;
 
-/** The short form of an instruction in a group: dates in the year/month/day form of the item rows. */
-function summary(apiRoot: string, row: SummaryRow): Record<string, unknown> {
+/** The short form of an instruction in a group or a list: dates in the year/month/day form of the item rows. */
+export function instructionSummary(apiRoot: string, row: SummaryRow): Record<string, unknown> {
   let requiredBy = row.RequiredBy ?? '';
   if (requiredBy === 'Date') requiredBy = row.RequiredByDate ? slashDate(row.RequiredByDate) : '';
   return {
@@ -247,7 +247,7 @@ export function moduleWithGroups(
           .all(params) as ListSummaryRow[])
       : [];
   const byGroup = (groupId: number) =>
-    items.filter((i) => i.GroupId === groupId).map((i) => summary(apiRoot, i));
+    items.filter((i) => i.GroupId === groupId).map((i) => instructionSummary(apiRoot, i));
   const listsOf = (groupId: number) =>
     lists.filter((l) => l.GroupId === groupId).map(({ GroupId: _, ...list }) => ({ ...list }));
   return {

@@ -5,6 +5,8 @@ CREATE TABLE meta (
   Key TEXT PRIMARY KEY,
   Value TEXT NOT NULL
 );
+-- A database made by a server with another layout is rebuilt on start (see app.ts).
+INSERT INTO meta (Key, Value) VALUES ('schemaVersion', '2');
 
 CREATE TABLE companies (
   Id INTEGER PRIMARY KEY,
@@ -51,16 +53,33 @@ CREATE TABLE areas (
   Name TEXT NOT NULL
 );
 
+-- Kinds of action an instruction can wait for; one action panel each.
+CREATE TABLE action_kinds (
+  Key TEXT PRIMARY KEY
+);
+
 -- Module types double as the modules of the dashboard: a module's Id is its module type's Id.
 CREATE TABLE module_types (
   Id INTEGER PRIMARY KEY,
   Key TEXT NOT NULL UNIQUE, -- the ModuleType text, e.g. ContractorQualityAssuranceItems
   Name TEXT NOT NULL,
+  TypeName TEXT NOT NULL, -- one record of the type: "QA Item"
+  CodePrefix TEXT NOT NULL,
   IsList INTEGER NOT NULL DEFAULT 0 CHECK (IsList IN (0, 1)),
   -- for a list type: the module type of the instructions its lists hold
   ItemModuleTypeId INTEGER REFERENCES module_types (Id),
+  -- single recipient, area and allocation
+  IsSlave INTEGER NOT NULL DEFAULT 0 CHECK (IsSlave IN (0, 1)),
+  CanAllocate INTEGER NOT NULL DEFAULT 1 CHECK (CanAllocate IN (0, 1)),
+  -- whether the recipient who carries an instruction out may edit it (with the 'other' field rules)
+  RecipientCanEdit INTEGER NOT NULL DEFAULT 0 CHECK (RecipientCanEdit IN (0, 1)),
+  -- what a newly issued instruction waits for from its recipient
+  NewActionKind TEXT REFERENCES action_kinds (Key),
+  -- the template's RequiredBy, for types whose issuer may not choose it
+  DefaultRequiredBy TEXT NOT NULL DEFAULT '',
   SortOrder INTEGER NOT NULL DEFAULT 0,
-  CHECK ((IsList = 1) = (ItemModuleTypeId IS NOT NULL))
+  CHECK ((IsList = 1) = (ItemModuleTypeId IS NOT NULL)),
+  CHECK ((IsList = 1) = (NewActionKind IS NULL))
 );
 
 -- Which rows the create and edit screen shows for a field of a module type.
@@ -96,11 +115,6 @@ CREATE TABLE module_groups (
   CHECK ((Kind = 'lists') = (instr(Name, 'List') > 0 OR instr(Name, 'Logs') > 0))
 );
 
--- Kinds of action an instruction can wait for; one action panel each.
-CREATE TABLE action_kinds (
-  Key TEXT PRIMARY KEY
-);
-
 CREATE TABLE panels (
   Id INTEGER PRIMARY KEY,
   Side TEXT NOT NULL CHECK (Side IN ('action', 'issued')),
@@ -134,17 +148,24 @@ CREATE TABLE status_transitions (
   ActionUniqueName TEXT NOT NULL,
   ToStatus TEXT NOT NULL REFERENCES statuses (Name),
   IsCommentRequired INTEGER NOT NULL CHECK (IsCommentRequired IN (0, 1)),
-  -- who may take it: the issuer, or the user whose action is awaited
+  -- who may take it: the issuer, or the recipient's user who carries the instruction out
   Actor TEXT NOT NULL CHECK (Actor IN ('issuer', 'actioner')),
-  UNIQUE (FromStatus, ActionUniqueName)
+  -- whom the instruction waits for afterwards, and for what; none once it is complete.
+  -- A missing kind means the module type's NewActionKind.
+  AwaitsActor TEXT CHECK (AwaitsActor IN ('issuer', 'actioner')),
+  AwaitsKind TEXT REFERENCES action_kinds (Key),
+  UNIQUE (FromStatus, ActionUniqueName),
+  CHECK (AwaitsActor IS NOT NULL OR AwaitsKind IS NULL)
 );
+CREATE INDEX transitions_by_name ON status_transitions (ActionUniqueName);
 
--- Options of the "Required by:" and "Can start:" selects.
+-- Options of the "Required by:" and "Can start:" selects, per module type.
 CREATE TABLE lookup_texts (
+  ModuleTypeId INTEGER NOT NULL REFERENCES module_types (Id),
   Kind TEXT NOT NULL CHECK (Kind IN ('RequiredBy', 'CanStart')),
   Value TEXT NOT NULL,
   SortOrder INTEGER NOT NULL DEFAULT 0,
-  PRIMARY KEY (Kind, Value)
+  PRIMARY KEY (ModuleTypeId, Kind, Value)
 );
 
 CREATE TABLE instruction_lists (
@@ -159,6 +180,8 @@ CREATE TABLE instruction_lists (
   InspectedDate TEXT, -- YYYY-MM-DD as the app's date picker writes it
   IssuedDate TEXT NOT NULL, -- YYYY-MM-DDTHH:mm:ss
   IssuedByUserId INTEGER NOT NULL REFERENCES users (Id),
+  -- the GUID a list queued offline carries as its Id: a resend finds the list saved before
+  ClientGuid TEXT UNIQUE,
   -- fields the app sent that this server does not model, kept to send back unchanged
   ExtraJson TEXT NOT NULL DEFAULT '{}'
 );
@@ -175,6 +198,8 @@ CREATE TABLE instructions (
   Status TEXT NOT NULL REFERENCES statuses (Name),
   IssuedByUserId INTEGER NOT NULL REFERENCES users (Id),
   FromCompanyId INTEGER NOT NULL REFERENCES companies (Id),
+  -- the recipient's user who carries the instruction out (the 'actioner' of the transitions)
+  AssigneeUserId INTEGER REFERENCES users (Id),
   -- whose action the instruction awaits, and what kind of action; both or neither
   ActionUserId INTEGER REFERENCES users (Id),
   ActionKind TEXT REFERENCES action_kinds (Key),
@@ -187,6 +212,10 @@ CREATE TABLE instructions (
   IsAllocated INTEGER NOT NULL DEFAULT 0 CHECK (IsAllocated IN (0, 1)),
   ListId INTEGER REFERENCES instruction_lists (Id) ON DELETE SET NULL,
   CreatedAt TEXT NOT NULL, -- YYYY-MM-DDTHH:mm:ss
+  -- the GUID an instruction created offline carries as its Id: a resend finds the one saved before
+  ClientGuid TEXT UNIQUE,
+  -- the highest comment Id when the status last changed: a change that needs a comment needs a newer one
+  StatusCommentMark INTEGER NOT NULL DEFAULT 0,
   ExtraJson TEXT NOT NULL DEFAULT '{}',
   CHECK ((ActionUserId IS NULL) = (ActionKind IS NULL))
 );
@@ -240,7 +269,9 @@ CREATE TABLE attachments (
   InstructionId INTEGER NOT NULL REFERENCES instructions (Id) ON DELETE CASCADE,
   Name TEXT NOT NULL,
   MimeType TEXT NOT NULL,
-  Source TEXT NOT NULL, -- a URL, or a data URL for an uploaded photo
+  -- generated name of the file in the attachment folder; never taken from a request
+  FileName TEXT NOT NULL UNIQUE,
+  ByteSize INTEGER NOT NULL,
   CreationDate TEXT NOT NULL, -- YYYY-MM-DDTHH:mm:ss
   IssuedByUserId INTEGER NOT NULL REFERENCES users (Id)
 );

@@ -1,5 +1,8 @@
+import type { AttachmentFiles } from './attachment-files.ts';
 import { hashPassword } from './auth.ts';
 import type { Db } from './db.ts';
+import { simplePdf } from './demo-documents.ts';
+import { sitePhoto } from './jpeg.ts';
 
 /**
  * Demo sign-ins of the stand-in server. They exist only in this seed (stored hashed) and are
@@ -62,6 +65,31 @@ const AREAS: Record<number, string[]> = {
   4: ['Workshop', 'Yard'],
 };
 
+const FIELDS = [
+  'RecipientCompanyField',
+  'AreaField',
+  'LocationField',
+  'DescriptionField',
+  'RequiredByField',
+  'CanStartNowField',
+] as const;
+type Field = (typeof FIELDS)[number];
+
+/** Rows of a field on the create and edit screen: E editable, R read-only, ER both, '' none. */
+type Rule = '' | 'E' | 'R' | 'ER';
+
+interface ItemTypeRules {
+  /** For the issuer (and so for every new instruction), then for everyone else. */
+  issuer: Record<Field, Rule>;
+  other: Record<Field, Rule>;
+  requiredBy: string[];
+  canStart: string[];
+  defaultRequiredBy?: string;
+  newActionKind: string;
+  canAllocate: boolean;
+  recipientCanEdit?: boolean;
+}
+
 interface ModuleTypeSeed {
   id: number;
   key: string;
@@ -72,7 +100,26 @@ interface ModuleTypeSeed {
   isSlave?: boolean;
   groups: string[];
   descriptions: string[];
+  rules?: ItemTypeRules;
 }
+
+const rules = (
+  to: Rule,
+  area: Rule,
+  location: Rule,
+  description: Rule,
+  requiredBy: Rule,
+  canStart: Rule,
+): Record<Field, Rule> => ({
+  RecipientCompanyField: to,
+  AreaField: area,
+  LocationField: location,
+  DescriptionField: description,
+  RequiredByField: requiredBy,
+  CanStartNowField: canStart,
+});
+
+const REQUIRED_BY = ['ASAP', 'Urgent', 'Date'];
 
 export const MODULE_TYPES: ModuleTypeSeed[] = [
   {
@@ -88,6 +135,15 @@ export const MODULE_TYPES: ModuleTypeSeed[] = [
       'Witness the pressure test of the riser.',
       'Inspect waterproofing membrane laps.',
     ],
+    // The plain case: the issuer fills every field, everyone else reads them.
+    rules: {
+      issuer: rules('E', 'E', 'E', 'E', 'E', 'E'),
+      other: rules('R', 'R', 'R', 'R', 'R', 'R'),
+      requiredBy: REQUIRED_BY,
+      canStart: ['Immediately', 'After Inspection', 'On Access'],
+      newActionKind: 'Inspect',
+      canAllocate: true,
+    },
   },
   {
     id: 2,
@@ -101,6 +157,17 @@ export const MODULE_TYPES: ModuleTypeSeed[] = [
       'Provide an extra drainage gully at the ramp foot.',
       'Replace damaged kerb units along the access road.',
     ],
+    // Always a dated deadline, which the issuer picks but cannot turn into ASAP; areas shown
+    // both as a choice and as text; no "Can start" at all.
+    rules: {
+      issuer: rules('E', 'ER', 'E', 'E', 'R', ''),
+      other: rules('R', 'R', 'R', 'R', 'R', ''),
+      requiredBy: REQUIRED_BY,
+      canStart: [],
+      defaultRequiredBy: 'Date',
+      newActionKind: 'Action',
+      canAllocate: true,
+    },
   },
   {
     id: 3,
@@ -115,6 +182,16 @@ export const MODULE_TYPES: ModuleTypeSeed[] = [
       'Trailing cables across the walkway.',
       'Fire extinguisher missing from its point.',
     ],
+    // Single recipient and area; location and "Can start" also as text; only the issuer sees
+    // "Can start".
+    rules: {
+      issuer: rules('E', 'E', 'ER', 'E', 'E', 'ER'),
+      other: rules('R', 'R', 'R', 'R', 'R', ''),
+      requiredBy: ['Urgent', 'ASAP', 'Date'],
+      canStart: ['Immediately', 'When Made Safe'],
+      newActionKind: 'Respond',
+      canAllocate: true,
+    },
   },
   {
     id: 4,
@@ -128,6 +205,17 @@ export const MODULE_TYPES: ModuleTypeSeed[] = [
       'Cracked floor tile by the lift.',
       'Sealant gap at the window head.',
     ],
+    // Recipient and description both editable and as text; "Can start" is the recipient's to
+    // say, and the recipient may correct the location. Defects are not allocated.
+    rules: {
+      issuer: rules('ER', 'E', 'E', 'ER', 'E', 'R'),
+      other: rules('R', 'R', 'ER', 'R', 'R', 'E'),
+      requiredBy: REQUIRED_BY,
+      canStart: ['Immediately', 'Next Week', 'On Access'],
+      newActionKind: 'Action',
+      canAllocate: false,
+      recipientCanEdit: true,
+    },
   },
   {
     id: 5,
@@ -184,28 +272,18 @@ const STATUSES: [string, number][] = [
   ['Closed', 1],
 ];
 
-// [from, name, unique name, to, comment required, actor]
-const TRANSITIONS: [string, string, string, string, number, string][] = [
-  ['Open', 'Issue', 'Issue', 'Issued', 0, 'issuer'],
-  ['Issued', 'Start Work', 'StartWork', 'In Progress', 0, 'actioner'],
-  ['Issued', 'Close', 'Close', 'Closed', 1, 'issuer'],
-  ['In Progress', 'Request Sign Off', 'RequestSignOff', 'Awaiting Sign Off', 1, 'actioner'],
-  ['Awaiting Sign Off', 'Sign Off', 'SignOff', 'Signed Off', 0, 'issuer'],
-  ['Awaiting Sign Off', 'Reject', 'Reject', 'Rejected', 1, 'issuer'],
-  ['Rejected', 'Resume Work', 'ResumeWork', 'In Progress', 0, 'actioner'],
+// [from, name, unique name, to, comment required, actor, then awaits whom, for what]
+// A missing kind after 'actioner' is the module type's own (what a new instruction waits for).
+const TRANSITIONS: [string, string, string, string, number, string, string | null, string | null][] = [
+  ['Open', 'Issue', 'Issue', 'Issued', 0, 'issuer', 'actioner', null],
+  ['Issued', 'Start Work', 'StartWork', 'In Progress', 0, 'actioner', 'actioner', 'Action'],
+  ['Issued', 'Close', 'Close', 'Closed', 1, 'issuer', null, null],
+  ['In Progress', 'Request Sign Off', 'RequestSignOff', 'Awaiting Sign Off', 1, 'actioner', 'issuer', 'Authorise'],
+  ['In Progress', 'Close', 'Close', 'Closed', 1, 'issuer', null, null],
+  ['Awaiting Sign Off', 'Sign Off', 'SignOff', 'Signed Off', 0, 'issuer', null, null],
+  ['Awaiting Sign Off', 'Reject', 'Reject', 'Rejected', 1, 'issuer', 'actioner', 'Respond'],
+  ['Rejected', 'Resume Work', 'ResumeWork', 'In Progress', 0, 'actioner', 'actioner', 'Action'],
 ];
-
-const REQUIRED_BY = ['ASAP', 'Urgent', 'Date'];
-const CAN_START = ['Immediately', 'Next Week', 'On Access', 'After Inspection'];
-
-const FIELDS = [
-  'RecipientCompanyField',
-  'AreaField',
-  'LocationField',
-  'DescriptionField',
-  'RequiredByField',
-  'CanStartNowField',
-] as const;
 
 const STATUS_CYCLE = [
   'Issued',
@@ -242,7 +320,10 @@ function isoDateTime(dayOffset: number, time: string): string {
   return `${isoDate(dayOffset)}T${time}`;
 }
 
-export function seed(db: Db): void {
+const hasRow = (rule: Rule) => ({ edit: rule.includes('E') ? 1 : 0, read: rule.includes('R') ? 1 : 0 });
+
+/** Fills a fresh database with the demo data; the attachment files go to `files`. */
+export function seed(db: Db, files: AttachmentFiles): void {
   db.transaction(() => {
     const insertCompany = db.prepare('INSERT INTO companies (Id, Name, IsInHouse) VALUES (?, ?, ?)');
     for (const row of COMPANIES) insertCompany.run(...row);
@@ -272,8 +353,17 @@ export function seed(db: Db): void {
       for (const area of AREAS[id] ?? []) insertArea.run(id, area);
     }
 
+    const insertKind = db.prepare('INSERT INTO action_kinds (Key) VALUES (?)');
+    for (const [, kind] of ACTION_PANELS) insertKind.run(kind);
+
     const insertType = db.prepare(
-      'INSERT INTO module_types (Id, Key, Name, IsList, ItemModuleTypeId, SortOrder) VALUES (?, ?, ?, ?, ?, ?)',
+      `INSERT INTO module_types (Id, Key, Name, TypeName, CodePrefix, IsList, ItemModuleTypeId, IsSlave, CanAllocate,
+         RecipientCanEdit, NewActionKind, DefaultRequiredBy, SortOrder)
+       VALUES (@id, @key, @name, @typeName, @codePrefix, @isList, @itemModuleTypeId, @isSlave, @canAllocate,
+         @recipientCanEdit, @newActionKind, @defaultRequiredBy, @id)`,
+    );
+    const insertLookup = db.prepare(
+      'INSERT INTO lookup_texts (ModuleTypeId, Kind, Value, SortOrder) VALUES (?, ?, ?, ?)',
     );
     const insertGroup = db.prepare(
       'INSERT INTO module_groups (ModuleTypeId, Name, Kind, SortOrder) VALUES (?, ?, ?, ?)',
@@ -284,20 +374,33 @@ export function seed(db: Db): void {
     );
     for (const type of MODULE_TYPES) {
       const isList = type.itemModuleTypeId !== undefined;
-      insertType.run(type.id, type.key, type.name, isList ? 1 : 0, type.itemModuleTypeId ?? null, type.id);
+      insertType.run({
+        id: type.id,
+        key: type.key,
+        name: type.name,
+        typeName: type.typeName,
+        codePrefix: type.codePrefix,
+        isList: isList ? 1 : 0,
+        itemModuleTypeId: type.itemModuleTypeId ?? null,
+        isSlave: type.isSlave ? 1 : 0,
+        canAllocate: type.rules?.canAllocate === false ? 0 : 1,
+        recipientCanEdit: type.rules?.recipientCanEdit ? 1 : 0,
+        newActionKind: type.rules?.newActionKind ?? null,
+        defaultRequiredBy: type.rules?.defaultRequiredBy ?? '',
+      });
       type.groups.forEach((name, index) => {
         const kind = name.includes('List') || name.includes('Logs') ? 'lists' : 'items';
         insertGroup.run(type.id, name, kind, index);
       });
-      if (isList) continue;
+      if (!type.rules) continue;
       for (const field of FIELDS) {
-        // Defects show the description both editable and as text; safety observations hide
-        // "Can start" from everyone but the issuer.
-        const issuerBoth = type.key === 'DefectItems' && field === 'DescriptionField';
-        insertPermission.run(type.id, field, 'issuer', 1, issuerBoth ? 1 : 0);
-        const hidden = type.key === 'SafetyObservations' && field === 'CanStartNowField';
-        insertPermission.run(type.id, field, 'other', 0, hidden ? 0 : 1);
+        for (const audience of ['issuer', 'other'] as const) {
+          const { edit, read } = hasRow(type.rules[audience][field]);
+          insertPermission.run(type.id, field, audience, edit, read);
+        }
       }
+      type.rules.requiredBy.forEach((value, index) => insertLookup.run(type.id, 'RequiredBy', value, index));
+      type.rules.canStart.forEach((value, index) => insertLookup.run(type.id, 'CanStart', value, index));
     }
 
     const insertToolbar = db.prepare(
@@ -309,13 +412,11 @@ export function seed(db: Db): void {
       });
     }
 
-    const insertKind = db.prepare('INSERT INTO action_kinds (Key) VALUES (?)');
     const insertPanel = db.prepare(
       `INSERT INTO panels (Id, Side, ActionKind, IconClass, PrimaryHeaderText, SecondaryHeaderText, Title, SortOrder)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     for (const [id, kind, icon, primary, secondary] of ACTION_PANELS) {
-      insertKind.run(kind);
       insertPanel.run(id, 'action', kind, icon, primary, secondary, `${primary} ${secondary}`, id);
     }
     const insertPanelType = db.prepare(
@@ -329,18 +430,16 @@ export function seed(db: Db): void {
     const insertStatus = db.prepare('INSERT INTO statuses (Name, IsComplete, SortOrder) VALUES (?, ?, ?)');
     for (const [index, [name, complete]] of STATUSES.entries()) insertStatus.run(name, complete, index);
     const insertTransition = db.prepare(
-      `INSERT INTO status_transitions (FromStatus, Name, ActionUniqueName, ToStatus, IsCommentRequired, Actor)
-       VALUES (?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO status_transitions (FromStatus, Name, ActionUniqueName, ToStatus, IsCommentRequired, Actor,
+         AwaitsActor, AwaitsKind)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     for (const row of TRANSITIONS) insertTransition.run(...row);
-
-    const insertLookup = db.prepare('INSERT INTO lookup_texts (Kind, Value, SortOrder) VALUES (?, ?, ?)');
-    for (const [index, value] of REQUIRED_BY.entries()) insertLookup.run('RequiredBy', value, index);
-    for (const [index, value] of CAN_START.entries()) insertLookup.run('CanStart', value, index);
 
     for (const [contractId] of CONTRACTS) seedInstructions(db, contractId);
     seedLists(db);
     seedComments(db);
+    seedAttachments(db, files);
     db.prepare("INSERT INTO meta (Key, Value) VALUES ('seededAt', ?)").run(new Date().toISOString());
   })();
 }
@@ -368,6 +467,7 @@ interface InstructionRow {
   Status: string;
   IssuedByUserId: number;
   FromCompanyId: number;
+  AssigneeUserId: number | null;
   ActionUserId: number | null;
   ActionKind: string | null;
   Location: string;
@@ -384,10 +484,10 @@ function insertInstruction(db: Db, row: InstructionRow): number {
   const result = db
     .prepare(
       `INSERT INTO instructions (ContractId, ModuleTypeId, GroupId, TypeName, Code, ReferenceCode, Status,
-         IssuedByUserId, FromCompanyId, ActionUserId, ActionKind, Location, Description, RequiredBy, RequiredByDate,
-         CanStart, IsSlave, IsAllocated, CreatedAt)
+         IssuedByUserId, FromCompanyId, AssigneeUserId, ActionUserId, ActionKind, Location, Description, RequiredBy,
+         RequiredByDate, CanStart, IsSlave, IsAllocated, CreatedAt)
        VALUES (@ContractId, @ModuleTypeId, @GroupId, @TypeName, @Code, @ReferenceCode, @Status, @IssuedByUserId,
-         @FromCompanyId, @ActionUserId, @ActionKind, @Location, @Description, @RequiredBy, @RequiredByDate,
+         @FromCompanyId, @AssigneeUserId, @ActionUserId, @ActionKind, @Location, @Description, @RequiredBy, @RequiredByDate,
          @CanStart, @IsSlave, @IsAllocated, @CreatedAt)`,
     )
     .run(row);
@@ -443,7 +543,11 @@ function seedInstructions(db: Db, contractId: number): void {
     const seq = (codeCounters.get(type.id) ?? 0) + 1;
     codeCounters.set(type.id, seq);
     const code = `${type.codePrefix}-${String(seq).padStart(3, '0')}`;
-    const requiredBy = REQUIRED_BY_CYCLE[i % REQUIRED_BY_CYCLE.length] as string;
+    const typeRules = type.rules as ItemTypeRules;
+    const requiredBy = typeRules.defaultRequiredBy || (REQUIRED_BY_CYCLE[i % REQUIRED_BY_CYCLE.length] as string);
+    // Whoever the instruction waits for carries it out; a finished or unissued one goes to
+    // another member, so every instruction has someone on the receiving side where possible.
+    const assignee = actionUser ?? members.find((m) => m !== issuer) ?? null;
     // A deadline with "Date", and also on some ASAP items: changing away from "Date" keeps it.
     const requiredByDate = requiredBy === 'Date' || i % 5 === 4 ? isoDate(7 + i) : null;
     const area = areaIds[i % areaIds.length] as { Id: number; Name: string };
@@ -457,22 +561,27 @@ function seedInstructions(db: Db, contractId: number): void {
       Status: status,
       IssuedByUserId: issuer,
       FromCompanyId: userCompany(issuer),
+      AssigneeUserId: assignee,
       ActionUserId: actionUser,
       ActionKind: actionKind,
       Location: `${area.Name}, grid ${String.fromCharCode(65 + (i % 6))}${1 + (i % 9)}`,
       Description: type.descriptions[i % type.descriptions.length] as string,
       RequiredBy: requiredBy,
       RequiredByDate: requiredByDate,
-      CanStart: CAN_START[i % CAN_START.length] as string,
+      CanStart: typeRules.canStart.length > 0 ? (typeRules.canStart[i % typeRules.canStart.length] as string) : null,
       IsSlave: type.isSlave ? 1 : 0,
       IsAllocated: status === 'In Progress' ? 1 : 0,
       CreatedAt: isoDateTime(i - 40, '09:15:00'),
     });
     const recipients = [2, 4, 6, 5].filter((c) => c !== userCompany(issuer));
-    const first = recipients[i % recipients.length] as number;
+    // The first recipient is the assignee's company where that is another company than the issuer's.
+    const first =
+      assignee !== null && userCompany(assignee) !== userCompany(issuer)
+        ? userCompany(assignee)
+        : (recipients[i % recipients.length] as number);
     insertRecipient.run(id, first, 0);
     if (!type.isSlave && i % 3 === 0) {
-      const second = recipients[(i + 1) % recipients.length] as number;
+      const second = recipients.find((c) => c !== first) as number;
       if (second !== first) insertRecipient.run(id, second, 1);
     }
     insertArea.run(id, area.Id, 0);
@@ -552,8 +661,12 @@ function seedComments(db: Db): void {
     );
     const firstId = Number(first.lastInsertRowid);
     if (other !== row.IssuedByUserId) insertAttention.run(firstId, other);
+    // Some comments draw a third member's attention too.
+    const third = (MEMBERS[row.ContractId] ?? []).find((u) => u !== row.IssuedByUserId && u !== other);
+    if (third !== undefined && index % 3 === 0) insertAttention.run(firstId, third);
+    if (index % 4 === 0) db.prepare('UPDATE comments SET IsSendEmail = 1 WHERE Id = ?').run(firstId);
     if (index % 2 === 0) {
-      insertComment.run(
+      const reply = insertComment.run(
         row.Id,
         firstId,
         other,
@@ -562,8 +675,66 @@ function seedComments(db: Db): void {
         1,
         0,
       );
+      insertAttention.run(Number(reply.lastInsertRowid), row.IssuedByUserId);
     }
   });
+  // Status changes that needed a comment have had theirs: the mark starts at the newest comment.
+  db.prepare('UPDATE instructions SET StatusCommentMark = (SELECT COALESCE(MAX(Id), 0) FROM comments)').run();
+}
+
+const fullName = (userId: number): string => {
+  const user = DEMO_USERS[userId - 1];
+  return user ? `${user.Firstname} ${user.Lastname}` : '';
+};
+
+/** Site photos on some instructions, a method statement on others. */
+function seedAttachments(db: Db, files: AttachmentFiles): void {
+  const rows = db
+    .prepare('SELECT Id, Code, CreatedAt, IssuedByUserId, AssigneeUserId FROM instructions ORDER BY Id')
+    .all() as {
+    Id: number;
+    Code: string;
+    CreatedAt: string;
+    IssuedByUserId: number;
+    AssigneeUserId: number | null;
+  }[];
+  const insert = db.prepare(
+    `INSERT INTO attachments (InstructionId, Name, MimeType, FileName, ByteSize, CreationDate, IssuedByUserId)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const later = (created: string, hours: number) =>
+    new Date(Date.parse(`${created}Z`) + hours * 3_600_000).toISOString().slice(0, 19);
+  for (const row of rows) {
+    const photos = row.Id % 4 === 1 ? (row.Id % 8 === 1 ? 2 : 1) : 0;
+    for (let n = 1; n <= photos; n++) {
+      const bytes = sitePhoto(row.Id * 3 + n);
+      const by = n === 2 && row.AssigneeUserId !== null ? row.AssigneeUserId : row.IssuedByUserId;
+      insert.run(
+        row.Id,
+        `Photo ${n}.jpg`,
+        'image/jpeg',
+        files.write('jpg', bytes),
+        bytes.length,
+        later(row.CreatedAt, n),
+        by,
+      );
+    }
+    if (row.Id % 6 === 0) {
+      const bytes = simplePdf(`Method statement ${row.Code}`, [
+        `Prepared by ${fullName(row.IssuedByUserId)}.`,
+        'Scope, sequence of work, hold points and the checks before sign off.',
+      ]);
+      insert.run(
+        row.Id,
+        `Method statement ${row.Code}.pdf`,
+        'application/pdf',
+        files.write('pdf', bytes),
+        bytes.length,
+        later(row.CreatedAt, 3),
+        row.IssuedByUserId,
+      );
+    }
+  }
 }
 
 export interface LargeModule {
@@ -604,6 +775,7 @@ export function seedLargeModule(db: Db, count = 2000): LargeModule {
         Status: 'Issued',
         IssuedByUserId: 2,
         FromCompanyId: userCompany(2),
+        AssigneeUserId: 1,
         ActionUserId: 1,
         ActionKind: 'Inspect',
         Location: `Level ${1 + (i % 12)}, flat ${1 + (i % 40)}`,

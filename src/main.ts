@@ -2,6 +2,7 @@ import { ContractService } from './api/contract-service.ts';
 import { DashboardService } from './api/dashboard-service.ts';
 import { FacadeService } from './api/facade-service.ts';
 import { FetchHttpPort } from './api/http-port.ts';
+import { InstructionService } from './api/instruction-service.ts';
 import { ModuleService } from './api/module-service.ts';
 import { ToolbarService } from './api/toolbar-service.ts';
 import { UsersService } from './api/users-service.ts';
@@ -23,6 +24,8 @@ import { BrowserNetworkInformation } from './platform/web/browser-network-inform
 import { IndexedDbKeyValueStore } from './platform/web/indexed-db-key-value-store.ts';
 import { acquireStoreOwnership } from './platform/web/store-owner-lock.ts';
 import { WebCryptoCredentialStore } from './platform/web/web-crypto-credential-store.ts';
+import { OfflineStore } from './sync/offline-store.ts';
+import { SyncService } from './sync/sync-service.ts';
 import './theme/global.css';
 
 /** Shows a message on the splash, for the moments before any screen exists. */
@@ -60,20 +63,28 @@ async function main(): Promise<void> {
     new ModuleService(...endpoint),
     new ToolbarService(...endpoint),
     new UsersService(...endpoint),
+    new InstructionService(...endpoint),
   );
   const device = new WebDevice(document, navigator);
+  const bus = new EventBus();
+  const network = new BrowserNetworkInformation(window);
+  const guid = new CryptoGuidSource();
+  const offline = new OfflineStore(constants, repo, guid);
+  const sync = new SyncService(bus, constants, repo, views, facade, network, offline);
 
   provideServices({
     constants,
     repo,
     helpers: new AppHelpers(repo, constants),
     views,
-    bus: new EventBus(),
+    bus,
     facade,
     ui,
     device,
-    network: new BrowserNetworkInformation(window),
-    guid: new CryptoGuidSource(),
+    network,
+    guid,
+    offline,
+    sync,
   });
 
   await new RootComponent(constants, repo, facade, device, ui, views).start();

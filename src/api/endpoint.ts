@@ -55,8 +55,16 @@ export abstract class Endpoint {
   }
 
   protected postJson<T>(url: string, body: unknown, credentials: Credentials): Promise<T> {
-    const headers = { ...this.headers(credentials), 'Content-Type': 'application/json' };
-    return this.request<T>({ method: 'POST', url, headers, body: JSON.stringify(body) });
+    return this.request<T>(this.jsonRequest('POST', url, body, credentials));
+  }
+
+  protected putJson<T>(url: string, body: unknown, credentials: Credentials): Promise<T> {
+    return this.request<T>(this.jsonRequest('PUT', url, body, credentials));
+  }
+
+  /** A JSON post whose answer body is not decoded: only its success counts. Hands back the body text. */
+  protected postJsonUndecoded(url: string, body: unknown, credentials: Credentials): Promise<string> {
+    return this.exchange(this.jsonRequest('POST', url, body, credentials));
   }
 
   protected postForm<T>(url: string, form: string): Promise<T> {
@@ -64,13 +72,23 @@ export abstract class Endpoint {
     return this.request<T>({ method: 'POST' as HttpMethod, url, headers, body: form });
   }
 
+  private jsonRequest(method: HttpMethod, url: string, body: unknown, credentials: Credentials): HttpRequest {
+    const headers = { ...this.headers(credentials), 'Content-Type': 'application/json' };
+    return { method, url, headers, body: JSON.stringify(body) };
+  }
+
+  /** Sends and fails on any status but success; hands back the body text undecoded. */
+  protected async exchange(request: HttpRequest): Promise<string> {
+    const answer = await this.http.send(request);
+    if (answer.status < 200 || answer.status > 299) throw new HttpError(request.url, answer.status, answer.text);
+    return answer.text;
+  }
+
   /** Sends, fails on any status but success, and decodes the answer as JSON. */
   protected async request<T>(request: HttpRequest): Promise<T> {
-    const answer = await this.http.send(request);
-    if (answer.status < 200 || answer.status > 299)
-      throw new HttpError(request.url, answer.status, answer.text);
+    const text = await this.exchange(request);
     try {
-      return JSON.parse(answer.text) as T;
+      return JSON.parse(text) as T;
     } catch (cause) {
       throw new DecodeError(request.url, { cause });
     }

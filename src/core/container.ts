@@ -3,6 +3,8 @@ import type { Device } from '../platform/device.ts';
 import type { GuidSource } from '../platform/guid.ts';
 import type { NetworkInformation } from '../platform/network.ts';
 import type { Ui } from '../platform/ui.ts';
+import type { OfflineStore } from '../sync/offline-store.ts';
+import type { SyncService } from '../sync/sync-service.ts';
 import type { AppConstants } from './app-constants.ts';
 import type { AppHelpers } from './app-helpers.ts';
 import type { AppRepo } from './app-repo.ts';
@@ -21,6 +23,9 @@ export interface Services {
   device: Device;
   network: NetworkInformation;
   guid: GuidSource;
+  /** The offline queues and bookmark copies: screens append and read through it. */
+  offline: OfflineStore;
+  sync: SyncService;
 }
 
 let provided: Services | undefined;

@@ -6,6 +6,16 @@ const loaders: Record<string, () => Promise<unknown>> = {
   'page-home': () => import('./home/home-page.ts'),
   'page-bookmarks': () => import('./bookmarks/bookmarks-page.ts'),
   'page-profile': () => import('./profile/profile-page.ts'),
+  'page-my-actions': () => import('./panels/my-actions-page.ts'),
+  'page-issued-by-me': () => import('./panels/issued-by-me-page.ts'),
+  'page-action-modules': () => import('./modules/action-modules-page.ts'),
+  'page-issued-modules': () => import('./modules/issued-modules-page.ts'),
+  'page-action-items': () => import('./items/action-items-page.ts'),
+  'page-issued-items': () => import('./items/issued-items-page.ts'),
+  'popover-filter': () => import('./filter/filter-popover.ts'),
+  // Until the view screens exist, a screen with a way back.
+  'page-view-item': () => import('./placeholder/placeholder-page.ts'),
+  'page-view-list': () => import('./placeholder/placeholder-page.ts'),
 };
 
 export async function loadPage(page: string): Promise<void> {

@@ -1,15 +1,23 @@
 import type { User } from './core.ts';
+import type { Identifier } from './instruction.ts';
 
-/** A comment on an instruction, or a reply to one. Open to fields the app does not name. */
+/**
+ * A comment on an instruction, or a reply to one: as the server returns it (`Id`, `CommentDate`)
+ * and as the composer sends or queues it (`Date` "Unsynced", `IsReply`, `IsSendEmail`,
+ * `ParentCommentId`). Open to fields the app does not name.
+ */
 export interface Comment {
+  Id?: Identifier;
+  CommentDate?: string;
   From?: User | undefined;
   Date?: string;
-  To?: unknown[];
+  To?: User[];
   Value?: string;
   IsReply?: boolean;
   IsReplyRequired?: boolean;
   IsSendEmail?: boolean;
-  RootItemId?: string | number;
-  ParentCommentId?: string | number | null;
+  /** The instruction the comment belongs to; a local GUID while that instruction is queued. */
+  RootItemId?: Identifier;
+  ParentCommentId?: Identifier | null;
   [field: string]: unknown;
 }

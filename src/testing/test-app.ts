@@ -2,6 +2,7 @@ import { ContractService } from '../api/contract-service.ts';
 import { DashboardService } from '../api/dashboard-service.ts';
 import { FacadeService } from '../api/facade-service.ts';
 import type { HttpPort } from '../api/http-port.ts';
+import { InstructionService } from '../api/instruction-service.ts';
 import { ModuleService } from '../api/module-service.ts';
 import { ToolbarService } from '../api/toolbar-service.ts';
 import { UsersService } from '../api/users-service.ts';
@@ -16,6 +17,9 @@ import type { Device } from '../platform/device.ts';
 import { FakeNetworkInformation } from '../platform/fake-network-information.ts';
 import { MemoryCredentialStore } from '../platform/memory-credential-store.ts';
 import { MemoryKeyValueStore } from '../platform/memory-key-value-store.ts';
+import { OfflineStore } from '../sync/offline-store.ts';
+import { SyncService } from '../sync/sync-service.ts';
+import { FakeClock } from './fake-clock.ts';
 import { FakeUi } from './fake-ui.ts';
 
 export class FakeDevice implements Device {
@@ -40,6 +44,7 @@ export interface TestApp extends Services {
   fakeUi: FakeUi;
   fakeDevice: FakeDevice;
   fakeNetwork: FakeNetworkInformation;
+  fakeClock: FakeClock;
 }
 
 export function createTestApp(options: {
@@ -60,26 +65,36 @@ export function createTestApp(options: {
     new ModuleService(...endpoint),
     new ToolbarService(...endpoint),
     new UsersService(...endpoint),
+    new InstructionService(...endpoint),
   );
   const fakeDevice = new FakeDevice();
   const fakeNetwork = new FakeNetworkInformation();
+  const fakeClock = new FakeClock();
+  const bus = new EventBus();
+  const views = new AppViews(fakeUi);
+  const guid = { next: () => crypto.randomUUID() };
+  const offline = new OfflineStore(constants, repo, guid, fakeClock);
+  const sync = new SyncService(bus, constants, repo, views, facade, fakeNetwork, offline, fakeClock);
   const app: TestApp = {
     constants,
     repo,
     helpers: new AppHelpers(repo, constants),
-    views: new AppViews(fakeUi),
-    bus: new EventBus(),
+    views,
+    bus,
     facade,
     ui: fakeUi,
     device: fakeDevice,
     network: fakeNetwork,
-    guid: { next: () => crypto.randomUUID() },
+    guid,
+    offline,
+    sync,
     store,
     credentials,
     log,
     fakeUi,
     fakeDevice,
     fakeNetwork,
+    fakeClock,
   };
   provideServices(app);
   return app;

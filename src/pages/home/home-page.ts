@@ -1,12 +1,101 @@
 import { html } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { customElement, state } from 'lit/decorators.js';
+import type { Dashboard } from '../../records/core.ts';
 import { PageElement } from '../page-element.ts';
+import { disconnectedMessage, reportLoadFailure } from './messages.ts';
+import './home-page.css';
 
-/** The root of the home tab. */
+
+/**
+ * The contract's dashboard: what needs the user's action and how much of what they issued is
+ * done. Creating it marks the app online and starts the connection monitor and the first sync.
+ */
 @customElement('page-home')
 export class HomePage extends PageElement {
+  readonly pages = { myActions: 'page-my-actions', issuedByMe: 'page-issued-by-me' } as const;
+  @state() contractName = '';
+  @state() dashboard: Dashboard | undefined;
+  private created = false;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (this.created) return;
+    this.created = true;
+    void this.create();
+  }
+
+  /** Once per screen, before its first entry. */
+  async create(): Promise<void> {
+    const { repo, constants, sync } = this.app;
+    const keys = constants.storageKeys;
+    void repo.save(keys.online, true).catch(() => undefined);
+    this.contractName = repo.load(keys.contractName) ?? '';
+    sync.connectionMonitor();
+    await sync.syncInstructions();
+    await this.loadDashboard();
+  }
+
+  protected override willEnter(): void {
+    void this.enter();
+  }
+
+  async enter(): Promise<void> {
+    const { facade, repo, constants } = this.app;
+    // Cached for creating offline; the answers are stored by the requests themselves.
+    const moduleType = constants.instructions.qualityAssuranceItems;
+    void facade.newInstruction(moduleType).catch(() => undefined);
+    void facade.getLookups(moduleType).catch(() => undefined);
+    if (repo.isSet(constants.storageKeys.online)) await this.loadDashboard();
+  }
+
+  async loadDashboard(): Promise<void> {
+    const { facade, repo, constants, ui, views } = this.app;
+    const loading = await ui.loading();
+    try {
+      this.dashboard = await facade.getDashboard();
+      void repo.save(constants.storageKeys.online, true).catch(() => undefined);
+    } catch {
+      reportLoadFailure(views);
+    } finally {
+      await loading.dismiss();
+    }
+  }
+
+  async pushPanelsPage(page: string): Promise<void> {
+    if (this.app.repo.isSet(this.app.constants.storageKeys.online)) {
+      await this.nav.push(page);
+    } else {
+      void this.app.views.createToast(disconnectedMessage, 'top', 4000);
+    }
+  }
+
   protected override render() {
-    return html`<ion-content></ion-content>`;
+    const dashboard = this.dashboard;
+    return html`
+      <ion-header class="ion-no-border">
+        <ion-toolbar>
+          <ion-title class="ion-text-center">${this.contractName}</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <ion-card class="home-card my-actions" button @click=${() => void this.pushPanelsPage(this.pages.myActions)}>
+          <ion-card-header>
+            <ion-icon name="paper-plane" aria-hidden="true"></ion-icon>
+            <ion-card-title>MY ACTIONS</ion-card-title>
+            <ion-card-subtitle>Items that need to be addressed by me.</ion-card-subtitle>
+          </ion-card-header>
+          <ion-card-content class="home-card-footer">${dashboard?.ActionRequiredTotal ?? ''}</ion-card-content>
+        </ion-card>
+        <ion-card class="home-card issued-by-me" button @click=${() => void this.pushPanelsPage(this.pages.issuedByMe)}>
+          <ion-card-header>
+            <ion-icon name="chatbubbles" aria-hidden="true"></ion-icon>
+            <ion-card-title>ISSUED BY ME</ion-card-title>
+            <ion-card-subtitle>Items issued by me, not yet signed off.</ion-card-subtitle>
+          </ion-card-header>
+          <ion-card-content class="home-card-footer">${dashboard?.IssuedPercentageTotal ?? ''}%</ion-card-content>
+        </ion-card>
+      </ion-content>
+    `;
   }
 }
 

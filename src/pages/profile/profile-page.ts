@@ -1,12 +1,116 @@
 import { html } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { customElement, state } from 'lit/decorators.js';
+import type { User } from '../../records/core.ts';
+import { disconnectedMessage } from '../home/messages.ts';
 import { PageElement } from '../page-element.ts';
+import './profile-page.css';
 
-/** The root of the profile tab. */
+export const appVersion = '2.0.23';
+
+function parseUser(text: string | undefined): User {
+  if (!text) return {};
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as User) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** Who is signed in and the app's version; switches contract while online and signs out. */
 @customElement('page-profile')
 export class ProfilePage extends PageElement {
+  // As stored when the screen was created.
+  readonly username: string;
+  readonly user: User;
+  @state() cellular: boolean;
+
+  constructor() {
+    super();
+    const { repo, constants } = this.app;
+    const keys = constants.storageKeys;
+    this.username = repo.load(keys.username) ?? '';
+    this.user = parseUser(repo.load(keys.user));
+    this.cellular = repo.load(keys.cellular) === 'true';
+  }
+
+  async openContractsPage(): Promise<void> {
+    if (this.app.repo.isSet(this.app.constants.storageKeys.online)) {
+      await this.nav.push('page-contracts');
+    } else {
+      void this.app.views.createToast(disconnectedMessage, 'top', 4000);
+    }
+  }
+
+  async logout(): Promise<void> {
+    await this.app.ui.alert({
+      header: 'You are about to logout',
+      message: 'Are you sure you want to logout?',
+      buttons: [{ text: 'No', role: 'cancel' }, { text: 'Yes', handler: () => void this.confirmLogout() }],
+    });
+  }
+
+  async confirmLogout(): Promise<void> {
+    const { repo, constants, views, ui } = this.app;
+    if (!repo.isSet(constants.storageKeys.online)) {
+      void views.createToast('You are currently offline. Please reconnect and try again.', 'bottom', 2500);
+      return;
+    }
+    views.hideTabs();
+    await repo.logout();
+    await ui.rootNav().setRoot('page-login');
+  }
+
+  /** Whether queued instructions may be sent over mobile data. */
+  async changeCellular(): Promise<void> {
+    const { repo, constants } = this.app;
+    const key = constants.storageKeys.cellular;
+    const allowed = repo.load(key) !== 'true';
+    this.cellular = allowed;
+    await repo.save(key, allowed).catch(() => {
+      this.cellular = repo.load(key) === 'true';
+    });
+  }
+
   protected override render() {
-    return html`<ion-content></ion-content>`;
+    const { Firstname = '', Lastname = '', CompanyName = '' } = this.user;
+    return html`
+      <ion-content>
+        <div class="profile-name ion-padding">
+          <h2>${Firstname} ${Lastname}</h2>
+          <p>${CompanyName}</p>
+        </div>
+        <ion-list lines="full">
+          <ion-item>
+            <ion-icon name="person" slot="start" aria-hidden="true"></ion-icon>
+            <ion-label>Account</ion-label>
+            <ion-note slot="end">${this.username}</ion-note>
+          </ion-item>
+          <ion-item>
+            <ion-icon name="phone-portrait" slot="start" aria-hidden="true"></ion-icon>
+            <ion-label>Version</ion-label>
+            <ion-note slot="end">${appVersion}</ion-note>
+          </ion-item>
+          <ion-item>
+            <ion-icon name="cellular" slot="start" aria-hidden="true"></ion-icon>
+            <ion-toggle
+              class="cellular-toggle"
+              .checked=${this.cellular}
+              @ionChange=${() => void this.changeCellular()}
+              >Sync over mobile data</ion-toggle
+            >
+          </ion-item>
+          <ion-item button detail="false" class="my-contracts" @click=${() => void this.openContractsPage()}>
+            <ion-icon name="albums" slot="start" aria-hidden="true"></ion-icon>
+            <ion-label>My Contracts</ion-label>
+          </ion-item>
+          <ion-item button detail="false" class="logout" @click=${() => void this.logout()}>
+            <ion-icon name="log-out" slot="start" aria-hidden="true"></ion-icon>
+            <ion-label>Logout</ion-label>
+          </ion-item>
+        </ion-list>
+      </ion-content>
+    `;
   }
 }
 

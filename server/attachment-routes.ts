@@ -1,0 +1,82 @@
+import { createReadStream } from 'node:fs';
+import type { FastifyInstance } from 'fastify';
+import { AttachmentFiles } from './attachment-files.ts';
+import { findInstruction } from './instruction-records.ts';
+import { hasJpegSignature } from './jpeg.ts';
+import { BadInput, isObject, nowText, parseRef, type RouteContext, sendMessage } from './route-support.ts';
+
+/** The largest photo accepted, decoded. */
+export const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
+
+const DATA_URL = /^data:image\/p?jpeg;base64,/i;
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/** The JPEG bytes of a photo's data URL; refuses anything else before it is stored. */
+export function photoBytes(source: unknown): Buffer {
+  if (typeof source !== 'string') throw new BadInput('Source must be a data URL of a JPEG photo.');
+  const prefix = DATA_URL.exec(source);
+  if (!prefix) throw new BadInput('Only JPEG photos are accepted (data:image/jpeg;base64,...).', 415);
+  // Some encoders break Base64 into lines; the breaks carry nothing.
+  const text = source.slice(prefix[0].length).replace(/[\r\n]/g, '');
+  if (!BASE64.test(text) || text.length % 4 === 1) throw new BadInput('The photo is not valid Base64.');
+  // Measured before decoding, so an oversized photo costs no buffer.
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  if (Math.floor((text.length * 3) / 4) - padding > MAX_PHOTO_BYTES) {
+    throw new BadInput(`A photo may be at most ${MAX_PHOTO_BYTES / 1024 / 1024} MB.`, 413);
+  }
+  const bytes = Buffer.from(text, 'base64');
+  if (!hasJpegSignature(bytes)) throw new BadInput('The photo is not a JPEG.', 415);
+  return bytes;
+}
+
+export function registerAttachmentRoutes(api: FastifyInstance, context: RouteContext): void {
+  const { db, files, withContract, scope } = context;
+
+  api.post('/api/instructions/attachment/save/', withContract, async (request, reply) => {
+    const body = request.body;
+    if (!isObject(body)) throw new BadInput('The body must be an attachment.');
+    if (body.IsImage === false) throw new BadInput('Only photos can be uploaded.', 415);
+    const ref = parseRef(body.InstructionId);
+    if (ref === null) throw new BadInput('InstructionId must name the instruction the photo belongs to.');
+    const bytes = photoBytes(body.Source);
+    const { contractId, userId } = scope(request);
+    const instruction = findInstruction(db, contractId, ref);
+    if (!instruction) return sendMessage(reply, 404, 'No such instruction in this contract.');
+    const fileName = files.write('jpg', bytes);
+    try {
+      const count = db
+        .prepare("SELECT COUNT(*) FROM attachments WHERE InstructionId = ? AND MimeType = 'image/jpeg'")
+        .pluck()
+        .get(instruction.Id) as number;
+      db.prepare(
+        `INSERT INTO attachments (InstructionId, Name, MimeType, FileName, ByteSize, CreationDate, IssuedByUserId)
+         VALUES (?, ?, 'image/jpeg', ?, ?, ?, ?)`,
+      ).run(instruction.Id, `Photo ${count + 1}.jpg`, fileName, bytes.length, nowText(), userId);
+    } catch (error) {
+      files.remove(fileName);
+      throw error;
+    }
+    return true;
+  });
+
+  // Served without a token, since an <img> or a link opened in a new window sends none; the
+  // 128-bit random file name is what protects it.
+  api.get('/attachments/:file', async (request, reply) => {
+    const file = (request.params as { file: string }).file;
+    const path = files.path(file);
+    const row =
+      path &&
+      (db.prepare('SELECT MimeType, ByteSize, Name FROM attachments WHERE FileName = ?').get(file) as
+        | { MimeType: string; ByteSize: number; Name: string }
+        | undefined);
+    if (!path || !row || !AttachmentFiles.isFileName(file)) return sendMessage(reply, 404, 'No such attachment.');
+    return reply
+      .type(row.MimeType)
+      .header('Content-Length', row.ByteSize)
+      .header('Cache-Control', 'private, max-age=31536000, immutable')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "default-src 'none'")
+      .header('Content-Disposition', `inline; filename="${row.Name.replace(/[^\w .-]/g, '_')}"`)
+      .send(createReadStream(path));
+  });
+}

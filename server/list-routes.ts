@@ -1,0 +1,174 @@
+import type { FastifyInstance } from 'fastify';
+import { instructionSummary } from './dashboard.ts';
+import type { Db } from './db.ts';
+import { dateText } from './instruction-input.ts';
+import { extraFields, moduleTypeById, moduleTypeByKey, parseExtra, userRecord } from './instruction-records.ts';
+import {
+  BadInput,
+  isObject,
+  nowText,
+  parseGuid,
+  parseRef,
+  type RecordRef,
+  type RouteContext,
+  type Scope,
+  sendMessage,
+} from './route-support.ts';
+
+interface ListRow {
+  Id: number;
+  ContractId: number;
+  ModuleTypeId: number;
+  ItemModuleTypeId: number;
+  GroupId: number;
+  Name: string;
+  Reference: string;
+  Areas: string;
+  InspectedDate: string | null;
+  IssuedDate: string;
+  IssuedByUserId: number;
+  ClientGuid: string | null;
+  ExtraJson: string;
+}
+
+/** Fields of a list that the server owns or models: never kept in ExtraJson. */
+const LIST_FIELDS = new Set([
+  'Id',
+  'Name',
+  'Reference',
+  'InspectedDate',
+  'IssuedDate',
+  'From',
+  'Areas',
+  'Instructions',
+  'ItemModuleType',
+  'ModuleType',
+]);
+
+export function findList(db: Db, contractId: number, ref: RecordRef): ListRow | undefined {
+  return ('id' in ref
+    ? db.prepare('SELECT * FROM instruction_lists WHERE Id = ? AND ContractId = ?').get(ref.id, contractId)
+    : db
+        .prepare('SELECT * FROM instruction_lists WHERE ClientGuid = ? AND ContractId = ?')
+        .get(ref.guid, contractId)) as ListRow | undefined;
+}
+
+function listRecord(db: Db, apiRoot: string, row: ListRow): Record<string, unknown> {
+  const items = db
+    .prepare(
+      `SELECT Id, GroupId, Code, Status, Location, Description, RequiredBy, RequiredByDate, FromCompanyId
+       FROM instructions WHERE ListId = ? ORDER BY Id`,
+    )
+    .all(row.Id) as Parameters<typeof instructionSummary>[1][];
+  return {
+    ...parseExtra(row.ExtraJson),
+    Id: row.Id,
+    Name: row.Name,
+    Reference: row.Reference,
+    InspectedDate: row.InspectedDate,
+    IssuedDate: row.IssuedDate,
+    From: userRecord(db, row.IssuedByUserId),
+    Areas: row.Areas,
+    Instructions: items.map((item) => instructionSummary(apiRoot, item)),
+    ItemModuleType: moduleTypeById(db, row.ItemModuleTypeId).Key,
+    ModuleType: moduleTypeById(db, row.ModuleTypeId).Key,
+  };
+}
+
+function required(value: unknown, field: string): string {
+  if (typeof value !== 'string' || value === '') throw new BadInput(`A list needs a ${field}.`);
+  return value;
+}
+
+function saveList(db: Db, scope: Scope, body: Record<string, unknown>): number {
+  const type = typeof body.ModuleType === 'string' ? moduleTypeByKey(db, body.ModuleType) : undefined;
+  if (!type || type.ItemModuleTypeId === null) throw new BadInput('ModuleType must name a module type of lists.');
+  const itemType = moduleTypeById(db, type.ItemModuleTypeId);
+  if (body.ItemModuleType !== undefined && body.ItemModuleType !== null && body.ItemModuleType !== itemType.Key) {
+    throw new BadInput(`Lists of ${type.Key} hold instructions of ${itemType.Key}.`);
+  }
+  let guid: string | null = null;
+  if (!(body.Id === undefined || body.Id === null || body.Id === 0 || body.Id === '')) {
+    guid = parseGuid(body.Id);
+    if (guid === null) throw new BadInput('A new list has no Id, or the GUID it was created with.');
+  }
+  const name = required(body.Name, 'Name');
+  const reference = required(body.Reference, 'Reference');
+  const inspected = dateText(body.InspectedDate, 'InspectedDate');
+  if (inspected === null) throw new BadInput('A list needs an InspectedDate.');
+  const areas = body.Areas === undefined || body.Areas === null ? '' : body.Areas;
+  if (typeof areas !== 'string') throw new BadInput('Areas of a list is one text.');
+  return db.transaction(() => {
+    if (guid !== null) {
+      const earlier = db
+        .prepare('SELECT Id, ContractId, IssuedByUserId FROM instruction_lists WHERE ClientGuid = ?')
+        .get(guid) as { Id: number; ContractId: number; IssuedByUserId: number } | undefined;
+      if (earlier) {
+        if (earlier.ContractId !== scope.contractId || earlier.IssuedByUserId !== scope.userId) {
+          throw new BadInput('This Id belongs to another list.', 409);
+        }
+        return earlier.Id;
+      }
+    }
+    const groupId = db
+      .prepare("SELECT Id FROM module_groups WHERE ModuleTypeId = ? AND Kind = 'lists' ORDER BY SortOrder, Id")
+      .pluck()
+      .get(itemType.Id);
+    if (groupId === undefined) throw new BadInput(`${itemType.Key} keeps no lists.`);
+    const result = db
+      .prepare(
+        `INSERT INTO instruction_lists (ContractId, ModuleTypeId, ItemModuleTypeId, GroupId, Name, Reference, Areas,
+           InspectedDate, IssuedDate, IssuedByUserId, ClientGuid, ExtraJson)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        scope.contractId,
+        type.Id,
+        itemType.Id,
+        groupId,
+        name,
+        reference,
+        areas,
+        inspected,
+        nowText(),
+        scope.userId,
+        guid,
+        JSON.stringify(extraFields(body, LIST_FIELDS)),
+      );
+    return Number(result.lastInsertRowid);
+  })();
+}
+
+export function registerListRoutes(api: FastifyInstance, context: RouteContext): void {
+  const { db, apiRoot, withContract, scope } = context;
+
+  api.get('/api/instructions/list/new/:moduleType', withContract, async (request, reply) => {
+    const type = moduleTypeByKey(db, (request.params as { moduleType: string }).moduleType);
+    if (!type || type.ItemModuleTypeId === null) return sendMessage(reply, 404, 'No such module type of lists.');
+    return {
+      Id: 0,
+      Name: '',
+      Reference: '',
+      InspectedDate: null,
+      IssuedDate: null,
+      From: userRecord(db, scope(request).userId),
+      Areas: '',
+      Instructions: [],
+      ItemModuleType: moduleTypeById(db, type.ItemModuleTypeId).Key,
+      ModuleType: type.Key,
+    };
+  });
+
+  api.get('/api/instructions/list/get/:id', withContract, async (request, reply) => {
+    const ref = parseRef((request.params as { id: string }).id);
+    if (ref === null) return sendMessage(reply, 400, 'The list id must be a whole number or a GUID.');
+    const row = findList(db, scope(request).contractId, ref);
+    if (!row) return sendMessage(reply, 404, 'No such instruction list in this contract.');
+    return listRecord(db, apiRoot, row);
+  });
+
+  api.post('/api/instructions/list/save/', withContract, async (request) => {
+    if (!isObject(request.body)) throw new BadInput('The body must be an instruction list.');
+    return { InstructionId: saveList(db, scope(request), request.body) };
+  });
+}

@@ -1,0 +1,114 @@
+import type { AttachmentUpload } from '../records/attachment.ts';
+import type { Comment } from '../records/comment.ts';
+import type { User } from '../records/core.ts';
+import type {
+  Identifier,
+  Instruction,
+  InstructionList,
+  SaveAnswer,
+  StatusChange,
+  Subcontractor,
+} from '../records/instruction.ts';
+import type { Lookups } from '../records/lookups.ts';
+import { Endpoint } from './endpoint.ts';
+
+/**
+ * Everything about instructions. Every request carries the token and the contract id. The
+ * template and lookups caches are written only after a successful answer, so a failure leaves
+ * the last good copy for offline creation.
+ */
+export class InstructionService extends Endpoint {
+  async newInstruction(moduleType: string): Promise<Instruction> {
+    const template = await this.get<Instruction>(this.url('/api/instructions/new/', moduleType), 'token-and-contract');
+    await this.repo.save(this.constants.storageKeys.newInstruction, JSON.stringify(template));
+    return template;
+  }
+
+  async loadInstruction(instructionId: Identifier): Promise<Instruction> {
+    const instruction = await this.get<Instruction>(
+      this.url('/api/instructions/get/', instructionId),
+      'token-and-contract',
+    );
+    this.logAnswer('loadInstruction', instruction);
+    return instruction;
+  }
+
+  saveInstruction(instruction: Instruction): Promise<SaveAnswer> {
+    return this.postJson<SaveAnswer>(this.url('/api/instructions/save/'), instruction, 'token-and-contract');
+  }
+
+  updateInstruction(instruction: Instruction): Promise<unknown> {
+    return this.putJson<unknown>(this.url('/api/instructions/edit'), instruction, 'token-and-contract');
+  }
+
+  async newInstructionList(moduleType: string): Promise<InstructionList> {
+    const template = await this.get<InstructionList>(
+      this.url('/api/instructions/list/new/', moduleType),
+      'token-and-contract',
+    );
+    await this.repo.save(this.constants.storageKeys.newInstructionList, JSON.stringify(template));
+    return template;
+  }
+
+  loadInstructionList(listId: Identifier): Promise<InstructionList> {
+    return this.get<InstructionList>(this.url('/api/instructions/list/get/', listId), 'token-and-contract');
+  }
+
+  saveInstructionList(instructionList: InstructionList): Promise<SaveAnswer> {
+    return this.postJson<SaveAnswer>(this.url('/api/instructions/list/save/'), instructionList, 'token-and-contract');
+  }
+
+  async loadComments(instructionId: Identifier): Promise<Comment[]> {
+    const comments = await this.get<Comment[]>(
+      this.url('/api/instructions/comments/', instructionId),
+      'token-and-contract',
+    );
+    this.logAnswer('loadComments', comments);
+    return comments;
+  }
+
+  /** Succeeds with true on a success status; the answer body is logged, not decoded. */
+  async saveInstructionComment(comment: Comment): Promise<true> {
+    const answer = await this.postJsonUndecoded(
+      this.url('/api/instructions/comments/save/'),
+      comment,
+      'token-and-contract',
+    );
+    this.logAnswer('saveInstructionComment', answer);
+    return true;
+  }
+
+  loadCommentAttentions(moduleType: string): Promise<User[]> {
+    return this.get<User[]>(this.url('/api/instructions/commentAttentions/', moduleType), 'token-and-contract');
+  }
+
+  /** Succeeds with true on a success status; the answer body is not decoded. */
+  async saveInstructionAttachment(attachment: AttachmentUpload): Promise<true> {
+    await this.postJsonUndecoded(this.url('/api/instructions/attachment/save/'), attachment, 'token-and-contract');
+    return true;
+  }
+
+  /** The one path with "instruction" in the singular. */
+  saveInstructionStatus(status: StatusChange): Promise<unknown> {
+    return this.postJson<unknown>(this.url('/api/instruction/setStatus/'), status, 'token-and-contract');
+  }
+
+  async loadLookups(moduleType: string): Promise<Lookups> {
+    const lookups = await this.get<Lookups>(this.url('/api/instructions/lookups/', moduleType), 'token-and-contract');
+    await this.repo.save(this.constants.storageKeys.lookups, JSON.stringify(lookups));
+    return lookups;
+  }
+
+  loadSubContractors(): Promise<Subcontractor[]> {
+    return this.get<Subcontractor[]>(this.url('/api/instructions/subcontractors'), 'token-and-contract');
+  }
+
+  /** The answer true means the allocation was made. */
+  saveInstructionSubContractors(instructionId: Identifier, companies: readonly Subcontractor[]): Promise<unknown> {
+    return this.putJson<unknown>(
+      this.url('/api/instructions/allocate/', instructionId),
+      companies,
+      'token-and-contract',
+    );
+  }
+}

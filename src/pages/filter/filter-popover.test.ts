@@ -1,0 +1,39 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import type { Group } from '../../records/core.ts';
+import { ScriptedHttp } from '../../testing/scripted-http.ts';
+import { createTestApp } from '../../testing/test-app.ts';
+import type { FilterPopover } from './filter-popover.ts';
+
+await import('./filter-popover.ts');
+
+describe('the group filter', () => {
+  const groups: Group[] = [
+    { Name: 'Daily Log', Items: [{ Id: 1 }] },
+    { Name: 'Snags', Items: [] },
+    { Name: 'Defects', Items: [{ Id: 2 }] },
+  ];
+
+  it('offers one radio per group with items, none chosen, valued by its position among all groups', async () => {
+    createTestApp({ http: new ScriptedHttp() });
+    const popover = document.createElement('popover-filter') as FilterPopover;
+    popover.groups = groups;
+    document.body.append(popover);
+    await popover.updateComplete;
+    const radios = [...popover.querySelectorAll('ion-radio')] as (HTMLElement & { value: unknown })[];
+    expect(radios.map((r) => [r.textContent, r.value])).toEqual([
+      ['Daily Log', 0],
+      ['Defects', 2],
+    ]);
+    expect((popover.querySelector('ion-radio-group') as HTMLElement & { value?: unknown }).value).toBeUndefined();
+    popover.remove();
+  });
+
+  it('closes with the chosen position as its result', async () => {
+    const app = createTestApp({ http: new ScriptedHttp() });
+    const popover = document.createElement('popover-filter') as FilterPopover;
+    popover.groups = groups;
+    await popover.filter(2);
+    expect(app.fakeUi.closed).toEqual([{ screen: popover, data: 2 }]);
+  });
+});

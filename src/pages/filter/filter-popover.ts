@@ -1,0 +1,41 @@
+import { html } from 'lit';
+import { customElement, property } from 'lit/decorators.js';
+import type { Group } from '../../records/core.ts';
+import { PageElement } from '../page-element.ts';
+import { hasItems } from '../items/sort-groups.ts';
+import './filter-popover.css';
+
+/** Chooses which group a page of the issued items screen shows; closes with its position. */
+@customElement('popover-filter')
+export class FilterPopover extends PageElement {
+  /** The navigation parameter: the groups of the current page. */
+  @property({ attribute: false }) groups: Group[] = [];
+
+  async filter(position: number): Promise<void> {
+    await this.app.ui.close(this, position);
+  }
+
+  protected override render() {
+    return html`
+      <ion-list lines="full">
+        <ion-radio-group
+          @ionChange=${(e: CustomEvent<{ value?: unknown }>) => {
+            if (typeof e.detail.value === 'number') void this.filter(e.detail.value);
+          }}
+        >
+          ${this.groups.map((group, position) =>
+            hasItems(group)
+              ? html`<ion-item><ion-radio .value=${position} justify="space-between">${group.Name}</ion-radio></ion-item>`
+              : '',
+          )}
+        </ion-radio-group>
+      </ion-list>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'popover-filter': FilterPopover;
+  }
+}

@@ -1,0 +1,142 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Services } from '../../core/container.ts';
+import { ScriptedHttp } from '../../testing/scripted-http.ts';
+import { createTestApp } from '../../testing/test-app.ts';
+import type { HomePage } from './home-page.ts';
+
+await import('./home-page.ts');
+
+const dashboard = { ActionRequiredTotal: 5, IssuedPercentageTotal: 40, ActionPanels: [], IssuedPanels: [] };
+const qa = 'ContractorQualityAssuranceItems';
+
+function fakeSync(syncDone: Promise<void> = Promise.resolve()) {
+  return { connectionMonitor: vi.fn(), syncInstructions: vi.fn(() => syncDone) };
+}
+
+function homeApp(options: { store?: Record<string, string>; dashboardAnswer?: unknown; syncDone?: Promise<void> } = {}) {
+  const http = new ScriptedHttp()
+    .on('GET', '/api/dashboard/get/', options.dashboardAnswer ?? dashboard)
+    .on('GET', `/api/instructions/new/${qa}`, { Id: 0, Status: 'Open' })
+    .on('GET', `/api/instructions/lookups/${qa}`, { RequiredBy: [] });
+  const app = createTestApp({ http, store: { accessToken: 't', contractId: '3', contractName: 'Harbour Road Bridge', ...options.store } });
+  const sync = fakeSync(options.syncDone);
+  app.sync = sync as unknown as Services['sync'];
+  return { app, http, sync };
+}
+
+const paths = (http: ScriptedHttp) => http.requests.map((r) => new URL(r.url).pathname.replace('/Kestrova_Api', ''));
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+afterEach(() => {
+  document.body.replaceChildren();
+});
+
+describe('the home screen', () => {
+  it('on creation marks the app online, shows the contract, starts the monitor and loads the dashboard after the sync', async () => {
+    let finishSync = () => {};
+    const syncDone = new Promise<void>((resolve) => {
+      finishSync = resolve;
+    });
+    const { app, http, sync } = homeApp({ syncDone });
+    const page = document.createElement('page-home') as HomePage;
+    document.body.append(page);
+    await settle();
+    expect(app.repo.load('online')).toBe('true');
+    expect(page.contractName).toBe('Harbour Road Bridge');
+    expect(sync.connectionMonitor).toHaveBeenCalledTimes(1);
+    expect(sync.syncInstructions).toHaveBeenCalledTimes(1);
+    expect(paths(http)).toEqual([]);
+    finishSync();
+    await settle();
+    expect(paths(http)).toEqual(['/api/dashboard/get/']);
+    expect(page.dashboard).toEqual(dashboard);
+  });
+
+  it('requests the dashboard twice on first opening: once on entry and once after the sync', async () => {
+    const { http } = homeApp();
+    const page = document.createElement('page-home') as HomePage;
+    document.body.append(page);
+    page.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+    await settle();
+    expect(paths(http).filter((p) => p === '/api/dashboard/get/')).toHaveLength(2);
+  });
+
+  it.each([
+    ['online', { online: 'true' }, ['/api/instructions/new/' + qa, '/api/instructions/lookups/' + qa, '/api/dashboard/get/']],
+    ['offline', {}, ['/api/instructions/new/' + qa, '/api/instructions/lookups/' + qa]],
+  ])('on entry %s prefetches the template and lookups, and the dashboard only when online', async (_n, store, expected) => {
+    const { http } = homeApp({ store });
+    const page = document.createElement('page-home') as HomePage;
+    await page.enter();
+    expect(paths(http).sort()).toEqual([...expected].sort());
+  });
+
+  it('ignores failures of the template and lookups prefetch', async () => {
+    const { app, http } = homeApp({ store: { newInstruction: '{"Id":1}' } });
+    http.on('GET', `/api/instructions/new/${qa}`, { status: 500, text: '' });
+    http.on('GET', `/api/instructions/lookups/${qa}`, { status: 500, text: '' });
+    const page = document.createElement('page-home') as HomePage;
+    await page.enter();
+    await settle();
+    expect(app.fakeUi.toasts).toEqual([]);
+    expect(app.repo.load('newInstruction')).toBe('{"Id":1}');
+  });
+
+  it('stores "true" under online with every answer, behind the loading indicator', async () => {
+    const { app } = homeApp();
+    const page = document.createElement('page-home') as HomePage;
+    await page.loadDashboard();
+    expect(app.repo.load('online')).toBe('true');
+    expect(page.dashboard).toEqual(dashboard);
+    expect([app.fakeUi.loadingShown, app.fakeUi.loadingDismissed]).toEqual([1, 1]);
+  });
+
+  it('on a failed dashboard request dismisses the indicator, says so briefly and keeps the figures', async () => {
+    const { app, http } = homeApp();
+    const page = document.createElement('page-home') as HomePage;
+    await page.loadDashboard();
+    http.on('GET', '/api/dashboard/get/', { status: 503, text: '' });
+    await app.repo.remove('online');
+    await page.loadDashboard();
+    expect(page.dashboard).toEqual(dashboard);
+    expect(app.repo.load('online')).toBeUndefined();
+    expect([app.fakeUi.loadingShown, app.fakeUi.loadingDismissed]).toEqual([2, 2]);
+    expect(app.fakeUi.toasts).toEqual([
+      { message: 'The data could not be loaded. Please try again.', position: 'bottom', durationMs: 3000 },
+    ]);
+  });
+
+  it.each([
+    ['page-my-actions', 'myActions'],
+    ['page-issued-by-me', 'issuedByMe'],
+  ] as const)('online, a card pushes %s with no parameters', async (expected, which) => {
+    const { app } = homeApp({ store: { online: 'true' } });
+    const page = document.createElement('page-home') as HomePage;
+    await page.pushPanelsPage(page.pages[which]);
+    expect(app.fakeUi.tabNav.entries).toEqual([{ page: expected, params: {} }]);
+  });
+
+  it('offline, a card shows the disconnection toast at the top for 4000 ms and opens nothing', async () => {
+    const { app } = homeApp();
+    const page = document.createElement('page-home') as HomePage;
+    await page.pushPanelsPage(page.pages.myActions);
+    expect(app.fakeUi.tabNav.entries).toEqual([]);
+    expect(app.fakeUi.toasts).toEqual([
+      { message: 'You are disconnected from the internet.', position: 'top', durationMs: 4000 },
+    ]);
+  });
+
+  it('shows an empty MY ACTIONS footer and "%" before the first answer, then the figures', async () => {
+    homeApp({ syncDone: new Promise(() => {}) });
+    const page = document.createElement('page-home') as HomePage;
+    document.body.append(page);
+    await page.updateComplete;
+    const footers = () => [...page.querySelectorAll('.home-card-footer')].map((f) => f.textContent?.trim());
+    expect(footers()).toEqual(['', '%']);
+    await page.loadDashboard();
+    await page.updateComplete;
+    expect(footers()).toEqual(['5', '40%']);
+    expect(page.querySelector('ion-title')?.textContent).toBe('Harbour Road Bridge');
+  });
+});

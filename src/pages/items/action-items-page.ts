@@ -1,0 +1,80 @@
+import { html } from 'lit';
+import { customElement, property, state } from 'lit/decorators.js';
+import type { Group, Module } from '../../records/core.ts';
+import { reportLoadFailure } from '../home/messages.ts';
+import { PageElement } from '../page-element.ts';
+import { type ItemSummary, renderItemRow } from './item-rows.ts';
+import { RowWindow } from './row-window.ts';
+import { hasItems } from './sort-groups.ts';
+import './items.css';
+
+/** Every group of the chosen module, one after the other, as rows of items. */
+@customElement('page-action-items')
+export class ActionItemsPage extends PageElement {
+  /** The navigation parameter: the module tapped on the modules screen. */
+  @property({ attribute: false }) module: Module | undefined;
+  @state() groups: Group[] | undefined;
+  private readonly rows = new RowWindow(this);
+
+  protected override willEnter(): void {
+    void this.loadModule();
+  }
+
+  async loadModule(): Promise<void> {
+    const { facade, repo, constants, ui, views } = this.app;
+    const keys = constants.storageKeys;
+    const loading = await ui.loading();
+    try {
+      const answer = await facade.getModule(repo.load(keys.panelId) ?? '', repo.load(keys.moduleId) ?? '');
+      this.groups = Array.isArray(answer?.Groups) ? answer.Groups : [];
+    } catch {
+      reportLoadFailure(views);
+    } finally {
+      await loading.dismiss();
+    }
+  }
+
+  async openViewInstructionPage(id: ItemSummary['Id']): Promise<void> {
+    await this.nav.push('page-view-item', { id, module: this.module });
+  }
+
+  /** The items of every group that has any, in the order of the answer. */
+  get items(): ItemSummary[] {
+    return (this.groups ?? []).filter(hasItems).flatMap((group) => group.Items as ItemSummary[]);
+  }
+
+  private renderRows() {
+    if (!this.groups) return '';
+    if (this.groups.length === 0) {
+      return html`<p class="nothing-here ion-padding ion-text-center">Nothing to see here.</p>`;
+    }
+    const items = this.items;
+    const helpers = this.app.helpers;
+    return html`
+      <ion-list lines="full">
+        ${items
+          .slice(0, this.rows.limit('rows'))
+          .map((item) => renderItemRow(item, 'action', helpers, () => void this.openViewInstructionPage(item.Id)))}
+      </ion-list>
+      ${this.rows.sentinel('rows', items.length)}
+    `;
+  }
+
+  protected override render() {
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-title>${this.module?.Name ?? ''}</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>${this.renderRows()}</ion-content>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'page-action-items': ActionItemsPage;
+  }
+}

@@ -1,0 +1,177 @@
+import { html } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import type { Group, Module } from '../../records/core.ts';
+import { reportLoadFailure } from '../home/messages.ts';
+import { PageElement } from '../page-element.ts';
+import { type ItemSummary, type ListSummary, renderItemRow, renderListRow } from './item-rows.ts';
+import { RowWindow } from './row-window.ts';
+import { sortGroups } from './sort-groups.ts';
+import './items.css';
+
+export type Segment = 'items' | 'lists';
+
+let instances = 0;
+
+/**
+ * The groups of an issued module split into Items and Lists, one group of each shown at a
+ * time; the funnel chooses which.
+ */
+@customElement('page-issued-items')
+export class IssuedItemsPage extends PageElement {
+  // Read once: the screen keeps showing the module it was opened on.
+  readonly panelId: string;
+  readonly moduleId: string;
+  @state() module: Module | undefined;
+  @state() items: Group[] = [];
+  @state() lists: Group[] = [];
+  @state() itemIndex = 0;
+  @state() listIndex = 0;
+  @state() segment: Segment = 'items';
+  private readonly rows = new RowWindow(this);
+  // Segment buttons find their pages by document-wide ids.
+  private readonly contentIds = (() => {
+    instances += 1;
+    return { items: `issued-items-${instances}`, lists: `issued-lists-${instances}` };
+  })();
+
+  constructor() {
+    super();
+    const { repo, constants } = this.app;
+    this.panelId = repo.load(constants.storageKeys.panelId) ?? '';
+    this.moduleId = repo.load(constants.storageKeys.moduleId) ?? '';
+  }
+
+  protected override willEnter(): void {
+    void this.loadModule();
+  }
+
+  async loadModule(): Promise<void> {
+    const { facade, ui, views } = this.app;
+    const loading = await ui.loading();
+    let answer: Module;
+    try {
+      answer = await facade.getModule(this.panelId, this.moduleId);
+    } catch {
+      reportLoadFailure(views);
+      return;
+    } finally {
+      await loading.dismiss();
+    }
+    this.module = answer;
+    this.sortGroups(Array.isArray(answer?.Groups) ? [...answer.Groups] : []);
+  }
+
+  sortGroups(groups: Group[]): void {
+    const { items, lists } = sortGroups(groups);
+    this.items = items;
+    this.lists = lists;
+    // Fewer groups than the chosen position after a reload: the first group shows.
+    if (this.itemIndex >= items.length) this.itemIndex = 0;
+    if (this.listIndex >= lists.length) this.listIndex = 0;
+  }
+
+  get shownItems(): Group | undefined {
+    return this.items[this.itemIndex];
+  }
+
+  get shownList(): Group | undefined {
+    return this.lists[this.listIndex];
+  }
+
+  async openViewInstructionPage(id: ItemSummary['Id']): Promise<void> {
+    await this.nav.push('page-view-item', { id });
+  }
+
+  async openViewInstructionListPage(id: ListSummary['Id']): Promise<void> {
+    await this.nav.push('page-view-list', { id });
+  }
+
+  async filterPopover(event: Event): Promise<void> {
+    const groups = this.segment === 'items' ? this.items : this.lists;
+    if (groups.length === 0) {
+      void this.app.views.createToast('Nothing to filter.', 'bottom', 1500);
+      return;
+    }
+    const { data } = await this.app.ui.popover<number>('popover-filter', { groups }, event);
+    if (typeof data !== 'number') return;
+    if (this.segment === 'items') {
+      this.itemIndex = data;
+      this.rows.reset('items');
+    } else {
+      this.listIndex = data;
+      this.rows.reset('lists');
+    }
+  }
+
+  onSegmentChange(value: unknown): void {
+    if (value === 'items' || value === 'lists') this.segment = value;
+  }
+
+  /** A swipe between the pages: Items is page 0, Lists page 1. Scrolls the segment starts are its own. */
+  onSlideChange(detail: { scrollRatio: number; isManualScroll?: boolean }): void {
+    if (detail.isManualScroll === false) return;
+    this.segment = Math.round(detail.scrollRatio) >= 1 ? 'lists' : 'items';
+  }
+
+  private renderGroup(key: Segment, group: Group | undefined) {
+    if (!group) return html`<p class="nothing-here ion-padding ion-text-center">Nothing to see here.</p>`;
+    const helpers = this.app.helpers;
+    const entries = group.Items.slice(0, this.rows.limit(key));
+    return html`
+      <h3 class="group-name ion-padding-horizontal">${group.Name}</h3>
+      <ion-list lines="full">
+        ${
+          key === 'items'
+            ? (entries as ItemSummary[]).map((item) =>
+                renderItemRow(item, 'issued', helpers, () => void this.openViewInstructionPage(item.Id)),
+              )
+            : (entries as ListSummary[]).map((list) =>
+                renderListRow(list, helpers, () => void this.openViewInstructionListPage(list.Id)),
+              )
+        }
+      </ion-list>
+      ${this.rows.sentinel(key, group.Items.length)}
+    `;
+  }
+
+  protected override render() {
+    const ids = this.contentIds;
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-title>${this.module?.Name ?? ''}</ion-title>
+          <ion-buttons slot="end">
+            <ion-button class="filter-button" aria-label="Filter" @click=${(e: Event) => void this.filterPopover(e)}>
+              <ion-icon slot="icon-only" name="funnel"></ion-icon>
+            </ion-button>
+          </ion-buttons>
+        </ion-toolbar>
+        <ion-toolbar>
+          <ion-segment
+            .value=${this.segment}
+            @ionChange=${(e: CustomEvent<{ value?: unknown }>) => this.onSegmentChange(e.detail.value)}
+          >
+            <ion-segment-button value="items" content-id=${ids.items}><ion-label>Items</ion-label></ion-segment-button>
+            <ion-segment-button value="lists" content-id=${ids.lists}><ion-label>Lists</ion-label></ion-segment-button>
+          </ion-segment>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content scroll-y="false">
+        <ion-segment-view
+          @ionSegmentViewScroll=${(e: CustomEvent<{ scrollRatio: number; isManualScroll?: boolean }>) =>
+            this.onSlideChange(e.detail)}
+        >
+          <ion-segment-content id=${ids.items}>${this.renderGroup('items', this.shownItems)}</ion-segment-content>
+          <ion-segment-content id=${ids.lists}>${this.renderGroup('lists', this.shownList)}</ion-segment-content>
+        </ion-segment-view>
+      </ion-content>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'page-issued-items': IssuedItemsPage;
+  }
+}

@@ -1,0 +1,99 @@
+import { html, nothing } from 'lit';
+import type { AppHelpers } from '../../core/app-helpers.ts';
+
+/** The fields of an instruction's summary that its row shows. */
+export interface ItemSummary {
+  Id: number | string;
+  FromCompanyLogoUrl?: string;
+  Code?: string;
+  Status?: string;
+  Location?: string;
+  RequiredBy?: string | null;
+  RequiredByDate?: string | null;
+  Description?: string;
+  [field: string]: unknown;
+}
+
+/** The fields of an instruction list's summary that its row shows. */
+export interface ListSummary {
+  Id: number | string;
+  Reference?: string;
+  Name?: string;
+  Areas?: string;
+  IssuedDate?: string;
+  ItemCount?: number;
+  [field: string]: unknown;
+}
+
+/** One line of a row: a bold label, a blank, then the text; without a label the text alone. */
+export interface RowLine {
+  label?: string;
+  text: string;
+  /** The whole line in bold (the code of an action item). */
+  bold?: boolean;
+}
+
+/** "action": the code alone, in bold; "issued": the code behind "Ref:". */
+export type ItemRowKind = 'action' | 'issued';
+
+const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+/** Words, not dates: shown as they come. */
+const requiredByWords = new Set(['ASAP', 'Urgent']);
+
+export function itemRowLines(item: ItemSummary, kind: ItemRowKind, helpers: AppHelpers): RowLine[] {
+  const lines: RowLine[] = [
+    kind === 'action' ? { text: textOf(item.Code), bold: true } : { label: 'Ref:', text: textOf(item.Code) },
+    { label: 'Status:', text: textOf(item.Status) },
+    { label: 'Location:', text: textOf(item.Location) },
+  ];
+  const requiredBy = item.RequiredBy;
+  if (requiredBy) {
+    lines.push({
+      label: 'Required By:',
+      text: requiredByWords.has(requiredBy) ? requiredBy : helpers.formatSlashDate(requiredBy),
+    });
+  }
+  if (item.RequiredByDate) {
+    lines.push({ label: 'Required By Date:', text: helpers.formatSlashDate(item.RequiredByDate) });
+  }
+  lines.push({ text: textOf(item.Description) });
+  return lines;
+}
+
+export function listRowLines(list: ListSummary, helpers: AppHelpers): RowLine[] {
+  return [
+    { label: 'Ref:', text: textOf(list.Reference) },
+    { label: 'Name:', text: textOf(list.Name) },
+    { label: 'Areas:', text: textOf(list.Areas) },
+    { label: 'Issued Date:', text: helpers.formatHyphenDate(list.IssuedDate) },
+    { label: 'Number of Items:', text: textOf(list.ItemCount) },
+  ];
+}
+
+function renderLine(line: RowLine) {
+  if (line.bold) return html`<p class="row-line"><b>${line.text}</b></p>`;
+  if (line.label === undefined) return html`<p class="row-line">${line.text}</p>`;
+  return html`<p class="row-line"><b>${line.label}</b> ${line.text}</p>`;
+}
+
+export function renderItemRow(item: ItemSummary, kind: ItemRowKind, helpers: AppHelpers, open: () => void) {
+  return html`
+    <ion-item class="item-row" button detail="false" @click=${open}>
+      ${
+        item.FromCompanyLogoUrl
+          ? html`<img class="company-logo" slot="start" src=${item.FromCompanyLogoUrl} alt="" loading="lazy" />`
+          : nothing
+      }
+      <ion-label class="ion-text-wrap">${itemRowLines(item, kind, helpers).map(renderLine)}</ion-label>
+    </ion-item>
+  `;
+}
+
+export function renderListRow(list: ListSummary, helpers: AppHelpers, open: () => void) {
+  return html`
+    <ion-item class="list-row" button detail="false" @click=${open}>
+      <ion-label class="ion-text-wrap">${listRowLines(list, helpers).map(renderLine)}</ion-label>
+    </ion-item>
+  `;
+}

@@ -1,0 +1,214 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Group } from '../../records/core.ts';
+import { ScriptedHttp } from '../../testing/scripted-http.ts';
+import { createTestApp } from '../../testing/test-app.ts';
+import type { ActionItemsPage } from './action-items-page.ts';
+import type { IssuedItemsPage } from './issued-items-page.ts';
+import { ROWS_PER_STEP } from './row-window.ts';
+
+await import('./action-items-page.ts');
+await import('./issued-items-page.ts');
+
+const item = (Id: number, Code = `DF-${Id}`) => ({ Id, Code, Status: 'Issued', Location: 'Roof', Description: 'Fix it.' });
+const list = (Id: number) => ({ Id, Reference: `L-${Id}`, Name: 'Pre-pour', Areas: 'Level 1', IssuedDate: '2018-03-09T00:00:00', ItemCount: 3 });
+const group = (Name: string, Items: unknown[]): Group => ({ Name, Items: Items as Group['Items'] });
+
+const fiveGroups = [
+  group('Defects', [item(1), item(2), item(3)]),
+  group('Inspection Lists', [list(10), list(11)]),
+  group('Snags', []),
+  group('Site Logs', [list(12)]),
+  group('Daily Log', [item(4)]),
+];
+const moduleRecord = { Id: 4, Name: 'Defects', TotalItems: 4 };
+const failure = { status: 500, text: '' };
+const failureToast = { message: 'The data could not be loaded. Please try again.', position: 'bottom', durationMs: 3000 };
+
+function itemsApp(groups: unknown = fiveGroups) {
+  const http = new ScriptedHttp().on('GET', '/api/modules/8/4', { ...moduleRecord, Groups: groups });
+  const app = createTestApp({ http, store: { accessToken: 't', contractId: '1', panelId: '8', moduleId: '4' } });
+  return { app, http };
+}
+
+afterEach(() => {
+  document.body.replaceChildren();
+});
+
+async function shown(page: HTMLElement & { updateComplete: Promise<boolean> }) {
+  await page.updateComplete;
+  return {
+    rows: [...page.querySelectorAll('.item-row, .list-row')].map((r) => r.querySelector('.row-line')?.textContent),
+    headings: [...page.querySelectorAll('.group-name')].map((h) => h.textContent),
+    nothing: [...page.querySelectorAll('.nothing-here')].map((n) => n.textContent),
+  };
+}
+
+describe('the action items screen', () => {
+  function actionItemsPage(groups?: unknown) {
+    const { app, http } = itemsApp(groups);
+    const page = document.createElement('page-action-items') as ActionItemsPage;
+    page.module = moduleRecord;
+    document.body.append(page);
+    return { app, http, page };
+  }
+
+  it('requests the module with the stored panelId and moduleId and shows every group\'s items in order', async () => {
+    const { app, http, page } = actionItemsPage([group('Defects', [item(1), item(2)]), group('Snags', []), group('Daily Log', [item(3)])]);
+    await page.loadModule();
+    expect(new URL(http.last()?.url ?? '').pathname).toBe('/Kestrova_Api/api/modules/8/4');
+    expect(await shown(page)).toEqual({ rows: ['DF-1', 'DF-2', 'DF-3'], headings: [], nothing: [] });
+    expect(page.querySelector('ion-title')?.textContent).toBe('Defects');
+    expect([app.fakeUi.loadingShown, app.fakeUi.loadingDismissed]).toEqual([1, 1]);
+  });
+
+  it.each([
+    ['no groups at all shows "Nothing to see here."', [], ['Nothing to see here.']],
+    ['only empty groups shows neither rows nor the text', [group('Snags', [])], []],
+  ])('a module with %s', async (_n, groups, nothing) => {
+    const { page } = actionItemsPage(groups);
+    await page.loadModule();
+    expect(await shown(page)).toEqual({ rows: [], headings: [], nothing });
+  });
+
+  it('keeps its rows when a reload fails, dismissing the indicator', async () => {
+    const { app, http, page } = actionItemsPage();
+    await page.loadModule();
+    http.on('GET', '/api/modules/8/4', failure);
+    await page.loadModule();
+    expect((await shown(page)).rows).toHaveLength(7);
+    expect([app.fakeUi.loadingShown, app.fakeUi.loadingDismissed]).toEqual([2, 2]);
+    expect(app.fakeUi.toasts).toEqual([failureToast]);
+  });
+
+  it('pushes the view instruction screen with the item id and the module it was opened with', async () => {
+    const { app, page } = actionItemsPage();
+    await page.openViewInstructionPage(3);
+    expect(app.fakeUi.tabNav.entries).toEqual([{ page: 'page-view-item', params: { id: 3, module: moduleRecord } }]);
+  });
+
+  it('builds a long module a step at a time', async () => {
+    const many = Array.from({ length: 2000 }, (_, i) => item(i + 1));
+    const { page } = actionItemsPage([group('Defects', many)]);
+    await page.loadModule();
+    expect((await shown(page)).rows).toHaveLength(ROWS_PER_STEP);
+    expect(page.querySelectorAll('.more-rows')).toHaveLength(1);
+    (page as unknown as { rows: { more(key: string): void } }).rows.more('rows');
+    expect((await shown(page)).rows).toHaveLength(2 * ROWS_PER_STEP);
+  });
+});
+
+describe('the issued items screen', () => {
+  function issuedItemsPage(groups?: unknown) {
+    const { app, http } = itemsApp(groups);
+    const page = document.createElement('page-issued-items') as IssuedItemsPage;
+    document.body.append(page);
+    return { app, http, page };
+  }
+
+  it('reads panelId and moduleId once, when created', async () => {
+    const { app, http, page } = issuedItemsPage();
+    await app.repo.save('moduleId', '5');
+    await page.loadModule();
+    expect(new URL(http.last()?.url ?? '').pathname).toBe('/Kestrova_Api/api/modules/8/4');
+  });
+
+  it('shows the first item group and the first list group of the sorted groups', async () => {
+    const { app, page } = issuedItemsPage();
+    await page.loadModule();
+    expect(page.items.map((g) => g.Name)).toEqual(['Daily Log', 'Defects']);
+    expect(page.lists.map((g) => g.Name)).toEqual(['Site Logs', 'Inspection Lists']);
+    expect(await shown(page)).toEqual({ rows: ['Ref: DF-4', 'Ref: L-12'], headings: ['Daily Log', 'Site Logs'], nothing: [] });
+    expect(page.querySelector('ion-title')?.textContent).toBe('Defects');
+    expect([app.fakeUi.loadingShown, app.fakeUi.loadingDismissed]).toEqual([1, 1]);
+  });
+
+  it('shows "Nothing to see here." on a page with no groups', async () => {
+    const { page } = issuedItemsPage([group('Defects', [item(1)])]);
+    await page.loadModule();
+    expect(await shown(page)).toMatchObject({ headings: ['Defects'], nothing: ['Nothing to see here.'] });
+  });
+
+  it('choosing the second row on Lists shows lists[1] and leaves the Items page as it was', async () => {
+    const { app, page } = issuedItemsPage();
+    await page.loadModule();
+    page.onSegmentChange('lists');
+    app.fakeUi.nextOverlayResult = { data: 1 };
+    const tap = new Event('click');
+    await page.filterPopover(tap);
+    expect(app.fakeUi.overlays).toEqual([{ kind: 'popover', page: 'popover-filter', params: { groups: page.lists } }]);
+    expect([page.itemIndex, page.listIndex]).toEqual([0, 1]);
+    expect((await shown(page)).headings).toEqual(['Daily Log', 'Inspection Lists']);
+  });
+
+  it.each([
+    ['with position 0 shows the first group', { data: 0 }, 0],
+    ['without a result (a tap outside) changes nothing', {}, 1],
+  ])('the filter closing %s', async (_n, result, expected) => {
+    const { app, page } = issuedItemsPage();
+    await page.loadModule();
+    page.itemIndex = 1;
+    app.fakeUi.nextOverlayResult = result;
+    await page.filterPopover(new Event('click'));
+    expect([page.itemIndex, page.listIndex]).toEqual([expected, 0]);
+  });
+
+  it.each(['items', 'lists'] as const)('with no %s groups the funnel shows "Nothing to filter." at the bottom for 1500 ms', async (segment) => {
+    const { app, page } = issuedItemsPage([]);
+    await page.loadModule();
+    page.onSegmentChange(segment);
+    await page.filterPopover(new Event('click'));
+    expect(app.fakeUi.overlays).toEqual([]);
+    expect(app.fakeUi.toasts).toEqual([{ message: 'Nothing to filter.', position: 'bottom', durationMs: 1500 }]);
+  });
+
+  it('a reload that leaves fewer groups than the chosen position shows the first group', async () => {
+    const { http, page } = issuedItemsPage();
+    await page.loadModule();
+    page.itemIndex = 1;
+    page.listIndex = 1;
+    http.on('GET', '/api/modules/8/4', { ...moduleRecord, Groups: [group('Defects', [item(1)]), group('Site Logs', [list(12)])] });
+    await page.loadModule();
+    expect([page.itemIndex, page.listIndex]).toEqual([0, 0]);
+    expect((await shown(page)).headings).toEqual(['Defects', 'Site Logs']);
+  });
+
+  it('keeps the chosen positions and segment across a reload that still has the groups', async () => {
+    const { page } = issuedItemsPage();
+    await page.loadModule();
+    page.itemIndex = 1;
+    page.onSegmentChange('lists');
+    await page.loadModule();
+    expect([page.itemIndex, page.segment]).toEqual([1, 'lists']);
+  });
+
+  it('keeps what it showed when a reload fails, dismissing the indicator', async () => {
+    const { app, http, page } = issuedItemsPage();
+    await page.loadModule();
+    http.on('GET', '/api/modules/8/4', failure);
+    await page.loadModule();
+    expect(page.items).toHaveLength(2);
+    expect([app.fakeUi.loadingShown, app.fakeUi.loadingDismissed]).toEqual([2, 2]);
+    expect(app.fakeUi.toasts).toEqual([failureToast]);
+  });
+
+  it.each([
+    [{ scrollRatio: 1, isManualScroll: true }, 'lists'],
+    [{ scrollRatio: 0.2, isManualScroll: true }, 'items'],
+    [{ scrollRatio: 1, isManualScroll: false }, 'items'],
+  ])('a swipe of %j selects %s', (detail, segment) => {
+    const { page } = issuedItemsPage();
+    page.onSlideChange(detail);
+    expect(page.segment).toBe(segment);
+  });
+
+  it('opens an item with its id only, and a list with its id', async () => {
+    const { app, page } = issuedItemsPage();
+    await page.openViewInstructionPage(4);
+    await page.openViewInstructionListPage(12);
+    expect(app.fakeUi.tabNav.entries).toEqual([
+      { page: 'page-view-item', params: { id: 4 } },
+      { page: 'page-view-list', params: { id: 12 } },
+    ]);
+  });
+});

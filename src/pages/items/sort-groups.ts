@@ -1,0 +1,24 @@
+import type { Group } from '../../records/core.ts';
+
+/** A group of instruction lists rather than of instructions, told by its name. */
+export function isListGroup(group: Group): boolean {
+  return group.Name.includes('List') || group.Name.includes('Logs');
+}
+
+export function hasItems(group: Group): boolean {
+  return Array.isArray(group.Items) && group.Items.length > 0;
+}
+
+/**
+ * Splits a module's groups into item groups and list groups, leaving out empty ones; each
+ * comes last-first, so the last qualifying group of the answer is shown first.
+ */
+export function sortGroups(groups: readonly Group[]): { items: Group[]; lists: Group[] } {
+  const items: Group[] = [];
+  const lists: Group[] = [];
+  for (const group of groups) {
+    if (!hasItems(group)) continue;
+    (isListGroup(group) ? lists : items).push(group);
+  }
+  return { items: items.reverse(), lists: lists.reverse() };
+}

@@ -1,0 +1,128 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { ScriptedHttp } from '../../testing/scripted-http.ts';
+import { createTestApp } from '../../testing/test-app.ts';
+import type { ActionModulesPage } from './action-modules-page.ts';
+import type { IssuedModulesPage } from './issued-modules-page.ts';
+
+await import('./action-modules-page.ts');
+await import('./issued-modules-page.ts');
+
+const concrete = { Id: 4, Name: 'Concrete', TotalItems: 7 };
+const steel = { Id: 5, Name: 'Steel', TotalItems: 2 };
+const dashboard = {
+  ActionPanels: [
+    { Id: 1, PrimaryHeaderText: 'Awaiting', SecondaryHeaderText: 'Inspection', Total: 9, Modules: [concrete, steel] },
+    { Id: 2, PrimaryHeaderText: 'Awaiting', SecondaryHeaderText: 'Reply', Total: 0, Modules: [] },
+  ],
+};
+const issuedPanel = { Id: 8, Title: 'Quality Items Issued By Me', Modules: [steel] };
+
+function modulesApp(store: Record<string, string>, answers: { dashboard?: unknown; panel?: unknown } = {}) {
+  const http = new ScriptedHttp()
+    .on('GET', '/api/dashboard/get/', answers.dashboard ?? dashboard)
+    .on('GET', '/api/dashboard/panel/get/8', answers.panel ?? issuedPanel);
+  const app = createTestApp({ http, store: { accessToken: 't', contractId: '1', ...store } });
+  return { app, http };
+}
+
+const failure = { status: 500, text: '' };
+const failureToast = { message: 'The data could not be loaded. Please try again.', position: 'bottom', durationMs: 3000 };
+
+async function rendered<T extends HTMLElement & { updateComplete: Promise<boolean> }>(page: T, load: () => Promise<void>) {
+  document.body.append(page);
+  await load();
+  await page.updateComplete;
+  const text = {
+    title: page.querySelector('ion-title')?.textContent ?? '',
+    rows: [...page.querySelectorAll('.module-row ion-label')].map((l) => [
+      l.querySelector('h2')?.textContent,
+      l.querySelector('p')?.textContent,
+    ]),
+    nothing: page.querySelector('.nothing-here')?.textContent,
+  };
+  page.remove();
+  return text;
+}
+
+describe('the action modules screen', () => {
+  it('finds its panel by the stored position and shows its modules and title', async () => {
+    const { app } = modulesApp({ index: '0' });
+    const page = document.createElement('page-action-modules') as ActionModulesPage;
+    expect(await rendered(page, () => page.loadModules())).toEqual({
+      title: 'AwaitingInspection',
+      rows: [
+        ['Concrete', 'Number of items: 7'],
+        ['Steel', 'Number of items: 2'],
+      ],
+      nothing: undefined,
+    });
+    expect([app.fakeUi.loadingShown, app.fakeUi.loadingDismissed]).toEqual([1, 1]);
+  });
+
+  it.each([
+    ['a panel with no modules', '1', 'AwaitingReply'],
+    ['a position past the end', '5', ''],
+    ['no stored position', undefined, ''],
+    ['a position that is not a number', 'x', ''],
+  ])('shows "Nothing to see here." for %s', async (_n, index, title) => {
+    const { app } = modulesApp(index === undefined ? {} : { index });
+    const page = document.createElement('page-action-modules') as ActionModulesPage;
+    expect(await rendered(page, () => page.loadModules())).toEqual({ title, rows: [], nothing: 'Nothing to see here.' });
+    expect(app.fakeUi.loadingDismissed).toBe(1);
+  });
+
+  it('keeps the modules it showed when the request fails, dismissing the indicator', async () => {
+    const { app, http } = modulesApp({ index: '0' });
+    const page = document.createElement('page-action-modules') as ActionModulesPage;
+    await page.loadModules();
+    http.on('GET', '/api/dashboard/get/', failure);
+    await page.loadModules();
+    expect(page.modules).toEqual([concrete, steel]);
+    expect([app.fakeUi.loadingShown, app.fakeUi.loadingDismissed]).toEqual([2, 2]);
+    expect(app.fakeUi.toasts).toEqual([failureToast]);
+  });
+
+  it('stores the action panel id and the module id, and pushes the items with the module', async () => {
+    const { app } = modulesApp({ index: '0', panelId: '99' });
+    const page = document.createElement('page-action-modules') as ActionModulesPage;
+    await page.loadModules();
+    await page.openActionItemsPage(steel);
+    expect([app.repo.load('panelId'), app.repo.load('moduleId')]).toEqual(['1', '5']);
+    expect(app.fakeUi.tabNav.entries).toEqual([{ page: 'page-action-items', params: { module: steel } }]);
+  });
+});
+
+describe('the issued modules screen', () => {
+  function issuedModulesPage(store: Record<string, string> = {}, answers = {}) {
+    const { app, http } = modulesApp(store, answers);
+    const page = document.createElement('page-issued-modules') as IssuedModulesPage;
+    // What the navigation does with the parameter `id`.
+    Object.assign(page, { id: 8 });
+    return { app, http, page };
+  }
+
+  it('requests its panel by id and shows its title and modules', async () => {
+    const { http, page } = issuedModulesPage();
+    expect(await rendered(page, () => page.loadModules())).toEqual({
+      title: 'Quality Items Issued By Me',
+      rows: [['Steel', 'Number of items: 2']],
+      nothing: undefined,
+    });
+    expect(new URL(http.last()?.url ?? '').pathname).toBe('/Kestrova_Api/api/dashboard/panel/get/8');
+  });
+
+  it('dismisses the indicator and says so when the request fails', async () => {
+    const { app, page } = issuedModulesPage({}, { panel: failure });
+    expect(await rendered(page, () => page.loadModules())).toMatchObject({ nothing: 'Nothing to see here.' });
+    expect([app.fakeUi.loadingShown, app.fakeUi.loadingDismissed]).toEqual([1, 1]);
+    expect(app.fakeUi.toasts).toEqual([failureToast]);
+  });
+
+  it('stores its own id under "panelId" and the module id, and pushes the items with no parameters', async () => {
+    const { app, page } = issuedModulesPage({ panelId: '1' });
+    await page.openActionItemsPage(steel);
+    expect([app.repo.load('panelId'), app.repo.load('moduleId')]).toEqual(['8', '5']);
+    expect(app.fakeUi.tabNav.entries).toEqual([{ page: 'page-issued-items', params: {} }]);
+  });
+});

@@ -1,0 +1,48 @@
+import type { Identifier } from './instruction.ts';
+
+/** A photo or document of an instruction, as the server returns it in `Attachments`. */
+export interface Attachment {
+  Source?: string;
+  Name?: string;
+  MimeType?: string;
+  CreationDate?: string;
+  IssuedBy?: string;
+  [field: string]: unknown;
+}
+
+/**
+ * A new photo as the attachment-save request takes it, online and from the queues alike.
+ * `InstructionId` is a local GUID while the instruction itself is still queued.
+ */
+export interface AttachmentUpload {
+  Source: string;
+  IsImage: true;
+  InstructionId: Identifier;
+  [field: string]: unknown;
+}
+
+/** The display copy of a queued photo, kept so the offline view can show it. */
+export interface OfflinePhoto {
+  Id: Identifier;
+  Source: string;
+}
+
+/** The JPEG from photo capture, as the Base64 text it comes in. */
+export function jpegDataUrl(base64: string): string {
+  return `data:image/jpeg;base64,${base64}`;
+}
+
+const photoTypes = new Set(['image/jpeg', 'image/pjpeg']);
+
+/** Photos are exactly the JPEG types; everything else is a document. Both keep the server's order. */
+export function splitAttachments(attachments: readonly Attachment[] | undefined): {
+  photos: Attachment[];
+  documents: Attachment[];
+} {
+  const photos: Attachment[] = [];
+  const documents: Attachment[] = [];
+  for (const attachment of attachments ?? []) {
+    (photoTypes.has(attachment.MimeType ?? '') ? photos : documents).push(attachment);
+  }
+  return { photos, documents };
+}
