@@ -40,6 +40,9 @@ test('a rejected password shows the toast at the bottom and keeps the form', asy
   await expect(page.locator('page-login ion-input[name="username"] input:not(.cloned-input)')).toHaveValue(
     demo.manager.username,
   );
+  await expect(page.locator('page-login ion-input[name="password"] input:not(.cloned-input)')).toHaveValue(
+    'not-the-password',
+  );
   expect(await readStore(page)).toEqual({});
 });
 
@@ -116,4 +119,28 @@ test('choosing a contract twice leaves exactly one tab bar, on the home tab', as
   await expect(page.locator('ion-tab-bar')).toHaveCount(1);
   await expect(page.locator('ion-tab-button[tab="home"]')).toHaveClass(/tab-selected/);
   expect((await readStore(page)).contractName).toBe(names[1]);
+});
+
+test('a back end that cannot be reached, or fails, never leaves a screen behind a spinner', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/');
+  await expect(page.locator('page-login ion-button', { hasText: 'Login' })).toBeVisible();
+  await context.setOffline(true);
+  await fillLogin(page, demo.manager.username, demo.manager.password, false);
+  await page.locator('page-login ion-button', { hasText: 'Login' }).click();
+  await expect(toast(page)).toHaveText('The username or password is incorrect.');
+  await context.setOffline(false);
+
+  const fault = await page.request.put('/__test__/faults', {
+    data: { rules: [{ method: 'GET', path: '/Kestrova_Api/api/contracts/', mode: '500', times: 1 }] },
+  });
+  expect(fault.ok()).toBe(true);
+  await page.locator('page-login ion-button', { hasText: 'Login' }).click();
+  await expect(toast(page).last()).toHaveText('Your contracts could not be loaded. Please try again.');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await page.screenshot({ path: `${screenshotDir}/contracts-failed.png` });
+  await page.locator('page-contracts ion-button', { hasText: 'Try again' }).click();
+  await expect(page.locator('page-contracts ion-card').first()).toBeVisible();
 });

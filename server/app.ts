@@ -1,19 +1,30 @@
 import { existsSync, statSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { AttachmentFiles } from './attachment-files.ts';
+import { registerAttachmentRoutes } from './attachment-routes.ts';
 import { type AuthUser, issueToken, userForToken, verifyPassword } from './auth.ts';
+import { registerCommentRoutes } from './comment-routes.ts';
 import { dashboard, moduleWithGroups, panel } from './dashboard.ts';
-import { createSchema, type Db, openDb } from './db.ts';
+import { createSchema, type Db, dropAll, openDb, schemaIsCurrent } from './db.ts';
 import { FaultSwitch } from './faults.ts';
 import { companySvg, contractSvg } from './images.ts';
+import { registerInstructionRoutes } from './instruction-routes.ts';
+import { registerListRoutes } from './list-routes.ts';
+import { parseId, type RouteContext, sendMessage } from './route-support.ts';
 import { seed, seedLargeModule } from './seed.ts';
 import { registerTestRoutes } from './test-routes.ts';
 
 export interface ServerOptions {
   /** A database file, or ':memory:'. A new database is created and seeded. */
   dbPath: string;
+  /**
+   * The folder for attachment files. Unless given: "attachments" beside the database file, or,
+   * for ':memory:', a temporary folder removed on close.
+   */
+  filesDir?: string;
   /** The built web app, served at / (index.html) with the files beside it. */
   staticDir?: string;
   /** Adds the /__test__/ routes (fault switch, password change, reset). */
@@ -34,6 +45,7 @@ export const BODY_LIMIT = 12 * 1024 * 1024;
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
+    attachmentFiles: AttachmentFiles;
   }
   interface FastifyRequest {
     authUser: AuthUser | null;
@@ -41,18 +53,8 @@ declare module 'fastify' {
   }
 }
 
-function sendMessage(reply: FastifyReply, status: number, message: string): FastifyReply {
-  return reply.code(status).send({ Message: message });
-}
-
 function oauthError(reply: FastifyReply, error: string, description: string): FastifyReply {
   return reply.code(400).send({ error, error_description: description });
-}
-
-/** A positive whole number from a path segment or header, or null. */
-function parseId(text: unknown): number | null {
-  if (typeof text !== 'string' || !/^\s*[1-9]\d{0,14}\s*$/.test(text)) return null;
-  return Number(text.trim());
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -78,15 +80,34 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }) as unknown as FastifyInstance;
 
   const { db, isNew } = openDb(options.dbPath);
+  const files = options.filesDir
+    ? AttachmentFiles.at(options.filesDir)
+    : options.dbPath === ':memory:'
+      ? AttachmentFiles.temporary()
+      : AttachmentFiles.at(join(dirname(options.dbPath), 'attachments'));
+  const reseed = () => {
+    files.clear();
+    seed(db, files);
+    if (options.seedLargeModule) seedLargeModule(db);
+  };
   if (isNew) {
     createSchema(db);
-    seed(db);
+    reseed();
+  } else if (!schemaIsCurrent(db)) {
+    // A database of an older server: its demo data is made afresh in the current layout.
+    dropAll(db);
+    createSchema(db);
+    reseed();
   }
   if (options.seedLargeModule) seedLargeModule(db);
   app.decorate('db', db);
+  app.decorate('attachmentFiles', files);
   app.decorateRequest('authUser', null);
   app.decorateRequest('contractId', null);
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    db.close();
+    files.close();
+  });
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
@@ -101,10 +122,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (options.testMode) {
     const faults = new FaultSwitch();
     faults.install(app);
-    registerTestRoutes(app, faults, () => {
-      seed(db);
-      if (options.seedLargeModule) seedLargeModule(db);
-    });
+    registerTestRoutes(app, faults, reseed);
   }
 
   await app.register(formbody);
@@ -242,6 +260,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           sendMessage(reply, 404, 'No such module in this panel.')
         );
       });
+
+      const context: RouteContext = { db, apiRoot: API_ROOT, files, withContract, scope };
+      registerInstructionRoutes(api, context);
+      registerListRoutes(api, context);
+      registerCommentRoutes(api, context);
+      registerAttachmentRoutes(api, context);
 
       api.get('/api/toolbar/get', withContract, async (request) => {
         return db

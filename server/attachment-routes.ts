@@ -1,4 +1,4 @@
-import { createReadStream } from 'node:fs';
+import { createReadStream, existsSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { AttachmentFiles } from './attachment-files.ts';
 import { findInstruction } from './instruction-records.ts';
@@ -63,13 +63,14 @@ export function registerAttachmentRoutes(api: FastifyInstance, context: RouteCon
   // 128-bit random file name is what protects it.
   api.get('/attachments/:file', async (request, reply) => {
     const file = (request.params as { file: string }).file;
-    const path = files.path(file);
-    const row =
-      path &&
-      (db.prepare('SELECT MimeType, ByteSize, Name FROM attachments WHERE FileName = ?').get(file) as
-        | { MimeType: string; ByteSize: number; Name: string }
-        | undefined);
-    if (!path || !row || !AttachmentFiles.isFileName(file)) return sendMessage(reply, 404, 'No such attachment.');
+    const row = AttachmentFiles.isFileName(file)
+      ? (db
+          .prepare('SELECT FileName, MimeType, ByteSize, Name FROM attachments WHERE FileName = ?')
+          .get(file) as { FileName: string; MimeType: string; ByteSize: number; Name: string } | undefined)
+      : undefined;
+    // The path is made from the stored name, never from the URL.
+    const path = row ? files.path(row.FileName) : null;
+    if (!row || !path || !existsSync(path)) return sendMessage(reply, 404, 'No such attachment.');
     return reply
       .type(row.MimeType)
       .header('Content-Length', row.ByteSize)

@@ -1,7 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from './db.ts';
-import { contractUsers, findInstruction, moduleTypeByKey, type UserRecord, userRecord } from './instruction-records.ts';
-import { BadInput, isObject, nowText, parseRef, type RouteContext, type Scope, sendMessage } from './route-support.ts';
+import {
+  contractUsers,
+  findInstruction,
+  moduleTypeByKey,
+  type UserRecord,
+  userRecord,
+} from './instruction-records.ts';
+import {
+  BadInput,
+  isObject,
+  nowText,
+  parseRef,
+  type RouteContext,
+  type Scope,
+  sendMessage,
+} from './route-support.ts';
 
 interface CommentRow {
   Id: number;
@@ -59,7 +73,8 @@ function saveComment(db: Db, scope: Scope, body: unknown): Record<string, unknow
   if (!isObject(body)) throw new BadInput('The body must be a comment.');
   const ref = parseRef(body.RootItemId);
   if (ref === null) throw new BadInput('RootItemId must name the instruction commented on.');
-  if (typeof body.Value !== 'string' || body.Value === '') throw new BadInput('A comment needs its text (Value).');
+  if (typeof body.Value !== 'string' || body.Value === '')
+    throw new BadInput('A comment needs its text (Value).');
   if (!Array.isArray(body.To) || body.To.length === 0) {
     throw new BadInput('A comment needs at least one user in To.');
   }
@@ -81,7 +96,9 @@ function saveComment(db: Db, scope: Scope, body: unknown): Record<string, unknow
       const parentRef = parseRef(body.ParentCommentId);
       const parent =
         parentRef && 'id' in parentRef
-          ? db.prepare('SELECT Id FROM comments WHERE Id = ? AND InstructionId = ?').get(parentRef.id, instruction.Id)
+          ? db
+              .prepare('SELECT Id FROM comments WHERE Id = ? AND InstructionId = ?')
+              .get(parentRef.id, instruction.Id)
           : undefined;
       if (!parent) throw new BadInput('ParentCommentId names no comment of this instruction.');
       parentId = (parent as { Id: number }).Id;

@@ -14,6 +14,15 @@ export function openDb(dbPath: string): { db: Db; isNew: boolean } {
   return { db, isNew: hasTables === undefined };
 }
 
+/** The layout version that schema.sql writes into meta. */
+export const SCHEMA_VERSION = '2';
+
+export function schemaIsCurrent(db: Db): boolean {
+  const hasMeta = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'").get();
+  if (!hasMeta) return false;
+  return db.prepare("SELECT Value FROM meta WHERE Key = 'schemaVersion'").pluck().get() === SCHEMA_VERSION;
+}
+
 export function createSchema(db: Db): void {
   db.exec(schemaSql);
 }

@@ -94,7 +94,8 @@ export function readFields(
     fields.Areas = entryIds(body.Areas, 'Areas', contractAreas(db, contractId), single);
   }
   if (may('LocationField') && given('Location')) fields.Location = text(body.Location, 'Location');
-  if (may('DescriptionField') && given('Description')) fields.Description = text(body.Description, 'Description');
+  if (may('DescriptionField') && given('Description'))
+    fields.Description = text(body.Description, 'Description');
   if (may('RequiredByField') && given('RequiredBy')) {
     fields.RequiredBy = choice(body.RequiredBy, 'RequiredBy', lookupTexts(db, type.Id, 'RequiredBy'));
   }

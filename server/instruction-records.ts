@@ -188,11 +188,15 @@ export function lookupTexts(db: Db, moduleTypeId: number, kind: 'RequiredBy' | '
 
 /** Subcontractors and in-house teams: the recipients of instructions and whom they are allocated to. */
 export function companyEntries(db: Db): LookupEntry[] {
-  return db.prepare('SELECT Id, Name FROM companies ORDER BY IsInHouse DESC, Name, Id').all() as LookupEntry[];
+  return db
+    .prepare('SELECT Id, Name FROM companies ORDER BY IsInHouse DESC, Name, Id')
+    .all() as LookupEntry[];
 }
 
 export function contractAreas(db: Db, contractId: number): LookupEntry[] {
-  return db.prepare('SELECT Id, Name FROM areas WHERE ContractId = ? ORDER BY Id').all(contractId) as LookupEntry[];
+  return db
+    .prepare('SELECT Id, Name FROM areas WHERE ContractId = ? ORDER BY Id')
+    .all(contractId) as LookupEntry[];
 }
 
 export function lookups(db: Db, contractId: number, type: ModuleTypeRow): Record<string, unknown> {
@@ -206,11 +210,13 @@ export function lookups(db: Db, contractId: number, type: ModuleTypeRow): Record
 
 /** An instruction of the contract, by id or by the GUID it was created with; undefined otherwise. */
 export function findInstruction(db: Db, contractId: number, ref: RecordRef): InstructionRow | undefined {
-  return ('id' in ref
-    ? db.prepare('SELECT * FROM instructions WHERE Id = ? AND ContractId = ?').get(ref.id, contractId)
-    : db.prepare('SELECT * FROM instructions WHERE ClientGuid = ? AND ContractId = ?').get(ref.guid, contractId)) as
-    | InstructionRow
-    | undefined;
+  return (
+    'id' in ref
+      ? db.prepare('SELECT * FROM instructions WHERE Id = ? AND ContractId = ?').get(ref.id, contractId)
+      : db
+          .prepare('SELECT * FROM instructions WHERE ClientGuid = ? AND ContractId = ?')
+          .get(ref.guid, contractId)
+  ) as InstructionRow | undefined;
 }
 
 export function isComplete(db: Db, status: string): boolean {
@@ -269,14 +275,20 @@ function attachmentRecords(db: Db, apiRoot: string, instructionId: number): Reco
   }));
 }
 
-export const attachmentUrl = (apiRoot: string, fileName: string): string => `${apiRoot}/attachments/${fileName}`;
+export const attachmentUrl = (apiRoot: string, fileName: string): string =>
+  `${apiRoot}/attachments/${fileName}`;
 
 function orderedEntries(db: Db, sql: string, id: number): LookupEntry[] {
   return db.prepare(sql).all(id) as LookupEntry[];
 }
 
 /** The whole instruction as the user sees it: their permissions and the transitions open to them. */
-export function instructionRecord(db: Db, apiRoot: string, scope: Scope, row: InstructionRow): Record<string, unknown> {
+export function instructionRecord(
+  db: Db,
+  apiRoot: string,
+  scope: Scope,
+  row: InstructionRow,
+): Record<string, unknown> {
   const type = moduleTypeById(db, row.ModuleTypeId);
   const rights = rightsOf(db, row, type, scope.userId);
   const record: Record<string, unknown> = {

@@ -64,9 +64,9 @@ function writeChoices(db: Db, instructionId: number, fields: InstructionFields):
   const recipient = db.prepare(
     'INSERT INTO instruction_recipients (InstructionId, CompanyId, Position) VALUES (?, ?, ?)',
   );
-  fields.To.forEach((companyId, index) => recipient.run(instructionId, companyId, index));
+  for (const [index, companyId] of fields.To.entries()) recipient.run(instructionId, companyId, index);
   const area = db.prepare('INSERT INTO instruction_areas (InstructionId, AreaId, Position) VALUES (?, ?, ?)');
-  fields.Areas.forEach((areaId, index) => area.run(instructionId, areaId, index));
+  for (const [index, areaId] of fields.Areas.entries()) area.run(instructionId, areaId, index);
 }
 
 function currentFields(db: Db, row: InstructionRow): InstructionFields {
@@ -98,7 +98,9 @@ function saveInstruction(db: Db, scope: Scope, body: Record<string, unknown>): n
   if (!(body.Id === undefined || body.Id === null || body.Id === 0 || body.Id === '')) {
     guid = parseGuid(body.Id);
     if (guid === null) {
-      throw new BadInput('A new instruction has no Id, or the GUID it was created with; edits use the edit request.');
+      throw new BadInput(
+        'A new instruction has no Id, or the GUID it was created with; edits use the edit request.',
+      );
     }
   }
   return db.transaction(() => {
@@ -119,7 +121,8 @@ function saveInstruction(db: Db, scope: Scope, body: Record<string, unknown>): n
       const ref = parseRef(body.ListId);
       const list = ref ? findList(db, scope.contractId, ref) : undefined;
       if (!list) throw new BadInput('ListId names no instruction list of this contract.');
-      if (list.ItemModuleTypeId !== type.Id) throw new BadInput(`That list holds no instructions of ${type.Key}.`);
+      if (list.ItemModuleTypeId !== type.Id)
+        throw new BadInput(`That list holds no instructions of ${type.Key}.`);
       listId = list.Id;
     }
     const fields = readFields(
@@ -133,7 +136,9 @@ function saveInstruction(db: Db, scope: Scope, body: Record<string, unknown>): n
     const contractCode = db.prepare('SELECT Code FROM contracts WHERE Id = ?').pluck().get(scope.contractId);
     const issuerCompany = db.prepare('SELECT CompanyId FROM users WHERE Id = ?').pluck().get(scope.userId);
     const groupId = db
-      .prepare("SELECT Id FROM module_groups WHERE ModuleTypeId = ? AND Kind = 'items' ORDER BY SortOrder, Id")
+      .prepare(
+        "SELECT Id FROM module_groups WHERE ModuleTypeId = ? AND Kind = 'items' ORDER BY SortOrder, Id",
+      )
       .pluck()
       .get(type.Id);
     const assignee = assigneeFor(db, scope.contractId, scope.userId, fields.To);
@@ -227,7 +232,8 @@ function editInstruction(db: Db, scope: Scope, body: Record<string, unknown>): I
 }
 
 function setStatus(db: Db, scope: Scope, body: unknown): InstructionRow | null {
-  if (!isObject(body)) throw new BadInput('The body must be an object with instructionId and actionUniqueName.');
+  if (!isObject(body))
+    throw new BadInput('The body must be an object with instructionId and actionUniqueName.');
   const ref = parseRef(body.instructionId);
   if (ref === null) throw new BadInput('instructionId must name an instruction.');
   const name = body.actionUniqueName;
@@ -257,7 +263,9 @@ function setStatus(db: Db, scope: Scope, body: unknown): InstructionRow | null {
     if (transition.AwaitsActor !== null) {
       actionUser = transition.AwaitsActor === 'issuer' ? row.IssuedByUserId : row.AssigneeUserId;
       actionKind =
-        actionUser === null ? null : (transition.AwaitsKind ?? moduleTypeById(db, row.ModuleTypeId).NewActionKind);
+        actionUser === null
+          ? null
+          : (transition.AwaitsKind ?? moduleTypeById(db, row.ModuleTypeId).NewActionKind);
       if (actionKind === null) actionUser = null;
     }
     db.prepare(
@@ -271,7 +279,8 @@ function setStatus(db: Db, scope: Scope, body: unknown): InstructionRow | null {
 function allocate(db: Db, scope: Scope, idText: string, body: unknown): boolean | null {
   const ref = parseRef(idText);
   if (ref === null) throw new BadInput('The instruction id must be a whole number.');
-  if (!Array.isArray(body)) throw new BadInput('The body must be an array of subcontractors and in-house teams.');
+  if (!Array.isArray(body))
+    throw new BadInput('The body must be an array of subcontractors and in-house teams.');
   return db.transaction(() => {
     const row = findInstruction(db, scope.contractId, ref);
     if (!row) return null;

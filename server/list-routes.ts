@@ -2,7 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { instructionSummary } from './dashboard.ts';
 import type { Db } from './db.ts';
 import { dateText } from './instruction-input.ts';
-import { extraFields, moduleTypeById, moduleTypeByKey, parseExtra, userRecord } from './instruction-records.ts';
+import {
+  extraFields,
+  moduleTypeById,
+  moduleTypeByKey,
+  parseExtra,
+  userRecord,
+} from './instruction-records.ts';
 import {
   BadInput,
   isObject,
@@ -46,11 +52,13 @@ const LIST_FIELDS = new Set([
 ]);
 
 export function findList(db: Db, contractId: number, ref: RecordRef): ListRow | undefined {
-  return ('id' in ref
-    ? db.prepare('SELECT * FROM instruction_lists WHERE Id = ? AND ContractId = ?').get(ref.id, contractId)
-    : db
-        .prepare('SELECT * FROM instruction_lists WHERE ClientGuid = ? AND ContractId = ?')
-        .get(ref.guid, contractId)) as ListRow | undefined;
+  return (
+    'id' in ref
+      ? db.prepare('SELECT * FROM instruction_lists WHERE Id = ? AND ContractId = ?').get(ref.id, contractId)
+      : db
+          .prepare('SELECT * FROM instruction_lists WHERE ClientGuid = ? AND ContractId = ?')
+          .get(ref.guid, contractId)
+  ) as ListRow | undefined;
 }
 
 function listRecord(db: Db, apiRoot: string, row: ListRow): Record<string, unknown> {
@@ -82,9 +90,14 @@ function required(value: unknown, field: string): string {
 
 function saveList(db: Db, scope: Scope, body: Record<string, unknown>): number {
   const type = typeof body.ModuleType === 'string' ? moduleTypeByKey(db, body.ModuleType) : undefined;
-  if (!type || type.ItemModuleTypeId === null) throw new BadInput('ModuleType must name a module type of lists.');
+  if (!type || type.ItemModuleTypeId === null)
+    throw new BadInput('ModuleType must name a module type of lists.');
   const itemType = moduleTypeById(db, type.ItemModuleTypeId);
-  if (body.ItemModuleType !== undefined && body.ItemModuleType !== null && body.ItemModuleType !== itemType.Key) {
+  if (
+    body.ItemModuleType !== undefined &&
+    body.ItemModuleType !== null &&
+    body.ItemModuleType !== itemType.Key
+  ) {
     throw new BadInput(`Lists of ${type.Key} hold instructions of ${itemType.Key}.`);
   }
   let guid: string | null = null;
@@ -111,7 +124,9 @@ function saveList(db: Db, scope: Scope, body: Record<string, unknown>): number {
       }
     }
     const groupId = db
-      .prepare("SELECT Id FROM module_groups WHERE ModuleTypeId = ? AND Kind = 'lists' ORDER BY SortOrder, Id")
+      .prepare(
+        "SELECT Id FROM module_groups WHERE ModuleTypeId = ? AND Kind = 'lists' ORDER BY SortOrder, Id",
+      )
       .pluck()
       .get(itemType.Id);
     if (groupId === undefined) throw new BadInput(`${itemType.Key} keeps no lists.`);
@@ -144,7 +159,8 @@ export function registerListRoutes(api: FastifyInstance, context: RouteContext):
 
   api.get('/api/instructions/list/new/:moduleType', withContract, async (request, reply) => {
     const type = moduleTypeByKey(db, (request.params as { moduleType: string }).moduleType);
-    if (!type || type.ItemModuleTypeId === null) return sendMessage(reply, 404, 'No such module type of lists.');
+    if (!type || type.ItemModuleTypeId === null)
+      return sendMessage(reply, 404, 'No such module type of lists.');
     return {
       Id: 0,
       Name: '',

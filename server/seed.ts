@@ -278,7 +278,16 @@ const TRANSITIONS: [string, string, string, string, number, string, string | nul
   ['Open', 'Issue', 'Issue', 'Issued', 0, 'issuer', 'actioner', null],
   ['Issued', 'Start Work', 'StartWork', 'In Progress', 0, 'actioner', 'actioner', 'Action'],
   ['Issued', 'Close', 'Close', 'Closed', 1, 'issuer', null, null],
-  ['In Progress', 'Request Sign Off', 'RequestSignOff', 'Awaiting Sign Off', 1, 'actioner', 'issuer', 'Authorise'],
+  [
+    'In Progress',
+    'Request Sign Off',
+    'RequestSignOff',
+    'Awaiting Sign Off',
+    1,
+    'actioner',
+    'issuer',
+    'Authorise',
+  ],
   ['In Progress', 'Close', 'Close', 'Closed', 1, 'issuer', null, null],
   ['Awaiting Sign Off', 'Sign Off', 'SignOff', 'Signed Off', 0, 'issuer', null, null],
   ['Awaiting Sign Off', 'Reject', 'Reject', 'Rejected', 1, 'issuer', 'actioner', 'Respond'],
@@ -399,8 +408,12 @@ export function seed(db: Db, files: AttachmentFiles): void {
           insertPermission.run(type.id, field, audience, edit, read);
         }
       }
-      type.rules.requiredBy.forEach((value, index) => insertLookup.run(type.id, 'RequiredBy', value, index));
-      type.rules.canStart.forEach((value, index) => insertLookup.run(type.id, 'CanStart', value, index));
+      for (const [kind, values] of [
+        ['RequiredBy', type.rules.requiredBy],
+        ['CanStart', type.rules.canStart],
+      ] as const) {
+        for (const [index, value] of values.entries()) insertLookup.run(type.id, kind, value, index);
+      }
     }
 
     const insertToolbar = db.prepare(
@@ -544,7 +557,8 @@ function seedInstructions(db: Db, contractId: number): void {
     codeCounters.set(type.id, seq);
     const code = `${type.codePrefix}-${String(seq).padStart(3, '0')}`;
     const typeRules = type.rules as ItemTypeRules;
-    const requiredBy = typeRules.defaultRequiredBy || (REQUIRED_BY_CYCLE[i % REQUIRED_BY_CYCLE.length] as string);
+    const requiredBy =
+      typeRules.defaultRequiredBy || (REQUIRED_BY_CYCLE[i % REQUIRED_BY_CYCLE.length] as string);
     // Whoever the instruction waits for carries it out; a finished or unissued one goes to
     // another member, so every instruction has someone on the receiving side where possible.
     const assignee = actionUser ?? members.find((m) => m !== issuer) ?? null;
@@ -568,7 +582,8 @@ function seedInstructions(db: Db, contractId: number): void {
       Description: type.descriptions[i % type.descriptions.length] as string,
       RequiredBy: requiredBy,
       RequiredByDate: requiredByDate,
-      CanStart: typeRules.canStart.length > 0 ? (typeRules.canStart[i % typeRules.canStart.length] as string) : null,
+      CanStart:
+        typeRules.canStart.length > 0 ? (typeRules.canStart[i % typeRules.canStart.length] as string) : null,
       IsSlave: type.isSlave ? 1 : 0,
       IsAllocated: status === 'In Progress' ? 1 : 0,
       CreatedAt: isoDateTime(i - 40, '09:15:00'),
@@ -646,10 +661,11 @@ function seedComments(db: Db): void {
   );
   const insertAttention = db.prepare('INSERT INTO comment_attentions (CommentId, UserId) VALUES (?, ?)');
   rows.forEach((row, index) => {
+    // Someone other than the issuer answers, preferably whoever the instruction waits for.
     const other =
-      row.ActionUserId ??
-      (MEMBERS[row.ContractId] ?? []).find((u) => u !== row.IssuedByUserId) ??
-      row.IssuedByUserId;
+      [row.ActionUserId, ...(MEMBERS[row.ContractId] ?? [])].find(
+        (u): u is number => typeof u === 'number' && u !== row.IssuedByUserId,
+      ) ?? row.IssuedByUserId;
     const first = insertComment.run(
       row.Id,
       null,

@@ -33,3 +33,32 @@ export async function signIn(
 export function userId(app: FastifyInstance, userName: string): number {
   return app.db.prepare('SELECT Id FROM users WHERE UserName = ?').pluck().get(userName) as number;
 }
+
+export interface Api {
+  get(path: string): Promise<LightResponse>;
+  post(path: string, body: unknown): Promise<LightResponse>;
+  put(path: string, body: unknown): Promise<LightResponse>;
+}
+type LightResponse = Awaited<ReturnType<FastifyInstance['inject']>>;
+
+/** Requests under the API root as one user on one contract, with the headers the app sends. */
+export async function apiAs(
+  app: FastifyInstance,
+  user: { UserName: string; Password: string },
+  contractId: number,
+): Promise<Api> {
+  const token = await signIn(app, user);
+  const headers = { authorization: `Bearer ${token}`, 'contract-id': String(contractId) };
+  const send = (method: 'POST' | 'PUT', path: string, body: unknown) =>
+    app.inject({
+      method,
+      url: `${API}${path}`,
+      headers: { ...headers, 'content-type': 'application/json' },
+      payload: JSON.stringify(body),
+    });
+  return {
+    get: (path) => app.inject({ url: `${API}${path}`, headers }),
+    post: (path, body) => send('POST', path, body),
+    put: (path, body) => send('PUT', path, body),
+  };
+}

@@ -1,6 +1,14 @@
 import type { AttachmentUpload } from '../records/attachment.ts';
 import type { Comment } from '../records/comment.ts';
-import type { Contract, Dashboard, Module, Panel, TokenResponse, ToolbarItem, User } from '../records/core.ts';
+import type {
+  Contract,
+  Dashboard,
+  Module,
+  Panel,
+  TokenResponse,
+  ToolbarItem,
+  User,
+} from '../records/core.ts';
 import type {
   Identifier,
   Instruction,
@@ -104,7 +112,10 @@ export class FacadeService {
     return this.instructions.saveInstructionStatus(status);
   }
 
-  saveInstructionSubcontractors(instructionId: Identifier, companies: readonly Subcontractor[]): Promise<unknown> {
+  saveInstructionSubcontractors(
+    instructionId: Identifier,
+    companies: readonly Subcontractor[],
+  ): Promise<unknown> {
     return this.instructions.saveInstructionSubContractors(instructionId, companies);
   }
 

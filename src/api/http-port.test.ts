@@ -45,6 +45,8 @@ describe('the HTTP port over fetch', () => {
     });
     expect(ok.status).toBe(200);
     expect(JSON.parse(ok.text)).toEqual({ method: 'POST', body: '{"a":1}', type: 'application/json' });
+    const put = await port.send({ method: 'PUT', url: `${base}/echo`, headers: {}, body: '[1]' });
+    expect(JSON.parse(put.text)).toMatchObject({ method: 'PUT', body: '[1]' });
     expect((await port.send({ method: 'GET', url: `${base}/fail`, headers: {} })).status).toBe(500);
   });
 

@@ -19,7 +19,10 @@ import { Endpoint } from './endpoint.ts';
  */
 export class InstructionService extends Endpoint {
   async newInstruction(moduleType: string): Promise<Instruction> {
-    const template = await this.get<Instruction>(this.url('/api/instructions/new/', moduleType), 'token-and-contract');
+    const template = await this.get<Instruction>(
+      this.url('/api/instructions/new/', moduleType),
+      'token-and-contract',
+    );
     await this.repo.save(this.constants.storageKeys.newInstruction, JSON.stringify(template));
     return template;
   }
@@ -55,7 +58,11 @@ export class InstructionService extends Endpoint {
   }
 
   saveInstructionList(instructionList: InstructionList): Promise<SaveAnswer> {
-    return this.postJson<SaveAnswer>(this.url('/api/instructions/list/save/'), instructionList, 'token-and-contract');
+    return this.postJson<SaveAnswer>(
+      this.url('/api/instructions/list/save/'),
+      instructionList,
+      'token-and-contract',
+    );
   }
 
   async loadComments(instructionId: Identifier): Promise<Comment[]> {
@@ -79,12 +86,19 @@ export class InstructionService extends Endpoint {
   }
 
   loadCommentAttentions(moduleType: string): Promise<User[]> {
-    return this.get<User[]>(this.url('/api/instructions/commentAttentions/', moduleType), 'token-and-contract');
+    return this.get<User[]>(
+      this.url('/api/instructions/commentAttentions/', moduleType),
+      'token-and-contract',
+    );
   }
 
   /** Succeeds with true on a success status; the answer body is not decoded. */
   async saveInstructionAttachment(attachment: AttachmentUpload): Promise<true> {
-    await this.postJsonUndecoded(this.url('/api/instructions/attachment/save/'), attachment, 'token-and-contract');
+    await this.postJsonUndecoded(
+      this.url('/api/instructions/attachment/save/'),
+      attachment,
+      'token-and-contract',
+    );
     return true;
   }
 
@@ -94,7 +108,10 @@ export class InstructionService extends Endpoint {
   }
 
   async loadLookups(moduleType: string): Promise<Lookups> {
-    const lookups = await this.get<Lookups>(this.url('/api/instructions/lookups/', moduleType), 'token-and-contract');
+    const lookups = await this.get<Lookups>(
+      this.url('/api/instructions/lookups/', moduleType),
+      'token-and-contract',
+    );
     await this.repo.save(this.constants.storageKeys.lookups, JSON.stringify(lookups));
     return lookups;
   }
@@ -104,7 +121,10 @@ export class InstructionService extends Endpoint {
   }
 
   /** The answer true means the allocation was made. */
-  saveInstructionSubContractors(instructionId: Identifier, companies: readonly Subcontractor[]): Promise<unknown> {
+  saveInstructionSubContractors(
+    instructionId: Identifier,
+    companies: readonly Subcontractor[],
+  ): Promise<unknown> {
     return this.putJson<unknown>(
       this.url('/api/instructions/allocate/', instructionId),
       companies,

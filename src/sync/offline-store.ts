@@ -77,7 +77,10 @@ export class OfflineStore {
   /** The contract and user that are current now. */
   owner(): QueueOwner {
     const keys = this.constants.storageKeys;
-    return { contractId: this.repo.load(keys.contractId) ?? '', username: this.repo.load(keys.username) ?? '' };
+    return {
+      contractId: this.repo.load(keys.contractId) ?? '',
+      username: this.repo.load(keys.username) ?? '',
+    };
   }
 
   /** Entries without an owner (queued before owners were kept) go with whoever is signed in. */
@@ -142,9 +145,9 @@ export class OfflineStore {
 
   /** The queued instructions of the current contract and user, in queue order. */
   queuedInstructions(): Queued<Instruction>[] {
-    return this.repo.loadList<Queued<Instruction>>(this.keys.unsyncedInstructions).filter((e) =>
-      this.isCurrentOwner(e),
-    );
+    return this.repo
+      .loadList<Queued<Instruction>>(this.keys.unsyncedInstructions)
+      .filter((e) => this.isCurrentOwner(e));
   }
 
   /** The queued comments of one instruction. */
@@ -224,11 +227,15 @@ export class OfflineStore {
     await Promise.all([
       this.repo.save(
         instructions,
-        JSON.stringify(this.repo.loadList<Instruction>(instructions).filter((i) => !sameId(i.Id, instructionId))),
+        JSON.stringify(
+          this.repo.loadList<Instruction>(instructions).filter((i) => !sameId(i.Id, instructionId)),
+        ),
       ),
       this.repo.save(
         comments,
-        JSON.stringify(this.repo.loadList<Comment>(comments).filter((c) => !sameId(c.RootItemId, instructionId))),
+        JSON.stringify(
+          this.repo.loadList<Comment>(comments).filter((c) => !sameId(c.RootItemId, instructionId)),
+        ),
       ),
     ]);
   }
@@ -262,7 +269,9 @@ export class OfflineStore {
     if (!text) return {};
     try {
       const parsed: unknown = JSON.parse(text);
-      return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, Identifier>) : {};
+      return parsed && typeof parsed === 'object' && !Array.isArray(parsed)
+        ? (parsed as Record<string, Identifier>)
+        : {};
     } catch {
       return {};
     }
@@ -278,7 +287,8 @@ export class OfflineStore {
     const k = this.keys;
     const used = new Set<string>();
     for (const c of this.repo.loadList<Comment>(k.unsyncedComments)) used.add(String(c.RootItemId));
-    for (const a of this.repo.loadList<AttachmentUpload>(k.unsyncedAttachments)) used.add(String(a.InstructionId));
+    for (const a of this.repo.loadList<AttachmentUpload>(k.unsyncedAttachments))
+      used.add(String(a.InstructionId));
     for (const i of this.repo.loadList<Instruction>(k.unsyncedInstructions)) used.add(String(i.Id));
     const kept = Object.fromEntries(Object.entries(ids).filter(([local]) => used.has(local)));
     if (Object.keys(kept).length === Object.keys(ids).length) return;

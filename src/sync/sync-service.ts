@@ -10,8 +10,20 @@ import type { Comment } from '../records/comment.ts';
 import type { Identifier, Instruction, InstructionList } from '../records/instruction.ts';
 import type { SyncErrorNote } from '../records/offline.ts';
 import { type Clock, systemClock } from './clock.ts';
-import { backoffDelay, classifyFailure, defaultRetryPolicy, type FailureKind, type RetryPolicy } from './failures.ts';
-import { type OfflineStore, type Queued, type QueueKey, sameId, withoutQueueFields } from './offline-store.ts';
+import {
+  backoffDelay,
+  classifyFailure,
+  defaultRetryPolicy,
+  type FailureKind,
+  type RetryPolicy,
+} from './failures.ts';
+import {
+  type OfflineStore,
+  type Queued,
+  type QueueKey,
+  sameId,
+  withoutQueueFields,
+} from './offline-store.ts';
 
 /** The parts of a sync run; a reconnection runs all four, in this order. */
 export type SyncStep = 'instructions' | 'lists' | 'bookmarkAttachments' | 'bookmarkComments';
@@ -29,9 +41,11 @@ export const syncTexts = {
 export function partialSyncMessage(unsent: number, refused: number): string {
   const parts: string[] = [];
   if (unsent === 1) parts.push('1 queued instruction could not be sent. It will be sent later.');
-  else if (unsent > 1) parts.push(`${unsent} queued instructions could not be sent. They will be sent later.`);
+  else if (unsent > 1)
+    parts.push(`${unsent} queued instructions could not be sent. They will be sent later.`);
   if (refused === 1) parts.push('1 queued instruction was refused by the server and stays on this phone.');
-  else if (refused > 1) parts.push(`${refused} queued instructions were refused by the server and stay on this phone.`);
+  else if (refused > 1)
+    parts.push(`${refused} queued instructions were refused by the server and stay on this phone.`);
   return parts.join(' ');
 }
 
@@ -382,7 +396,10 @@ export class SyncService {
     }
   }
 
-  private referenceOf(key: 'unsyncedComments' | 'unsyncedAttachments', entry: Comment & AttachmentUpload): unknown {
+  private referenceOf(
+    key: 'unsyncedComments' | 'unsyncedAttachments',
+    entry: Comment & AttachmentUpload,
+  ): unknown {
     return key === this.keys.unsyncedComments ? entry.RootItemId : entry.InstructionId;
   }
 
@@ -443,7 +460,8 @@ export class SyncService {
     } catch (error) {
       const kind = classifyFailure(error);
       if (kind === 'passing') tally.retry.add(step);
-      if (kind === 'refused') await this.store.markRefused(key, entryText, this.refusal(error)).catch(() => undefined);
+      if (kind === 'refused')
+        await this.store.markRefused(key, entryText, this.refusal(error)).catch(() => undefined);
       return { ok: false, kind };
     }
   }

@@ -10,7 +10,10 @@ export class ScriptedHttp implements HttpPort {
   constructor(private readonly apiRoot = 'https://api.test/Kestrova_Api') {}
 
   /** A later route for the same method and path takes over from an earlier one. */
-  on(method: string, path: string, answer: Route | HttpAnswer | unknown): this {
+  on(method: string, path: string, answer: Route): this;
+  /** An answer (status and text) as it is, or any other value as its JSON with status 200. */
+  on(method: string, path: string, answer: unknown): this;
+  on(method: string, path: string, answer: unknown): this {
     const route: Route =
       typeof answer === 'function'
         ? (answer as Route)

@@ -1,0 +1,125 @@
+import { describe, expect, it } from 'vitest';
+import { ScriptedHttp } from '../testing/scripted-http.ts';
+import { createTestApp } from '../testing/test-app.ts';
+import { HttpError } from './errors/http-error.ts';
+import type { FacadeService } from './facade-service.ts';
+
+const signedIn = { accessToken: 'tok-123', contractId: '42', username: 'sam' };
+const record = { Id: 7, Description: 'Fix the rail', ServerOnly: { Kept: [1, 2] } };
+
+type Call = [operation: keyof FacadeService, args: unknown[], method: string, path: string, body: unknown];
+
+describe('the instruction endpoints', () => {
+  const calls: Call[] = [
+    ['newInstruction', ['QA Items'], 'GET', '/api/instructions/new/QA%20Items', undefined],
+    ['getInstruction', [7], 'GET', '/api/instructions/get/7', undefined],
+    ['saveInstruction', [record], 'POST', '/api/instructions/save/', record],
+    ['updateInstruction', [record], 'PUT', '/api/instructions/edit', record],
+    ['newInstructionList', ['Lists'], 'GET', '/api/instructions/list/new/Lists', undefined],
+    ['getInstructionList', [3], 'GET', '/api/instructions/list/get/3', undefined],
+    [
+      'saveInstructionList',
+      [{ Name: 'L', X: 1 }],
+      'POST',
+      '/api/instructions/list/save/',
+      { Name: 'L', X: 1 },
+    ],
+    ['getComments', [7], 'GET', '/api/instructions/comments/7', undefined],
+    ['saveComment', [{ Value: 'ok' }], 'POST', '/api/instructions/comments/save/', { Value: 'ok' }],
+    ['getCommentAttentions', ['M'], 'GET', '/api/instructions/commentAttentions/M', undefined],
+    [
+      'saveAttachment',
+      [{ Source: 'data:image/jpeg;base64,AA', IsImage: true, InstructionId: 7 }],
+      'POST',
+      '/api/instructions/attachment/save/',
+      { Source: 'data:image/jpeg;base64,AA', IsImage: true, InstructionId: 7 },
+    ],
+    [
+      'saveInstructionStatus',
+      [{ instructionId: 7, actionUniqueName: 'close' }],
+      'POST',
+      '/api/instruction/setStatus/',
+      { instructionId: 7, actionUniqueName: 'close' },
+    ],
+    ['getLookups', ['M'], 'GET', '/api/instructions/lookups/M', undefined],
+    ['getSubcontractors', [], 'GET', '/api/instructions/subcontractors', undefined],
+    [
+      'saveInstructionSubcontractors',
+      [7, [{ Name: 'Acme', Id: 1 }]],
+      'PUT',
+      '/api/instructions/allocate/7',
+      [{ Name: 'Acme', Id: 1 }],
+    ],
+  ];
+
+  it.each(calls)('%s sends %s %s with both headers', async (operation, args, method, path, body) => {
+    const http = new ScriptedHttp().on(method, path, { InstructionId: 1 });
+    const app = createTestApp({ http, store: signedIn });
+    await (app.facade[operation] as (...a: unknown[]) => Promise<unknown>)(...args);
+    const request = http.last();
+    expect(request?.method).toBe(method);
+    expect(request?.url).toBe(`https://api.test/Kestrova_Api${path}`);
+    expect(request?.headers).toMatchObject({ Authorization: 'Bearer tok-123', 'Contract-Id': '42' });
+    if (body === undefined) {
+      expect(request?.body).toBeUndefined();
+    } else {
+      expect(request?.headers['Content-Type']).toBe('application/json');
+      expect(JSON.parse(request?.body ?? '')).toEqual(body);
+    }
+  });
+
+  it.each([
+    ['newInstruction', '/api/instructions/new/M', 'newInstruction'],
+    ['newInstructionList', '/api/instructions/list/new/M', 'newInstructionList'],
+    ['getLookups', '/api/instructions/lookups/M', 'lookups'],
+  ] as const)('%s caches the answer under "%s" only when it succeeds', async (operation, path, key) => {
+    const answer = { Areas: [{ Id: 1, Name: 'North' }], Extra: true };
+    const http = new ScriptedHttp().on('GET', path, answer);
+    const app = createTestApp({ http, store: { ...signedIn, [key]: '{"old":true}' } });
+    await expect(app.facade[operation]('M')).resolves.toEqual(answer);
+    expect(JSON.parse(app.repo.load(key) ?? '')).toEqual(answer);
+
+    http.on('GET', path, { status: 503, text: 'down' });
+    await app.repo.save(key, '{"old":true}');
+    await expect(app.facade[operation]('M')).rejects.toBeInstanceOf(HttpError);
+    expect(app.repo.load(key)).toBe('{"old":true}');
+  });
+
+  it.each([
+    ['saveComment', '/api/instructions/comments/save/', { Value: 'x' }],
+    [
+      'saveAttachment',
+      '/api/instructions/attachment/save/',
+      { Source: 's', IsImage: true, InstructionId: 1 },
+    ],
+  ] as const)(
+    '%s succeeds on any success body, decoded or not, and fails on a failure status',
+    async (op, path, arg) => {
+      const http = new ScriptedHttp().on('POST', path, { status: 200, text: 'Saved, thank you' });
+      const app = createTestApp({ http, store: signedIn });
+      await expect((app.facade[op] as (a: unknown) => Promise<unknown>)(arg)).resolves.toBe(true);
+      http.on('POST', path, { status: 400, text: 'no' });
+      await expect((app.facade[op] as (a: unknown) => Promise<unknown>)(arg)).rejects.toBeInstanceOf(
+        HttpError,
+      );
+    },
+  );
+
+  it('logs the loaded instruction and comments and the comment answer, masking the user name and the token', async () => {
+    const http = new ScriptedHttp()
+      .on('GET', '/api/instructions/get/7', { Id: 7, Owner: 'sam', Description: 'Rail' })
+      .on('GET', '/api/instructions/comments/7', [{ Value: 'Seen', By: 'token tok-123' }])
+      .on('POST', '/api/instructions/comments/save/', { status: 200, text: 'ok' })
+      .on('POST', '/api/instructions/save/', { InstructionId: 9 });
+    const app = createTestApp({ http, store: signedIn });
+    await app.facade.getInstruction(7);
+    await app.facade.getComments(7);
+    await app.facade.saveComment({ Value: 'hi' });
+    await app.facade.saveInstruction({ Id: 'x' });
+    expect(app.log.lines).toEqual([
+      { message: 'loadInstruction', data: { Id: 7, Owner: '[hidden]', Description: 'Rail' } },
+      { message: 'loadComments', data: [{ Value: 'Seen', By: '[hidden]' }] },
+      { message: 'saveInstructionComment', data: 'ok' },
+    ]);
+  });
+});

@@ -1,0 +1,149 @@
+import { describe, expect, it } from 'vitest';
+import { StoreWriteError } from '../platform/key-value-store.ts';
+import { ScriptedHttp } from '../testing/scripted-http.ts';
+import { createTestApp } from '../testing/test-app.ts';
+import { withoutQueueFields } from './offline-store.ts';
+
+const sam = { accessToken: 't', contractId: '42', username: 'site.lead' };
+const guid = '0f8fad5b-d9cb-469f-a165-70867728950e';
+
+function makeApp(store: Record<string, string> = sam) {
+  return createTestApp({ http: new ScriptedHttp(), store });
+}
+
+describe('the offline queues', () => {
+  it('appends in order, each entry remembering who queued it; the record as sent carries none of it', async () => {
+    const app = makeApp();
+    await app.offline.queueInstruction({ Id: guid, Description: 'A', Status: 'Unsynced' });
+    await app.offline.queueComment({ Value: 'B', RootItemId: guid }, 'unsynced');
+    await app.offline.queueComment({ Value: 'C', RootItemId: guid }, 'unsynced');
+    const owner = { contractId: '42', username: 'site.lead' };
+    expect(app.repo.loadList('unsyncedInstructions')).toEqual([
+      { Id: guid, Description: 'A', Status: 'Unsynced', queuedBy: owner },
+    ]);
+    const comments = app.repo.loadList<Record<string, unknown>>('unsyncedComments');
+    expect(comments.map((c) => c.Value)).toEqual(['B', 'C']);
+    expect(withoutQueueFields(comments[0] as object)).toEqual({ Value: 'B', RootItemId: guid });
+  });
+
+  it.each([
+    ['an instruction without a GUID', 'queueInstruction', 'unsyncedInstructions', { Id: 0, Name: 'x' }],
+    ['a list from the template', 'queueList', 'unsyncedLists', { Id: 17, Name: 'x' }],
+  ] as const)(
+    'gives %s a local GUID, in place, so a resend can be told apart',
+    async (_n, op, key, record) => {
+      const app = makeApp();
+      const mine = { ...record };
+      await app.offline[op](mine);
+      expect(mine.Id).toMatch(/^[0-9a-f-]{36}$/);
+      expect(app.repo.loadList<{ Id: unknown }>(key)[0]?.Id).toBe(mine.Id);
+    },
+  );
+
+  it.each([
+    ['unsynced', 'unsyncedAttachments', 'unsyncedPhotos'],
+    ['bookmark', 'unsyncedBookmarkedAttachments', 'bookmarkedPhotos'],
+  ] as const)('queues a %s photo with its display copy', async (category, queue, photos) => {
+    const app = makeApp();
+    const attachment = { Source: 'data:image/jpeg;base64,AAA', IsImage: true as const, InstructionId: 12 };
+    await app.offline.queueAttachment(attachment, category);
+    expect(app.repo.loadList(queue)).toEqual([
+      { ...attachment, queuedBy: { contractId: '42', username: 'site.lead' } },
+    ]);
+    expect(app.repo.loadList(photos)).toEqual([{ Id: 12, Source: 'data:image/jpeg;base64,AAA' }]);
+  });
+
+  it('reports a full device to the caller and keeps nothing of a photo whose copy could not be stored', async () => {
+    const app = makeApp({ ...sam, unsyncedAttachments: '[{"Source":"old"}]', unsyncedPhotos: 'not a list' });
+    const attachment = { Source: 'data:image/jpeg;base64,BBB', IsImage: true as const, InstructionId: guid };
+    await expect(app.offline.queueAttachment(attachment, 'unsynced')).rejects.toThrow();
+    expect(app.repo.loadList('unsyncedAttachments')).toEqual([{ Source: 'old' }]);
+
+    app.store.failWrites = true;
+    await expect(app.offline.queueComment({ Value: 'x' }, 'bookmark')).rejects.toBeInstanceOf(
+      StoreWriteError,
+    );
+    expect(app.repo.load('unsyncedBookmarkedComments')).toBeUndefined();
+  });
+
+  it('takes confirmed entries out in one write and keeps entries appended meanwhile; an emptied queue is removed', async () => {
+    const app = makeApp();
+    await app.offline.queueComment({ Value: 'A' }, 'bookmark');
+    await app.offline.queueComment({ Value: 'A' }, 'bookmark');
+    const [first] = app.repo.loadList('unsyncedBookmarkedComments');
+    app.offline.confirmSent('unsyncedBookmarkedComments', JSON.stringify(first));
+    await app.offline.queueComment({ Value: 'B' }, 'bookmark');
+    await app.offline.flushConfirmed();
+    expect(app.repo.loadList<{ Value: string }>('unsyncedBookmarkedComments').map((c) => c.Value)).toEqual([
+      'A',
+      'B',
+    ]);
+    for (const entry of app.repo.loadList('unsyncedBookmarkedComments')) {
+      app.offline.confirmSent('unsyncedBookmarkedComments', JSON.stringify(entry));
+    }
+    await app.offline.flushConfirmed();
+    expect(app.store.snapshot()).not.toHaveProperty('unsyncedBookmarkedComments');
+    expect(app.log.lines.at(-1)).toEqual({ message: 'Removed: unsyncedBookmarkedComments' });
+  });
+
+  it('flushes confirmed entries on its own a second later, so a crash mid-run resends little', async () => {
+    const app = makeApp();
+    await app.offline.queueList({ Name: 'L' });
+    const [entry] = app.repo.loadList('unsyncedLists');
+    app.offline.confirmSent('unsyncedLists', JSON.stringify(entry));
+    expect(app.repo.loadList('unsyncedLists')).toHaveLength(1);
+    app.fakeClock.advance(999);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(app.repo.loadList('unsyncedLists')).toHaveLength(1);
+    app.fakeClock.advance(1);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(app.repo.load('unsyncedLists')).toBeUndefined();
+  });
+});
+
+describe('the bookmark store', () => {
+  it('builds the per-user keys from the base, the contract id and the user name, with no separator', async () => {
+    const app = makeApp();
+    await app.offline.bookmarkInstruction({ Id: 5 }, [{ Id: 1, RootItemId: 5 }]);
+    expect(app.offline.bookmarkKey('bookmarkedInstructions')).toBe('bookmarkedInstructions42site.lead');
+    expect(app.repo.loadList('bookmarkedInstructions42site.lead')).toEqual([{ Id: 5 }]);
+    expect(app.repo.loadList('bookmarkedComments42site.lead')).toEqual([{ Id: 1, RootItemId: 5 }]);
+  });
+
+  it('shows another user or contract none of the bookmarks, and shows them again to their owner', async () => {
+    const app = makeApp();
+    await app.offline.bookmarkInstruction({ Id: 5 }, []);
+    await app.repo.logout();
+    await app.repo.save('contractId', '42');
+    await app.repo.save('username', 'other');
+    expect(app.offline.isBookmarked(5)).toBe(false);
+    await app.repo.save('username', 'site.lead');
+    await app.repo.save('contractId', '7');
+    expect(app.offline.bookmarkedInstructions()).toEqual([]);
+    await app.repo.save('contractId', '42');
+    expect(app.offline.isBookmarked('5')).toBe(true);
+  });
+
+  it('touches only the records of instruction 12, not those of 123', async () => {
+    const app = makeApp();
+    await app.offline.bookmarkInstruction({ Id: 12, v: 1 }, [{ Id: 1, RootItemId: 12 }]);
+    await app.offline.bookmarkInstruction({ Id: 123, v: 1 }, [{ Id: 2, RootItemId: 123 }]);
+    await app.offline.refreshBookmark({ Id: 12, v: 2 });
+    await app.offline.refreshBookmarkComments(12, [{ Id: 3, RootItemId: 12 }]);
+    expect(app.offline.bookmarkedInstructions()).toEqual([
+      { Id: 12, v: 2 },
+      { Id: 123, v: 1 },
+    ]);
+    expect(app.offline.bookmarkedComments(123)).toEqual([{ Id: 2, RootItemId: 123 }]);
+    await app.offline.unbookmarkInstruction(12);
+    expect(app.offline.bookmarkedInstructions()).toEqual([{ Id: 123, v: 1 }]);
+    expect(app.repo.loadList('bookmarkedComments42site.lead')).toEqual([{ Id: 2, RootItemId: 123 }]);
+  });
+
+  it('unbookmarking with no comments stored leaves an empty array and stores no comment', async () => {
+    const app = makeApp({ ...sam, 'bookmarkedInstructions42site.lead': '[{"Id":5}]' });
+    await app.offline.unbookmarkInstruction(5);
+    expect(app.repo.load('bookmarkedInstructions42site.lead')).toBe('[]');
+    expect(app.repo.loadList('bookmarkedComments42site.lead')).toEqual([]);
+  });
+});

@@ -1,0 +1,485 @@
+import { describe, expect, it, vi } from 'vitest';
+import { NetworkError } from '../api/errors/network-error.ts';
+import type { HttpAnswer } from '../api/http-port.ts';
+import type { ConnectionType } from '../platform/network.ts';
+import { HeldAnswer, ScriptedHttp } from '../testing/scripted-http.ts';
+import { createTestApp, type TestApp } from '../testing/test-app.ts';
+import { syncTexts } from './sync-service.ts';
+
+const signedIn = { accessToken: 't', contractId: '42', username: 'sam', online: 'true' };
+const A = 'aaaaaaaa-0000-4000-8000-000000000001';
+const B = 'bbbbbbbb-0000-4000-8000-000000000002';
+const SAVE = '/api/instructions/save/';
+const LIST = '/api/instructions/list/save/';
+const COMMENT = '/api/instructions/comments/save/';
+const PHOTO = '/api/instructions/attachment/save/';
+const photo = (id: string | number, n: number) => ({
+  Source: `data:image/jpeg;base64,P${n}`,
+  IsImage: true as const,
+  InstructionId: id,
+});
+
+/** A server that answers every save, handing out ids 901, 902, ... in the order the saves arrive. */
+function server() {
+  let nextId = 901;
+  return new ScriptedHttp()
+    .on('POST', SAVE, () => ({ status: 200, text: JSON.stringify({ InstructionId: nextId++ }) }))
+    .on('POST', LIST, () => ({ status: 200, text: JSON.stringify({ InstructionId: nextId++ }) }))
+    .on('POST', COMMENT, { status: 200, text: '' })
+    .on('POST', PHOTO, { status: 200, text: '' });
+}
+
+function setUp(options: { http?: ScriptedHttp; store?: Record<string, string>; type?: ConnectionType } = {}) {
+  const http = options.http ?? server();
+  const app = createTestApp({ http, store: { ...signedIn, ...options.store } });
+  app.fakeNetwork.type = options.type ?? 'wifi';
+  const published = vi.fn();
+  app.bus.subscribe({}, 'instruction:created', published);
+  return { app, http, published };
+}
+
+const ids = (app: TestApp, key: string) => app.repo.loadList<{ Id?: unknown }>(key).map((e) => e.Id);
+const toastTexts = (app: TestApp) => app.fakeUi.toasts.map((t) => t.message);
+
+describe('sending the queued instructions', () => {
+  it('sends each instruction as it was queued, GUID and unknown fields included, and empties the queue once confirmed', async () => {
+    const { app, http, published } = setUp();
+    await app.offline.queueInstruction({ Id: A, Description: 'Rail', Custom: { x: 1 } });
+    await app.offline.queueInstruction({ Id: B, Description: 'Gate' });
+    await app.sync.syncInstructions();
+    expect(http.bodies('POST', SAVE)).toEqual([
+      { Id: A, Description: 'Rail', Custom: { x: 1 } },
+      { Id: B, Description: 'Gate' },
+    ]);
+    expect(app.repo.load('unsyncedInstructions')).toBeUndefined();
+    expect(app.fakeUi.toasts).toEqual([
+      { message: 'All queued instructions were synced.', position: 'top', durationMs: 4000 },
+    ]);
+    expect(published).toHaveBeenCalledTimes(1);
+  });
+
+  it('announces nothing before the answers: the queue and the toast wait for the saves', async () => {
+    const held = new HeldAnswer();
+    const http = server().on('POST', SAVE, () => held.promise);
+    const { app, published } = setUp({ http });
+    await app.offline.queueInstruction({ Id: A });
+    const run = app.sync.syncInstructions();
+    await Promise.resolve();
+    expect(http.bodies('POST', SAVE)).toHaveLength(1);
+    expect(ids(app, 'unsyncedInstructions')).toEqual([A]);
+    expect(app.fakeUi.toasts).toEqual([]);
+    expect(published).not.toHaveBeenCalled();
+    held.answer({ InstructionId: 5 });
+    await run;
+    expect(app.repo.load('unsyncedInstructions')).toBeUndefined();
+    expect(published).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps a failed instruction in its place, says how many did not go, and a later run sends it once', async () => {
+    const http = server().on('POST', SAVE, (request) =>
+      JSON.parse(request.body ?? '{}').Id === B
+        ? { status: 500, text: 'boom' }
+        : { status: 200, text: '{"InstructionId":1}' },
+    );
+    const { app, published } = setUp({ http });
+    const C = 'cccccccc-0000-4000-8000-000000000003';
+    for (const Id of [A, B, C]) await app.offline.queueInstruction({ Id });
+    await app.offline.queueComment({ Value: 'on B', RootItemId: B }, 'unsynced');
+    await app.sync.syncInstructions();
+    expect(ids(app, 'unsyncedInstructions')).toEqual([B]);
+    expect(app.repo.loadList('unsyncedComments')).toHaveLength(1);
+    expect(http.bodies('POST', COMMENT)).toEqual([]);
+    expect(toastTexts(app)).toEqual(['1 queued instruction could not be sent. It will be sent later.']);
+    expect(published).toHaveBeenCalledTimes(1);
+
+    http.on('POST', SAVE, { status: 200, text: '{"InstructionId":77}' });
+    await app.sync.syncInstructions();
+    expect(http.bodies('POST', SAVE).map((b) => (b as { Id: string }).Id)).toEqual([A, B, C, B]);
+    expect(http.bodies('POST', COMMENT)).toEqual([{ Value: 'on B', RootItemId: 77 }]);
+    expect(app.repo.load('unsyncedInstructions')).toBeUndefined();
+    expect(app.repo.load('unsyncedComments')).toBeUndefined();
+  });
+
+  it('resends an instruction whose answer was lost with the same GUID', async () => {
+    const http = server().on('POST', SAVE, () => Promise.reject(new NetworkError('x')));
+    const { app } = setUp({ http });
+    await app.offline.queueInstruction({ Id: A, Description: 'Rail' });
+    await app.sync.syncInstructions();
+    http.on('POST', SAVE, { status: 200, text: '{"InstructionId":3}' });
+    await app.sync.syncInstructions();
+    expect(http.bodies('POST', SAVE)).toEqual([
+      { Id: A, Description: 'Rail' },
+      { Id: A, Description: 'Rail' },
+    ]);
+    expect(app.repo.load('unsyncedInstructions')).toBeUndefined();
+  });
+
+  it("sends an instruction's comments and photo with the server's id only after its save answered", async () => {
+    const first = new HeldAnswer();
+    const second = new HeldAnswer();
+    const http = server().on('POST', SAVE, (request) =>
+      JSON.parse(request.body ?? '{}').Id === A ? first.promise : second.promise,
+    );
+    const { app } = setUp({ http });
+    await app.offline.queueInstruction({ Id: A });
+    await app.offline.queueInstruction({ Id: B });
+    await app.offline.queueComment({ Value: 'one', RootItemId: A }, 'unsynced');
+    await app.offline.queueComment({ Value: 'two', RootItemId: A }, 'unsynced');
+    await app.offline.queueComment({ Value: 'on B', RootItemId: B }, 'unsynced');
+    await app.offline.queueAttachment(photo(A, 1), 'unsynced');
+    await app.offline.queueAttachment(photo(B, 2), 'unsynced');
+
+    const run = app.sync.syncInstructions();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(http.bodies('POST', COMMENT)).toEqual([]);
+    expect(http.bodies('POST', PHOTO)).toEqual([]);
+
+    first.answer({ InstructionId: 901 });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(http.bodies('POST', COMMENT)).toEqual(
+      [
+        { Value: 'one', RootItemId: 901 },
+        { Value: 'two', RootItemId: 901 },
+      ].map((c) => expect.objectContaining(c)),
+    );
+    expect(http.bodies('POST', PHOTO)).toEqual([{ ...photo(901, 1) }]);
+
+    second.fail(new NetworkError('x'));
+    await run;
+    // B stays with its comment, photo and display copy; A's went with their confirmations.
+    expect(ids(app, 'unsyncedInstructions')).toEqual([B]);
+    expect(app.repo.loadList<{ Value: string }>('unsyncedComments').map((c) => c.Value)).toEqual(['on B']);
+    expect(
+      app.repo.loadList<{ InstructionId: string }>('unsyncedAttachments').map((a) => a.InstructionId),
+    ).toEqual([B]);
+    expect(app.repo.loadList('unsyncedPhotos')).toEqual([{ Id: B, Source: 'data:image/jpeg;base64,P2' }]);
+  });
+
+  it('sends a comment whose own send failed after its instruction was saved with that id on the next run', async () => {
+    const http = server().on('POST', COMMENT, { status: 503, text: 'busy' });
+    const { app } = setUp({ http });
+    await app.offline.queueInstruction({ Id: A });
+    await app.offline.queueComment({ Value: 'late', RootItemId: A }, 'unsynced');
+    await app.sync.syncInstructions();
+    expect(app.repo.load('unsyncedInstructions')).toBeUndefined();
+    expect(JSON.parse(app.repo.load('syncedIds') ?? '{}')).toEqual({ [A]: 901 });
+
+    http.on('POST', COMMENT, { status: 200, text: '' });
+    await app.sync.syncInstructions();
+    expect(http.bodies('POST', COMMENT).at(-1)).toEqual(
+      expect.objectContaining({ Value: 'late', RootItemId: 901 }),
+    );
+    expect(app.repo.load('unsyncedComments')).toBeUndefined();
+    expect(app.repo.load('syncedIds')).toBeUndefined();
+    expect(http.bodies('POST', SAVE)).toHaveLength(1);
+  });
+
+  it('keeps records appended during a run for the next one', async () => {
+    const held = new HeldAnswer();
+    const http = server().on('POST', SAVE, () => held.promise);
+    const { app } = setUp({ http });
+    await app.offline.queueInstruction({ Id: A });
+    const run = app.sync.syncInstructions();
+    await app.offline.queueInstruction({ Id: B });
+    await app.offline.queueComment({ Value: 'new', RootItemId: B }, 'unsynced');
+    held.answer({ InstructionId: 1 });
+    await run;
+    expect(ids(app, 'unsyncedInstructions')).toEqual([B]);
+    expect(app.repo.loadList('unsyncedComments')).toHaveLength(1);
+    expect(http.bodies('POST', SAVE)).toHaveLength(1);
+  });
+
+  it('with an empty queue shows no toast and still publishes', async () => {
+    const { app, http, published } = setUp();
+    await app.sync.syncInstructions();
+    expect(app.fakeUi.toasts).toEqual([]);
+    expect(http.requests).toEqual([]);
+    expect(published).toHaveBeenCalledTimes(1);
+  });
+
+  it('never rejects, and keeps the instruction when the id cannot be remembered', async () => {
+    const { app, published } = setUp();
+    await app.offline.queueInstruction({ Id: A });
+    await app.offline.queueComment({ Value: 'c', RootItemId: A }, 'unsynced');
+    app.store.failWrites = true;
+    await expect(app.sync.syncInstructions()).resolves.toBeUndefined();
+    expect(ids(app, 'unsyncedInstructions')).toEqual([A]);
+    expect(app.repo.loadList('unsyncedComments')).toHaveLength(1);
+    expect(published).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the connection test', () => {
+  it.each([
+    ['Wi-Fi', 'wifi', undefined, true],
+    ['an unknown type', 'unknown', undefined, true],
+    ['mobile data allowed', 'cellular', 'true', true],
+    ['mobile data, setting absent', 'cellular', undefined, false],
+    ['mobile data, setting "false"', 'cellular', 'false', false],
+    ['no connection', 'none', 'true', false],
+  ] as const)('over %s, sends instructions: %s', async (_name, type, setting, sends) => {
+    const store: Record<string, string> = setting === undefined ? {} : { celluar: setting };
+    const { app, http, published } = setUp({ type, store });
+    await app.offline.queueInstruction({ Id: A });
+    await app.sync.syncInstructions();
+    expect(http.bodies('POST', SAVE)).toHaveLength(sends ? 1 : 0);
+    expect(published).toHaveBeenCalledTimes(sends ? 1 : 0);
+  });
+
+  it('holds nothing without the online flag', async () => {
+    const { app, http } = setUp({ store: { online: '' } });
+    await app.offline.queueInstruction({ Id: A });
+    await app.sync.syncInstructions();
+    expect(http.requests).toEqual([]);
+  });
+});
+
+describe('lists and bookmark queues', () => {
+  it('sends a queued list to the list-save request with its GUID', async () => {
+    const { app, http } = setUp();
+    const list = { Name: 'Walkround', Reference: 'R1' };
+    await app.offline.queueList(list);
+    await app.sync.syncLists();
+    expect(http.bodies('POST', LIST)).toEqual([{ ...list, Id: expect.stringMatching(/^[0-9a-f-]{36}$/) }]);
+    expect(http.bodies('POST', SAVE)).toEqual([]);
+    expect(app.repo.load('unsyncedLists')).toBeUndefined();
+  });
+
+  it('on reconnection over mobile data with the setting absent holds instructions but sends lists and bookmark queues', async () => {
+    const { app, http, published } = setUp({ type: 'cellular', store: { online: '' } });
+    await app.offline.queueInstruction({ Id: A });
+    await app.offline.queueComment({ Value: 'c', RootItemId: A }, 'unsynced');
+    await app.offline.queueAttachment(photo(A, 1), 'unsynced');
+    await app.offline.queueList({ Name: 'L' });
+    await app.offline.queueComment({ Value: 'b', RootItemId: 12 }, 'bookmark');
+    await app.offline.queueAttachment(photo(12, 2), 'bookmark');
+    app.sync.connectionMonitor();
+    app.fakeNetwork.change('cellular');
+    await app.sync.whenIdle();
+
+    expect(toastTexts(app)).toEqual([syncTexts.reconnected]);
+    expect(http.bodies('POST', SAVE)).toEqual([]);
+    expect(http.bodies('POST', LIST)).toHaveLength(1);
+    expect(http.bodies('POST', COMMENT)).toEqual([expect.objectContaining({ Value: 'b', RootItemId: 12 })]);
+    expect(http.bodies('POST', PHOTO)).toEqual([photo(12, 2)]);
+    for (const key of [
+      'unsyncedLists',
+      'unsyncedBookmarkedComments',
+      'unsyncedBookmarkedAttachments',
+      'bookmarkedPhotos',
+    ]) {
+      expect(app.repo.load(key)).toBeUndefined();
+    }
+    for (const key of ['unsyncedInstructions', 'unsyncedComments', 'unsyncedAttachments', 'unsyncedPhotos']) {
+      expect(app.repo.loadList(key)).toHaveLength(1);
+    }
+    expect(published).not.toHaveBeenCalled();
+
+    // The phone moves to Wi-Fi while the instruction waits for it.
+    app.fakeNetwork.change('wifi');
+    await app.sync.whenIdle();
+    expect(http.bodies('POST', SAVE)).toHaveLength(1);
+    expect(app.repo.load('unsyncedPhotos')).toBeUndefined();
+    expect(toastTexts(app)).toEqual([syncTexts.reconnected, syncTexts.allSynced]);
+  });
+});
+
+describe('the connection monitor', () => {
+  it('after being started twice, shows one alert for a disconnection and one toast for the reconnection', async () => {
+    const { app, http } = setUp();
+    await app.offline.queueInstruction({ Id: A });
+    app.sync.connectionMonitor();
+    app.sync.connectionMonitor();
+    expect(app.fakeNetwork.listenerCount).toBe(1);
+
+    app.fakeNetwork.change('none');
+    await app.sync.whenIdle();
+    expect(app.fakeUi.alerts).toEqual([
+      {
+        header: 'Disconnected',
+        message: 'You have disconnected from the internet. Functionality will be limited.',
+        buttons: [{ text: 'OK' }],
+      },
+    ]);
+    expect(app.fakeUi.toasts).toEqual([]);
+    expect(app.repo.load('online')).toBeUndefined();
+    expect(http.requests).toEqual([]);
+
+    app.fakeNetwork.change('wifi');
+    await app.sync.whenIdle();
+    expect(app.fakeUi.alerts).toHaveLength(1);
+    expect(app.fakeUi.toasts[0]).toEqual({
+      message: 'You have reconnected to the internet.',
+      position: 'top',
+      durationMs: 2000,
+    });
+    expect(app.repo.load('online')).toBe('true');
+    expect(http.bodies('POST', SAVE)).toHaveLength(1);
+  });
+
+  it.each([
+    ['a change of type while online', 'true', 'cellular'],
+    ['a loss of connection already noticed', '', 'none'],
+  ] as const)('does nothing on %s with nothing waiting', async (_name, online, type) => {
+    const { app, http } = setUp({ store: { online } });
+    app.sync.connectionMonitor();
+    app.fakeNetwork.change(type);
+    await app.sync.whenIdle();
+    expect(app.fakeUi.alerts).toEqual([]);
+    expect(app.fakeUi.toasts).toEqual([]);
+    expect(app.repo.isSet('online')).toBe(online === 'true');
+    expect(http.requests).toEqual([]);
+  });
+
+  it('sends nothing twice on two reconnections in quick succession', async () => {
+    const held = new HeldAnswer();
+    const http = server().on('POST', SAVE, () => held.promise);
+    const { app } = setUp({ http, store: { online: '' }, type: 'none' });
+    await app.offline.queueInstruction({ Id: A });
+    await app.offline.queueList({ Name: 'L' });
+    await app.offline.queueComment({ Value: 'b', RootItemId: 12 }, 'bookmark');
+    app.sync.connectionMonitor();
+    app.fakeNetwork.change('wifi');
+    app.fakeNetwork.change('none');
+    app.fakeNetwork.change('wifi');
+    held.answer({ InstructionId: 1 });
+    await app.sync.whenIdle();
+    expect(http.bodies('POST', SAVE)).toHaveLength(1);
+    expect(http.bodies('POST', LIST)).toHaveLength(1);
+    expect(http.bodies('POST', COMMENT)).toHaveLength(1);
+    expect(toastTexts(app).filter((t) => t === syncTexts.reconnected)).toHaveLength(2);
+    for (const key of ['unsyncedInstructions', 'unsyncedLists', 'unsyncedBookmarkedComments']) {
+      expect(app.repo.load(key)).toBeUndefined();
+    }
+  });
+});
+
+describe('whose work is sent', () => {
+  it.each([
+    ['an instruction', (app: TestApp) => app.offline.queueInstruction({ Id: A }), SAVE],
+    ['a list', (app: TestApp) => app.offline.queueList({ Name: 'L' }), LIST],
+    [
+      'a bookmark comment',
+      (app: TestApp) => app.offline.queueComment({ Value: 'c', RootItemId: 5 }, 'bookmark'),
+      COMMENT,
+    ],
+  ])(
+    'holds back %s queued under another contract or user until they are current again',
+    async (_n, queue, path) => {
+      const { app, http } = setUp({ store: { online: '' } });
+      await queue(app);
+      app.sync.connectionMonitor();
+      for (const [contractId, username] of [
+        ['7', 'sam'],
+        ['42', 'alex'],
+      ]) {
+        await app.repo.save('contractId', contractId as string);
+        await app.repo.save('username', username as string);
+        app.fakeNetwork.change('none');
+        app.fakeNetwork.change('wifi');
+        await app.sync.whenIdle();
+      }
+      expect(http.bodies('POST', path)).toEqual([]);
+      await app.repo.save('contractId', '42');
+      await app.repo.save('username', 'sam');
+      app.fakeNetwork.change('none');
+      app.fakeNetwork.change('wifi');
+      await app.sync.whenIdle();
+      expect(http.bodies('POST', path)).toHaveLength(1);
+      expect(http.requests.at(-1)?.headers['Contract-Id']).toBe('42');
+    },
+  );
+
+  it('sends entries queued before owners were kept with whoever is signed in', async () => {
+    const { app, http } = setUp({ store: { unsyncedInstructions: JSON.stringify([{ Id: A }]) } });
+    await app.sync.syncInstructions();
+    expect(http.bodies('POST', SAVE)).toEqual([{ Id: A }]);
+  });
+});
+
+describe('failures', () => {
+  it('keeps a record the server refused, with its error, and tries it again only when the user lets it', async () => {
+    const http = server().on('POST', SAVE, { status: 400, text: 'Description is required.' });
+    const { app } = setUp({ http });
+    await app.offline.queueInstruction({ Id: A });
+    await app.offline.queueComment({ Value: 'c', RootItemId: A }, 'unsynced');
+    app.fakeClock.advance(5000);
+    await app.sync.syncInstructions();
+    expect(app.repo.loadList('unsyncedInstructions')).toEqual([
+      {
+        Id: A,
+        queuedBy: { contractId: '42', username: 'sam' },
+        syncError: { status: 400, message: 'Description is required.', at: '1970-01-01T00:00:05.000Z' },
+      },
+    ]);
+    expect(app.fakeClock.pendingDelays()).toEqual([]);
+    expect(toastTexts(app)).toEqual([
+      '1 queued instruction was refused by the server and stays on this phone.',
+    ]);
+    expect(app.offline.refused()).toHaveLength(1);
+
+    await app.sync.syncInstructions();
+    expect(http.bodies('POST', SAVE)).toHaveLength(1);
+
+    http.on('POST', SAVE, { status: 200, text: '{"InstructionId":4}' });
+    await app.offline.retryRefused();
+    await app.sync.syncInstructions();
+    expect(http.bodies('POST', SAVE)).toHaveLength(2);
+    expect(app.repo.load('unsyncedInstructions')).toBeUndefined();
+    expect(http.bodies('POST', COMMENT)).toEqual([expect.objectContaining({ RootItemId: 4 })]);
+  });
+
+  it('stops on a token the server no longer takes: nothing is marked refused and nothing loops', async () => {
+    const http = server().on('POST', SAVE, { status: 401, text: '' });
+    const { app } = setUp({ http });
+    await app.offline.queueInstruction({ Id: A });
+    await app.sync.syncInstructions();
+    expect(app.repo.loadList('unsyncedInstructions')).toEqual([
+      expect.not.objectContaining({ syncError: expect.anything() }),
+    ]);
+    expect(app.fakeClock.pendingDelays()).toEqual([]);
+    expect(toastTexts(app)).toEqual(['1 queued instruction could not be sent. It will be sent later.']);
+  });
+
+  it.each<[string, () => HttpAnswer | Promise<HttpAnswer>]>([
+    ['a 503', () => ({ status: 503, text: '' })],
+    ['a 429', () => ({ status: 429, text: '' })],
+    ['a 408', () => ({ status: 408, text: '' })],
+    ['no connection', () => Promise.reject(new NetworkError('x'))],
+    ['an answer that is not JSON', () => ({ status: 200, text: '<html>portal</html>' })],
+    ['an answer without an id', () => ({ status: 200, text: '{}' })],
+  ])('retries after %s with a doubling wait up to a minute, while online', async (_name, answer) => {
+    const http = server().on('POST', SAVE, answer);
+    const { app } = setUp({ http });
+    await app.offline.queueInstruction({ Id: A });
+    await app.sync.syncInstructions();
+    const waits: number[] = [];
+    for (let i = 0; i < 7; i += 1) {
+      const [wait] = app.fakeClock.pendingDelays();
+      waits.push(wait as number);
+      app.fakeClock.advance(wait as number);
+      await app.sync.whenIdle();
+    }
+    expect(waits).toEqual([2000, 4000, 8000, 16000, 32000, 60000, 60000]);
+    expect(http.bodies('POST', SAVE)).toHaveLength(8);
+    expect(ids(app, 'unsyncedInstructions')).toEqual([A]);
+  });
+
+  it('waits for no retry while offline, and a reconnection tries at once and succeeds', async () => {
+    const http = server().on('POST', SAVE, { status: 502, text: '' });
+    const { app } = setUp({ http });
+    await app.offline.queueInstruction({ Id: A });
+    app.sync.connectionMonitor();
+    await app.sync.syncInstructions();
+    expect(app.fakeClock.pendingDelays()).toEqual([2000]);
+    app.fakeNetwork.change('none');
+    expect(app.fakeClock.pendingDelays()).toEqual([]);
+
+    http.on('POST', SAVE, { status: 200, text: '{"InstructionId":8}' });
+    app.fakeNetwork.change('wifi');
+    await app.sync.whenIdle();
+    expect(http.bodies('POST', SAVE)).toHaveLength(2);
+    expect(app.repo.load('unsyncedInstructions')).toBeUndefined();
+    expect(app.fakeClock.pendingDelays()).toEqual([]);
+  });
+});
