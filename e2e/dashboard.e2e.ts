@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page, type Response, test } from '@playwright/test';
+import { type BrowserContext, expect, type Locator, type Page, type Response, test } from '@playwright/test';
 import { chooseContract, demo, readStore, resetServer, screenshotDir, signIn, toast, toastPosition } from './support.ts';
 
 interface PanelJson {
@@ -62,6 +62,16 @@ async function swipeLeft(page: Page, target: Locator): Promise<void> {
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/** Drops the connection and waits until the app counts itself offline, closing its notice. */
+async function goOffline(page: Page, context: BrowserContext): Promise<void> {
+  await context.setOffline(true);
+  await expect.poll(async () => (await readStore(page)).online).toBeUndefined();
+  const notice = page.locator('ion-alert');
+  await expect(notice).toBeVisible();
+  await notice.locator('button').first().click();
+  await expect(notice).toHaveCount(0);
 }
 
 test.beforeEach(async ({ page }) => {
@@ -225,8 +235,7 @@ test('a tile with a total of 0 shows its toast and opens nothing', async ({ page
 
 test('offline, the cards keep their figures and a tap tells the user', async ({ page, context }) => {
   const dashboard = await openHome(page);
-  await context.setOffline(true);
-  await expect.poll(async () => (await readStore(page)).online).toBeUndefined();
+  await goOffline(page, context);
 
   // Back on the home tab: no dashboard request, the figures stay.
   let dashboardRequests = 0;

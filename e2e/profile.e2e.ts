@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { chooseContract, demo, readStore, resetServer, screenshotDir, signIn, toast, toastPosition } from './support.ts';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `${screenshotDir}/${name}.png` });
@@ -47,6 +47,16 @@ function seedStore(page: Page, entries: Record<string, string>): Promise<void> {
 async function openProfile(page: Page): Promise<void> {
   await page.locator('page-tabs ion-tab-button[tab="profile"]').click();
   await expect(page.locator('page-profile .profile-name h2')).toBeVisible();
+}
+
+/** Drops the connection and waits until the app counts itself offline, closing its notice. */
+async function goOffline(page: Page, context: BrowserContext): Promise<void> {
+  await context.setOffline(true);
+  await expect.poll(async () => (await readStore(page)).online).toBeUndefined();
+  const notice = page.locator('ion-alert');
+  await expect(notice).toBeVisible();
+  await notice.locator('button').first().click();
+  await expect(notice).toHaveCount(0);
 }
 
 test.beforeEach(async ({ page }) => {
@@ -121,7 +131,10 @@ test('logout after the confirmation keeps the queues, bookmarks and mobile-data 
 
   const store = await readStore(page);
   for (const key of signedInKeys) expect(store[key], key).toBeUndefined();
-  expect(store).toMatchObject(kept);
+  // The queued instruction stays, whatever the sync run noted on it.
+  const { unsyncedInstructions, ...rest } = kept;
+  expect(store).toMatchObject(rest);
+  expect(JSON.parse(store.unsyncedInstructions ?? '[]')).toMatchObject(JSON.parse(unsyncedInstructions));
 });
 
 test('offline, logout is refused with its toast and nothing is cleared', async ({ page, context }) => {
@@ -129,8 +142,7 @@ test('offline, logout is refused with its toast and nothing is cleared', async (
   await chooseContract(page, 'Riverside Apartments Block A');
   await expect(page.locator('page-home .my-actions .home-card-footer')).not.toHaveText('');
   await openProfile(page);
-  await context.setOffline(true);
-  await expect.poll(async () => (await readStore(page)).online).toBeUndefined();
+  await goOffline(page, context);
 
   await page.locator('page-profile .my-contracts').click();
   await expect(toast(page).last()).toHaveText('You are disconnected from the internet.');

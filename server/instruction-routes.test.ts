@@ -73,7 +73,11 @@ const load = async (id: number, as = api) =>
 const count = (table: string) => app.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
 
 /** A filled-in template, as the create screen sends it: to Smith & Co unless told otherwise. */
-async function filled(type: string, changes: Record<string, unknown> = {}, as = api) {
+async function filled(
+  type: string,
+  changes: Record<string, unknown> = {},
+  as = api,
+): Promise<Record<string, unknown>> {
   const [blank, tables] = [await template(type, as), await lookupsOf(type, as)];
   return {
     ...blank,
@@ -327,7 +331,7 @@ describe('saving and reading instructions', () => {
       'RequiredByDate',
       'CanStart',
     ]) {
-      expect(got[field], field).toEqual(sent[field as keyof typeof sent]);
+      expect(got[field], field).toEqual(sent[field]);
     }
     expect(got.Priority).toEqual({ Level: 2, Tags: ['fire', null] });
     expect(got.SiteNote).toBe('keep me');

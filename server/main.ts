@@ -36,6 +36,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 const address = await app.listen({ host, port });
 const lines = [
   `Field app server on ${address} (API ${address}${API_ROOT}, database ${dbPath}${testMode ? ', test mode' : ''})`,
+  `Attachment files in ${app.attachmentFiles.dir}`,
   'Demo sign-ins (user name / password):',
   ...DEMO_USERS.map((u) => `  ${JSON.stringify(u.UserName)} / ${JSON.stringify(u.Password)}`),
 ];

@@ -11,13 +11,20 @@ export class FilterPopover extends PageElement {
   /** The navigation parameter: the groups of the current page. */
   @property({ attribute: false }) groups: Group[] = [];
 
+  override connectedCallback(): void {
+    super.connectedCallback();
+    // A page is laid out over its whole container; a popover takes the height of its rows.
+    this.classList.remove('ion-page');
+  }
+
   async filter(position: number): Promise<void> {
     await this.app.ui.close(this, position);
   }
 
   protected override render() {
+    const last = this.groups.findLastIndex(hasItems);
     return html`
-      <ion-list lines="full">
+      <ion-list>
         <ion-radio-group
           @ionChange=${(e: CustomEvent<{ value?: unknown }>) => {
             if (typeof e.detail.value === 'number') void this.filter(e.detail.value);
@@ -25,7 +32,9 @@ export class FilterPopover extends PageElement {
         >
           ${this.groups.map((group, position) =>
             hasItems(group)
-              ? html`<ion-item><ion-radio .value=${position} justify="space-between">${group.Name}</ion-radio></ion-item>`
+              ? html`<ion-item lines=${position === last ? 'none' : 'full'}>
+                  <ion-radio .value=${position} justify="space-between">${group.Name}</ion-radio>
+                </ion-item>`
               : '',
           )}
         </ion-radio-group>
