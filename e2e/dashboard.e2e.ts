@@ -202,7 +202,7 @@ test('issued by me: a module, its Items and Lists with the funnel and a swipe', 
   await screen.locator('.filter-button').click();
   await expect(page.locator('ion-popover popover-filter ion-radio')).toHaveCount(listGroups.length);
   await shot(page, 'filter-lists');
-  await page.mouse.click(20, 820);
+  await page.touchscreen.tap(20, 820);
   await expect(page.locator('ion-popover')).toHaveCount(0);
   await expect(listsPage.locator('.group-name')).toHaveText((listGroups[0] as G).Name);
   await expect(itemsPage.locator('.group-name')).toHaveText((itemGroups[1] as G).Name);
@@ -235,6 +235,10 @@ test('a tile with a total of 0 shows its toast and opens nothing', async ({ page
 
 test('offline, the cards keep their figures and a tap tells the user', async ({ page, context }) => {
   const dashboard = await openHome(page);
+  // Screens load on first use: the profile's is fetched while there is a connection.
+  await page.locator('page-tabs ion-tab-button[tab="profile"]').click();
+  await expect(page.locator('page-profile')).toBeVisible();
+  await page.locator('page-tabs ion-tab-button[tab="home"]').click();
   await goOffline(page, context);
 
   // Back on the home tab: no dashboard request, the figures stay.

@@ -20,7 +20,7 @@ function initials(name: string): string {
     .join('');
 }
 
-/** A wide picture for a contract card: sky, a skyline and the contract's name. */
+/** A wide picture for a contract card: sky and a skyline; the card shows the name below it. */
 export function contractSvg(id: number, name: string): string {
   const h = hue(id);
   const towers = Array.from({ length: 7 }, (_, i) => {
@@ -35,7 +35,7 @@ export function contractSvg(id: number, name: string): string {
 <rect x="470" y="40" width="8" height="200" fill="#f2b01e"/><rect x="360" y="40" width="230" height="8" fill="#f2b01e"/>
 ${towers}
 <rect y="300" width="640" height="20" fill="hsl(${h},20%,15%)"/>
-<text x="24" y="56" font-family="sans-serif" font-size="30" font-weight="bold" fill="#fff">${escapeXml(name)}</text>
+<title>${escapeXml(name)}</title>
 </svg>
 `;
 }

@@ -1,0 +1,72 @@
+import { ContractService } from '../api/contract-service.ts';
+import { DashboardService } from '../api/dashboard-service.ts';
+import { FacadeService } from '../api/facade-service.ts';
+import type { HttpPort } from '../api/http-port.ts';
+import { InstructionService } from '../api/instruction-service.ts';
+import { ModuleService } from '../api/module-service.ts';
+import { ToolbarService } from '../api/toolbar-service.ts';
+import { UsersService } from '../api/users-service.ts';
+import type { CredentialStore } from '../platform/credential-store.ts';
+import type { DebugLog } from '../platform/debug-log.ts';
+import type { Device } from '../platform/device.ts';
+import type { GuidSource } from '../platform/guid.ts';
+import type { KeyValueStore } from '../platform/key-value-store.ts';
+import type { NetworkInformation } from '../platform/network.ts';
+import type { Ui } from '../platform/ui.ts';
+import { type Clock, systemClock } from '../sync/clock.ts';
+import { OfflineStore } from '../sync/offline-store.ts';
+import { SyncService } from '../sync/sync-service.ts';
+import { AppConstants } from './app-constants.ts';
+import { AppHelpers } from './app-helpers.ts';
+import { AppRepo } from './app-repo.ts';
+import { AppViews } from './app-views.ts';
+import type { Services } from './container.ts';
+import { EventBus } from './event-bus.ts';
+
+/** The device and the outside world, as the shared services need them. */
+export interface Ports {
+  apiRoot: string;
+  http: HttpPort;
+  store: KeyValueStore;
+  credentials: CredentialStore;
+  log: DebugLog;
+  ui: Ui;
+  device: Device;
+  network: NetworkInformation;
+  guid: GuidSource;
+  clock?: Clock;
+}
+
+/** Builds every shared service once, over the given ports: the app's and the tests' only wiring. */
+export function composeServices(ports: Ports): Services {
+  const clock = ports.clock ?? systemClock;
+  const constants = new AppConstants(ports.apiRoot);
+  const repo = new AppRepo(constants, ports.store, ports.credentials, ports.log);
+  const views = new AppViews(ports.ui);
+  const endpoint = [ports.http, constants, repo, ports.log] as const;
+  const facade = new FacadeService(
+    new ContractService(...endpoint),
+    new DashboardService(...endpoint),
+    new ModuleService(...endpoint),
+    new ToolbarService(...endpoint),
+    new UsersService(...endpoint),
+    new InstructionService(...endpoint),
+  );
+  const bus = new EventBus();
+  const offline = new OfflineStore(constants, repo, ports.guid, clock);
+  const sync = new SyncService(bus, constants, repo, views, facade, ports.network, offline, clock);
+  return {
+    constants,
+    repo,
+    helpers: new AppHelpers(repo, constants),
+    views,
+    bus,
+    facade,
+    ui: ports.ui,
+    device: ports.device,
+    network: ports.network,
+    guid: ports.guid,
+    offline,
+    sync,
+  };
+}
