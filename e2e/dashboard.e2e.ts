@@ -74,6 +74,18 @@ async function goOffline(page: Page, context: BrowserContext): Promise<void> {
   await expect(notice).toHaveCount(0);
 }
 
+/** Taps the funnel and waits until the filter has finished opening: a tap during its entrance is ignored. */
+async function openFilter(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const win = window as Window & { filterShown?: Promise<void> };
+    win.filterShown = new Promise((resolve) =>
+      document.addEventListener('ionPopoverDidPresent', () => resolve(), { once: true }),
+    );
+  });
+  await page.locator('page-issued-items .filter-button').click();
+  await page.evaluate(() => (window as Window & { filterShown?: Promise<void> }).filterShown);
+}
+
 test.beforeEach(async ({ page }) => {
   await resetServer(page);
 });
@@ -180,7 +192,7 @@ test('issued by me: a module, its Items and Lists with the funnel and a swipe', 
   await shot(page, 'issued-items');
 
   // The funnel on Items: the second group.
-  await screen.locator('.filter-button').click();
+  await openFilter(page);
   const radios = page.locator('ion-popover popover-filter ion-radio');
   await expect(radios).toHaveCount(itemGroups.length);
   await shot(page, 'filter-items');
@@ -199,10 +211,10 @@ test('issued by me: a module, its Items and Lists with the funnel and a swipe', 
   await shot(page, 'issued-lists');
 
   // The funnel on Lists offers the list groups; tapping outside changes nothing.
-  await screen.locator('.filter-button').click();
+  await openFilter(page);
   await expect(page.locator('ion-popover popover-filter ion-radio')).toHaveCount(listGroups.length);
   await shot(page, 'filter-lists');
-  await page.touchscreen.tap(20, 820);
+  await page.mouse.click(20, 820);
   await expect(page.locator('ion-popover')).toHaveCount(0);
   await expect(listsPage.locator('.group-name')).toHaveText((listGroups[0] as G).Name);
   await expect(itemsPage.locator('.group-name')).toHaveText((itemGroups[1] as G).Name);

@@ -1,0 +1,121 @@
+/**
+ * The item screen on a module of 2,000 items, in Chromium at 4x CPU slowdown: time from the
+ * module answer to the first rows painted, row elements in the DOM then and after scrolling to
+ * the end a few times; and the gzip bytes of JavaScript the browser loaded before the home
+ * screen showed. Builds the app into a temporary folder and serves it with the stand-in back
+ * end (with its large module). Prints figures; never fails on time.
+ *
+ *   npx tsx bench/item-list.bench.ts [scrolls]
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, devices } from '@playwright/test';
+import { build } from 'vite';
+import { chromiumLaunchOptions } from '../e2e/harness/vite-server.ts';
+import { buildServer } from '../server/app.ts';
+import { DEMO_USERS, seedLargeModule } from '../server/seed.ts';
+
+const scrolls = Number(process.argv[2] ?? 5);
+const cpuSlowdown = 4;
+const repoRoot = join(import.meta.dirname, '..');
+
+const outDir = await mkdtemp(join(tmpdir(), 'item-list-bench-'));
+await build({ root: repoRoot, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+const server = await buildServer({ dbPath: ':memory:', staticDir: outDir, seedLargeModule: true });
+const large = seedLargeModule(server.db);
+const address = await server.listen({ host: '127.0.0.1', port: 0 });
+const user = DEMO_USERS.find((u) => u.UserName === large.userName) ?? DEMO_USERS[0];
+
+const browser = await chromium.launch(chromiumLaunchOptions);
+try {
+  const context = await browser.newContext({ ...devices['Pixel 5'], viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+
+  // JavaScript fetched until the home screen shows.
+  const scripts = new Map<string, number>();
+  let counting = true;
+  page.on('response', async (response) => {
+    if (!counting || response.request().resourceType() !== 'script') return;
+    const body = await response.body().catch(() => undefined);
+    if (body) scripts.set(response.url(), gzipSync(body, { level: 9 }).length);
+  });
+
+  await page.goto(address);
+  await page.locator('page-login ion-input[name="username"] input:not(.cloned-input)').fill(user.UserName);
+  await page.locator('page-login ion-input[name="password"] input:not(.cloned-input)').fill(user.Password);
+  await page.locator('page-login ion-button', { hasText: 'Login' }).click();
+  const contractCard = page.locator('page-contracts ion-card').nth(large.contractId - 1);
+  await contractCard.click();
+  await page.locator('page-home .my-actions .home-card-footer').filter({ hasText: /\d/ }).waitFor();
+  await page.waitForLoadState('networkidle');
+  counting = false;
+  const homeScripts = [...scripts.entries()];
+
+  await page.locator('page-home .my-actions').click();
+  const dashboard = await (
+    await page.waitForResponse((r) => r.url().includes('/api/dashboard/get/'))
+  ).json();
+  const position = (dashboard.ActionPanels as { Id: number }[]).findIndex((p) => p.Id === large.actionPanelId);
+  await page.locator('page-my-actions .panel-tile').nth(position).click();
+  const moduleRow = page.locator('page-action-modules .module-row').filter({ hasText: 'Defects' });
+  await moduleRow.waitFor();
+  await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0);
+
+  // Watches every frame for the first row; the frame after the one that found it is when it was painted.
+  // A text, not a function: the TypeScript runner would wrap named helpers in code the page lacks.
+  await page.evaluate(`
+    window.firstRowsPaintedAt = new Promise((resolve) => {
+      const look = () => {
+        if (document.querySelector('page-action-items .item-row')) requestAnimationFrame((t) => resolve(t));
+        else requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+  `);
+  const answer = page.waitForResponse((r) => r.url().includes(`/api/modules/${large.actionPanelId}/${large.moduleId}`));
+  await moduleRow.click();
+  const moduleAnswer = await (await answer).json();
+  const itemCount = (moduleAnswer.Groups as { Items: unknown[] }[]).reduce((n, g) => n + g.Items.length, 0);
+  const timing = await page.evaluate(async () => {
+    const win = window as Window & { firstRowsPaintedAt?: Promise<number> };
+    const painted = (await win.firstRowsPaintedAt) ?? 0;
+    const entry = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.includes('/api/modules/'))
+      .at(-1) as PerformanceResourceTiming | undefined;
+    return { painted, answered: entry?.responseEnd ?? 0 };
+  });
+  await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0);
+  const rows = () => page.locator('page-action-items .item-row').count();
+  const firstRows = await rows();
+
+  const afterScroll: number[] = [];
+  for (let i = 0; i < scrolls; i++) {
+    await page.locator('page-action-items ion-content').evaluate(async (content) => {
+      const scroller = await (content as HTMLIonContentElement).getScrollElement();
+      scroller.scrollTop = scroller.scrollHeight;
+    });
+    await page.waitForTimeout(500);
+    afterScroll.push(await rows());
+  }
+
+  const kb = (bytes: number) => (bytes / 1024).toFixed(1);
+  console.log(`Item screen, module of ${itemCount} items, ${cpuSlowdown}x CPU slowdown, 390x844\n`);
+  console.log(`module answer to first rows painted: ${(timing.painted - timing.answered).toFixed(0)} ms`);
+  console.log(`row elements in the DOM after the first paint: ${firstRows} of ${itemCount}`);
+  afterScroll.forEach((count, i) => {
+    console.log(`row elements after scrolling to the end ${i + 1}x: ${count}`);
+  });
+  console.log(`\nJavaScript loaded before the home screen showed: ${homeScripts.length} files, ${kb(homeScripts.reduce((n, [, b]) => n + b, 0))} KB gzip`);
+  for (const [url, bytes] of homeScripts.sort((a, b) => b[1] - a[1])) {
+    console.log(`  ${kb(bytes).padStart(7)} KB  ${new URL(url).pathname.split('/').at(-1)}`);
+  }
+} finally {
+  await browser.close();
+  await server.close();
+  await rm(outDir, { recursive: true, force: true });
+}

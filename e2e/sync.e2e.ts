@@ -1,0 +1,152 @@
+import { randomUUID } from 'node:crypto';
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { sitePhoto } from '../server/jpeg.ts';
+import { chooseContract, demo, readStore, resetServer, signIn } from './support.ts';
+
+const contract = 'Riverside Apartments Block A';
+const API = '/Kestrova_Api';
+const ITEMS = 'ContractorQualityAssuranceItems';
+const queueKeys = ['unsyncedInstructions', 'unsyncedComments', 'unsyncedAttachments', 'unsyncedPhotos'];
+
+/** Writes entries into the app's store while the app is not running on the page. */
+function writeStore(page: Page, entries: Record<string, string>): Promise<void> {
+  return page.evaluate(
+    (values) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('field-app-store');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction('entries', 'readwrite', { durability: 'strict' });
+          for (const [key, value] of Object.entries(values)) tx.objectStore('entries').put(value, key);
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    entries,
+  );
+}
+
+/** The server's instruction routes as the signed-in user sees them. */
+function serverApi(request: APIRequestContext, token: string, contractId: string) {
+  const headers = { Authorization: `Bearer ${token}`, 'Contract-Id': contractId };
+  return {
+    async json<T>(path: string): Promise<T> {
+      const answer = await request.get(`${API}${path}`, { headers });
+      expect(answer.ok(), `${path}: ${answer.status()}`).toBe(true);
+      return (await answer.json()) as T;
+    },
+    async status(path: string): Promise<number> {
+      return (await request.get(`${API}${path}`, { headers })).status();
+    },
+  };
+}
+
+test.beforeEach(async ({ page }) => {
+  await resetServer(page);
+});
+
+test('a reload in the middle of a sync run loses nothing queued and stores each instruction once', async ({
+  page,
+}) => {
+  await signIn(page, demo.manager, true);
+  await chooseContract(page, contract);
+  await expect(page.locator('page-home ion-title')).toHaveText(contract);
+  const signedIn = await readStore(page);
+  const api = serverApi(page.request, signedIn.accessToken as string, signedIn.contractId as string);
+
+  // Instructions issued by me of the type created below, as the dashboard counts them.
+  const issuedItems = async () => {
+    const dashboard = await api.json<{
+      IssuedPanels: { Modules: { ModuleType: string; TotalItems: number }[] }[];
+    }>('/api/dashboard/get/');
+    return (
+      dashboard.IssuedPanels.flatMap((p) => p.Modules).find((m) => m.ModuleType === ITEMS)?.TotalItems ?? 0
+    );
+  };
+  const issuedBefore = await issuedItems();
+  const template = await api.json<Record<string, unknown>>(`/api/instructions/new/${ITEMS}`);
+  const lookups = await api.json<Record<string, unknown[]>>(`/api/instructions/lookups/${ITEMS}`);
+  const [attention] = await api.json<unknown[]>(`/api/instructions/commentAttentions/${ITEMS}`);
+
+  const owner = { contractId: signedIn.contractId, username: demo.manager.username };
+  const guids = [randomUUID(), randomUUID(), randomUUID()];
+  const [first] = guids as [string];
+  const instructions = guids.map((Id, n) => ({
+    ...template,
+    Id,
+    Status: 'Unsynced',
+    To: lookups.RecipientCompanies?.slice(0, 1),
+    Areas: lookups.Areas?.slice(0, 1),
+    Location: `Level ${n + 1}, east stair`,
+    Description: `Handrail loose on flight ${n + 1}.`,
+    queuedBy: owner,
+  }));
+  const comment = {
+    RootItemId: first,
+    Value: 'Queued before the reload.',
+    To: [attention],
+    IsReply: false,
+    IsReplyRequired: false,
+    IsSendEmail: false,
+    queuedBy: owner,
+  };
+  const source = `data:image/jpeg;base64,${sitePhoto(7, 160, 120).toString('base64')}`;
+
+  // The app is not running on a plain page of its origin, so the store can be written directly.
+  await page.goto('/config.json');
+  await writeStore(page, {
+    unsyncedInstructions: JSON.stringify(instructions),
+    unsyncedComments: JSON.stringify([comment]),
+    unsyncedAttachments: JSON.stringify([
+      { Source: source, IsImage: true, InstructionId: first, queuedBy: owner },
+    ]),
+    unsyncedPhotos: JSON.stringify([{ Id: first, Source: source }]),
+  });
+
+  // The first save to arrive never answers: the run stays under way.
+  const fault = await page.request.put('/__test__/faults', {
+    data: { rules: [{ method: 'POST', path: `${API}/api/instructions/save/`, mode: 'hang', times: 1 }] },
+  });
+  expect(fault.ok()).toBe(true);
+
+  // Remembered credentials: the app signs in by itself and the home screen starts the sync.
+  await page.goto('/');
+  await expect(page.locator('page-home ion-title')).toHaveText(contract);
+  const storedCount = async () => {
+    let stored = 0;
+    for (const guid of guids) if ((await api.status(`/api/instructions/get/${guid}`)) === 200) stored += 1;
+    return stored;
+  };
+  await expect
+    .poll(
+      async () => ((await (await page.request.get('/__test__/faults')).json()) as { rules: unknown[] }).rules,
+    )
+    .toEqual([]);
+  await expect.poll(storedCount).toBe(2);
+
+  // Mid-run: one save hangs, two were stored, and nothing has told the app all went.
+  await page.reload();
+  await page.request.delete('/__test__/faults');
+  await expect(page.locator('page-home ion-title')).toHaveText(contract);
+
+  await expect
+    .poll(async () => {
+      const store = await readStore(page);
+      return queueKeys.filter((key) => key in store);
+    })
+    .toEqual([]);
+
+  expect(await storedCount()).toBe(guids.length);
+  expect(await issuedItems()).toBe(issuedBefore + guids.length);
+  // Comments and photos carry no id of their own: a reload may send them again, but never loses them.
+  const comments = await api.json<{ Value: string }[]>(`/api/instructions/comments/${first}`);
+  expect(comments.filter((c) => c.Value === comment.Value).length).toBeGreaterThanOrEqual(1);
+  const saved = await api.json<{ Attachments?: { MimeType?: string }[] }>(`/api/instructions/get/${first}`);
+  expect((saved.Attachments ?? []).filter((a) => a.MimeType === 'image/jpeg').length).toBeGreaterThanOrEqual(
+    1,
+  );
+});
