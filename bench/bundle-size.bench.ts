@@ -15,7 +15,10 @@ interface Chunk {
 }
 
 const dist = join(import.meta.dirname, '..', 'dist');
-const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<string, Chunk>;
+const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<
+  string,
+  Chunk
+>;
 
 function gzipBytes(file: string): number {
   return gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
@@ -39,7 +42,8 @@ function jsBytes(keys: Iterable<string>): number {
 }
 
 const entry = Object.keys(manifest).find((k) => manifest[k]?.isEntry) ?? 'index.html';
-const screen = (name: string) => Object.keys(manifest).find((k) => k.endsWith(`pages/${name}/${name}-page.ts`));
+const screen = (name: string) =>
+  Object.keys(manifest).find((k) => k.endsWith(`pages/${name}/${name}-page.ts`));
 
 const firstScreen = closure(entry);
 const login = screen('login');
@@ -58,5 +62,7 @@ const rows: [string, number, number][] = [
 ];
 console.log('JavaScript of the production build (gzip -9)');
 for (const [label, chunks, bytes] of rows) {
-  console.log(`  ${label.padEnd(30)} ${String(chunks).padStart(3)} chunks  ${(bytes / 1024).toFixed(1).padStart(7)} KiB`);
+  console.log(
+    `  ${label.padEnd(30)} ${String(chunks).padStart(3)} chunks  ${(bytes / 1024).toFixed(1).padStart(7)} KiB`,
+  );
 }

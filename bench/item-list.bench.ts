@@ -56,10 +56,10 @@ try {
   const homeScripts = [...scripts.entries()];
 
   await page.locator('page-home .my-actions').click();
-  const dashboard = await (
-    await page.waitForResponse((r) => r.url().includes('/api/dashboard/get/'))
-  ).json();
-  const position = (dashboard.ActionPanels as { Id: number }[]).findIndex((p) => p.Id === large.actionPanelId);
+  const dashboard = await (await page.waitForResponse((r) => r.url().includes('/api/dashboard/get/'))).json();
+  const position = (dashboard.ActionPanels as { Id: number }[]).findIndex(
+    (p) => p.Id === large.actionPanelId,
+  );
   await page.locator('page-my-actions .panel-tile').nth(position).click();
   const moduleRow = page.locator('page-action-modules .module-row').filter({ hasText: 'Defects' });
   await moduleRow.waitFor();
@@ -75,8 +75,11 @@ try {
       };
       requestAnimationFrame(look);
     });
+    undefined;
   `);
-  const answer = page.waitForResponse((r) => r.url().includes(`/api/modules/${large.actionPanelId}/${large.moduleId}`));
+  const answer = page.waitForResponse((r) =>
+    r.url().includes(`/api/modules/${large.actionPanelId}/${large.moduleId}`),
+  );
   await moduleRow.click();
   const moduleAnswer = await (await answer).json();
   const itemCount = (moduleAnswer.Groups as { Items: unknown[] }[]).reduce((n, g) => n + g.Items.length, 0);
@@ -103,6 +106,63 @@ try {
     afterScroll.push(await rows());
   }
 
+  // The issued side: the same module as its issuer sees it, one group at a time, each page scrolling itself.
+  const issuer = DEMO_USERS[1];
+  const issuedPage = await (
+    await browser.newContext({ ...devices['Pixel 5'], viewport: { width: 390, height: 844 } })
+  ).newPage();
+  await (await issuedPage.context().newCDPSession(issuedPage)).send('Emulation.setCPUThrottlingRate', {
+    rate: cpuSlowdown,
+  });
+  await issuedPage.goto(address);
+  await issuedPage
+    .locator('page-login ion-input[name="username"] input:not(.cloned-input)')
+    .fill(issuer.UserName);
+  await issuedPage
+    .locator('page-login ion-input[name="password"] input:not(.cloned-input)')
+    .fill(issuer.Password);
+  await issuedPage.locator('page-login ion-button', { hasText: 'Login' }).click();
+  await issuedPage
+    .locator('page-contracts ion-card')
+    .nth(large.contractId - 1)
+    .click();
+  await issuedPage.locator('page-home .issued-by-me').click();
+  const issuedDashboard = await (
+    await issuedPage.waitForResponse((r) => r.url().includes('/api/dashboard/get/'))
+  ).json();
+  const issuedPosition = (issuedDashboard.IssuedPanels as { Id: number }[]).findIndex(
+    (p) => p.Id === large.issuedPanelId,
+  );
+  await issuedPage.locator('page-issued-by-me .panel-tile').nth(issuedPosition).click();
+  const issuedAnswer = issuedPage.waitForResponse((r) => r.url().includes('/api/modules/'));
+  await issuedPage.locator('page-issued-modules .module-row').filter({ hasText: 'Defects' }).click();
+  const issuedGroups = (await (await issuedAnswer).json()).Groups as { Name: string; Items: unknown[] }[];
+  const largest = issuedGroups.reduce((a, b) => (b.Items.length > a.Items.length ? b : a));
+  const issuedRows = issuedPage.locator('page-issued-items ion-segment-content').first().locator('.item-row');
+  await issuedRows.first().waitFor();
+  await issuedPage.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0);
+  // The funnel chooses the large group.
+  await issuedPage.locator('page-issued-items .filter-button').click();
+  await issuedPage.locator('ion-popover ion-radio', { hasText: largest.Name }).click();
+  await issuedPage
+    .locator('page-issued-items .group-name')
+    .first()
+    .filter({ hasText: largest.Name })
+    .waitFor();
+  await issuedPage.waitForFunction(() => document.querySelectorAll('ion-popover').length === 0);
+  const shownGroup = `${largest.Name}, ${largest.Items.length} items`;
+  const issuedCounts = [await issuedRows.count()];
+  for (let i = 0; i < scrolls; i++) {
+    await issuedPage
+      .locator('page-issued-items ion-segment-content')
+      .first()
+      .evaluate((content) => {
+        content.scrollTop = content.scrollHeight;
+      });
+    await issuedPage.waitForTimeout(500);
+    issuedCounts.push(await issuedRows.count());
+  }
+
   const kb = (bytes: number) => (bytes / 1024).toFixed(1);
   console.log(`Item screen, module of ${itemCount} items, ${cpuSlowdown}x CPU slowdown, 390x844\n`);
   console.log(`module answer to first rows painted: ${(timing.painted - timing.answered).toFixed(0)} ms`);
@@ -110,7 +170,12 @@ try {
   afterScroll.forEach((count, i) => {
     console.log(`row elements after scrolling to the end ${i + 1}x: ${count}`);
   });
-  console.log(`\nJavaScript loaded before the home screen showed: ${homeScripts.length} files, ${kb(homeScripts.reduce((n, [, b]) => n + b, 0))} KB gzip`);
+  console.log(
+    `\nissued item screen, group "${shownGroup}": ${issuedCounts[0]} row elements at first; after each scroll to the end: ${issuedCounts.slice(1).join(', ')}`,
+  );
+  console.log(
+    `\nJavaScript loaded before the home screen showed: ${homeScripts.length} files, ${kb(homeScripts.reduce((n, [, b]) => n + b, 0))} KB gzip`,
+  );
   for (const [url, bytes] of homeScripts.sort((a, b) => b[1] - a[1])) {
     console.log(`  ${kb(bytes).padStart(7)} KB  ${new URL(url).pathname.split('/').at(-1)}`);
   }

@@ -1,5 +1,14 @@
 import { type BrowserContext, expect, type Locator, type Page, type Response, test } from '@playwright/test';
-import { chooseContract, demo, readStore, resetServer, screenshotDir, signIn, toast, toastPosition } from './support.ts';
+import {
+  chooseContract,
+  demo,
+  readStore,
+  resetServer,
+  screenshotDir,
+  signIn,
+  toast,
+  toastPosition,
+} from './support.ts';
 
 interface PanelJson {
   Id: number;
@@ -104,7 +113,9 @@ test('home figures, my actions, a module and its items; the tab bar hides on eve
   await expect(tiles.locator('ion-icon')).toHaveCount(dashboard.ActionPanels.length);
   await shot(page, 'my-actions');
 
-  const position = dashboard.ActionPanels.findIndex((p) => p.Total > 0 && p.Modules.some((m) => m.TotalItems > 0));
+  const position = dashboard.ActionPanels.findIndex(
+    (p) => p.Total > 0 && p.Modules.some((m) => m.TotalItems > 0),
+  );
   const panel = dashboard.ActionPanels[position] as PanelJson;
   await tiles.nth(position).click();
   await expect(page.locator('page-action-modules ion-title')).toHaveText(
@@ -202,7 +213,9 @@ test('issued by me: a module, its Items and Lists with the funnel and a swipe', 
 
   // A swipe to the Lists page selects its segment.
   await swipeLeft(page, screen.locator('ion-segment-view'));
-  await expect.poll(() => screen.locator('ion-segment').evaluate((s) => (s as HTMLIonSegmentElement).value)).toBe('lists');
+  await expect
+    .poll(() => screen.locator('ion-segment').evaluate((s) => (s as HTMLIonSegmentElement).value))
+    .toBe('lists');
   await expect(listsPage.locator('.group-name')).toHaveText((listGroups[0] as G).Name);
   await expect(listsPage).toBeInViewport();
   const listRow = listsPage.locator('.list-row').first();

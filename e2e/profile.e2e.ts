@@ -1,5 +1,14 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { chooseContract, demo, readStore, resetServer, screenshotDir, signIn, toast, toastPosition } from './support.ts';
+import {
+  chooseContract,
+  demo,
+  readStore,
+  resetServer,
+  screenshotDir,
+  signIn,
+  toast,
+  toastPosition,
+} from './support.ts';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `${screenshotDir}/${name}.png` });
 const tabBar = (page: Page) => page.locator('page-tabs ion-tab-bar');
@@ -72,7 +81,9 @@ test('the profile shows the user and switches contract while online', async ({ p
   await expect(page.locator('page-profile ion-item', { hasText: 'Account' }).locator('ion-note')).toHaveText(
     demo.manager.username,
   );
-  await expect(page.locator('page-profile ion-item', { hasText: 'Version' }).locator('ion-note')).toHaveText('2.0.23');
+  await expect(page.locator('page-profile ion-item', { hasText: 'Version' }).locator('ion-note')).toHaveText(
+    '2.0.23',
+  );
   await shot(page, 'profile');
 
   // The mobile-data switch shows and stores the setting.
@@ -97,7 +108,9 @@ test('the profile shows the user and switches contract while online', async ({ p
   expect(store.contractId).toBe('2');
 });
 
-test('logout after the confirmation keeps the queues, bookmarks and mobile-data setting', async ({ page }) => {
+test('logout after the confirmation keeps the queues, bookmarks and mobile-data setting', async ({
+  page,
+}) => {
   await page.goto('/');
   await expect(page.locator('page-login')).toBeVisible();
   const kept = {

@@ -1,4 +1,8 @@
-/** Each screen is its own chunk, loaded the first time it is shown. */
+/**
+ * Each screen is its own chunk, so the first screen loads fast; the rest are fetched in the
+ * background right after start-up, while there is a connection, so that no screen is missing
+ * when the user opens it offline.
+ */
 const loaders: Record<string, () => Promise<unknown>> = {
   'page-login': () => import('./login/login-page.ts'),
   'page-contracts': () => import('./contracts/contracts-page.ts'),
@@ -22,4 +26,15 @@ export async function loadPage(page: string): Promise<void> {
   const load = loaders[page];
   if (!load) throw new Error(`There is no screen named ${page}.`);
   await load();
+}
+
+/** Fetches every screen's chunk in the background; a chunk that fails is fetched again when it is opened. */
+export function preloadPages(): void {
+  const all = [...new Set(Object.values(loaders))];
+  const next = (): void => {
+    const load = all.shift();
+    if (!load) return;
+    load().then(next, next);
+  };
+  next();
 }

@@ -25,7 +25,9 @@ describe('the group filter', () => {
       ['Daily Log', 0],
       ['Defects', 2],
     ]);
-    expect((popover.querySelector('ion-radio-group') as HTMLElement & { value?: unknown }).value).toBeUndefined();
+    expect(
+      (popover.querySelector('ion-radio-group') as HTMLElement & { value?: unknown }).value,
+    ).toBeUndefined();
     popover.remove();
   });
 

@@ -1,8 +1,8 @@
 import { html } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import type { Group } from '../../records/core.ts';
-import { PageElement } from '../page-element.ts';
 import { hasItems } from '../items/sort-groups.ts';
+import { PageElement } from '../page-element.ts';
 import './filter-popover.css';
 
 /** Chooses which group a page of the issued items screen shows; closes with its position. */

@@ -14,18 +14,24 @@ function fakeSync(syncDone: Promise<void> = Promise.resolve()) {
   return { connectionMonitor: vi.fn(), syncInstructions: vi.fn(() => syncDone) };
 }
 
-function homeApp(options: { store?: Record<string, string>; dashboardAnswer?: unknown; syncDone?: Promise<void> } = {}) {
+function homeApp(
+  options: { store?: Record<string, string>; dashboardAnswer?: unknown; syncDone?: Promise<void> } = {},
+) {
   const http = new ScriptedHttp()
     .on('GET', '/api/dashboard/get/', options.dashboardAnswer ?? dashboard)
     .on('GET', `/api/instructions/new/${qa}`, { Id: 0, Status: 'Open' })
     .on('GET', `/api/instructions/lookups/${qa}`, { RequiredBy: [] });
-  const app = createTestApp({ http, store: { accessToken: 't', contractId: '3', contractName: 'Harbour Road Bridge', ...options.store } });
+  const app = createTestApp({
+    http,
+    store: { accessToken: 't', contractId: '3', contractName: 'Harbour Road Bridge', ...options.store },
+  });
   const sync = fakeSync(options.syncDone);
   app.sync = sync as unknown as Services['sync'];
   return { app, http, sync };
 }
 
-const paths = (http: ScriptedHttp) => http.requests.map((r) => new URL(r.url).pathname.replace('/Kestrova_Api', ''));
+const paths = (http: ScriptedHttp) =>
+  http.requests.map((r) => new URL(r.url).pathname.replace('/Kestrova_Api', ''));
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 afterEach(() => {
@@ -63,14 +69,21 @@ describe('the home screen', () => {
   });
 
   it.each([
-    ['online', { online: 'true' }, ['/api/instructions/new/' + qa, '/api/instructions/lookups/' + qa, '/api/dashboard/get/']],
-    ['offline', {}, ['/api/instructions/new/' + qa, '/api/instructions/lookups/' + qa]],
-  ])('on entry %s prefetches the template and lookups, and the dashboard only when online', async (_n, store, expected) => {
-    const { http } = homeApp({ store });
-    const page = document.createElement('page-home') as HomePage;
-    await page.enter();
-    expect(paths(http).sort()).toEqual([...expected].sort());
-  });
+    [
+      'online',
+      { online: 'true' },
+      [`/api/instructions/new/${qa}`, `/api/instructions/lookups/${qa}`, '/api/dashboard/get/'],
+    ],
+    ['offline', {}, [`/api/instructions/new/${qa}`, `/api/instructions/lookups/${qa}`]],
+  ])(
+    'on entry %s prefetches the template and lookups, and the dashboard only when online',
+    async (_n, store, expected) => {
+      const { http } = homeApp({ store });
+      const page = document.createElement('page-home') as HomePage;
+      await page.enter();
+      expect(paths(http).sort()).toEqual([...expected].sort());
+    },
+  );
 
   it('ignores failures of the template and lookups prefetch', async () => {
     const { app, http } = homeApp({ store: { newInstruction: '{"Id":1}' } });

@@ -5,7 +5,6 @@ import { PageElement } from '../page-element.ts';
 import { disconnectedMessage, reportLoadFailure } from './messages.ts';
 import './home-page.css';
 
-
 /**
  * The contract's dashboard: what needs the user's action and how much of what they issued is
  * done. Creating it marks the app online and starts the connection monitor and the first sync.

@@ -54,7 +54,9 @@ export class ActionItemsPage extends PageElement {
       <ion-list lines="full">
         ${items
           .slice(0, this.rows.limit('rows'))
-          .map((item) => renderItemRow(item, 'action', helpers, () => void this.openViewInstructionPage(item.Id)))}
+          .map((item) =>
+            renderItemRow(item, 'action', helpers, () => void this.openViewInstructionPage(item.Id)),
+          )}
       </ion-list>
       ${this.rows.sentinel('rows', items.length)}
     `;

@@ -13,16 +13,27 @@ const helpers = new AppHelpers(
   constants,
 );
 
-const base: ItemSummary = { Id: 1, Code: 'QA-001', Status: 'Issued', Location: 'Roof', Description: 'Check laps.' };
+const base: ItemSummary = {
+  Id: 1,
+  Code: 'QA-001',
+  Status: 'Issued',
+  Location: 'Roof',
+  Description: 'Check laps.',
+};
 /** A line as the user reads it: the bold label, a blank, the text. */
-const read = (lines: RowLine[]) => lines.map((l) => (l.label === undefined ? l.text : `${l.label} ${l.text}`));
+const read = (lines: RowLine[]) =>
+  lines.map((l) => (l.label === undefined ? l.text : `${l.label} ${l.text}`));
 
 describe('item rows', () => {
   it.each<[string, Partial<ItemSummary>, string[]]>([
     ['"Urgent" unchanged', { RequiredBy: 'Urgent' }, ['Required By: Urgent']],
     ['"ASAP" unchanged', { RequiredBy: 'ASAP' }, ['Required By: ASAP']],
     ['a slash date as day/month/year', { RequiredBy: '2018/05/21' }, ['Required By: 21/05/2018']],
-    ['"ASAP" and a date: both lines', { RequiredBy: 'ASAP', RequiredByDate: '2018/06/01' }, ['Required By: ASAP', 'Required By Date: 01/06/2018']],
+    [
+      '"ASAP" and a date: both lines',
+      { RequiredBy: 'ASAP', RequiredByDate: '2018/06/01' },
+      ['Required By: ASAP', 'Required By Date: 01/06/2018'],
+    ],
     ['a date only', { RequiredByDate: '2025/06/09' }, ['Required By Date: 09/06/2025']],
     ['no required-by line when empty', { RequiredBy: '' }, []],
     ['no required-by line when null', { RequiredBy: null, RequiredByDate: null }, []],
@@ -44,7 +55,14 @@ describe('list rows', () => {
     ['2025-05-24T08:30:00', '24/05/2025'],
     [undefined, ''],
   ])('an issued date of %s shows as %s', (issued, shown) => {
-    const list = { Id: 3, Reference: 'RSA-QL-001', Name: 'Slab pre-pour', Areas: 'Level 1', IssuedDate: issued, ItemCount: 3 };
+    const list = {
+      Id: 3,
+      Reference: 'RSA-QL-001',
+      Name: 'Slab pre-pour',
+      Areas: 'Level 1',
+      IssuedDate: issued,
+      ItemCount: 3,
+    };
     expect(read(listRowLines(list, helpers))).toEqual([
       'Ref: RSA-QL-001',
       'Name: Slab pre-pour',

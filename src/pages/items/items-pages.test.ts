@@ -10,8 +10,21 @@ import { ROWS_PER_STEP } from './row-window.ts';
 await import('./action-items-page.ts');
 await import('./issued-items-page.ts');
 
-const item = (Id: number, Code = `DF-${Id}`) => ({ Id, Code, Status: 'Issued', Location: 'Roof', Description: 'Fix it.' });
-const list = (Id: number) => ({ Id, Reference: `L-${Id}`, Name: 'Pre-pour', Areas: 'Level 1', IssuedDate: '2018-03-09T00:00:00', ItemCount: 3 });
+const item = (Id: number, Code = `DF-${Id}`) => ({
+  Id,
+  Code,
+  Status: 'Issued',
+  Location: 'Roof',
+  Description: 'Fix it.',
+});
+const list = (Id: number) => ({
+  Id,
+  Reference: `L-${Id}`,
+  Name: 'Pre-pour',
+  Areas: 'Level 1',
+  IssuedDate: '2018-03-09T00:00:00',
+  ItemCount: 3,
+});
 const group = (Name: string, Items: unknown[]): Group => ({ Name, Items: Items as Group['Items'] });
 
 const fiveGroups = [
@@ -23,11 +36,18 @@ const fiveGroups = [
 ];
 const moduleRecord = { Id: 4, Name: 'Defects', TotalItems: 4 };
 const failure = { status: 500, text: '' };
-const failureToast = { message: 'The data could not be loaded. Please try again.', position: 'bottom', durationMs: 3000 };
+const failureToast = {
+  message: 'The data could not be loaded. Please try again.',
+  position: 'bottom',
+  durationMs: 3000,
+};
 
 function itemsApp(groups: unknown = fiveGroups) {
   const http = new ScriptedHttp().on('GET', '/api/modules/8/4', { ...moduleRecord, Groups: groups });
-  const app = createTestApp({ http, store: { accessToken: 't', contractId: '1', panelId: '8', moduleId: '4' } });
+  const app = createTestApp({
+    http,
+    store: { accessToken: 't', contractId: '1', panelId: '8', moduleId: '4' },
+  });
   return { app, http };
 }
 
@@ -38,7 +58,9 @@ afterEach(() => {
 async function shown(page: HTMLElement & { updateComplete: Promise<boolean> }) {
   await page.updateComplete;
   return {
-    rows: [...page.querySelectorAll('.item-row, .list-row')].map((r) => r.querySelector('.row-line')?.textContent),
+    rows: [...page.querySelectorAll('.item-row, .list-row')].map(
+      (r) => r.querySelector('.row-line')?.textContent,
+    ),
     headings: [...page.querySelectorAll('.group-name')].map((h) => h.textContent),
     nothing: [...page.querySelectorAll('.nothing-here')].map((n) => n.textContent),
   };
@@ -53,8 +75,12 @@ describe('the action items screen', () => {
     return { app, http, page };
   }
 
-  it('requests the module with the stored panelId and moduleId and shows every group\'s items in order', async () => {
-    const { app, http, page } = actionItemsPage([group('Defects', [item(1), item(2)]), group('Snags', []), group('Daily Log', [item(3)])]);
+  it("requests the module with the stored panelId and moduleId and shows every group's items in order", async () => {
+    const { app, http, page } = actionItemsPage([
+      group('Defects', [item(1), item(2)]),
+      group('Snags', []),
+      group('Daily Log', [item(3)]),
+    ]);
     await page.loadModule();
     expect(new URL(http.last()?.url ?? '').pathname).toBe('/Kestrova_Api/api/modules/8/4');
     expect(await shown(page)).toEqual({ rows: ['DF-1', 'DF-2', 'DF-3'], headings: [], nothing: [] });
@@ -84,7 +110,9 @@ describe('the action items screen', () => {
   it('pushes the view instruction screen with the item id and the module it was opened with', async () => {
     const { app, page } = actionItemsPage();
     await page.openViewInstructionPage(3);
-    expect(app.fakeUi.tabNav.entries).toEqual([{ page: 'page-view-item', params: { id: 3, module: moduleRecord } }]);
+    expect(app.fakeUi.tabNav.entries).toEqual([
+      { page: 'page-view-item', params: { id: 3, module: moduleRecord } },
+    ]);
   });
 
   it('builds a long module a step at a time', async () => {
@@ -118,7 +146,11 @@ describe('the issued items screen', () => {
     await page.loadModule();
     expect(page.items.map((g) => g.Name)).toEqual(['Daily Log', 'Defects']);
     expect(page.lists.map((g) => g.Name)).toEqual(['Site Logs', 'Inspection Lists']);
-    expect(await shown(page)).toEqual({ rows: ['Ref: DF-4', 'Ref: L-12'], headings: ['Daily Log', 'Site Logs'], nothing: [] });
+    expect(await shown(page)).toEqual({
+      rows: ['Ref: DF-4', 'Ref: L-12'],
+      headings: ['Daily Log', 'Site Logs'],
+      nothing: [],
+    });
     expect(page.querySelector('ion-title')?.textContent).toBe('Defects');
     expect([app.fakeUi.loadingShown, app.fakeUi.loadingDismissed]).toEqual([1, 1]);
   });
@@ -136,7 +168,9 @@ describe('the issued items screen', () => {
     app.fakeUi.nextOverlayResult = { data: 1 };
     const tap = new Event('click');
     await page.filterPopover(tap);
-    expect(app.fakeUi.overlays).toEqual([{ kind: 'popover', page: 'popover-filter', params: { groups: page.lists } }]);
+    expect(app.fakeUi.overlays).toEqual([
+      { kind: 'popover', page: 'popover-filter', params: { groups: page.lists } },
+    ]);
     expect([page.itemIndex, page.listIndex]).toEqual([0, 1]);
     expect((await shown(page)).headings).toEqual(['Daily Log', 'Inspection Lists']);
   });
@@ -153,21 +187,29 @@ describe('the issued items screen', () => {
     expect([page.itemIndex, page.listIndex]).toEqual([expected, 0]);
   });
 
-  it.each(['items', 'lists'] as const)('with no %s groups the funnel shows "Nothing to filter." at the bottom for 1500 ms', async (segment) => {
-    const { app, page } = issuedItemsPage([]);
-    await page.loadModule();
-    page.onSegmentChange(segment);
-    await page.filterPopover(new Event('click'));
-    expect(app.fakeUi.overlays).toEqual([]);
-    expect(app.fakeUi.toasts).toEqual([{ message: 'Nothing to filter.', position: 'bottom', durationMs: 1500 }]);
-  });
+  it.each(['items', 'lists'] as const)(
+    'with no %s groups the funnel shows "Nothing to filter." at the bottom for 1500 ms',
+    async (segment) => {
+      const { app, page } = issuedItemsPage([]);
+      await page.loadModule();
+      page.onSegmentChange(segment);
+      await page.filterPopover(new Event('click'));
+      expect(app.fakeUi.overlays).toEqual([]);
+      expect(app.fakeUi.toasts).toEqual([
+        { message: 'Nothing to filter.', position: 'bottom', durationMs: 1500 },
+      ]);
+    },
+  );
 
   it('a reload that leaves fewer groups than the chosen position shows the first group', async () => {
     const { http, page } = issuedItemsPage();
     await page.loadModule();
     page.itemIndex = 1;
     page.listIndex = 1;
-    http.on('GET', '/api/modules/8/4', { ...moduleRecord, Groups: [group('Defects', [item(1)]), group('Site Logs', [list(12)])] });
+    http.on('GET', '/api/modules/8/4', {
+      ...moduleRecord,
+      Groups: [group('Defects', [item(1)]), group('Site Logs', [list(12)])],
+    });
     await page.loadModule();
     expect([page.itemIndex, page.listIndex]).toEqual([0, 0]);
     expect((await shown(page)).headings).toEqual(['Defects', 'Site Logs']);

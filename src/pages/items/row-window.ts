@@ -51,7 +51,8 @@ export class RowWindow implements ReactiveController {
     });
     // Observing afresh reports the current state, so a marker still in view after a step asks again.
     this.observer.disconnect();
-    for (const marker of this.host.querySelectorAll<HTMLElement>('[data-more-rows]')) this.observer.observe(marker);
+    for (const marker of this.host.querySelectorAll<HTMLElement>('[data-more-rows]'))
+      this.observer.observe(marker);
   }
 
   hostDisconnected(): void {

@@ -19,7 +19,13 @@ describe('sortGroups', () => {
     const { items, lists } = sortGroups(groups);
     expect(items.map((g) => g.Name)).toEqual(['Daily Log', 'Defects']);
     expect(lists.map((g) => g.Name)).toEqual(['Site Logs', 'Inspection Lists']);
-    expect(groups.map((g) => g.Name)).toEqual(['Defects', 'Inspection Lists', 'Snags', 'Site Logs', 'Daily Log']);
+    expect(groups.map((g) => g.Name)).toEqual([
+      'Defects',
+      'Inspection Lists',
+      'Snags',
+      'Site Logs',
+      'Daily Log',
+    ]);
   });
 
   it.each([

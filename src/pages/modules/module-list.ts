@@ -3,7 +3,8 @@ import type { Module } from '../../records/core.ts';
 
 /** The modules of a panel with their item counts, or "Nothing to see here." while there are none. */
 export function renderModules(modules: readonly Module[], open: (module: Module) => void) {
-  if (modules.length === 0) return html`<p class="nothing-here ion-padding ion-text-center">Nothing to see here.</p>`;
+  if (modules.length === 0)
+    return html`<p class="nothing-here ion-padding ion-text-center">Nothing to see here.</p>`;
   return html`
     <ion-list lines="full">
       ${modules.map(

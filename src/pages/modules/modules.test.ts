@@ -12,7 +12,13 @@ const concrete = { Id: 4, Name: 'Concrete', TotalItems: 7 };
 const steel = { Id: 5, Name: 'Steel', TotalItems: 2 };
 const dashboard = {
   ActionPanels: [
-    { Id: 1, PrimaryHeaderText: 'Awaiting', SecondaryHeaderText: 'Inspection', Total: 9, Modules: [concrete, steel] },
+    {
+      Id: 1,
+      PrimaryHeaderText: 'Awaiting',
+      SecondaryHeaderText: 'Inspection',
+      Total: 9,
+      Modules: [concrete, steel],
+    },
     { Id: 2, PrimaryHeaderText: 'Awaiting', SecondaryHeaderText: 'Reply', Total: 0, Modules: [] },
   ],
 };
@@ -27,9 +33,16 @@ function modulesApp(store: Record<string, string>, answers: { dashboard?: unknow
 }
 
 const failure = { status: 500, text: '' };
-const failureToast = { message: 'The data could not be loaded. Please try again.', position: 'bottom', durationMs: 3000 };
+const failureToast = {
+  message: 'The data could not be loaded. Please try again.',
+  position: 'bottom',
+  durationMs: 3000,
+};
 
-async function rendered<T extends HTMLElement & { updateComplete: Promise<boolean> }>(page: T, load: () => Promise<void>) {
+async function rendered<T extends HTMLElement & { updateComplete: Promise<boolean> }>(
+  page: T,
+  load: () => Promise<void>,
+) {
   document.body.append(page);
   await load();
   await page.updateComplete;
@@ -68,7 +81,11 @@ describe('the action modules screen', () => {
   ])('shows "Nothing to see here." for %s', async (_n, index, title) => {
     const { app } = modulesApp(index === undefined ? {} : { index });
     const page = document.createElement('page-action-modules') as ActionModulesPage;
-    expect(await rendered(page, () => page.loadModules())).toEqual({ title, rows: [], nothing: 'Nothing to see here.' });
+    expect(await rendered(page, () => page.loadModules())).toEqual({
+      title,
+      rows: [],
+      nothing: 'Nothing to see here.',
+    });
     expect(app.fakeUi.loadingDismissed).toBe(1);
   });
 

@@ -10,9 +10,27 @@ await import('./my-actions-page.ts');
 await import('./issued-by-me-page.ts');
 
 const actionPanels = [
-  { Id: 1, IconClass: 'tileInspectIcon', PrimaryHeaderText: 'Awaiting', SecondaryHeaderText: 'Inspection', Total: 4 },
-  { Id: 7, IconClass: 'tileAlertIcon', PrimaryHeaderText: 'Overdue', SecondaryHeaderText: 'Alerts', Total: 0 },
-  { Id: 2, IconClass: 'tileSomethingElse', PrimaryHeaderText: 'Awaiting', SecondaryHeaderText: 'Response', Total: 3 },
+  {
+    Id: 1,
+    IconClass: 'tileInspectIcon',
+    PrimaryHeaderText: 'Awaiting',
+    SecondaryHeaderText: 'Inspection',
+    Total: 4,
+  },
+  {
+    Id: 7,
+    IconClass: 'tileAlertIcon',
+    PrimaryHeaderText: 'Overdue',
+    SecondaryHeaderText: 'Alerts',
+    Total: 0,
+  },
+  {
+    Id: 2,
+    IconClass: 'tileSomethingElse',
+    PrimaryHeaderText: 'Awaiting',
+    SecondaryHeaderText: 'Response',
+    Total: 3,
+  },
 ];
 const issuedPanels = [
   { Id: 8, PrimaryHeaderText: 'Quality', SecondaryHeaderText: 'Inspections', Complete: 0, Total: 4 },
@@ -26,7 +44,11 @@ function panelsApp(answer: unknown = { ActionPanels: actionPanels, IssuedPanels:
 }
 
 const failure = { status: 500, text: '' };
-const failureToast = { message: 'The data could not be loaded. Please try again.', position: 'bottom', durationMs: 3000 };
+const failureToast = {
+  message: 'The data could not be loaded. Please try again.',
+  position: 'bottom',
+  durationMs: 3000,
+};
 
 describe('the actions screen', () => {
   it('shows the action panels with no loading indicator', async () => {
@@ -132,7 +154,9 @@ describe('the issued screen', () => {
     await page.checkModule(issuedPanels[1] as (typeof issuedPanels)[0]);
     expect(app.repo.load('panelId')).toBe('9');
     expect(app.fakeUi.tabNav.entries).toEqual([]);
-    expect(app.fakeUi.toasts).toEqual([{ message: 'No actions required.', position: 'bottom', durationMs: 3000 }]);
+    expect(app.fakeUi.toasts).toEqual([
+      { message: 'No actions required.', position: 'bottom', durationMs: 3000 },
+    ]);
   });
 
   it('shows Complete and Total joined by a slash, with no icon', async () => {

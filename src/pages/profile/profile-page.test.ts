@@ -34,7 +34,10 @@ describe('the profile screen', () => {
     await page.updateComplete;
     expect(page.querySelector('.profile-name h2')?.textContent).toBe('Alex Morgan');
     expect(page.querySelector('.profile-name p')?.textContent).toBe('Northfield Build Ltd');
-    expect([...page.querySelectorAll('ion-note')].map((n) => n.textContent)).toEqual(['site.manager', '2.0.23']);
+    expect([...page.querySelectorAll('ion-note')].map((n) => n.textContent)).toEqual([
+      'site.manager',
+      '2.0.23',
+    ]);
     page.remove();
   });
 
@@ -90,7 +93,11 @@ describe('the profile screen', () => {
     app.fakeUi.tapAlertButton('Yes');
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(app.fakeUi.toasts).toEqual([
-      { message: 'You are currently offline. Please reconnect and try again.', position: 'bottom', durationMs: 2500 },
+      {
+        message: 'You are currently offline. Please reconnect and try again.',
+        position: 'bottom',
+        durationMs: 2500,
+      },
     ]);
     expect(app.repo.load('accessToken')).toBe('t');
     expect(app.fakeUi.tabBarsHidden).toBe(0);

@@ -46,7 +46,10 @@ export class ProfilePage extends PageElement {
     await this.app.ui.alert({
       header: 'You are about to logout',
       message: 'Are you sure you want to logout?',
-      buttons: [{ text: 'No', role: 'cancel' }, { text: 'Yes', handler: () => void this.confirmLogout() }],
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        { text: 'Yes', handler: () => void this.confirmLogout() },
+      ],
     });
   }
 
