@@ -8,6 +8,7 @@ import {
   signIn,
   toast,
   toastPosition,
+  writeStore,
 } from './support.ts';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `${screenshotDir}/${name}.png` });
@@ -30,28 +31,6 @@ const signedInKeys = [
   'panelId',
   'moduleId',
 ];
-
-/** Writes entries straight into the app's database; the app reads them when it next starts. */
-function seedStore(page: Page, entries: Record<string, string>): Promise<void> {
-  return page.evaluate(
-    (values) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('field-app-store');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const tx = db.transaction('entries', 'readwrite');
-          for (const [key, value] of Object.entries(values)) tx.objectStore('entries').put(value, key);
-          tx.oncomplete = () => {
-            db.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    entries,
-  );
-}
 
 async function openProfile(page: Page): Promise<void> {
   await page.locator('page-tabs ion-tab-button[tab="profile"]').click();
@@ -119,7 +98,7 @@ test('logout after the confirmation keeps the queues, bookmarks and mobile-data 
     newInstructionList: JSON.stringify({ Id: 0 }),
     celluar: 'true',
   };
-  await seedStore(page, kept);
+  await writeStore(page, kept);
   await signIn(page, demo.manager, true);
   await chooseContract(page, 'Riverside Apartments Block A');
   await expect(page.locator('page-home .my-actions .home-card-footer')).not.toHaveText('');

@@ -81,3 +81,25 @@ export function toastPosition(page: Page): Promise<string> {
     .last()
     .evaluate((el) => (el as HTMLElement & { position: string }).position);
 }
+
+/** Writes entries straight into the app's store while the app is not running on the page; it reads them when it next starts. */
+export function writeStore(page: Page, entries: Record<string, string>): Promise<void> {
+  return page.evaluate(
+    (values) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('field-app-store');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction('entries', 'readwrite', { durability: 'strict' });
+          for (const [key, value] of Object.entries(values)) tx.objectStore('entries').put(value, key);
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    entries,
+  );
+}

@@ -1,34 +1,12 @@
 import { randomUUID } from 'node:crypto';
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { type APIRequestContext, expect, test } from '@playwright/test';
 import { sitePhoto } from '../server/jpeg.ts';
-import { chooseContract, demo, readStore, resetServer, signIn } from './support.ts';
+import { chooseContract, demo, readStore, resetServer, signIn, writeStore } from './support.ts';
 
 const contract = 'Riverside Apartments Block A';
 const API = '/Kestrova_Api';
 const ITEMS = 'ContractorQualityAssuranceItems';
 const queueKeys = ['unsyncedInstructions', 'unsyncedComments', 'unsyncedAttachments', 'unsyncedPhotos'];
-
-/** Writes entries into the app's store while the app is not running on the page. */
-function writeStore(page: Page, entries: Record<string, string>): Promise<void> {
-  return page.evaluate(
-    (values) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('field-app-store');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const tx = db.transaction('entries', 'readwrite', { durability: 'strict' });
-          for (const [key, value] of Object.entries(values)) tx.objectStore('entries').put(value, key);
-          tx.oncomplete = () => {
-            db.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    entries,
-  );
-}
 
 /** The server's instruction routes as the signed-in user sees them. */
 function serverApi(request: APIRequestContext, token: string, contractId: string) {

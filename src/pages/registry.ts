@@ -28,13 +28,16 @@ export async function loadPage(page: string): Promise<void> {
   await load();
 }
 
-/** Fetches every screen's chunk in the background; a chunk that fails is fetched again when it is opened. */
+/**
+ * Fetches every screen's chunk in the background, one after another, once the browser is idle so
+ * the screen being opened goes first; a chunk that fails is fetched again when it is opened.
+ */
 export function preloadPages(): void {
   const all = [...new Set(Object.values(loaders))];
   const next = (): void => {
     const load = all.shift();
-    if (!load) return;
-    load().then(next, next);
+    if (load) load().then(next, next);
   };
-  next();
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(next, { timeout: 3000 });
+  else setTimeout(next, 1000);
 }
