@@ -1,9 +1,14 @@
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import header from '../../assets/imgs/contracts/header.jpg';
+import { defineComponents } from '../../platform/ionic/define-components.ts';
 import type { Contract } from '../../records/core.ts';
 import { PageElement } from '../page-element.ts';
 import './contracts-page.css';
+
+defineComponents(defineCard, defineCardContent);
 
 /** Lists the contracts open to the user; choosing one opens the main tab bar for it. */
 @customElement('page-contracts')

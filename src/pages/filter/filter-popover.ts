@@ -1,9 +1,16 @@
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineRadio } from '@ionic/core/components/ion-radio.js';
+import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/ion-radio-group.js';
 import { html } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
+import { defineComponents } from '../../platform/ionic/define-components.ts';
 import type { Group } from '../../records/core.ts';
 import { hasItems } from '../items/sort-groups.ts';
 import { PageElement } from '../page-element.ts';
 import './filter-popover.css';
+
+defineComponents(defineItem, defineList, defineRadio, defineRadioGroup);
 
 /** Chooses which group a page of the issued items screen shows; closes with its position. */
 @customElement('popover-filter')

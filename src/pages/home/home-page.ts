@@ -1,9 +1,17 @@
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
+import { defineCustomElement as defineCardHeader } from '@ionic/core/components/ion-card-header.js';
+import { defineCustomElement as defineCardSubtitle } from '@ionic/core/components/ion-card-subtitle.js';
+import { defineCustomElement as defineCardTitle } from '@ionic/core/components/ion-card-title.js';
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
+import { defineComponents } from '../../platform/ionic/define-components.ts';
 import type { Dashboard } from '../../records/core.ts';
 import { PageElement } from '../page-element.ts';
 import { disconnectedMessage, reportLoadFailure } from './messages.ts';
 import './home-page.css';
+
+defineComponents(defineCard, defineCardContent, defineCardHeader, defineCardSubtitle, defineCardTitle);
 
 /**
  * The contract's dashboard: what needs the user's action and how much of what they issued is

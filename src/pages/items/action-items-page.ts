@@ -1,5 +1,9 @@
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { html } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
+import { defineComponents } from '../../platform/ionic/define-components.ts';
 import type { Group, Module } from '../../records/core.ts';
 import { reportLoadFailure } from '../home/messages.ts';
 import { PageElement } from '../page-element.ts';
@@ -7,6 +11,8 @@ import { type ItemSummary, renderItemRow } from './item-rows.ts';
 import { RowWindow } from './row-window.ts';
 import { hasItems } from './sort-groups.ts';
 import './items.css';
+
+defineComponents(defineItem, defineLabel, defineList);
 
 /** Every group of the chosen module, one after the other, as rows of items. */
 @customElement('page-action-items')

@@ -1,5 +1,13 @@
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
+import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
+import { defineCustomElement as defineSegmentContent } from '@ionic/core/components/ion-segment-content.js';
+import { defineCustomElement as defineSegmentView } from '@ionic/core/components/ion-segment-view.js';
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
+import { defineComponents } from '../../platform/ionic/define-components.ts';
 import type { Group, Module } from '../../records/core.ts';
 import { reportLoadFailure } from '../home/messages.ts';
 import { PageElement } from '../page-element.ts';
@@ -7,6 +15,16 @@ import { type ItemSummary, type ListSummary, renderItemRow, renderListRow } from
 import { RowWindow } from './row-window.ts';
 import { sortGroups } from './sort-groups.ts';
 import './items.css';
+
+defineComponents(
+  defineItem,
+  defineLabel,
+  defineList,
+  defineSegment,
+  defineSegmentButton,
+  defineSegmentContent,
+  defineSegmentView,
+);
 
 export type Segment = 'items' | 'lists';
 

@@ -1,8 +1,15 @@
+import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import logo from '../../assets/imgs/kestrova/icon.png';
+import { defineComponents } from '../../platform/ionic/define-components.ts';
 import { PageElement } from '../page-element.ts';
 import './login-page.css';
+
+defineComponents(defineCheckbox, defineInput, defineItem, defineList);
 
 export interface LoginForm {
   username: string;

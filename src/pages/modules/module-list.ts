@@ -1,5 +1,11 @@
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { html } from 'lit';
+import { defineComponents } from '../../platform/ionic/define-components.ts';
 import type { Module } from '../../records/core.ts';
+
+defineComponents(defineItem, defineLabel, defineList);
 
 /** The modules of a panel with their item counts, or "Nothing to see here." while there are none. */
 export function renderModules(modules: readonly Module[], open: (module: Module) => void) {

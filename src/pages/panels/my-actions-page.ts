@@ -1,10 +1,18 @@
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
+import { defineCustomElement as defineCardHeader } from '@ionic/core/components/ion-card-header.js';
+import { defineCustomElement as defineCardSubtitle } from '@ionic/core/components/ion-card-subtitle.js';
+import { defineCustomElement as defineCardTitle } from '@ionic/core/components/ion-card-title.js';
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
+import { defineComponents } from '../../platform/ionic/define-components.ts';
 import type { Panel } from '../../records/core.ts';
 import { reportLoadFailure } from '../home/messages.ts';
 import { PageElement } from '../page-element.ts';
 import { panelIcon } from './panel-icons.ts';
 import './panels.css';
+
+defineComponents(defineCard, defineCardContent, defineCardHeader, defineCardSubtitle, defineCardTitle);
 
 /** The dashboard's action panels as tiles; a tile with items opens its modules. */
 @customElement('page-my-actions')

@@ -1,9 +1,17 @@
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineNote } from '@ionic/core/components/ion-note.js';
+import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
+import { defineComponents } from '../../platform/ionic/define-components.ts';
 import type { User } from '../../records/core.ts';
 import { disconnectedMessage } from '../home/messages.ts';
 import { PageElement } from '../page-element.ts';
 import './profile-page.css';
+
+defineComponents(defineItem, defineLabel, defineList, defineNote, defineToggle);
 
 export const appVersion = '2.0.23';
 

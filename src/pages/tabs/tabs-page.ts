@@ -1,9 +1,16 @@
+import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
+import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
+import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
+import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
+import { defineComponents } from '../../platform/ionic/define-components.ts';
 import { whenReady } from '../../platform/ionic/when-ready.ts';
 import type { ToolbarItem } from '../../records/core.ts';
 import { PageElement } from '../page-element.ts';
 import './tabs-page.css';
+
+defineComponents(defineTab, defineTabBar, defineTabButton, defineTabs);
 
 export type TabName = 'home' | 'bookmarks' | 'profile';
 
