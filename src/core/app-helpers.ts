@@ -36,7 +36,7 @@ export class AppHelpers {
 
   /** A new instruction from the cached template, or undefined when none is cached. */
   newInstruction(typeName: string, moduleType: string): Instruction | undefined {
-    const template = this.parseTemplate<Instruction>(this.constants.storageKeys.newInstruction);
+    const template = this.repo.loadRecord<Instruction>(this.constants.storageKeys.newInstruction);
     if (!template) return undefined;
     template.TypeName = typeName;
     template.ModuleType = moduleType;
@@ -46,22 +46,9 @@ export class AppHelpers {
 
   /** A new instruction list from the cached template, or undefined when none is cached. */
   newInstructionList(moduleType: string): InstructionList | undefined {
-    const template = this.parseTemplate<InstructionList>(this.constants.storageKeys.newInstructionList);
+    const template = this.repo.loadRecord<InstructionList>(this.constants.storageKeys.newInstructionList);
     if (!template) return undefined;
     template.ModuleType = moduleType;
     return template;
-  }
-
-  private parseTemplate<T extends object>(key: string): T | undefined {
-    const text = this.repo.load(key);
-    if (!text) return undefined;
-    try {
-      const parsed: unknown = JSON.parse(text);
-      return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
-        ? (parsed as T)
-        : undefined;
-    } catch {
-      return undefined;
-    }
   }
 }

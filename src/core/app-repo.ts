@@ -53,6 +53,20 @@ export class AppRepo {
     return this.parseList<T>(key) ?? [];
   }
 
+  /** The JSON object under the key, or undefined when the entry is absent or holds anything else. */
+  loadRecord<T extends object>(key: string): T | undefined {
+    const text = this.store.get(key);
+    if (!text) return undefined;
+    try {
+      const parsed: unknown = JSON.parse(text);
+      return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
+        ? (parsed as T)
+        : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
   /** Appends the item to the JSON array under the key; an entry that is not an array stays unchanged. */
   saveOfflineItem(key: string, item: unknown): Promise<void> {
     const list = this.parseList<unknown>(key);

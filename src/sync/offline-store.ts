@@ -265,16 +265,7 @@ export class OfflineStore {
 
   /** The server ids of instructions already saved whose comments or photos may still wait. */
   syncedIds(): Record<string, Identifier> {
-    const text = this.repo.load(syncedIdsKey);
-    if (!text) return {};
-    try {
-      const parsed: unknown = JSON.parse(text);
-      return parsed && typeof parsed === 'object' && !Array.isArray(parsed)
-        ? (parsed as Record<string, Identifier>)
-        : {};
-    } catch {
-      return {};
-    }
+    return this.repo.loadRecord<Record<string, Identifier>>(syncedIdsKey) ?? {};
   }
 
   rememberSyncedId(localId: string, serverId: Identifier): Promise<void> {

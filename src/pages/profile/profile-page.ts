@@ -15,16 +15,6 @@ defineComponents(defineItem, defineLabel, defineList, defineNote, defineToggle);
 
 export const appVersion = '2.0.23';
 
-function parseUser(text: string | undefined): User {
-  if (!text) return {};
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as User) : {};
-  } catch {
-    return {};
-  }
-}
-
 /** Who is signed in and the app's version; switches contract while online and signs out. */
 @customElement('page-profile')
 export class ProfilePage extends PageElement {
@@ -38,7 +28,7 @@ export class ProfilePage extends PageElement {
     const { repo, constants } = this.app;
     const keys = constants.storageKeys;
     this.username = repo.load(keys.username) ?? '';
-    this.user = parseUser(repo.load(keys.user));
+    this.user = repo.loadRecord<User>(keys.user) ?? {};
     this.cellular = repo.load(keys.cellular) === 'true';
   }
 
