@@ -55,7 +55,7 @@ export class LoginPage extends PageElement {
     await this.app.ui.rootNav().setRoot('page-contracts');
   }
 
-  private update_(field: keyof LoginForm, value: string | boolean): void {
+  private setField(field: keyof LoginForm, value: string | boolean): void {
     this.loginForm = { ...this.loginForm, [field]: value };
   }
 
@@ -83,7 +83,7 @@ export class LoginPage extends PageElement {
                 autocomplete="username"
                 autocapitalize="off"
                 .value=${this.loginForm.username}
-                @ionInput=${(e: CustomEvent<{ value?: string | null }>) => this.update_('username', e.detail.value ?? '')}
+                @ionInput=${(e: CustomEvent<{ value?: string | null }>) => this.setField('username', e.detail.value ?? '')}
                 @keydown=${this.onEnter}
               ></ion-input>
             </ion-item>
@@ -94,7 +94,7 @@ export class LoginPage extends PageElement {
                 placeholder="Password"
                 autocomplete="current-password"
                 .value=${this.loginForm.password}
-                @ionInput=${(e: CustomEvent<{ value?: string | null }>) => this.update_('password', e.detail.value ?? '')}
+                @ionInput=${(e: CustomEvent<{ value?: string | null }>) => this.setField('password', e.detail.value ?? '')}
                 @keydown=${this.onEnter}
               ></ion-input>
             </ion-item>
@@ -104,7 +104,7 @@ export class LoginPage extends PageElement {
                 label-placement="end"
                 justify="start"
                 .checked=${this.loginForm.rememberMe}
-                @ionChange=${(e: CustomEvent<{ checked: boolean }>) => this.update_('rememberMe', e.detail.checked)}
+                @ionChange=${(e: CustomEvent<{ checked: boolean }>) => this.setField('rememberMe', e.detail.checked)}
                 >Remember Me</ion-checkbox
               >
             </ion-item>
