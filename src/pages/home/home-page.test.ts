@@ -105,20 +105,26 @@ describe('the home screen', () => {
     expect([app.fakeUi.loadingShown, app.fakeUi.loadingDismissed]).toEqual([1, 1]);
   });
 
-  it('on a failed dashboard request dismisses the indicator, says so briefly and keeps the figures', async () => {
-    const { app, http } = homeApp();
-    const page = document.createElement('page-home') as HomePage;
-    await page.loadDashboard();
-    http.on('GET', '/api/dashboard/get/', { status: 503, text: '' });
-    await app.repo.remove('online');
-    await page.loadDashboard();
-    expect(page.dashboard).toEqual(dashboard);
-    expect(app.repo.load('online')).toBeUndefined();
-    expect([app.fakeUi.loadingShown, app.fakeUi.loadingDismissed]).toEqual([2, 2]);
-    expect(app.fakeUi.toasts).toEqual([
-      { message: 'The data could not be loaded. Please try again.', position: 'bottom', durationMs: 3000 },
-    ]);
-  });
+  it.each([
+    ['online', true, ['The data could not be loaded. Please try again.']],
+    ['offline, where the disconnection alert has already said so', false, []],
+  ])(
+    'on a failed dashboard request %s dismisses the indicator and keeps the figures',
+    async (_n, online, said) => {
+      const { app, http } = homeApp();
+      const page = document.createElement('page-home') as HomePage;
+      await page.loadDashboard();
+      http.on('GET', '/api/dashboard/get/', { status: 503, text: '' });
+      if (!online) await app.repo.remove('online');
+      await page.loadDashboard();
+      expect(page.dashboard).toEqual(dashboard);
+      expect(app.repo.isSet('online')).toBe(online);
+      expect([app.fakeUi.loadingShown, app.fakeUi.loadingDismissed]).toEqual([2, 2]);
+      expect(app.fakeUi.toasts.map((t) => [t.message, t.position, t.durationMs])).toEqual(
+        said.map((m) => [m, 'bottom', 3000]),
+      );
+    },
+  );
 
   it.each([
     ['page-my-actions', 'myActions'],

@@ -7,8 +7,8 @@ import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
 import type { Dashboard } from '../../records/core.ts';
+import { disconnectedMessage, reportLoadFailure } from '../messages.ts';
 import { PageElement } from '../page-element.ts';
-import { disconnectedMessage, reportLoadFailure } from './messages.ts';
 import './home-page.css';
 
 defineComponents(defineCard, defineCardContent, defineCardHeader, defineCardSubtitle, defineCardTitle);
@@ -62,7 +62,8 @@ export class HomePage extends PageElement {
       this.dashboard = await facade.getDashboard();
       void repo.save(constants.storageKeys.online, true).catch(() => undefined);
     } catch {
-      reportLoadFailure(views);
+      // Offline the disconnection alert has already told the user; the cards keep their figures.
+      if (repo.isSet(constants.storageKeys.online)) reportLoadFailure(views);
     } finally {
       await loading.dismiss();
     }

@@ -5,7 +5,7 @@ import { html } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
 import type { Group, Module } from '../../records/core.ts';
-import { reportLoadFailure } from '../home/messages.ts';
+import { reportLoadFailure } from '../messages.ts';
 import { PageElement } from '../page-element.ts';
 import { type ItemSummary, renderItemRow } from './item-rows.ts';
 import { RowWindow } from './row-window.ts';

@@ -9,7 +9,7 @@ import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
 import type { Group, Module } from '../../records/core.ts';
-import { reportLoadFailure } from '../home/messages.ts';
+import { reportLoadFailure } from '../messages.ts';
 import { PageElement } from '../page-element.ts';
 import { type ItemSummary, type ListSummary, renderItemRow, renderListRow } from './item-rows.ts';
 import { RowWindow } from './row-window.ts';

@@ -1,7 +1,7 @@
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import type { Module, Panel } from '../../records/core.ts';
-import { reportLoadFailure } from '../home/messages.ts';
+import { reportLoadFailure } from '../messages.ts';
 import { PageElement } from '../page-element.ts';
 import { renderModules, renderModulesHeader } from './module-list.ts';
 import './modules.css';

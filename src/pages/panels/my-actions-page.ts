@@ -7,7 +7,7 @@ import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
 import type { Panel } from '../../records/core.ts';
-import { reportLoadFailure } from '../home/messages.ts';
+import { reportLoadFailure } from '../messages.ts';
 import { PageElement } from '../page-element.ts';
 import { panelIcon } from './panel-icons.ts';
 import './panels.css';

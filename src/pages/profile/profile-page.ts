@@ -7,7 +7,7 @@ import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
 import type { User } from '../../records/core.ts';
-import { disconnectedMessage } from '../home/messages.ts';
+import { disconnectedMessage } from '../messages.ts';
 import { PageElement } from '../page-element.ts';
 import './profile-page.css';
 

@@ -1,9 +1,9 @@
-import type { AppViews } from '../../core/app-views.ts';
+import type { AppViews } from '../core/app-views.ts';
 
 export const disconnectedMessage = 'You are disconnected from the internet.';
 export const loadFailureMessage = 'The data could not be loaded. Please try again.';
 
-/** What the drill-down screens say when a request fails: briefly, at the bottom. */
+/** What a screen says when its request fails: briefly, at the bottom. */
 export function reportLoadFailure(views: AppViews): void {
   void views.createToast(loadFailureMessage, 'bottom', 3000);
 }
