@@ -36,12 +36,15 @@ try {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
 
   // JavaScript fetched until the home screen shows.
+  // Once it shows, the app fetches the other screens in the background: counted apart.
   const scripts = new Map<string, number>();
-  let counting = true;
+  const background = new Map<string, number>();
+  let homeShown = false;
   page.on('response', async (response) => {
-    if (!counting || response.request().resourceType() !== 'script') return;
+    if (response.request().resourceType() !== 'script') return;
+    const into = homeShown ? background : scripts;
     const body = await response.body().catch(() => undefined);
-    if (body) scripts.set(response.url(), gzipSync(body, { level: 9 }).length);
+    if (body) into.set(response.url(), gzipSync(body, { level: 9 }).length);
   });
 
   await page.goto(address);
@@ -50,10 +53,13 @@ try {
   await page.locator('page-login ion-button', { hasText: 'Login' }).click();
   const contractCard = page.locator('page-contracts ion-card').nth(large.contractId - 1);
   await contractCard.click();
+  // The screen shows with its cards; its figures follow with the dashboard answer.
+  await page.locator('page-home .my-actions').waitFor();
+  homeShown = true;
+  const homeScripts = [...scripts.entries()];
   await page.locator('page-home .my-actions .home-card-footer').filter({ hasText: /\d/ }).waitFor();
   await page.waitForLoadState('networkidle');
-  counting = false;
-  const homeScripts = [...scripts.entries()];
+  const backgroundBytes = [...background.values()].reduce((n, b) => n + b, 0);
 
   await page.locator('page-home .my-actions').click();
   const dashboard = await (await page.waitForResponse((r) => r.url().includes('/api/dashboard/get/'))).json();
@@ -179,6 +185,9 @@ try {
   for (const [url, bytes] of homeScripts.sort((a, b) => b[1] - a[1])) {
     console.log(`  ${kb(bytes).padStart(7)} KB  ${new URL(url).pathname.split('/').at(-1)}`);
   }
+  console.log(
+    `then fetched in the background, for offline use: ${background.size} files, ${kb(backgroundBytes)} KB gzip`,
+  );
 } finally {
   await browser.close();
   await server.close();

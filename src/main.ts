@@ -3,7 +3,7 @@ import { ConfigError, loadAppConfig } from './core/app-config.ts';
 import { composeServices } from './core/compose-services.ts';
 import { provideServices } from './core/container.ts';
 import { RootComponent } from './core/root-component.ts';
-import { loadPage, preloadPages } from './pages/registry.ts';
+import { loadPage } from './pages/registry.ts';
 import { ConsoleDebugLog } from './platform/debug-log.ts';
 import { WebDevice } from './platform/device.ts';
 import { CryptoGuidSource } from './platform/guid.ts';
@@ -52,7 +52,6 @@ async function main(): Promise<void> {
 
   const { constants, repo, facade, device, ui, views } = services;
   await new RootComponent(constants, repo, facade, device, ui, views).start();
-  preloadPages();
 }
 
 main().catch((error: unknown) => {

@@ -1,7 +1,7 @@
 /**
  * Each screen is its own chunk, so the first screen loads fast; the rest are fetched in the
- * background right after start-up, while there is a connection, so that no screen is missing
- * when the user opens it offline.
+ * background once the home screen is up, while there is a connection, so that no screen is
+ * missing when the user opens it offline.
  */
 const loaders: Record<string, () => Promise<unknown>> = {
   'page-login': () => import('./login/login-page.ts'),

@@ -21,8 +21,8 @@ export interface NavStack {
   /** Removes `count` entries starting at `startIndex` (0 is the root). */
   removeIndex(startIndex: number, count?: number): Promise<void>;
   /** The entry below the top, if any. */
-  previous(): NavEntry | undefined;
-  length(): number;
+  previous(): Promise<NavEntry | undefined>;
+  length(): Promise<number>;
 }
 
 export interface AlertButton {

@@ -40,12 +40,12 @@ export class FakeNavStack implements NavStack {
   async removeIndex(startIndex: number, count = 1): Promise<void> {
     this.entries.splice(startIndex, count);
   }
-  previous(): NavEntry | undefined {
+  async previous(): Promise<NavEntry | undefined> {
     const index = this.entries.length - 2;
     const entry = this.entries[index];
     return entry ? { ...entry, index } : undefined;
   }
-  length(): number {
+  async length(): Promise<number> {
     return this.entries.length;
   }
   pages(): string[] {

@@ -8,6 +8,7 @@ import { defineComponents } from '../../platform/ionic/define-components.ts';
 import { whenReady } from '../../platform/ionic/when-ready.ts';
 import type { ToolbarItem } from '../../records/core.ts';
 import { PageElement } from '../page-element.ts';
+import { preloadPages } from '../registry.ts';
 import './tabs-page.css';
 
 defineComponents(defineTab, defineTabBar, defineTabButton, defineTabs);
@@ -39,8 +40,10 @@ export class TabsPage extends PageElement {
   private selected: TabName = 'home';
   private shownBefore = false;
 
-  protected override firstUpdated(): void {
-    void this.selectTab('home');
+  protected override async firstUpdated(): Promise<void> {
+    await this.selectTab('home');
+    // With the home screen up, fetch the other screens while there is a connection.
+    preloadPages();
   }
 
   protected override willEnter(): void {
@@ -67,13 +70,13 @@ export class TabsPage extends PageElement {
     this.selected = tab;
     await whenReady(tabsElement);
     await tabsElement.select(tab);
-    if (this.app.ui.navOf(nav).length() === 0) {
+    if ((await this.app.ui.navOf(nav).length()) === 0) {
       // A tab's root is created when the tab is first selected; the toolkit then announces it.
       await this.app.ui.navOf(nav).setRoot(this.pages[tab]);
     } else {
       this.announceShown(tab);
     }
-    this.updateTabBar();
+    await this.updateTabBar();
   }
 
   private announceShown(tab: TabName): void {
@@ -84,9 +87,9 @@ export class TabsPage extends PageElement {
     top?.dispatchEvent(new CustomEvent('ionViewWillEnter', { bubbles: false }));
   }
 
-  private updateTabBar(): void {
+  private async updateTabBar(): Promise<void> {
     const nav = this.navOfTab(this.selected);
-    this.tabBarHidden = nav ? this.app.ui.navOf(nav).length() > 1 : false;
+    this.tabBarHidden = nav ? (await this.app.ui.navOf(nav).length()) > 1 : false;
   }
 
   private onTabButton(event: CustomEvent<{ tab: string }>): void {
@@ -102,7 +105,7 @@ export class TabsPage extends PageElement {
       <ion-tabs>
         ${(['home', 'bookmarks', 'profile'] as const).map(
           (tab) =>
-            html`<ion-tab tab=${tab}><ion-nav @ionNavDidChange=${() => this.updateTabBar()}></ion-nav></ion-tab>`,
+            html`<ion-tab tab=${tab}><ion-nav @ionNavDidChange=${() => void this.updateTabBar()}></ion-nav></ion-tab>`,
         )}
         <ion-tab-bar
           slot="bottom"

@@ -46,28 +46,20 @@ class IonNavStack implements NavStack {
     await this.nav.removeIndex(startIndex, count);
   }
 
-  previous(): NavEntry | undefined {
-    const views = viewsOf(this.nav);
-    if (views.length < 2) return undefined;
-    const index = views.length - 2;
-    const view = views[index];
+  async previous(): Promise<NavEntry | undefined> {
+    await whenReady(this.nav);
+    const length = await this.nav.getLength();
+    if (length < 2) return undefined;
+    const index = length - 2;
+    const view = await this.nav.getByIndex(index);
     if (!view) return undefined;
     return { page: String(view.component), params: { ...(view.params ?? {}) }, index };
   }
 
-  length(): number {
-    return viewsOf(this.nav).length;
+  async length(): Promise<number> {
+    await whenReady(this.nav);
+    return this.nav.getLength();
   }
-}
-
-interface ViewController {
-  component: unknown;
-  params?: NavParams;
-}
-
-/** The toolkit keeps a nav's entries in `views`; its async getters would make these lookups async. */
-function viewsOf(nav: HTMLIonNavElement): ViewController[] {
-  return ((nav as unknown as { views?: ViewController[] }).views ?? []).slice();
 }
 
 /** Navigation and overlays over the toolkit's `ion-nav` and overlay controllers. */
