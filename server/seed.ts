@@ -2,6 +2,7 @@ import type { AttachmentFiles } from './attachment-files.ts';
 import { hashPassword } from './auth.ts';
 import type { Db } from './db.ts';
 import { simplePdf } from './demo-documents.ts';
+import type { InstructionRow } from './instruction-records.ts';
 import { sitePhoto } from './jpeg.ts';
 
 /**
@@ -470,30 +471,13 @@ function groupIds(db: Db, moduleTypeId: number, kind: 'items' | 'lists'): number
     .all(moduleTypeId, kind) as number[];
 }
 
-interface InstructionRow {
-  ContractId: number;
-  ModuleTypeId: number;
-  GroupId: number;
-  TypeName: string;
-  Code: string;
-  ReferenceCode: string;
-  Status: string;
-  IssuedByUserId: number;
-  FromCompanyId: number;
-  AssigneeUserId: number | null;
-  ActionUserId: number | null;
-  ActionKind: string | null;
-  Location: string;
-  Description: string;
-  RequiredBy: string | null;
-  RequiredByDate: string | null;
-  CanStart: string | null;
-  IsSlave: number;
-  IsAllocated: number;
-  CreatedAt: string;
-}
+/** What the seed sets of an instruction; the database fills in the rest. */
+type SeedInstruction = Omit<
+  InstructionRow,
+  'Id' | 'ListId' | 'ClientGuid' | 'StatusCommentMark' | 'ExtraJson'
+>;
 
-function insertInstruction(db: Db, row: InstructionRow): number {
+function insertInstruction(db: Db, row: SeedInstruction): number {
   const result = db
     .prepare(
       `INSERT INTO instructions (ContractId, ModuleTypeId, GroupId, TypeName, Code, ReferenceCode, Status,
