@@ -144,3 +144,17 @@ test('a back end that cannot be reached, or fails, never leaves a screen behind 
   await page.locator('page-contracts ion-button', { hasText: 'Try again' }).click();
   await expect(page.locator('page-contracts ion-card').first()).toBeVisible();
 });
+
+test('a second tab of the app waits, saying why, until the first one closes', async ({ page, context }) => {
+  await page.goto('/');
+  await expect(page.locator('page-login ion-button', { hasText: 'Login' })).toBeVisible();
+  const second = await context.newPage();
+  await second.goto('/');
+  await expect(second.locator('#splash-message')).toHaveText(
+    'The app is open in another tab. Close it to continue here.',
+  );
+  await expect(second.locator('page-login')).toHaveCount(0);
+  await second.screenshot({ path: `${screenshotDir}/second-tab.png` });
+  await page.close();
+  await expect(second.locator('page-login ion-button', { hasText: 'Login' })).toBeVisible();
+});
