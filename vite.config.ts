@@ -11,5 +11,9 @@ export default defineConfig({
     manifest: true,
     chunkSizeWarningLimit: 800,
   },
-  server: { host: '127.0.0.1' },
+  server: {
+    host: '127.0.0.1',
+    // The dev server hands API calls to the stand-in back end (`npm run serve`), same origin as in production.
+    proxy: { '/Kestrova_Api': `http://127.0.0.1:${process.env.PORT ?? 8100}` },
+  },
 });
