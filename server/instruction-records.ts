@@ -1,6 +1,6 @@
 import { companyLogoUrl } from './dashboard.ts';
 import type { Db } from './db.ts';
-import type { RecordRef, Scope } from './route-support.ts';
+import { findByRef, type RecordRef, type Scope } from './route-support.ts';
 
 // The records the instruction routes answer with, read from the database. Fields the app sent
 // that the server does not model come back from ExtraJson; the modelled ones always win.
@@ -210,13 +210,7 @@ export function lookups(db: Db, contractId: number, type: ModuleTypeRow): Record
 
 /** An instruction of the contract, by id or by the GUID it was created with; undefined otherwise. */
 export function findInstruction(db: Db, contractId: number, ref: RecordRef): InstructionRow | undefined {
-  return (
-    'id' in ref
-      ? db.prepare('SELECT * FROM instructions WHERE Id = ? AND ContractId = ?').get(ref.id, contractId)
-      : db
-          .prepare('SELECT * FROM instructions WHERE ClientGuid = ? AND ContractId = ?')
-          .get(ref.guid, contractId)
-  ) as InstructionRow | undefined;
+  return findByRef<InstructionRow>(db, 'instructions', contractId, ref);
 }
 
 export function isComplete(db: Db, status: string): boolean {

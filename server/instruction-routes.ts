@@ -20,6 +20,7 @@ import {
 import { findList } from './list-routes.ts';
 import {
   BadInput,
+  earlierSave,
   isObject,
   nowText,
   parseGuid,
@@ -105,16 +106,8 @@ function saveInstruction(db: Db, scope: Scope, body: Record<string, unknown>): n
   }
   return db.transaction(() => {
     if (guid !== null) {
-      const earlier = db
-        .prepare('SELECT Id, ContractId, IssuedByUserId FROM instructions WHERE ClientGuid = ?')
-        .get(guid) as { Id: number; ContractId: number; IssuedByUserId: number } | undefined;
-      if (earlier) {
-        if (earlier.ContractId !== scope.contractId || earlier.IssuedByUserId !== scope.userId) {
-          throw new BadInput('This Id belongs to another instruction.', 409);
-        }
-        // A resend of a save whose answer was lost: the same instruction, nothing new.
-        return earlier.Id;
-      }
+      const earlier = earlierSave(db, 'instructions', guid, scope, 'instruction');
+      if (earlier !== undefined) return earlier;
     }
     let listId: number | null = null;
     if (body.ListId !== undefined && body.ListId !== null) {

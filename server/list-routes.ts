@@ -11,6 +11,8 @@ import {
 } from './instruction-records.ts';
 import {
   BadInput,
+  earlierSave,
+  findByRef,
   isObject,
   nowText,
   parseGuid,
@@ -52,13 +54,7 @@ const LIST_FIELDS = new Set([
 ]);
 
 export function findList(db: Db, contractId: number, ref: RecordRef): ListRow | undefined {
-  return (
-    'id' in ref
-      ? db.prepare('SELECT * FROM instruction_lists WHERE Id = ? AND ContractId = ?').get(ref.id, contractId)
-      : db
-          .prepare('SELECT * FROM instruction_lists WHERE ClientGuid = ? AND ContractId = ?')
-          .get(ref.guid, contractId)
-  ) as ListRow | undefined;
+  return findByRef<ListRow>(db, 'instruction_lists', contractId, ref);
 }
 
 function listRecord(db: Db, apiRoot: string, row: ListRow): Record<string, unknown> {
@@ -113,15 +109,8 @@ function saveList(db: Db, scope: Scope, body: Record<string, unknown>): number {
   if (typeof areas !== 'string') throw new BadInput('Areas of a list is one text.');
   return db.transaction(() => {
     if (guid !== null) {
-      const earlier = db
-        .prepare('SELECT Id, ContractId, IssuedByUserId FROM instruction_lists WHERE ClientGuid = ?')
-        .get(guid) as { Id: number; ContractId: number; IssuedByUserId: number } | undefined;
-      if (earlier) {
-        if (earlier.ContractId !== scope.contractId || earlier.IssuedByUserId !== scope.userId) {
-          throw new BadInput('This Id belongs to another list.', 409);
-        }
-        return earlier.Id;
-      }
+      const earlier = earlierSave(db, 'instruction_lists', guid, scope, 'list');
+      if (earlier !== undefined) return earlier;
     }
     const groupId = db
       .prepare(

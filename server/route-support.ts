@@ -67,3 +67,41 @@ export class BadInput extends Error {
     super(message);
   }
 }
+
+/** The tables whose records are saved with a client GUID; fixed names, never taken from a request. */
+export type SavedRecordTable = 'instructions' | 'instruction_lists';
+
+/** A record of the contract, by id or by the GUID it was created with; undefined otherwise. */
+export function findByRef<Row>(
+  db: Db,
+  table: SavedRecordTable,
+  contractId: number,
+  ref: RecordRef,
+): Row | undefined {
+  return (
+    'id' in ref
+      ? db.prepare(`SELECT * FROM ${table} WHERE Id = ? AND ContractId = ?`).get(ref.id, contractId)
+      : db.prepare(`SELECT * FROM ${table} WHERE ClientGuid = ? AND ContractId = ?`).get(ref.guid, contractId)
+  ) as Row | undefined;
+}
+
+/**
+ * The id of a record already saved under this client GUID: a resend of a save whose answer was
+ * lost gives back the same record and creates nothing. The GUID of someone else's record is refused.
+ */
+export function earlierSave(
+  db: Db,
+  table: SavedRecordTable,
+  guid: string,
+  scope: Scope,
+  what: string,
+): number | undefined {
+  const earlier = db
+    .prepare(`SELECT Id, ContractId, IssuedByUserId FROM ${table} WHERE ClientGuid = ?`)
+    .get(guid) as { Id: number; ContractId: number; IssuedByUserId: number } | undefined;
+  if (!earlier) return undefined;
+  if (earlier.ContractId !== scope.contractId || earlier.IssuedByUserId !== scope.userId) {
+    throw new BadInput(`This Id belongs to another ${what}.`, 409);
+  }
+  return earlier.Id;
+}
