@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { API, manager, signIn, testServer } from './test-support.ts';
+import { API, clearFaults, manager, setFaults as setFaultRules, signIn, testServer } from './test-support.ts';
 
 // A real listening server: a dropped answer only exists on a real socket.
 let app: FastifyInstance;
@@ -16,16 +16,9 @@ beforeAll(async () => {
   };
 });
 afterAll(() => app.close());
-afterEach(async () => {
-  await fetch(`${origin}/__test__/faults`, { method: 'DELETE' });
-});
+afterEach(() => clearFaults(origin));
 
-const setFaults = (rules: unknown[]) =>
-  fetch(`${origin}/__test__/faults`, {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ rules }),
-  });
+const setFaults = (rules: unknown[]) => setFaultRules(origin, rules);
 const getJson = async (path: string) => (await fetch(`${origin}${API}${path}`, { headers })).json();
 const post = (path: string, body: unknown) =>
   fetch(`${origin}${API}${path}`, { method: 'POST', headers, body: JSON.stringify(body) });

@@ -1,6 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { API, manager, signIn, smith, testServer, tokenForm } from './test-support.ts';
+import {
+  API,
+  clearFaults,
+  manager,
+  setFaults as setFaultRules,
+  signIn,
+  smith,
+  testServer,
+  tokenForm,
+} from './test-support.ts';
 
 // A real listening server: dropped and hung connections only exist on real sockets.
 let app: FastifyInstance;
@@ -12,16 +21,9 @@ beforeAll(async () => {
   token = await signIn(app, manager);
 });
 afterAll(() => app.close());
-afterEach(async () => {
-  await fetch(`${origin}/__test__/faults`, { method: 'DELETE' });
-});
+afterEach(() => clearFaults(origin));
 
-const setFaults = (rules: unknown[]) =>
-  fetch(`${origin}/__test__/faults`, {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ rules }),
-  });
+const setFaults = (rules: unknown[]) => setFaultRules(origin, rules);
 
 const getUser = (signal?: AbortSignal) =>
   fetch(`${origin}${API}/api/user/`, {

@@ -62,3 +62,17 @@ export async function apiAs(
     put: (path, body) => send('PUT', path, body),
   };
 }
+
+/** Sets the rules of the test-mode fault switch of a listening server. */
+export function setFaults(origin: string, rules: unknown[]): Promise<Response> {
+  return fetch(`${origin}/__test__/faults`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ rules }),
+  });
+}
+
+/** Clears the fault switch, so a test's faults never reach the next one. */
+export async function clearFaults(origin: string): Promise<void> {
+  await fetch(`${origin}/__test__/faults`, { method: 'DELETE' });
+}
