@@ -68,8 +68,8 @@ export interface InstructionSummary {
   Status?: string;
   Location?: string;
   Description?: string;
-  RequiredBy?: string;
-  RequiredByDate?: string;
+  RequiredBy?: string | null;
+  RequiredByDate?: string | null;
   FromCompanyLogoUrl?: string;
   [field: string]: unknown;
 }

@@ -5,9 +5,10 @@ import { html } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
 import type { Group, Module } from '../../records/core.ts';
+import type { InstructionSummary } from '../../records/instruction.ts';
 import { reportLoadFailure } from '../messages.ts';
 import { PageElement } from '../page-element.ts';
-import { type ItemSummary, renderItemRow } from './item-rows.ts';
+import { renderItemRow } from './item-rows.ts';
 import { RowWindow } from './row-window.ts';
 import { hasItems } from './sort-groups.ts';
 import './items.css';
@@ -40,13 +41,13 @@ export class ActionItemsPage extends PageElement {
     }
   }
 
-  async openViewInstructionPage(id: ItemSummary['Id']): Promise<void> {
+  async openViewInstructionPage(id: InstructionSummary['Id']): Promise<void> {
     await this.nav.push('page-view-item', { id, module: this.module });
   }
 
   /** The items of every group that has any, in the order of the answer. */
-  get items(): ItemSummary[] {
-    return (this.groups ?? []).filter(hasItems).flatMap((group) => group.Items as ItemSummary[]);
+  get items(): InstructionSummary[] {
+    return (this.groups ?? []).filter(hasItems).flatMap((group) => group.Items as InstructionSummary[]);
   }
 
   private renderRows() {

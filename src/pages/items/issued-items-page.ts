@@ -9,9 +9,10 @@ import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
 import type { Group, Module } from '../../records/core.ts';
+import type { InstructionListSummary, InstructionSummary } from '../../records/instruction.ts';
 import { reportLoadFailure } from '../messages.ts';
 import { PageElement } from '../page-element.ts';
-import { type ItemSummary, type ListSummary, renderItemRow, renderListRow } from './item-rows.ts';
+import { renderItemRow, renderListRow } from './item-rows.ts';
 import { RowWindow } from './row-window.ts';
 import { sortGroups } from './sort-groups.ts';
 import './items.css';
@@ -96,11 +97,11 @@ export class IssuedItemsPage extends PageElement {
     return this.lists[this.listIndex];
   }
 
-  async openViewInstructionPage(id: ItemSummary['Id']): Promise<void> {
+  async openViewInstructionPage(id: InstructionSummary['Id']): Promise<void> {
     await this.nav.push('page-view-item', { id });
   }
 
-  async openViewInstructionListPage(id: ListSummary['Id']): Promise<void> {
+  async openViewInstructionListPage(id: InstructionListSummary['Id']): Promise<void> {
     await this.nav.push('page-view-list', { id });
   }
 
@@ -140,10 +141,10 @@ export class IssuedItemsPage extends PageElement {
       <ion-list lines="full">
         ${
           key === 'items'
-            ? (entries as ItemSummary[]).map((item) =>
+            ? (entries as InstructionSummary[]).map((item) =>
                 renderItemRow(item, 'issued', helpers, () => void this.openViewInstructionPage(item.Id)),
               )
-            : (entries as ListSummary[]).map((list) =>
+            : (entries as InstructionListSummary[]).map((list) =>
                 renderListRow(list, helpers, () => void this.openViewInstructionListPage(list.Id)),
               )
         }

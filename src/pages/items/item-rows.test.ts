@@ -5,7 +5,8 @@ import { AppRepo } from '../../core/app-repo.ts';
 import { RecordingDebugLog } from '../../platform/debug-log.ts';
 import { MemoryCredentialStore } from '../../platform/memory-credential-store.ts';
 import { MemoryKeyValueStore } from '../../platform/memory-key-value-store.ts';
-import { type ItemSummary, itemRowLines, listRowLines, type RowLine } from './item-rows.ts';
+import type { InstructionSummary } from '../../records/instruction.ts';
+import { itemRowLines, listRowLines, type RowLine } from './item-rows.ts';
 
 const constants = new AppConstants('https://api.test/Kestrova_Api');
 const helpers = new AppHelpers(
@@ -13,7 +14,7 @@ const helpers = new AppHelpers(
   constants,
 );
 
-const base: ItemSummary = {
+const base: InstructionSummary = {
   Id: 1,
   Code: 'QA-001',
   Status: 'Issued',
@@ -25,7 +26,7 @@ const read = (lines: RowLine[]) =>
   lines.map((l) => (l.label === undefined ? l.text : `${l.label} ${l.text}`));
 
 describe('item rows', () => {
-  it.each<[string, Partial<ItemSummary>, string[]]>([
+  it.each<[string, Partial<InstructionSummary>, string[]]>([
     ['"Urgent" unchanged', { RequiredBy: 'Urgent' }, ['Required By: Urgent']],
     ['"ASAP" unchanged', { RequiredBy: 'ASAP' }, ['Required By: ASAP']],
     ['a slash date as day/month/year', { RequiredBy: '2018/05/21' }, ['Required By: 21/05/2018']],

@@ -1,29 +1,6 @@
 import { html, nothing } from 'lit';
 import type { AppHelpers } from '../../core/app-helpers.ts';
-
-/** The fields of an instruction's summary that its row shows. */
-export interface ItemSummary {
-  Id: number | string;
-  FromCompanyLogoUrl?: string;
-  Code?: string;
-  Status?: string;
-  Location?: string;
-  RequiredBy?: string | null;
-  RequiredByDate?: string | null;
-  Description?: string;
-  [field: string]: unknown;
-}
-
-/** The fields of an instruction list's summary that its row shows. */
-export interface ListSummary {
-  Id: number | string;
-  Reference?: string;
-  Name?: string;
-  Areas?: string;
-  IssuedDate?: string;
-  ItemCount?: number;
-  [field: string]: unknown;
-}
+import type { InstructionListSummary, InstructionSummary } from '../../records/instruction.ts';
 
 /** One line of a row: a bold label, a blank, then the text; without a label the text alone. */
 export interface RowLine {
@@ -41,7 +18,7 @@ const textOf = (value: unknown): string => (value === undefined || value === nul
 /** Words, not dates: shown as they come. */
 const requiredByWords = new Set(['ASAP', 'Urgent']);
 
-export function itemRowLines(item: ItemSummary, kind: ItemRowKind, helpers: AppHelpers): RowLine[] {
+export function itemRowLines(item: InstructionSummary, kind: ItemRowKind, helpers: AppHelpers): RowLine[] {
   const lines: RowLine[] = [
     kind === 'action' ? { text: textOf(item.Code), bold: true } : { label: 'Ref:', text: textOf(item.Code) },
     { label: 'Status:', text: textOf(item.Status) },
@@ -61,7 +38,7 @@ export function itemRowLines(item: ItemSummary, kind: ItemRowKind, helpers: AppH
   return lines;
 }
 
-export function listRowLines(list: ListSummary, helpers: AppHelpers): RowLine[] {
+export function listRowLines(list: InstructionListSummary, helpers: AppHelpers): RowLine[] {
   return [
     { label: 'Ref:', text: textOf(list.Reference) },
     { label: 'Name:', text: textOf(list.Name) },
@@ -77,7 +54,12 @@ function renderLine(line: RowLine) {
   return html`<p class="row-line"><b>${line.label}</b> ${line.text}</p>`;
 }
 
-export function renderItemRow(item: ItemSummary, kind: ItemRowKind, helpers: AppHelpers, open: () => void) {
+export function renderItemRow(
+  item: InstructionSummary,
+  kind: ItemRowKind,
+  helpers: AppHelpers,
+  open: () => void,
+) {
   return html`
     <ion-item class="item-row" button detail="false" @click=${open}>
       ${
@@ -90,7 +72,7 @@ export function renderItemRow(item: ItemSummary, kind: ItemRowKind, helpers: App
   `;
 }
 
-export function renderListRow(list: ListSummary, helpers: AppHelpers, open: () => void) {
+export function renderListRow(list: InstructionListSummary, helpers: AppHelpers, open: () => void) {
   return html`
     <ion-item class="list-row" button detail="false" @click=${open}>
       <ion-label class="ion-text-wrap">${listRowLines(list, helpers).map(renderLine)}</ion-label>
