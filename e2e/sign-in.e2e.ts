@@ -115,6 +115,9 @@ test('choosing a contract twice leaves exactly one tab bar, on the home tab', as
     page.locator('page-profile ~ page-contracts, ion-tab[tab="profile"] page-contracts'),
   ).toBeVisible();
   await page.locator('page-contracts ion-card', { hasText: names[1] ?? '' }).click();
+  // Wait for what the user sees, the new contract's home screen, before counting: for a moment
+  // while the root is replaced the old tab bar and the new one both stand.
+  await expect(page.locator('page-home ion-title', { hasText: names[1] ?? '' })).toBeVisible();
   await expect(page.locator('page-tabs')).toHaveCount(1);
   await expect(page.locator('ion-tab-bar')).toHaveCount(1);
   await expect(page.locator('ion-tab-button[tab="home"]')).toHaveClass(/tab-selected/);
