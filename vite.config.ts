@@ -1,8 +1,10 @@
 import { defineConfig } from 'vite';
+import { appVersionDefine } from './app-version.ts';
 
 export default defineConfig({
   // Relative paths, so the same build serves from any folder of any host.
   base: './',
+  define: appVersionDefine,
   build: {
     target: 'es2022',
     outDir: 'dist',

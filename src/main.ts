@@ -3,7 +3,7 @@ import { ConfigError, loadAppConfig } from './core/app-config.ts';
 import { composeServices } from './core/compose-services.ts';
 import { provideServices } from './core/container.ts';
 import { RootComponent } from './core/root-component.ts';
-import { loadPage } from './pages/registry.ts';
+import { loadPage, type Screens } from './pages/registry.ts';
 import { ConsoleDebugLog } from './platform/debug-log.ts';
 import { WebDevice } from './platform/device.ts';
 import { CryptoGuidSource } from './platform/guid.ts';
@@ -43,7 +43,7 @@ async function main(): Promise<void> {
     store,
     credentials,
     log: new ConsoleDebugLog(),
-    ui: new IonicUi(rootNav, loadPage),
+    ui: new IonicUi<Screens>(rootNav, loadPage),
     device: new WebDevice(document, navigator),
     network: new BrowserNetworkInformation(window),
     guid: new CryptoGuidSource(),

@@ -6,6 +6,7 @@ import { InstructionService } from '../api/instruction-service.ts';
 import { ModuleService } from '../api/module-service.ts';
 import { ToolbarService } from '../api/toolbar-service.ts';
 import { UsersService } from '../api/users-service.ts';
+import type { Screens } from '../pages/registry.ts';
 import type { CredentialStore } from '../platform/credential-store.ts';
 import type { DebugLog } from '../platform/debug-log.ts';
 import type { Device } from '../platform/device.ts';
@@ -30,7 +31,7 @@ export interface Ports {
   store: KeyValueStore;
   credentials: CredentialStore;
   log: DebugLog;
-  ui: Ui;
+  ui: Ui<Screens>;
   device: Device;
   network: NetworkInformation;
   guid: GuidSource;

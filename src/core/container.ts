@@ -1,4 +1,5 @@
 import type { FacadeService } from '../api/facade-service.ts';
+import type { Screens } from '../pages/registry.ts';
 import type { Device } from '../platform/device.ts';
 import type { GuidSource } from '../platform/guid.ts';
 import type { NetworkInformation } from '../platform/network.ts';
@@ -19,7 +20,7 @@ export interface Services {
   views: AppViews;
   bus: EventBus;
   facade: FacadeService;
-  ui: Ui;
+  ui: Ui<Screens>;
   device: Device;
   network: NetworkInformation;
   guid: GuidSource;

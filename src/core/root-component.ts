@@ -1,4 +1,5 @@
 import type { FacadeService } from '../api/facade-service.ts';
+import type { Screens } from '../pages/registry.ts';
 import type { Device } from '../platform/device.ts';
 import type { Ui } from '../platform/ui.ts';
 import type { AppConstants } from './app-constants.ts';
@@ -12,7 +13,7 @@ export class RootComponent {
     private readonly repo: AppRepo,
     private readonly facade: FacadeService,
     private readonly device: Device,
-    private readonly ui: Ui,
+    private readonly ui: Ui<Screens>,
     private readonly views: AppViews,
   ) {}
 

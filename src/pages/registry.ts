@@ -1,9 +1,55 @@
+import type { Screen } from '../platform/ui.ts';
+import type { Attachment, OfflinePhoto } from '../records/attachment.ts';
+import type { Comment } from '../records/comment.ts';
+import type { Group, Module, Panel } from '../records/core.ts';
+import type { Identifier, Instruction } from '../records/instruction.ts';
+import type { OfflineCategory } from '../records/offline.ts';
+
+/**
+ * Every screen of the app by its tag: what it is opened with and, for modals and popovers, what
+ * it closes with. Navigation is checked against this table, so a push names a screen that exists
+ * and hands it exactly the parameters it reads. A parameter marked optional may be absent.
+ */
+// A type, not an interface: the navigation's table type needs its index signature.
+export type Screens = {
+  'page-login': Screen;
+  'page-contracts': Screen;
+  'page-tabs': Screen;
+  'page-home': Screen;
+  'page-bookmarks': Screen;
+  'page-profile': Screen;
+  'page-my-actions': Screen;
+  'page-issued-by-me': Screen;
+  'page-action-modules': Screen;
+  'page-issued-modules': Screen<{ id: Panel['Id'] }>;
+  'page-action-items': Screen<{ module: Module }>;
+  'page-issued-items': Screen;
+  /** Closes with the position of the chosen group. */
+  'popover-filter': Screen<{ groups: Group[] }, number>;
+  'page-view-item': Screen<ViewItemParams>;
+  'page-view-list': Screen<{ id?: Identifier; type?: string }>;
+};
+
+export type ScreenName = keyof Screens;
+
+/** The view screen reads only these; an item screen also passes the module, which it ignores. */
+export interface ViewItemParams {
+  /** A server id, or the GUID of an instruction created offline; absent right after an offline create. */
+  id?: Identifier;
+  type?: string;
+  category?: OfflineCategory;
+  instruction?: Instruction;
+  comments?: Comment[];
+  photos?: (OfflinePhoto | Attachment)[];
+  module?: Module;
+}
+
 /**
  * Each screen is its own chunk, so the first screen loads fast; the rest are fetched in the
  * background once the home screen is up, while there is a connection, so that no screen is
  * missing when the user opens it offline.
  */
-const loaders: Record<string, () => Promise<unknown>> = {
+const loaders: { [S in ScreenName]: () => Promise<unknown> } = {
   'page-login': () => import('./login/login-page.ts'),
   'page-contracts': () => import('./contracts/contracts-page.ts'),
   'page-tabs': () => import('./tabs/tabs-page.ts'),
@@ -22,10 +68,13 @@ const loaders: Record<string, () => Promise<unknown>> = {
   'page-view-list': () => import('./placeholder/placeholder-page.ts'),
 };
 
+function isScreenName(page: string): page is ScreenName {
+  return Object.hasOwn(loaders, page);
+}
+
 export async function loadPage(page: string): Promise<void> {
-  const load = loaders[page];
-  if (!load) throw new Error(`There is no screen named ${page}.`);
-  await load();
+  if (!isScreenName(page)) throw new Error(`There is no screen named ${page}.`);
+  await loaders[page]();
 }
 
 /**

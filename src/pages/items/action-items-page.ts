@@ -2,12 +2,12 @@ import { defineCustomElement as defineItem } from '@ionic/core/components/ion-it
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { html } from 'lit';
-import { customElement, property, state } from 'lit/decorators.js';
+import { customElement, state } from 'lit/decorators.js';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
 import type { Group, Module } from '../../records/core.ts';
 import type { InstructionSummary } from '../../records/instruction.ts';
-import { reportLoadFailure } from '../messages.ts';
 import { PageElement } from '../page-element.ts';
+import { renderHeader, renderNothingHere } from '../page-header.ts';
 import { renderItemRow } from './item-rows.ts';
 import { RowWindow } from './row-window.ts';
 import { hasItems } from './sort-groups.ts';
@@ -17,9 +17,7 @@ defineComponents(defineItem, defineLabel, defineList);
 
 /** Every group of the chosen module, one after the other, as rows of items. */
 @customElement('page-action-items')
-export class ActionItemsPage extends PageElement {
-  /** The navigation parameter: the module tapped on the modules screen. */
-  @property({ attribute: false }) module: Module | undefined;
+export class ActionItemsPage extends PageElement<'page-action-items'> {
   @state() groups: Group[] | undefined;
   private readonly rows = new RowWindow(this);
 
@@ -28,17 +26,17 @@ export class ActionItemsPage extends PageElement {
   }
 
   async loadModule(): Promise<void> {
-    const { facade, repo, constants, ui, views } = this.app;
+    const { facade, repo, constants } = this.app;
     const keys = constants.storageKeys;
-    const loading = await ui.loading();
-    try {
-      const answer = await facade.getModule(repo.load(keys.panelId) ?? '', repo.load(keys.moduleId) ?? '');
-      this.groups = Array.isArray(answer?.Groups) ? answer.Groups : [];
-    } catch {
-      reportLoadFailure(views);
-    } finally {
-      await loading.dismiss();
-    }
+    const loaded = await this.behindIndicator(() =>
+      facade.getModule(repo.load(keys.panelId) ?? '', repo.load(keys.moduleId) ?? ''),
+    );
+    if (loaded) this.groups = Array.isArray(loaded.value?.Groups) ? loaded.value.Groups : [];
+  }
+
+  /** The module tapped on the modules screen. */
+  get module(): Module | undefined {
+    return this.navParams.module;
   }
 
   async openViewInstructionPage(id: InstructionSummary['Id']): Promise<void> {
@@ -52,9 +50,7 @@ export class ActionItemsPage extends PageElement {
 
   private renderRows() {
     if (!this.groups) return '';
-    if (this.groups.length === 0) {
-      return html`<p class="nothing-here ion-padding ion-text-center">Nothing to see here.</p>`;
-    }
+    if (this.groups.length === 0) return renderNothingHere();
     const items = this.items;
     const helpers = this.app.helpers;
     return html`
@@ -70,15 +66,7 @@ export class ActionItemsPage extends PageElement {
   }
 
   protected override render() {
-    return html`
-      <ion-header>
-        <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-          <ion-title>${this.module?.Name ?? ''}</ion-title>
-        </ion-toolbar>
-      </ion-header>
-      <ion-content>${this.renderRows()}</ion-content>
-    `;
+    return html`${renderHeader(this.module?.Name ?? '')}<ion-content>${this.renderRows()}</ion-content>`;
   }
 }
 

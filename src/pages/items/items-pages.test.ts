@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Group } from '../../records/core.ts';
+import { createScreen } from '../../testing/screens.ts';
 import { ScriptedHttp } from '../../testing/scripted-http.ts';
 import { createTestApp } from '../../testing/test-app.ts';
-import type { ActionItemsPage } from './action-items-page.ts';
 import type { IssuedItemsPage } from './issued-items-page.ts';
 import { ROWS_PER_STEP } from './row-window.ts';
 
@@ -69,8 +69,7 @@ async function shown(page: HTMLElement & { updateComplete: Promise<boolean> }) {
 describe('the action items screen', () => {
   function actionItemsPage(groups?: unknown) {
     const { app, http } = itemsApp(groups);
-    const page = document.createElement('page-action-items') as ActionItemsPage;
-    page.module = moduleRecord;
+    const page = createScreen('page-action-items', { module: moduleRecord });
     document.body.append(page);
     return { app, http, page };
   }

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { createScreen } from '../../testing/screens.ts';
 import { ScriptedHttp } from '../../testing/scripted-http.ts';
 import { createTestApp } from '../../testing/test-app.ts';
 import type { ActionModulesPage } from './action-modules-page.ts';
-import type { IssuedModulesPage } from './issued-modules-page.ts';
 
 await import('./action-modules-page.ts');
 await import('./issued-modules-page.ts');
@@ -113,9 +113,7 @@ describe('the action modules screen', () => {
 describe('the issued modules screen', () => {
   function issuedModulesPage(store: Record<string, string> = {}, answers = {}) {
     const { app, http } = modulesApp(store, answers);
-    const page = document.createElement('page-issued-modules') as IssuedModulesPage;
-    // What the navigation does with the parameter `id`.
-    Object.assign(page, { id: 8 });
+    const page = createScreen('page-issued-modules', { id: 8 });
     return { app, http, page };
   }
 
