@@ -10,6 +10,8 @@ import { CryptoGuidSource } from './platform/guid.ts';
 import { IonicUi } from './platform/ionic/ionic-ui.ts';
 import { setUpToolkit } from './platform/ionic/setup.ts';
 import { BrowserNetworkInformation } from './platform/web/browser-network-information.ts';
+import { BrowserSpeechRecognizer, type SpeechHost } from './platform/web/browser-speech-recognizer.ts';
+import { FileInputCamera } from './platform/web/file-input-camera.ts';
 import { IndexedDbKeyValueStore } from './platform/web/indexed-db-key-value-store.ts';
 import { acquireStoreOwnership } from './platform/web/store-owner-lock.ts';
 import { WebCryptoCredentialStore } from './platform/web/web-crypto-credential-store.ts';
@@ -47,6 +49,8 @@ async function main(): Promise<void> {
     device: new WebDevice(document, navigator),
     network: new BrowserNetworkInformation(window),
     guid: new CryptoGuidSource(),
+    camera: new FileInputCamera(document),
+    speech: new BrowserSpeechRecognizer(window as unknown as SpeechHost),
   });
   provideServices(services);
 

@@ -1,8 +1,10 @@
 import type { FacadeService } from '../api/facade-service.ts';
 import type { Screens } from '../pages/registry.ts';
+import type { Camera } from '../platform/camera.ts';
 import type { Device } from '../platform/device.ts';
 import type { GuidSource } from '../platform/guid.ts';
 import type { NetworkInformation } from '../platform/network.ts';
+import type { SpeechRecognizer } from '../platform/speech.ts';
 import type { Ui } from '../platform/ui.ts';
 import type { OfflineStore } from '../sync/offline-store.ts';
 import type { SyncService } from '../sync/sync-service.ts';
@@ -24,6 +26,9 @@ export interface Services {
   device: Device;
   network: NetworkInformation;
   guid: GuidSource;
+  /** The camera and the photo library. */
+  camera: Camera;
+  speech: SpeechRecognizer;
   /** The offline queues and bookmark copies: screens append and read through it. */
   offline: OfflineStore;
   sync: SyncService;
