@@ -1,8 +1,9 @@
 import type { Screen } from '../platform/ui.ts';
 import type { Attachment, OfflinePhoto } from '../records/attachment.ts';
 import type { Comment } from '../records/comment.ts';
-import type { Group, Module, Panel } from '../records/core.ts';
-import type { Identifier, Instruction } from '../records/instruction.ts';
+import type { Group, Module, Panel, User } from '../records/core.ts';
+import type { Identifier, Instruction, InstructionList } from '../records/instruction.ts';
+import type { Lookups } from '../records/lookups.ts';
 import type { OfflineCategory } from '../records/offline.ts';
 
 /**
@@ -27,8 +28,35 @@ export type Screens = {
   /** Closes with the position of the chosen group. */
   'popover-filter': Screen<{ groups: Group[] }, number>;
   'page-view-item': Screen<ViewItemParams>;
-  'page-view-list': Screen<{ id?: Identifier; type?: string }>;
+  /** `type` is "create" right after the list was saved online. */
+  'page-view-list': Screen<{ id: Identifier; type?: string }>;
+  /** `type` is "Create" or "Edit"; `id` is the list a new instruction joins. */
+  'page-create-item': Screen<{ type: string; instruction: Instruction; lookups: Lookups; id?: Identifier }>;
+  'page-create-list': Screen<{ instructionList: InstructionList }>;
+  'page-gallery': Screen<{ photos: Photo[] }>;
+  /** `photos` is the gallery's list turned so that the tapped photo, at `index`, comes first. */
+  'page-gallery-slider': Screen<{ index: number; photos: Photo[] }>;
+  /** The comment composer, a modal. `parentId` is the comment answered: absent, or null for a status change. */
+  'popover-comment': Screen<
+    { id: Identifier; attentions: User[]; parentId?: Identifier | null; category?: OfflineCategory },
+    CommentResult
+  >;
+  /** The actions menu, a popover at the tap. */
+  'popover-menu': Screen<{ id: Identifier; instruction: Instruction }>;
+  'popover-allocate': Screen<{ instruction: Instruction; subcontractors: Subcontractor[] }>;
 };
+
+/** A photo of an instruction: one of its attachments, or one taken offline. */
+export type Photo = Attachment | OfflinePhoto;
+
+/** What the comment composer closes with: the comment as sent, or that nothing was saved. */
+export type CommentResult = { comment: Comment; saved: true } | { saved: false };
+
+/** A company an instruction can be allocated to; the whole record is sent back. */
+export interface Subcontractor {
+  Name: string;
+  [field: string]: unknown;
+}
 
 export type ScreenName = keyof Screens;
 
@@ -40,7 +68,7 @@ export interface ViewItemParams {
   category?: OfflineCategory;
   instruction?: Instruction;
   comments?: Comment[];
-  photos?: (OfflinePhoto | Attachment)[];
+  photos?: Photo[];
   module?: Module;
 }
 
@@ -63,9 +91,16 @@ const loaders: { [S in ScreenName]: () => Promise<unknown> } = {
   'page-action-items': () => import('./items/action-items-page.ts'),
   'page-issued-items': () => import('./items/issued-items-page.ts'),
   'popover-filter': () => import('./filter/filter-popover.ts'),
-  // Until the view screens exist, a screen with a way back.
+  // Until these screens exist, a screen with a way back.
   'page-view-item': () => import('./placeholder/placeholder-page.ts'),
   'page-view-list': () => import('./placeholder/placeholder-page.ts'),
+  'page-create-item': () => import('./placeholder/placeholder-page.ts'),
+  'page-create-list': () => import('./placeholder/placeholder-page.ts'),
+  'page-gallery': () => import('./placeholder/placeholder-page.ts'),
+  'page-gallery-slider': () => import('./placeholder/placeholder-page.ts'),
+  'popover-comment': () => import('./placeholder/placeholder-page.ts'),
+  'popover-menu': () => import('./placeholder/placeholder-page.ts'),
+  'popover-allocate': () => import('./placeholder/placeholder-page.ts'),
 };
 
 function isScreenName(page: string): page is ScreenName {

@@ -17,8 +17,19 @@ abstract class PlaceholderPage extends PageElement {
   }
 }
 
-export class ViewItemPlaceholder extends PlaceholderPage {}
-export class ViewListPlaceholder extends PlaceholderPage {}
+/** The screens not built yet; each gets the placeholder under its own tag. */
+const notYetBuilt = [
+  'page-view-item',
+  'page-view-list',
+  'page-create-item',
+  'page-create-list',
+  'page-gallery',
+  'page-gallery-slider',
+  'popover-comment',
+  'popover-menu',
+  'popover-allocate',
+];
 
-if (!customElements.get('page-view-item')) customElements.define('page-view-item', ViewItemPlaceholder);
-if (!customElements.get('page-view-list')) customElements.define('page-view-list', ViewListPlaceholder);
+for (const tag of notYetBuilt) {
+  if (!customElements.get(tag)) customElements.define(tag, class extends PlaceholderPage {});
+}
