@@ -3,11 +3,11 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, unlinkSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-export type StoredKind = 'jpg' | 'pdf';
+export type StoredKind = 'jpg' | 'pdf' | 'png';
 
 // 128 random bits in the name: the files are served without a token (an <img> sends none), so
 // the name is what keeps them from being guessed.
-const FILE_NAME = /^[A-Za-z0-9_-]{22}\.(jpg|pdf)$/;
+const FILE_NAME = /^[A-Za-z0-9_-]{22}\.(jpg|pdf|png)$/;
 
 /**
  * The folder that holds attachment files. Names are always made here, never taken from a

@@ -136,6 +136,7 @@ describe('serving attachments', () => {
         expect(served.headers['content-type']).toBe(attachment.MimeType);
         const head = served.rawPayload.subarray(0, 4);
         if (attachment.MimeType === 'image/jpeg') expect(head.subarray(0, 3).toString('hex')).toBe('ffd8ff');
+        else if (attachment.MimeType === 'image/png') expect(head.toString('hex')).toBe('89504e47');
         else expect(head.toString('latin1')).toBe('%PDF');
       }
     }

@@ -4,6 +4,7 @@ import type { Db } from './db.ts';
 import { simplePdf } from './demo-documents.ts';
 import type { InstructionRow } from './instruction-records.ts';
 import { sitePhoto } from './jpeg.ts';
+import { seedViewingDemo } from './seed-viewing.ts';
 
 /**
  * Demo sign-ins of the stand-in server. They exist only in this seed (stored hashed) and are
@@ -454,6 +455,7 @@ export function seed(db: Db, files: AttachmentFiles): void {
     seedLists(db);
     seedComments(db);
     seedAttachments(db, files);
+    seedViewingDemo(db, files);
     db.prepare("INSERT INTO meta (Key, Value) VALUES ('seededAt', ?)").run(new Date().toISOString());
   })();
 }

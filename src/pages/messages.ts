@@ -8,3 +8,6 @@ export const dictationUnavailableMessage = 'Dictation is not available in this b
 export function reportLoadFailure(views: AppViews): void {
   void views.createToast(loadFailureMessage, 'bottom', 3000);
 }
+
+/** What an action that needs the server says while the app counts itself offline. */
+export const offlineMessage = 'You are currently offline. Please reconnect and try again.';

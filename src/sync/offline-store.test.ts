@@ -140,6 +140,27 @@ describe('the bookmark store', () => {
     expect(app.repo.loadList('bookmarkedComments42site.lead')).toEqual([{ Id: 2, RootItemId: 123 }]);
   });
 
+  it('stores an instruction bookmarked twice once, its id compared as text, and none of its comments twice', async () => {
+    const app = makeApp();
+    await app.offline.bookmarkInstruction({ Id: 5 }, [{ Id: 1, RootItemId: 5 }]);
+    await app.offline.bookmarkInstruction({ Id: '5' }, [
+      { Id: '1', RootItemId: 5 },
+      { Id: 2, RootItemId: 5 },
+    ]);
+    expect(app.repo.loadList('bookmarkedInstructions42site.lead')).toEqual([{ Id: 5 }]);
+    expect(app.repo.loadList('bookmarkedComments42site.lead')).toEqual([
+      { Id: 1, RootItemId: 5 },
+      { Id: 2, RootItemId: 5 },
+    ]);
+  });
+
+  it('a bookmark list that is not JSON stays as it was and the bookmark is refused', async () => {
+    const app = makeApp({ ...sam, 'bookmarkedInstructions42site.lead': 'not json' });
+    expect(app.offline.bookmarkedInstructions()).toEqual([]);
+    await expect(app.offline.bookmarkInstruction({ Id: 5 }, [])).rejects.toThrow();
+    expect(app.repo.load('bookmarkedInstructions42site.lead')).toBe('not json');
+  });
+
   it('unbookmarking with no comments stored leaves an empty array and stores no comment', async () => {
     const app = makeApp({ ...sam, 'bookmarkedInstructions42site.lead': '[{"Id":5}]' });
     await app.offline.unbookmarkInstruction(5);

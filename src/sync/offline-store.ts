@@ -213,12 +213,24 @@ export class OfflineStore {
     return this.bookmarkedInstructions().some((i) => sameId(i.Id, instructionId));
   }
 
-  /** Keeps a copy of the instruction and of the comments shown for it. */
+  /**
+   * Keeps a copy of the instruction and of the comments shown for it. A second tap, or a screen
+   * that did not know it was bookmarked, stores nothing twice: the instruction only when no entry
+   * has its `Id`, a comment only when that instruction has no stored comment with its `Id`.
+   */
   async bookmarkInstruction(instruction: Instruction, comments: readonly Comment[]): Promise<void> {
-    await this.repo.saveOfflineItem(this.bookmarkKey('bookmarkedInstructions'), instruction);
+    if (!this.isBookmarked(instruction.Id ?? '')) {
+      await this.repo.saveOfflineItem(this.bookmarkKey('bookmarkedInstructions'), instruction);
+    }
     const key = this.bookmarkKey('bookmarkedComments');
     const list = this.repo.loadList<Comment>(key);
-    await this.repo.save(key, JSON.stringify([...list, ...comments]));
+    const stored = list.filter((c) => sameId(c.RootItemId, instruction.Id));
+    const isStored = (comment: Comment) =>
+      stored.some((s) =>
+        comment.Id === undefined ? JSON.stringify(s) === JSON.stringify(comment) : sameId(s.Id, comment.Id),
+      );
+    const fresh = comments.filter((c) => !isStored(c));
+    if (fresh.length > 0) await this.repo.save(key, JSON.stringify([...list, ...fresh]));
   }
 
   async unbookmarkInstruction(instructionId: Identifier): Promise<void> {

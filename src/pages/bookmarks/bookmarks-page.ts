@@ -1,12 +1,215 @@
-import { html } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
+import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
+import { defineCustomElement as defineSegmentContent } from '@ionic/core/components/ion-segment-content.js';
+import { defineCustomElement as defineSegmentView } from '@ionic/core/components/ion-segment-view.js';
+import { html, nothing } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import type { AppHelpers } from '../../core/app-helpers.ts';
+import { defineComponents } from '../../platform/ionic/define-components.ts';
+import type { OfflinePhoto } from '../../records/attachment.ts';
+import type { Comment } from '../../records/comment.ts';
+import type { Identifier, Instruction } from '../../records/instruction.ts';
+import type { OfflineCategory } from '../../records/offline.ts';
+import { withoutQueueFields } from '../../sync/offline-store.ts';
+import { photoAddress } from '../addresses.ts';
 import { PageElement } from '../page-element.ts';
+import { renderHeader } from '../page-header.ts';
+import { type RowLine, renderRowLine, textOf } from '../row-lines.ts';
+import './bookmarks-page.css';
 
-/** The root of the bookmarks tab. */
+defineComponents(
+  defineItem,
+  defineLabel,
+  defineList,
+  defineSegment,
+  defineSegmentButton,
+  defineSegmentContent,
+  defineSegmentView,
+);
+
+export type BookmarksSegment = 'bookmarked' | 'unsynced';
+
+export const bookmarksTexts = {
+  noBookmarks: "You haven't bookmarked any instructions.",
+  allSynced: 'All instructions are synced.',
+} as const;
+
+const present = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
+
+/** A bookmarked row: the reference code, "ASAP" and "Urgent" apart from other texts, the date as day/month/year. */
+export function bookmarkedRowLines(instruction: Instruction, helpers: AppHelpers): RowLine[] {
+  const lines: RowLine[] = [
+    { text: textOf(instruction.ReferenceCode), bold: true },
+    { label: 'Status:', text: textOf(instruction.Status) },
+    { label: 'Location:', text: textOf(instruction.Location) },
+  ];
+  const requiredBy = instruction.RequiredBy;
+  if (requiredBy === 'ASAP' || requiredBy === 'Urgent') {
+    lines.push({ label: 'Required By: ', text: requiredBy, joined: true });
+  } else if (present(requiredBy)) {
+    lines.push({ label: 'Required By:', text: textOf(requiredBy) });
+  }
+  if (present(instruction.RequiredByDate)) {
+    lines.push({
+      label: 'Required By Date:',
+      text: helpers.formatHyphenDate(textOf(instruction.RequiredByDate)),
+    });
+  }
+  lines.push({ text: textOf(instruction.Description) });
+  return lines;
+}
+
+/** A queued row: the instruction's own code, and both dates as they were entered. */
+export function unsyncedRowLines(instruction: Instruction): RowLine[] {
+  const lines: RowLine[] = [
+    { text: textOf(instruction.Code), bold: true },
+    { label: 'Status:', text: textOf(instruction.Status) },
+    { label: 'Location:', text: textOf(instruction.Location) },
+  ];
+  if (present(instruction.RequiredBy))
+    lines.push({ label: 'Required By:', text: textOf(instruction.RequiredBy) });
+  if (present(instruction.RequiredByDate)) {
+    lines.push({ label: 'Required By Date:', text: textOf(instruction.RequiredByDate) });
+  }
+  lines.push({ text: textOf(instruction.Description) });
+  return lines;
+}
+
+let instances = 0;
+
+/**
+ * The instructions this phone holds for offline use: those the user bookmarked under the chosen
+ * contract, and those created offline that wait to be sent.
+ */
 @customElement('page-bookmarks')
 export class BookmarksPage extends PageElement<'page-bookmarks'> {
+  @state() segment: BookmarksSegment = 'bookmarked';
+  @state() bookmarkedInstructions: Instruction[] = [];
+  @state() unsyncedInstructions: Instruction[] = [];
+  private readonly contentIds = (() => {
+    instances += 1;
+    return { bookmarked: `bookmarked-${instances}`, unsynced: `unsynced-${instances}` };
+  })();
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    // A sync run empties the queue while the tab may be on show.
+    this.app.bus.subscribe(this, 'instruction:created', () => this.loadOfflineInstruction());
+  }
+
+  protected override willEnter(): void {
+    this.loadOfflineInstruction();
+  }
+
+  loadOfflineInstruction(): void {
+    const { offline } = this.app;
+    this.bookmarkedInstructions = offline.bookmarkedInstructions();
+    this.unsyncedInstructions = offline.queuedInstructions().map((entry) => withoutQueueFields(entry));
+  }
+
+  /** Its comments queued offline first, then those stored from the server. */
+  gatherComments(id: Identifier): Comment[] {
+    const { offline } = this.app;
+    return [
+      ...offline.queuedComments('unsynced', id).map((c) => withoutQueueFields(c)),
+      ...offline.queuedComments('bookmark', id).map((c) => withoutQueueFields(c)),
+      ...offline.bookmarkedComments(id),
+    ];
+  }
+
+  gatherPhotos(id: Identifier): OfflinePhoto[] {
+    const { offline } = this.app;
+    return [...offline.queuedPhotos('bookmark', id), ...offline.queuedPhotos('unsynced', id)];
+  }
+
+  async openViewInstructionPage(instruction: Instruction, category: OfflineCategory): Promise<void> {
+    const { repo, constants } = this.app;
+    const id = instruction.Id;
+    if (repo.isSet(constants.storageKeys.online) || id === undefined) {
+      await this.nav.push('page-view-item', { id, instruction, category });
+      return;
+    }
+    await this.nav.push('page-view-item', {
+      id,
+      instruction,
+      comments: this.gatherComments(id),
+      photos: this.gatherPhotos(id),
+      category,
+    });
+  }
+
+  onSegmentChange(value: unknown): void {
+    if (value === 'bookmarked' || value === 'unsynced') this.segment = value;
+  }
+
+  /** A swipe between the pages: Bookmarked is page 0, Unsynced page 1. */
+  onSlideChange(detail: { scrollRatio: number; isManualScroll?: boolean }): void {
+    if (detail.isManualScroll === false) return;
+    this.segment = Math.round(detail.scrollRatio) >= 1 ? 'unsynced' : 'bookmarked';
+  }
+
+  private renderRows(instructions: Instruction[], category: OfflineCategory, empty: string) {
+    if (instructions.length === 0)
+      return html`<p class="nothing-here ion-padding ion-text-center">${empty}</p>`;
+    const { helpers, constants } = this.app;
+    return html`
+      <ion-list lines="full">
+        ${instructions.map((instruction) => {
+          const logo = photoAddress(instruction.FromCompanyLogoUrl, constants.urls.apiRoot);
+          const lines =
+            category === 'bookmark'
+              ? bookmarkedRowLines(instruction, helpers)
+              : unsyncedRowLines(instruction);
+          return html`
+            <ion-item
+              class=${category === 'bookmark' ? 'bookmarked-row' : 'unsynced-row'}
+              button
+              detail="false"
+              @click=${() => void this.openViewInstructionPage(instruction, category)}
+            >
+              ${logo ? html`<img class="company-logo" slot="start" src=${logo} alt="" loading="lazy" />` : nothing}
+              <ion-label class="ion-text-wrap">${lines.map(renderRowLine)}</ion-label>
+            </ion-item>
+          `;
+        })}
+      </ion-list>
+    `;
+  }
+
   protected override render() {
-    return html`<ion-content></ion-content>`;
+    const ids = this.contentIds;
+    return html`
+      ${renderHeader('Bookmarks', {
+        back: false,
+        centred: true,
+        borderless: true,
+        below: html`
+          <ion-segment
+            .value=${this.segment}
+            @ionChange=${(e: CustomEvent<{ value?: unknown }>) => this.onSegmentChange(e.detail.value)}
+          >
+            <ion-segment-button value="bookmarked" content-id=${ids.bookmarked}><ion-label>Bookmarked</ion-label></ion-segment-button>
+            <ion-segment-button value="unsynced" content-id=${ids.unsynced}><ion-label>Unsynced</ion-label></ion-segment-button>
+          </ion-segment>
+        `,
+      })}
+      <ion-content scroll-y="false">
+        <ion-segment-view
+          @ionSegmentViewScroll=${(e: CustomEvent<{ scrollRatio: number; isManualScroll?: boolean }>) =>
+            this.onSlideChange(e.detail)}
+        >
+          <ion-segment-content id=${ids.bookmarked}>
+            ${this.renderRows(this.bookmarkedInstructions, 'bookmark', bookmarksTexts.noBookmarks)}
+          </ion-segment-content>
+          <ion-segment-content id=${ids.unsynced}>
+            ${this.renderRows(this.unsyncedInstructions, 'unsynced', bookmarksTexts.allSynced)}
+          </ion-segment-content>
+        </ion-segment-view>
+      </ion-content>
+    `;
   }
 }
 

@@ -1,19 +1,12 @@
 import { html, nothing } from 'lit';
 import type { AppHelpers } from '../../core/app-helpers.ts';
 import type { InstructionListSummary, InstructionSummary } from '../../records/instruction.ts';
+import { type RowLine, renderRowLine, textOf } from '../row-lines.ts';
 
-/** One line of a row: a bold label, a blank, then the text; without a label the text alone. */
-export interface RowLine {
-  label?: string;
-  text: string;
-  /** The whole line in bold (the code of an action item). */
-  bold?: boolean;
-}
+export type { RowLine } from '../row-lines.ts';
 
 /** "action": the code alone, in bold; "issued": the code behind "Ref:". */
 export type ItemRowKind = 'action' | 'issued';
-
-const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 /** Words, not dates: shown as they come. */
 const requiredByWords = new Set(['ASAP', 'Urgent']);
@@ -48,12 +41,6 @@ export function listRowLines(list: InstructionListSummary, helpers: AppHelpers):
   ];
 }
 
-function renderLine(line: RowLine) {
-  if (line.bold) return html`<p class="row-line"><b>${line.text}</b></p>`;
-  if (line.label === undefined) return html`<p class="row-line">${line.text}</p>`;
-  return html`<p class="row-line"><b>${line.label}</b> ${line.text}</p>`;
-}
-
 export function renderItemRow(
   item: InstructionSummary,
   kind: ItemRowKind,
@@ -67,7 +54,7 @@ export function renderItemRow(
           ? html`<img class="company-logo" slot="start" src=${item.FromCompanyLogoUrl} alt="" loading="lazy" />`
           : nothing
       }
-      <ion-label class="ion-text-wrap">${itemRowLines(item, kind, helpers).map(renderLine)}</ion-label>
+      <ion-label class="ion-text-wrap">${itemRowLines(item, kind, helpers).map(renderRowLine)}</ion-label>
     </ion-item>
   `;
 }
@@ -75,7 +62,7 @@ export function renderItemRow(
 export function renderListRow(list: InstructionListSummary, helpers: AppHelpers, open: () => void) {
   return html`
     <ion-item class="list-row" button detail="false" @click=${open}>
-      <ion-label class="ion-text-wrap">${listRowLines(list, helpers).map(renderLine)}</ion-label>
+      <ion-label class="ion-text-wrap">${listRowLines(list, helpers).map(renderRowLine)}</ion-label>
     </ion-item>
   `;
 }

@@ -1,0 +1,186 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Instruction } from '../../records/instruction.ts';
+import { createScreen } from '../../testing/screens.ts';
+import { ScriptedHttp } from '../../testing/scripted-http.ts';
+import { createTestApp } from '../../testing/test-app.ts';
+import type { RowLine } from '../row-lines.ts';
+import { bookmarkedRowLines, unsyncedRowLines } from './bookmarks-page.ts';
+
+await import('./bookmarks-page.ts');
+
+const signedIn = { accessToken: 't', contractId: '42', username: 'site.lead' };
+const owner = { contractId: '42', username: 'site.lead' };
+const guid = '0f8fad5b-d9cb-469f-a165-70867728950e';
+const bookmarkKey = 'bookmarkedInstructions42site.lead';
+const commentKey = 'bookmarkedComments42site.lead';
+
+const stored = (Id: number | string, fields: Partial<Instruction> = {}): Instruction => ({
+  Id,
+  ReferenceCode: `RSA-QA-${Id}`,
+  Code: `QA-${Id}`,
+  Status: 'Issued',
+  Location: 'Roof',
+  Description: 'Check laps.',
+  ...fields,
+});
+
+function bookmarksOf(store: Record<string, string>) {
+  const app = createTestApp({ http: new ScriptedHttp(), store });
+  const page = createScreen('page-bookmarks');
+  document.body.append(page);
+  page.loadOfflineInstruction();
+  return { app, page };
+}
+
+/** A line as the user reads it, keeping where the blank stands: inside the bold label or after it. */
+const read = (lines: RowLine[]) =>
+  lines.map((l) =>
+    l.label === undefined ? l.text : l.joined ? `[${l.label}]${l.text}` : `[${l.label}] ${l.text}`,
+  );
+
+afterEach(() => {
+  document.body.replaceChildren();
+});
+
+describe('the rows of the bookmarks screen', () => {
+  const helpers = () => createTestApp({ http: new ScriptedHttp(), store: {} }).helpers;
+
+  it.each<[string, Partial<Instruction>, string[], string[]]>([
+    [
+      'ASAP with a date',
+      { RequiredBy: 'ASAP', RequiredByDate: '2025-06-09T00:00:00' },
+      ['[Required By: ]ASAP', '[Required By Date:] 09/06/2025'],
+      ['[Required By:] ASAP', '[Required By Date:] 2025-06-09T00:00:00'],
+    ],
+    ['Urgent', { RequiredBy: 'Urgent' }, ['[Required By: ]Urgent'], ['[Required By:] Urgent']],
+    [
+      'due on a date',
+      { RequiredBy: 'Date', RequiredByDate: '2025-06-09' },
+      ['[Required By:] Date', '[Required By Date:] 09/06/2025'],
+      ['[Required By:] Date', '[Required By Date:] 2025-06-09'],
+    ],
+    ['neither set', { RequiredBy: '', RequiredByDate: null as unknown as string }, [], []],
+  ])('%s: a bookmarked row and a queued row differ as they should', (_n, fields, bookmarked, unsynced) => {
+    const instruction = stored(5, fields);
+    const start = ['[Status:] Issued', '[Location:] Roof'];
+    expect(read(bookmarkedRowLines(instruction, helpers()))).toEqual([
+      'RSA-QA-5',
+      ...start,
+      ...bookmarked,
+      'Check laps.',
+    ]);
+    expect(read(unsyncedRowLines(instruction))).toEqual(['QA-5', ...start, ...unsynced, 'Check laps.']);
+  });
+});
+
+describe('the bookmarks screen', () => {
+  it('with nothing bookmarked or queued, says so on both pages', async () => {
+    const { page } = bookmarksOf(signedIn);
+    await page.updateComplete;
+    expect([...page.querySelectorAll('.nothing-here')].map((p) => p.textContent)).toEqual([
+      "You haven't bookmarked any instructions.",
+      'All instructions are synced.',
+    ]);
+    expect(page.querySelector('ion-title')?.textContent).toBe('Bookmarks');
+  });
+
+  it("lists the user's bookmarks under this contract and the queued instructions, each in stored order", async () => {
+    const { page } = bookmarksOf({
+      ...signedIn,
+      [bookmarkKey]: JSON.stringify([stored(12), stored(3)]),
+      bookmarkedInstructions7other: JSON.stringify([stored(99)]),
+      unsyncedInstructions: JSON.stringify([
+        { ...stored(guid, { Code: 'QA-NEW' }), queuedBy: owner },
+        {
+          ...stored('1b4e28ba-2fa1-11d2-883f-0016d3cca427'),
+          queuedBy: { contractId: '7', username: 'other' },
+        },
+      ]),
+    });
+    await page.updateComplete;
+    const firstLines = (selector: string) =>
+      [...page.querySelectorAll(`${selector} .row-line:first-child`)].map((p) => p.textContent);
+    expect(firstLines('.bookmarked-row')).toEqual(['RSA-QA-12', 'RSA-QA-3']);
+    expect(firstLines('.unsynced-row')).toEqual(['QA-NEW']);
+  });
+
+  it('a bookmark entry that is not JSON lists nothing and stays as it was', () => {
+    const { app, page } = bookmarksOf({ ...signedIn, [bookmarkKey]: '{oops' });
+    expect(page.bookmarkedInstructions).toEqual([]);
+    expect(app.repo.load(bookmarkKey)).toBe('{oops');
+  });
+
+  it('reloads on every entry and when a sync run announces "instruction:created", with one subscription', async () => {
+    const { app, page } = bookmarksOf({
+      ...signedIn,
+      unsyncedInstructions: JSON.stringify([{ ...stored(guid), queuedBy: owner }]),
+    });
+    expect(page.unsyncedInstructions).toHaveLength(1);
+    await app.store.delete('unsyncedInstructions');
+    app.bus.publish('instruction:created');
+    expect(page.unsyncedInstructions).toEqual([]);
+    await app.repo.save(bookmarkKey, JSON.stringify([stored(4)]));
+    page.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+    expect(page.bookmarkedInstructions).toEqual([stored(4)]);
+    page.remove();
+    document.body.append(page);
+    expect(app.bus.subscriberCount('instruction:created')).toBe(1);
+  });
+
+  it('online, opens either kind with its id, record and category, and no comments or photos', async () => {
+    const { app, page } = bookmarksOf({ ...signedIn, online: 'true' });
+    await page.openViewInstructionPage(stored(12), 'bookmark');
+    await page.openViewInstructionPage(stored(guid), 'unsynced');
+    expect(app.fakeUi.tabNav.entries).toEqual([
+      { page: 'page-view-item', params: { id: 12, instruction: stored(12), category: 'bookmark' } },
+      { page: 'page-view-item', params: { id: guid, instruction: stored(guid), category: 'unsynced' } },
+    ]);
+  });
+
+  it('offline, hands over a bookmarked instruction with its queued comments first, then its stored ones, and its photos; never those of 123', async () => {
+    const queued = (Value: string, RootItemId: number | string) => ({ Value, RootItemId, queuedBy: owner });
+    const { app, page } = bookmarksOf({
+      ...signedIn,
+      unsyncedComments: JSON.stringify([queued('q1', guid)]),
+      unsyncedBookmarkedComments: JSON.stringify([queued('b1', 12), queued('b2', 123), queued('b3', '12')]),
+      [commentKey]: JSON.stringify([
+        { Id: 1, RootItemId: 123, Value: 's0' },
+        { Id: 2, RootItemId: 12, Value: 's1' },
+      ]),
+      bookmarkedPhotos: JSON.stringify([
+        { Id: 12, Source: 'data:image/jpeg;base64,AA' },
+        { Id: 123, Source: 'data:image/jpeg;base64,BB' },
+      ]),
+      unsyncedPhotos: JSON.stringify([{ Id: guid, Source: 'data:image/jpeg;base64,CC' }]),
+    });
+    await page.openViewInstructionPage(stored(12), 'bookmark');
+    await page.openViewInstructionPage(stored(guid), 'unsynced');
+    expect(app.fakeUi.tabNav.entries).toEqual([
+      {
+        page: 'page-view-item',
+        params: {
+          id: 12,
+          instruction: stored(12),
+          comments: [
+            { Value: 'b1', RootItemId: 12 },
+            { Value: 'b3', RootItemId: '12' },
+            { Id: 2, RootItemId: 12, Value: 's1' },
+          ],
+          photos: [{ Id: 12, Source: 'data:image/jpeg;base64,AA' }],
+          category: 'bookmark',
+        },
+      },
+      {
+        page: 'page-view-item',
+        params: {
+          id: guid,
+          instruction: stored(guid),
+          comments: [{ Value: 'q1', RootItemId: guid }],
+          photos: [{ Id: guid, Source: 'data:image/jpeg;base64,CC' }],
+          category: 'unsynced',
+        },
+      },
+    ]);
+  });
+});

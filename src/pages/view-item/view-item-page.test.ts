@@ -1,0 +1,535 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { CaptureCancelledError, CaptureFailedError } from '../../platform/camera.ts';
+import type { Attachment } from '../../records/attachment.ts';
+import type { Comment } from '../../records/comment.ts';
+import type { Instruction } from '../../records/instruction.ts';
+import { createScreen } from '../../testing/screens.ts';
+import { ScriptedHttp } from '../../testing/scripted-http.ts';
+import { createTestApp } from '../../testing/test-app.ts';
+import type { ViewItemParams } from '../registry.ts';
+import { type ActionList, type ViewItemPage, viewItemTexts } from './view-item-page.ts';
+
+await import('./view-item-page.ts');
+
+const signedIn = { accessToken: 't', contractId: '42', username: 'site.lead' };
+const online = { ...signedIn, online: 'true' };
+const guid = '0f8fad5b-d9cb-469f-a165-70867728950e';
+
+const photo = (name: string, MimeType = 'image/jpeg'): Attachment => ({
+  Name: name,
+  MimeType,
+  Source: `/Kestrova_Api/attachments/${name}`,
+  CreationDate: '2025-06-02T14:05:00',
+  IssuedBy: 'Alex Morgan',
+});
+
+function record(fields: Partial<Instruction> = {}): Instruction {
+  return {
+    Id: 7,
+    ReferenceCode: 'RSA-QA-007',
+    ModuleType: 'ContractorQualityAssuranceItems',
+    Status: 'Issued',
+    From: { Firstname: 'Alex', Lastname: 'Morgan' },
+    To: [
+      { Id: 2, Name: 'Smith & Co' },
+      { Id: 6, Name: 'Apex' },
+    ],
+    Areas: [{ Id: 1, Name: 'Level 1' }],
+    Location: 'Roof',
+    RequiredBy: 'Date',
+    RequiredByDate: '2025-06-09T00:00:00',
+    Description: 'Check laps.',
+    Permissions: { CanEdit: true, CanAllocate: true },
+    StatusTransitions: [],
+    Attachments: [
+      photo('a.jpg'),
+      photo('plan.png', 'image/png'),
+      photo('b.jpg', 'image/pjpeg'),
+      photo('spec.pdf', 'application/pdf'),
+    ],
+    ...fields,
+  };
+}
+
+const comments: Comment[] = [
+  {
+    Id: 1,
+    RootItemId: 7,
+    CommentDate: '2025-06-03T10:05:00',
+    To: [
+      { Firstname: 'Jordan', Lastname: 'Smith' },
+      { Firstname: 'Priya', Lastname: 'Shah' },
+    ],
+    From: { Firstname: 'Alex', Lastname: 'Morgan' },
+    Value: 'Ready?',
+    IsReplyRequired: true,
+  },
+  {
+    Id: 2,
+    RootItemId: 7,
+    From: { Firstname: 'Jordan', Lastname: 'Smith' },
+    Value: 'Yes.',
+    IsReplyRequired: false,
+  },
+];
+
+const failure = { status: 500, text: '' };
+const loadFailureToast = {
+  message: 'The data could not be loaded. Please try again.',
+  position: 'bottom',
+  durationMs: 3000,
+};
+const offlineToast = (durationMs: number, position = 'bottom') => ({
+  message: 'You are currently offline. Please reconnect and try again.',
+  position,
+  durationMs,
+});
+
+function serverWith(instruction: unknown = record(), answerComments: unknown = comments) {
+  return new ScriptedHttp()
+    .on('GET', '/api/instructions/get/7', instruction)
+    .on('GET', '/api/instructions/comments/7', answerComments)
+    .on('GET', '/api/instructions/lookups/ContractorQualityAssuranceItems', { RequiredBy: ['ASAP'] })
+    .on('GET', '/api/instructions/commentAttentions/ContractorQualityAssuranceItems', [
+      { Firstname: 'Jordan' },
+    ])
+    .on('POST', '/api/instructions/attachment/save/', true);
+}
+
+async function viewOf(params: ViewItemParams, store: Record<string, string> = online, http = serverWith()) {
+  const app = createTestApp({ http, store });
+  const page = createScreen('page-view-item', params);
+  document.body.append(page);
+  await page.enter();
+  await page.updateComplete;
+  return { app, http, page };
+}
+
+const paths = (http: ScriptedHttp) =>
+  http.requests.map((r) => `${r.method} ${new URL(r.url).pathname.replace('/Kestrova_Api', '')}`);
+const texts = (page: ViewItemPage, selector: string) =>
+  [...page.querySelectorAll(selector)].map((e) => e.textContent?.replace(/\s+/g, ' ').trim());
+const fab = (): ActionList & { closed: number } => ({
+  closed: 0,
+  close() {
+    this.closed += 1;
+  },
+});
+
+afterEach(() => {
+  document.body.replaceChildren();
+});
+
+describe('the view screen online', () => {
+  it('loads the instruction, then its comments, whatever was handed over, and splits photos from documents', async () => {
+    const { app, http, page } = await viewOf({ id: 7, instruction: record({ ReferenceCode: 'stale' }) });
+    expect(paths(http)).toEqual(['GET /api/instructions/get/7', 'GET /api/instructions/comments/7']);
+    expect([app.fakeUi.loadingShown, app.fakeUi.loadingDismissed]).toEqual([1, 1]);
+    expect(page.querySelector('ion-title')?.textContent).toBe('RSA-QA-007');
+    expect(page.photos.map((p) => (p as Attachment).Name)).toEqual(['a.jpg', 'b.jpg']);
+    expect(page.documents.map((d) => d.Name)).toEqual(['plan.png', 'spec.pdf']);
+    expect(page.querySelectorAll('.photo-strip .swiper-slide')).toHaveLength(2);
+    expect(app.fakeUi.toasts).toEqual([]);
+  });
+
+  it('shows every comment with its date, each name of its "Att:" line followed by ", ", and "Respond" where a reply is wanted', async () => {
+    const { page } = await viewOf({ id: 7 });
+    expect(texts(page, '.comment .date-line')).toEqual(['10:05 03/06/2025', '']);
+    expect(texts(page, '.comment .attention')).toEqual(['Att: Jordan Smith, Priya Shah,', 'Att:']);
+    expect(texts(page, '.comment .from')).toEqual(['From: Alex Morgan', 'From: Jordan Smith']);
+    expect(page.querySelectorAll('.comment .respond-link')).toHaveLength(1);
+    // As written: a blank before each name, ", " after each, the last one too.
+    expect(page.querySelector('.comment .attention')?.textContent).toBe('Att:  Jordan Smith,  Priya Shah, ');
+  });
+
+  it.each([
+    ['no comments', [], record(), '.nothing-here', 'There are currently no comments.'],
+    [
+      'no attachments that are documents',
+      comments,
+      record({ Attachments: [photo('a.jpg')] }),
+      '.nothing-here',
+      'There are currently no documents.',
+    ],
+  ])('says so for %s', async (_n, answer, instruction, selector, text) => {
+    const { page } = await viewOf({ id: 7 }, online, serverWith(instruction, answer));
+    expect(texts(page, selector)).toContain(text);
+  });
+
+  it('opens only web addresses of documents, in a new window without a way back to the app; other schemes stay text', async () => {
+    const docs = [
+      {
+        Name: 'rel.pdf',
+        MimeType: 'application/pdf',
+        Source: '/Kestrova_Api/attachments/x.pdf',
+        IssuedBy: 'A',
+      },
+      { Name: 'abs.pdf', MimeType: 'application/pdf', Source: 'https://files.example/y.pdf', IssuedBy: 'B' },
+      { Name: 'evil', MimeType: 'text/html', Source: 'javascript:alert(1)' },
+      { Name: 'data', MimeType: 'text/html', Source: 'data:text/html,<script>alert(1)</script>' },
+    ];
+    const { page } = await viewOf({ id: 7 }, online, serverWith(record({ Attachments: docs })));
+    const links = [...page.querySelectorAll<HTMLAnchorElement>('.document a')];
+    expect(links.map((a) => [a.textContent, a.getAttribute('href'), a.target, a.rel])).toEqual([
+      ['rel.pdf', 'https://api.test/Kestrova_Api/attachments/x.pdf', '_blank', 'noopener noreferrer'],
+      ['abs.pdf', 'https://files.example/y.pdf', '_blank', 'noopener noreferrer'],
+    ]);
+    expect(texts(page, '.document .document-name')).toEqual(['evil', 'data']);
+    expect(texts(page, '.document .date-line')).toEqual(['', '', '', '']);
+    expect(texts(page, '.document .issued-by')).toEqual(['A', 'B', '', '']);
+  });
+
+  it('shows markup from the server as text and builds no element from it', async () => {
+    const markup = '<img src=x onerror="window.hacked=1"><script>window.hacked=1</script>';
+    const instruction = record({
+      ReferenceCode: markup,
+      Status: markup,
+      Location: markup,
+      Description: markup,
+    });
+    const answer = [{ ...comments[0], Value: markup, From: { Firstname: markup } }];
+    const { page } = await viewOf({ id: 7 }, online, serverWith(instruction, answer));
+    expect(page.querySelectorAll('script, img[onerror]')).toHaveLength(0);
+    expect(page.querySelector('ion-title')?.textContent).toBe(markup);
+    expect(texts(page, '.comment .comment-text')).toEqual([markup]);
+  });
+
+  it('survives a record without attachments, recipients, areas or issuer', async () => {
+    const bare = { Id: 7, ReferenceCode: 'RSA-QA-007', Attachments: null, To: 'nobody', Areas: undefined };
+    const { page } = await viewOf({ id: 7 }, online, serverWith(bare, [{ Id: 1, To: null }]));
+    expect(page.photos).toEqual([]);
+    expect(page.querySelector('.photo-strip')).toBeNull();
+    expect(texts(page, '.overview-row .row-value').slice(0, 4)).toEqual(['', '', '', '']);
+    expect(texts(page, '.comment .attention')).toEqual(['Att:']);
+  });
+
+  it('refreshes only the bookmarked copy of this instruction and its comments; those of instruction 12 stay', async () => {
+    const store = {
+      ...online,
+      'bookmarkedInstructions42site.lead': JSON.stringify([{ Id: 12 }, { Id: 7, Status: 'old' }]),
+      'bookmarkedComments42site.lead': JSON.stringify([
+        { Id: 90, RootItemId: 7 },
+        { Id: 91, RootItemId: 12 },
+      ]),
+    };
+    const { app, page } = await viewOf({ id: '7' }, store);
+    expect(page.isBookmarked).toBe(true);
+    expect(app.repo.loadList('bookmarkedInstructions42site.lead')).toEqual([{ Id: 12 }, record()]);
+    expect(app.repo.loadList('bookmarkedComments42site.lead')).toEqual([
+      { Id: 91, RootItemId: 12 },
+      ...comments,
+    ]);
+    expect(page.querySelector('.unbookmark-button')).not.toBeNull();
+  });
+
+  it.each([
+    ['a server failure', failure, undefined, loadFailureToast],
+    ['nothing in the answer', { status: 200, text: 'null' }, undefined, loadFailureToast],
+    [
+      'a 404 for an instruction still waiting to be sent',
+      { status: 404, text: '' },
+      'unsynced' as const,
+      { message: viewItemTexts.notSentYet, position: 'bottom', durationMs: 4000 },
+    ],
+  ])('after %s, dismisses the indicator and says what happened', async (_n, answer, category, toast) => {
+    const store = { ...online, unsyncedInstructions: JSON.stringify([{ Id: guid, Code: 'QA-NEW' }]) };
+    const http = serverWith()
+      .on('GET', `/api/instructions/get/${guid}`, answer)
+      .on('GET', '/api/instructions/get/7', answer);
+    const { app, page } = await viewOf({ id: category ? guid : 7, category }, store, http);
+    expect([app.fakeUi.loadingShown, app.fakeUi.loadingDismissed]).toEqual([1, 1]);
+    expect(app.fakeUi.toasts).toEqual([toast]);
+    expect(page.instruction).toBeUndefined();
+    expect(http.requests).toHaveLength(1);
+  });
+});
+
+describe('the view screen offline', () => {
+  it('shows the record, comments and photos handed over, splits nothing, sends nothing, and finds its bookmark', async () => {
+    const offlinePhoto = { Id: 7, Source: 'data:image/jpeg;base64,AAAA' };
+    const store = { ...signedIn, 'bookmarkedInstructions42site.lead': JSON.stringify([{ Id: 7 }]) };
+    const { http, page } = await viewOf(
+      { id: '7', instruction: record(), comments, photos: [offlinePhoto], category: 'bookmark' },
+      store,
+    );
+    expect(http.requests).toEqual([]);
+    expect(page.photos).toEqual([offlinePhoto]);
+    expect(texts(page, '.nothing-here')).toEqual(['There are currently no documents.']);
+    expect(page.querySelectorAll('.comment')).toHaveLength(2);
+    expect(page.isBookmarked).toBe(true);
+  });
+
+  it('right after an offline create: says it will sync, and takes the create screen out of the stack on the first entry only', async () => {
+    const app = createTestApp({ http: new ScriptedHttp(), store: signedIn });
+    app.fakeUi.tabNav.entries.push(
+      { page: 'page-tabs', params: {} },
+      { page: 'page-create-item', params: {} },
+    );
+    const page = createScreen('page-view-item', {
+      type: 'Create',
+      category: 'unsynced',
+      instruction: record({ Id: guid }),
+    });
+    app.fakeUi.tabNav.entries.push({ page: 'page-view-item', params: {} });
+    document.body.append(page);
+    await page.enter();
+    await page.enter();
+    expect(app.fakeUi.tabNav.pages()).toEqual(['page-tabs', 'page-view-item']);
+    expect(app.fakeUi.toasts).toEqual([
+      { message: 'Instruction will be synced on reconnect.', position: 'top', durationMs: 2000 },
+      { message: 'Instruction will be synced on reconnect.', position: 'top', durationMs: 2000 },
+    ]);
+    expect(page.instruction?.Id).toBe(guid);
+    expect(page.photos).toEqual([]);
+    expect(page.isBookmarked).toBe(false);
+  });
+
+  it.each([
+    ['bookmark' as const, 'bookmarkedPhotos', 'unsyncedBookmarkedAttachments'],
+    ['unsynced' as const, 'unsyncedPhotos', 'unsyncedAttachments'],
+  ])(
+    'queues a photo of a %s instruction twice over and keeps it in the strip when the screen is shown again',
+    async (category, photos, attachments) => {
+      const { app, page } = await viewOf({ id: 7, instruction: record(), category, photos: [] }, signedIn);
+      app.fakeCamera.willReturn('QUJD');
+      const list = fab();
+      await page.addImage(list, 1);
+      const source = 'data:image/jpeg;base64,QUJD';
+      expect(list.closed).toBe(1);
+      expect(app.fakeCamera.requests[0]).toMatchObject({
+        source: 1,
+        quality: 100,
+        targetWidth: 900,
+        targetHeight: 600,
+      });
+      expect(app.repo.loadList(photos)).toEqual([{ Id: 7, Source: source }]);
+      expect(app.repo.loadList<Record<string, unknown>>(attachments)).toMatchObject([
+        { Source: source, IsImage: true, InstructionId: 7 },
+      ]);
+      expect(page.photos).toEqual([{ Id: 7, Source: source }]);
+      await page.enter();
+      expect(page.photos).toEqual([{ Id: 7, Source: source }]);
+      expect(app.fakeUi.toasts.at(-1)?.message).toBe(viewItemTexts.photoQueued);
+    },
+  );
+
+  it('with no category, refuses before the camera opens, so no picture is taken only to be dropped', async () => {
+    const { app, page } = await viewOf({ id: 7, instruction: record() }, signedIn);
+    await page.addImage(fab(), 0);
+    expect(app.fakeCamera.requests).toEqual([]);
+    expect(app.store.keys()).toEqual(Object.keys(signedIn));
+    expect(app.fakeUi.toasts).toEqual([offlineToast(2000)]);
+  });
+
+  it('says so when the phone has no room for the photo, and shows nothing', async () => {
+    const { app, page } = await viewOf({ id: 7, instruction: record(), category: 'bookmark' }, signedIn);
+    app.fakeCamera.willReturn('QUJD');
+    app.store.failWrites = true;
+    await page.addImage(fab(), 0);
+    expect(page.photos).toEqual([]);
+    expect(app.fakeUi.toasts.at(-1)?.message).toBe(viewItemTexts.photoNotKept);
+  });
+
+  it.each([
+    ['bookmarking', (p: ViewItemPage) => p.bookmarkInstruction(), offlineToast(2000)],
+    ['unbookmarking', (p: ViewItemPage) => p.unbookmarkInstruction(), offlineToast(2000, 'top')],
+    ['editing', (p: ViewItemPage) => p.editInstruction(), offlineToast(2000)],
+    ['commenting', (p: ViewItemPage) => p.openCommentPopover(fab()), offlineToast(2500)],
+    ['the actions menu', (p: ViewItemPage) => p.openMenuPopover(new Event('click')), offlineToast(2000)],
+  ])('refuses %s with its toast and writes and sends nothing', async (_n, act, toast) => {
+    const { app, http, page } = await viewOf(
+      { id: 7, instruction: record(), category: 'bookmark' },
+      signedIn,
+    );
+    await act(page);
+    expect(app.fakeUi.toasts).toEqual([toast]);
+    expect(http.requests).toEqual([]);
+    expect(app.fakeUi.overlays).toEqual([]);
+    expect(app.store.keys()).toEqual(Object.keys(signedIn));
+  });
+});
+
+describe('what the view screen opens', () => {
+  it('edit: asks for the lookups of the module type and hands the edit screen the shown record itself', async () => {
+    const { app, http, page } = await viewOf({ id: 7 });
+    await page.editInstruction();
+    expect(paths(http).at(-1)).toBe('GET /api/instructions/lookups/ContractorQualityAssuranceItems');
+    const opened = app.fakeUi.overlays[0];
+    expect(opened).toMatchObject({
+      kind: 'modal',
+      page: 'page-create-item',
+      params: { type: 'Edit', lookups: { RequiredBy: ['ASAP'] } },
+    });
+    expect((opened?.params as { instruction?: Instruction } | undefined)?.instruction).toBe(page.instruction);
+  });
+
+  it.each([
+    ['a new comment', undefined],
+    ['a reply', 1],
+  ])(
+    'comment composer for %s: folds the button row, opens with the attentions, then reloads and shows the comments',
+    async (_n, parentId) => {
+      const { app, http, page } = await viewOf({ id: 7 });
+      const list = fab();
+      http.on('GET', '/api/instructions/comments/7', [...comments, { Id: 3, RootItemId: 7, Value: 'New' }]);
+      await page.openCommentPopover(parentId === undefined ? list : undefined, parentId);
+      expect(app.fakeUi.overlays).toEqual([
+        {
+          kind: 'modal',
+          page: 'popover-comment',
+          params: { id: 7, attentions: [{ Firstname: 'Jordan' }], parentId },
+        },
+      ]);
+      expect(list.closed).toBe(parentId === undefined ? 1 : 0);
+      expect(paths(http).slice(-2)).toEqual([
+        'GET /api/instructions/commentAttentions/ContractorQualityAssuranceItems',
+        'GET /api/instructions/comments/7',
+      ]);
+      expect(page.comments).toHaveLength(3);
+      expect(page.segment).toBe('comments');
+    },
+  );
+
+  it('actions menu: says "You cannot perform any actions." when there is nothing to do', async () => {
+    const bare = record({ Permissions: { CanAllocate: false }, StatusTransitions: [] });
+    const { app, page } = await viewOf({ id: 7 }, online, serverWith(bare));
+    await page.openMenuPopover(new Event('click'));
+    expect(app.fakeUi.toasts).toEqual([
+      { message: 'You cannot perform any actions.', position: 'bottom', durationMs: 2000 },
+    ]);
+    expect(app.fakeUi.overlays).toEqual([]);
+  });
+
+  it('actions menu: opens at the tap with the id and the record, then reloads the record without splitting again', async () => {
+    const { app, http, page } = await viewOf({ id: 7 });
+    http.on('GET', '/api/instructions/get/7', record({ Status: 'In Progress', Attachments: [] }));
+    await page.openMenuPopover(new Event('click'));
+    expect(app.fakeUi.overlays[0]).toMatchObject({
+      kind: 'popover',
+      page: 'popover-menu',
+      params: { id: 7 },
+    });
+    expect(page.instruction?.Status).toBe('In Progress');
+    expect(page.photos).toHaveLength(2);
+  });
+
+  it.each(['instruction:allocated', 'instruction:status', 'instruction:updated'] as const)(
+    '"%s" reloads the instruction and its photos and closes no screen, however often the screen was entered',
+    async (topic) => {
+      const { app, http, page } = await viewOf({ id: 7 });
+      app.fakeUi.tabNav.entries.push(
+        { page: 'page-view-item', params: {} },
+        { page: 'page-gallery', params: {} },
+      );
+      await page.enter();
+      http.on('GET', '/api/instructions/get/7', record({ Attachments: [photo('c.jpg')] }));
+      const before = http.requests.length;
+      app.bus.publish(topic);
+      await expect.poll(() => page.photos.map((p) => (p as Attachment).Name)).toEqual(['c.jpg']);
+      expect(http.requests.length - before).toBe(1);
+      expect(app.bus.subscriberCount(topic)).toBe(1);
+      expect(app.fakeUi.tabNav.pages()).toEqual(['page-view-item', 'page-gallery']);
+    },
+  );
+
+  it('the gallery gets the photos of the strip', async () => {
+    const { app, page } = await viewOf({ id: 7 });
+    await page.openGallery();
+    expect(app.fakeUi.tabNav.entries).toEqual([{ page: 'page-gallery', params: { photos: page.photos } }]);
+  });
+});
+
+describe('bookmarks of the view screen', () => {
+  it('stores the instruction and its comments under the per-user keys once, however often it is tapped', async () => {
+    const { app, page } = await viewOf({ id: 7 });
+    await Promise.all([page.bookmarkInstruction(), page.bookmarkInstruction()]);
+    page.isBookmarked = false;
+    await page.bookmarkInstruction();
+    expect(app.repo.loadList('bookmarkedInstructions42site.lead')).toEqual([record()]);
+    expect(app.repo.loadList('bookmarkedComments42site.lead')).toEqual(comments);
+    expect(app.fakeUi.toasts).toContainEqual({
+      message: 'Instruction bookmarked.',
+      position: 'bottom',
+      durationMs: 1500,
+    });
+    expect(page.isBookmarked).toBe(true);
+  });
+
+  it('says so instead of "Instruction bookmarked." when the phone cannot keep it', async () => {
+    const { app, page } = await viewOf({ id: 7 });
+    app.store.failWrites = true;
+    await page.bookmarkInstruction();
+    expect(page.isBookmarked).toBe(false);
+    expect(app.fakeUi.toasts).toEqual([
+      { message: viewItemTexts.bookmarkNotKept, position: 'bottom', durationMs: 4000 },
+    ]);
+  });
+
+  it('unbookmarking removes the instruction and its comments, writing an empty comment list when there were none', async () => {
+    const store = { ...online, 'bookmarkedInstructions42site.lead': JSON.stringify([{ Id: 7 }, { Id: 12 }]) };
+    const { app, page } = await viewOf({ id: 7 }, store, serverWith(record(), []));
+    await page.unbookmarkInstruction();
+    expect(app.repo.loadList('bookmarkedInstructions42site.lead')).toEqual([{ Id: 12 }]);
+    expect(app.repo.load('bookmarkedComments42site.lead')).toBe('[]');
+    expect(app.fakeUi.toasts).toEqual([
+      { message: 'Instruction unbookmarked.', position: 'bottom', durationMs: 1500 },
+    ]);
+    expect(page.isBookmarked).toBe(false);
+  });
+});
+
+describe('adding a photo online', () => {
+  it('uploads it with the prefix added once, says so, reloads, and moves to the new last photo and the Overview', async () => {
+    const { app, http, page } = await viewOf({ id: 7 });
+    page.segment = 'documents';
+    app.fakeCamera.willReturn('QUJD');
+    http.on(
+      'GET',
+      '/api/instructions/get/7',
+      record({ Attachments: [photo('a.jpg'), photo('b.jpg'), photo('new.jpg')] }),
+    );
+    await page.addImage(fab(), 0);
+    expect(http.bodies('POST', '/api/instructions/attachment/save/')).toEqual([
+      { Source: 'data:image/jpeg;base64,QUJD', IsImage: true, InstructionId: 7 },
+    ]);
+    expect(app.fakeUi.toasts).toEqual([
+      { message: 'Image successfully uploaded.', position: 'bottom', durationMs: 2500 },
+    ]);
+    expect([app.fakeUi.loadingShown, app.fakeUi.loadingDismissed]).toEqual([2, 2]);
+    expect(page.photos).toHaveLength(3);
+    expect(page.segment).toBe('overview');
+    await page.updateComplete;
+    await expect.poll(() => page.slides?.shownIndex).toBe(2);
+  });
+
+  it('keeps a photo whose upload failed, queued for the sync with its display copy, and tells the user', async () => {
+    const { app, http, page } = await viewOf({ id: 7 });
+    http.on('POST', '/api/instructions/attachment/save/', failure);
+    app.fakeCamera.willReturn('QUJD');
+    await page.addImage(fab(), 1);
+    const source = 'data:image/jpeg;base64,QUJD';
+    expect(app.repo.loadList<Record<string, unknown>>('unsyncedBookmarkedAttachments')).toMatchObject([
+      { Source: source, IsImage: true, InstructionId: 7 },
+    ]);
+    expect(app.repo.loadList('bookmarkedPhotos')).toEqual([{ Id: 7, Source: source }]);
+    expect(page.photos.at(-1)).toEqual({ Id: 7, Source: source });
+    expect(app.fakeUi.toasts).toEqual([
+      { message: viewItemTexts.uploadQueued, position: 'bottom', durationMs: 3000 },
+    ]);
+    expect([app.fakeUi.loadingShown, app.fakeUi.loadingDismissed]).toEqual([2, 2]);
+  });
+
+  it.each([
+    ['cancelled', new CaptureCancelledError()],
+    ['given a file that is not a picture', new CaptureFailedError('the file is not a picture.')],
+  ])('leaves everything as it was when the picker is %s', async (_n, error) => {
+    const { app, http, page } = await viewOf({ id: 7 });
+    const before = http.requests.length;
+    app.fakeCamera.willReturn(error);
+    await page.addImage(fab(), 0);
+    expect(http.requests.length).toBe(before);
+    expect(app.fakeUi.toasts).toEqual([]);
+    expect(page.photos).toHaveLength(2);
+  });
+});

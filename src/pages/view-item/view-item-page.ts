@@ -1,0 +1,676 @@
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
+import { defineCustomElement as defineCardHeader } from '@ionic/core/components/ion-card-header.js';
+import { defineCustomElement as defineCardTitle } from '@ionic/core/components/ion-card-title.js';
+import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
+import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
+import { defineCustomElement as defineFabList } from '@ionic/core/components/ion-fab-list.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineNote } from '@ionic/core/components/ion-note.js';
+import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
+import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
+import { defineCustomElement as defineSegmentContent } from '@ionic/core/components/ion-segment-content.js';
+import { defineCustomElement as defineSegmentView } from '@ionic/core/components/ion-segment-view.js';
+import { defineCustomElement as defineText } from '@ionic/core/components/ion-text.js';
+import { addIcons } from 'ionicons';
+import {
+  add,
+  bookmark,
+  bookmarkOutline,
+  camera,
+  chatbubbles,
+  create,
+  ellipsisVertical,
+  images,
+} from 'ionicons/icons';
+import { html, nothing } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import {
+  type CaptureOptions,
+  captureOptions,
+  jpegDataUrl,
+  type PictureSource,
+} from '../../platform/camera.ts';
+import { defineComponents } from '../../platform/ionic/define-components.ts';
+import {
+  type Attachment,
+  type AttachmentUpload,
+  type OfflinePhoto,
+  splitAttachments,
+} from '../../records/attachment.ts';
+import type { Comment } from '../../records/comment.ts';
+import type { Identifier, Instruction } from '../../records/instruction.ts';
+import type { OfflineCategory } from '../../records/offline.ts';
+import { classifyFailure } from '../../sync/failures.ts';
+import { sameId } from '../../sync/offline-store.ts';
+import { photoAddress, webAddress } from '../addresses.ts';
+import { offlineMessage, reportLoadFailure } from '../messages.ts';
+import { PageElement } from '../page-element.ts';
+import { renderHeader } from '../page-header.ts';
+import type { PhotoSlides } from '../photo-slides.ts';
+import { photoStrip } from '../photo-slides.ts';
+import type { Photo } from '../registry.ts';
+import { textOf } from '../row-lines.ts';
+import { attentionText, dateLine, fullName, listOf, overviewRows } from './view-item-rows.ts';
+import './view-item-page.css';
+
+defineComponents(
+  defineCard,
+  defineCardContent,
+  defineCardHeader,
+  defineCardTitle,
+  defineFab,
+  defineFabButton,
+  defineFabList,
+  defineItem,
+  defineLabel,
+  defineList,
+  defineNote,
+  defineSegment,
+  defineSegmentButton,
+  defineSegmentContent,
+  defineSegmentView,
+  defineText,
+);
+addIcons({
+  add,
+  bookmark,
+  'bookmark-outline': bookmarkOutline,
+  camera,
+  chatbubbles,
+  create,
+  'ellipsis-vertical': ellipsisVertical,
+  images,
+});
+
+export type Section = 'overview' | 'comments' | 'documents';
+
+/** What the screen says; the texts the user reads, in one place. */
+export const viewItemTexts = {
+  syncOnReconnect: 'Instruction will be synced on reconnect.',
+  noActions: 'You cannot perform any actions.',
+  bookmarked: 'Instruction bookmarked.',
+  unbookmarked: 'Instruction unbookmarked.',
+  uploaded: 'Image successfully uploaded.',
+  noComments: 'There are currently no comments.',
+  noDocuments: 'There are currently no documents.',
+  notSentYet: 'This instruction has not been sent yet. It will be sent when the sync can run.',
+  bookmarkNotKept: 'The instruction could not be stored on this phone, so it is not bookmarked.',
+  unbookmarkNotKept: 'The bookmark could not be removed from this phone. Please try again.',
+  photoQueued: 'The photo is kept on this phone and will be sent when the connection returns.',
+  photoNotKept: 'The photo could not be stored on this phone: there is no room left for it.',
+  uploadQueued: 'The photo could not be uploaded. It is kept on this phone and will be sent later.',
+  uploadRefused: 'The server did not take the photo. It is kept on this phone.',
+} as const;
+
+/** The unfolded button row of the floating action button: it folds away when one of its buttons is used. */
+export interface ActionList {
+  close(): unknown;
+}
+
+let instances = 0;
+
+/**
+ * One instruction: its overview, comments and documents, its photos, and what the user can do
+ * with it. Online it always shows what the server returns for the id; offline it shows the copy
+ * (and the comments and photos) that the opening screen took from the phone.
+ */
+@customElement('page-view-item')
+export class ViewItemPage extends PageElement<'page-view-item'> {
+  readonly segments: readonly Section[] = ['overview', 'comments', 'documents'];
+  @state() instruction: Instruction | undefined;
+  @state() comments: Comment[] | undefined;
+  @state() photos: Photo[] = [];
+  @state() documents: Attachment[] = [];
+  @state() segment: Section = 'overview';
+  @state() isBookmarked = false;
+  /** The `id` it was opened with (an element's own `id` is its DOM id). */
+  instructionId: Identifier | undefined;
+  type: string | undefined;
+  category: OfflineCategory | undefined;
+  /** The photo strip, while there are photos to show. */
+  slides: PhotoSlides | undefined;
+  /** Photos queued on this screen while offline: they stay in the strip when the screen is shown again. */
+  private readonly addedOffline: OfflinePhoto[] = [];
+  private entered = false;
+  private stripTarget: 'last' | undefined;
+  // Segment buttons find their pages by document-wide ids.
+  private readonly contentIds = (() => {
+    instances += 1;
+    return {
+      overview: `view-overview-${instances}`,
+      comments: `view-comments-${instances}`,
+      documents: `view-documents-${instances}`,
+    };
+  })();
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.slides?.destroy();
+    this.slides = undefined;
+  }
+
+  protected override willEnter(): void {
+    void this.enter();
+  }
+
+  private get online(): boolean {
+    return this.app.repo.isSet(this.app.constants.storageKeys.online);
+  }
+
+  /** Each time the screen is about to be shown: the first time, and whenever a screen above it closes. */
+  async enter(): Promise<void> {
+    const { constants, views, bus } = this.app;
+    const params = this.navParams;
+    this.instructionId = params.id;
+    this.type = params.type;
+    this.category = params.category;
+    const first = !this.entered;
+    this.entered = true;
+    if (first) {
+      const reload = () => void this.reloadInstruction(true);
+      bus.subscribe(this, 'instruction:allocated', reload);
+      bus.subscribe(this, 'instruction:status', reload);
+      // Published per photo upload after a creation: the shown instruction is loaded again and
+      // no screen is closed, so whatever the user is looking at stays.
+      bus.subscribe(this, 'instruction:updated', reload);
+    }
+    if (this.instructionId === undefined) void views.createToast(viewItemTexts.syncOnReconnect, 'top', 2000);
+    // After an offline create the create screen stands at position 1: going back skips it.
+    if (first && this.type === constants.instruction.create) {
+      await this.nav.removeIndex(1).catch(() => undefined);
+    }
+    // Without an id there is nothing to ask the server for: the copy handed over is all there is.
+    if (this.online && this.instructionId !== undefined) await this.loadOnline(this.instructionId);
+    else this.showOffline();
+  }
+
+  private async loadOnline(id: Identifier): Promise<void> {
+    const { facade } = this.app;
+    const loaded = await this.behindIndicator(
+      () => facade.getInstruction(id),
+      () => this.reportInstructionFailure(id),
+    );
+    if (!loaded) return;
+    if (!isRecord(loaded.value)) {
+      this.reportInstructionFailure(id);
+      return;
+    }
+    this.instruction = loaded.value;
+    this.initializeAttachments();
+    const comments = await this.loadComments(id);
+    if (comments) await this.refreshBookmark();
+  }
+
+  private showOffline(): void {
+    const params = this.navParams;
+    this.instruction = params.instruction;
+    this.comments = params.comments;
+    this.photos = [...listOf<Photo>(params.photos), ...this.addedOffline];
+    if (this.instructionId !== undefined && this.app.offline.isBookmarked(this.instructionId))
+      this.isBookmarked = true;
+  }
+
+  private reportInstructionFailure(id: Identifier): void {
+    const { offline, views } = this.app;
+    const queued = offline.queuedInstructions().some((i) => sameId(i.Id, id));
+    if (this.category === 'unsynced' && queued)
+      void views.createToast(viewItemTexts.notSentYet, 'bottom', 4000);
+    else reportLoadFailure(views);
+  }
+
+  /** The comments of the instruction, shown once they arrive; undefined when they could not be loaded. */
+  private async loadComments(id: Identifier): Promise<Comment[] | undefined> {
+    try {
+      const comments = listOf<Comment>(await this.app.facade.getComments(id));
+      this.comments = comments;
+      return comments;
+    } catch {
+      reportLoadFailure(this.app.views);
+      return undefined;
+    }
+  }
+
+  /** Photos are exactly the JPEG attachments; every other kind is a document. */
+  initializeAttachments(): void {
+    const { photos, documents } = splitAttachments(listOf<Attachment>(this.instruction?.Attachments));
+    this.photos = photos;
+    this.documents = documents;
+  }
+
+  /** A bookmarked instruction seen online: its stored copy and comments become what was just loaded. */
+  private async refreshBookmark(): Promise<void> {
+    const { offline } = this.app;
+    const instruction = this.instruction;
+    if (!instruction || !offline.isBookmarked(instruction.Id ?? this.instructionId ?? '')) return;
+    this.isBookmarked = true;
+    try {
+      await offline.refreshBookmark(instruction);
+      if (this.comments) await offline.refreshBookmarkComments(instruction.Id ?? '', this.comments);
+    } catch {
+      // The copy from the last visit stays readable offline; the next visit tries again.
+    }
+  }
+
+  /** Loads the shown instruction again; `split` also rebuilds the photos and documents. */
+  async reloadInstruction(split: boolean): Promise<boolean> {
+    if (this.instructionId === undefined) return false;
+    try {
+      const instruction = await this.app.facade.getInstruction(this.instructionId);
+      if (!isRecord(instruction)) throw new Error('The instruction came back empty.');
+      this.instruction = instruction;
+      if (split) this.initializeAttachments();
+      return true;
+    } catch {
+      reportLoadFailure(this.app.views);
+      return false;
+    }
+  }
+
+  // Sections.
+
+  onSegmentChange(value: unknown): void {
+    if (this.segments.includes(value as Section)) this.segment = value as Section;
+  }
+
+  /** A swipe between the sections; scrolls the segment control started itself are its own. */
+  onSlideChange(detail: { scrollRatio: number; isManualScroll?: boolean }): void {
+    if (detail.isManualScroll === false) return;
+    const index = Math.round(detail.scrollRatio * (this.segments.length - 1));
+    const section = this.segments[index];
+    if (section) this.segment = section;
+  }
+
+  // Header and floating buttons.
+
+  openGallery(): Promise<void> {
+    return this.nav.push('page-gallery', { photos: this.photos });
+  }
+
+  async editInstruction(): Promise<void> {
+    const { facade, ui, constants } = this.app;
+    if (!this.online) {
+      void this.app.views.createToast(offlineMessage, 'bottom', 2000);
+      return;
+    }
+    const instruction = this.instruction;
+    if (!instruction) return;
+    const lookups = await this.behindIndicator(() => facade.getLookups(textOf(instruction.ModuleType)));
+    if (!lookups) return;
+    // The edit screen changes this very record, so what it changed shows here when it closes.
+    await ui.modal('page-create-item', {
+      instruction,
+      lookups: lookups.value,
+      type: constants.instruction.edit,
+    });
+    this.requestUpdate();
+  }
+
+  async openCommentPopover(list?: ActionList, parentId?: Identifier): Promise<void> {
+    const { facade, ui } = this.app;
+    list?.close();
+    if (!this.online) {
+      void this.app.views.createToast(offlineMessage, 'bottom', 2500);
+      return;
+    }
+    const instruction = this.instruction;
+    if (!instruction || instruction.Id === undefined) return;
+    const attentions = await this.behindIndicator(() =>
+      facade.getCommentAttentions(textOf(instruction.ModuleType)),
+    );
+    if (!attentions) return;
+    await ui.modal('popover-comment', { id: instruction.Id, attentions: listOf(attentions.value), parentId });
+    // Whatever the composer closed with, the comments are read again and shown.
+    if (this.instructionId === undefined) return;
+    const comments = await this.loadComments(this.instructionId);
+    if (comments) this.segment = 'comments';
+  }
+
+  async openMenuPopover(event: Event): Promise<void> {
+    const { views, ui } = this.app;
+    const instruction = this.instruction;
+    const transitions = listOf(instruction?.StatusTransitions);
+    if (!instruction?.Permissions?.CanAllocate && transitions.length === 0) {
+      void views.createToast(viewItemTexts.noActions, 'bottom', 2000);
+      return;
+    }
+    if (!this.online) {
+      void views.createToast(offlineMessage, 'bottom', 2000);
+      return;
+    }
+    if (!instruction || this.instructionId === undefined) return;
+    await ui.popover('popover-menu', { id: this.instructionId, instruction }, event);
+    await this.reloadInstruction(false);
+  }
+
+  // Bookmarks.
+
+  async bookmarkInstruction(): Promise<void> {
+    const { views, offline } = this.app;
+    if (!this.online) {
+      void views.createToast(offlineMessage, 'bottom', 2000);
+      return;
+    }
+    const instruction = this.instruction;
+    if (!instruction || this.isBookmarked) return;
+    this.isBookmarked = true;
+    try {
+      await offline.bookmarkInstruction(instruction, this.comments ?? []);
+    } catch {
+      this.isBookmarked = false;
+      void views.createToast(viewItemTexts.bookmarkNotKept, 'bottom', 4000);
+      return;
+    }
+    void views.createToast(viewItemTexts.bookmarked, 'bottom', 1500);
+  }
+
+  async unbookmarkInstruction(): Promise<void> {
+    const { views, offline } = this.app;
+    if (!this.online) {
+      void views.createToast(offlineMessage, 'top', 2000);
+      return;
+    }
+    const id = this.instruction?.Id ?? this.instructionId;
+    if (id === undefined) return;
+    this.isBookmarked = false;
+    try {
+      await offline.unbookmarkInstruction(id);
+    } catch {
+      this.isBookmarked = offline.isBookmarked(id);
+      void views.createToast(viewItemTexts.unbookmarkNotKept, 'bottom', 3000);
+      return;
+    }
+    void views.createToast(viewItemTexts.unbookmarked, 'bottom', 1500);
+  }
+
+  // Photos.
+
+  loadCameraOptions(source: PictureSource): CaptureOptions {
+    return captureOptions(source);
+  }
+
+  async addImage(list: ActionList | undefined, source: PictureSource): Promise<void> {
+    const { camera, views } = this.app;
+    list?.close();
+    const instruction = this.instruction;
+    if (!instruction || instruction.Id === undefined) return;
+    const online = this.online;
+    // Offline, a photo can only wait in the queues of a bookmarked or a queued instruction; say so
+    // before the picture is taken, rather than dropping it afterwards.
+    if (!online && !this.category) {
+      void views.createToast(offlineMessage, 'bottom', 2000);
+      return;
+    }
+    let base64: string;
+    try {
+      base64 = await camera.getPicture(this.loadCameraOptions(source));
+    } catch {
+      return;
+    }
+    const attachment: AttachmentUpload = {
+      Source: jpegDataUrl(base64),
+      IsImage: true,
+      InstructionId: instruction.Id,
+    };
+    if (online) await this.uploadImage(attachment);
+    else if (this.category) await this.queueImage(attachment, this.category, viewItemTexts.photoQueued);
+  }
+
+  private async uploadImage(attachment: AttachmentUpload): Promise<void> {
+    const { facade, views } = this.app;
+    let failure: unknown;
+    const sent = await this.behindIndicator(
+      () => facade.saveAttachment(attachment),
+      (error) => {
+        failure = error;
+      },
+    );
+    if (!sent) {
+      // The server knows this instruction: the photo waits in the queue the sync sends on its own.
+      const said =
+        classifyFailure(failure) === 'refused' ? viewItemTexts.uploadRefused : viewItemTexts.uploadQueued;
+      if (await this.queueImage(attachment, 'bookmark', said)) void this.app.sync.syncBookmarkAttachments();
+      return;
+    }
+    void views.createToast(viewItemTexts.uploaded, 'bottom', 2500);
+    if (await this.reloadInstruction(true)) {
+      this.stripTarget = 'last';
+      this.segment = 'overview';
+    }
+  }
+
+  /** Keeps the photo in the queues of the category and shows it at once; false when the phone could not keep it. */
+  private async queueImage(
+    attachment: AttachmentUpload,
+    category: OfflineCategory,
+    said: string,
+  ): Promise<boolean> {
+    const { offline, views } = this.app;
+    try {
+      await offline.queueAttachment(attachment, category);
+    } catch {
+      void views.createToast(viewItemTexts.photoNotKept, 'bottom', 4000);
+      return false;
+    }
+    const photo: OfflinePhoto = { Id: attachment.InstructionId, Source: attachment.Source };
+    if (!this.online) this.addedOffline.push(photo);
+    this.photos = [...this.photos, photo];
+    void views.createToast(said, 'bottom', 3000);
+    return true;
+  }
+
+  // Rendering.
+
+  protected override updated(): void {
+    const strip = this.querySelector<HTMLElement>('.photo-strip');
+    if (!strip) {
+      this.slides?.destroy();
+      this.slides = undefined;
+      return;
+    }
+    if (this.slides) this.slides.update();
+    else this.slides = photoStrip(strip);
+    if (this.stripTarget === 'last') {
+      this.stripTarget = undefined;
+      this.slides.slideTo(this.photos.length - 1);
+    }
+  }
+
+  private renderHeaderButtons() {
+    const canEdit = this.instruction?.Permissions?.CanEdit === true;
+    return html`
+      ${
+        this.isBookmarked
+          ? html`<ion-button class="unbookmark-button" aria-label="Remove bookmark" @click=${() => void this.unbookmarkInstruction()}>
+              <ion-icon slot="icon-only" name="bookmark"></ion-icon>
+            </ion-button>`
+          : html`<ion-button class="bookmark-button" aria-label="Bookmark" @click=${() => void this.bookmarkInstruction()}>
+              <ion-icon slot="icon-only" name="bookmark-outline"></ion-icon>
+            </ion-button>`
+      }
+      ${
+        canEdit
+          ? html`<ion-button class="edit-button" aria-label="Edit" @click=${() => void this.editInstruction()}>
+              <ion-icon slot="icon-only" name="create"></ion-icon>
+            </ion-button>`
+          : nothing
+      }
+      <ion-button class="more-button" aria-label="More actions" @click=${(e: Event) => void this.openMenuPopover(e)}>
+        <ion-icon slot="icon-only" name="ellipsis-vertical"></ion-icon>
+      </ion-button>
+    `;
+  }
+
+  private renderStrip() {
+    if (this.photos.length === 0) return nothing;
+    const apiRoot = this.app.constants.urls.apiRoot;
+    return html`
+      <div class="photo-strip swiper">
+        <div class="swiper-wrapper">
+          ${this.photos.map(
+            (photo, index) => html`
+              <div class="swiper-slide">
+                <img
+                  src=${photoAddress(photo.Source, apiRoot) ?? nothing}
+                  alt=${`Photo ${index + 1} of ${this.photos.length}`}
+                  @click=${() => void this.openGallery()}
+                />
+              </div>
+            `,
+          )}
+        </div>
+        <div class="swiper-pagination"></div>
+      </div>
+    `;
+  }
+
+  private renderOverview() {
+    const instruction = this.instruction;
+    const logo = photoAddress(instruction?.FromCompanyLogoUrl, this.app.constants.urls.apiRoot);
+    return html`
+      <ion-card class="overview-card">
+        <ion-card-header class="overview-top">
+          <ion-card-title>${textOf(instruction?.ReferenceCode)}</ion-card-title>
+          ${logo ? html`<img class="company-logo" src=${logo} alt="" />` : nothing}
+        </ion-card-header>
+        <ion-list lines="full">
+          ${overviewRows(instruction, this.app.helpers).map(
+            (row) => html`
+              <ion-item class="overview-row">
+                <ion-label class="row-label">${row.label}</ion-label>
+                <ion-text class="row-value">${row.value}</ion-text>
+              </ion-item>
+            `,
+          )}
+        </ion-list>
+      </ion-card>
+    `;
+  }
+
+  private renderComments() {
+    const comments = this.comments;
+    if (!comments) return nothing;
+    if (comments.length === 0)
+      return html`<p class="nothing-here ion-text-center">${viewItemTexts.noComments}</p>`;
+    const helpers = this.app.helpers;
+    return html`
+      <ion-list lines="full">
+        ${comments.map(
+          (comment) => html`
+            <ion-item class="comment">
+              <ion-label class="ion-text-wrap">
+                <p class="date-line">${dateLine(comment.CommentDate, helpers)}</p>
+                <p class="attention"><b>Att: </b>${attentionText(comment)}</p>
+                <p class="from"><b>From:</b> ${fullName(comment.From)}</p>
+                <p class="comment-text">${textOf(comment.Value)}</p>
+                ${
+                  comment.IsReplyRequired === true
+                    ? html`<ion-button
+                        class="respond-link"
+                        fill="clear"
+                        color="danger"
+                        size="small"
+                        @click=${() => void this.openCommentPopover(undefined, comment.Id)}
+                        >Respond</ion-button
+                      >`
+                    : nothing
+                }
+              </ion-label>
+            </ion-item>
+          `,
+        )}
+      </ion-list>
+    `;
+  }
+
+  private renderDocuments() {
+    if (this.documents.length === 0) {
+      return html`<p class="nothing-here ion-text-center">${viewItemTexts.noDocuments}</p>`;
+    }
+    const { helpers, constants } = this.app;
+    return html`
+      <ion-list lines="full">
+        ${this.documents.map((document) => {
+          const href = webAddress(document.Source, constants.urls.apiRoot);
+          const name = textOf(document.Name);
+          return html`
+            <ion-item class="document">
+              <ion-label class="ion-text-wrap">
+                <p class="date-line">${dateLine(document.CreationDate, helpers)}</p>
+                ${
+                  href
+                    ? html`<a class="document-link" href=${href} target="_blank" rel="noopener noreferrer">${name}</a>`
+                    : html`<span class="document-name">${name}</span>`
+                }
+              </ion-label>
+              <ion-note slot="end" class="issued-by"> ${textOf(document.IssuedBy)}</ion-note>
+            </ion-item>
+          `;
+        })}
+      </ion-list>
+    `;
+  }
+
+  private renderFab() {
+    const listOfButton = (event: Event): ActionList | undefined =>
+      (event.currentTarget as Element | null)?.closest('ion-fab') ?? undefined;
+    return html`
+      <ion-fab slot="fixed" vertical="bottom" horizontal="end" class="actions-fab">
+        <ion-fab-button aria-label="Add"><ion-icon name="add"></ion-icon></ion-fab-button>
+        <ion-fab-list side="start">
+          <ion-fab-button aria-label="Comment" @click=${(e: Event) => void this.openCommentPopover(listOfButton(e))}>
+            <ion-icon name="chatbubbles"></ion-icon>
+          </ion-fab-button>
+          <ion-fab-button aria-label="Photo from the library" @click=${(e: Event) => void this.addImage(listOfButton(e), 0)}>
+            <ion-icon name="images"></ion-icon>
+          </ion-fab-button>
+          <ion-fab-button aria-label="Take a photo" @click=${(e: Event) => void this.addImage(listOfButton(e), 1)}>
+            <ion-icon name="camera"></ion-icon>
+          </ion-fab-button>
+        </ion-fab-list>
+      </ion-fab>
+    `;
+  }
+
+  protected override render() {
+    const ids = this.contentIds;
+    return html`
+      ${renderHeader(textOf(this.instruction?.ReferenceCode), { end: this.renderHeaderButtons() })}
+      <ion-content scroll-y="false">
+        <div class="view-layout">
+          ${this.renderStrip()}
+          <ion-segment
+            class="sections"
+            .value=${this.segment}
+            @ionChange=${(e: CustomEvent<{ value?: unknown }>) => this.onSegmentChange(e.detail.value)}
+          >
+            <ion-segment-button value="overview" content-id=${ids.overview}><ion-label>Overview</ion-label></ion-segment-button>
+            <ion-segment-button value="comments" content-id=${ids.comments}><ion-label>Comments</ion-label></ion-segment-button>
+            <ion-segment-button value="documents" content-id=${ids.documents}><ion-label>Documents</ion-label></ion-segment-button>
+          </ion-segment>
+          <ion-segment-view
+            @ionSegmentViewScroll=${(e: CustomEvent<{ scrollRatio: number; isManualScroll?: boolean }>) =>
+              this.onSlideChange(e.detail)}
+          >
+            <ion-segment-content id=${ids.overview}>${this.renderOverview()}</ion-segment-content>
+            <ion-segment-content id=${ids.comments}>${this.renderComments()}</ion-segment-content>
+            <ion-segment-content id=${ids.documents}>${this.renderDocuments()}</ion-segment-content>
+          </ion-segment-view>
+        </div>
+        ${this.renderFab()}
+      </ion-content>
+    `;
+  }
+}
+
+function isRecord(value: unknown): value is Instruction {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'page-view-item': ViewItemPage;
+  }
+}

@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest';
+import { AppConstants } from '../../core/app-constants.ts';
+import { AppHelpers } from '../../core/app-helpers.ts';
+import { AppRepo } from '../../core/app-repo.ts';
+import { RecordingDebugLog } from '../../platform/debug-log.ts';
+import { MemoryCredentialStore } from '../../platform/memory-credential-store.ts';
+import { MemoryKeyValueStore } from '../../platform/memory-key-value-store.ts';
+import type { Instruction } from '../../records/instruction.ts';
+import { overviewRows } from './view-item-rows.ts';
+
+const constants = new AppConstants('https://api.test/Kestrova_Api');
+const helpers = new AppHelpers(
+  new AppRepo(constants, new MemoryKeyValueStore(), new MemoryCredentialStore(), new RecordingDebugLog()),
+  constants,
+);
+const read = (instruction: Instruction | undefined) =>
+  overviewRows(instruction, helpers).map((r) => `${r.label} ${r.value}`.trim());
+
+const base: Instruction = {
+  Status: 'Issued',
+  From: { Firstname: 'Alex', Lastname: 'Morgan' },
+  To: [
+    { Id: 2, Name: 'Smith & Co' },
+    { Id: 6, Name: 'Apex' },
+  ],
+  Areas: [
+    { Id: 1, Name: 'Level 1' },
+    { Id: 3, Name: 'Roof' },
+  ],
+  Location: 'Grid A1',
+  Description: 'Check laps.',
+};
+const common = [
+  'Status: Issued',
+  'Issued by: Alex Morgan',
+  'Issued to: Smith & Co',
+  'Area: Level 1',
+  'Location: Grid A1',
+];
+
+describe('the overview rows', () => {
+  it.each<[string, Partial<Instruction>, string[]]>([
+    [
+      'due on a date: no "Required by:", a deadline',
+      { RequiredBy: 'Date', RequiredByDate: '2025-06-09T00:00:00' },
+      ['Deadline: 09/06/2025'],
+    ],
+    [
+      'ASAP with a date still set: both',
+      { RequiredBy: 'ASAP', RequiredByDate: '2025-06-09' },
+      ['Required by: ASAP', 'Deadline: 09/06/2025'],
+    ],
+    [
+      'Urgent without a date',
+      { RequiredBy: 'Urgent', RequiredByDate: null as unknown as string },
+      ['Required by: Urgent'],
+    ],
+    ['"Date" but no date yet: neither', { RequiredBy: 'Date', RequiredByDate: '' }, []],
+  ])('%s', (_n, fields, middle) => {
+    expect(read({ ...base, ...fields })).toEqual([...common, ...middle, 'Description: Check laps.']);
+  });
+
+  it('a record without recipients, areas or issuer shows empty values', () => {
+    expect(read({ Status: 'Open', To: [], Areas: undefined })).toEqual([
+      'Status: Open',
+      'Issued by:',
+      'Issued to:',
+      'Area:',
+      'Location:',
+      'Required by:',
+      'Description:',
+    ]);
+  });
+
+  it('while no instruction is shown, the rows stand empty with "Required by:" among them', () => {
+    expect(overviewRows(undefined, helpers).map((r) => r.label)).toEqual([
+      'Status:',
+      'Issued by:',
+      'Issued to:',
+      'Area:',
+      'Location:',
+      'Required by:',
+      'Description:',
+    ]);
+  });
+});

@@ -1,0 +1,62 @@
+import type { AppHelpers } from '../../core/app-helpers.ts';
+import type { Comment } from '../../records/comment.ts';
+import type { User } from '../../records/core.ts';
+import type { Instruction } from '../../records/instruction.ts';
+import { textOf } from '../row-lines.ts';
+
+/** One row of the overview card: the label at the left, the value at the right. */
+export interface OverviewRow {
+  label: string;
+  value: string;
+}
+
+/** Server lists as lists: anything else (absent, null, an object) holds nothing. */
+export function listOf<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+/** "First Last", or nothing for a person the record does not name. */
+export function fullName(person: User | undefined | null): string {
+  if (!person || typeof person !== 'object') return '';
+  return `${textOf(person.Firstname)} ${textOf(person.Lastname)}`.trim();
+}
+
+const firstName = (entries: unknown): string => {
+  const first = listOf<{ Name?: unknown }>(entries)[0];
+  return first && typeof first === 'object' ? textOf(first.Name) : '';
+};
+
+/**
+ * The overview rows in their order. "Required by:" stands unless the instruction is due on a
+ * date (so also while none is shown); "Deadline:" whenever a date is set, ASAP ones included.
+ */
+export function overviewRows(instruction: Instruction | undefined, helpers: AppHelpers): OverviewRow[] {
+  const i = instruction ?? {};
+  const rows: OverviewRow[] = [
+    { label: 'Status:', value: textOf(i.Status) },
+    { label: 'Issued by:', value: fullName(i.From) },
+    { label: 'Issued to:', value: firstName(i.To) },
+    { label: 'Area:', value: firstName(i.Areas) },
+    { label: 'Location:', value: textOf(i.Location) },
+  ];
+  if (i.RequiredBy !== 'Date') rows.push({ label: 'Required by:', value: textOf(i.RequiredBy) });
+  if (i.RequiredByDate) {
+    rows.push({ label: 'Deadline:', value: helpers.formatHyphenDate(textOf(i.RequiredByDate)) });
+  }
+  rows.push({ label: 'Description:', value: textOf(i.Description) });
+  return rows;
+}
+
+/** HH:MM DD/MM/YYYY of a server date, or nothing when the record has none. */
+export function dateLine(date: unknown, helpers: AppHelpers): string {
+  const text = typeof date === 'string' ? date : '';
+  if (!text) return '';
+  return `${helpers.formatTime(text)} ${helpers.formatHyphenDate(text)}`;
+}
+
+/** Every person the comment draws the attention of, each followed by ", ", the last one too. */
+export function attentionText(comment: Comment): string {
+  return listOf<User>(comment.To)
+    .map((person) => ` ${textOf(person?.Firstname)} ${textOf(person?.Lastname)}, `)
+    .join('');
+}
