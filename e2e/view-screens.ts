@@ -40,12 +40,28 @@ export function viewScreen(page: Page) {
   };
 }
 
+const sectionNames = ['Overview', 'Comments', 'Documents'] as const;
+export type SectionName = (typeof sectionNames)[number];
+
+/** Waits until the section is selected and has slid fully into view. */
+export async function expectSection(page: Page, name: SectionName): Promise<void> {
+  const view = viewScreen(page);
+  await expect(view.checkedSegment).toHaveText(name);
+  await expect(view.sections.nth(sectionNames.indexOf(name))).toBeInViewport({ ratio: 1 });
+}
+
+/** Picks the section in the segment control and waits until it shows. */
+export async function showSection(page: Page, name: SectionName): Promise<void> {
+  await viewScreen(page).segment(name).click();
+  await expectSection(page, name);
+}
+
 /** Each overview row as the user reads it: "Label: value". */
 export async function overviewText(page: Page): Promise<string[]> {
   const rows = viewScreen(page).overviewRows;
   return rows.evaluateAll((items) =>
     items.map((item) =>
-      `${item.querySelector('.row-label')?.textContent?.trim()} ${item.querySelector('.row-value')?.textContent?.trim()}`.trim(),
+      `${(item.querySelector('.row-label') as HTMLElement | null)?.innerText.trim()} ${(item.querySelector('.row-value') as HTMLElement | null)?.innerText.trim()}`.trim(),
     ),
   );
 }
@@ -56,21 +72,34 @@ export async function openHomeOf(page: Page, who = demo.manager, contract = rive
   await expect(page.locator('page-home .my-actions .home-card-footer')).toHaveText(/\d/);
 }
 
-/** Home → My Actions → the panel → the module → the item with that code, which opens the view screen. */
+/** The instruction as the server sent it to the view screen. */
+export type InstructionJson = Record<string, unknown> & {
+  Id: number;
+  ReferenceCode: string;
+  Attachments: { Name: string; MimeType: string; Source: string; IssuedBy: string; CreationDate: string }[];
+};
+
+/**
+ * Home → My Actions → the panel → the module → the item with that code, which opens the view
+ * screen; hands back the instruction the screen loaded.
+ */
 export async function openFromMyActions(
   page: Page,
   code: string,
   panel = 'Inspection',
   moduleName = 'Contractor QA Items',
-): Promise<void> {
+): Promise<InstructionJson> {
   await page.locator('page-home .my-actions').click();
   await page.locator('page-my-actions .panel-tile', { hasText: panel }).click();
   await page.locator('page-action-modules .module-row', { hasText: moduleName }).click();
+  const loaded = page.waitForResponse((r) => /\/api\/instructions\/get\//.test(new URL(r.url()).pathname));
   await page
     .locator('page-action-items .item-row')
     .filter({ has: page.locator('.row-line').first().getByText(code, { exact: true }) })
     .click();
+  const instruction = (await (await loaded).json()) as InstructionJson;
   await expectShown(page);
+  return instruction;
 }
 
 /** The view screen has loaded: a title and no loading indicator. */
@@ -137,6 +166,15 @@ export async function swipe(page: Page, target: Locator, direction: 'left' | 'ri
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/** Waits until the photo slider under the locator has come to rest on a photo. */
+export async function settled(slider: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      slider.evaluate((el) => (el as HTMLElement & { swiper?: { animating: boolean } }).swiper?.animating),
+    )
+    .toBe(false);
 }
 
 // Picture files for the file chooser.
@@ -222,3 +260,40 @@ export async function pickPhoto(page: Page, files: string[]): Promise<void> {
   await view.library.click();
   await (await chooser).setFiles(files);
 }
+
+/** The server's answer for a path of the API, as the signed-in user of the page. */
+export async function serverJson<T>(page: Page, path: string): Promise<T> {
+  const store = await readStore(page);
+  const answer = await page.request.get(`/Kestrova_Api${path}`, {
+    headers: { Authorization: `Bearer ${store.accessToken}`, 'Contract-Id': String(store.contractId) },
+  });
+  expect(answer.ok(), `${path}: ${answer.status()}`).toBe(true);
+  return (await answer.json()) as T;
+}
+
+export const jpegsOf = (instruction: InstructionJson) =>
+  instruction.Attachments.filter((a) => a.MimeType === 'image/jpeg');
+
+/** A picture as the browser decodes it: its size and the colours at the middle of its left and right edges. */
+export function pictureAt(
+  page: Page,
+  source: string,
+): Promise<{ width: number; height: number; left: number[]; right: number[] }> {
+  return page.evaluate(async (src) => {
+    const bitmap = await createImageBitmap(await (await fetch(src)).blob());
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+    context.drawImage(bitmap, 0, 0);
+    const at = (x: number) =>
+      Array.from(context.getImageData(Math.round(x), Math.round(bitmap.height / 2), 1, 1).data.slice(0, 3));
+    return {
+      width: bitmap.width,
+      height: bitmap.height,
+      left: at(bitmap.width * 0.1),
+      right: at(bitmap.width * 0.9),
+    };
+  }, source);
+}
+
+/** Mostly red or mostly blue, as the eye would say. */
+export const hue = (rgb: number[]) => ((rgb[0] ?? 0) > (rgb[2] ?? 0) ? 'red' : 'blue');

@@ -614,8 +614,12 @@ export class ViewItemPage extends PageElement<'page-view-item'> {
   }
 
   private renderFab() {
-    const listOfButton = (event: Event): ActionList | undefined =>
-      (event.currentTarget as Element | null)?.closest('ion-fab') ?? undefined;
+    // The toolkit toggles the row on every tap of one of its buttons, before or after this
+    // screen hears the tap; folding it once the tap is over leaves it folded either way.
+    const listOfButton = (event: Event): ActionList | undefined => {
+      const fab = (event.currentTarget as Element | null)?.closest('ion-fab');
+      return fab ? { close: () => setTimeout(() => void fab.close()) } : undefined;
+    };
     return html`
       <ion-fab slot="fixed" vertical="bottom" horizontal="end" class="actions-fab">
         <ion-fab-button aria-label="Add"><ion-icon name="add"></ion-icon></ion-fab-button>

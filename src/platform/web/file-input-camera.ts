@@ -1,26 +1,37 @@
 import { type Camera, CaptureCancelledError, CaptureFailedError, type CaptureOptions } from '../camera.ts';
 
+type Size = { width: number; height: number };
+
 /**
  * The camera and the photo library of a browser: a file chooser (with `capture` for the camera),
  * then the picture decoded upright at the size it is wanted, fitted within the target box
  * without stretching or enlarging, and encoded as JPEG.
  */
 export class FileInputCamera implements Camera {
+  /** Gives up the chooser still open, if any. */
+  private abandonPending: (() => void) | undefined;
+
   constructor(private readonly doc: Document) {}
 
   async getPicture(options: CaptureOptions): Promise<string> {
     const file = await this.chooseFile(options);
-    return encodeFitted(file, options);
+    return encodeFitted(file, options, this.doc);
   }
 
   private chooseFile(options: CaptureOptions): Promise<File> {
+    // Some browsers close the chooser without a `cancel` event; the next capture then ends the
+    // old one, so no promise and no hidden input are left behind.
+    this.abandonPending?.();
     const input = this.doc.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
     if (options.source === 1) input.setAttribute('capture', 'environment');
     input.hidden = true;
     this.doc.body.append(input);
+    let abandon = (): void => undefined;
     return new Promise<File>((resolve, reject) => {
+      abandon = () => reject(new CaptureCancelledError());
+      this.abandonPending = abandon;
       input.addEventListener(
         'change',
         () => {
@@ -30,32 +41,16 @@ export class FileInputCamera implements Camera {
         },
         { once: true },
       );
-      input.addEventListener('cancel', () => reject(new CaptureCancelledError()), { once: true });
+      input.addEventListener('cancel', abandon, { once: true });
       input.click();
-    }).finally(() => input.remove());
-  }
-}
-
-/** The picture's upright size, read from its header without decoding every pixel. */
-async function uprightSize(file: Blob): Promise<{ width: number; height: number }> {
-  const url = URL.createObjectURL(file);
-  try {
-    const image = new Image();
-    await new Promise<void>((resolve, reject) => {
-      image.onload = () => resolve();
-      image.onerror = () => reject(new CaptureFailedError('the file is not a picture.'));
-      image.src = url;
+    }).finally(() => {
+      input.remove();
+      if (this.abandonPending === abandon) this.abandonPending = undefined;
     });
-    return { width: image.naturalWidth, height: image.naturalHeight };
-  } finally {
-    URL.revokeObjectURL(url);
   }
 }
 
-export function fittedSize(
-  size: { width: number; height: number },
-  box: { width: number; height: number },
-): { width: number; height: number } {
+export function fittedSize(size: Size, box: Size): Size {
   const scale = Math.min(box.width / size.width, box.height / size.height, 1);
   return {
     width: Math.max(1, Math.round(size.width * scale)),
@@ -63,31 +58,92 @@ export function fittedSize(
   };
 }
 
-async function encodeFitted(file: Blob, options: CaptureOptions): Promise<string> {
-  const size = await uprightSize(file);
-  if (!size.width || !size.height) throw new CaptureFailedError('the picture has no size.');
-  const target = fittedSize(size, { width: options.targetWidth, height: options.targetHeight });
-  let bitmap: ImageBitmap;
+/**
+ * The picture as an image element: its natural size is the upright one (browsers apply the EXIF
+ * orientation) and comes from the header; the pixels are decoded only if the element is drawn.
+ */
+function loadImage(url: string, doc: Document): Promise<HTMLImageElement> {
+  const image = doc.createElement('img');
+  return new Promise((resolve, reject) => {
+    image.onload = () => resolve(image);
+    image.onerror = () => reject(new CaptureFailedError('the file is not a picture.'));
+    image.src = url;
+  });
+}
+
+/**
+ * Decoded at the target size where the browser can, so a 12-megapixel photo never needs a
+ * full-size copy on this thread. A browser without the resize options draws the image element
+ * instead, which decodes it whole.
+ */
+async function decodeAtSize(
+  file: Blob,
+  image: HTMLImageElement,
+  target: Size,
+  options: CaptureOptions,
+): Promise<ImageBitmap | HTMLImageElement> {
+  if (typeof createImageBitmap !== 'function') return image;
   try {
-    // Decoded at the target size, so a 12-megapixel photo never needs a full-size copy here.
-    bitmap = await createImageBitmap(file, {
+    return await createImageBitmap(file, {
       imageOrientation: options.correctOrientation ? 'from-image' : 'none',
       resizeWidth: target.width,
       resizeHeight: target.height,
       resizeQuality: 'high',
     });
-  } catch (cause) {
-    throw new CaptureFailedError('the picture could not be decoded.', { cause });
+  } catch {
+    return image;
   }
-  try {
+}
+
+async function drawJpeg(
+  source: CanvasImageSource,
+  target: Size,
+  quality: number,
+  doc: Document,
+): Promise<Blob> {
+  if (typeof OffscreenCanvas === 'function') {
     const canvas = new OffscreenCanvas(target.width, target.height);
     const context = canvas.getContext('2d');
     if (!context) throw new CaptureFailedError('the picture could not be drawn.');
-    context.drawImage(bitmap, 0, 0);
-    const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: options.quality / 100 });
-    return await base64Of(jpeg);
+    context.imageSmoothingQuality = 'high';
+    context.drawImage(source, 0, 0, target.width, target.height);
+    return canvas.convertToBlob({ type: 'image/jpeg', quality });
+  }
+  const canvas = doc.createElement('canvas');
+  canvas.width = target.width;
+  canvas.height = target.height;
+  const context = canvas.getContext('2d');
+  if (!context) throw new CaptureFailedError('the picture could not be drawn.');
+  context.imageSmoothingQuality = 'high';
+  context.drawImage(source, 0, 0, target.width, target.height);
+  return new Promise((resolve, reject) =>
+    canvas.toBlob(
+      (blob) => (blob ? resolve(blob) : reject(new CaptureFailedError('the picture could not be encoded.'))),
+      'image/jpeg',
+      quality,
+    ),
+  );
+}
+
+async function encodeFitted(file: Blob, options: CaptureOptions, doc: Document): Promise<string> {
+  const url = URL.createObjectURL(file);
+  try {
+    const image = await loadImage(url, doc);
+    const size = { width: image.naturalWidth, height: image.naturalHeight };
+    if (!size.width || !size.height) throw new CaptureFailedError('the picture has no size.');
+    const target = fittedSize(size, { width: options.targetWidth, height: options.targetHeight });
+    const source = await decodeAtSize(file, image, target, options);
+    try {
+      return await base64Of(await drawJpeg(source, target, options.quality / 100, doc));
+    } catch (cause) {
+      throw cause instanceof CaptureFailedError
+        ? cause
+        : new CaptureFailedError('the picture could not be decoded.', { cause });
+    } finally {
+      if ('close' in source) source.close();
+    }
   } finally {
-    bitmap.close();
+    URL.revokeObjectURL(url);
   }
 }
 

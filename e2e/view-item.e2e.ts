@@ -1,0 +1,250 @@
+import { expect, type Page, test } from '@playwright/test';
+import { readStore, resetServer, toast, toastPosition, writeStore } from './support.ts';
+import {
+  asapInstruction,
+  expectSection,
+  galleryInstruction,
+  type InstructionJson,
+  openFromMyActions,
+  openHomeOf,
+  overviewText,
+  riverside,
+  settled,
+  shot,
+  showSection,
+  swipe,
+  viewScreen,
+} from './view-screens.ts';
+
+const hyphenDate = (text: string) => `${text.slice(8, 10)}/${text.slice(5, 7)}/${text.slice(0, 4)}`;
+const caption = (photo: { IssuedBy: string; CreationDate: string }) =>
+  `${photo.IssuedBy} (${photo.CreationDate.slice(11, 16)} ${hyphenDate(photo.CreationDate)})`;
+
+/** The overview as the written rules make it from the record. */
+function expectedOverview(i: InstructionJson): string[] {
+  const name = (list: unknown) => ((list as { Name: string }[] | undefined)?.[0]?.Name ?? '').trim();
+  const from = i.From as { Firstname: string; Lastname: string };
+  const rows = [
+    `Status: ${i.Status}`,
+    `Issued by: ${from.Firstname} ${from.Lastname}`,
+    `Issued to: ${name(i.To)}`,
+    `Area: ${name(i.Areas)}`,
+    `Location: ${i.Location}`,
+  ];
+  if (i.RequiredBy !== 'Date') rows.push(`Required by: ${i.RequiredBy}`);
+  if (i.RequiredByDate) rows.push(`Deadline: ${hyphenDate(String(i.RequiredByDate))}`);
+  rows.push(`Description: ${i.Description}`);
+  return rows;
+}
+
+const sliderCaption = (page: Page) => page.locator('page-gallery-slider .swiper-slide-active .caption');
+
+test.beforeEach(async ({ page }) => {
+  await resetServer(page);
+});
+
+test('an instruction online: its overview, comments and documents, and its photos from the strip to the looping slider', async ({
+  page,
+  context,
+}) => {
+  await openHomeOf(page);
+  const instruction = await openFromMyActions(page, galleryInstruction.code);
+  const view = viewScreen(page);
+  await expect(view.title).toHaveText(galleryInstruction.reference);
+  await expect(page.locator('page-tabs ion-tab-bar')).toBeHidden();
+
+  // Overview: due on a date, so a deadline and no "Required by:".
+  expect(instruction.RequiredBy).toBe('Date');
+  expect(await overviewText(page)).toEqual(expectedOverview(instruction));
+  await expect(view.screen.locator('.overview-top')).toContainText(galleryInstruction.reference);
+  await expect(view.screen.locator('.overview-top img.company-logo')).toHaveAttribute(
+    'src',
+    new RegExp(String(instruction.FromCompanyLogoUrl)),
+  );
+
+  // The strip holds the JPEG attachments only, in the server's order, with a dot each.
+  const photos = instruction.Attachments.filter((a) => a.MimeType === 'image/jpeg');
+  const documents = instruction.Attachments.filter((a) => a.MimeType !== 'image/jpeg');
+  expect(photos.length).toBeGreaterThanOrEqual(4);
+  expect(documents.map((d) => d.MimeType).sort()).toEqual(['application/pdf', 'image/png']);
+  await expect(view.stripPhotos).toHaveCount(photos.length);
+  await expect(view.dots).toHaveCount(photos.length);
+  await expect(view.activeStripPhoto).toHaveJSProperty('complete', true);
+  await shot(page, 'view-overview');
+
+  // A swipe across the sections moves the segment control along.
+  await swipe(page, view.sections.first(), 'left');
+  await expectSection(page, 'Comments');
+  const comments = view.comments;
+  await expect(comments).toHaveCount(3);
+  await expect(comments.first().locator('.date-line')).toHaveText(/^\d\d:\d\d \d\d\/\d\d\/\d{4}$/);
+  await expect(comments.first().locator('.attention')).toHaveText(/^Att: +(\S+ \S+, +)+$/);
+  await expect(comments.first().locator('.from')).toHaveText(/^From: \S+ \S+$/);
+  await expect(view.screen.getByRole('button', { name: 'Respond' })).toHaveCount(1);
+  await shot(page, 'view-comments');
+
+  // Picking a section slides to it.
+  await showSection(page, 'Documents');
+  await expect(view.documents.locator('a')).toHaveText(documents.map((d) => d.Name));
+  for (const link of await view.documents.locator('a').all()) {
+    await expect(link).toHaveAttribute('target', '_blank');
+    await expect(link).toHaveAttribute('rel', /noopener/);
+  }
+  await expect(view.documents.locator('.issued-by')).toHaveText(documents.map((d) => d.IssuedBy));
+  await shot(page, 'view-documents');
+  // A document opens in a window of its own that cannot reach back into the app.
+  const opened = context.waitForEvent('page');
+  await view.documents.locator('a', { hasText: '.png' }).click();
+  const documentWindow = await opened;
+  await documentWindow.waitForLoadState();
+  expect(new URL(documentWindow.url()).pathname).toBe(
+    documents.find((d) => d.MimeType === 'image/png')?.Source,
+  );
+  expect(await documentWindow.evaluate(() => window.opener)).toBeNull();
+  await documentWindow.close();
+  await showSection(page, 'Overview');
+
+  // The strip opens the gallery: two columns, down the left one first.
+  await view.activeStripPhoto.click();
+  const cells = page.locator('page-gallery .gallery-cell');
+  await expect(cells).toHaveCount(photos.length);
+  const columns = page.locator('page-gallery .gallery-column');
+  await expect(columns.nth(0).locator('.gallery-cell')).toHaveCount(Math.ceil(photos.length / 2));
+  const [left, right] = [await columns.nth(0).boundingBox(), await columns.nth(1).boundingBox()];
+  expect(right && left && Math.round(right.x - (left.x + left.width))).toBe(1);
+  await expect(cells.first()).toHaveCSS('border-radius', '4px');
+  await shot(page, 'gallery');
+
+  // The third photo opens the slider on itself; forward walks the gallery order and wraps round.
+  await cells.nth(2).click();
+  // Swipes land once the slider has finished coming in over the gallery.
+  await expect(page.locator('page-gallery')).toHaveClass(/ion-page-hidden/);
+  await expect(sliderCaption(page)).toHaveText(caption(photos[2] as (typeof photos)[0]));
+  await expect(page.locator('page-gallery-slider ion-content')).toHaveCSS(
+    '--background',
+    /^\s*(#000|#000000|black)$/,
+  );
+  await shot(page, 'gallery-slider');
+  const slider = page.locator('page-gallery-slider .gallery-slider');
+  const order = [3, 0, 1, 2].map((k) => photos[k % photos.length]);
+  for (const photo of order.slice(0, photos.length - 1)) {
+    await swipe(page, slider, 'left');
+    await expect(sliderCaption(page)).toHaveText(caption(photo as (typeof photos)[0]));
+    await settled(slider);
+  }
+  // Back from the photo it started on shows the one before it in the gallery.
+  await swipe(page, slider, 'left');
+  await expect(sliderCaption(page)).toHaveText(caption(photos[2] as (typeof photos)[0]));
+  await settled(slider);
+  await swipe(page, slider, 'right');
+  await expect(sliderCaption(page)).toHaveText(caption(photos[1] as (typeof photos)[0]));
+  await expect(page.locator('page-gallery-slider .swiper-slide-active img')).toHaveAttribute(
+    'src',
+    new RegExp(`${photos[1]?.Source}$`),
+  );
+
+  // Back to the gallery and the view screen: every list as it was.
+  await page.locator('page-gallery-slider ion-back-button').click();
+  await expect(cells).toHaveCount(photos.length);
+  await page.locator('page-gallery ion-back-button').click();
+  await expect(view.stripPhotos).toHaveCount(photos.length);
+  await expect(view.title).toHaveText(galleryInstruction.reference);
+});
+
+test('an instruction due ASAP that still has a date shows both "Required by:" and "Deadline:"', async ({
+  page,
+}) => {
+  await openHomeOf(page);
+  const instruction = await openFromMyActions(page, asapInstruction.code, 'Response');
+  expect(instruction.RequiredBy).toBe('ASAP');
+  const rows = await overviewText(page);
+  expect(rows).toEqual(expectedOverview(instruction));
+  expect(rows).toContain('Required by: ASAP');
+  expect(rows.some((r) => r.startsWith('Deadline: '))).toBe(true);
+});
+
+test('markup, unsafe links and pictures that cannot load from the server are shown as text and run nothing', async ({
+  page,
+}) => {
+  const markup = '<img src=x onerror="window.hacked=1"><b>bold</b><script>window.hacked=1</script>';
+  await page.route('**/Kestrova_Api/api/instructions/get/1', async (route) => {
+    const answer = await (await route.fetch()).json();
+    await route.fulfill({
+      json: {
+        ...answer,
+        ReferenceCode: markup,
+        Status: markup,
+        Location: markup,
+        Description: markup,
+        From: undefined,
+        To: undefined,
+        Areas: undefined,
+        Attachments: [
+          { MimeType: 'image/jpeg', Source: '/Kestrova_Api/attachments/gone.jpg', Name: 'gone.jpg' },
+          { MimeType: 'text/html', Source: 'javascript:window.hacked=1', Name: 'Run me' },
+          { MimeType: 'text/html', Source: 'data:text/html,<script>alert(1)</script>', Name: markup },
+        ],
+      },
+    });
+  });
+  await page.route('**/Kestrova_Api/api/instructions/comments/1', (route) =>
+    route.fulfill({
+      json: [{ Id: 1, Value: markup, From: { Firstname: markup }, To: [{ Firstname: markup }] }],
+    }),
+  );
+  page.on('dialog', (dialog) => {
+    throw new Error(`A dialog opened: ${dialog.message()}`);
+  });
+  await openHomeOf(page);
+  await openFromMyActions(page, galleryInstruction.code);
+  const view = viewScreen(page);
+  await expect(view.title).toHaveText(markup);
+  expect(await overviewText(page)).toContain(`Status: ${markup}`);
+  await expect(view.stripPhotos).toHaveCount(1);
+  await expect(view.stripPhotos.first()).toHaveJSProperty('naturalWidth', 0);
+  await showSection(page, 'Comments');
+  await expect(view.comments.locator('.comment-text')).toHaveText(markup);
+  await showSection(page, 'Documents');
+  await expect(view.documents.locator('a')).toHaveCount(0);
+  await view.documents.getByText('Run me').click();
+  expect(await page.evaluate(() => (window as Window & { hacked?: number }).hacked)).toBeUndefined();
+  expect(
+    await page
+      .locator('page-view-item script, page-view-item img[onerror], page-view-item b:text("bold")')
+      .count(),
+  ).toBe(0);
+  await shot(page, 'view-bad-input');
+});
+
+test('online, an instruction still waiting to be sent says so rather than standing blank', async ({
+  page,
+}) => {
+  await openHomeOf(page);
+  const signedIn = await readStore(page);
+  const guid = '0f8fad5b-d9cb-469f-a165-70867728950e';
+  // A queued record the server refuses: it stays on the phone, and the server has no instruction for its GUID.
+  await page.goto('/config.json');
+  await writeStore(page, {
+    unsyncedInstructions: JSON.stringify([
+      {
+        Id: guid,
+        Code: 'QA-NEW',
+        Status: 'Unsynced',
+        Location: 'East stair',
+        Description: 'Handrail loose.',
+        queuedBy: { contractId: signedIn.contractId, username: signedIn.username },
+      },
+    ]),
+  });
+  await page.goto('/');
+  await expect(page.locator('page-home ion-title')).toHaveText(riverside);
+  await page.locator('page-tabs ion-tab-button[tab="bookmarks"]').click();
+  await page.locator('page-bookmarks ion-segment-button', { hasText: 'Unsynced' }).click();
+  await page.locator('page-bookmarks .unsynced-row', { hasText: 'QA-NEW' }).click();
+  await expect(toast(page)).toHaveText(
+    'This instruction has not been sent yet. It will be sent when the sync can run.',
+  );
+  expect(await toastPosition(page)).toBe('bottom');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await shot(page, 'view-not-sent-yet');
+});

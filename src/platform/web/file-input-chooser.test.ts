@@ -1,0 +1,44 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { CaptureCancelledError, captureOptions } from '../camera.ts';
+import { FileInputCamera } from './file-input-camera.ts';
+
+const chooser = () => document.querySelector<HTMLInputElement>('input[type="file"]');
+
+afterEach(() => {
+  document.body.replaceChildren();
+});
+
+describe('the file chooser of the browser camera', () => {
+  it.each([
+    [1, 'environment'],
+    [0, null],
+  ] as const)('source %i opens a chooser of pictures with capture %s', async (source, capture) => {
+    const camera = new FileInputCamera(document);
+    const picture = camera.getPicture(captureOptions(source));
+    expect(chooser()?.accept).toBe('image/*');
+    expect(chooser()?.getAttribute('capture')).toBe(capture);
+    chooser()?.dispatchEvent(new Event('cancel'));
+    await expect(picture).rejects.toBeInstanceOf(CaptureCancelledError);
+  });
+
+  it.each([
+    ['the chooser is cancelled', (input: HTMLInputElement) => input.dispatchEvent(new Event('cancel'))],
+    ['it closes with no file', (input: HTMLInputElement) => input.dispatchEvent(new Event('change'))],
+  ])('ends as cancelled when %s, leaving no input behind', async (_n, close) => {
+    const picture = new FileInputCamera(document).getPicture(captureOptions(0));
+    close(chooser() as HTMLInputElement);
+    await expect(picture).rejects.toBeInstanceOf(CaptureCancelledError);
+    expect(chooser()).toBeNull();
+  });
+
+  it('a chooser that closed without a word is given up when the next capture starts', async () => {
+    const camera = new FileInputCamera(document);
+    const first = camera.getPicture(captureOptions(0));
+    const second = camera.getPicture(captureOptions(1));
+    await expect(first).rejects.toBeInstanceOf(CaptureCancelledError);
+    expect(document.querySelectorAll('input[type="file"]')).toHaveLength(1);
+    chooser()?.dispatchEvent(new Event('cancel'));
+    await expect(second).rejects.toBeInstanceOf(CaptureCancelledError);
+  });
+});
