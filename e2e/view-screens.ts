@@ -56,14 +56,22 @@ export async function showSection(page: Page, name: SectionName): Promise<void> 
   await expectSection(page, name);
 }
 
-/** Each overview row as the user reads it: "Label: value". */
+/**
+ * Each overview row as the user reads it: "Label: value". The toolkit's labels report their
+ * rendering markers in `textContent`, so only their text nodes are read.
+ */
 export async function overviewText(page: Page): Promise<string[]> {
-  const rows = viewScreen(page).overviewRows;
-  return rows.evaluateAll((items) =>
-    items.map((item) =>
-      `${(item.querySelector('.row-label') as HTMLElement | null)?.innerText.trim()} ${(item.querySelector('.row-value') as HTMLElement | null)?.innerText.trim()}`.trim(),
-    ),
-  );
+  return viewScreen(page).overviewRows.evaluateAll((items) => {
+    const text = (element: Element | null) =>
+      [...(element?.childNodes ?? [])]
+        .filter((node) => node.nodeType === Node.TEXT_NODE)
+        .map((node) => node.textContent)
+        .join('')
+        .trim();
+    return items.map((item) =>
+      `${text(item.querySelector('.row-label'))} ${text(item.querySelector('.row-value'))}`.trim(),
+    );
+  });
 }
 
 export async function openHomeOf(page: Page, who = demo.manager, contract = riverside): Promise<void> {
@@ -120,14 +128,20 @@ export function bookmarksTab(page: Page) {
   };
 }
 
-/** Back to the root of the home tab, from however deep the stack is. */
+/**
+ * Back from the view screen to the home screen, the way openFromMyActions came, until the home
+ * screen has its fresh figures (its answer marks the app online, so it must not come late).
+ */
 export async function backToHome(page: Page): Promise<void> {
-  for (;;) {
-    const back = page.locator('page-tabs ion-back-button:visible');
-    if ((await back.count()) === 0) break;
-    await back.first().click();
+  for (const screen of ['page-view-item', 'page-action-items', 'page-action-modules']) {
+    await page.locator(`${screen} ion-back-button`).click();
+    await expect(page.locator(screen)).toHaveCount(0);
   }
+  const dashboard = page.waitForResponse((r) => r.url().includes('/api/dashboard/get/'));
+  await page.locator('page-my-actions ion-back-button').click();
+  await dashboard;
   await expect(page.locator('page-tabs ion-tab-bar')).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 
 /** Drops the connection and waits until the app counts itself offline, closing its notice. */

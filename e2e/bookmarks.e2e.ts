@@ -1,0 +1,257 @@
+import { randomUUID } from 'node:crypto';
+import { expect, type Page, test } from '@playwright/test';
+import {
+  chooseContract,
+  demo,
+  readStore,
+  resetServer,
+  signIn,
+  toast,
+  toastPosition,
+  writeStore,
+} from './support.ts';
+import {
+  backToHome,
+  bookmarksTab,
+  expectShown,
+  galleryInstruction,
+  goOffline,
+  goOnline,
+  type InstructionJson,
+  jpegsOf,
+  landscapeJpeg,
+  openFromMyActions,
+  openHomeOf,
+  pickPhoto,
+  riverside,
+  serverJson,
+  shot,
+  showSection,
+  viewScreen,
+} from './view-screens.ts';
+
+const API = '/Kestrova_Api';
+const bookmarkKey = `bookmarkedInstructions1${demo.manager.username}`;
+const commentKey = `bookmarkedComments1${demo.manager.username}`;
+const listOf = (text: string | undefined) => (text ? (JSON.parse(text) as Record<string, unknown>[]) : []);
+
+async function openProfile(page: Page): Promise<void> {
+  await page.locator('page-tabs ion-tab-button[tab="profile"]').click();
+  await expect(page.locator('page-profile .logout')).toBeVisible();
+}
+
+async function switchContract(page: Page, name: string): Promise<void> {
+  await openProfile(page);
+  await page.locator('page-profile .my-contracts').click();
+  await page.locator('page-contracts ion-card', { hasText: name }).click();
+  await expect(page.locator('page-home ion-title')).toHaveText(name);
+}
+
+async function logout(page: Page): Promise<void> {
+  await openProfile(page);
+  await page.locator('page-profile .logout').click();
+  await page.locator('ion-alert button', { hasText: 'Yes' }).click();
+  await expect(page.locator('page-login')).toBeVisible();
+}
+
+/** The rows of the Bookmarked page by their first line, or its empty text. */
+async function bookmarkedCodes(page: Page): Promise<string[]> {
+  const tab = bookmarksTab(page);
+  await tab.open();
+  await expect(tab.pages.first()).toBeVisible();
+  return tab.bookmarkedRows.locator('.row-line:first-child').allTextContents();
+}
+
+test.beforeEach(async ({ page }) => {
+  await resetServer(page);
+});
+
+test('bookmarked, then read offline from the bookmarks tab, a photo added there is sent once when the connection returns', async ({
+  page,
+  context,
+}) => {
+  await openHomeOf(page);
+  const instruction = await openFromMyActions(page, galleryInstruction.code);
+  const comments = await serverJson<unknown[]>(page, `/api/instructions/comments/${instruction.Id}`);
+  const photosBefore = jpegsOf(instruction).length;
+  const view = viewScreen(page);
+
+  await view.bookmark.click();
+  await expect(toast(page)).toHaveText('Instruction bookmarked.');
+  expect(await toastPosition(page)).toBe('bottom');
+  await expect(view.unbookmark).toBeVisible();
+  let store = await readStore(page);
+  expect(listOf(store[bookmarkKey]).map((i) => i.Id)).toEqual([instruction.Id]);
+  expect(listOf(store[commentKey])).toHaveLength(comments.length);
+  await shot(page, 'view-bookmarked');
+
+  await backToHome(page);
+  await goOffline(page, context);
+  const tab = bookmarksTab(page);
+  await tab.open();
+  const row = tab.bookmarkedRows.filter({ hasText: galleryInstruction.reference });
+  await expect(row).toHaveCount(1);
+  await expect(row).toContainText(`Status: ${instruction.Status}`);
+  await expect(row).toContainText(`Required By: ${instruction.RequiredBy}`);
+  await expect(row.locator('img.company-logo')).toHaveCount(1);
+  await shot(page, 'bookmarks-offline');
+
+  // Offline, the stored copy and its stored comments; the server's documents are not split out.
+  await row.click();
+  await expect(view.title).toHaveText(galleryInstruction.reference);
+  await expect(view.unbookmark).toBeVisible();
+  await expect(view.strip).toHaveCount(0);
+  await showSection(page, 'Comments');
+  await expect(view.comments).toHaveCount(comments.length);
+  await showSection(page, 'Documents');
+  await expect(view.screen.getByText('There are currently no documents.')).toBeVisible();
+  await showSection(page, 'Overview');
+
+  await pickPhoto(page, [landscapeJpeg(1200, 900)]);
+  await expect(toast(page)).toHaveText(
+    'The photo is kept on this phone and will be sent when the connection returns.',
+  );
+  await expect(view.stripPhotos).toHaveCount(1);
+  await expect(view.stripPhotos.first()).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+  store = await readStore(page);
+  expect(listOf(store.bookmarkedPhotos).map((p) => p.Id)).toEqual([instruction.Id]);
+  expect(listOf(store.unsyncedBookmarkedAttachments).map((a) => [a.InstructionId, a.IsImage])).toEqual([
+    [instruction.Id, true],
+  ]);
+  await expect(toast(page)).toHaveCount(0);
+  await shot(page, 'view-offline-photo');
+
+  // Unbookmarking needs the server; offline it is refused at the top.
+  await view.unbookmark.click();
+  await expect(toast(page)).toHaveText('You are currently offline. Please reconnect and try again.');
+  expect(await toastPosition(page)).toBe('top');
+  expect(listOf((await readStore(page))[bookmarkKey])).toHaveLength(1);
+
+  // Opened again from the tab, the photo taken offline comes with it.
+  await view.back.click();
+  await row.click();
+  await expect(view.stripPhotos).toHaveCount(1);
+
+  await goOnline(page, context);
+  await expect
+    .poll(async () => {
+      const now = await readStore(page);
+      return ['unsyncedBookmarkedAttachments', 'bookmarkedPhotos'].filter((key) => key in now);
+    })
+    .toEqual([]);
+  const onServer = await serverJson<InstructionJson>(page, `${'/api/instructions/get/'}${instruction.Id}`);
+  expect(jpegsOf(onServer)).toHaveLength(photosBefore + 1);
+
+  // Online again, the screen shows what the server holds, and unbookmarking works.
+  await view.back.click();
+  await row.click();
+  await expectShown(page);
+  await expect(view.stripPhotos).toHaveCount(photosBefore + 1);
+  await expect(toast(page)).toHaveCount(0);
+  await view.unbookmark.click();
+  await expect(toast(page)).toHaveText('Instruction unbookmarked.');
+  await expect(view.bookmark).toBeVisible();
+  store = await readStore(page);
+  expect(store[bookmarkKey]).toBe('[]');
+  expect(listOf(store[commentKey])).toEqual([]);
+  await view.back.click();
+  await expect(tab.screen.getByText("You haven't bookmarked any instructions.")).toBeVisible();
+  await expect(tab.screen.getByText('All instructions are synced.')).toBeAttached();
+  await shot(page, 'bookmarks-empty');
+});
+
+test('bookmarks of another contract or another user are not listed, and come back with their owner', async ({
+  page,
+}) => {
+  await openHomeOf(page);
+  await openFromMyActions(page, galleryInstruction.code);
+  await viewScreen(page).bookmark.click();
+  await expect(toast(page)).toHaveText('Instruction bookmarked.');
+  await backToHome(page);
+  expect(await bookmarkedCodes(page)).toEqual([galleryInstruction.reference]);
+
+  await switchContract(page, 'Harbour Road Bridge');
+  expect(await bookmarkedCodes(page)).toEqual([]);
+  await expect(bookmarksTab(page).screen.getByText("You haven't bookmarked any instructions.")).toBeVisible();
+  await switchContract(page, riverside);
+  expect(await bookmarkedCodes(page)).toEqual([galleryInstruction.reference]);
+
+  await logout(page);
+  await signIn(page, demo.inspector);
+  await chooseContract(page, riverside);
+  expect(await bookmarkedCodes(page)).toEqual([]);
+  await logout(page);
+  await signIn(page, demo.manager);
+  await chooseContract(page, riverside);
+  expect(await bookmarkedCodes(page)).toEqual([galleryInstruction.reference]);
+});
+
+test('an instruction created offline is listed as unsynced, takes a photo offline, and is sent with it on reconnection', async ({
+  page,
+  context,
+}) => {
+  await openHomeOf(page);
+  const signedIn = await readStore(page);
+  const moduleType = 'ContractorQualityAssuranceItems';
+  const template = await serverJson<Record<string, unknown>>(page, `/api/instructions/new/${moduleType}`);
+  const lookups = await serverJson<Record<string, unknown[]>>(
+    page,
+    `/api/instructions/lookups/${moduleType}`,
+  );
+  const guid = randomUUID();
+  const queued = {
+    ...template,
+    Id: guid,
+    Code: 'QA-NEW',
+    Status: 'Unsynced',
+    To: lookups.RecipientCompanies?.slice(0, 1),
+    Areas: lookups.Areas?.slice(0, 1),
+    Location: 'Level 2, east stair',
+    Description: 'Handrail loose on the second flight.',
+    RequiredBy: 'ASAP',
+    queuedBy: { contractId: signedIn.contractId, username: signedIn.username },
+  };
+  // The server turns saves away for now, so the instruction waits in its queue.
+  const fault = await page.request.put('/__test__/faults', {
+    data: { rules: [{ method: 'POST', path: `${API}/api/instructions/save/`, mode: '500' }] },
+  });
+  expect(fault.ok()).toBe(true);
+  await page.goto('/config.json');
+  await writeStore(page, { unsyncedInstructions: JSON.stringify([queued]) });
+  await page.goto('/');
+  await expect(page.locator('page-home ion-title')).toHaveText(riverside);
+
+  const tab = bookmarksTab(page);
+  await tab.open();
+  await tab.segment('Unsynced').click();
+  const row = tab.unsyncedRows.filter({ hasText: 'QA-NEW' });
+  await expect(row).toContainText('Required By: ASAP');
+  await expect(row).toBeInViewport({ ratio: 1 });
+  await shot(page, 'bookmarks-unsynced');
+
+  await goOffline(page, context);
+  await row.click();
+  const view = viewScreen(page);
+  await expect(view.screen).toBeVisible();
+  await expect(view.overviewRows.first()).toContainText('Unsynced');
+  await pickPhoto(page, [landscapeJpeg(1200, 900)]);
+  await expect(view.stripPhotos).toHaveCount(1);
+  const store = await readStore(page);
+  expect(listOf(store.unsyncedPhotos).map((p) => p.Id)).toEqual([guid]);
+  expect(listOf(store.unsyncedAttachments).map((a) => a.InstructionId)).toEqual([guid]);
+  await shot(page, 'view-unsynced-photo');
+
+  await page.request.delete('/__test__/faults');
+  await goOnline(page, context);
+  await expect
+    .poll(async () => {
+      const now = await readStore(page);
+      return ['unsyncedInstructions', 'unsyncedAttachments', 'unsyncedPhotos'].filter((key) => key in now);
+    })
+    .toEqual([]);
+  const saved = await serverJson<InstructionJson>(page, `/api/instructions/get/${guid}`);
+  expect(saved.Description).toBe(queued.Description);
+  expect(jpegsOf(saved)).toHaveLength(1);
+  await view.back.click();
+  await expect(tab.screen.getByText('All instructions are synced.')).toBeVisible();
+});
