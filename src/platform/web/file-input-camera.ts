@@ -95,20 +95,12 @@ async function decodeAtSize(
   }
 }
 
-async function drawJpeg(
-  source: CanvasImageSource,
-  target: Size,
-  quality: number,
-  doc: Document,
-): Promise<Blob> {
-  if (typeof OffscreenCanvas === 'function') {
-    const canvas = new OffscreenCanvas(target.width, target.height);
-    const context = canvas.getContext('2d');
-    if (!context) throw new CaptureFailedError('the picture could not be drawn.');
-    context.imageSmoothingQuality = 'high';
-    context.drawImage(source, 0, 0, target.width, target.height);
-    return canvas.convertToBlob({ type: 'image/jpeg', quality });
-  }
+/**
+ * The fitted picture as Base64 JPEG text. Encoded at once on this thread (a few milliseconds at
+ * this size): the browsers' asynchronous encoders wait for an idle moment, which right after a
+ * tap can be a second away.
+ */
+function encodeJpeg(source: CanvasImageSource, target: Size, quality: number, doc: Document): string {
   const canvas = doc.createElement('canvas');
   canvas.width = target.width;
   canvas.height = target.height;
@@ -116,13 +108,12 @@ async function drawJpeg(
   if (!context) throw new CaptureFailedError('the picture could not be drawn.');
   context.imageSmoothingQuality = 'high';
   context.drawImage(source, 0, 0, target.width, target.height);
-  return new Promise((resolve, reject) =>
-    canvas.toBlob(
-      (blob) => (blob ? resolve(blob) : reject(new CaptureFailedError('the picture could not be encoded.'))),
-      'image/jpeg',
-      quality,
-    ),
-  );
+  const url = canvas.toDataURL('image/jpeg', quality);
+  // Release the pixels now rather than when the canvas is collected.
+  canvas.width = 0;
+  canvas.height = 0;
+  if (!url.startsWith('data:image/jpeg;base64,')) throw new CaptureFailedError('the picture could not be encoded.');
+  return url.slice(url.indexOf(',') + 1);
 }
 
 async function encodeFitted(file: Blob, options: CaptureOptions, doc: Document): Promise<string> {
@@ -134,7 +125,7 @@ async function encodeFitted(file: Blob, options: CaptureOptions, doc: Document):
     const target = fittedSize(size, { width: options.targetWidth, height: options.targetHeight });
     const source = await decodeAtSize(file, image, target, options);
     try {
-      return await base64Of(await drawJpeg(source, target, options.quality / 100, doc));
+      return encodeJpeg(source, target, options.quality / 100, doc);
     } catch (cause) {
       throw cause instanceof CaptureFailedError
         ? cause
@@ -145,17 +136,4 @@ async function encodeFitted(file: Blob, options: CaptureOptions, doc: Document):
   } finally {
     URL.revokeObjectURL(url);
   }
-}
-
-function base64Of(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => {
-      const url = String(reader.result);
-      resolve(url.slice(url.indexOf(',') + 1));
-    };
-    reader.onerror = () =>
-      reject(new CaptureFailedError('the picture could not be read.', { cause: reader.error }));
-    reader.readAsDataURL(blob);
-  });
 }

@@ -1,0 +1,124 @@
+/**
+ * The photo capture of a 12-megapixel phone photo (a 4000×3000 JPEG) through the browser camera,
+ * in Chromium: time from the file chooser handing over the file to the fitted JPEG's Base64 text,
+ * and the browser's peak memory meanwhile (resident memory of all its processes, sampled every
+ * 5 ms, above what they held just before). Unthrottled and at 4× CPU slowdown. Prints figures;
+ * never fails on time.
+ *
+ *   npx tsx bench/capture.bench.ts [captures]
+ */
+import { readdir, readFile } from 'node:fs/promises';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, devices } from '@playwright/test';
+import { chromiumLaunchOptions, startHarnessServer } from '../e2e/harness/vite-server.ts';
+import { encodeJpeg } from '../server/jpeg.ts';
+import type { CaptureFigure } from './capture.ts';
+
+const captures = Number(process.argv[2] ?? 5);
+const pageBytes = 4096;
+
+/** The process and every process below it. */
+async function processTree(root: number): Promise<number[]> {
+  const parents = new Map<number, number>();
+  for (const entry of await readdir('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    const stat = await readFile(`/proc/${entry}/stat`, 'utf8').catch(() => '');
+    // The command name is in parentheses and may hold blanks: the parent id follows the last ")".
+    const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    if (parent) parents.set(Number(entry), parent);
+  }
+  const tree = [root];
+  for (let i = 0; i < tree.length; i++) {
+    for (const [pid, parent] of parents) if (parent === tree[i]) tree.push(pid);
+  }
+  return tree;
+}
+
+async function residentBytes(pids: number[]): Promise<number> {
+  let total = 0;
+  for (const pid of pids) {
+    const statm = await readFile(`/proc/${pid}/statm`, 'utf8').catch(() => '');
+    total += Number(statm.split(' ')[1] ?? 0) * pageBytes;
+  }
+  return total;
+}
+
+/** Samples the processes' resident memory until stopped; gives the peak. */
+function sampleMemory(pids: number[]): { stop(): Promise<number> } {
+  let peak = 0;
+  let running = true;
+  const loop = (async () => {
+    while (running) {
+      peak = Math.max(peak, await residentBytes(pids));
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  })();
+  return {
+    async stop() {
+      running = false;
+      await loop;
+      return peak;
+    },
+  };
+}
+
+const fixtureDir = mkdtempSync(join(tmpdir(), 'capture-bench-'));
+const photoPath = join(fixtureDir, 'phone-photo-4000x3000.jpg');
+// Sky, a grey block and ground with a little texture, so the picture has something in it.
+const photo = encodeJpeg(4000, 3000, (x, y) => {
+  const grain = ((x * 7 + y * 13) % 17) - 8;
+  if (y > 2100) return [90 + grain, 70 + grain, 50 + grain];
+  if (x > 1200 && x < 2600 && y > 700) return [150 + grain, 150 + grain, 155 + grain];
+  return [120 + (y >> 5), 170 + (y >> 6), 230];
+});
+writeFileSync(photoPath, photo);
+
+const mb = (bytes: number) => (bytes / (1024 * 1024)).toFixed(1);
+const { server, baseUrl } = await startHarnessServer();
+// Launched from this process, so the browser's processes are this one's descendants; the file
+// chooser then takes the photo by its path, as a phone's picker hands over a file.
+const browser = await chromium.launch(chromiumLaunchOptions);
+try {
+  const context = await browser.newContext({ ...devices['Pixel 5'], viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.goto(`${baseUrl}/bench/capture.html`);
+  await page.waitForFunction(() => window.captureBench?.ready === true);
+
+  console.log(
+    `Photo capture of a 4000x3000 JPEG (${mb(photo.length)} MB file), fitted within 900x600, ${captures} captures each\n`,
+  );
+  for (const rate of [1, 4]) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const rows: string[] = [];
+    for (let n = 0; n < captures; n++) {
+      // Let the last capture's memory go before the next baseline.
+      await cdp.send('HeapProfiler.collectGarbage');
+      const pids = (await processTree(process.pid)).filter((p) => p !== process.pid);
+      const before = await residentBytes(pids);
+      const sampler = sampleMemory(pids);
+      const chooser = page.waitForEvent('filechooser');
+      await page.locator('#capture').click();
+      await (await chooser).setFiles(photoPath);
+      const figure = (await page.evaluate(() => window.captureBench.result())) as
+        | CaptureFigure
+        | { error: string };
+      const peak = await sampler.stop();
+      if ('error' in figure) throw new Error(figure.error);
+      rows.push(
+        `  capture ${n + 1}: ${figure.ms.toFixed(0).padStart(5)} ms, out ${figure.width}x${figure.height} ` +
+          `(${(figure.base64Chars / 1024).toFixed(0)} KB Base64), UI thread blocked at most ` +
+          `${figure.longestTaskMs ? `${figure.longestTaskMs.toFixed(0)} ms` : 'under 50 ms'}, ` +
+          `browser memory +${mb(peak - before)} MB at its peak (${mb(before)} MB before)`,
+      );
+    }
+    console.log(`${rate}x CPU slowdown:\n${rows.join('\n')}\n`);
+  }
+  console.log('For scale: one full-size decoded copy of the photo is 45.8 MB (4000 x 3000 x 4 bytes).');
+} finally {
+  await browser.close();
+  await server.close();
+  rmSync(fixtureDir, { recursive: true, force: true });
+}
