@@ -7,8 +7,9 @@
  *
  *   npx tsx bench/capture.bench.ts [captures]
  */
-import { readdir, readFile } from 'node:fs/promises';
+
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { readdir, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, devices } from '@playwright/test';

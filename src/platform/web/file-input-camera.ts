@@ -112,7 +112,8 @@ function encodeJpeg(source: CanvasImageSource, target: Size, quality: number, do
   // Release the pixels now rather than when the canvas is collected.
   canvas.width = 0;
   canvas.height = 0;
-  if (!url.startsWith('data:image/jpeg;base64,')) throw new CaptureFailedError('the picture could not be encoded.');
+  if (!url.startsWith('data:image/jpeg;base64,'))
+    throw new CaptureFailedError('the picture could not be encoded.');
   return url.slice(url.indexOf(',') + 1);
 }
 
