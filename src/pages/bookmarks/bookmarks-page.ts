@@ -18,6 +18,7 @@ import { photoAddress } from '../addresses.ts';
 import { PageElement } from '../page-element.ts';
 import { renderHeader } from '../page-header.ts';
 import { type RowLine, renderRowLine, textOf } from '../row-lines.ts';
+import { RowWindow } from '../row-window.ts';
 import './bookmarks-page.css';
 
 defineComponents(
@@ -89,6 +90,8 @@ export class BookmarksPage extends PageElement<'page-bookmarks'> {
   @state() segment: BookmarksSegment = 'bookmarked';
   @state() bookmarkedInstructions: Instruction[] = [];
   @state() unsyncedInstructions: Instruction[] = [];
+  // Hundreds of bookmarks would keep the phone busy building rows it cannot show yet.
+  private readonly rows = new RowWindow(this);
   private readonly contentIds = (() => {
     instances += 1;
     return { bookmarked: `bookmarked-${instances}`, unsynced: `unsynced-${instances}` };
@@ -157,7 +160,7 @@ export class BookmarksPage extends PageElement<'page-bookmarks'> {
     const { helpers, constants } = this.app;
     return html`
       <ion-list lines="full">
-        ${instructions.map((instruction) => {
+        ${instructions.slice(0, this.rows.limit(category)).map((instruction) => {
           const logo = photoAddress(instruction.FromCompanyLogoUrl, constants.urls.apiRoot);
           const lines =
             category === 'bookmark'
@@ -176,6 +179,7 @@ export class BookmarksPage extends PageElement<'page-bookmarks'> {
           `;
         })}
       </ion-list>
+      ${this.rows.sentinel(category, instructions.length)}
     `;
   }
 

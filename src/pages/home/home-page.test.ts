@@ -105,6 +105,15 @@ describe('the home screen', () => {
     expect([app.fakeUi.loadingShown, app.fakeUi.loadingDismissed]).toEqual([1, 1]);
   });
 
+  it('an answer that comes in after the connection dropped leaves the app offline', async () => {
+    const { app } = homeApp();
+    app.fakeNetwork.type = 'none';
+    const page = document.createElement('page-home') as HomePage;
+    await page.loadDashboard();
+    expect(page.dashboard).toEqual(dashboard);
+    expect(app.repo.load('online')).toBeUndefined();
+  });
+
   it.each([
     ['online', true, ['The data could not be loaded. Please try again.']],
     ['offline, where the disconnection alert has already said so', false, []],

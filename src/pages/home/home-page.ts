@@ -70,7 +70,9 @@ export class HomePage extends PageElement<'page-home'> {
     );
     if (!loaded) return;
     this.dashboard = loaded.value;
-    void repo.save(constants.storageKeys.online, true).catch(() => undefined);
+    // An answer can come in just after the connection dropped: it must not mark the app online again.
+    if (this.app.network.type !== 'none')
+      void repo.save(constants.storageKeys.online, true).catch(() => undefined);
   }
 
   async pushPanelsPage(page: (typeof this.pages)[keyof typeof this.pages]): Promise<void> {

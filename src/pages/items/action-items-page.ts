@@ -8,8 +8,8 @@ import type { Group, Module } from '../../records/core.ts';
 import type { InstructionSummary } from '../../records/instruction.ts';
 import { PageElement } from '../page-element.ts';
 import { renderHeader, renderNothingHere } from '../page-header.ts';
+import { RowWindow } from '../row-window.ts';
 import { renderItemRow } from './item-rows.ts';
-import { RowWindow } from './row-window.ts';
 import { hasItems } from './sort-groups.ts';
 import './items.css';
 

@@ -14,8 +14,8 @@ import type { Group, Module } from '../../records/core.ts';
 import type { InstructionListSummary, InstructionSummary } from '../../records/instruction.ts';
 import { PageElement } from '../page-element.ts';
 import { renderHeader, renderNothingHere } from '../page-header.ts';
+import { RowWindow } from '../row-window.ts';
 import { renderItemRow, renderListRow } from './item-rows.ts';
-import { RowWindow } from './row-window.ts';
 import { sortGroups } from './sort-groups.ts';
 import './items.css';
 

@@ -4,8 +4,8 @@ import type { Group } from '../../records/core.ts';
 import { createScreen } from '../../testing/screens.ts';
 import { ScriptedHttp } from '../../testing/scripted-http.ts';
 import { createTestApp } from '../../testing/test-app.ts';
+import { ROWS_PER_STEP } from '../row-window.ts';
 import type { IssuedItemsPage } from './issued-items-page.ts';
-import { ROWS_PER_STEP } from './row-window.ts';
 
 await import('./action-items-page.ts');
 await import('./issued-items-page.ts');

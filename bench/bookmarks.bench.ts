@@ -1,0 +1,199 @@
+/**
+ * The bookmarks tab with 300 bookmarked instructions (three stored comments each) and 40 photos
+ * taken offline of 400 KB each (kept twice, as the app keeps them: the display copy and the queued
+ * upload), in Chromium at 4× CPU slowdown: time from the tap on the tab to its rows painted, on
+ * the first entry and on a later one; then, offline, from the tap on a bookmarked row to its
+ * photo strip painted. Also the start of the app with that store. Builds the app into a
+ * temporary folder and serves it with the stand-in back end. Prints figures; never fails on time.
+ *
+ *   npx tsx bench/bookmarks.bench.ts
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, devices, type Page } from '@playwright/test';
+import { build } from 'vite';
+import { chromiumLaunchOptions } from '../e2e/harness/vite-server.ts';
+import { readStore, writeStore } from '../e2e/support.ts';
+import { buildServer } from '../server/app.ts';
+import { sitePhoto } from '../server/jpeg.ts';
+import { DEMO_USERS } from '../server/seed.ts';
+
+const bookmarks = 300;
+const photos = 40;
+const photoChars = 400 * 1024;
+const photosPerInstruction = 4;
+const cpuSlowdown = 4;
+const repoRoot = join(import.meta.dirname, '..');
+
+/** A real JPEG padded with comment segments to about `chars` of Base64 text. */
+function photoSource(seed: number, chars: number): string {
+  const jpeg = sitePhoto(seed, 640, 480);
+  const wanted = Math.floor((chars * 3) / 4) - jpeg.length;
+  const segments: Buffer[] = [];
+  for (let left = wanted; left > 4; left -= 65_535) {
+    const body = Math.min(65_533, left - 2);
+    const segment = Buffer.alloc(body + 4, 0x20);
+    segment.set([0xff, 0xfe, (body + 2) >> 8, (body + 2) & 0xff]);
+    segments.push(segment);
+  }
+  const bytes = Buffer.concat([jpeg.subarray(0, 2), ...segments, jpeg.subarray(2)]);
+  return `data:image/jpeg;base64,${bytes.toString('base64')}`;
+}
+
+/**
+ * Arms the page to time the next tap: from the tap to the first frame painted once `ready` holds
+ * (given the screen element that `ready` watches, or null, and what it held at the tap).
+ */
+function timeNextTap(page: Page, ready: string): Promise<void> {
+  // A text, not a function: the TypeScript runner would wrap named helpers in code the page lacks.
+  return page.evaluate(`
+    window.tapToPaint = new Promise((resolve) => {
+      document.addEventListener('click', () => {
+        const tappedAt = performance.now();
+        const before = document.querySelector('page-bookmarks')?.bookmarkedInstructions;
+        const look = () => {
+          const done = (${ready})(before);
+          if (done) Promise.resolve(done).then(() => requestAnimationFrame((t) => resolve(t - tappedAt)));
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }, { capture: true, once: true });
+    });
+    undefined;
+  `) as Promise<void>;
+}
+
+const tapToPaint = (page: Page) =>
+  page.evaluate(() => (window as Window & { tapToPaint?: Promise<number> }).tapToPaint) as Promise<number>;
+
+/** The bookmarks screen shows rows read from the store after the tap: its update is under way or done. */
+const bookmarkRowsReloaded = `(before) => {
+  const screen = document.querySelector('page-bookmarks');
+  return screen && screen.bookmarkedInstructions !== before && screen.querySelector('.bookmarked-row') && screen.updateComplete;
+}`;
+
+/** The view screen's strip holds every photo handed over, each decoded. */
+const stripPainted = (count: number) => `() => {
+  const images = [...document.querySelectorAll('page-view-item .photo-strip .swiper-slide img')];
+  return images.length >= ${count} && images.every((img) => img.complete);
+}`;
+
+const outDir = await mkdtemp(join(tmpdir(), 'bookmarks-bench-'));
+await build({ root: repoRoot, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+const server = await buildServer({ dbPath: ':memory:', staticDir: outDir });
+const address = await server.listen({ host: '127.0.0.1', port: 0 });
+const user = DEMO_USERS[0];
+
+const browser = await chromium.launch(chromiumLaunchOptions);
+try {
+  const context = await browser.newContext({
+    ...devices['Pixel 5'],
+    viewport: { width: 390, height: 844 },
+    baseURL: address,
+  });
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.locator('page-login ion-input[name="username"] input:not(.cloned-input)').fill(user.UserName);
+  await page.locator('page-login ion-input[name="password"] input:not(.cloned-input)').fill(user.Password);
+  await page.locator('page-login ion-checkbox').click();
+  await page.locator('page-login ion-button', { hasText: 'Login' }).click();
+  await page.locator('page-contracts ion-card').first().click();
+  await page.locator('page-home .my-actions .home-card-footer').filter({ hasText: /\d/ }).waitFor();
+  const signedIn = await readStore(page);
+  const headers = {
+    Authorization: `Bearer ${signedIn.accessToken}`,
+    'Contract-Id': String(signedIn.contractId),
+  };
+  const record = await (await page.request.get('/Kestrova_Api/api/instructions/get/1', { headers })).json();
+  const comments = await (
+    await page.request.get('/Kestrova_Api/api/instructions/comments/1', { headers })
+  ).json();
+
+  const requiredBy = ['Date', 'ASAP', 'Urgent'];
+  const instructions = Array.from({ length: bookmarks }, (_, i) => ({
+    ...record,
+    Id: 10_000 + i,
+    ReferenceCode: `RSA-BM-${String(i + 1).padStart(3, '0')}`,
+    RequiredBy: requiredBy[i % requiredBy.length],
+    Description: `${record.Description} (${i + 1})`,
+  }));
+  const storedComments = instructions.flatMap((instruction) =>
+    (comments as Record<string, unknown>[])
+      .slice(0, 3)
+      .map((c, n) => ({ ...c, Id: instruction.Id * 10 + n, RootItemId: instruction.Id })),
+  );
+  const owner = { contractId: String(signedIn.contractId), username: user.UserName };
+  const offlinePhotos = Array.from({ length: photos }, (_, n) => ({
+    Id: instructions[Math.floor(n / photosPerInstruction)]?.Id,
+    Source: photoSource(n, photoChars),
+  }));
+  const uploads = offlinePhotos.map((p) => ({
+    Source: p.Source,
+    IsImage: true,
+    InstructionId: p.Id,
+    queuedBy: owner,
+  }));
+  const entries = {
+    [`bookmarkedInstructions${signedIn.contractId}${user.UserName}`]: JSON.stringify(instructions),
+    [`bookmarkedComments${signedIn.contractId}${user.UserName}`]: JSON.stringify(storedComments),
+    bookmarkedPhotos: JSON.stringify(offlinePhotos),
+    unsyncedBookmarkedAttachments: JSON.stringify(uploads),
+  };
+  const storedMb = Object.values(entries).reduce((n, v) => n + v.length, 0) / (1024 * 1024);
+
+  // The app is not running on a plain page of its origin, so the store can be written directly.
+  await page.goto('/config.json');
+  await writeStore(page, entries);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  const startedAt = Date.now();
+  await page.goto('/');
+  await page.locator('page-home .my-actions .home-card-footer').filter({ hasText: /\d/ }).waitFor();
+  const startMs = Date.now() - startedAt;
+  await page.waitForLoadState('networkidle');
+  await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0);
+
+  const tab = page.locator('page-tabs ion-tab-button[tab="bookmarks"]');
+  const entryTimes: number[] = [];
+  const rowsBuilt: number[] = [];
+  for (let entry = 0; entry < 3; entry++) {
+    await timeNextTap(page, bookmarkRowsReloaded);
+    await tab.click();
+    entryTimes.push(await tapToPaint(page));
+    rowsBuilt.push(await page.locator('page-bookmarks .bookmarked-row').count());
+    await page.locator('page-tabs ion-tab-button[tab="home"]').click();
+    await page.locator('page-home').waitFor();
+  }
+
+  // Offline, a bookmarked instruction opens from the store with its photos taken offline.
+  await tab.click();
+  await context.setOffline(true);
+  await page.locator('ion-alert').waitFor();
+  await page.locator('ion-alert button').first().click();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+  await page.locator('page-bookmarks .bookmarked-row').first().waitFor();
+  await timeNextTap(page, stripPainted(photosPerInstruction));
+  await page.locator('page-bookmarks .bookmarked-row').first().click();
+  const openMs = await tapToPaint(page);
+  const shownPhotos = await page.locator('page-view-item .photo-strip .swiper-slide').count();
+
+  console.log(
+    `Bookmarks tab: ${bookmarks} bookmarked instructions, ${storedComments.length} stored comments, ` +
+      `${photos} offline photos of ${photoChars / 1024} KB (kept twice); ${storedMb.toFixed(1)} MB in the store; ` +
+      `${cpuSlowdown}x CPU slowdown, 390x844\n`,
+  );
+  console.log(`app start with this store, to the home figures: ${startMs} ms`);
+  entryTimes.forEach((ms, i) => {
+    console.log(
+      `tap on the tab to its rows painted, entry ${i + 1}: ${ms.toFixed(0)} ms (${rowsBuilt[i]} row elements built)`,
+    );
+  });
+  console.log(
+    `offline, tap on a bookmarked row to its photo strip painted: ${openMs.toFixed(0)} ms (${shownPhotos} photos)`,
+  );
+} finally {
+  await browser.close();
+  await server.close();
+  await rm(outDir, { recursive: true, force: true });
+}
