@@ -128,10 +128,7 @@ export function bookmarksTab(page: Page) {
   };
 }
 
-/**
- * Back from the view screen to the home screen, the way openFromMyActions came, until the home
- * screen has its fresh figures (its answer marks the app online, so it must not come late).
- */
+/** Back from the view screen to the home screen, the way openFromMyActions came, until its figures are in. */
 export async function backToHome(page: Page): Promise<void> {
   for (const screen of ['page-view-item', 'page-action-items', 'page-action-modules']) {
     await page.locator(`${screen} ion-back-button`).click();

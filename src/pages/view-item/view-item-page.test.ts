@@ -433,6 +433,19 @@ describe('what the view screen opens', () => {
     },
   );
 
+  it.each([
+    [{ scrollRatio: 0.5 }, 'comments'],
+    [{ scrollRatio: 1, isManualScroll: true }, 'documents'],
+    [{ scrollRatio: 0.02 }, 'overview'],
+    // A scroll the segment control started itself is not a swipe.
+    [{ scrollRatio: 1, isManualScroll: false }, 'comments'],
+  ])('a swipe of the sections to %o selects %s', async (detail, section) => {
+    const { page } = await viewOf({ id: 7 });
+    page.segment = 'comments';
+    page.onSlideChange(detail);
+    expect(page.segment).toBe(section);
+  });
+
   it('the gallery gets the photos of the strip', async () => {
     const { app, page } = await viewOf({ id: 7 });
     await page.openGallery();
