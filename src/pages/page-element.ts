@@ -58,20 +58,21 @@ export abstract class PageElement<S extends ScreenName = ScreenName> extends Lit
   /**
    * Runs a request behind the loading indicator. A failure is reported (by default with the
    * screen's standard message) and the indicator is always dismissed, so no screen stays
-   * blocked behind it.
+   * blocked behind it. The request does not wait for the indicator to finish appearing, and the
+   * answer is handed back without waiting for it to fade out: what it brings shows at once.
    */
   protected async behindIndicator<T>(
     request: () => Promise<T>,
     onFailure: (error: unknown) => void = () => reportLoadFailure(this.app.views),
   ): Promise<Loaded<T>> {
-    const loading = await this.app.ui.loading();
+    const loading = this.app.ui.loading();
     try {
       return { value: await request() };
     } catch (error) {
       onFailure(error);
       return undefined;
     } finally {
-      await loading.dismiss();
+      void loading.then((indicator) => indicator.dismiss()).catch(() => undefined);
     }
   }
 }
