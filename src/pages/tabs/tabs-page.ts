@@ -118,7 +118,7 @@ export class TabsPage extends PageElement<'page-tabs'> {
           ${tabs.map(
             ({ tab, icon, label }) => html`
               <ion-tab-button tab=${tab} aria-label=${label}>
-                <ion-icon name=${icon}></ion-icon>
+                <ion-icon name=${icon} aria-hidden="true"></ion-icon>
               </ion-tab-button>
             `,
           )}

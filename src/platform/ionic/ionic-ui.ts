@@ -139,7 +139,11 @@ export class IonicUi<M extends ScreenMap> implements Ui<M> {
   }
 
   async loading(): Promise<LoadingIndicator> {
-    const loading = await loadingController.create({ spinner: 'dots' });
+    // Screen readers announce the overlay by its name.
+    const loading = await loadingController.create({
+      spinner: 'dots',
+      htmlAttributes: { 'aria-label': 'Loading' },
+    });
     await loading.present();
     return {
       dismiss: async () => {
