@@ -13,6 +13,7 @@ import { expectAnswer, isRecord } from '../answers.ts';
 import { disconnectedMessage, reportLoadFailure } from '../messages.ts';
 import { PageElement } from '../page-element.ts';
 import { renderHeader } from '../page-header.ts';
+import { renderRefresher } from '../pull-to-refresh.ts';
 import './home-page.css';
 
 /** The two figures the cards show; a dashboard without them would show "" and a lone "%". */
@@ -95,6 +96,7 @@ export class HomePage extends PageElement<'page-home'> {
     return html`
       ${renderHeader(this.contractName, { back: false, centred: true, borderless: true })}
       <ion-content>
+        ${renderRefresher(() => this.pullToRefresh(() => this.loadDashboard()))}
         <ion-card class="home-card my-actions" button @click=${() => void this.pushPanelsPage(this.pages.myActions)}>
           <ion-card-header>
             <ion-icon name="paper-plane" aria-hidden="true"></ion-icon>

@@ -9,6 +9,7 @@ import type { InstructionSummary } from '../../records/instruction.ts';
 import { expectAnswer, hasList } from '../answers.ts';
 import { PageElement } from '../page-element.ts';
 import { renderHeader, renderNothingHere } from '../page-header.ts';
+import { renderRefresher } from '../pull-to-refresh.ts';
 import { RowWindow } from '../row-window.ts';
 import { renderItemRow } from './item-rows.ts';
 import { hasItems } from './sort-groups.ts';
@@ -71,7 +72,12 @@ export class ActionItemsPage extends PageElement<'page-action-items'> {
   }
 
   protected override render() {
-    return html`${renderHeader(this.module?.Name ?? '')}<ion-content>${this.renderRows()}</ion-content>`;
+    return html`
+      ${renderHeader(this.module?.Name ?? '')}
+      <ion-content>
+        ${renderRefresher(() => this.pullToRefresh(() => this.loadModule()))} ${this.renderRows()}
+      </ion-content>
+    `;
   }
 }
 

@@ -7,6 +7,7 @@ import { defineComponents } from '../../platform/ionic/define-components.ts';
 import type { Module, Panel } from '../../records/core.ts';
 import { PageElement } from '../page-element.ts';
 import { renderHeader, renderNothingHere } from '../page-header.ts';
+import { renderRefresher } from '../pull-to-refresh.ts';
 import { RowWindow } from '../row-window.ts';
 import './modules.css';
 
@@ -64,6 +65,11 @@ export abstract class ModulesScreen<
   }
 
   protected override render() {
-    return html`${renderHeader(this.pageTitle)}<ion-content>${this.renderModules()}</ion-content>`;
+    return html`
+      ${renderHeader(this.pageTitle)}
+      <ion-content>
+        ${renderRefresher(() => this.pullToRefresh(() => this.loadModules()))} ${this.renderModules()}
+      </ion-content>
+    `;
   }
 }

@@ -161,3 +161,22 @@ describe('a panel of many modules', () => {
     }
   });
 });
+
+describe('pull to refresh', () => {
+  it.each([
+    ['online, loads again under its own spinner', { online: 'true' }, 1, []],
+    [
+      'offline, says so and keeps what is shown',
+      {},
+      0,
+      [['You are disconnected from the internet.', 'top', 4000]],
+    ],
+  ])('%s', async (_n, store, requests, toasts) => {
+    const { app, http } = modulesApp(store);
+    const page = createScreen('page-issued-modules', { id: 8 });
+    await page.pullToRefresh(() => page.loadModules());
+    expect(http.requests).toHaveLength(requests);
+    expect(app.fakeUi.loadingShown).toBe(0);
+    expect(app.fakeUi.toasts.map((t) => [t.message, t.position, t.durationMs])).toEqual(toasts);
+  });
+});
