@@ -1,7 +1,7 @@
 import { createReadStream, existsSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { AttachmentFiles } from './attachment-files.ts';
-import { findInstruction } from './instruction-records.ts';
+import { findInstruction } from './instruction-queries.ts';
 import { hasJpegSignature } from './jpeg.ts';
 import { BadInput, isObject, nowText, parseRef, type RouteContext, sendMessage } from './route-support.ts';
 

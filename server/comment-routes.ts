@@ -1,12 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from './db.ts';
-import {
-  contractUsers,
-  findInstruction,
-  moduleTypeByKey,
-  type UserRecord,
-  userRecord,
-} from './instruction-records.ts';
+import { contractUsers, findInstruction, moduleTypeByKey, userRecord } from './instruction-queries.ts';
+import type { UserRecord } from './instruction-rows.ts';
 import {
   BadInput,
   isObject,

@@ -1,13 +1,6 @@
 import type { Db } from './db.ts';
-import {
-  companyEntries,
-  contractAreas,
-  type FieldName,
-  type FieldPermission,
-  type LookupEntry,
-  lookupTexts,
-  type ModuleTypeRow,
-} from './instruction-records.ts';
+import { companyEntries, contractAreas, lookupTexts } from './instruction-queries.ts';
+import type { FieldName, FieldPermission, LookupEntry, ModuleTypeRow } from './instruction-rows.ts';
 import { BadInput, isObject } from './route-support.ts';
 
 /** The fields of an instruction that the create and edit screen changes. */

@@ -1,22 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from './db.ts';
+import { extraFields } from './extra-fields.ts';
 import { EMPTY_FIELDS, type InstructionFields, readFields } from './instruction-input.ts';
 import {
-  allowedTransitions,
   companyEntries,
-  extraFields,
   fieldPermissions,
   findInstruction,
-  INSTRUCTION_FIELDS,
-  type InstructionRow,
-  instructionRecord,
-  instructionTemplate,
   lookups,
   moduleTypeById,
   moduleTypeByKey,
-  rightsOf,
-  type TransitionRow,
-} from './instruction-records.ts';
+} from './instruction-queries.ts';
+import { INSTRUCTION_FIELDS, instructionRecord, instructionTemplate } from './instruction-records.ts';
+import { rightsOf } from './instruction-rights.ts';
+import type { InstructionRow, TransitionRow } from './instruction-rows.ts';
 import { findList } from './list-routes.ts';
 import {
   BadInput,
@@ -29,6 +25,7 @@ import {
   type Scope,
   sendMessage,
 } from './route-support.ts';
+import { allowedTransitions } from './status-transitions.ts';
 
 const NO_INSTRUCTION = 'No such instruction in this contract.';
 

@@ -1,14 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { instructionSummary } from './dashboard.ts';
 import type { Db } from './db.ts';
+import { extraFields, parseExtra } from './extra-fields.ts';
 import { dateText } from './instruction-input.ts';
-import {
-  extraFields,
-  moduleTypeById,
-  moduleTypeByKey,
-  parseExtra,
-  userRecord,
-} from './instruction-records.ts';
+import { moduleTypeById, moduleTypeByKey, userRecord } from './instruction-queries.ts';
 import {
   BadInput,
   earlierSave,

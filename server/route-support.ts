@@ -43,6 +43,8 @@ export interface RouteContext {
   db: Db;
   apiRoot: string;
   files: AttachmentFiles;
+  /** Route options that check the bearer token. */
+  withUser: RouteShorthandOptions;
   /** Route options that check the token and the Contract-Id membership. */
   withContract: RouteShorthandOptions;
   scope(request: FastifyRequest): Scope;

@@ -2,7 +2,7 @@ import type { AttachmentFiles } from './attachment-files.ts';
 import { hashPassword } from './auth.ts';
 import type { Db } from './db.ts';
 import { simplePdf } from './demo-documents.ts';
-import type { InstructionRow } from './instruction-records.ts';
+import { FIELD_NAMES, type FieldName, type InstructionRow } from './instruction-rows.ts';
 import { sitePhoto } from './jpeg.ts';
 
 /**
@@ -66,23 +66,13 @@ const AREAS: Record<number, string[]> = {
   4: ['Workshop', 'Yard'],
 };
 
-const FIELDS = [
-  'RecipientCompanyField',
-  'AreaField',
-  'LocationField',
-  'DescriptionField',
-  'RequiredByField',
-  'CanStartNowField',
-] as const;
-type Field = (typeof FIELDS)[number];
-
 /** Rows of a field on the create and edit screen: E editable, R read-only, ER both, '' none. */
 type Rule = '' | 'E' | 'R' | 'ER';
 
 interface ItemTypeRules {
   /** For the issuer (and so for every new instruction), then for everyone else. */
-  issuer: Record<Field, Rule>;
-  other: Record<Field, Rule>;
+  issuer: Record<FieldName, Rule>;
+  other: Record<FieldName, Rule>;
   requiredBy: string[];
   canStart: string[];
   defaultRequiredBy?: string;
@@ -111,7 +101,7 @@ const rules = (
   description: Rule,
   requiredBy: Rule,
   canStart: Rule,
-): Record<Field, Rule> => ({
+): Record<FieldName, Rule> => ({
   RecipientCompanyField: to,
   AreaField: area,
   LocationField: location,
@@ -403,7 +393,7 @@ export function seed(db: Db, files: AttachmentFiles): void {
         insertGroup.run(type.id, name, kind, index);
       });
       if (!type.rules) continue;
-      for (const field of FIELDS) {
+      for (const field of FIELD_NAMES) {
         for (const audience of ['issuer', 'other'] as const) {
           const { edit, read } = hasRow(type.rules[audience][field]);
           insertPermission.run(type.id, field, audience, edit, read);
