@@ -230,8 +230,9 @@ export const MODULE_TYPES: ModuleTypeSeed[] = [
   },
 ];
 
-// Toolbar entries per contract, by module type id. The last contract can create nothing.
-const TOOLBARS: Record<number, number[]> = { 1: [1, 2, 3, 5, 6], 2: [1, 4, 5], 3: [2, 3], 4: [] };
+// Toolbar entries per contract, by module type id: what its create menu offers, and so what the
+// server lets be created there. The first contract offers every type; the last one nothing.
+const TOOLBARS: Record<number, number[]> = { 1: [1, 2, 3, 4, 5, 6], 2: [1, 4, 5], 3: [2, 3], 4: [] };
 
 // Instruction module types seeded per contract (the depot has items but nothing to create).
 const ITEM_TYPES: Record<number, number[]> = { 1: [1, 2, 3, 4], 2: [1, 4], 3: [2, 3], 4: [4, 1] };
