@@ -125,11 +125,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('db', db);
   app.decorate('attachmentFiles', files);
 
-  const limits = { ...DEFAULT_SIGN_IN_LIMITS };
-  for (const [name, value] of Object.entries(options.signInLimits ?? {}) as [keyof SignInLimits, number][]) {
-    if (value !== undefined) limits[name] = value;
-  }
-  const limiter = new SignInLimiter(limits);
+  // A setting left undefined keeps its default.
+  const given = Object.entries(options.signInLimits ?? {}).filter(([, value]) => value !== undefined);
+  const limiter = new SignInLimiter({ ...DEFAULT_SIGN_IN_LIMITS, ...Object.fromEntries(given) });
   // Expired tokens also go at every sign-in; this keeps a server nobody signs in to small too.
   const sweep = setInterval(() => {
     pruneExpiredTokens(db);

@@ -164,6 +164,25 @@ describe('the limiter', () => {
     });
   });
 
+  it('keeps the default of a setting left out', async () => {
+    const server = await testServer({ signInLimits: { maxFailuresPerUser: 1, windowSeconds: undefined } });
+    try {
+      const form = (password: string) =>
+        server.inject({
+          method: 'POST',
+          url: `${API}/Token`,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: tokenForm({ grant_type: 'password', username: manager.UserName, password }),
+        });
+      expect((await form('wrong')).statusCode).toBe(400);
+      const refused = await form(manager.Password);
+      expect(refused.statusCode).toBe(429);
+      expect(refused.headers['retry-after']).toBe(String(DEFAULT_SIGN_IN_LIMITS.windowSeconds));
+    } finally {
+      await server.close();
+    }
+  });
+
   it('holds a bounded number of windows however many user names are tried', () => {
     let now = 0;
     const limiter = new SignInLimiter(limits, () => now, 100);
