@@ -1,4 +1,3 @@
-import type { Page } from '@playwright/test';
 import { resetServer } from './support/back-end.ts';
 import { contracts, demo } from './support/demo.ts';
 import { expect, type FieldApp, test } from './support/field-app.ts';
@@ -26,8 +25,8 @@ interface DashboardJson {
 const contract = contracts.riverside.name;
 
 /** Signs in, chooses the contract, and hands back the first dashboard answer. */
-async function openHome(app: FieldApp, page: Page): Promise<DashboardJson> {
-  const { home } = app;
+async function openHome(app: FieldApp): Promise<DashboardJson> {
+  const { home, page } = app;
   await app.login.signIn(demo.manager);
   const answer = apiAnswer(page, '/api/dashboard/get/');
   await app.contracts.choose(contract);
@@ -48,7 +47,7 @@ test('home figures, my actions, a module and its items; the tab bar hides on eve
   page,
 }) => {
   const { tabs, loading } = app;
-  const dashboard = await openHome(app, page);
+  const dashboard = await openHome(app);
   await screenshot(page, 'home');
 
   const myActions = await app.home.openMyActions();
@@ -94,7 +93,7 @@ test('home figures, my actions, a module and its items; the tab bar hides on eve
 
 test('issued by me: a module, its Items and Lists with the funnel and a swipe', async ({ app, page }) => {
   const { tabs, loading } = app;
-  const dashboard = await openHome(app, page);
+  const dashboard = await openHome(app);
   const issuedByMe = await app.home.openIssuedByMe();
   await expect(issuedByMe.title).toHaveText('Issued By Me');
   await expect(issuedByMe.tiles).toHaveCount(dashboard.IssuedPanels.length);
@@ -174,7 +173,7 @@ test('issued by me: a module, its Items and Lists with the funnel and a swipe', 
 });
 
 test('a tile with a total of 0 shows its toast and opens nothing', async ({ app, page }) => {
-  const dashboard = await openHome(app, page);
+  const dashboard = await openHome(app);
   const empty = dashboard.ActionPanels.findIndex((p) => p.Total === 0);
   expect(empty).toBeGreaterThanOrEqual(0);
   const myActions = await app.home.openMyActions();
@@ -190,7 +189,7 @@ test('a tile with a total of 0 shows its toast and opens nothing', async ({ app,
 
 test('offline, the cards keep their figures and a tap tells the user', async ({ app, page }) => {
   const { home, tabs, toast } = app;
-  const dashboard = await openHome(app, page);
+  const dashboard = await openHome(app);
   // Screens load on first use: the profile's is fetched while there is a connection.
   await app.profile.open();
   await tabs.select('home');
