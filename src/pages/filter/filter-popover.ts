@@ -33,12 +33,13 @@ export class FilterPopover extends PageElement<'popover-filter'> {
   protected override render() {
     const last = this.groups.findLastIndex(hasItems);
     return html`
-      <ion-list>
-        <ion-radio-group
-          @ionChange=${(e: CustomEvent<{ value?: unknown }>) => {
-            if (typeof e.detail.value === 'number') void this.filter(e.detail.value);
-          }}
-        >
+      <ion-radio-group
+        @ionChange=${(e: CustomEvent<{ value?: unknown }>) => {
+          if (typeof e.detail.value === 'number') void this.filter(e.detail.value);
+        }}
+      >
+        <!-- The radios belong to the radio group; the list only lays them out. -->
+        <ion-list role="presentation">
           ${this.groups.map((group, position) =>
             hasItems(group)
               ? html`<ion-item lines=${position === last ? 'none' : 'full'}>
@@ -46,8 +47,8 @@ export class FilterPopover extends PageElement<'popover-filter'> {
                 </ion-item>`
               : '',
           )}
-        </ion-radio-group>
-      </ion-list>
+        </ion-list>
+      </ion-radio-group>
     `;
   }
 }

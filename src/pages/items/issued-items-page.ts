@@ -160,7 +160,7 @@ export class IssuedItemsPage extends PageElement<'page-issued-items'> {
       ${renderHeader(this.module?.Name ?? '', {
         end: html`
           <ion-button class="filter-button" aria-label="Filter" @click=${(e: Event) => void this.filterPopover(e)}>
-            <ion-icon slot="icon-only" name="funnel"></ion-icon>
+            <ion-icon slot="icon-only" name="funnel" aria-hidden="true"></ion-icon>
           </ion-button>
         `,
         below: html`

@@ -82,6 +82,12 @@ function visibleHeader(): HTMLElement | undefined {
     .at(-1);
 }
 
+/** The name an overlay is announced by, from its screen's tag: `popover-filter` is "Filter". */
+function overlayLabel(page: string): string {
+  const words = page.replace(/^(page|popover)-/, '').replace(/-/g, ' ');
+  return words.charAt(0).toUpperCase() + words.slice(1);
+}
+
 /** Navigation and overlays over the toolkit's `ion-nav` and overlay controllers. */
 export class IonicUi<M extends ScreenMap> implements Ui<M> {
   /** Messages on screen now, so that the same one is not stacked twice. */
@@ -157,7 +163,11 @@ export class IonicUi<M extends ScreenMap> implements Ui<M> {
     ...[params]: ParamArgs<M, S>
   ): Promise<OverlayResult<ResultOf<M, S>>> {
     await this.load(page);
-    const modal = await modalController.create({ component: page, componentProps: componentProps(params) });
+    const modal = await modalController.create({
+      component: page,
+      componentProps: componentProps(params),
+      htmlAttributes: { 'aria-label': overlayLabel(page) },
+    });
     await modal.present();
     const { data } = await modal.onDidDismiss<ResultOf<M, S>>();
     return data === undefined ? {} : { data };
@@ -174,6 +184,8 @@ export class IonicUi<M extends ScreenMap> implements Ui<M> {
       componentProps: componentProps(params),
       event,
       cssClass: 'backdropOpacityPopover',
+      // A named dialog, so that assistive technology may treat it as modal.
+      htmlAttributes: { role: 'dialog', 'aria-label': overlayLabel(page) },
     });
     await popover.present();
     const { data } = await popover.onDidDismiss<ResultOf<M, S>>();
