@@ -16,7 +16,10 @@ export async function resetServer(page: Page): Promise<void> {
   await page.request.delete('/__test__/faults');
 }
 
-/** Everything in the app's key-value store, read straight from IndexedDB. */
+/**
+ * Everything in the app's key-value store, read straight from IndexedDB: plain entries, and the
+ * lists kept record by record as the JSON text the app reads for them.
+ */
 export function readStore(page: Page): Promise<Record<string, string>> {
   return page.evaluate(
     () =>
@@ -25,14 +28,24 @@ export function readStore(page: Page): Promise<Record<string, string>> {
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const db = open.result;
-          const tx = db.transaction('entries', 'readonly');
+          const names = ['entries', 'records'].filter((n) => db.objectStoreNames.contains(n));
+          const tx = db.transaction(names, 'readonly');
           const keys = tx.objectStore('entries').getAllKeys();
           const values = tx.objectStore('entries').getAll();
+          const recordKeys = names.includes('records') ? tx.objectStore('records').getAllKeys() : undefined;
+          const recordValues = names.includes('records') ? tx.objectStore('records').getAll() : undefined;
           tx.oncomplete = () => {
             const entries: Record<string, string> = {};
             keys.result.forEach((key, i) => {
               entries[String(key)] = values.result[i] as string;
             });
+            const lists: Record<string, string[]> = {};
+            recordKeys?.result.forEach((recordKey, i) => {
+              const [key] = recordKey as [string, number];
+              if (key in entries) return;
+              (lists[key] ??= []).push(recordValues?.result[i] as string);
+            });
+            for (const [key, texts] of Object.entries(lists)) entries[key] = `[${texts.join(',')}]`;
             db.close();
             resolve(entries);
           };

@@ -39,6 +39,7 @@ function setUp(options: { http?: ScriptedHttp; store?: Record<string, string>; t
 }
 
 const ids = (app: TestApp, key: string) => app.repo.loadList<{ Id?: unknown }>(key).map((e) => e.Id);
+const anyGuid = expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
 const toastTexts = (app: TestApp) => app.fakeUi.toasts.map((t) => t.message);
 
 describe('sending the queued instructions', () => {
@@ -95,7 +96,7 @@ describe('sending the queued instructions', () => {
     http.on('POST', SAVE, { status: 200, text: '{"InstructionId":77}' });
     await app.sync.syncInstructions();
     expect(http.bodies('POST', SAVE).map((b) => (b as { Id: string }).Id)).toEqual([A, B, C, B]);
-    expect(http.bodies('POST', COMMENT)).toEqual([{ Value: 'on B', RootItemId: 77 }]);
+    expect(http.bodies('POST', COMMENT)).toEqual([{ Value: 'on B', RootItemId: 77, LocalId: anyGuid }]);
     expect(app.repo.load('unsyncedInstructions')).toBeUndefined();
     expect(app.repo.load('unsyncedComments')).toBeUndefined();
   });
@@ -142,7 +143,7 @@ describe('sending the queued instructions', () => {
         { Value: 'two', RootItemId: 901 },
       ].map((c) => expect.objectContaining(c)),
     );
-    expect(http.bodies('POST', PHOTO)).toEqual([{ ...photo(901, 1) }]);
+    expect(http.bodies('POST', PHOTO)).toEqual([{ ...photo(901, 1), LocalId: anyGuid }]);
 
     second.fail(new NetworkError('x'));
     await run;
@@ -152,7 +153,9 @@ describe('sending the queued instructions', () => {
     expect(
       app.repo.loadList<{ InstructionId: string }>('unsyncedAttachments').map((a) => a.InstructionId),
     ).toEqual([B]);
-    expect(app.repo.loadList('unsyncedPhotos')).toEqual([{ Id: B, Source: 'data:image/jpeg;base64,P2' }]);
+    expect(app.repo.loadList('unsyncedPhotos')).toEqual([
+      { Id: B, Source: 'data:image/jpeg;base64,P2', LocalId: anyGuid },
+    ]);
   });
 
   it('sends a comment whose own send failed after its instruction was saved with that id on the next run', async () => {
@@ -261,7 +264,7 @@ describe('lists and bookmark queues', () => {
     expect(http.bodies('POST', SAVE)).toEqual([]);
     expect(http.bodies('POST', LIST)).toHaveLength(1);
     expect(http.bodies('POST', COMMENT)).toEqual([expect.objectContaining({ Value: 'b', RootItemId: 12 })]);
-    expect(http.bodies('POST', PHOTO)).toEqual([photo(12, 2)]);
+    expect(http.bodies('POST', PHOTO)).toEqual([{ ...photo(12, 2), LocalId: anyGuid }]);
     for (const key of [
       'unsyncedLists',
       'unsyncedBookmarkedComments',
