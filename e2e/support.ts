@@ -43,7 +43,7 @@ export function readStore(page: Page): Promise<Record<string, string>> {
             recordKeys?.result.forEach((recordKey, i) => {
               const [key] = recordKey as [string, number];
               if (key in entries) return;
-              (lists[key] ??= []).push(recordValues?.result[i] as string);
+              lists[key] = [...(lists[key] ?? []), recordValues?.result[i] as string];
             });
             for (const [key, texts] of Object.entries(lists)) entries[key] = `[${texts.join(',')}]`;
             db.close();
