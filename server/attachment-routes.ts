@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { AttachmentFiles } from './attachment-files.ts';
 import { findInstruction } from './instruction-records.ts';
 import { hasJpegSignature } from './jpeg.ts';
+import { hasEarlierPhoto, parseLocalId } from './local-ids.ts';
 import { BadInput, isObject, nowText, parseRef, type RouteContext, sendMessage } from './route-support.ts';
 
 /** The largest photo accepted, decoded. */
@@ -38,10 +39,12 @@ export function registerAttachmentRoutes(api: FastifyInstance, context: RouteCon
     if (body.IsImage === false) throw new BadInput('Only photos can be uploaded.', 415);
     const ref = parseRef(body.InstructionId);
     if (ref === null) throw new BadInput('InstructionId must name the instruction the photo belongs to.');
+    const localId = parseLocalId(body.LocalId);
     const bytes = photoBytes(body.Source);
     const { contractId, userId } = scope(request);
     const instruction = findInstruction(db, contractId, ref);
     if (!instruction) return sendMessage(reply, 404, 'No such instruction in this contract.');
+    if (localId !== undefined && hasEarlierPhoto(db, localId, { contractId, userId })) return true;
     const fileName = files.write('jpg', bytes);
     try {
       const count = db
@@ -49,9 +52,18 @@ export function registerAttachmentRoutes(api: FastifyInstance, context: RouteCon
         .pluck()
         .get(instruction.Id) as number;
       db.prepare(
-        `INSERT INTO attachments (InstructionId, Name, MimeType, FileName, ByteSize, CreationDate, IssuedByUserId)
-         VALUES (?, ?, 'image/jpeg', ?, ?, ?, ?)`,
-      ).run(instruction.Id, `Photo ${count + 1}.jpg`, fileName, bytes.length, nowText(), userId);
+        `INSERT INTO attachments (InstructionId, Name, MimeType, FileName, ByteSize, CreationDate, IssuedByUserId,
+           LocalId)
+         VALUES (?, ?, 'image/jpeg', ?, ?, ?, ?, ?)`,
+      ).run(
+        instruction.Id,
+        `Photo ${count + 1}.jpg`,
+        fileName,
+        bytes.length,
+        nowText(),
+        userId,
+        localId ?? null,
+      );
     } catch (error) {
       files.remove(fileName);
       throw error;
