@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { NetworkError } from '../api/errors/network-error.ts';
 import type { HttpAnswer } from '../api/http-port.ts';
+import type { KeyValueStore } from '../platform/key-value-store.ts';
+import type { MemoryKeyValueStore } from '../platform/memory-key-value-store.ts';
 import type { ConnectionType } from '../platform/network.ts';
 import { HeldAnswer, ScriptedHttp } from '../testing/scripted-http.ts';
 import { createTestApp, type TestApp } from '../testing/test-app.ts';
@@ -209,6 +211,85 @@ describe('sending the queued instructions', () => {
     expect(ids(app, 'unsyncedInstructions')).toEqual([A]);
     expect(app.repo.loadList('unsyncedComments')).toHaveLength(1);
     expect(published).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('comments and photos, one at a time', () => {
+  /** A store whose removals take a while to reach the disk, noting when each has. */
+  function slowRemovals(events: string[]) {
+    return (store: MemoryKeyValueStore): KeyValueStore =>
+      Object.assign(Object.create(store) as MemoryKeyValueStore, {
+        async removeRecords(key: string, ids: readonly number[]) {
+          const write = store.removeRecords(key, ids);
+          await new Promise((resolve) => setTimeout(resolve, 5));
+          await write;
+          events.push(`out of ${key}`);
+        },
+      });
+  }
+
+  it('takes each confirmed comment and photo out of its queue on disk before the next of that queue goes', async () => {
+    const events: string[] = [];
+    const http = server()
+      .on('POST', COMMENT, (request) => {
+        events.push(`sent ${JSON.parse(request.body ?? '{}').Value}`);
+        return { status: 200, text: '' };
+      })
+      .on('POST', PHOTO, (request) => {
+        events.push(`sent ${JSON.parse(request.body ?? '{}').Source.slice(-2)}`);
+        return { status: 200, text: '' };
+      });
+    const app = createTestApp({
+      http,
+      store: signedIn,
+      wrapStore: slowRemovals(events),
+    });
+    app.fakeNetwork.type = 'wifi';
+    await app.offline.queueInstruction({ Id: A });
+    for (const Value of ['c1', 'c2', 'c3'])
+      await app.offline.queueComment({ Value, RootItemId: A }, 'unsynced');
+    for (const n of [1, 2]) await app.offline.queueAttachment(photo(A, n), 'unsynced');
+    await app.sync.syncInstructions();
+
+    const of = (prefix: string, key: string) =>
+      events.filter((e) => e.startsWith(prefix) || e === `out of ${key}`);
+    expect(of('sent c', 'unsyncedComments')).toEqual([
+      'sent c1',
+      'out of unsyncedComments',
+      'sent c2',
+      'out of unsyncedComments',
+      'sent c3',
+      'out of unsyncedComments',
+    ]);
+    expect(of('sent P', 'unsyncedAttachments')).toEqual([
+      'sent P1',
+      'out of unsyncedAttachments',
+      'sent P2',
+      'out of unsyncedAttachments',
+    ]);
+    for (const key of ['unsyncedComments', 'unsyncedAttachments', 'unsyncedPhotos'])
+      expect(app.repo.load(key)).toBeUndefined();
+  });
+
+  it.each([
+    ['a passing failure of one goes on with the next', { status: 503, text: '' }, ['A', 'B', 'C'], ['A']],
+    ['a lost connection holds the rest for the retry', new NetworkError('x'), ['A'], ['A', 'B', 'C']],
+  ] as const)('%s', async (_name, failure, sent, left) => {
+    let first = true;
+    const http = server().on('POST', COMMENT, () => {
+      if (!first) return { status: 200, text: '' };
+      first = false;
+      return failure instanceof Error ? Promise.reject(failure) : failure;
+    });
+    const { app } = setUp({ http });
+    for (const Value of ['A', 'B', 'C'])
+      await app.offline.queueComment({ Value, RootItemId: 12 }, 'bookmark');
+    await app.sync.syncBookmarkComments();
+    expect(http.bodies('POST', COMMENT).map((b) => (b as { Value: string }).Value)).toEqual(sent);
+    expect(app.repo.loadList<{ Value: string }>('unsyncedBookmarkedComments').map((c) => c.Value)).toEqual(
+      left,
+    );
+    expect(app.fakeClock.pendingDelays()).toEqual([2000]);
   });
 });
 

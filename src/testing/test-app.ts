@@ -4,6 +4,7 @@ import { provideServices, type Services } from '../core/container.ts';
 import { RecordingDebugLog } from '../platform/debug-log.ts';
 import type { Device } from '../platform/device.ts';
 import { FakeNetworkInformation } from '../platform/fake-network-information.ts';
+import type { KeyValueStore } from '../platform/key-value-store.ts';
 import { MemoryCredentialStore } from '../platform/memory-credential-store.ts';
 import { MemoryKeyValueStore } from '../platform/memory-key-value-store.ts';
 import { FakeClock } from './fake-clock.ts';
@@ -38,6 +39,8 @@ export function createTestApp(options: {
   http: HttpPort;
   apiRoot?: string;
   store?: Record<string, string>;
+  /** Puts something between the services and the store, to watch or slow down its writes. */
+  wrapStore?: (store: MemoryKeyValueStore) => KeyValueStore;
 }): TestApp {
   const store = new MemoryKeyValueStore(options.store);
   const credentials = new MemoryCredentialStore();
@@ -49,7 +52,7 @@ export function createTestApp(options: {
   const services = composeServices({
     apiRoot: options.apiRoot ?? 'https://api.test/Kestrova_Api',
     http: options.http,
-    store,
+    store: options.wrapStore?.(store) ?? store,
     credentials,
     log,
     ui: fakeUi,
