@@ -3,7 +3,7 @@ import { StoreWriteError } from '../platform/key-value-store.ts';
 import type { Comment } from '../records/comment.ts';
 import { ScriptedHttp } from '../testing/scripted-http.ts';
 import { createTestApp } from '../testing/test-app.ts';
-import { type QueueEntry, withoutQueueFields } from './offline-store.ts';
+import { headOf, type QueueEntry, withoutQueueFields } from './offline-store.ts';
 
 const sam = { accessToken: 't', contractId: '42', username: 'site.lead' };
 const guid = '0f8fad5b-d9cb-469f-a165-70867728950e';
@@ -173,5 +173,28 @@ describe('the bookmark store', () => {
     await app.offline.unbookmarkInstruction(5);
     expect(app.repo.load('bookmarkedInstructions42site.lead')).toBe('[]');
     expect(app.repo.loadList('bookmarkedComments42site.lead')).toEqual([]);
+  });
+});
+
+describe('reading an entry without its photo', () => {
+  it.each([
+    [
+      'a queued photo',
+      { Source: 'data:image/jpeg;base64,AAAA', IsImage: true, InstructionId: 5, LocalId: 'x' },
+    ],
+    ['Source last', { InstructionId: 'g', Source: 'data:image/jpeg;base64,BB==' }],
+    ['Source alone', { Source: 'AAAA' }],
+    ['no Source', { Value: 'a comment, "quoted" \\ and all', RootItemId: 7 }],
+    ['quotes and backslashes in the photo', { Source: 'a\\"b\\\\', Id: 1 }],
+    ['a Source nested deeper first', { Meta: { Source: 'inner' }, Source: 'outer', Id: 2 }],
+    ['"Source" inside another text', { Note: '"Source":"not a member', Id: 3, Source: 'real' }],
+    ['"Source" inside a key', { 'a"Source': 'odd', Id: 4 }],
+  ])('keeps every other field as it was, and the photo whole: %s', (_name, record) => {
+    const { Source: _photo, ...expected } = record as { Source?: unknown };
+    expect(headOf(JSON.stringify(record))).toEqual(expected);
+    const app = makeApp({ ...sam, unsyncedAttachments: JSON.stringify([record]) });
+    const [entry] = app.offline.entries<object>('unsyncedAttachments');
+    expect(entry?.head).toEqual(expected);
+    expect(entry?.full()).toEqual(record);
   });
 });

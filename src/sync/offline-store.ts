@@ -60,6 +60,58 @@ export interface QueueEntry<T> {
   full(): Queued<T>;
 }
 
+const photoField = '"Source":"';
+
+/** An entry read without its photo, and where the photo lies in the text when it needs no unescaping. */
+interface ReadEntry {
+  head: object;
+  photo?: { from: number; to: number };
+}
+
+/** The entry without its `Source`, read without parsing the photo (see `readEntry`). */
+export function headOf(text: string): object {
+  return readEntry(text).head;
+}
+
+/**
+ * Reads a queue entry without parsing its photo. The record text is JSON as JSON.stringify
+ * writes it: a `"Source":"` right after a `{` or a `,` is where that member begins (inside a
+ * string every quote is escaped), and its end is the next unescaped quote, found at memory speed
+ * in Base64. The member is cut out as text and the rest parsed; anything the cut does not leave
+ * as a plain object without a `Source` is parsed whole instead.
+ */
+function readEntry(text: string): ReadEntry {
+  const start = text.indexOf(photoField);
+  if (text[start - 1] === '{' || text[start - 1] === ',') {
+    const from = start + photoField.length;
+    let end = from;
+    for (;;) {
+      end = text.indexOf('"', end);
+      if (end < 0) break;
+      let slashes = 0;
+      while (text[end - 1 - slashes] === '\\') slashes += 1;
+      if (slashes % 2 === 0) break;
+      end += 1;
+    }
+    if (end > 0) {
+      let [cutFrom, cutTo] = [start, end + 1];
+      if (text[cutTo] === ',') cutTo += 1;
+      else if (text[cutFrom - 1] === ',') cutFrom -= 1;
+      try {
+        const head: unknown = JSON.parse(text.slice(0, cutFrom) + text.slice(cutTo));
+        if (head !== null && typeof head === 'object' && !Array.isArray(head) && !('Source' in head)) {
+          const escaped = text.indexOf('\\', from);
+          return escaped < 0 || escaped > end ? { head, photo: { from, to: end } } : { head };
+        }
+      } catch {
+        // Not where a member begins after all: parsed whole below.
+      }
+    }
+  }
+  const { Source: _photo, ...head } = JSON.parse(text) as { Source?: unknown };
+  return { head };
+}
+
 /** Parsing for longer than this in one go would hold up the screen; the reader lets it breathe. */
 const parseSliceMs = 8;
 
@@ -76,7 +128,7 @@ const yieldToUi = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
  */
 export class OfflineStore {
   /** Heads by the store's record objects, which stay the same while the entry does. */
-  private readonly heads = new WeakMap<StoredRecord, object>();
+  private readonly heads = new WeakMap<StoredRecord, ReadEntry>();
 
   constructor(
     private readonly constants: AppConstants,
@@ -140,7 +192,7 @@ export class OfflineStore {
     const id = await this.append(queue, { ...attachment, LocalId });
     const photo: OfflinePhoto = { Id: attachment.InstructionId, Source: attachment.Source, LocalId };
     try {
-      await this.repo.saveOfflineItem(photos, photo);
+      this.rememberHead(photos, photo, await this.repo.saveOfflineItem(photos, photo));
     } catch (error) {
       await this.repo.removeRecords(queue, [id]).catch(() => undefined);
       throw error;
@@ -271,21 +323,20 @@ export class OfflineStore {
   }
 
   /**
-   * The same, but a queue whose heads are not parsed yet (one loaded from the disk, a queue of
-   * photos) is parsed a slice at a time, so that the screen never waits for the whole of it.
+   * The entries of a queue in order, as a reader goes through them: an entry's head is read when
+   * it is reached, and a long read of a queue not read before (one loaded from the disk, a queue
+   * of photos) lets the screen breathe every few milliseconds. A reader that stops early reads
+   * no further.
    */
-  async readEntries<T>(key: string): Promise<QueueEntry<T>[]> {
-    const records = this.repo.loadRecords(key);
-    const entries: QueueEntry<T>[] = [];
+  async *scan<T>(key: string): AsyncGenerator<QueueEntry<T>> {
     let sliceStart = performance.now();
-    for (const record of records) {
+    for (const record of this.repo.loadRecords(key)) {
       if (performance.now() - sliceStart > parseSliceMs) {
         await yieldToUi();
         sliceStart = performance.now();
       }
-      entries.push(this.entry<T>(key, record));
+      yield this.entry<T>(key, record);
     }
-    return entries;
   }
 
   /** The server ids of instructions already saved whose comments or photos may still wait. */
@@ -351,17 +402,32 @@ export class OfflineStore {
   }
 
   private entry<T>(key: string, record: StoredRecord): QueueEntry<T> {
-    let head = this.heads.get(record);
-    if (!head) {
-      const { Source: _photo, ...rest } = JSON.parse(record.text) as { Source?: unknown };
-      head = rest;
-      this.heads.set(record, head);
+    let read = this.heads.get(record);
+    if (!read) {
+      read = readEntry(record.text);
+      this.heads.set(record, read);
     }
-    return { key, record, head: head as Head<T>, full: () => JSON.parse(record.text) as Queued<T> };
+    const { head, photo } = read;
+    // A photo that needs no unescaping is the text itself: sliced, not parsed and copied.
+    const full = photo
+      ? () => ({ ...head, Source: record.text.slice(photo.from, photo.to) }) as unknown as Queued<T>
+      : () => JSON.parse(record.text) as Queued<T>;
+    return { key, record, head: head as Head<T>, full };
   }
 
-  private append(key: string, record: object): Promise<number> {
-    return this.repo.saveOfflineItem(key, { ...record, queuedBy: this.owner() });
+  private async append(key: string, record: object): Promise<number> {
+    const entry = { ...record, queuedBy: this.owner() };
+    return this.rememberHead(key, entry, await this.repo.saveOfflineItem(key, entry));
+  }
+
+  /** The head of an entry just appended is known: a sync then goes past it without reading its text. */
+  private rememberHead(key: string, entry: object, id: number): number {
+    const stored = this.repo.loadRecords(key).findLast((r) => r.id === id);
+    if (stored && !this.heads.has(stored)) {
+      const { Source: _photo, ...head } = entry as { Source?: unknown };
+      this.heads.set(stored, { head });
+    }
+    return id;
   }
 
   private ensureLocalId(record: { Id?: Identifier }): void {

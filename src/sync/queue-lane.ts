@@ -4,10 +4,12 @@ export type AfterSend = 'next' | 'stop';
 /**
  * Sends the entries of one queue one at a time, each confirmed entry out of its queue on disk
  * before the next one goes: a reload, a crash or a lost answer can then resend at most the one
- * entry under way. `pick` chooses the next entry to send from the queue as it is now, leaving
- * out those already tried in this run; `send` sends it and takes it out once confirmed.
+ * entry under way. `pick` chooses the next entry from the queue as it is now, leaving out those
+ * already tried in this run; `prepare` reads it for sending; `send` sends it and takes it out
+ * once confirmed. While one entry is on its way the next is picked and prepared, so that the
+ * only wait between two sends is the write that takes the first out.
  */
-export class QueueLane<C extends { id: number }> {
+export class QueueLane<C extends { id: number }, P> {
   private running: Promise<void> | undefined;
   private wanted = false;
   private stopped = false;
@@ -15,7 +17,8 @@ export class QueueLane<C extends { id: number }> {
 
   constructor(
     private readonly pick: (tried: ReadonlySet<number>) => Promise<C | undefined>,
-    private readonly send: (candidate: C) => Promise<AfterSend>,
+    private readonly prepare: (candidate: C) => Promise<P>,
+    private readonly send: (candidate: C, prepared: P) => Promise<AfterSend>,
   ) {}
 
   /** Looks at the queue again: at once when idle, else once the entry under way is done. */
@@ -40,15 +43,35 @@ export class QueueLane<C extends { id: number }> {
     // A kick that comes while the queue is being read gets one more look.
     while (this.wanted && !this.stopped) {
       this.wanted = false;
-      for (let next = await this.pick(this.tried); next; next = await this.pick(this.tried)) {
+      let next = await this.pick(this.tried);
+      let ready = next && this.ready(next);
+      while (next && ready) {
         this.tried.add(next.id);
-        // A send that throws has met something it did not expect: nothing more goes this run.
-        const after = await this.send(next).catch((): AfterSend => 'stop');
-        if (after === 'stop') {
+        const sending = this.sendWhenReady(next, ready);
+        const following = await this.pick(this.tried);
+        const followingReady = following && this.ready(following);
+        if ((await sending) === 'stop') {
           this.stopped = true;
           return;
         }
+        [next, ready] = [following, followingReady];
       }
+    }
+  }
+
+  private ready(candidate: C): Promise<P> {
+    const ready = this.prepare(candidate);
+    // Settled by the send that waits for it; one that is never sent must not report a failure.
+    ready.catch(() => undefined);
+    return ready;
+  }
+
+  /** A send, or a preparation, that throws has met something it did not expect: nothing more goes this run. */
+  private async sendWhenReady(candidate: C, ready: Promise<P>): Promise<AfterSend> {
+    try {
+      return await this.send(candidate, await ready);
+    } catch {
+      return 'stop';
     }
   }
 }

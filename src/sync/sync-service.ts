@@ -56,10 +56,12 @@ export function partialSyncMessage(unsent: number, refused: number): string {
 /** What one run learnt: the steps that met a passing failure and should be tried again. */
 interface RunTally {
   retry: Set<SyncStep>;
+  /** Writes the run does not wait for as it goes, but before it ends. */
+  pending: Promise<unknown>[];
 }
 
 function newTally(): RunTally {
-  return { retry: new Set() };
+  return { retry: new Set(), pending: [] };
 }
 
 /** A part of a run: a step, or the comments or photos of saved instructions alone. */
@@ -75,6 +77,8 @@ interface Candidate {
   entry: QueueEntry<Comment & AttachmentUpload>;
   instructionId: Identifier;
 }
+
+type Lane = QueueLane<Candidate, Queued<Comment & AttachmentUpload>>;
 
 type Attempt<T> = { ok: true; answer: T } | { ok: false; kind: FailureKind; connectionLost: boolean };
 
@@ -223,6 +227,7 @@ export class SyncService {
       if (parts.has('bookmarkComments')) others.push(this.bookmarkStep('bookmarkComments', tally));
       const passedTest = await instructions;
       await Promise.all(others);
+      await Promise.all(tally.pending);
       await this.store.forgetUnusedSyncedIds().catch(() => undefined);
       // The queues now show the outcome, so a screen that reloads sees the truth.
       if (passedTest) this.bus.publish('instruction:created');
@@ -299,9 +304,10 @@ export class SyncService {
   private async instructionStep(tally: RunTally): Promise<boolean> {
     if (!this.instructionsAllowed()) return false;
     const k = this.keys;
-    const mine = (await this.store.readEntries<Instruction>(k.unsyncedInstructions)).filter((e) =>
-      this.store.isCurrentOwner(e.head),
-    );
+    // Instructions carry no photo: their queue is read at once.
+    const mine = this.store
+      .entries<Instruction>(k.unsyncedInstructions)
+      .filter((e) => this.store.isCurrentOwner(e.head));
     const heldRefused = mine.filter((e) => e.head.syncError).length;
     const toSend = mine.filter((e) => !e.head.syncError);
 
@@ -374,7 +380,7 @@ export class SyncService {
     await this.runLane(this.lane(key, tally, () => (head) => this.referenceOf(key, head) as Identifier));
   }
 
-  private async runLane(lane: QueueLane<Candidate>): Promise<void> {
+  private async runLane(lane: Lane): Promise<void> {
     lane.kick();
     await lane.idle();
   }
@@ -384,7 +390,7 @@ export class SyncService {
    * was saved, pointed at the id the server gave it. One whose instruction has left the queue
    * without a known server id (saved before ids were kept) goes with the reference it has.
    */
-  private repointLane(key: RepointKey, tally: RunTally): QueueLane<Candidate> {
+  private repointLane(key: RepointKey, tally: RunTally): Lane {
     return this.lane(key, tally, () => {
       const syncedIds = this.store.syncedIds();
       const queued = new Set(
@@ -405,32 +411,40 @@ export class SyncService {
     key: QueueKey,
     tally: RunTally,
     instructionIdOf: () => (head: Head<Comment & AttachmentUpload>) => Identifier | undefined,
-  ): QueueLane<Candidate> {
+  ): Lane {
     const pick = async (tried: ReadonlySet<number>): Promise<Candidate | undefined> => {
-      const entries = await this.store.readEntries<Comment & AttachmentUpload>(key);
       const targetOf = instructionIdOf();
-      for (const entry of entries) {
+      for await (const entry of this.store.scan<Comment & AttachmentUpload>(key)) {
         if (tried.has(entry.record.id) || !this.store.isSendable(entry.head)) continue;
         const instructionId = targetOf(entry.head);
         if (instructionId !== undefined) return { id: entry.record.id, entry, instructionId };
       }
       return undefined;
     };
-    return new QueueLane(pick, (candidate) => this.sendOne(key, candidate, tally));
+    const prepare = async ({ entry }: Candidate) => {
+      try {
+        return await this.store.withLocalId(entry);
+      } catch (error) {
+        tally.retry.add(this.stepOf(key));
+        throw error;
+      }
+    };
+    return new QueueLane(pick, prepare, (candidate, record) => this.sendOne(key, candidate, record, tally));
   }
 
-  /** Sends one comment or photo; once confirmed it is out of its queue, with its display copy, before the lane goes on. */
-  private async sendOne(key: QueueKey, candidate: Candidate, tally: RunTally): Promise<AfterSend> {
+  /**
+   * Sends one comment or photo; once confirmed it is out of its queue on disk before the lane
+   * goes on. The photo's display copy follows it out without holding the next send up.
+   */
+  private async sendOne(
+    key: QueueKey,
+    candidate: Candidate,
+    record: Queued<Comment & AttachmentUpload>,
+    tally: RunTally,
+  ): Promise<AfterSend> {
     const k = this.keys;
     const step = this.stepOf(key);
     const { entry, instructionId } = candidate;
-    let record: Queued<Comment & AttachmentUpload>;
-    try {
-      record = await this.store.withLocalId(entry);
-    } catch {
-      tally.retry.add(step);
-      return 'stop';
-    }
     const isComment = key === k.unsyncedComments || key === k.unsyncedBookmarkedComments;
     const body = withoutQueueFields(record);
     const result = isComment
@@ -453,8 +467,8 @@ export class SyncService {
     }
     if (!isComment) {
       const copies = key === k.unsyncedAttachments ? k.unsyncedPhotos : k.bookmarkedPhotos;
-      // A display copy left behind shows a photo twice at worst; it does not hold the queue up.
-      await this.store.confirmPhotoSent(copies, record, record.Source).catch(() => undefined);
+      // A display copy left behind shows a photo twice at worst; the run waits for it at its end.
+      tally.pending.push(this.store.confirmPhotoSent(copies, record, record.Source).catch(() => undefined));
     }
     return 'next';
   }
@@ -473,9 +487,9 @@ export class SyncService {
   }
 
   private async listStep(tally: RunTally): Promise<void> {
-    const entries = (await this.store.readEntries<InstructionList>(this.keys.unsyncedLists)).filter((e) =>
-      this.store.isSendable(e.head),
-    );
+    const entries = this.store
+      .entries<InstructionList>(this.keys.unsyncedLists)
+      .filter((e) => this.store.isSendable(e.head));
     await Promise.all(
       entries.map(async (entry) => {
         const result = await this.attempt(entry, 'lists', tally, () =>
