@@ -306,6 +306,23 @@ describe('IndexedDbKeyValueStore', () => {
       expect(emptied.keys()).toEqual([]);
     });
 
+    it('opens lists of more records than one read takes, every one in its place', async () => {
+      const indexedDB = new IDBFactory();
+      const store = await open(indexedDB);
+      for (let n = 0; n < 40; n++)
+        await store.append(n % 3 === 0 ? 'unsyncedComments' : 'unsyncedPhotos', `{"n":${n}}`);
+      const reopened = await open(indexedDB);
+      for (const key of ['unsyncedComments', 'unsyncedPhotos'])
+        expect(reopened.get(key)).toBe(store.get(key));
+      // A record appended after the reopen gets an id of its own, after every loaded one.
+      const loaded = [
+        ...(reopened.records('unsyncedPhotos') ?? []),
+        ...(reopened.records('unsyncedComments') ?? []),
+      ];
+      const appended = await reopened.append('unsyncedPhotos', '{"n":40}');
+      expect(appended).toBeGreaterThan(Math.max(...loaded.map((r) => r.id)));
+    });
+
     it('replaces a list by a text written over it, and forgets it on delete', async () => {
       const indexedDB = new IDBFactory();
       const store = await open(indexedDB);

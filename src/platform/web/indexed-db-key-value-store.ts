@@ -47,10 +47,11 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
 
   static async open(options: IndexedDbKeyValueStoreOptions): Promise<IndexedDbKeyValueStore> {
     const factory = options.indexedDB ?? globalThis.indexedDB;
+    const keyRange = options.keyRange ?? globalThis.IDBKeyRange;
     const db = await openDatabase(factory, options.dbName);
-    const values = await loadValues(db);
+    const values = await loadValues(db, keyRange);
     requestPersistentStorage();
-    return new IndexedDbKeyValueStore(db, values, options.keyRange ?? globalThis.IDBKeyRange);
+    return new IndexedDbKeyValueStore(db, values, keyRange);
   }
 
   get(key: string): string | undefined {
@@ -217,7 +218,10 @@ function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
   });
 }
 
-function loadValues(db: IDBDatabase): Promise<StoredValues> {
+/** Records read per request when the store opens: each batch is its own task on the UI thread. */
+const recordsPerRead = 16;
+
+function loadValues(db: IDBDatabase, keyRange: typeof IDBKeyRange): Promise<StoredValues> {
   return new Promise((resolve, reject) => {
     const tx = db.transaction([entriesStore, recordsStore], 'readonly');
     const entries = tx.objectStore(entriesStore);
@@ -225,8 +229,20 @@ function loadValues(db: IDBDatabase): Promise<StoredValues> {
     // Each pair of lists comes in key order, so they pair up one to one.
     const entryKeys = entries.getAllKeys();
     const entryValues = entries.getAll();
-    const recordKeys = records.getAllKeys();
-    const recordValues = records.getAll();
+    const recordKeys: IDBValidKey[] = [];
+    const recordValues: unknown[] = [];
+    // A queue of photos is hundreds of MB: read in batches, so that no one task copies all of it.
+    const readRecords = (after?: IDBValidKey) => {
+      const range = after === undefined ? undefined : keyRange.lowerBound(after, true);
+      const keys = records.getAllKeys(range, recordsPerRead);
+      const values = records.getAll(range, recordsPerRead);
+      values.onsuccess = () => {
+        recordKeys.push(...keys.result);
+        recordValues.push(...values.result);
+        if (keys.result.length === recordsPerRead) readRecords(keys.result.at(-1));
+      };
+    };
+    readRecords();
     tx.oncomplete = () => {
       const held = new Map<string, Held>();
       entryKeys.result.forEach((key, i) => {
@@ -234,7 +250,7 @@ function loadValues(db: IDBDatabase): Promise<StoredValues> {
       });
       const lists = new Map<string, StoredRecord[]>();
       let lastId = 0;
-      recordKeys.result.forEach((recordKey, i) => {
+      recordKeys.forEach((recordKey, i) => {
         const [key, id] = recordKey as [string, number];
         lastId = Math.max(lastId, id);
         // Text written under the key by something other than this store wins; its stale
@@ -245,7 +261,7 @@ function loadValues(db: IDBDatabase): Promise<StoredValues> {
           list = [];
           lists.set(key, list);
         }
-        list.push({ id, text: recordValues.result[i] as string });
+        list.push({ id, text: recordValues[i] as string });
       });
       for (const [key, list] of lists) held.set(key, { records: list });
       resolve(new StoredValues(held, lastId + 1));
