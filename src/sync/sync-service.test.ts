@@ -293,6 +293,26 @@ describe('comments and photos, one at a time', () => {
   });
 });
 
+describe('the comments and photos of one saved instruction', () => {
+  it.each([
+    ['syncComments', COMMENT, 'unsyncedComments', { RootItemId: 55 }, PHOTO],
+    ['syncAttachments', PHOTO, 'unsyncedAttachments', { InstructionId: 55 }, COMMENT],
+  ] as const)(
+    '%s sends them, and only them, pointed at the id the server gave it',
+    async (op, path, key, pointed, other) => {
+      const { app, http } = setUp();
+      await app.offline.queueInstruction({ Id: A });
+      await app.offline.queueComment({ Value: 'c', RootItemId: A }, 'unsynced');
+      await app.offline.queueAttachment(photo(A, 1), 'unsynced');
+      await app.sync[op](A, 55);
+      expect(http.bodies('POST', path)).toEqual([expect.objectContaining(pointed)]);
+      expect(app.repo.load(key)).toBeUndefined();
+      expect(http.bodies('POST', other)).toEqual([]);
+      expect(http.bodies('POST', SAVE)).toEqual([]);
+    },
+  );
+});
+
 describe('the connection test', () => {
   it.each([
     ['Wi-Fi', 'wifi', undefined, true],

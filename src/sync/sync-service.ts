@@ -216,11 +216,10 @@ export class SyncService {
       // Started in the order of a reconnection: the instruction saves go first.
       const instructions = parts.has('instructions') ? this.instructionStep(tally) : Promise.resolve(false);
       const others: Promise<void>[] = [];
+      // The instruction step sends the comments and photos of saved instructions itself.
       if (!parts.has('instructions')) {
-        for (const key of [this.keys.unsyncedComments, this.keys.unsyncedAttachments] as const) {
-          if (parts.has(key === this.keys.unsyncedComments ? 'comments' : 'attachments'))
-            others.push(this.repointStep(key, tally));
-        }
+        if (parts.has('comments')) others.push(this.repointStep(this.keys.unsyncedComments, tally));
+        if (parts.has('attachments')) others.push(this.repointStep(this.keys.unsyncedAttachments, tally));
       }
       if (parts.has('lists')) others.push(this.listStep(tally));
       if (parts.has('bookmarkAttachments')) others.push(this.bookmarkStep('bookmarkAttachments', tally));
