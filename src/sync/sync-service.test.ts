@@ -272,13 +272,20 @@ describe('comments and photos, one at a time', () => {
   });
 
   it.each([
-    ['a passing failure of one goes on with the next', { status: 503, text: '' }, ['A', 'B', 'C'], ['A']],
-    ['a lost connection holds the rest for the retry', new NetworkError('x'), ['A'], ['A', 'B', 'C']],
-  ] as const)('%s', async (_name, failure, sent, left) => {
-    let first = true;
+    ['a server error on one goes on with the next', [{ status: 503, text: '' }], ['A', 'B', 'C'], ['A']],
+    ['one lost answer goes on with the next', [new NetworkError('x')], ['A', 'B', 'C'], ['A']],
+    [
+      'two lost answers in a row hold the rest for the retry',
+      [new NetworkError('x'), new NetworkError('x')],
+      ['A', 'B'],
+      ['A', 'B', 'C'],
+    ],
+  ] as const)('%s', async (_name, failures, sent, left) => {
+    const planned: readonly (HttpAnswer | Error)[] = failures;
+    let sends = 0;
     const http = server().on('POST', COMMENT, () => {
-      if (!first) return { status: 200, text: '' };
-      first = false;
+      const failure = planned[sends++];
+      if (failure === undefined) return { status: 200, text: '' };
       return failure instanceof Error ? Promise.reject(failure) : failure;
     });
     const { app } = setUp({ http });
@@ -289,6 +296,32 @@ describe('comments and photos, one at a time', () => {
     expect(app.repo.loadList<{ Value: string }>('unsyncedBookmarkedComments').map((c) => c.Value)).toEqual(
       left,
     );
+    expect(app.fakeClock.pendingDelays()).toEqual([2000]);
+  });
+
+  it('after a run that got something through, waits the first delay again rather than a longer one', async () => {
+    let fail = 2;
+    const http = server().on('POST', COMMENT, () =>
+      fail-- > 0 ? Promise.reject(new NetworkError('x')) : { status: 200, text: '' },
+    );
+    const { app } = setUp({ http });
+    for (const Value of ['A', 'B']) await app.offline.queueComment({ Value, RootItemId: 12 }, 'bookmark');
+    await app.sync.syncBookmarkComments();
+    expect(app.fakeClock.pendingDelays()).toEqual([2000]);
+    // Nothing goes in the second run either: its wait doubles.
+    fail = 2;
+    app.fakeClock.advance(2000);
+    await app.sync.whenIdle();
+    expect(app.fakeClock.pendingDelays()).toEqual([4000]);
+    // The third gets A through and fails B: the next wait is the first again.
+    http.on('POST', COMMENT, (request) =>
+      JSON.parse(request.body ?? '{}').Value === 'A' ? { status: 200, text: '' } : { status: 503, text: '' },
+    );
+    app.fakeClock.advance(4000);
+    await app.sync.whenIdle();
+    expect(app.repo.loadList<{ Value: string }>('unsyncedBookmarkedComments').map((c) => c.Value)).toEqual([
+      'B',
+    ]);
     expect(app.fakeClock.pendingDelays()).toEqual([2000]);
   });
 });

@@ -56,13 +56,21 @@ export function partialSyncMessage(unsent: number, refused: number): string {
 /** What one run learnt: the steps that met a passing failure and should be tried again. */
 interface RunTally {
   retry: Set<SyncStep>;
+  /** Whether anything reached the server: a retry then need not wait long. */
+  progress: boolean;
   /** Writes the run does not wait for as it goes, but before it ends. */
   pending: Promise<unknown>[];
 }
 
 function newTally(): RunTally {
-  return { retry: new Set(), pending: [] };
+  return { retry: new Set(), progress: false, pending: [] };
 }
+
+/** How one send of a comment or photo went; `lost` is no answer at all (no connection, a time-out). */
+type SendOutcome = 'sent' | 'skipped' | 'lost' | 'stop';
+
+/** Lost answers in a row after which a lane takes the connection to be gone. */
+const lostConnectionsToStop = 2;
 
 /** A part of a run: a step, or the comments or photos of saved instructions alone. */
 type RunPart = SyncStep | 'comments' | 'attachments';
@@ -245,6 +253,8 @@ export class SyncService {
     }
     for (const step of tally.retry) this.retrySteps.add(step);
     if (!this.isConnected()) return;
+    // A run that got something through met a passing failure, not a server that is down.
+    if (tally.progress) this.retryAttempt = 0;
     this.cancelRetry?.();
     const delay = backoffDelay(this.retryAttempt, this.retryPolicy);
     this.retryAttempt += 1;
@@ -360,6 +370,7 @@ export class SyncService {
     }
     // Should the device not manage to take it out, a resend is recognised by its GUID.
     await this.store.confirmSent(entry).catch(() => tally.retry.add('instructions'));
+    tally.progress = true;
     onSaved();
     return 'sent';
   }
@@ -428,7 +439,19 @@ export class SyncService {
         throw error;
       }
     };
-    return new QueueLane(pick, prepare, (candidate, record) => this.sendOne(key, candidate, record, tally));
+    // One lost answer may be a dropped connection the next request no longer meets; two in a
+    // row, and the connection is taken to be gone until the retry.
+    let lostInARow = 0;
+    const send = async (
+      candidate: Candidate,
+      record: Queued<Comment & AttachmentUpload>,
+    ): Promise<AfterSend> => {
+      const outcome = await this.sendOne(key, candidate, record, tally);
+      lostInARow = outcome === 'lost' ? lostInARow + 1 : 0;
+      if (outcome === 'lost') return lostInARow < lostConnectionsToStop ? 'next' : 'stop';
+      return outcome === 'stop' ? 'stop' : 'next';
+    };
+    return new QueueLane(pick, prepare, send);
   }
 
   /**
@@ -440,7 +463,7 @@ export class SyncService {
     candidate: Candidate,
     record: Queued<Comment & AttachmentUpload>,
     tally: RunTally,
-  ): Promise<AfterSend> {
+  ): Promise<SendOutcome> {
     const k = this.keys;
     const step = this.stepOf(key);
     const { entry, instructionId } = candidate;
@@ -454,8 +477,9 @@ export class SyncService {
           this.facade.saveAttachment({ ...body, InstructionId: instructionId }),
         );
     if (!result.ok) {
-      // No connection or a token no longer taken would fail every entry alike: the rest waits for the retry.
-      return result.connectionLost || result.kind === 'signed-out' ? 'stop' : 'next';
+      if (result.connectionLost) return 'lost';
+      // A token no longer taken would fail every entry alike: the rest waits for a sign-in.
+      return result.kind === 'signed-out' ? 'stop' : 'skipped';
     }
     try {
       await this.store.confirmSent(entry);
@@ -469,7 +493,8 @@ export class SyncService {
       // A display copy left behind shows a photo twice at worst; the run waits for it at its end.
       tally.pending.push(this.store.confirmPhotoSent(copies, record, record.Source).catch(() => undefined));
     }
-    return 'next';
+    tally.progress = true;
+    return 'sent';
   }
 
   private referenceOf(key: QueueKey, entry: { RootItemId?: unknown; InstructionId?: unknown }): unknown {
@@ -494,8 +519,10 @@ export class SyncService {
         const result = await this.attempt(entry, 'lists', tally, () =>
           this.facade.saveInstructionList(withoutQueueFields(entry.full())),
         );
+        if (!result.ok) return;
+        tally.progress = true;
         // Should the device not manage to take it out, a resend is recognised by its GUID.
-        if (result.ok) await this.store.confirmSent(entry).catch(() => tally.retry.add('lists'));
+        await this.store.confirmSent(entry).catch(() => tally.retry.add('lists'));
       }),
     );
   }
