@@ -30,6 +30,11 @@ test.beforeEach(async ({ page }) => {
 test('a reload in the middle of a sync run loses nothing queued and stores each instruction, comment and photo once', async ({
   page,
 }) => {
+  // The sync's removals and the decoded answers go to the debug log, which a production build keeps off the console.
+  const debugLines: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'debug') debugLines.push(message.text());
+  });
   await signIn(page, demo.manager, true);
   await chooseContract(page, contract);
   await expect(page.locator('page-home ion-title')).toHaveText(contract);
@@ -144,4 +149,5 @@ test('a reload in the middle of a sync run loses nothing queued and stores each 
 
   expect(await onServer()).toEqual(guids.map(() => ({ stored: true, comments: 2, photos: 1 })));
   expect(await issuedItems()).toBe(issuedBefore + guids.length);
+  expect(debugLines).toEqual([]);
 });
