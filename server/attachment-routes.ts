@@ -5,6 +5,7 @@ import type { Db } from './db.ts';
 import { findInstruction } from './instruction-queries.ts';
 import { hasJpegStructure } from './jpeg.ts';
 import { LIMITS, megabytes } from './limits.ts';
+import { hasEarlierPhoto, parseLocalId } from './local-ids.ts';
 import { BadInput, isObject, nowText, parseRef, type RouteContext, sendMessage } from './route-support.ts';
 
 const DATA_URL = /^data:image\/p?jpeg;base64,/i;
@@ -53,10 +54,13 @@ export function registerAttachmentRoutes(api: FastifyInstance, context: RouteCon
     if (body.IsImage === false) throw new BadInput('Only photos can be uploaded.', 415);
     const ref = parseRef(body.InstructionId);
     if (ref === null) throw new BadInput('InstructionId must name the instruction the photo belongs to.');
+    const localId = parseLocalId(body.LocalId);
     const bytes = photoBytes(body.Source);
     const { contractId, userId } = scope(request);
     const instruction = findInstruction(db, contractId, ref);
     if (!instruction) return sendMessage(reply, 404, 'No such instruction in this contract.');
+    // A resend of a photo already stored gets its first answer and counts against nothing.
+    if (localId !== undefined && hasEarlierPhoto(db, localId, { contractId, userId })) return true;
     checkQuota(db, userId, bytes.length, photoQuotaBytes);
     const fileName = files.write('jpg', bytes);
     try {
@@ -65,9 +69,18 @@ export function registerAttachmentRoutes(api: FastifyInstance, context: RouteCon
         .pluck()
         .get(instruction.Id) as number;
       db.prepare(
-        `INSERT INTO attachments (InstructionId, Name, MimeType, FileName, ByteSize, CreationDate, IssuedByUserId)
-         VALUES (?, ?, 'image/jpeg', ?, ?, ?, ?)`,
-      ).run(instruction.Id, `Photo ${count + 1}.jpg`, fileName, bytes.length, nowText(), userId);
+        `INSERT INTO attachments (InstructionId, Name, MimeType, FileName, ByteSize, CreationDate, IssuedByUserId,
+           LocalId)
+         VALUES (?, ?, 'image/jpeg', ?, ?, ?, ?, ?)`,
+      ).run(
+        instruction.Id,
+        `Photo ${count + 1}.jpg`,
+        fileName,
+        bytes.length,
+        nowText(),
+        userId,
+        localId ?? null,
+      );
     } catch (error) {
       files.remove(fileName);
       throw error;

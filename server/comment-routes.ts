@@ -3,6 +3,7 @@ import type { Db } from './db.ts';
 import { contractUsers, findInstruction, moduleTypeByKey, userRecord } from './instruction-queries.ts';
 import type { UserRecord } from './instruction-rows.ts';
 import { checkLength, LIMITS } from './limits.ts';
+import { earlierComment, parseLocalId } from './local-ids.ts';
 import {
   BadInput,
   isObject,
@@ -85,7 +86,10 @@ function saveComment(db: Db, scope: Scope, body: unknown): Record<string, unknow
   }
   const replyRequired = flag(body.IsReplyRequired, 'IsReplyRequired');
   const sendEmail = flag(body.IsSendEmail, 'IsSendEmail');
+  const localId = parseLocalId(body.LocalId);
   return db.transaction(() => {
+    const earlier = localId === undefined ? undefined : earlierComment(db, localId, scope);
+    if (earlier) return commentRecords(db, earlier.InstructionId, earlier.Id)[0] as Record<string, unknown>;
     const instruction = findInstruction(db, scope.contractId, ref);
     if (!instruction) return null;
     let parentId: number | null = null;
@@ -103,8 +107,8 @@ function saveComment(db: Db, scope: Scope, body: unknown): Record<string, unknow
     const result = db
       .prepare(
         `INSERT INTO comments (InstructionId, ParentCommentId, FromUserId, Value, CommentDate, IsReply,
-           IsReplyRequired, IsSendEmail)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+           IsReplyRequired, IsSendEmail, LocalId)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         instruction.Id,
@@ -115,6 +119,7 @@ function saveComment(db: Db, scope: Scope, body: unknown): Record<string, unknow
         parentId === null ? 0 : 1,
         replyRequired,
         sendEmail,
+        localId ?? null,
       );
     const id = Number(result.lastInsertRowid);
     const insertAttention = db.prepare('INSERT INTO comment_attentions (CommentId, UserId) VALUES (?, ?)');

@@ -44,7 +44,7 @@ async function main(): Promise<void> {
     http: new FetchHttpPort(window.fetch.bind(window)),
     store,
     credentials,
-    log: new ConsoleDebugLog(),
+    log: new ConsoleDebugLog(import.meta.env.DEV || config.debugLog),
     ui: new IonicUi<Screens>(rootNav, loadPage),
     device: new WebDevice(document, navigator),
     network: new BrowserNetworkInformation(window),

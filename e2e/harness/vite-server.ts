@@ -7,15 +7,25 @@ export const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 /**
  * A Vite dev server for the harness pages on a free port of 127.0.0.1. It reads no config file
  * and neither watches nor reloads, so edits elsewhere in the tree cannot reload a page mid-test.
+ * `proxy` hands paths to another server (the stand-in back end), so a page reaches it on its own origin.
  */
-export async function startHarnessServer(): Promise<{ server: ViteDevServer; baseUrl: string }> {
+export async function startHarnessServer(
+  options: { proxy?: Record<string, string> } = {},
+): Promise<{ server: ViteDevServer; baseUrl: string }> {
   const server = await createServer({
     root: repoRoot,
     configFile: false,
     logLevel: 'warn',
     clearScreen: false,
     optimizeDeps: { noDiscovery: true, include: [] },
-    server: { host: '127.0.0.1', port: 0, strictPort: true, hmr: false, watch: null },
+    server: {
+      host: '127.0.0.1',
+      port: 0,
+      strictPort: true,
+      hmr: false,
+      watch: null,
+      ...(options.proxy ? { proxy: options.proxy } : {}),
+    },
   });
   await server.listen();
   const address = server.httpServer?.address();

@@ -58,7 +58,7 @@ export function composeServices(ports: Ports): Services {
     new InstructionService(...endpoint),
   );
   const bus = new EventBus();
-  const offline = new OfflineStore(constants, repo, ports.guid, clock);
+  const offline = new OfflineStore(constants, repo, ports.guid);
   const sync = new SyncService(bus, constants, repo, views, facade, ports.network, offline, clock);
   return {
     constants,
