@@ -24,6 +24,7 @@ import {
   sameId,
   withoutQueueFields,
 } from './offline-store.ts';
+import { alwaysSend, type SendGuard } from './send-guard.ts';
 
 /** The parts of a sync run; a reconnection runs all four, in this order. */
 export type SyncStep = 'instructions' | 'lists' | 'bookmarkAttachments' | 'bookmarkComments';
@@ -89,6 +90,7 @@ export class SyncService {
     private readonly store: OfflineStore,
     private readonly clock: Clock = systemClock,
     private readonly retryPolicy: RetryPolicy = defaultRetryPolicy,
+    private readonly guard: SendGuard = alwaysSend,
   ) {}
 
   /** Starts following the connection. Called by every new home screen; only the first call subscribes. */
@@ -155,16 +157,20 @@ export class SyncService {
       this.retryAttempt = 0;
       void this.trigger(allSteps);
     } else if (!connected && flagged) {
-      void this.repo.remove(k.online).catch(() => undefined);
-      this.clearRetry();
-      void this.views
-        .createAlert(syncTexts.disconnectedTitle, syncTexts.disconnected, 'OK')
-        .catch(() => undefined);
+      this.markDisconnected();
     } else if (connected) {
       // Still online, but the connection changed (mobile data to Wi-Fi, say): send what it now lets through.
       const steps = this.waitingSteps();
       if (steps.length > 0) void this.trigger(steps);
     }
+  }
+
+  private markDisconnected(): void {
+    void this.repo.remove(this.keys.online).catch(() => undefined);
+    this.clearRetry();
+    void this.views
+      .createAlert(syncTexts.disconnectedTitle, syncTexts.disconnected, 'OK')
+      .catch(() => undefined);
   }
 
   // Runs.
@@ -195,6 +201,14 @@ export class SyncService {
   private async execute(steps: Set<SyncStep>): Promise<void> {
     const tally = newTally();
     try {
+      const asked = this.guard.beforeSend();
+      const verdict = typeof asked === 'string' ? asked : await asked;
+      if (verdict !== 'send') {
+        if (verdict === 'offline' && this.repo.isSet(this.keys.online)) this.markDisconnected();
+        if (verdict === 'later') for (const step of steps) tally.retry.add(step);
+        this.afterRun(tally);
+        return;
+      }
       // Started in the order of a reconnection: the instruction saves go first.
       const instructions = steps.has('instructions') ? this.instructionStep(tally) : Promise.resolve(false);
       const others: Promise<void>[] = [];

@@ -84,6 +84,24 @@ export class IonicUi implements Ui {
     await toast.present();
   }
 
+  async toastWithButton(options: {
+    message: string;
+    position: ToastPosition;
+    button: AlertButton;
+  }): Promise<void> {
+    const { message, position, button } = options;
+    const toast = await toastController.create({
+      message,
+      position,
+      duration: 0,
+      swipeGesture: 'vertical',
+      // Above the tab bar rather than over it, so the tabs stay usable while the message stands.
+      positionAnchor: position === 'bottom' ? shownTabBar() : undefined,
+      buttons: [{ text: button.text, role: button.role, handler: button.handler }],
+    });
+    await toast.present();
+  }
+
   async alert(options: { header: string; message: string; buttons: AlertButton[] }): Promise<void> {
     const alert = await alertController.create({
       header: options.header,
@@ -140,4 +158,8 @@ export class IonicUi implements Ui {
   hideTabBars(): void {
     for (const bar of document.querySelectorAll('ion-tab-bar')) bar.hidden = true;
   }
+}
+
+function shownTabBar(): HTMLElement | undefined {
+  return [...document.querySelectorAll<HTMLElement>('ion-tab-bar')].find((bar) => bar.offsetParent !== null);
 }
