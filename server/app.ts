@@ -16,6 +16,7 @@ import { registerListRoutes } from './list-routes.ts';
 import { parseId, type RouteContext, sendMessage } from './route-support.ts';
 import { seed, seedLargeModule } from './seed.ts';
 import { registerTestRoutes } from './test-routes.ts';
+import { registerTestTokenRoutes } from './test-token-routes.ts';
 
 export interface ServerOptions {
   /** A database file, or ':memory:'. A new database is created and seeded. */
@@ -123,6 +124,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const faults = new FaultSwitch();
     faults.install(app);
     registerTestRoutes(app, faults, reseed);
+    registerTestTokenRoutes(app);
   }
 
   await app.register(formbody);
