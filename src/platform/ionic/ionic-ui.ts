@@ -95,6 +95,7 @@ export class IonicUi implements Ui {
       position,
       duration: 0,
       swipeGesture: 'vertical',
+      cssClass: 'toast-with-button',
       // Above the tab bar rather than over it, so the tabs stay usable while the message stands.
       positionAnchor: position === 'bottom' ? shownTabBar() : undefined,
       buttons: [{ text: button.text, role: button.role, handler: button.handler }],
