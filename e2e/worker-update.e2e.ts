@@ -12,6 +12,9 @@ test.afterEach(async () => {
   await deployment.close();
 });
 
+const waitingWorker = (page: Page) =>
+  page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting));
+
 const updateToast = (page: Page) =>
   page.locator('ion-toast', { hasText: 'A new version of the app is ready.' });
 
@@ -34,14 +37,18 @@ test('a rebuilt app shows the update toast, and "Reload" brings the new version'
   // The browser looks for a new worker each time the app is opened.
   await page.reload();
   await expect(updateToast(page)).toBeVisible();
-  // Nothing reloads by itself: the old version stays on screen until the user asks.
-  await expect(buildLabel(page)).toHaveCount(0);
+  // Nothing reloads by itself: the new version waits for the user, and what they typed stays.
+  const username = page.locator('page-login ion-input[name="username"] input:not(.cloned-input)');
+  await username.fill('half-typed');
+  expect(await waitingWorker(page)).toBe(true);
+  await expect(username).toHaveValue('half-typed');
   await page.screenshot({ path: `${screenshotDir}/update-toast.png` });
 
   await updateToast(page).locator('button', { hasText: 'Reload' }).click();
   await expect(buildLabel(page)).toHaveAttribute('content', '2');
   await expect(page.locator('page-login')).toBeVisible();
   await expect(updateToast(page)).toHaveCount(0);
+  expect(await waitingWorker(page)).toBe(false);
   await close();
 });
 

@@ -226,8 +226,8 @@ describe('an ended session while online', () => {
     async (_n, store) => {
       const { app, http } = await signedInThenRevoked(store, refusal);
       expect(app.fakeUi.root.pages()).toEqual(['page-login']);
-      expect(app.fakeUi.toasts.filter((t) => t.message === sessionTexts.ended)).toEqual([
-        { message: sessionTexts.ended, position: 'bottom', durationMs: 4000 },
+      expect(app.fakeUi.alerts).toEqual([
+        { header: sessionTexts.endedTitle, message: sessionTexts.ended, buttons: [{ text: 'OK' }] },
       ]);
       expect(app.repo.loadList('unsyncedInstructions')).toHaveLength(1);
       const savesBefore = http.requests.filter((r) => r.url.endsWith(SAVE)).length;

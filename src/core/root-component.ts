@@ -10,6 +10,7 @@ export const sessionTexts = {
   incorrect: 'The username or password is incorrect.',
   unreachable: 'The server could not be reached. Please check your connection and try again.',
   failed: 'The server could not sign you in just now. Please try again later.',
+  endedTitle: 'Session ended',
   ended: 'Your session has ended. Please sign in again.',
   renewed: 'Your session had ended, so the app signed you in again. Please try that once more.',
 } as const;
@@ -81,8 +82,9 @@ export class RootComponent {
   /** The queues stay through all of this; they go once a sign-in has replaced the token. */
   private async onSessionChange(change: SessionChange): Promise<void> {
     if (change.type === 'ended') {
-      const message = change.reason === 'refused' ? sessionTexts.incorrect : sessionTexts.ended;
-      void this.views.createToast(message, 'bottom', change.reason === 'refused' ? 3000 : 4000);
+      // An alert rather than a toast: it must not be lost among the failures of the screen that met it.
+      if (change.reason === 'refused') void this.views.createToast(sessionTexts.incorrect, 'bottom', 3000);
+      else void this.views.createAlert(sessionTexts.endedTitle, sessionTexts.ended, 'OK');
       await this.ui.rootNav().setRoot('page-login');
       return;
     }

@@ -16,18 +16,18 @@ export class WorkerAppShell implements AppShell {
   private readonly failures: OfflineCopyFailure[] = [];
   private readonly failureListeners: ((failure: OfflineCopyFailure) => void)[] = [];
 
+  private readonly container: ServiceWorkerContainer;
+
   private constructor(
     private readonly workbox: Workbox,
-    private readonly container: ServiceWorkerContainer,
-    private readonly reload: () => void,
-  ) {}
+    private readonly win: Window,
+  ) {
+    this.container = win.navigator.serviceWorker;
+  }
 
   /** Registers the worker (once the page has loaded, so it never slows the first screen). */
   static register(scriptUrl: string, win: Window): WorkerAppShell {
-    const container = win.navigator.serviceWorker;
-    const shell = new WorkerAppShell(new Workbox(scriptUrl, { scope: './' }), container, () =>
-      win.location.reload(),
-    );
+    const shell = new WorkerAppShell(new Workbox(scriptUrl, { scope: './' }), win);
     shell.listen();
     return shell;
   }
@@ -64,12 +64,22 @@ export class WorkerAppShell implements AppShell {
     this.container.addEventListener('controllerchange', () => {
       if (!servedByWorker || reloading) return;
       reloading = true;
-      this.reload();
+      this.win.location.reload();
     });
     void this.workbox
       .register()
-      .then(() => this.restoreOfflineCopy())
+      .then(() => Promise.all([this.lookForUpdate(), this.restoreOfflineCopy()]))
       .catch((error: unknown) => console.error('The web cache worker could not be registered.', error));
+    // An app left open for days still hears of a new version when the user comes back to it.
+    this.win.document.addEventListener('visibilitychange', () => {
+      if (this.win.document.visibilityState === 'visible') void this.lookForUpdate();
+    });
+  }
+
+  /** The browser checks on its own only now and then; at each start and return the app asks. */
+  private async lookForUpdate(): Promise<void> {
+    if (!this.win.navigator.onLine) return;
+    await this.workbox.update().catch(() => undefined);
   }
 
   /** The browser may have cleared the cache while keeping the store: the worker fetches what is missing. */
