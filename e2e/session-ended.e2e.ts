@@ -110,10 +110,12 @@ test('a session that ends with the password changed leads to the login screen, k
   });
   await revokeSessions(page);
   await expect(page.locator('page-login')).toBeVisible({ timeout: 20_000 });
-  await expect(
-    toast(page).filter({ hasText: 'Your session has ended. Please sign in again.' }),
-  ).toBeVisible();
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-title')).toHaveText('Session ended');
+  await expect(alert.locator('.alert-message')).toHaveText('Your session has ended. Please sign in again.');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   await page.screenshot({ path: `${screenshotDir}/session-ended.png` });
+  await alert.locator('button', { hasText: 'OK' }).click();
   expect(JSON.parse((await readStore(page)).unsyncedInstructions as string)).toHaveLength(1);
 
   await fillLogin(page, demo.manager.username, newPassword, true);

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { chooseContract, demo, fillLogin, resetServer, signIn } from './support.ts';
+import { chooseContract, demo, fillLogin, resetServer, screenshotDir, signIn } from './support.ts';
 import {
   cachedUrls,
   type Deployment,
@@ -90,6 +90,15 @@ test('with the caches cleared but the store kept, the worker fetches the app aga
   await page.evaluate(async () => {
     for (const name of await caches.keys()) await caches.delete(name);
   });
+
+  // With neither the files nor a connection, the worker says so rather than leaving a blank page.
+  await context.setOffline(true);
+  await page.reload();
+  await expect(
+    page.getByText('The app is not stored on this device and there is no connection.'),
+  ).toBeVisible();
+  await page.screenshot({ path: `${screenshotDir}/no-copy-offline.png` });
+  await context.setOffline(false);
 
   await page.reload();
   await expect(page.locator('page-home ion-title')).toHaveText('Riverside Apartments Block A');

@@ -1,5 +1,5 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
-import { screenshotDir } from './support.ts';
+import { chooseContract, demo, fillLogin, screenshotDir } from './support.ts';
 import { buildLabel, type Deployment, deployCopy, waitForOfflineCopy } from './worker-support.ts';
 
 let deployment: Deployment;
@@ -104,4 +104,27 @@ test('an update whose files fail half way is not installed, and the version befo
   await page.reload();
   await expect(page.locator('page-login')).toBeVisible();
   await close();
+});
+
+test('on the tab bar, the update toast stands above the tabs and leaves them usable', async ({ browser }) => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.goto(`${deployment.origin}/`);
+  await fillLogin(page, demo.manager.username, demo.manager.password, true);
+  await page.locator('page-login ion-button', { hasText: 'Login' }).click();
+  await chooseContract(page, 'Riverside Apartments Block A');
+  await waitForOfflineCopy(page);
+
+  deployment.deployVersion('2');
+  await page.reload();
+  await expect(page.locator('page-home ion-title')).toHaveText('Riverside Apartments Block A');
+  await expect(updateToast(page).locator('button', { hasText: 'Reload' })).toBeVisible();
+  const toastBox = await updateToast(page).locator('.toast-wrapper').boundingBox();
+  const tabBarBox = await page.locator('page-tabs ion-tab-bar').boundingBox();
+  expect((toastBox?.y ?? 0) + (toastBox?.height ?? 0)).toBeLessThanOrEqual(tabBarBox?.y ?? 0);
+  await page.screenshot({ path: `${screenshotDir}/update-toast-tabs.png` });
+
+  await page.locator('ion-tab-button[tab="profile"]').click();
+  await expect(page.locator('page-profile')).toBeVisible();
+  await context.close();
 });
