@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
 import { cacheNames } from 'workbox-core';
+import type { RouteMatchCallbackOptions } from 'workbox-core/types.js';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { PrecacheController, type PrecacheEntry, PrecacheRoute } from 'workbox-precaching';
 import { NetworkFirst } from 'workbox-strategies';
@@ -63,13 +64,15 @@ function routeOf(request: Request): RequestRoute {
   });
 }
 
+/**
+ * The precache's key for the address (index.html for the folder, query ignored), as Workbox's
+ * precache route finds it; its matcher reads only the request, so no fetch event is needed here.
+ */
 function precacheMatch(request: Request, url: URL): { cacheKey: string } | undefined {
-  const match = precacheRoute.match({
-    url,
-    request,
-    sameOrigin: url.origin === self.location.origin,
-  } as never);
-  return (match as { cacheKey?: string } | undefined)?.cacheKey ? (match as { cacheKey: string }) : undefined;
+  const sameOrigin = url.origin === self.location.origin;
+  const match: unknown = precacheRoute.match({ url, request, sameOrigin } as RouteMatchCallbackOptions);
+  const cacheKey = (match as { cacheKey?: unknown } | undefined)?.cacheKey;
+  return typeof cacheKey === 'string' ? { cacheKey } : undefined;
 }
 
 self.addEventListener('install', (event) => {
