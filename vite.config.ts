@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { appVersionDefine } from './app-version.ts';
 
 const themeColour = '#ffffff';
 const brandBlue = '#0b4f8a';
@@ -7,6 +8,7 @@ const brandBlue = '#0b4f8a';
 export default defineConfig({
   // Relative paths, so the same build serves from any folder of any host.
   base: './',
+  define: appVersionDefine,
   build: {
     target: 'es2022',
     outDir: 'dist',

@@ -1,7 +1,9 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+import { appVersionDefine } from './app-version.ts';
 
 export default defineConfig({
+  define: appVersionDefine,
   resolve: {
     alias: [
       {

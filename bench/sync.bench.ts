@@ -65,9 +65,9 @@ class BenchHttp implements HttpPort {
     if (this.failEvery > 0 && this.sent % this.failEvery === 0) {
       this.failed += 1;
       // Alternately: lost before the server saw it, and lost on the way back after it stored it.
-      if ((this.sent / this.failEvery) % 2 === 1) throw new NetworkError(request.url);
+      if ((this.sent / this.failEvery) % 2 === 1) throw new NetworkError(request);
       await this.inner.send(request);
-      throw new NetworkError(request.url);
+      throw new NetworkError(request);
     }
     return this.inner.send(request);
   }

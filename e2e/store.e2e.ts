@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { type BrowserContext, chromium, expect, type Page, test } from '@playwright/test';
 import type { ViteDevServer } from 'vite';
 import { chromiumLaunchOptions, startHarnessServer } from './harness/vite-server.ts';
+import { storeName } from './support/store.ts';
 
 // A real profile on disk rather than the in-memory one of a fresh context, so that a reload or
 // a relaunch reads what reached the disk.
@@ -12,20 +13,19 @@ let harnessUrl: string;
 let profile: string;
 let context: BrowserContext;
 
-const dbName = 'field-app-store';
 const photo = (seed: number) => Buffer.alloc(300 * 1024, seed).toString('base64');
 
 async function openHarness(page: Page): Promise<void> {
   await page.goto(harnessUrl);
   await page.waitForFunction(() => window.storeHarness?.ready === true);
-  await page.evaluate((name) => window.storeHarness.open(name), dbName);
+  await page.evaluate((name) => window.storeHarness.open(name), storeName);
 }
 
 const read = (page: Page, key: string) => page.evaluate((k) => window.storeHarness.get(k) ?? null, key);
 
 async function reopenedRead(page: Page, key: string): Promise<string | null> {
   await page.waitForFunction(() => window.storeHarness?.ready === true);
-  await page.evaluate((name) => window.storeHarness.open(name), dbName);
+  await page.evaluate((name) => window.storeHarness.open(name), storeName);
   return read(page, key);
 }
 
@@ -131,12 +131,12 @@ test('a write left running by a reload is either all there or not at all', async
 test('a second tab waits for the store until the first one closes', async () => {
   const first = await context.newPage();
   await openHarness(first);
-  await first.evaluate(() => window.storeHarness.acquire('field-app-store'));
+  await first.evaluate((name) => window.storeHarness.acquire(name), storeName);
   await first.waitForFunction(() => window.storeHarness.ownership === 'owner');
 
   const second = await context.newPage();
   await openHarness(second);
-  await second.evaluate(() => window.storeHarness.acquire('field-app-store'));
+  await second.evaluate((name) => window.storeHarness.acquire(name), storeName);
   await second.waitForFunction(() => window.storeHarness.ownership === 'waiting');
 
   await first.close();

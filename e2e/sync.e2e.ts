@@ -1,40 +1,25 @@
 import { randomUUID } from 'node:crypto';
-import { type APIRequestContext, expect, test } from '@playwright/test';
 import { sitePhoto } from '../server/jpeg.ts';
-import { chooseContract, demo, readStore, resetServer, signIn, writeStore } from './support.ts';
+import { clearFaults, pendingFaults, resetServer, setFaults, userApi } from './support/back-end.ts';
+import { apiPath, contracts, demo, moduleTypes } from './support/demo.ts';
+import { expect, test } from './support/field-app.ts';
+import { readStore, writeStore } from './support/store.ts';
 
-const contract = 'Riverside Apartments Block A';
-const API = '/Kestrova_Api';
-const ITEMS = 'ContractorQualityAssuranceItems';
+const contract = contracts.riverside.name;
+const ITEMS = moduleTypes.qaItems;
 const queueKeys = ['unsyncedInstructions', 'unsyncedComments', 'unsyncedAttachments', 'unsyncedPhotos'];
 
-/** The server's instruction routes as the signed-in user sees them. */
-function serverApi(request: APIRequestContext, token: string, contractId: string) {
-  const headers = { Authorization: `Bearer ${token}`, 'Contract-Id': contractId };
-  return {
-    async json<T>(path: string): Promise<T> {
-      const answer = await request.get(`${API}${path}`, { headers });
-      expect(answer.ok(), `${path}: ${answer.status()}`).toBe(true);
-      return (await answer.json()) as T;
-    },
-    async status(path: string): Promise<number> {
-      return (await request.get(`${API}${path}`, { headers })).status();
-    },
-  };
-}
-
 test.beforeEach(async ({ page }) => {
-  await resetServer(page);
+  await resetServer(page.request);
 });
 
 test('a reload in the middle of a sync run loses nothing queued and stores each instruction once', async ({
+  app,
   page,
 }) => {
-  await signIn(page, demo.manager, true);
-  await chooseContract(page, contract);
-  await expect(page.locator('page-home ion-title')).toHaveText(contract);
+  await app.openContract(contract, demo.manager, true);
   const signedIn = await readStore(page);
-  const api = serverApi(page.request, signedIn.accessToken as string, signedIn.contractId as string);
+  const api = userApi(page.request, signedIn.accessToken as string, signedIn.contractId as string);
 
   // Instructions issued by me of the type created below, as the dashboard counts them.
   const issuedItems = async () => {
@@ -86,30 +71,25 @@ test('a reload in the middle of a sync run loses nothing queued and stores each 
   });
 
   // The first save to arrive never answers: the run stays under way.
-  const fault = await page.request.put('/__test__/faults', {
-    data: { rules: [{ method: 'POST', path: `${API}/api/instructions/save/`, mode: 'hang', times: 1 }] },
-  });
-  expect(fault.ok()).toBe(true);
+  await setFaults(page.request, [
+    { method: 'POST', path: apiPath('/api/instructions/save/'), mode: 'hang', times: 1 },
+  ]);
 
   // Remembered credentials: the app signs in by itself and the home screen starts the sync.
   await page.goto('/');
-  await expect(page.locator('page-home ion-title')).toHaveText(contract);
+  await expect(app.home.title).toHaveText(contract);
   const storedCount = async () => {
     let stored = 0;
     for (const guid of guids) if ((await api.status(`/api/instructions/get/${guid}`)) === 200) stored += 1;
     return stored;
   };
-  await expect
-    .poll(
-      async () => ((await (await page.request.get('/__test__/faults')).json()) as { rules: unknown[] }).rules,
-    )
-    .toEqual([]);
+  await expect.poll(() => pendingFaults(page.request)).toEqual([]);
   await expect.poll(storedCount).toBe(2);
 
   // Mid-run: one save hangs, two were stored, and nothing has told the app all went.
   await page.reload();
-  await page.request.delete('/__test__/faults');
-  await expect(page.locator('page-home ion-title')).toHaveText(contract);
+  await clearFaults(page.request);
+  await expect(app.home.title).toHaveText(contract);
 
   await expect
     .poll(async () => {

@@ -1,12 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from './db.ts';
-import {
-  contractUsers,
-  findInstruction,
-  moduleTypeByKey,
-  type UserRecord,
-  userRecord,
-} from './instruction-records.ts';
+import { contractUsers, findInstruction, moduleTypeByKey, userRecord } from './instruction-queries.ts';
+import type { UserRecord } from './instruction-rows.ts';
+import { checkLength, LIMITS } from './limits.ts';
 import {
   BadInput,
   isObject,
@@ -75,6 +71,7 @@ function saveComment(db: Db, scope: Scope, body: unknown): Record<string, unknow
   if (ref === null) throw new BadInput('RootItemId must name the instruction commented on.');
   if (typeof body.Value !== 'string' || body.Value === '')
     throw new BadInput('A comment needs its text (Value).');
+  checkLength(body.Value, 'Value', LIMITS.freeTextChars);
   if (!Array.isArray(body.To) || body.To.length === 0) {
     throw new BadInput('A comment needs at least one user in To.');
   }

@@ -5,7 +5,7 @@ import { composeServices } from './core/compose-services.ts';
 import { provideServices } from './core/container.ts';
 import { RootComponent } from './core/root-component.ts';
 import { StoreUnavailableError, startupFailureMessage } from './core/startup-failure.ts';
-import { loadPage } from './pages/registry.ts';
+import { loadPage, type Screens } from './pages/registry.ts';
 import { type AppShell, pageOnly } from './platform/app-shell.ts';
 import { ConsoleDebugLog } from './platform/debug-log.ts';
 import { WebDevice } from './platform/device.ts';
@@ -13,6 +13,8 @@ import { CryptoGuidSource } from './platform/guid.ts';
 import { IonicUi } from './platform/ionic/ionic-ui.ts';
 import { setUpToolkit } from './platform/ionic/setup.ts';
 import { BrowserNetworkInformation } from './platform/web/browser-network-information.ts';
+import { BrowserSpeechRecognizer, type SpeechHost } from './platform/web/browser-speech-recognizer.ts';
+import { FileInputCamera } from './platform/web/file-input-camera.ts';
 import { IndexedDbKeyValueStore } from './platform/web/indexed-db-key-value-store.ts';
 import { acquireStoreOwnership } from './platform/web/store-owner-lock.ts';
 import { WebCryptoCredentialStore } from './platform/web/web-crypto-credential-store.ts';
@@ -53,7 +55,7 @@ async function main(): Promise<void> {
   });
 
   const rootNav = document.querySelector('ion-nav#root-nav') as HTMLIonNavElement;
-  const ui = new IonicUi(rootNav, loadPage);
+  const ui = new IonicUi<Screens>(rootNav, loadPage);
   const services = composeServices({
     apiRoot: config.apiRoot,
     http: new FetchHttpPort(window.fetch.bind(window)),
@@ -64,6 +66,8 @@ async function main(): Promise<void> {
     device: new WebDevice(document, navigator),
     network: new BrowserNetworkInformation(window),
     guid: new CryptoGuidSource(),
+    camera: new FileInputCamera(document),
+    speech: new BrowserSpeechRecognizer(window as unknown as SpeechHost),
   });
   provideServices(services);
 

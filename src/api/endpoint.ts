@@ -83,8 +83,7 @@ export abstract class Endpoint {
   protected async exchange(request: HttpRequest): Promise<string> {
     const answer = await this.http.send(request);
     if (answer.status === 401) this.reportUnauthorized(request);
-    if (answer.status < 200 || answer.status > 299)
-      throw new HttpError(request.url, answer.status, answer.text);
+    if (answer.status < 200 || answer.status > 299) throw new HttpError(request, answer.status, answer.text);
     return answer.text;
   }
 
@@ -103,7 +102,7 @@ export abstract class Endpoint {
     try {
       return JSON.parse(text) as T;
     } catch (cause) {
-      throw new DecodeError(request.url, { cause });
+      throw new DecodeError(request, { cause });
     }
   }
 }

@@ -50,12 +50,21 @@ describe('the HTTP port over fetch', () => {
     expect((await port.send({ method: 'GET', url: `${base}/fail`, headers: {} })).status).toBe(500);
   });
 
-  it('gives up on a server that never answers after the bound', async () => {
+  it('gives up on a server that never answers after the bound, naming the request but not its token', async () => {
     const failure = await port
-      .send({ method: 'GET', url: `${base}/hang`, headers: {} })
+      .send({
+        method: 'POST',
+        url: `${base}/hang`,
+        headers: { Authorization: 'Bearer s3cret' },
+        body: '{"p":"pw"}',
+      })
       .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(TimeoutError);
-    expect((failure as TimeoutError).timeoutMs).toBe(300);
+    const timeout = failure as TimeoutError;
+    expect([timeout.timeoutMs, timeout.method, timeout.url]).toEqual([300, 'POST', `${base}/hang`]);
+    expect(timeout.message).toBe(`POST ${base}/hang failed: no answer within 300 ms.`);
+    expect(timeout.cause).toBeDefined();
+    expect(JSON.stringify({ ...timeout, message: timeout.message })).not.toMatch(/s3cret|pw/);
   });
 
   it.each([

@@ -53,8 +53,8 @@ export class FetchHttpPort implements HttpPort {
       const text = await response.text();
       return { status: response.status, text };
     } catch (cause) {
-      if (timedOut) throw new TimeoutError(request.url, this.timeoutMs);
-      throw new NetworkError(request.url, { cause });
+      if (timedOut) throw new TimeoutError(request, this.timeoutMs, { cause });
+      throw new NetworkError(request, { cause });
     } finally {
       clearTimeout(timer);
     }

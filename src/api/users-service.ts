@@ -13,7 +13,7 @@ export class UsersService extends Endpoint {
     const answer = await this.postForm<TokenResponse | null>(url, form);
     // A success without a token is no sign-in: storing it would send "Bearer undefined".
     if (!answer || typeof answer.access_token !== 'string' || answer.access_token === '') {
-      throw new DecodeError(url);
+      throw new DecodeError({ method: 'POST', url });
     }
     const keys = this.constants.storageKeys;
     const writes = [this.repo.save(keys.accessToken, answer.access_token)];

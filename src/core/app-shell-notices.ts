@@ -19,7 +19,7 @@ export class AppShellNotices {
 
   constructor(
     private readonly shell: AppShell,
-    private readonly ui: Ui,
+    private readonly ui: Pick<Ui, 'toast' | 'toastWithButton'>,
   ) {}
 
   start(): void {

@@ -1,8 +1,8 @@
-import type { ToastPosition, Ui } from '../platform/ui.ts';
+import type { Feedback, ToastPosition } from '../platform/ui.ts';
 
 /** The app's standard feedback. */
 export class AppViews {
-  constructor(private readonly ui: Ui) {}
+  constructor(private readonly ui: Feedback) {}
 
   createAlert(title: string, message: string, buttonText: string): Promise<void> {
     return this.ui.alert({ header: title, message, buttons: [{ text: buttonText }] });

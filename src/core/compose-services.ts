@@ -7,12 +7,15 @@ import { ModuleService } from '../api/module-service.ts';
 import { SessionSignals } from '../api/session-signals.ts';
 import { ToolbarService } from '../api/toolbar-service.ts';
 import { UsersService } from '../api/users-service.ts';
+import type { Screens } from '../pages/registry.ts';
+import type { Camera } from '../platform/camera.ts';
 import type { CredentialStore } from '../platform/credential-store.ts';
 import type { DebugLog } from '../platform/debug-log.ts';
 import type { Device } from '../platform/device.ts';
 import type { GuidSource } from '../platform/guid.ts';
 import type { KeyValueStore } from '../platform/key-value-store.ts';
 import type { NetworkInformation } from '../platform/network.ts';
+import type { SpeechRecognizer } from '../platform/speech.ts';
 import type { Ui } from '../platform/ui.ts';
 import { type Clock, systemClock } from '../sync/clock.ts';
 import { defaultRetryPolicy } from '../sync/failures.ts';
@@ -33,10 +36,12 @@ export interface Ports {
   store: KeyValueStore;
   credentials: CredentialStore;
   log: DebugLog;
-  ui: Ui;
+  ui: Ui<Screens>;
   device: Device;
   network: NetworkInformation;
   guid: GuidSource;
+  camera: Camera;
+  speech: SpeechRecognizer;
   clock?: Clock;
 }
 
@@ -83,6 +88,8 @@ export function composeServices(ports: Ports): Services {
     device: ports.device,
     network: ports.network,
     guid: ports.guid,
+    camera: ports.camera,
+    speech: ports.speech,
     offline,
     sync,
   };

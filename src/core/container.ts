@@ -1,7 +1,10 @@
 import type { FacadeService } from '../api/facade-service.ts';
+import type { Screens } from '../pages/registry.ts';
+import type { Camera } from '../platform/camera.ts';
 import type { Device } from '../platform/device.ts';
 import type { GuidSource } from '../platform/guid.ts';
 import type { NetworkInformation } from '../platform/network.ts';
+import type { SpeechRecognizer } from '../platform/speech.ts';
 import type { Ui } from '../platform/ui.ts';
 import type { OfflineStore } from '../sync/offline-store.ts';
 import type { SyncService } from '../sync/sync-service.ts';
@@ -22,10 +25,13 @@ export interface Services {
   facade: FacadeService;
   /** Sign-ins, and what becomes of the session when the server no longer takes its token. */
   session: SessionService;
-  ui: Ui;
+  ui: Ui<Screens>;
   device: Device;
   network: NetworkInformation;
   guid: GuidSource;
+  /** The camera and the photo library. */
+  camera: Camera;
+  speech: SpeechRecognizer;
   /** The offline queues and bookmark copies: screens append and read through it. */
   offline: OfflineStore;
   sync: SyncService;

@@ -17,7 +17,7 @@ const lastRun = {
   contractId: '42',
 };
 const offline = (r: HttpRequest) =>
-  Promise.reject(new NetworkError(r.url, { cause: new TypeError('Failed to fetch') }));
+  Promise.reject(new NetworkError(r, { cause: new TypeError('Failed to fetch') }));
 const refusal = { status: 400, text: '{"error":"invalid_grant"}' };
 
 function rootOf(app: TestApp): RootComponent {
@@ -85,7 +85,7 @@ describe('start-up', () => {
 describe('a start without a connection', () => {
   it.each([
     ['no network', offline],
-    ['a time-out', () => Promise.reject(new TimeoutError('https://api.test/Kestrova_Api/Token', 30_000))],
+    ['a time-out', () => Promise.reject(new TimeoutError({ method: 'POST', url: 'https://api.test/Kestrova_Api/Token' }, 30_000))],
   ])(
     'opens the tab bar on the last contract after %s, with no toast and the old token kept',
     async (_n, answer) => {

@@ -1,3 +1,4 @@
+import type { Screens } from '../pages/registry.ts';
 import type { Device } from '../platform/device.ts';
 import type { Ui } from '../platform/ui.ts';
 import type { SyncService } from '../sync/sync-service.ts';
@@ -23,7 +24,7 @@ export class RootComponent {
     private readonly constants: AppConstants,
     private readonly repo: AppRepo,
     private readonly device: Device,
-    private readonly ui: Ui,
+    private readonly ui: Ui<Screens>,
     private readonly views: AppViews,
     private readonly session: SessionService,
     private readonly sync: SyncService,

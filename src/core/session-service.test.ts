@@ -7,7 +7,7 @@ import { HeldAnswer, ScriptedHttp } from '../testing/scripted-http.ts';
 import { createTestApp } from '../testing/test-app.ts';
 import { type SignInOutcome, signInOutcome } from './session-service.ts';
 
-const url = 'https://api.test/Kestrova_Api/Token';
+const url = { method: 'POST' as const, url: 'https://api.test/Kestrova_Api/Token' };
 
 describe('what a failed sign-in means', () => {
   it.each<[string, unknown, SignInOutcome]>([

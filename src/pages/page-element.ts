@@ -1,13 +1,26 @@
 import { LitElement } from 'lit';
 import { type Services, services } from '../core/container.ts';
+import type { NavStack, ParamsOf, ResultOf } from '../platform/ui.ts';
+import { disconnectedMessage, reportLoadFailure } from './messages.ts';
+import type { ScreenName, Screens } from './registry.ts';
+
+/** What a request behind the loading indicator came back with; absent when it failed. */
+export type Loaded<T> = { value: T } | undefined;
 
 /**
  * What every screen shares: it renders into light DOM (the toolkit's styles and back button
- * need it), hears "about to be shown" each time it becomes the visible top of its stack, and
- * drops its event subscriptions when it leaves its stack.
+ * need it), reads what it was opened with from `navParams`, hears "about to be shown" each time
+ * it becomes the visible top of its stack, and drops its event subscriptions when it leaves its
+ * stack. `S` is the screen's own tag in the table of screens.
  */
-export abstract class PageElement extends LitElement {
+export abstract class PageElement<S extends ScreenName = ScreenName> extends LitElement {
   protected readonly app: Services = services();
+
+  /** The navigation parameters, set by the navigation before the screen is connected. */
+  navParams = {} as ParamsOf<Screens, S>;
+
+  /** While a pull to refresh runs, its own spinner shows instead of the blocking indicator. */
+  private refreshing = false;
 
   private readonly onWillEnter = (): void => this.willEnter();
   private readonly onDidEnter = (): void => this.didEnter();
@@ -36,7 +49,51 @@ export abstract class PageElement extends LitElement {
   protected didEnter(): void {}
 
   /** The stack this screen stands on. */
-  protected get nav() {
+  protected get nav(): NavStack<Screens> {
     return this.app.ui.navOf(this);
+  }
+
+  /** Closes the modal or popover this screen is, handing its result to the opener. */
+  protected closeWith(result?: ResultOf<Screens, S>): Promise<void> {
+    return this.app.ui.close(this, result);
+  }
+
+  /**
+   * Runs a request behind the loading indicator. A failure is reported (by default with the
+   * screen's standard message) and the indicator is always dismissed, so no screen stays
+   * blocked behind it. The request does not wait for the indicator to finish appearing, and the
+   * answer is handed back without waiting for it to fade out: what it brings shows at once.
+   */
+  protected async behindIndicator<T>(
+    request: () => Promise<T>,
+    onFailure: (error: unknown) => void = () => reportLoadFailure(this.app.views),
+  ): Promise<Loaded<T>> {
+    const loading = this.refreshing ? undefined : this.app.ui.loading();
+    try {
+      return { value: await request() };
+    } catch (error) {
+      onFailure(error);
+      return undefined;
+    } finally {
+      void loading?.then((indicator) => indicator.dismiss()).catch(() => undefined);
+    }
+  }
+
+  /**
+   * A pull to refresh: online it runs the screen's load again; offline it says so and keeps
+   * what is shown.
+   */
+  async pullToRefresh(load: () => Promise<void>): Promise<void> {
+    const { repo, constants, views } = this.app;
+    if (!repo.isSet(constants.storageKeys.online)) {
+      void views.createToast(disconnectedMessage, 'top', 4000);
+      return;
+    }
+    this.refreshing = true;
+    try {
+      await load();
+    } finally {
+      this.refreshing = false;
+    }
   }
 }

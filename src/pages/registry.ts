@@ -1,9 +1,83 @@
+import type { Screen } from '../platform/ui.ts';
+import type { Attachment, OfflinePhoto } from '../records/attachment.ts';
+import type { Comment } from '../records/comment.ts';
+import type { Group, Module, Panel, User } from '../records/core.ts';
+import type { Identifier, Instruction, InstructionList } from '../records/instruction.ts';
+import type { Lookups } from '../records/lookups.ts';
+import type { OfflineCategory } from '../records/offline.ts';
+
+/**
+ * Every screen of the app by its tag: what it is opened with and, for modals and popovers, what
+ * it closes with. Navigation is checked against this table, so a push names a screen that exists
+ * and hands it exactly the parameters it reads. A parameter marked optional may be absent.
+ */
+// A type, not an interface: the navigation's table type needs its index signature.
+export type Screens = {
+  'page-login': Screen;
+  'page-contracts': Screen;
+  'page-tabs': Screen;
+  'page-home': Screen;
+  'page-bookmarks': Screen;
+  'page-profile': Screen;
+  'page-my-actions': Screen;
+  'page-issued-by-me': Screen;
+  'page-action-modules': Screen;
+  'page-issued-modules': Screen<{ id: Panel['Id'] }>;
+  'page-action-items': Screen<{ module: Module }>;
+  'page-issued-items': Screen;
+  /** Closes with the position of the chosen group. */
+  'popover-filter': Screen<{ groups: Group[] }, number>;
+  'page-view-item': Screen<ViewItemParams>;
+  /** `type` is "create" right after the list was saved online. */
+  'page-view-list': Screen<{ id: Identifier; type?: string }>;
+  /** `type` is "Create" or "Edit"; `id` is the list a new instruction joins. */
+  'page-create-item': Screen<{ type: string; instruction: Instruction; lookups: Lookups; id?: Identifier }>;
+  'page-create-list': Screen<{ instructionList: InstructionList }>;
+  'page-gallery': Screen<{ photos: Photo[] }>;
+  /** `photos` is the gallery's list turned so that the tapped photo, at `index`, comes first. */
+  'page-gallery-slider': Screen<{ index: number; photos: Photo[] }>;
+  /** The comment composer, a modal. `parentId` is the comment answered: absent, or null for a status change. */
+  'popover-comment': Screen<
+    { id: Identifier; attentions: User[]; parentId?: Identifier | null; category?: OfflineCategory },
+    CommentResult
+  >;
+  /** The actions menu, a popover at the tap. */
+  'popover-menu': Screen<{ id: Identifier; instruction: Instruction }>;
+  'popover-allocate': Screen<{ instruction: Instruction; subcontractors: Subcontractor[] }>;
+};
+
+/** A photo of an instruction: one of its attachments, or one taken offline. */
+export type Photo = Attachment | OfflinePhoto;
+
+/** What the comment composer closes with: the comment as sent, or that nothing was saved. */
+export type CommentResult = { comment: Comment; saved: true } | { saved: false };
+
+/** A company an instruction can be allocated to; the whole record is sent back. */
+export interface Subcontractor {
+  Name: string;
+  [field: string]: unknown;
+}
+
+export type ScreenName = keyof Screens;
+
+/** The view screen reads only these; an item screen also passes the module, which it ignores. */
+export interface ViewItemParams {
+  /** A server id, or the GUID of an instruction created offline; absent right after an offline create. */
+  id?: Identifier;
+  type?: string;
+  category?: OfflineCategory;
+  instruction?: Instruction;
+  comments?: Comment[];
+  photos?: Photo[];
+  module?: Module;
+}
+
 /**
  * Each screen is its own chunk, so the first screen loads fast; the rest are fetched in the
  * background once the home screen is up, while there is a connection, so that no screen is
  * missing when the user opens it offline.
  */
-const loaders: Record<string, () => Promise<unknown>> = {
+const loaders: { [S in ScreenName]: () => Promise<unknown> } = {
   'page-login': () => import('./login/login-page.ts'),
   'page-contracts': () => import('./contracts/contracts-page.ts'),
   'page-tabs': () => import('./tabs/tabs-page.ts'),
@@ -17,15 +91,25 @@ const loaders: Record<string, () => Promise<unknown>> = {
   'page-action-items': () => import('./items/action-items-page.ts'),
   'page-issued-items': () => import('./items/issued-items-page.ts'),
   'popover-filter': () => import('./filter/filter-popover.ts'),
-  // Until the view screens exist, a screen with a way back.
+  // Until these screens exist, a screen with a way back.
   'page-view-item': () => import('./placeholder/placeholder-page.ts'),
   'page-view-list': () => import('./placeholder/placeholder-page.ts'),
+  'page-create-item': () => import('./placeholder/placeholder-page.ts'),
+  'page-create-list': () => import('./placeholder/placeholder-page.ts'),
+  'page-gallery': () => import('./placeholder/placeholder-page.ts'),
+  'page-gallery-slider': () => import('./placeholder/placeholder-page.ts'),
+  'popover-comment': () => import('./placeholder/placeholder-page.ts'),
+  'popover-menu': () => import('./placeholder/placeholder-page.ts'),
+  'popover-allocate': () => import('./placeholder/placeholder-page.ts'),
 };
 
+function isScreenName(page: string): page is ScreenName {
+  return Object.hasOwn(loaders, page);
+}
+
 export async function loadPage(page: string): Promise<void> {
-  const load = loaders[page];
-  if (!load) throw new Error(`There is no screen named ${page}.`);
-  await load();
+  if (!isScreenName(page)) throw new Error(`There is no screen named ${page}.`);
+  await loaders[page]();
 }
 
 /**

@@ -27,11 +27,6 @@ export interface OfflinePhoto {
   Source: string;
 }
 
-/** The JPEG from photo capture, as the Base64 text it comes in. */
-export function jpegDataUrl(base64: string): string {
-  return `data:image/jpeg;base64,${base64}`;
-}
-
 const photoTypes = new Set(['image/jpeg', 'image/pjpeg']);
 
 /** Photos are exactly the JPEG types; everything else is a document. Both keep the server's order. */

@@ -101,7 +101,9 @@ describe('sending the queued instructions', () => {
   });
 
   it('resends an instruction whose answer was lost with the same GUID', async () => {
-    const http = server().on('POST', SAVE, () => Promise.reject(new NetworkError('x')));
+    const http = server().on('POST', SAVE, () =>
+      Promise.reject(new NetworkError({ method: 'POST', url: 'x' })),
+    );
     const { app } = setUp({ http });
     await app.offline.queueInstruction({ Id: A, Description: 'Rail' });
     await app.sync.syncInstructions();
@@ -144,7 +146,7 @@ describe('sending the queued instructions', () => {
     );
     expect(http.bodies('POST', PHOTO)).toEqual([{ ...photo(901, 1) }]);
 
-    second.fail(new NetworkError('x'));
+    second.fail(new NetworkError({ method: 'POST', url: 'x' }));
     await run;
     // B stays with its comment, photo and display copy; A's went with their confirmations.
     expect(ids(app, 'unsyncedInstructions')).toEqual([B]);
@@ -445,7 +447,7 @@ describe('failures', () => {
     ['a 503', () => ({ status: 503, text: '' })],
     ['a 429', () => ({ status: 429, text: '' })],
     ['a 408', () => ({ status: 408, text: '' })],
-    ['no connection', () => Promise.reject(new NetworkError('x'))],
+    ['no connection', () => Promise.reject(new NetworkError({ method: 'POST', url: 'x' }))],
     ['an answer that is not JSON', () => ({ status: 200, text: '<html>portal</html>' })],
     ['an answer without an id', () => ({ status: 200, text: '{}' })],
   ])('retries after %s with a doubling wait up to a minute, while online', async (_name, answer) => {

@@ -1,11 +1,14 @@
+import type { ScreenName, Screens } from '../pages/registry.ts';
 import type {
   ActionSheetButton,
   AlertButton,
   LoadingIndicator,
   NavEntry,
-  NavParams,
   NavStack,
   OverlayResult,
+  ParamArgs,
+  ParamsOf,
+  ResultOf,
   ToastPosition,
   Ui,
 } from '../platform/ui.ts';
@@ -22,17 +25,23 @@ export interface ShownAlert {
   buttons: AlertButton[];
 }
 
+/** One screen on a recorded stack, or one overlay opened: its tag and what it was given. */
+export interface RecordedScreen {
+  page: ScreenName;
+  params: object;
+}
+
 /** A navigation stack that records what happens to it. */
-export class FakeNavStack implements NavStack {
-  readonly entries: { page: string; params: NavParams }[] = [];
+export class FakeNavStack implements NavStack<Screens> {
+  readonly entries: RecordedScreen[] = [];
 
   constructor(readonly name: string) {}
 
-  async setRoot(page: string, params: NavParams = {}): Promise<void> {
-    this.entries.splice(0, this.entries.length, { page, params });
+  async setRoot<S extends ScreenName>(page: S, ...[params]: ParamArgs<Screens, S>): Promise<void> {
+    this.entries.splice(0, this.entries.length, { page, params: params ?? {} });
   }
-  async push(page: string, params: NavParams = {}): Promise<void> {
-    this.entries.push({ page, params });
+  async push<S extends ScreenName>(page: S, ...[params]: ParamArgs<Screens, S>): Promise<void> {
+    this.entries.push({ page, params: params ?? {} });
   }
   async pop(): Promise<void> {
     this.entries.pop();
@@ -40,10 +49,12 @@ export class FakeNavStack implements NavStack {
   async removeIndex(startIndex: number, count = 1): Promise<void> {
     this.entries.splice(startIndex, count);
   }
-  async previous(): Promise<NavEntry | undefined> {
+  async previous(): Promise<NavEntry<Screens> | undefined> {
     const index = this.entries.length - 2;
     const entry = this.entries[index];
-    return entry ? { ...entry, index } : undefined;
+    return entry
+      ? { page: entry.page, params: entry.params as ParamsOf<Screens, ScreenName>, index }
+      : undefined;
   }
   async length(): Promise<number> {
     return this.entries.length;
@@ -51,20 +62,20 @@ export class FakeNavStack implements NavStack {
   pages(): string[] {
     return this.entries.map((e) => e.page);
   }
-  top(): { page: string; params: NavParams } | undefined {
+  top(): RecordedScreen | undefined {
     return this.entries.at(-1);
   }
 }
 
 /** Records every toast, alert, sheet, loading indicator and overlay; screens all stand on `tabNav`. */
-export class FakeUi implements Ui {
+export class FakeUi implements Ui<Screens> {
   readonly root = new FakeNavStack('root');
   readonly tabNav = new FakeNavStack('tab');
   readonly toasts: ShownToast[] = [];
   readonly buttonToasts: { message: string; position: ToastPosition; button: AlertButton }[] = [];
   readonly alerts: ShownAlert[] = [];
   readonly actionSheets: { header?: string; buttons: ActionSheetButton[] }[] = [];
-  readonly overlays: { kind: 'modal' | 'popover'; page: string; params: NavParams }[] = [];
+  readonly overlays: (RecordedScreen & { kind: 'modal' | 'popover' })[] = [];
   readonly closed: { screen: HTMLElement; data?: unknown }[] = [];
   loadingShown = 0;
   loadingDismissed = 0;
@@ -72,10 +83,10 @@ export class FakeUi implements Ui {
   /** What the next modal or popover closes with. */
   nextOverlayResult: OverlayResult = {};
 
-  navOf(): NavStack {
+  navOf(): NavStack<Screens> {
     return this.tabNav;
   }
-  rootNav(): NavStack {
+  rootNav(): NavStack<Screens> {
     return this.root;
   }
   async toast(message: string, position: ToastPosition, durationMs: number): Promise<void> {
@@ -102,13 +113,19 @@ export class FakeUi implements Ui {
       },
     };
   }
-  async modal<T>(page: string, params: NavParams = {}): Promise<OverlayResult<T>> {
-    this.overlays.push({ kind: 'modal', page, params });
-    return this.nextOverlayResult as OverlayResult<T>;
+  async modal<S extends ScreenName>(
+    page: S,
+    ...[params]: ParamArgs<Screens, S>
+  ): Promise<OverlayResult<ResultOf<Screens, S>>> {
+    this.overlays.push({ kind: 'modal', page, params: params ?? {} });
+    return this.nextOverlayResult as OverlayResult<ResultOf<Screens, S>>;
   }
-  async popover<T>(page: string, params: NavParams): Promise<OverlayResult<T>> {
+  async popover<S extends ScreenName>(
+    page: S,
+    params: ParamsOf<Screens, S>,
+  ): Promise<OverlayResult<ResultOf<Screens, S>>> {
     this.overlays.push({ kind: 'popover', page, params });
-    return this.nextOverlayResult as OverlayResult<T>;
+    return this.nextOverlayResult as OverlayResult<ResultOf<Screens, S>>;
   }
   async close(screen: HTMLElement, data?: unknown): Promise<void> {
     this.closed.push({ screen, data });

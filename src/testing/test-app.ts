@@ -3,7 +3,9 @@ import { composeServices } from '../core/compose-services.ts';
 import { provideServices, type Services } from '../core/container.ts';
 import { RecordingDebugLog } from '../platform/debug-log.ts';
 import type { Device } from '../platform/device.ts';
+import { FakeCamera } from '../platform/fake-camera.ts';
 import { FakeNetworkInformation } from '../platform/fake-network-information.ts';
+import { FakeSpeechRecognizer } from '../platform/fake-speech.ts';
 import { MemoryCredentialStore } from '../platform/memory-credential-store.ts';
 import { MemoryKeyValueStore } from '../platform/memory-key-value-store.ts';
 import { FakeClock } from './fake-clock.ts';
@@ -32,6 +34,8 @@ export interface TestApp extends Services {
   fakeDevice: FakeDevice;
   fakeNetwork: FakeNetworkInformation;
   fakeClock: FakeClock;
+  fakeCamera: FakeCamera;
+  fakeSpeech: FakeSpeechRecognizer;
 }
 
 export function createTestApp(options: {
@@ -46,6 +50,8 @@ export function createTestApp(options: {
   const fakeDevice = new FakeDevice();
   const fakeNetwork = new FakeNetworkInformation();
   const fakeClock = new FakeClock();
+  const fakeCamera = new FakeCamera();
+  const fakeSpeech = new FakeSpeechRecognizer();
   const services = composeServices({
     apiRoot: options.apiRoot ?? 'https://api.test/Kestrova_Api',
     http: options.http,
@@ -56,9 +62,22 @@ export function createTestApp(options: {
     device: fakeDevice,
     network: fakeNetwork,
     guid: { next: () => crypto.randomUUID() },
+    camera: fakeCamera,
+    speech: fakeSpeech,
     clock: fakeClock,
   });
-  const app: TestApp = { ...services, store, credentials, log, fakeUi, fakeDevice, fakeNetwork, fakeClock };
+  const app: TestApp = {
+    ...services,
+    store,
+    credentials,
+    log,
+    fakeUi,
+    fakeDevice,
+    fakeNetwork,
+    fakeClock,
+    fakeCamera,
+    fakeSpeech,
+  };
   provideServices(app);
   return app;
 }

@@ -1,11 +1,13 @@
+import { RequestError, type RequestLine } from './request-error.ts';
+
 /** The server answered with a status other than success. */
-export class HttpError extends Error {
+export class HttpError extends RequestError {
   constructor(
-    readonly url: string,
+    request: RequestLine,
     readonly status: number,
     readonly body: string,
   ) {
-    super(`The server answered with status ${status}.`);
+    super(request, `was answered with status ${status}.`);
     this.name = 'HttpError';
   }
 }

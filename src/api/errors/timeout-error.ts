@@ -1,10 +1,13 @@
+import { RequestError, type RequestLine } from './request-error.ts';
+
 /** The server took longer than the bound to answer. */
-export class TimeoutError extends Error {
+export class TimeoutError extends RequestError {
   constructor(
-    readonly url: string,
+    request: RequestLine,
     readonly timeoutMs: number,
+    options?: { cause?: unknown },
   ) {
-    super(`The server did not answer within ${Math.round(timeoutMs / 1000)} seconds.`);
+    super(request, `failed: no answer within ${timeoutMs} ms.`, options);
     this.name = 'TimeoutError';
   }
 }

@@ -4,7 +4,7 @@ import { PageElement } from '../page-element.ts';
 
 /** The root of the bookmarks tab. */
 @customElement('page-bookmarks')
-export class BookmarksPage extends PageElement {
+export class BookmarksPage extends PageElement<'page-bookmarks'> {
   protected override render() {
     return html`<ion-content></ion-content>`;
   }

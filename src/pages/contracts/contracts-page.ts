@@ -5,14 +5,16 @@ import { customElement, state } from 'lit/decorators.js';
 import header from '../../assets/imgs/contracts/header.jpg';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
 import type { Contract } from '../../records/core.ts';
+import { expectAnswer } from '../answers.ts';
 import { PageElement } from '../page-element.ts';
+import { renderHeader } from '../page-header.ts';
 import './contracts-page.css';
 
 defineComponents(defineCard, defineCardContent);
 
 /** Lists the contracts open to the user; choosing one opens the main tab bar for it. */
 @customElement('page-contracts')
-export class ContractsPage extends PageElement {
+export class ContractsPage extends PageElement<'page-contracts'> {
   @state() contracts: Contract[] = [];
   @state() loadFailed = false;
 
@@ -21,18 +23,14 @@ export class ContractsPage extends PageElement {
   }
 
   async loadContracts(): Promise<void> {
-    const { facade, ui, views } = this.app;
-    const loading = await ui.loading();
-    try {
-      const answer = await facade.getContracts();
-      this.contracts = Array.isArray(answer) ? [...answer] : [];
-      this.loadFailed = false;
-    } catch {
-      this.loadFailed = true;
-      void views.createToast('Your contracts could not be loaded. Please try again.', 'bottom', 3000);
-    } finally {
-      await loading.dismiss();
-    }
+    const { facade, views } = this.app;
+    const loaded = await this.behindIndicator(
+      () =>
+        facade.getContracts().then((answer) => expectAnswer(answer, Array.isArray, 'a list of contracts')),
+      () => void views.createToast('Your contracts could not be loaded. Please try again.', 'bottom', 3000),
+    );
+    this.loadFailed = !loaded;
+    if (loaded) this.contracts = [...loaded.value];
   }
 
   async openContract(contract: Contract): Promise<void> {
@@ -48,12 +46,7 @@ export class ContractsPage extends PageElement {
 
   protected override render() {
     return html`
-      <ion-header>
-        <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-          <ion-title class="ion-text-center">My Contracts</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${renderHeader('My Contracts', { centred: true })}
       <ion-content>
         <img class="contracts-header" src=${header} alt="" />
         ${this.contracts.map(

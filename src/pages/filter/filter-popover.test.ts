@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import type { Group } from '../../records/core.ts';
+import { createScreen } from '../../testing/screens.ts';
 import { ScriptedHttp } from '../../testing/scripted-http.ts';
 import { createTestApp } from '../../testing/test-app.ts';
-import type { FilterPopover } from './filter-popover.ts';
 
 await import('./filter-popover.ts');
 
@@ -16,8 +16,7 @@ describe('the group filter', () => {
 
   it('offers one radio per group with items, none chosen, valued by its position among all groups', async () => {
     createTestApp({ http: new ScriptedHttp() });
-    const popover = document.createElement('popover-filter') as FilterPopover;
-    popover.groups = groups;
+    const popover = createScreen('popover-filter', { groups });
     document.body.append(popover);
     await popover.updateComplete;
     const radios = [...popover.querySelectorAll('ion-radio')] as (HTMLElement & { value: unknown })[];
@@ -33,8 +32,7 @@ describe('the group filter', () => {
 
   it('closes with the chosen position as its result', async () => {
     const app = createTestApp({ http: new ScriptedHttp() });
-    const popover = document.createElement('popover-filter') as FilterPopover;
-    popover.groups = groups;
+    const popover = createScreen('popover-filter', { groups });
     await popover.filter(2);
     expect(app.fakeUi.closed).toEqual([{ screen: popover, data: 2 }]);
   });

@@ -3,7 +3,7 @@ import { defineCustomElement as defineList } from '@ionic/core/components/ion-li
 import { defineCustomElement as defineRadio } from '@ionic/core/components/ion-radio.js';
 import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/ion-radio-group.js';
 import { html } from 'lit';
-import { customElement, property } from 'lit/decorators.js';
+import { customElement } from 'lit/decorators.js';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
 import type { Group } from '../../records/core.ts';
 import { hasItems } from '../items/sort-groups.ts';
@@ -14,9 +14,11 @@ defineComponents(defineItem, defineList, defineRadio, defineRadioGroup);
 
 /** Chooses which group a page of the issued items screen shows; closes with its position. */
 @customElement('popover-filter')
-export class FilterPopover extends PageElement {
-  /** The navigation parameter: the groups of the current page. */
-  @property({ attribute: false }) groups: Group[] = [];
+export class FilterPopover extends PageElement<'popover-filter'> {
+  /** The groups of the current page. */
+  get groups(): Group[] {
+    return Array.isArray(this.navParams.groups) ? this.navParams.groups : [];
+  }
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -25,7 +27,7 @@ export class FilterPopover extends PageElement {
   }
 
   async filter(position: number): Promise<void> {
-    await this.app.ui.close(this, position);
+    await this.closeWith(position);
   }
 
   protected override render() {

@@ -3,22 +3,33 @@ import { defineCustomElement as defineCardContent } from '@ionic/core/components
 import { defineCustomElement as defineCardHeader } from '@ionic/core/components/ion-card-header.js';
 import { defineCustomElement as defineCardSubtitle } from '@ionic/core/components/ion-card-subtitle.js';
 import { defineCustomElement as defineCardTitle } from '@ionic/core/components/ion-card-title.js';
+import { addIcons } from 'ionicons';
+import { chatbubbles, paperPlane } from 'ionicons/icons';
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
 import type { Dashboard } from '../../records/core.ts';
+import { expectAnswer, isRecord } from '../answers.ts';
 import { disconnectedMessage, reportLoadFailure } from '../messages.ts';
 import { PageElement } from '../page-element.ts';
+import { renderHeader } from '../page-header.ts';
+import { renderRefresher } from '../pull-to-refresh.ts';
 import './home-page.css';
 
+/** The two figures the cards show; a dashboard without them would show "" and a lone "%". */
+function hasFigures(answer: unknown): boolean {
+  return isRecord(answer) && answer.ActionRequiredTotal != null && answer.IssuedPercentageTotal != null;
+}
+
 defineComponents(defineCard, defineCardContent, defineCardHeader, defineCardSubtitle, defineCardTitle);
+addIcons({ 'paper-plane': paperPlane, chatbubbles });
 
 /**
  * The contract's dashboard: what needs the user's action and how much of what they issued is
  * done. Creating it marks the app online and starts the connection monitor and the first sync.
  */
 @customElement('page-home')
-export class HomePage extends PageElement {
+export class HomePage extends PageElement<'page-home'> {
   readonly pages = { myActions: 'page-my-actions', issuedByMe: 'page-issued-by-me' } as const;
   @state() contractName = '';
   @state() dashboard: Dashboard | undefined;
@@ -56,20 +67,23 @@ export class HomePage extends PageElement {
   }
 
   async loadDashboard(): Promise<void> {
-    const { facade, repo, constants, ui, views } = this.app;
-    const loading = await ui.loading();
-    try {
-      this.dashboard = await facade.getDashboard();
-      void repo.save(constants.storageKeys.online, true).catch(() => undefined);
-    } catch {
-      // Offline the disconnection alert has already told the user; the cards keep their figures.
-      if (repo.isSet(constants.storageKeys.online)) reportLoadFailure(views);
-    } finally {
-      await loading.dismiss();
-    }
+    const { facade, repo, constants, views } = this.app;
+    const loaded = await this.behindIndicator(
+      () =>
+        facade
+          .getDashboard()
+          .then((answer) => expectAnswer(answer, hasFigures, 'a dashboard with its figures')),
+      () => {
+        // Offline the disconnection alert has already told the user; the cards keep their figures.
+        if (repo.isSet(constants.storageKeys.online)) reportLoadFailure(views);
+      },
+    );
+    if (!loaded) return;
+    this.dashboard = loaded.value;
+    void repo.save(constants.storageKeys.online, true).catch(() => undefined);
   }
 
-  async pushPanelsPage(page: string): Promise<void> {
+  async pushPanelsPage(page: (typeof this.pages)[keyof typeof this.pages]): Promise<void> {
     if (this.app.repo.isSet(this.app.constants.storageKeys.online)) {
       await this.nav.push(page);
     } else {
@@ -80,12 +94,9 @@ export class HomePage extends PageElement {
   protected override render() {
     const dashboard = this.dashboard;
     return html`
-      <ion-header class="ion-no-border">
-        <ion-toolbar>
-          <ion-title class="ion-text-center">${this.contractName}</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${renderHeader(this.contractName, { back: false, centred: true, borderless: true })}
       <ion-content>
+        ${renderRefresher(() => this.pullToRefresh(() => this.loadDashboard()))}
         <ion-card class="home-card my-actions" button @click=${() => void this.pushPanelsPage(this.pages.myActions)}>
           <ion-card-header>
             <ion-icon name="paper-plane" aria-hidden="true"></ion-icon>

@@ -2,14 +2,16 @@ import { defineCustomElement as defineItem } from '@ionic/core/components/ion-it
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { html } from 'lit';
-import { customElement, property, state } from 'lit/decorators.js';
+import { customElement, state } from 'lit/decorators.js';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
 import type { Group, Module } from '../../records/core.ts';
 import type { InstructionSummary } from '../../records/instruction.ts';
-import { reportLoadFailure } from '../messages.ts';
+import { expectAnswer, hasList } from '../answers.ts';
 import { PageElement } from '../page-element.ts';
+import { renderHeader, renderNothingHere } from '../page-header.ts';
+import { renderRefresher } from '../pull-to-refresh.ts';
+import { RowWindow } from '../row-window.ts';
 import { renderItemRow } from './item-rows.ts';
-import { RowWindow } from './row-window.ts';
 import { hasItems } from './sort-groups.ts';
 import './items.css';
 
@@ -17,9 +19,7 @@ defineComponents(defineItem, defineLabel, defineList);
 
 /** Every group of the chosen module, one after the other, as rows of items. */
 @customElement('page-action-items')
-export class ActionItemsPage extends PageElement {
-  /** The navigation parameter: the module tapped on the modules screen. */
-  @property({ attribute: false }) module: Module | undefined;
+export class ActionItemsPage extends PageElement<'page-action-items'> {
   @state() groups: Group[] | undefined;
   private readonly rows = new RowWindow(this);
 
@@ -28,17 +28,21 @@ export class ActionItemsPage extends PageElement {
   }
 
   async loadModule(): Promise<void> {
-    const { facade, repo, constants, ui, views } = this.app;
+    const { facade, repo, constants } = this.app;
     const keys = constants.storageKeys;
-    const loading = await ui.loading();
-    try {
-      const answer = await facade.getModule(repo.load(keys.panelId) ?? '', repo.load(keys.moduleId) ?? '');
-      this.groups = Array.isArray(answer?.Groups) ? answer.Groups : [];
-    } catch {
-      reportLoadFailure(views);
-    } finally {
-      await loading.dismiss();
-    }
+    const loaded = await this.behindIndicator(async () =>
+      expectAnswer(
+        await facade.getModule(repo.load(keys.panelId) ?? '', repo.load(keys.moduleId) ?? ''),
+        hasList('Groups'),
+        'a module with its groups',
+      ),
+    );
+    if (loaded) this.groups = loaded.value.Groups ?? [];
+  }
+
+  /** The module tapped on the modules screen. */
+  get module(): Module | undefined {
+    return this.navParams.module;
   }
 
   async openViewInstructionPage(id: InstructionSummary['Id']): Promise<void> {
@@ -52,9 +56,7 @@ export class ActionItemsPage extends PageElement {
 
   private renderRows() {
     if (!this.groups) return '';
-    if (this.groups.length === 0) {
-      return html`<p class="nothing-here ion-padding ion-text-center">Nothing to see here.</p>`;
-    }
+    if (this.groups.length === 0) return renderNothingHere();
     const items = this.items;
     const helpers = this.app.helpers;
     return html`
@@ -71,13 +73,10 @@ export class ActionItemsPage extends PageElement {
 
   protected override render() {
     return html`
-      <ion-header>
-        <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-          <ion-title>${this.module?.Name ?? ''}</ion-title>
-        </ion-toolbar>
-      </ion-header>
-      <ion-content>${this.renderRows()}</ion-content>
+      ${renderHeader(this.module?.Name ?? '')}
+      <ion-content>
+        ${renderRefresher(() => this.pullToRefresh(() => this.loadModule()))} ${this.renderRows()}
+      </ion-content>
     `;
   }
 }

@@ -5,15 +5,18 @@ import { defineCustomElement as defineSegment } from '@ionic/core/components/ion
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { defineCustomElement as defineSegmentContent } from '@ionic/core/components/ion-segment-content.js';
 import { defineCustomElement as defineSegmentView } from '@ionic/core/components/ion-segment-view.js';
+import { addIcons } from 'ionicons';
+import { funnel } from 'ionicons/icons';
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
 import type { Group, Module } from '../../records/core.ts';
 import type { InstructionListSummary, InstructionSummary } from '../../records/instruction.ts';
-import { reportLoadFailure } from '../messages.ts';
+import { expectAnswer, hasList } from '../answers.ts';
 import { PageElement } from '../page-element.ts';
+import { renderHeader, renderNothingHere } from '../page-header.ts';
+import { RowWindow } from '../row-window.ts';
 import { renderItemRow, renderListRow } from './item-rows.ts';
-import { RowWindow } from './row-window.ts';
 import { sortGroups } from './sort-groups.ts';
 import './items.css';
 
@@ -26,6 +29,7 @@ defineComponents(
   defineSegmentContent,
   defineSegmentView,
 );
+addIcons({ funnel });
 
 export type Segment = 'items' | 'lists';
 
@@ -36,7 +40,7 @@ let instances = 0;
  * time; the funnel chooses which.
  */
 @customElement('page-issued-items')
-export class IssuedItemsPage extends PageElement {
+export class IssuedItemsPage extends PageElement<'page-issued-items'> {
   // Read once: the screen keeps showing the module it was opened on.
   readonly panelId: string;
   readonly moduleId: string;
@@ -65,19 +69,16 @@ export class IssuedItemsPage extends PageElement {
   }
 
   async loadModule(): Promise<void> {
-    const { facade, ui, views } = this.app;
-    const loading = await ui.loading();
-    let answer: Module;
-    try {
-      answer = await facade.getModule(this.panelId, this.moduleId);
-    } catch {
-      reportLoadFailure(views);
-      return;
-    } finally {
-      await loading.dismiss();
-    }
-    this.module = answer;
-    this.sortGroups(Array.isArray(answer?.Groups) ? [...answer.Groups] : []);
+    const loaded = await this.behindIndicator(async () =>
+      expectAnswer(
+        await this.app.facade.getModule(this.panelId, this.moduleId),
+        hasList('Groups'),
+        'a module with its groups',
+      ),
+    );
+    if (!loaded) return;
+    this.module = loaded.value;
+    this.sortGroups([...(loaded.value.Groups ?? [])]);
   }
 
   sortGroups(groups: Group[]): void {
@@ -111,7 +112,7 @@ export class IssuedItemsPage extends PageElement {
       void this.app.views.createToast('Nothing to filter.', 'bottom', 1500);
       return;
     }
-    const { data } = await this.app.ui.popover<number>('popover-filter', { groups }, event);
+    const { data } = await this.app.ui.popover('popover-filter', { groups }, event);
     if (typeof data !== 'number') return;
     if (this.segment === 'items') {
       this.itemIndex = data;
@@ -133,7 +134,7 @@ export class IssuedItemsPage extends PageElement {
   }
 
   private renderGroup(key: Segment, group: Group | undefined) {
-    if (!group) return html`<p class="nothing-here ion-padding ion-text-center">Nothing to see here.</p>`;
+    if (!group) return renderNothingHere();
     const helpers = this.app.helpers;
     const entries = group.Items.slice(0, this.rows.limit(key));
     return html`
@@ -156,17 +157,13 @@ export class IssuedItemsPage extends PageElement {
   protected override render() {
     const ids = this.contentIds;
     return html`
-      <ion-header>
-        <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-          <ion-title>${this.module?.Name ?? ''}</ion-title>
-          <ion-buttons slot="end">
-            <ion-button class="filter-button" aria-label="Filter" @click=${(e: Event) => void this.filterPopover(e)}>
-              <ion-icon slot="icon-only" name="funnel"></ion-icon>
-            </ion-button>
-          </ion-buttons>
-        </ion-toolbar>
-        <ion-toolbar>
+      ${renderHeader(this.module?.Name ?? '', {
+        end: html`
+          <ion-button class="filter-button" aria-label="Filter" @click=${(e: Event) => void this.filterPopover(e)}>
+            <ion-icon slot="icon-only" name="funnel"></ion-icon>
+          </ion-button>
+        `,
+        below: html`
           <ion-segment
             .value=${this.segment}
             @ionChange=${(e: CustomEvent<{ value?: unknown }>) => this.onSegmentChange(e.detail.value)}
@@ -174,8 +171,8 @@ export class IssuedItemsPage extends PageElement {
             <ion-segment-button value="items" content-id=${ids.items}><ion-label>Items</ion-label></ion-segment-button>
             <ion-segment-button value="lists" content-id=${ids.lists}><ion-label>Lists</ion-label></ion-segment-button>
           </ion-segment>
-        </ion-toolbar>
-      </ion-header>
+        `,
+      })}
       <ion-content scroll-y="false">
         <ion-segment-view
           @ionSegmentViewScroll=${(e: CustomEvent<{ scrollRatio: number; isManualScroll?: boolean }>) =>

@@ -19,7 +19,7 @@ export interface LoginForm {
 
 /** Signs the user in by hand; a success fetches the user record and leads to the contracts. */
 @customElement('page-login')
-export class LoginPage extends PageElement {
+export class LoginPage extends PageElement<'page-login'> {
   @state() loginForm: LoginForm = this.initializeForm();
 
   initializeForm(): LoginForm {

@@ -1,52 +1,27 @@
-import { html } from 'lit';
-import { customElement, state } from 'lit/decorators.js';
+import { customElement } from 'lit/decorators.js';
 import type { Module, Panel } from '../../records/core.ts';
-import { reportLoadFailure } from '../messages.ts';
-import { PageElement } from '../page-element.ts';
-import { renderModules, renderModulesHeader } from './module-list.ts';
-import './modules.css';
+import { expectAnswer, isRecord } from '../answers.ts';
+import { ModulesScreen } from './modules-screen.ts';
 
-/**
- * The modules of an issued panel. Opened with the navigation parameter `id`, which the
- * navigation sets as the element's own `id` (so it reads back as text).
- */
+/** The modules of an issued panel, opened with the panel's `id`. */
 @customElement('page-issued-modules')
-export class IssuedModulesPage extends PageElement {
-  @state() panel: Panel | undefined;
-  @state() modules: Module[] = [];
-
-  protected override willEnter(): void {
-    void this.loadModules();
-  }
-
-  async loadModules(): Promise<void> {
-    const { facade, ui, views } = this.app;
-    const loading = await ui.loading();
-    try {
-      const panel = await facade.getPanel(this.id);
-      this.panel = panel;
-      this.modules = Array.isArray(panel?.Modules) ? [...panel.Modules] : [];
-    } catch {
-      reportLoadFailure(views);
-    } finally {
-      await loading.dismiss();
-    }
+export class IssuedModulesPage extends ModulesScreen<'page-issued-modules'> {
+  protected async fetchPanel(): Promise<Panel | undefined> {
+    return expectAnswer(await this.app.facade.getPanel(this.navParams.id), isRecord, 'a panel');
   }
 
   async openActionItemsPage(module: Module): Promise<void> {
     const { repo, constants } = this.app;
     const keys = constants.storageKeys;
-    await Promise.all([repo.save(keys.panelId, this.id), repo.save(keys.moduleId, String(module.Id))]).catch(
-      () => undefined,
-    );
+    await Promise.all([
+      repo.save(keys.panelId, String(this.navParams.id)),
+      repo.save(keys.moduleId, String(module.Id)),
+    ]).catch(() => undefined);
     await this.nav.push('page-issued-items');
   }
 
-  protected override render() {
-    return html`
-      ${renderModulesHeader(this.panel?.Title ?? '')}
-      <ion-content>${renderModules(this.modules, (module) => void this.openActionItemsPage(module))}</ion-content>
-    `;
+  get pageTitle(): string {
+    return this.panel?.Title ?? '';
   }
 }
 

@@ -1,35 +1,21 @@
-import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
-import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
-import { defineCustomElement as defineCardHeader } from '@ionic/core/components/ion-card-header.js';
-import { defineCustomElement as defineCardSubtitle } from '@ionic/core/components/ion-card-subtitle.js';
-import { defineCustomElement as defineCardTitle } from '@ionic/core/components/ion-card-title.js';
-import { html, nothing } from 'lit';
-import { customElement, state } from 'lit/decorators.js';
-import { defineComponents } from '../../platform/ionic/define-components.ts';
-import type { Panel } from '../../records/core.ts';
+import { customElement } from 'lit/decorators.js';
+import type { Dashboard, Panel } from '../../records/core.ts';
+import { expectAnswer, hasList } from '../answers.ts';
 import { reportLoadFailure } from '../messages.ts';
-import { PageElement } from '../page-element.ts';
 import { panelIcon } from './panel-icons.ts';
-import './panels.css';
-
-defineComponents(defineCard, defineCardContent, defineCardHeader, defineCardSubtitle, defineCardTitle);
+import { PanelsScreen } from './panels-screen.ts';
 
 /** The dashboard's action panels as tiles; a tile with items opens its modules. */
 @customElement('page-my-actions')
-export class MyActionsPage extends PageElement {
-  @state() panels: Panel[] | undefined;
-
-  protected override willEnter(): void {
-    void this.loadPanels();
-  }
+export class MyActionsPage extends PanelsScreen<'page-my-actions'> {
+  readonly pageTitle = 'My Actions';
 
   /** No loading indicator: the tiles fill in when the answer comes. */
   async loadPanels(): Promise<void> {
     try {
       const dashboard = await this.app.facade.getDashboard();
-      this.panels = Array.isArray(dashboard?.ActionPanels) ? dashboard.ActionPanels : [];
+      this.showPanels(expectAnswer(dashboard, hasList('ActionPanels'), 'a dashboard with action panels'));
     } catch {
-      // The tiles shown stay.
       reportLoadFailure(this.app.views);
     }
   }
@@ -45,32 +31,20 @@ export class MyActionsPage extends PageElement {
     await this.nav.push('page-action-modules');
   }
 
-  protected override render() {
-    return html`
-      <ion-header>
-        <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-          <ion-title>My Actions</ion-title>
-        </ion-toolbar>
-      </ion-header>
-      <ion-content>
-        <div class="panel-tiles">
-          ${(this.panels ?? []).map((panel, index) => {
-            const icon = panelIcon(panel.IconClass);
-            return html`
-              <ion-card class="panel-tile" button @click=${() => void this.checkPanel(panel, index)}>
-                <ion-card-header>
-                  ${icon ? html`<ion-icon name=${icon} aria-hidden="true"></ion-icon>` : nothing}
-                  <ion-card-title>${panel.PrimaryHeaderText}</ion-card-title>
-                  <ion-card-subtitle>${panel.SecondaryHeaderText}</ion-card-subtitle>
-                </ion-card-header>
-                <ion-card-content class="panel-footer">${panel.Total}</ion-card-content>
-              </ion-card>
-            `;
-          })}
-        </div>
-      </ion-content>
-    `;
+  protected panelsOf(dashboard: Dashboard): Panel[] | undefined {
+    return dashboard?.ActionPanels;
+  }
+
+  protected tileIcon(panel: Panel): string | undefined {
+    return panelIcon(panel.IconClass);
+  }
+
+  protected tileFigure(panel: Panel): string {
+    return String(panel.Total ?? '');
+  }
+
+  protected openPanel(panel: Panel, index: number): Promise<void> {
+    return this.checkPanel(panel, index);
   }
 }
 

@@ -1,5 +1,6 @@
 import { html } from 'lit';
 import { PageElement } from '../page-element.ts';
+import { renderHeader } from '../page-header.ts';
 
 /**
  * Stands in for the view screens until they are built, so that tapping an item or a list
@@ -8,11 +9,7 @@ import { PageElement } from '../page-element.ts';
 abstract class PlaceholderPage extends PageElement {
   protected override render() {
     return html`
-      <ion-header>
-        <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-        </ion-toolbar>
-      </ion-header>
+      ${renderHeader('')}
       <ion-content class="ion-padding">
         <p class="ion-text-center">This screen is not available yet.</p>
       </ion-content>
@@ -20,8 +17,19 @@ abstract class PlaceholderPage extends PageElement {
   }
 }
 
-export class ViewItemPlaceholder extends PlaceholderPage {}
-export class ViewListPlaceholder extends PlaceholderPage {}
+/** The screens not built yet; each gets the placeholder under its own tag. */
+const notYetBuilt = [
+  'page-view-item',
+  'page-view-list',
+  'page-create-item',
+  'page-create-list',
+  'page-gallery',
+  'page-gallery-slider',
+  'popover-comment',
+  'popover-menu',
+  'popover-allocate',
+];
 
-if (!customElements.get('page-view-item')) customElements.define('page-view-item', ViewItemPlaceholder);
-if (!customElements.get('page-view-list')) customElements.define('page-view-list', ViewListPlaceholder);
+for (const tag of notYetBuilt) {
+  if (!customElements.get(tag)) customElements.define(tag, class extends PlaceholderPage {});
+}

@@ -3,6 +3,8 @@ import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-l
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineNote } from '@ionic/core/components/ion-note.js';
 import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
+import { addIcons } from 'ionicons';
+import { albums, cellular, logOut, person, phonePortrait } from 'ionicons/icons';
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
@@ -12,12 +14,14 @@ import { PageElement } from '../page-element.ts';
 import './profile-page.css';
 
 defineComponents(defineItem, defineLabel, defineList, defineNote, defineToggle);
+addIcons({ person, 'phone-portrait': phonePortrait, cellular, albums, 'log-out': logOut });
 
-export const appVersion = '2.0.23';
+/** The version in package.json, written in at build time. */
+export const appVersion = __APP_VERSION__;
 
 /** Who is signed in and the app's version; switches contract while online and signs out. */
 @customElement('page-profile')
-export class ProfilePage extends PageElement {
+export class ProfilePage extends PageElement<'page-profile'> {
   // As stored when the screen was created.
   readonly username: string;
   readonly user: User;

@@ -2,15 +2,19 @@ import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab
 import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
 import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
 import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
+import { addIcons } from 'ionicons';
+import { addCircle, bookmarks, home, settings } from 'ionicons/icons';
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
 import { whenReady } from '../../platform/ionic/when-ready.ts';
 import type { ToolbarItem } from '../../records/core.ts';
 import { PageElement } from '../page-element.ts';
+import type { ScreenName } from '../registry.ts';
 import './tabs-page.css';
 
 defineComponents(defineTab, defineTabBar, defineTabButton, defineTabs);
+addIcons({ home, 'add-circle': addCircle, bookmarks, settings });
 
 export type TabName = 'home' | 'bookmarks' | 'profile';
 
@@ -27,12 +31,12 @@ const tabs: { tab: TabName | 'create'; icon: string; label: string }[] = [
  * to be shown, and hides the bar while a tab's stack is deeper than its root.
  */
 @customElement('page-tabs')
-export class TabsPage extends PageElement {
-  readonly pages: Record<TabName, string> = {
+export class TabsPage extends PageElement<'page-tabs'> {
+  readonly pages = {
     home: 'page-home',
     bookmarks: 'page-bookmarks',
     profile: 'page-profile',
-  };
+  } as const satisfies Record<TabName, ScreenName>;
   @state() items: ToolbarItem[] = [];
   @state() lists: ToolbarItem[] = [];
   @state() tabBarHidden = false;
@@ -112,7 +116,7 @@ export class TabsPage extends PageElement {
           ${tabs.map(
             ({ tab, icon, label }) => html`
               <ion-tab-button tab=${tab} aria-label=${label}>
-                <ion-icon name=${icon}></ion-icon>
+                <ion-icon name=${icon} aria-hidden="true"></ion-icon>
               </ion-tab-button>
             `,
           )}

@@ -6,36 +6,45 @@ import {
   popoverController,
   toastController,
 } from '@ionic/core/components';
-import type {
-  ActionSheetButton,
-  AlertButton,
-  LoadingIndicator,
-  NavEntry,
-  NavParams,
-  NavStack,
-  OverlayResult,
-  ToastPosition,
-  Ui,
+import {
+  type ActionSheetButton,
+  type AlertButton,
+  type LoadingIndicator,
+  type NavEntry,
+  type NavStack,
+  navParamsProperty,
+  type OverlayResult,
+  type ParamArgs,
+  type ParamsOf,
+  type ResultOf,
+  type ScreenMap,
+  type ToastPosition,
+  type Ui,
 } from '../ui.ts';
 import { whenReady } from './when-ready.ts';
 
 /** Makes sure a screen's element is defined before the toolkit creates it (screens load lazily). */
 export type PageLoader = (page: string) => Promise<void>;
 
-class IonNavStack implements NavStack {
+/** What the toolkit assigns onto the new element: the parameters, under one property. */
+function componentProps(params: object | undefined): Record<string, unknown> {
+  return { [navParamsProperty]: params ?? {} };
+}
+
+class IonNavStack<M extends ScreenMap> implements NavStack<M> {
   constructor(
     private readonly nav: HTMLIonNavElement,
     private readonly load: PageLoader,
   ) {}
 
-  async setRoot(page: string, params: NavParams = {}): Promise<void> {
+  async setRoot<S extends keyof M & string>(page: S, ...[params]: ParamArgs<M, S>): Promise<void> {
     await Promise.all([this.load(page), whenReady(this.nav)]);
-    await this.nav.setRoot(page, params);
+    await this.nav.setRoot(page, componentProps(params));
   }
 
-  async push(page: string, params: NavParams = {}): Promise<void> {
+  async push<S extends keyof M & string>(page: S, ...[params]: ParamArgs<M, S>): Promise<void> {
     await Promise.all([this.load(page), whenReady(this.nav)]);
-    await this.nav.push(page, params);
+    await this.nav.push(page, componentProps(params));
   }
 
   async pop(): Promise<void> {
@@ -46,14 +55,15 @@ class IonNavStack implements NavStack {
     await this.nav.removeIndex(startIndex, count);
   }
 
-  async previous(): Promise<NavEntry | undefined> {
+  async previous(): Promise<NavEntry<M> | undefined> {
     await whenReady(this.nav);
     const length = await this.nav.getLength();
     if (length < 2) return undefined;
     const index = length - 2;
     const view = await this.nav.getByIndex(index);
     if (!view) return undefined;
-    return { page: String(view.component), params: { ...(view.params ?? {}) }, index };
+    const params = (view.params?.[navParamsProperty] ?? {}) as ParamsOf<M, keyof M>;
+    return { page: String(view.component) as keyof M & string, params: { ...params }, index };
   }
 
   async length(): Promise<number> {
@@ -62,26 +72,53 @@ class IonNavStack implements NavStack {
   }
 }
 
+/**
+ * The header a top toast stands below: the last one in the document that is on show, which is
+ * the open modal's when there is one, else the visible screen's.
+ */
+function visibleHeader(): HTMLElement | undefined {
+  return [...document.querySelectorAll<HTMLElement>('ion-header')]
+    .filter((header) => !header.closest('.ion-page-hidden') && header.getBoundingClientRect().height > 0)
+    .at(-1);
+}
+
 /** Navigation and overlays over the toolkit's `ion-nav` and overlay controllers. */
-export class IonicUi implements Ui {
+export class IonicUi<M extends ScreenMap> implements Ui<M> {
+  /** Messages on screen now, so that the same one is not stacked twice. */
+  private readonly toastsShown = new Set<string>();
+
   constructor(
     private readonly rootNavElement: HTMLIonNavElement,
     private readonly load: PageLoader,
   ) {}
 
-  navOf(screen: HTMLElement): NavStack {
+  navOf(screen: HTMLElement): NavStack<M> {
     const nav = screen.closest('ion-nav');
     if (!nav) throw new Error(`${screen.localName} does not stand on a navigation stack.`);
-    return new IonNavStack(nav, this.load);
+    return new IonNavStack<M>(nav, this.load);
   }
 
-  rootNav(): NavStack {
-    return new IonNavStack(this.rootNavElement, this.load);
+  rootNav(): NavStack<M> {
+    return new IonNavStack<M>(this.rootNavElement, this.load);
   }
 
   async toast(message: string, position: ToastPosition, durationMs: number): Promise<void> {
-    const toast = await toastController.create({ message, position, duration: durationMs });
-    await toast.present();
+    if (this.toastsShown.has(message)) return;
+    this.toastsShown.add(message);
+    try {
+      const anchor = position === 'top' ? visibleHeader() : undefined;
+      const toast = await toastController.create({
+        message,
+        position,
+        duration: durationMs,
+        ...(anchor ? { positionAnchor: anchor } : {}),
+      });
+      void toast.onDidDismiss().then(() => this.toastsShown.delete(message));
+      await toast.present();
+    } catch (error) {
+      this.toastsShown.delete(message);
+      throw error;
+    }
   }
 
   async toastWithButton(options: {
@@ -121,7 +158,11 @@ export class IonicUi implements Ui {
   }
 
   async loading(): Promise<LoadingIndicator> {
-    const loading = await loadingController.create({ spinner: 'dots' });
+    // Screen readers announce the overlay by its name.
+    const loading = await loadingController.create({
+      spinner: 'dots',
+      htmlAttributes: { 'aria-label': 'Loading' },
+    });
     await loading.present();
     return {
       dismiss: async () => {
@@ -130,24 +171,31 @@ export class IonicUi implements Ui {
     };
   }
 
-  async modal<T>(page: string, params: NavParams = {}): Promise<OverlayResult<T>> {
+  async modal<S extends keyof M & string>(
+    page: S,
+    ...[params]: ParamArgs<M, S>
+  ): Promise<OverlayResult<ResultOf<M, S>>> {
     await this.load(page);
-    const modal = await modalController.create({ component: page, componentProps: params });
+    const modal = await modalController.create({ component: page, componentProps: componentProps(params) });
     await modal.present();
-    const { data } = await modal.onDidDismiss<T>();
+    const { data } = await modal.onDidDismiss<ResultOf<M, S>>();
     return data === undefined ? {} : { data };
   }
 
-  async popover<T>(page: string, params: NavParams, event: Event): Promise<OverlayResult<T>> {
+  async popover<S extends keyof M & string>(
+    page: S,
+    params: ParamsOf<M, S>,
+    event: Event,
+  ): Promise<OverlayResult<ResultOf<M, S>>> {
     await this.load(page);
     const popover = await popoverController.create({
       component: page,
-      componentProps: params,
+      componentProps: componentProps(params),
       event,
       cssClass: 'backdropOpacityPopover',
     });
     await popover.present();
-    const { data } = await popover.onDidDismiss<T>();
+    const { data } = await popover.onDidDismiss<ResultOf<M, S>>();
     return data === undefined ? {} : { data };
   }
 

@@ -16,28 +16,11 @@ import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { addIcons } from 'ionicons';
-import {
-  addCircle,
-  albums,
-  bookmarks,
-  cellular,
-  chatbubbles,
-  checkmarkDone,
-  create,
-  expand,
-  funnel,
-  home,
-  logOut,
-  notifications,
-  paperPlane,
-  person,
-  phonePortrait,
-  refresh,
-  settings,
-} from 'ionicons/icons';
 
-/** Defines the toolkit's elements the app uses and registers only the icons it shows. */
+/**
+ * Defines the toolkit's elements that every screen needs. Each screen defines the rest of the
+ * elements it renders and registers the icons it shows, so they travel in its own chunk.
+ */
 export function setUpToolkit(): void {
   initialize();
   for (const define of [
@@ -61,23 +44,4 @@ export function setUpToolkit(): void {
   ]) {
     define();
   }
-  addIcons({
-    home,
-    'add-circle': addCircle,
-    bookmarks,
-    settings,
-    person,
-    'phone-portrait': phonePortrait,
-    albums,
-    'log-out': logOut,
-    cellular,
-    'paper-plane': paperPlane,
-    chatbubbles,
-    notifications,
-    refresh,
-    create,
-    expand,
-    'checkmark-done': checkmarkDone,
-    funnel,
-  });
 }

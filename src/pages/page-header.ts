@@ -1,0 +1,34 @@
+import { html, nothing, type TemplateResult } from 'lit';
+
+export interface HeaderOptions {
+  /** The toolkit's back button at the start; shown only when there is a screen to go back to. */
+  back?: boolean;
+  /** The title in the middle of the bar. */
+  centred?: boolean;
+  /** No line under the header. */
+  borderless?: boolean;
+  /** Buttons at the end of the bar. */
+  end?: TemplateResult;
+  /** A second bar under the title, such as a segment control. */
+  below?: TemplateResult;
+}
+
+/** The header every screen shows: a back button, a title, buttons at the end. */
+export function renderHeader(title: unknown, options: HeaderOptions = {}) {
+  const { back = true, centred = false, borderless = false, end, below } = options;
+  return html`
+    <ion-header class=${borderless ? 'ion-no-border' : ''}>
+      <ion-toolbar>
+        ${back ? html`<ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>` : nothing}
+        <ion-title class=${centred ? 'ion-text-center' : ''}>${title}</ion-title>
+        ${end ? html`<ion-buttons slot="end">${end}</ion-buttons>` : nothing}
+      </ion-toolbar>
+      ${below ? html`<ion-toolbar>${below}</ion-toolbar>` : nothing}
+    </ion-header>
+  `;
+}
+
+/** What a screen shows where it has nothing to list. */
+export function renderNothingHere() {
+  return html`<p class="nothing-here ion-padding ion-text-center">Nothing to see here.</p>`;
+}

@@ -1,0 +1,87 @@
+import type { SpeechRecognizer } from '../speech.ts';
+
+/** The parts of the browser's recogniser the app uses; Chromium still names it with a prefix. */
+interface Recognition extends EventTarget {
+  start(): void;
+  stop(): void;
+  onresult: ((event: RecognitionResultEvent) => void) | null;
+  onend: (() => void) | null;
+  onerror: (() => void) | null;
+}
+
+interface RecognitionResultEvent {
+  resultIndex: number;
+  results: ArrayLike<ArrayLike<{ transcript: string }> & { isFinal: boolean }>;
+}
+
+type RecognitionConstructor = new () => Recognition;
+
+export interface SpeechHost {
+  SpeechRecognition?: RecognitionConstructor;
+  webkitSpeechRecognition?: RecognitionConstructor;
+  navigator: Pick<Navigator, 'permissions' | 'mediaDevices'>;
+}
+
+/** Dictation over the browser's speech recognition, with the microphone permission. */
+export class BrowserSpeechRecognizer implements SpeechRecognizer {
+  private readonly create: RecognitionConstructor | undefined;
+  private readonly running = new Set<Recognition>();
+
+  constructor(private readonly host: SpeechHost) {
+    this.create = host.SpeechRecognition ?? host.webkitSpeechRecognition;
+  }
+
+  get available(): boolean {
+    return this.create !== undefined;
+  }
+
+  async hasPermission(): Promise<boolean> {
+    try {
+      const status = await this.host.navigator.permissions.query({ name: 'microphone' as PermissionName });
+      return status.state === 'granted';
+    } catch {
+      return false;
+    }
+  }
+
+  async requestPermission(): Promise<void> {
+    try {
+      const stream = await this.host.navigator.mediaDevices.getUserMedia({ audio: true });
+      for (const track of stream.getTracks()) track.stop();
+    } catch {
+      // Refused or no microphone: the recogniser will deliver nothing.
+    }
+  }
+
+  startListening(onResult: (candidates: readonly string[]) => void): void {
+    if (!this.create) return;
+    const recognition = new this.create();
+    recognition.onresult = (event) => {
+      for (let i = event.resultIndex; i < event.results.length; i++) {
+        const result = event.results[i];
+        if (!result?.isFinal) continue;
+        onResult(Array.from(result, (alternative) => alternative.transcript));
+      }
+    };
+    recognition.onend = () => this.running.delete(recognition);
+    // A failed recogniser ends as well; it simply delivers no result.
+    recognition.onerror = () => undefined;
+    this.running.add(recognition);
+    try {
+      recognition.start();
+    } catch {
+      this.running.delete(recognition);
+    }
+  }
+
+  stopListening(): Promise<void> {
+    const stopping = [...this.running].map(
+      (recognition) =>
+        new Promise<void>((resolve) => {
+          recognition.addEventListener('end', () => resolve(), { once: true });
+          recognition.stop();
+        }),
+    );
+    return Promise.all(stopping).then(() => undefined);
+  }
+}
