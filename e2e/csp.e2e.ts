@@ -1,11 +1,14 @@
-import { expect, type Page, test } from '@playwright/test';
-import { chooseContract, demo, fillLogin, resetServer, screenshotDir, signIn, toast } from './support.ts';
+import type { Page } from '@playwright/test';
+import { resetServer } from './support/back-end.ts';
+import { contracts, demo } from './support/demo.ts';
+import { expect, test } from './support/field-app.ts';
+import { IssuedItemsScreen } from './support/items.ts';
+import { screenshot } from './support/screenshots.ts';
 
 // The app under the Content-Security-Policy its server sends: every screen there is, walked as a
 // user walks it, and not one violation reported by the page or by Chromium's console.
 
-const contract = 'Riverside Apartments Block A';
-const shot = (page: Page, name: string) => page.screenshot({ path: `${screenshotDir}/csp-${name}.png` });
+const shot = (page: Page, name: string) => screenshot(page, `csp-${name}`);
 
 /** Violations as the page's documents report them, and Chromium's console lines about the policy. */
 async function watchPolicy(page: Page): Promise<string[]> {
@@ -35,21 +38,11 @@ async function watchPolicy(page: Page): Promise<string[]> {
   return reported;
 }
 
-async function openTab(page: Page, tab: string, screen: string): Promise<void> {
-  await page.locator(`page-tabs ion-tab-button[tab="${tab}"]`).click();
-  await expect(page.locator(`ion-tab[tab="${tab}"] ${screen}`)).toBeVisible();
-}
-
-async function back(page: Page, screen: string): Promise<void> {
-  await page.locator(`${screen} ion-back-button`).click();
-  await expect(page.locator(screen)).toHaveCount(0);
-}
-
-test.beforeEach(async ({ page }) => {
-  await resetServer(page);
+test.beforeEach(async ({ request }) => {
+  await resetServer(request);
 });
 
-test('every screen works under the policy and none reports a violation', async ({ page }) => {
+test('every screen works under the policy and none reports a violation', async ({ app, page }) => {
   const violations = await watchPolicy(page);
 
   const answer = await page.goto('/');
@@ -61,74 +54,66 @@ test('every screen works under the policy and none reports a violation', async (
   expect(answer?.headers()['referrer-policy']).toBe('no-referrer');
 
   // The login screen and its failure toast.
-  await fillLogin(page, demo.manager.username, 'not-the-password', false);
-  await page.locator('page-login ion-button', { hasText: 'Login' }).click();
-  await expect(toast(page)).toHaveText('The username or password is incorrect.');
+  await expect(app.login.loginButton).toBeVisible();
+  await app.login.fill(demo.manager.username, 'not-the-password', false);
+  await app.login.loginButton.click();
+  await expect(app.toast.message).toHaveText('The username or password is incorrect.');
   await shot(page, 'login');
 
-  await signIn(page, demo.manager);
+  await app.login.signIn(demo.manager);
   await shot(page, 'contracts');
-  await chooseContract(page, contract);
-  await expect(page.locator('page-home ion-title')).toHaveText(contract);
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await app.contracts.choose(contracts.riverside.name);
+  const home = app.home;
+  await expect(home.title).toHaveText(contracts.riverside.name);
+  await expect(app.loading.host).toHaveCount(0);
   await shot(page, 'home');
 
   // My actions, a module with items, its items.
-  await page.locator('page-home .my-actions').click();
-  const actionTile = page.locator('page-my-actions .panel-tile', {
-    has: page.locator('.panel-footer', { hasText: /^[1-9]/ }),
-  });
-  await expect(actionTile.first()).toBeVisible();
+  const myActions = await home.openMyActions();
+  const withItems = (tiles: typeof myActions.tiles, figure: RegExp) =>
+    tiles.filter({ has: page.locator('ion-card-content', { hasText: figure }) }).first();
+  await expect(withItems(myActions.tiles, /^[1-9]/)).toBeVisible();
   await shot(page, 'my-actions');
-  await actionTile.first().click();
-  const actionModule = page.locator('page-action-modules .module-row', { hasText: /Number of items: [1-9]/ });
+  await withItems(myActions.tiles, /^[1-9]/).click();
+  const actionModule = page.locator('page-action-modules ion-item', { hasText: /Number of items: [1-9]/ });
   await expect(actionModule.first()).toBeVisible();
   await actionModule.first().click();
-  await expect(page.locator('page-action-items .item-row').first()).toBeVisible();
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  const actionItems = page.locator('page-action-items');
+  await expect(actionItems.getByRole('listitem').first()).toBeVisible();
+  await expect(app.loading.host).toHaveCount(0);
   await shot(page, 'action-items');
   for (const screen of ['page-action-items', 'page-action-modules', 'page-my-actions'])
     await back(page, screen);
 
   // Issued by me, a module, its items and the group filter.
-  await page.locator('page-home .issued-by-me').click();
-  const issuedTile = page.locator('page-issued-by-me .panel-tile', {
-    has: page.locator('.panel-footer', { hasText: /\/[1-9]/ }),
-  });
-  await expect(issuedTile.first()).toBeVisible();
+  const issuedByMe = await home.openIssuedByMe();
+  await expect(withItems(issuedByMe.tiles, /\/[1-9]/)).toBeVisible();
   await shot(page, 'issued-by-me');
-  await issuedTile.first().click();
-  const issuedModule = page.locator('page-issued-modules .module-row', { hasText: /Number of items: [1-9]/ });
+  await withItems(issuedByMe.tiles, /\/[1-9]/).click();
+  const issuedModule = page.locator('page-issued-modules ion-item', { hasText: /Number of items: [1-9]/ });
   await expect(issuedModule.first()).toBeVisible();
   await issuedModule.first().click();
-  const items = page.locator('page-issued-items');
-  await expect(items.locator('.item-row').first()).toBeVisible();
-  // A tap during the filter's entrance is ignored: wait until it has finished opening.
-  const presented = page.evaluate(
-    () =>
-      new Promise<void>((resolve) =>
-        document.addEventListener('ionPopoverDidPresent', () => resolve(), { once: true }),
-      ),
-  );
-  await page.locator('page-issued-items .filter-button').click();
-  await presented;
-  const radios = page.locator('ion-popover popover-filter ion-radio');
-  await expect(radios.first()).toBeVisible();
+  const items = new IssuedItemsScreen(page);
+  await expect(items.rows('items').first()).toBeVisible();
+  const filter = await items.openFilter();
+  await expect(filter.groups.first()).toBeVisible();
   await shot(page, 'filter');
-  await radios.last().click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
-  await items.locator('ion-segment-button[value="lists"]').click();
-  await expect(items.locator('ion-segment-content').nth(1)).toBeInViewport();
+  await filter.groups.last().click();
+  await expect(filter.host).toHaveCount(0);
+  await items.segmentButton('lists').click();
+  await expect(items.segmentPage('lists')).toBeInViewport();
   await shot(page, 'issued-lists');
   for (const screen of ['page-issued-items', 'page-issued-modules', 'page-issued-by-me'])
     await back(page, screen);
 
   // The other tabs.
-  await openTab(page, 'bookmarks', 'page-bookmarks');
-  await openTab(page, 'profile', 'page-profile');
-  await expect(page.locator('page-profile .profile-name h2')).toHaveText('Alex Morgan');
+  await app.tabs.select('bookmarks');
+  await expect(app.bookmarks.root).toBeVisible();
+  await app.profile.open();
+  await expect(app.profile.name).toHaveText(`${demo.manager.firstname} ${demo.manager.lastname}`);
   await shot(page, 'profile');
-  await openTab(page, 'home', 'page-home');
+  await app.tabs.select('home');
+  await expect(home.root).toBeVisible();
 
   expect(violations).toEqual([]);
 
@@ -142,3 +127,10 @@ test('every screen works under the policy and none reports a violation', async (
     .poll(() => violations.some((line) => line.startsWith('style-src-elem blocked inline')))
     .toBe(true);
 });
+
+/** Taps a screen's back button and waits until it has left. */
+async function back(page: Page, tag: string): Promise<void> {
+  const button = page.locator(tag).getByRole('button', { name: 'back', exact: true });
+  await button.click();
+  await expect(page.locator(tag)).toHaveCount(0);
+}

@@ -1,5 +1,5 @@
 import { resetServer } from './support/back-end.ts';
-import { companies, contracts, demo } from './support/demo.ts';
+import { appVersion, companies, contracts, demo } from './support/demo.ts';
 import { expect, test } from './support/field-app.ts';
 import { goOffline } from './support/network.ts';
 import { screenshot } from './support/screenshots.ts';
@@ -34,7 +34,7 @@ test('the profile shows the user and switches contract while online', async ({ a
   await expect(profile.name).toHaveText(`${demo.manager.firstname} ${demo.manager.lastname}`);
   await expect(profile.company).toHaveText(companies.northfield);
   await expect(profile.account).toHaveText(demo.manager.username);
-  await expect(profile.version).toHaveText('2.0.23');
+  await expect(profile.version).toHaveText(appVersion);
   await screenshot(page, 'profile');
 
   // The mobile-data switch shows and stores the setting.

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { API_ROOT } from '../../server/app.ts';
 import { DEMO_USERS, MODULE_TYPES } from '../../server/seed.ts';
 
@@ -49,3 +50,8 @@ function moduleType(key: string): string {
 
 /** Module types of the seed that the journeys create or count instructions of. */
 export const moduleTypes = { qaItems: moduleType('ContractorQualityAssuranceItems') };
+
+/** The version the profile shows: package.json's, written into the build. */
+export const appVersion = (
+  JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string }
+).version;
