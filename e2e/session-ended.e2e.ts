@@ -1,45 +1,31 @@
 import { randomUUID } from 'node:crypto';
-import { expect, type Page, test } from '@playwright/test';
-import {
-  chooseContract,
-  demo,
-  fillLogin,
-  readStore,
-  resetServer,
-  screenshotDir,
-  signIn,
-  toast,
-  writeStore,
-} from './support.ts';
+import type { Page } from '@playwright/test';
+import { changePassword, clearFaults, resetServer, setFaults, userApi } from './support/back-end.ts';
+import { apiPath, contracts, demo, moduleTypes } from './support/demo.ts';
+import { expect, type FieldApp, test } from './support/field-app.ts';
+import { screenshot } from './support/screenshots.ts';
+import { readStore, writeStore } from './support/store.ts';
 
-const contract = 'Riverside Apartments Block A';
-const API = '/Kestrova_Api';
-const SAVE = `${API}/api/instructions/save/`;
-const ITEMS = 'ContractorQualityAssuranceItems';
+const contract = contracts.riverside.name;
+const SAVE = apiPath('/api/instructions/save/');
 
 test.beforeEach(async ({ page }) => {
-  await resetServer(page);
+  await resetServer(page.request);
 });
 
 /**
  * Signed in with Remember Me on the stored contract, with one instruction queued that the server
- * keeps failing (500) so it stays queued; the app is running on the home screen.
+ * keeps failing (500), so it stays queued; the app runs on the home screen.
  */
-async function runningWithAQueue(
-  page: Page,
-): Promise<{ guid: string; api: (token: string) => Record<string, string> }> {
-  await signIn(page, demo.manager, true);
-  await chooseContract(page, contract);
+async function runningWithAQueue(app: FieldApp): Promise<string> {
+  const { page } = app;
+  await app.openContract(contract, demo.manager, true);
   const signedIn = await readStore(page);
-  const api = (token: string) => ({
-    Authorization: `Bearer ${token}`,
-    'Contract-Id': String(signedIn.contractId),
-  });
-  const headers = api(signedIn.accessToken as string);
-  const template = await (await page.request.get(`${API}/api/instructions/new/${ITEMS}`, { headers })).json();
-  const lookups = await (
-    await page.request.get(`${API}/api/instructions/lookups/${ITEMS}`, { headers })
-  ).json();
+  const api = userApi(page.request, signedIn.accessToken as string, signedIn.contractId as string);
+  const template = await api.json<Record<string, unknown>>(`/api/instructions/new/${moduleTypes.qaItems}`);
+  const lookups = await api.json<Record<string, unknown[]>>(
+    `/api/instructions/lookups/${moduleTypes.qaItems}`,
+  );
   const guid = randomUUID();
   await page.goto('/config.json');
   await writeStore(page, {
@@ -47,23 +33,20 @@ async function runningWithAQueue(
       {
         ...template,
         Id: guid,
-        To: lookups.RecipientCompanies.slice(0, 1),
-        Areas: lookups.Areas.slice(0, 1),
+        To: lookups.RecipientCompanies?.slice(0, 1),
+        Areas: lookups.Areas?.slice(0, 1),
         Location: 'Stair core B',
         Description: 'Queued before the session ended.',
         queuedBy: { contractId: signedIn.contractId, username: demo.manager.username },
       },
     ]),
   });
-  const fault = await page.request.put('/__test__/faults', {
-    data: { rules: [{ method: 'POST', path: SAVE, mode: '500' }] },
-  });
-  expect(fault.ok()).toBe(true);
+  await setFaults(page.request, [{ method: 'POST', path: SAVE, mode: '500' }]);
   const failed = page.waitForResponse((r) => r.url().endsWith(SAVE) && r.status() === 500);
   await page.goto('/');
-  await expect(page.locator('page-home ion-title')).toHaveText(contract);
+  await expect(app.home.title).toHaveText(contract);
   await failed;
-  return { guid, api };
+  return guid;
 }
 
 async function revokeSessions(page: Page): Promise<void> {
@@ -71,13 +54,21 @@ async function revokeSessions(page: Page): Promise<void> {
     `/__test__/users/${encodeURIComponent(demo.manager.username)}/tokens`,
   );
   expect(revoked.status()).toBe(204);
-  await page.request.delete('/__test__/faults');
+  await clearFaults(page.request);
+}
+
+async function storedOnServer(page: Page, guid: string): Promise<number> {
+  const store = await readStore(page);
+  return userApi(page.request, store.accessToken as string, store.contractId as string).status(
+    `/api/instructions/get/${guid}`,
+  );
 }
 
 test('a revoked token is renewed once with the remembered sign-in, the user stays where they were, and the queue goes', async ({
+  app,
   page,
 }) => {
-  const { guid, api } = await runningWithAQueue(page);
+  const guid = await runningWithAQueue(app);
   const before = await readStore(page);
   await revokeSessions(page);
   // The sync tries again on its own; its 401 brings a silent sign-in, then the save on the new token.
@@ -85,46 +76,38 @@ test('a revoked token is renewed once with the remembered sign-in, the user stay
     timeout: 20_000,
   });
   await expect(
-    toast(page).filter({
+    app.toast.message.filter({
       hasText: 'Your session had ended, so the app signed you in again. Please try that once more.',
     }),
   ).toBeVisible({ timeout: 20_000 });
   await saved;
-  await expect(page.locator('page-home ion-title')).toHaveText(contract);
+  await expect(app.home.title).toHaveText(contract);
   await expect.poll(async () => (await readStore(page)).unsyncedInstructions).toBeUndefined();
-  const after = await readStore(page);
-  expect(after.accessToken).not.toBe(before.accessToken);
-  const stored = await page.request.get(`${API}/api/instructions/get/${guid}`, {
-    headers: api(after.accessToken as string),
-  });
-  expect(stored.status()).toBe(200);
+  expect((await readStore(page)).accessToken).not.toBe(before.accessToken);
+  expect(await storedOnServer(page, guid)).toBe(200);
 });
 
 test('a session that ends with the password changed leads to the login screen, keeps the queue and sends it after the next sign-in', async ({
+  app,
   page,
 }) => {
-  const { guid, api } = await runningWithAQueue(page);
+  const guid = await runningWithAQueue(app);
   const newPassword = 'Changed-At-The-Office-9';
-  await page.request.post(`/__test__/users/${encodeURIComponent(demo.manager.username)}/password`, {
-    data: { password: newPassword },
-  });
+  await changePassword(page.request, demo.manager.username, newPassword);
   await revokeSessions(page);
-  await expect(page.locator('page-login')).toBeVisible({ timeout: 20_000 });
-  const alert = page.locator('ion-alert');
-  await expect(alert.locator('.alert-title')).toHaveText('Session ended');
-  await expect(alert.locator('.alert-message')).toHaveText('Your session has ended. Please sign in again.');
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  await page.screenshot({ path: `${screenshotDir}/session-ended.png` });
-  await alert.locator('button', { hasText: 'OK' }).click();
+  await expect(app.login.loginButton).toBeVisible({ timeout: 20_000 });
+  await expect(app.alert.title).toHaveText('Session ended');
+  await expect(app.alert.dialog).toContainText('Your session has ended. Please sign in again.');
+  await expect(app.loading.host).toHaveCount(0);
+  await screenshot(page, 'session-ended');
+  await app.alert.button('OK').click();
   expect(JSON.parse((await readStore(page)).unsyncedInstructions as string)).toHaveLength(1);
 
-  await fillLogin(page, demo.manager.username, newPassword, true);
-  await page.locator('page-login ion-button', { hasText: 'Login' }).click();
+  await app.login.fill(demo.manager.username, newPassword, true);
   const saved = page.waitForResponse((r) => r.url().endsWith(SAVE) && r.status() === 200);
-  await chooseContract(page, contract);
+  await app.login.loginButton.click();
+  await app.contracts.choose(contract);
   await saved;
   await expect.poll(async () => (await readStore(page)).unsyncedInstructions).toBeUndefined();
-  const token = (await readStore(page)).accessToken as string;
-  const stored = await page.request.get(`${API}/api/instructions/get/${guid}`, { headers: api(token) });
-  expect(stored.status()).toBe(200);
+  expect(await storedOnServer(page, guid)).toBe(200);
 });

@@ -1,26 +1,29 @@
-import { expect, test } from '@playwright/test';
-import { chooseContract, demo, fillLogin, resetServer, screenshotDir, signIn } from './support.ts';
+import { resetServer } from './support/back-end.ts';
+import { apiRoot, contracts, demo } from './support/demo.ts';
+import { expect, FieldApp, test } from './support/field-app.ts';
+import { screenshot } from './support/screenshots.ts';
 import {
   cachedUrls,
   type Deployment,
   deployCopy,
   isControlled,
   waitForOfflineCopy,
-} from './worker-support.ts';
+} from './support/worker.ts';
+
+const contract = contracts.riverside.name;
 
 test.beforeEach(async ({ page }) => {
-  await resetServer(page);
+  await resetServer(page.request);
 });
 
 test('the app is installable: the manifest parses, its icons load, and the worker controls the page', async ({
+  app,
   page,
   context,
 }) => {
-  await page.goto('/');
-  await expect(page.locator('page-login')).toBeVisible();
+  await app.login.open();
   await waitForOfflineCopy(page);
-  await page.reload();
-  await expect(page.locator('page-login')).toBeVisible();
+  await app.login.open();
   expect(await isControlled(page)).toBe(true);
 
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');
@@ -33,20 +36,18 @@ test('the app is installable: the manifest parses, its icons load, and the worke
     orientation: 'portrait',
     theme_color: '#ffffff',
   });
-  expect(manifest.icons.map((i: { sizes: string; purpose: string }) => `${i.sizes} ${i.purpose}`)).toEqual([
+  const icons: { src: string; sizes: string; purpose: string }[] = manifest.icons;
+  expect(icons.map((i) => `${i.sizes} ${i.purpose}`)).toEqual([
     '192x192 any',
     '512x512 any',
     '512x512 maskable',
   ]);
   const appleIcon = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href');
-  const icons = [
-    ...manifest.icons.map((i: { src: string; sizes: string }) => ({
-      url: new URL(i.src, manifestUrl).href,
-      sizes: i.sizes,
-    })),
+  const expected = [
+    ...icons.map((i) => ({ url: new URL(i.src, manifestUrl).href, sizes: i.sizes })),
     { url: new URL(appleIcon as string, page.url()).href, sizes: '180x180' },
   ];
-  for (const icon of icons) {
+  for (const icon of expected) {
     const size = await page.evaluate(async (url) => {
       const image = new Image();
       image.src = url;
@@ -64,29 +65,31 @@ test('the app is installable: the manifest parses, its icons load, and the worke
 });
 
 test('the back end’s answers are never stored by the worker, and config.json only as its last copy', async ({
+  app,
   page,
 }) => {
-  await signIn(page, demo.manager, true);
+  await app.login.signIn(demo.manager, true);
   await waitForOfflineCopy(page);
   await page.reload();
-  await chooseContract(page, 'Riverside Apartments Block A');
-  await expect(page.locator('page-home .my-actions .home-card-footer')).toHaveText(/^\d+$/);
+  await app.contracts.choose(contract);
+  await expect(app.home.myActionsFigure).toHaveText(/^\d+$/);
   const cached = await cachedUrls(page);
-  expect(cached.filter((c) => c.url.includes('/Kestrova_Api'))).toEqual([]);
+  expect(cached.filter((c) => c.url.includes(apiRoot))).toEqual([]);
   expect(cached.filter((c) => c.url.endsWith('/config.json')).map((c) => c.cache)).toEqual([
     'field-app-config',
   ]);
 });
 
 test('with the caches cleared but the store kept, the worker fetches the app again and it still opens offline', async ({
+  app,
   page,
   context,
 }) => {
-  await signIn(page, demo.manager, true);
-  await chooseContract(page, 'Riverside Apartments Block A');
+  await app.openContract(contract, demo.manager, true);
   await waitForOfflineCopy(page);
-  const precached = (await cachedUrls(page)).filter((c) => c.cache.includes('precache')).length;
-  expect(precached).toBeGreaterThan(10);
+  const precached = async () => (await cachedUrls(page)).filter((c) => c.cache.includes('precache')).length;
+  const files = await precached();
+  expect(files).toBeGreaterThan(10);
   await page.evaluate(async () => {
     for (const name of await caches.keys()) await caches.delete(name);
   });
@@ -97,18 +100,16 @@ test('with the caches cleared but the store kept, the worker fetches the app aga
   await expect(
     page.getByText('The app is not stored on this device and there is no connection.'),
   ).toBeVisible();
-  await page.screenshot({ path: `${screenshotDir}/no-copy-offline.png` });
+  await screenshot(page, 'no-copy-offline');
   await context.setOffline(false);
 
   await page.reload();
-  await expect(page.locator('page-home ion-title')).toHaveText('Riverside Apartments Block A');
-  await expect
-    .poll(async () => (await cachedUrls(page)).filter((c) => c.cache.includes('precache')).length)
-    .toBe(precached);
+  await expect(app.home.title).toHaveText(contract);
+  await expect.poll(precached).toBe(files);
 
   await context.setOffline(true);
   await page.reload();
-  await expect(page.locator('page-home ion-title')).toHaveText('Riverside Apartments Block A');
+  await expect(app.home.title).toHaveText(contract);
 });
 
 test.describe('on a deployment of its own', () => {
@@ -122,18 +123,15 @@ test.describe('on a deployment of its own', () => {
 
   test('a device without room for the app says so, and the app still works online', async ({ browser }) => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
+    const phone = new FieldApp(await context.newPage());
+    const cdp = await context.newCDPSession(phone.page);
     // Room for the store, not for the 800 KB of the app's files.
     await cdp.send('Storage.overrideQuotaForOrigin', { origin: deployment.origin, quotaSize: 400 * 1024 });
-    await page.goto(`${deployment.origin}/`);
-    await expect(page.locator('page-login')).toBeVisible();
-    await expect(
-      page.locator('ion-toast', {
-        hasText:
-          'There is not enough free space on this device to keep the app for use without a connection.',
-      }),
-    ).toBeVisible();
+    await phone.page.goto(`${deployment.origin}/`);
+    await expect(phone.login.loginButton).toBeVisible();
+    await expect(phone.toast.latest).toHaveText(
+      'There is not enough free space on this device to keep the app for use without a connection. It works while you are online.',
+    );
     await context.close();
   });
 
@@ -141,24 +139,24 @@ test.describe('on a deployment of its own', () => {
     browser,
   }) => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    await page.goto(`${deployment.origin}/`);
-    await waitForOfflineCopy(page);
+    const phone = new FieldApp(await context.newPage());
+    await phone.page.goto(`${deployment.origin}/`);
+    await waitForOfflineCopy(phone.page);
     deployment.writeConfig({ apiRoot: '/Moved/Kestrova_Api' });
-
-    await page.reload();
-    await expect(page.locator('page-login')).toBeVisible();
     const tokenPath = async () => {
-      const request = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/Token'));
-      await fillLogin(page, 'someone', 'secret', false);
-      await page.locator('page-login ion-button', { hasText: 'Login' }).click();
+      const request = phone.page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/Token'));
+      await phone.login.fill('someone', 'secret', false);
+      await phone.login.loginButton.click();
       return new URL((await request).url()).pathname;
     };
+
+    await phone.page.reload();
+    await expect(phone.login.loginButton).toBeVisible();
     expect(await tokenPath()).toBe('/Moved/Kestrova_Api/Token');
 
     await context.setOffline(true);
-    await page.reload();
-    await expect(page.locator('page-login')).toBeVisible();
+    await phone.page.reload();
+    await expect(phone.login.loginButton).toBeVisible();
     expect(await tokenPath()).toBe('/Moved/Kestrova_Api/Token');
     await context.close();
   });

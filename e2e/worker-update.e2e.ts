@@ -1,6 +1,8 @@
-import { type Browser, expect, type Page, test } from '@playwright/test';
-import { chooseContract, demo, fillLogin, screenshotDir } from './support.ts';
-import { buildLabel, type Deployment, deployCopy, waitForOfflineCopy } from './worker-support.ts';
+import type { Browser, Page } from '@playwright/test';
+import { contracts, demo } from './support/demo.ts';
+import { expect, FieldApp, test } from './support/field-app.ts';
+import { screenshot } from './support/screenshots.ts';
+import { buildLabel, type Deployment, deployCopy, waitForOfflineCopy } from './support/worker.ts';
 
 let deployment: Deployment;
 
@@ -17,64 +19,67 @@ const waitingWorker = (page: Page) =>
 
 const updateToast = (page: Page) =>
   page.locator('ion-toast', { hasText: 'A new version of the app is ready.' });
+const reloadButton = (page: Page) => updateToast(page).getByRole('button', { name: 'Reload', exact: true });
 
-async function openApp(browser: Browser): Promise<{ page: Page; close: () => Promise<void> }> {
+/** The app on a fresh phone of its own, opened on the deployment's login screen. */
+async function openApp(browser: Browser): Promise<{ app: FieldApp; close: () => Promise<void> }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  await page.goto(`${deployment.origin}/`);
-  await expect(page.locator('page-login')).toBeVisible();
-  return { page, close: () => context.close() };
+  const app = new FieldApp(await context.newPage());
+  await app.page.goto(`${deployment.origin}/`);
+  await expect(app.login.loginButton).toBeVisible();
+  return { app, close: () => context.close() };
+}
+
+/** Opened once more, now that the worker keeps the app's files. */
+async function reopen(app: FieldApp): Promise<void> {
+  await app.page.reload();
+  await expect(app.login.loginButton).toBeVisible();
 }
 
 test('a rebuilt app shows the update toast, and "Reload" brings the new version', async ({ browser }) => {
-  const { page, close } = await openApp(browser);
-  await waitForOfflineCopy(page);
-  await page.reload();
-  await expect(page.locator('page-login')).toBeVisible();
-  await expect(buildLabel(page)).toHaveCount(0);
+  const { app, close } = await openApp(browser);
+  await waitForOfflineCopy(app.page);
+  await reopen(app);
+  await expect(buildLabel(app.page)).toHaveCount(0);
 
   deployment.deployVersion('2');
-  // The browser looks for a new worker each time the app is opened.
-  await page.reload();
-  await expect(updateToast(page)).toBeVisible();
+  await app.page.reload();
+  await expect(reloadButton(app.page)).toBeVisible();
   // Nothing reloads by itself: the new version waits for the user, and what they typed stays.
-  const username = page.locator('page-login ion-input[name="username"] input:not(.cloned-input)');
-  await username.fill('half-typed');
-  expect(await waitingWorker(page)).toBe(true);
-  await expect(username).toHaveValue('half-typed');
-  await page.screenshot({ path: `${screenshotDir}/update-toast.png` });
+  await app.login.username.fill('half-typed');
+  expect(await waitingWorker(app.page)).toBe(true);
+  await expect(app.login.username).toHaveValue('half-typed');
+  await screenshot(app.page, 'update-toast');
 
-  await updateToast(page).locator('button', { hasText: 'Reload' }).click();
-  await expect(buildLabel(page)).toHaveAttribute('content', '2');
-  await expect(page.locator('page-login')).toBeVisible();
-  await expect(updateToast(page)).toHaveCount(0);
-  expect(await waitingWorker(page)).toBe(false);
+  await reloadButton(app.page).click();
+  await expect(buildLabel(app.page)).toHaveAttribute('content', '2');
+  await expect(app.login.loginButton).toBeVisible();
+  await expect(updateToast(app.page)).toHaveCount(0);
+  expect(await waitingWorker(app.page)).toBe(false);
   await close();
 });
 
 test('with two tabs open at an update, only the tab that runs the app offers it, and both come back on the new version', async ({
   browser,
 }) => {
-  const { page: first, close } = await openApp(browser);
-  await waitForOfflineCopy(first);
-  await first.reload();
-  await expect(first.locator('page-login')).toBeVisible();
+  const { app: first, close } = await openApp(browser);
+  await waitForOfflineCopy(first.page);
+  await reopen(first);
 
   deployment.deployVersion('2');
-  const second = await first.context().newPage();
-  await second.goto(`${deployment.origin}/`);
-  await expect(second.locator('#splash-message')).toHaveText(
+  const second = new FieldApp(await first.page.context().newPage());
+  await second.page.goto(`${deployment.origin}/`);
+  await expect(second.splash.message).toHaveText(
     'The app is open in another tab. Close it to continue here.',
   );
-  await expect(updateToast(first)).toBeVisible();
-  await expect(updateToast(second)).toHaveCount(0);
+  await expect(reloadButton(first.page)).toBeVisible();
+  await expect(updateToast(second.page)).toHaveCount(0);
 
-  await updateToast(first).locator('button', { hasText: 'Reload' }).click();
-  await expect(buildLabel(first)).toHaveAttribute('content', '2');
-  await expect(buildLabel(second)).toHaveAttribute('content', '2');
+  await reloadButton(first.page).click();
+  await expect(buildLabel(first.page)).toHaveAttribute('content', '2');
+  await expect(buildLabel(second.page)).toHaveAttribute('content', '2');
   // Still one tab at work on the store, the other waiting for it.
-  const running = async () =>
-    (await first.locator('page-login').count()) + (await second.locator('page-login').count());
+  const running = async () => (await first.login.root.count()) + (await second.login.root.count());
   await expect.poll(running).toBe(1);
   await close();
 });
@@ -82,49 +87,45 @@ test('with two tabs open at an update, only the tab that runs the app offers it,
 test('an update whose files fail half way is not installed, and the version before keeps serving, offline too', async ({
   browser,
 }) => {
-  const { page, close } = await openApp(browser);
-  await waitForOfflineCopy(page);
+  const { app, close } = await openApp(browser);
+  await waitForOfflineCopy(app.page);
 
   deployment.addFile('assets/late-chunk.js', 'export const late = true;\n');
   await deployment.fail('/assets/late-chunk.js');
-  await page.reload();
-  await expect(page.locator('page-login')).toBeVisible();
+  await reopen(app);
   // The new worker tried and gave up: none installing, none waiting.
   await expect
     .poll(() =>
-      page.evaluate(async () => {
+      app.page.evaluate(async () => {
         const registration = await navigator.serviceWorker.getRegistration();
         return [Boolean(registration?.installing), Boolean(registration?.waiting)];
       }),
     )
     .toEqual([false, false]);
-  await expect(updateToast(page)).toHaveCount(0);
+  await expect(updateToast(app.page)).toHaveCount(0);
 
-  await page.context().setOffline(true);
-  await page.reload();
-  await expect(page.locator('page-login')).toBeVisible();
+  await app.page.context().setOffline(true);
+  await reopen(app);
   await close();
 });
 
 test('on the tab bar, the update toast stands above the tabs and leaves them usable', async ({ browser }) => {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  await page.goto(`${deployment.origin}/`);
-  await fillLogin(page, demo.manager.username, demo.manager.password, true);
-  await page.locator('page-login ion-button', { hasText: 'Login' }).click();
-  await chooseContract(page, 'Riverside Apartments Block A');
-  await waitForOfflineCopy(page);
+  const { app, close } = await openApp(browser);
+  await app.login.fill(demo.manager.username, demo.manager.password, true);
+  await app.login.loginButton.click();
+  await app.contracts.choose(contracts.riverside.name);
+  await waitForOfflineCopy(app.page);
 
   deployment.deployVersion('2');
-  await page.reload();
-  await expect(page.locator('page-home ion-title')).toHaveText('Riverside Apartments Block A');
-  await expect(updateToast(page).locator('button', { hasText: 'Reload' })).toBeVisible();
-  const toastBox = await updateToast(page).locator('.toast-wrapper').boundingBox();
-  const tabBarBox = await page.locator('page-tabs ion-tab-bar').boundingBox();
+  await app.page.reload();
+  await expect(app.home.title).toHaveText(contracts.riverside.name);
+  await expect(reloadButton(app.page)).toBeVisible();
+  const toastBox = await updateToast(app.page).locator('.toast-wrapper').boundingBox();
+  const tabBarBox = await app.tabs.bar.boundingBox();
   expect((toastBox?.y ?? 0) + (toastBox?.height ?? 0)).toBeLessThanOrEqual(tabBarBox?.y ?? 0);
-  await page.screenshot({ path: `${screenshotDir}/update-toast-tabs.png` });
+  await screenshot(app.page, 'update-toast-tabs');
 
-  await page.locator('ion-tab-button[tab="profile"]').click();
-  await expect(page.locator('page-profile')).toBeVisible();
-  await context.close();
+  await app.tabs.select('profile');
+  await expect(app.profile.root).toBeVisible();
+  await close();
 });

@@ -56,7 +56,7 @@ export async function deployCopy(): Promise<Deployment> {
   const { createHash } = await import('node:crypto');
   const { tmpdir } = await import('node:os');
   const { join } = await import('node:path');
-  const { buildServer } = await import('../server/app.ts');
+  const { buildServer } = await import('../../server/app.ts');
   const dir = mkdtempSync(join(tmpdir(), 'field-app-build-'));
   cpSync('dist', dir, { recursive: true });
   const server = await buildServer({ dbPath: ':memory:', staticDir: dir, testMode: true });

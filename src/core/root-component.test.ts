@@ -85,7 +85,13 @@ describe('start-up', () => {
 describe('a start without a connection', () => {
   it.each([
     ['no network', offline],
-    ['a time-out', () => Promise.reject(new TimeoutError({ method: 'POST', url: 'https://api.test/Kestrova_Api/Token' }, 30_000))],
+    [
+      'a time-out',
+      () =>
+        Promise.reject(
+          new TimeoutError({ method: 'POST', url: 'https://api.test/Kestrova_Api/Token' }, 30_000),
+        ),
+    ],
   ])(
     'opens the tab bar on the last contract after %s, with no toast and the old token kept',
     async (_n, answer) => {
