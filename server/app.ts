@@ -27,6 +27,7 @@ import { installSecurityHeaders, registerAppPage } from './security-headers.ts';
 import { seed, seedLargeModule } from './seed.ts';
 import { SignInLimiter } from './sign-in-limiter.ts';
 import { registerTestRoutes } from './test-routes.ts';
+import { registerTestTokenRoutes } from './test-token-routes.ts';
 import { registerTokenRoutes, TOKEN_PATH } from './token-routes.ts';
 
 export interface ServerOptions {
@@ -158,6 +159,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       // Journeys sign in many times, some with a wrong password on purpose: each starts afresh.
       limiter.clear();
     });
+    registerTestTokenRoutes(app);
   }
 
   await app.register(formbody);

@@ -4,6 +4,7 @@ import type { DebugLog } from '../platform/debug-log.ts';
 import { DecodeError } from './errors/decode-error.ts';
 import { HttpError } from './errors/http-error.ts';
 import type { HttpMethod, HttpPort, HttpRequest } from './http-port.ts';
+import type { SessionSignals } from './session-signals.ts';
 
 /** Which of the signed-in headers a request carries. */
 export type Credentials = 'none' | 'token' | 'token-and-contract';
@@ -20,6 +21,7 @@ export abstract class Endpoint {
     protected readonly constants: AppConstants,
     protected readonly repo: AppRepo,
     protected readonly log: DebugLog,
+    protected readonly session: SessionSignals,
   ) {}
 
   /**
@@ -80,8 +82,18 @@ export abstract class Endpoint {
   /** Sends and fails on any status but success; hands back the body text undecoded. */
   protected async exchange(request: HttpRequest): Promise<string> {
     const answer = await this.http.send(request);
+    if (answer.status === 401) this.reportUnauthorized(request);
     if (answer.status < 200 || answer.status > 299) throw new HttpError(request, answer.status, answer.text);
     return answer.text;
+  }
+
+  /**
+   * Only a refusal of the token the store holds now ends the session: one that answers a
+   * request made before the last sign-in is about a token already replaced.
+   */
+  private reportUnauthorized(request: HttpRequest): void {
+    const token = this.repo.load(this.constants.storageKeys.accessToken);
+    if (token && request.headers.Authorization === `Bearer ${token}`) this.session.emit('unauthorized');
   }
 
   /** Sends, fails on any status but success, and decodes the answer as JSON. */

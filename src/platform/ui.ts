@@ -83,6 +83,8 @@ export interface Ui<M extends ScreenMap = ScreenMap> {
    * covers the title or the back button; a message already on screen is not shown twice.
    */
   toast(message: string, position: ToastPosition, durationMs: number): Promise<void>;
+  /** A message that stays, with one button, until the user taps the button or swipes it away. */
+  toastWithButton(options: { message: string; position: ToastPosition; button: AlertButton }): Promise<void>;
   alert(options: { header: string; message: string; buttons: AlertButton[] }): Promise<void>;
   actionSheet(options: { header?: string; buttons: ActionSheetButton[] }): Promise<void>;
   /** A blocking overlay with the "dots" spinner. */

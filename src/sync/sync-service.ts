@@ -28,6 +28,7 @@ import {
   withoutQueueFields,
 } from './offline-store.ts';
 import { type AfterSend, QueueLane } from './queue-lane.ts';
+import { alwaysSend, type SendGuard } from './send-guard.ts';
 
 /** The parts of a sync run; a reconnection runs all four, in this order. */
 export type SyncStep = 'instructions' | 'lists' | 'bookmarkAttachments' | 'bookmarkComments';
@@ -119,6 +120,7 @@ export class SyncService {
     private readonly store: OfflineStore,
     private readonly clock: Clock = systemClock,
     private readonly retryPolicy: RetryPolicy = defaultRetryPolicy,
+    private readonly guard: SendGuard = alwaysSend,
   ) {}
 
   /** Starts following the connection. Called by every new home screen; only the first call subscribes. */
@@ -181,16 +183,20 @@ export class SyncService {
       this.retryAttempt = 0;
       void this.trigger(allSteps);
     } else if (!connected && flagged) {
-      void this.repo.remove(k.online).catch(() => undefined);
-      this.clearRetry();
-      void this.views
-        .createAlert(syncTexts.disconnectedTitle, syncTexts.disconnected, 'OK')
-        .catch(() => undefined);
+      this.markDisconnected();
     } else if (connected) {
       // Still online, but the connection changed (mobile data to Wi-Fi, say): send what it now lets through.
       const steps = this.waitingSteps();
       if (steps.length > 0) void this.trigger(steps);
     }
+  }
+
+  private markDisconnected(): void {
+    void this.repo.remove(this.keys.online).catch(() => undefined);
+    this.clearRetry();
+    void this.views
+      .createAlert(syncTexts.disconnectedTitle, syncTexts.disconnected, 'OK')
+      .catch(() => undefined);
   }
 
   // Runs.
@@ -221,6 +227,17 @@ export class SyncService {
   private async execute(parts: Set<RunPart>): Promise<void> {
     const tally = newTally();
     try {
+      const asked = this.guard.beforeSend();
+      const verdict = typeof asked === 'string' ? asked : await asked;
+      if (verdict !== 'send') {
+        if (verdict === 'offline' && this.repo.isSet(this.keys.online)) this.markDisconnected();
+        // The comments and photos of saved instructions are retried with the instruction step.
+        if (verdict === 'later')
+          for (const part of parts)
+            tally.retry.add(part === 'comments' || part === 'attachments' ? 'instructions' : part);
+        this.afterRun(tally);
+        return;
+      }
       // Started in the order of a reconnection: the instruction saves go first.
       const instructions = parts.has('instructions') ? this.instructionStep(tally) : Promise.resolve(false);
       const others: Promise<void>[] = [];

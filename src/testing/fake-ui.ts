@@ -72,6 +72,7 @@ export class FakeUi implements Ui<Screens> {
   readonly root = new FakeNavStack('root');
   readonly tabNav = new FakeNavStack('tab');
   readonly toasts: ShownToast[] = [];
+  readonly buttonToasts: { message: string; position: ToastPosition; button: AlertButton }[] = [];
   readonly alerts: ShownAlert[] = [];
   readonly actionSheets: { header?: string; buttons: ActionSheetButton[] }[] = [];
   readonly overlays: (RecordedScreen & { kind: 'modal' | 'popover' })[] = [];
@@ -90,6 +91,13 @@ export class FakeUi implements Ui<Screens> {
   }
   async toast(message: string, position: ToastPosition, durationMs: number): Promise<void> {
     this.toasts.push({ message, position, durationMs });
+  }
+  async toastWithButton(options: {
+    message: string;
+    position: ToastPosition;
+    button: AlertButton;
+  }): Promise<void> {
+    this.buttonToasts.push(options);
   }
   async alert(options: ShownAlert): Promise<void> {
     this.alerts.push(options);

@@ -10,7 +10,7 @@ import { defineComponents } from '../../platform/ionic/define-components.ts';
 import { whenReady } from '../../platform/ionic/when-ready.ts';
 import type { ToolbarItem } from '../../records/core.ts';
 import { PageElement } from '../page-element.ts';
-import { preloadPages, type ScreenName } from '../registry.ts';
+import type { ScreenName } from '../registry.ts';
 import './tabs-page.css';
 
 defineComponents(defineTab, defineTabBar, defineTabButton, defineTabs);
@@ -45,8 +45,6 @@ export class TabsPage extends PageElement<'page-tabs'> {
 
   protected override async firstUpdated(): Promise<void> {
     await this.selectTab('home');
-    // With the home screen up, fetch the other screens while there is a connection.
-    preloadPages();
   }
 
   protected override willEnter(): void {

@@ -127,6 +127,25 @@ export class IonicUi<M extends ScreenMap> implements Ui<M> {
     }
   }
 
+  async toastWithButton(options: {
+    message: string;
+    position: ToastPosition;
+    button: AlertButton;
+  }): Promise<void> {
+    const { message, position, button } = options;
+    const toast = await toastController.create({
+      message,
+      position,
+      duration: 0,
+      swipeGesture: 'vertical',
+      cssClass: 'toast-with-button',
+      // Above the tab bar rather than over it, so the tabs stay usable while the message stands.
+      positionAnchor: position === 'bottom' ? shownTabBar() : undefined,
+      buttons: [{ text: button.text, role: button.role, handler: button.handler }],
+    });
+    await toast.present();
+  }
+
   async alert(options: { header: string; message: string; buttons: AlertButton[] }): Promise<void> {
     const alert = await alertController.create({
       header: options.header,
@@ -200,4 +219,8 @@ export class IonicUi<M extends ScreenMap> implements Ui<M> {
   hideTabBars(): void {
     for (const bar of document.querySelectorAll('ion-tab-bar')) bar.hidden = true;
   }
+}
+
+function shownTabBar(): HTMLElement | undefined {
+  return [...document.querySelectorAll<HTMLElement>('ion-tab-bar')].find((bar) => bar.offsetParent !== null);
 }
