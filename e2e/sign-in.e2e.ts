@@ -92,6 +92,9 @@ test('choosing a contract twice leaves exactly one tab bar, on the home tab', as
   const names = await contracts.names();
   expect(names.length).toBeGreaterThan(1);
   await contracts.choose(names[0] ?? '');
+  // The home screen loads its figures behind the blocking indicator; a tap then would be lost.
+  await expect(app.home.myActionsFigure).toHaveText(/\d/);
+  await expect(app.loading.host).toHaveCount(0);
   await app.tabs.select('profile');
   const inProfile = await app.profile.openMyContracts();
   await expect(inProfile.root).toBeVisible();
