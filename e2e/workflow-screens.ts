@@ -1,0 +1,166 @@
+import { expect, type Locator, type Page, type Request } from '@playwright/test';
+import { screenshotDir } from './support.ts';
+
+/** The comment composer, the actions menu and the allocation popover, as a user finds them. */
+export function composer(page: Page) {
+  const screen = page.locator('ion-modal popover-comment');
+  return {
+    screen,
+    text: screen.locator('ion-textarea textarea'),
+    attention: screen.locator('ion-select'),
+    dictate: screen.getByRole('button', { name: 'Dictate' }),
+    pause: screen.getByRole('button', { name: 'Stop dictation' }),
+    send: screen.getByRole('button', { name: 'Send' }),
+    close: screen.getByRole('button', { name: 'Close' }),
+    checkbox: (label: 'Requires a response' | 'Send an email') =>
+      screen.locator('ion-checkbox', { hasText: label }),
+  };
+}
+
+export function actionsMenu(page: Page) {
+  const screen = page.locator('ion-popover popover-menu');
+  return { screen, row: (label: string) => screen.locator('ion-item', { hasText: label }) };
+}
+
+export function allocation(page: Page) {
+  const screen = page.locator('ion-popover popover-allocate');
+  return {
+    screen,
+    choose: screen.locator('ion-select'),
+    submit: screen.locator('ion-button[type="submit"]'),
+  };
+}
+
+/** Opens a select and confirms the given choices in its dialog. */
+export async function pick(page: Page, select: Locator, labels: string[]): Promise<void> {
+  await select.click();
+  const dialog = page.locator('ion-alert');
+  await expect(dialog).toBeVisible();
+  for (const label of labels) await dialog.locator('button', { hasText: label }).click();
+  await dialog.locator('button', { hasText: 'OK' }).click();
+  await expect(dialog).toBeHidden();
+}
+
+export function toastAt(page: Page, message: string) {
+  return page.locator('ion-toast').filter({ has: page.locator('.toast-message', { hasText: message }) });
+}
+
+/** A request to the API, by method and path after the API root. */
+export function apiCall(page: Page, method: string, path: string): Promise<Request> {
+  return page.waitForRequest(
+    (r) => r.method() === method && new URL(r.url()).pathname === `/Kestrova_Api${path}`,
+  );
+}
+
+export function sentBody(request: Request): unknown {
+  return JSON.parse(request.postData() ?? 'null');
+}
+
+/** Waits until the overlays have finished moving in and the ripples have faded. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
+/** Where a popover's box stands once it has settled. */
+export async function popoverBox(page: Page) {
+  const content = page.locator('ion-popover .popover-content');
+  await expect(content).toBeVisible();
+  await settled(page);
+  const box = await content.boundingBox();
+  if (!box) throw new Error('The popover has no box.');
+  return box;
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  await settled(page);
+  await page.screenshot({ path: `${screenshotDir}/workflow-${name}.png` });
+}
+
+/**
+ * Stands in for the browser's speech recogniser (Chromium has no recogniser headless): each
+ * start plays the next scripted step, delivering its results as the browser does (every result
+ * so far, `resultIndex` at the new one) and then ending, or waiting for a stop.
+ */
+export interface SpeechStep {
+  results: { alternatives: string[]; isFinal: boolean }[];
+  /** Ends by itself after the results, as a recogniser does after a pause in speech. */
+  endsByItself: boolean;
+}
+
+export function scriptedRecognizer(): void {
+  interface Log {
+    script: SpeechStep[];
+    starts: number;
+    stops: number;
+  }
+  const log: Log = { script: [], starts: 0, stops: 0 };
+  (window as unknown as { speechLog: Log }).speechLog = log;
+
+  class ScriptedRecognition extends EventTarget {
+    continuous = false;
+    interimResults = false;
+    lang = '';
+    onresult: ((event: Event) => void) | null = null;
+    onend: ((event: Event) => void) | null = null;
+    onerror: ((event: Event) => void) | null = null;
+    private ended = false;
+
+    start(): void {
+      log.starts += 1;
+      const step = log.script.shift() ?? { results: [], endsByItself: false };
+      setTimeout(() => {
+        const results = step.results.map((r) =>
+          Object.assign(
+            r.alternatives.map((transcript) => ({ transcript, confidence: 0.9 })),
+            { isFinal: r.isFinal },
+          ),
+        );
+        results.forEach((_r, index) => {
+          this.fire('result', { resultIndex: index, results: results.slice(0, index + 1) });
+        });
+        if (step.endsByItself) this.end();
+      }, 30);
+    }
+
+    stop(): void {
+      log.stops += 1;
+      setTimeout(() => this.end(), 30);
+    }
+
+    abort(): void {
+      this.end();
+    }
+
+    private end(): void {
+      if (this.ended) return;
+      this.ended = true;
+      this.fire('end', {});
+    }
+
+    // The browser calls the on-handler as part of dispatching the event.
+    private fire(type: 'result' | 'end', fields: object): void {
+      const event = Object.assign(new Event(type), fields);
+      this.dispatchEvent(event);
+      this[`on${type}`]?.(event);
+    }
+  }
+  // Chromium has both names; the app must take the script under either.
+  Object.assign(window, {
+    SpeechRecognition: ScriptedRecognition,
+    webkitSpeechRecognition: ScriptedRecognition,
+  });
+}
+
+export function speak(page: Page, step: SpeechStep): Promise<void> {
+  return page.evaluate((s) => {
+    (window as unknown as { speechLog: { script: SpeechStep[] } }).speechLog.script.push(s);
+  }, step);
+}
+
+export function speechLog(page: Page): Promise<{ starts: number; stops: number }> {
+  return page.evaluate(() => {
+    const { starts, stops } = (window as unknown as { speechLog: { starts: number; stops: number } })
+      .speechLog;
+    return { starts, stops };
+  });
+}
