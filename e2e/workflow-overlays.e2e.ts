@@ -68,7 +68,7 @@ test('a new comment to two users, needing a response and an email', async ({ pag
   await expect(toastAt(page, 'Please fill out all fields.')).toBeVisible();
 
   // Offered in the server's order.
-  await pick(page, c.attention, ['Jordan Smith', 'Priya Shah']);
+  await pick(page, c.attention, ['Jordan Smith', 'Priya Shah'], 'composer-attention');
   await expect(c.attention).toContainText('Priya Shah, Jordan Smith');
   await c.checkbox('Requires a response').click();
   await c.checkbox('Send an email').click();
@@ -223,6 +223,7 @@ test('a status change without comment: the menu at the tap, a failure told, then
   await menu.row('Start Work').click();
   await expect(toastAt(page, 'The status was not changed. Please try again.')).toBeVisible();
   await expect(menu.screen).toBeVisible();
+  await shot(page, 'menu-status-failed');
   expect(await published(page)).toEqual([]);
 
   const sending = apiCall(page, 'POST', '/api/instruction/setStatus/');
@@ -325,6 +326,8 @@ test('allocating a single-choice instruction to one company', async ({ page }) =
   await expect(dialog.locator('.alert-radio-group')).toBeVisible();
   await dialog.locator('button', { hasText: 'Apex Scaffolding' }).click();
   await dialog.locator('button', { hasText: 'Brightspark Electrical' }).click();
+  await expect(dialog.locator('[aria-checked="true"]')).toHaveText('Brightspark Electrical');
+  await shot(page, 'allocate-single-choice');
   await dialog.locator('button', { hasText: 'OK' }).click();
   await expect(a.choose).toContainText('Brightspark Electrical');
 
@@ -368,4 +371,44 @@ test('reallocating to several companies, then un-allocating with nothing chosen'
   await expect(page.locator('ion-alert')).toHaveCount(0);
   await page.getByRole('button', { name: 'More' }).click();
   await expect(actionsMenu(page).row('Allocate')).toBeVisible();
+});
+
+test('with nothing to offer, each overlay says so', async ({ page }) => {
+  await openOn(page, qa001);
+  const open = (
+    kind: 'modal' | 'popover',
+    tag: 'popover-comment' | 'popover-menu' | 'popover-allocate',
+    params: object,
+  ) => page.evaluate(({ k, t, p }) => window.workflowHarness.open(k, t, p), { k: kind, t: tag, p: params });
+
+  await open('popover', 'popover-menu', {
+    id: qa001,
+    instruction: {
+      Id: qa001,
+      Permissions: { CanAllocate: false },
+      StatusTransitions: [{ Name: 'No action' }],
+    },
+  });
+  await expect(actionsMenu(page).screen).toHaveText('You cannot perform any actions.');
+  await shot(page, 'menu-nothing');
+  await page.locator('ion-popover ion-backdrop').click({ position: { x: 20, y: 800 } });
+  await expect(actionsMenu(page).screen).toHaveCount(0);
+
+  await open('popover', 'popover-allocate', {
+    instruction: { Id: qa001, Permissions: { CanAllocate: true } },
+    subcontractors: { Name: 'not a list' },
+  });
+  await expect(allocation(page).screen).toContainText(
+    'There are no subcontractors or in-house teams to choose from.',
+  );
+  await shot(page, 'allocate-nothing');
+  await page.locator('ion-popover ion-backdrop').click({ position: { x: 20, y: 800 } });
+  await expect(allocation(page).screen).toHaveCount(0);
+
+  await open('modal', 'popover-comment', { id: qa001, attentions: [] });
+  const c = composer(page);
+  await expect(c.screen).toContainText('There are no users to choose from.');
+  await shot(page, 'composer-nobody');
+  await c.close.click();
+  await expect(c.screen).toHaveCount(0);
 });

@@ -31,12 +31,13 @@ export function allocation(page: Page) {
   };
 }
 
-/** Opens a select and confirms the given choices in its dialog. */
-export async function pick(page: Page, select: Locator, labels: string[]): Promise<void> {
+/** Opens a select and confirms the given choices in its dialog, with a screenshot of it when named. */
+export async function pick(page: Page, select: Locator, labels: string[], shotName?: string): Promise<void> {
   await select.click();
   const dialog = page.locator('ion-alert');
   await expect(dialog).toBeVisible();
   for (const label of labels) await dialog.locator('button', { hasText: label }).click();
+  if (shotName) await shot(page, shotName);
   await dialog.locator('button', { hasText: 'OK' }).click();
   await expect(dialog).toBeHidden();
 }
@@ -56,9 +57,24 @@ export function sentBody(request: Request): unknown {
   return JSON.parse(request.postData() ?? 'null');
 }
 
-/** Waits until the overlays have finished moving in and the ripples have faded. */
+/**
+ * Waits until the screen has stopped moving: overlays in place, ripples faded. An overlay's
+ * animation starts a few frames after its content is there, so the screen must stay still for
+ * a moment before it counts as settled.
+ */
 export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.evaluate(() => {
+    (window as unknown as { stillSince?: number }).stillSince = undefined;
+  });
+  await page.waitForFunction(() => {
+    const w = window as unknown as { stillSince?: number };
+    if (document.getAnimations().some((a) => a.playState === 'running')) {
+      w.stillSince = undefined;
+      return false;
+    }
+    w.stillSince ??= performance.now();
+    return performance.now() - w.stillSince > 250;
+  });
 }
 
 /** Where a popover's box stands once it has settled. */

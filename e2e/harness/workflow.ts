@@ -34,6 +34,12 @@ export interface WorkflowHarness {
   signIn(username: string, password: string, contractId: number): Promise<void>;
   /** Loads the instruction and its comments onto the bare screen. */
   show(instructionId: Identifier): Promise<void>;
+  /** Opens an overlay with parameters of the test's making, as a bad answer would leave them. */
+  open(
+    kind: 'modal' | 'popover',
+    page: 'popover-comment' | 'popover-menu' | 'popover-allocate',
+    params: object,
+  ): void;
   /** The topics published, in order. */
   published: string[];
   /** What each composer closed with. */
@@ -182,6 +188,13 @@ window.workflowHarness = {
   },
   async show(instructionId) {
     await (await standIn()).show(instructionId);
+  },
+  open(kind, page, params) {
+    const ui = services.ui as unknown as {
+      modal(page: string, params: object): Promise<unknown>;
+      popover(page: string, params: object): Promise<unknown>;
+    };
+    void (kind === 'modal' ? ui.modal(page, params) : ui.popover(page, params));
   },
   published: [],
   composerResults: [],
