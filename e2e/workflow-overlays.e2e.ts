@@ -138,7 +138,7 @@ test('a reply to a comment that asks for a response; a failed save keeps what wa
 });
 
 test('dictation into the comment through the browser recogniser replaces the text', async ({ page }) => {
-  await page.addInitScript(scriptedRecognizer);
+  await page.addInitScript(scriptedRecognizer, {});
   await openOn(page, qa001);
   await page.locator('.new-comment').click();
   const c = composer(page);
@@ -171,7 +171,8 @@ test('on an iPhone the pause button stops dictation, also after the recogniser e
     baseURL,
   });
   const page = await context.newPage();
-  await page.addInitScript(scriptedRecognizer);
+  // As on an iPhone, the recogniser has only its prefixed name.
+  await page.addInitScript(scriptedRecognizer, { prefixedOnly: true });
   await openOn(page, qa001);
   await page.locator('.new-comment').click();
   const c = composer(page);

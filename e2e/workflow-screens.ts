@@ -103,7 +103,7 @@ export interface SpeechStep {
   endsByItself: boolean;
 }
 
-export function scriptedRecognizer(): void {
+export function scriptedRecognizer(options: { prefixedOnly?: boolean } = {}): void {
   interface Log {
     script: SpeechStep[];
     starts: number;
@@ -160,11 +160,10 @@ export function scriptedRecognizer(): void {
       this[`on${type}`]?.(event);
     }
   }
-  // Chromium has both names; the app must take the script under either.
-  Object.assign(window, {
-    SpeechRecognition: ScriptedRecognition,
-    webkitSpeechRecognition: ScriptedRecognition,
-  });
+  // Chromium has both names, Safari only the prefixed one: the app must take the script under either.
+  if (options.prefixedOnly) Reflect.deleteProperty(window, 'SpeechRecognition');
+  else Object.assign(window, { SpeechRecognition: ScriptedRecognition });
+  Object.assign(window, { webkitSpeechRecognition: ScriptedRecognition });
 }
 
 export function speak(page: Page, step: SpeechStep): Promise<void> {
