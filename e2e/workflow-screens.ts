@@ -179,3 +179,55 @@ export function speechLog(page: Page): Promise<{ starts: number; stops: number }
     return { starts, stops };
   });
 }
+
+/** The view screen's parts the workflow goes through. */
+export function viewScreen(page: Page) {
+  const screen = page.locator('page-view-item');
+  const headerButton = (icon: string) =>
+    screen.locator('ion-header ion-button').filter({ has: page.locator(`ion-icon[name="${icon}"]`) });
+  return {
+    screen,
+    more: headerButton('ellipsis-vertical'),
+    segment: (label: 'Overview' | 'Comments' | 'Documents') =>
+      screen.locator('ion-segment-button', { hasText: label }),
+    /** The floating button's comment action, unfolded first. */
+    async comment(): Promise<void> {
+      await screen.locator('ion-fab > ion-fab-button').click();
+      await screen
+        .locator('ion-fab-list ion-fab-button')
+        .filter({ has: page.locator('ion-icon[name="chatbubbles"]') })
+        .click();
+    },
+    comments: screen.getByText(/^From:/),
+    respond: screen.getByText('Respond', { exact: true }),
+  };
+}
+
+/** Taps through the dashboard to an item, as a site lead would: a tile, a module, the item's row. */
+export async function openItemFromMyActions(
+  page: Page,
+  tile: string,
+  module: string,
+  code: string,
+): Promise<void> {
+  await page.locator('page-home .my-actions').click();
+  await page.locator('page-my-actions .panel-tile', { hasText: tile }).click();
+  await page.locator('page-action-modules .module-row', { hasText: module }).click();
+  await page.locator('page-action-items .item-row', { hasText: code }).click();
+  await expect(viewScreen(page).screen.locator('ion-title')).toContainText(code);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+export async function openItemIssuedByMe(
+  page: Page,
+  tile: string,
+  module: string,
+  code: string,
+): Promise<void> {
+  await page.locator('page-home .issued-by-me').click();
+  await page.locator('page-issued-by-me .panel-tile', { hasText: tile }).click();
+  await page.locator('page-issued-modules .module-row', { hasText: module }).click();
+  await page.locator('page-issued-items .item-row', { hasText: code }).click();
+  await expect(viewScreen(page).screen.locator('ion-title')).toContainText(code);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
