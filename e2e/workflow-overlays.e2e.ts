@@ -7,6 +7,7 @@ import {
   actionsMenu,
   allocation,
   apiCall,
+  changeStatusElsewhere,
   composer,
   pick,
   popoverBox,
@@ -282,15 +283,7 @@ test('a status change another device made first is told, and the current status 
   await expect(menu.row('Start Work')).toBeVisible();
 
   // The same user starts the work from another phone while this menu is open.
-  const token = await page.request.post('/Kestrova_Api/Token', {
-    form: { grant_type: 'password', username: demo.manager.username, password: demo.manager.password },
-  });
-  const { access_token } = (await token.json()) as { access_token: string };
-  const elsewhere = await page.request.post('/Kestrova_Api/api/instruction/setStatus/', {
-    headers: { Authorization: `Bearer ${access_token}`, 'Contract-Id': '1' },
-    data: { instructionId: qa001, actionUniqueName: 'StartWork' },
-  });
-  expect(elsewhere.ok()).toBe(true);
+  await changeStatusElsewhere(page, demo.manager, qa001, 'StartWork');
 
   await menu.row('Start Work').click();
   await expect(

@@ -203,31 +203,48 @@ export function viewScreen(page: Page) {
   };
 }
 
-/** Taps through the dashboard to an item, as a site lead would: a tile, a module, the item's row. */
-export async function openItemFromMyActions(
+/** The dashboard's two ways to an item: the cards, the tiles' screen, the modules' and the items'. */
+const dashboardSides = {
+  'my actions': ['page-home .my-actions', 'page-my-actions', 'page-action-modules', 'page-action-items'],
+  'issued by me': [
+    'page-home .issued-by-me',
+    'page-issued-by-me',
+    'page-issued-modules',
+    'page-issued-items',
+  ],
+} as const;
+
+/** Taps through the dashboard to an item, as a site lead would: a card, a tile, a module, the item's row. */
+export async function openItem(
   page: Page,
+  side: keyof typeof dashboardSides,
   tile: string,
   module: string,
   code: string,
 ): Promise<void> {
-  await page.locator('page-home .my-actions').click();
-  await page.locator('page-my-actions .panel-tile', { hasText: tile }).click();
-  await page.locator('page-action-modules .module-row', { hasText: module }).click();
-  await page.locator('page-action-items .item-row', { hasText: code }).click();
+  const [card, tiles, modules, items] = dashboardSides[side];
+  await page.locator(card).click();
+  await page.locator(`${tiles} .panel-tile`, { hasText: tile }).click();
+  await page.locator(`${modules} .module-row`, { hasText: module }).click();
+  await page.locator(`${items} .item-row`, { hasText: code }).click();
   await expect(viewScreen(page).screen.locator('ion-title')).toContainText(code);
   await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 
-export async function openItemIssuedByMe(
+/** The same user changes an instruction's status from another phone, straight through the API. */
+export async function changeStatusElsewhere(
   page: Page,
-  tile: string,
-  module: string,
-  code: string,
+  who: { username: string; password: string },
+  instructionId: number,
+  actionUniqueName: string,
 ): Promise<void> {
-  await page.locator('page-home .issued-by-me').click();
-  await page.locator('page-issued-by-me .panel-tile', { hasText: tile }).click();
-  await page.locator('page-issued-modules .module-row', { hasText: module }).click();
-  await page.locator('page-issued-items .item-row', { hasText: code }).click();
-  await expect(viewScreen(page).screen.locator('ion-title')).toContainText(code);
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  const token = await page.request.post('/Kestrova_Api/Token', {
+    form: { grant_type: 'password', username: who.username, password: who.password },
+  });
+  const { access_token } = (await token.json()) as { access_token: string };
+  const changed = await page.request.post('/Kestrova_Api/api/instruction/setStatus/', {
+    headers: { Authorization: `Bearer ${access_token}`, 'Contract-Id': '1' },
+    data: { instructionId, actionUniqueName },
+  });
+  expect(changed.ok()).toBe(true);
 }

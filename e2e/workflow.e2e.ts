@@ -4,9 +4,9 @@ import {
   actionsMenu,
   allocation,
   apiCall,
+  changeStatusElsewhere,
   composer,
-  openItemFromMyActions,
-  openItemIssuedByMe,
+  openItem,
   pick,
   sentBody,
   shot,
@@ -34,7 +34,7 @@ const status = (page: Page, value: string) =>
 
 test('responding to a comment that asks for a response shows the reply under Comments', async ({ page }) => {
   await home(page);
-  await openItemFromMyActions(page, 'Authorisation', 'Site Instructions', 'SI-003');
+  await openItem(page, 'my actions', 'Authorisation', 'Site Instructions', 'SI-003');
   const view = viewScreen(page);
   await view.segment('Comments').click();
   await expect(view.respond).toHaveCount(1);
@@ -61,7 +61,7 @@ test('responding to a comment that asks for a response shows the reply under Com
 
 test('a new comment to two users from the comment button', async ({ page }) => {
   await home(page);
-  await openItemFromMyActions(page, 'Inspection', 'Contractor QA Items', 'QA-001');
+  await openItem(page, 'my actions', 'Inspection', 'Contractor QA Items', 'QA-001');
   const view = viewScreen(page);
   await view.comment();
 
@@ -85,7 +85,7 @@ test('a new comment to two users from the comment button', async ({ page }) => {
 
 test('a status change without comment shows the new status after the reload', async ({ page }) => {
   await home(page);
-  await openItemFromMyActions(page, 'Inspection', 'Contractor QA Items', 'QA-001');
+  await openItem(page, 'my actions', 'Inspection', 'Contractor QA Items', 'QA-001');
   const view = viewScreen(page);
   await status(page, 'Issued');
   await view.more.click();
@@ -103,7 +103,7 @@ test('a status change that needs a comment: cancelled, then written and sent bef
   page,
 }) => {
   await home(page);
-  await openItemFromMyActions(page, 'Inspection', 'Contractor QA Items', 'QA-001');
+  await openItem(page, 'my actions', 'Inspection', 'Contractor QA Items', 'QA-001');
   const view = viewScreen(page);
   const posts: string[] = [];
   page.on('request', (r) => {
@@ -142,15 +142,8 @@ test('a status change another device made first is told and the current status i
   page,
 }) => {
   await home(page);
-  await openItemFromMyActions(page, 'Inspection', 'Contractor QA Items', 'QA-001');
-  const token = await page.request.post('/Kestrova_Api/Token', {
-    form: { grant_type: 'password', username: demo.manager.username, password: demo.manager.password },
-  });
-  const { access_token } = (await token.json()) as { access_token: string };
-  await page.request.post('/Kestrova_Api/api/instruction/setStatus/', {
-    headers: { Authorization: `Bearer ${access_token}`, 'Contract-Id': '1' },
-    data: { instructionId: 1, actionUniqueName: 'StartWork' },
-  });
+  await openItem(page, 'my actions', 'Inspection', 'Contractor QA Items', 'QA-001');
+  await changeStatusElsewhere(page, demo.manager, 1, 'StartWork');
 
   await viewScreen(page).more.click();
   await actionsMenu(page).row('Start Work').click();
@@ -165,7 +158,7 @@ test('a status change another device made first is told and the current status i
 
 test('allocating a single-choice instruction', async ({ page }) => {
   await home(page);
-  await openItemIssuedByMe(page, 'Site', 'Safety Observations', 'SO-001');
+  await openItem(page, 'issued by me', 'Site', 'Safety Observations', 'SO-001');
   await viewScreen(page).more.click();
   await actionsMenu(page).row('Allocate').click();
   const a = allocation(page);
@@ -186,7 +179,7 @@ test('allocating a single-choice instruction', async ({ page }) => {
 
 test('reallocating to several companies', async ({ page }) => {
   await home(page);
-  await openItemFromMyActions(page, 'Authorisation', 'Site Instructions', 'SI-003');
+  await openItem(page, 'my actions', 'Authorisation', 'Site Instructions', 'SI-003');
   await viewScreen(page).more.click();
   await actionsMenu(page).row('Reallocate').click();
   const a = allocation(page);

@@ -7,7 +7,7 @@ import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
 import type { Instruction, Subcontractor } from '../../records/instruction.ts';
-import { PageElement } from '../page-element.ts';
+import { PopoverElement } from '../page-element.ts';
 import './allocate-popover.css';
 
 defineComponents(defineItem, defineList, defineNote, defineSelect, defineSelectOption);
@@ -26,16 +26,10 @@ const isRecord = (value: unknown): value is Subcontractor =>
  * true.
  */
 @customElement('popover-allocate')
-export class AllocatePopover extends PageElement<'popover-allocate'> {
+export class AllocatePopover extends PopoverElement<'popover-allocate'> {
   /** The chosen records, as the select gives them; nothing is chosen when the popover opens. */
   @state() companies: Subcontractor[] = [];
   private sent = false;
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    // A page is laid out over its whole container; a popover takes the height of its content.
-    this.classList.remove('ion-page');
-  }
 
   get instruction(): Instruction {
     return this.navParams.instruction ?? {};

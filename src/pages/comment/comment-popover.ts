@@ -172,6 +172,18 @@ export class CommentPopover extends PageElement<'popover-comment'> {
     this.requestUpdate();
   }
 
+  private renderCheckbox(field: 'IsReplyRequired' | 'IsSendEmail', label: string, lines: 'full' | 'none') {
+    return html`<ion-item lines=${lines}>
+      <ion-checkbox
+        label-placement="end"
+        justify="start"
+        .checked=${this.comment[field] === true}
+        @ionChange=${(e: CustomEvent<{ checked: boolean }>) => this.setField(field, e.detail.checked)}
+        >${label}</ion-checkbox
+      >
+    </ion-item>`;
+  }
+
   protected override render() {
     const attentions = this.attentions;
     return html`
@@ -226,24 +238,8 @@ export class CommentPopover extends PageElement<'popover-comment'> {
               ? html`<ion-item lines="none"><ion-note class="no-attentions">There are no users to choose from.</ion-note></ion-item>`
               : nothing
           }
-          <ion-item>
-            <ion-checkbox
-              label-placement="end"
-              justify="start"
-              .checked=${this.comment.IsReplyRequired === true}
-              @ionChange=${(e: CustomEvent<{ checked: boolean }>) => this.setField('IsReplyRequired', e.detail.checked)}
-              >Requires a response</ion-checkbox
-            >
-          </ion-item>
-          <ion-item lines="none">
-            <ion-checkbox
-              label-placement="end"
-              justify="start"
-              .checked=${this.comment.IsSendEmail === true}
-              @ionChange=${(e: CustomEvent<{ checked: boolean }>) => this.setField('IsSendEmail', e.detail.checked)}
-              >Send an email</ion-checkbox
-            >
-          </ion-item>
+          ${this.renderCheckbox('IsReplyRequired', 'Requires a response', 'full')}
+          ${this.renderCheckbox('IsSendEmail', 'Send an email', 'none')}
         </ion-list>
         ${
           this.isRecording && this.isIos

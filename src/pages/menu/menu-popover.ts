@@ -7,7 +7,7 @@ import { HttpError } from '../../api/errors/http-error.ts';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
 import type { User } from '../../records/core.ts';
 import type { Instruction, StatusChange, StatusTransition } from '../../records/instruction.ts';
-import { PageElement } from '../page-element.ts';
+import { PopoverElement } from '../page-element.ts';
 import './menu-popover.css';
 
 defineComponents(defineItem, defineLabel, defineList);
@@ -55,18 +55,12 @@ function isSendable(transition: unknown): transition is StatusTransition {
  * published, so the view screen reloads and shows the current status.
  */
 @customElement('popover-menu')
-export class MenuPopover extends PageElement<'popover-menu'> {
+export class MenuPopover extends PopoverElement<'popover-menu'> {
   /** The tapped transition and the body sent for it, kept until the change is done. */
   statusTransition: StatusTransition | undefined;
   status: StatusChange | undefined;
   /** A request of the menu is running: further taps do nothing, so nothing is sent twice. */
   private busy = false;
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    // A page is laid out over its whole container; a popover takes the height of its rows.
-    this.classList.remove('ion-page');
-  }
 
   get instruction(): Instruction {
     return this.navParams.instruction ?? {};
