@@ -50,7 +50,7 @@ const longest = (tasks: LongTask[]) =>
 const backEnd = await buildServer({ dbPath: ':memory:', testMode: true });
 const backEndOrigin = await backEnd.listen({ host: '127.0.0.1', port: 0 });
 const profile = await mkdtemp(join(tmpdir(), 'kv-store-bench-'));
-const { server, baseUrl } = await startHarnessServer({ proxy: { '/Kestrova_Api': backEndOrigin } });
+const { server, baseUrl } = await startHarnessServer({ backEnd: backEndOrigin });
 const context = await chromium.launchPersistentContext(profile, chromiumLaunchOptions);
 try {
   const page = await context.newPage();

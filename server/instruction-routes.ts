@@ -267,7 +267,10 @@ function setStatus(db: Db, scope: Scope, body: unknown): InstructionRow | null {
   })();
 }
 
-/** Allocates to the chosen companies; false when nothing was chosen (nothing changes then). */
+/**
+ * Allocates to the chosen companies, replacing the companies allocated before. An empty choice
+ * takes every allocation away: the instruction is no longer allocated, and the answer is true.
+ */
 function allocate(db: Db, scope: Scope, idText: string, body: unknown): boolean | null {
   const ref = parseRef(idText);
   if (ref === null) throw new BadInput('The instruction id must be a whole number.');
@@ -291,8 +294,12 @@ function allocate(db: Db, scope: Scope, idText: string, body: unknown): boolean 
     if (row.IsSlave === 1 && ids.length > 1) {
       throw new BadInput('This instruction is allocated to one subcontractor or team only.');
     }
-    if (ids.length === 0) return false;
     db.prepare('DELETE FROM instruction_allocations WHERE InstructionId = ?').run(row.Id);
+    if (ids.length === 0) {
+      // What the instruction waits for stays as it is: un-allocating is no status change.
+      db.prepare('UPDATE instructions SET IsAllocated = 0 WHERE Id = ?').run(row.Id);
+      return true;
+    }
     const insert = db.prepare('INSERT INTO instruction_allocations (InstructionId, CompanyId) VALUES (?, ?)');
     for (const id of ids) insert.run(row.Id, id);
     // Allocated: what waited for allocation now waits for the work itself.

@@ -7,11 +7,15 @@ export const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 /**
  * A Vite dev server for the harness pages on a free port of 127.0.0.1. It reads no config file
  * and neither watches nor reloads, so edits elsewhere in the tree cannot reload a page mid-test.
- * `proxy` hands paths to another server (the stand-in back end), so a page reaches it on its own origin.
+ * Given `backEnd`, it hands the API and the test switches to that stand-in back end, so a
+ * harness page talks to it from its own origin, as the app does.
  */
 export async function startHarnessServer(
-  options: { proxy?: Record<string, string> } = {},
+  options: { backEnd?: string } = {},
 ): Promise<{ server: ViteDevServer; baseUrl: string }> {
+  const proxy = options.backEnd
+    ? { '/Kestrova_Api': options.backEnd, '/__test__': options.backEnd }
+    : undefined;
   const server = await createServer({
     root: repoRoot,
     configFile: false,
@@ -24,7 +28,7 @@ export async function startHarnessServer(
       strictPort: true,
       hmr: false,
       watch: null,
-      ...(options.proxy ? { proxy: options.proxy } : {}),
+      ...(proxy ? { proxy } : {}),
     },
   });
   await server.listen();

@@ -69,6 +69,25 @@ export abstract class Endpoint {
     return this.exchange(this.jsonRequest('POST', url, body, credentials));
   }
 
+  /**
+   * A JSON request whose answer is read where it can be: a success with an empty or unreadable
+   * body comes back as undefined instead of failing, because the server has done what was asked.
+   */
+  protected async sendJsonLenient(
+    method: HttpMethod,
+    url: string,
+    body: unknown,
+    credentials: Credentials,
+  ): Promise<unknown> {
+    const text = await this.exchange(this.jsonRequest(method, url, body, credentials));
+    if (text.trim() === '') return undefined;
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      return undefined;
+    }
+  }
+
   protected postForm<T>(url: string, form: string): Promise<T> {
     const headers = { 'Content-Type': 'application/x-www-form-urlencoded' };
     return this.request<T>({ method: 'POST' as HttpMethod, url, headers, body: form });

@@ -97,3 +97,11 @@ export abstract class PageElement<S extends ScreenName = ScreenName> extends Lit
     }
   }
 }
+
+/** A small screen in a popover: as tall as its rows, not laid out over a whole page. */
+export abstract class PopoverElement<S extends ScreenName = ScreenName> extends PageElement<S> {
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.classList.remove('ion-page');
+  }
+}

@@ -3,6 +3,8 @@ import { html, nothing, type TemplateResult } from 'lit';
 export interface HeaderOptions {
   /** The toolkit's back button at the start; shown only when there is a screen to go back to. */
   back?: boolean;
+  /** Buttons at the start of the bar, in place of the back button (a modal's close button). */
+  start?: TemplateResult;
   /** The title in the middle of the bar. */
   centred?: boolean;
   /** No line under the header. */
@@ -15,11 +17,17 @@ export interface HeaderOptions {
 
 /** The header every screen shows: a back button, a title, buttons at the end. */
 export function renderHeader(title: unknown, options: HeaderOptions = {}) {
-  const { back = true, centred = false, borderless = false, end, below } = options;
+  const { back = true, centred = false, borderless = false, start, end, below } = options;
   return html`
     <ion-header class=${borderless ? 'ion-no-border' : ''}>
       <ion-toolbar>
-        ${back ? html`<ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>` : nothing}
+        ${
+          start
+            ? html`<ion-buttons slot="start">${start}</ion-buttons>`
+            : back
+              ? html`<ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>`
+              : nothing
+        }
         <ion-title class=${centred ? 'ion-text-center' : ''}>${title}</ion-title>
         ${end ? html`<ion-buttons slot="end">${end}</ion-buttons>` : nothing}
       </ion-toolbar>

@@ -94,11 +94,14 @@ export interface Ui<M extends ScreenMap = ScreenMap> {
     page: S,
     ...params: ParamArgs<M, S>
   ): Promise<OverlayResult<ResultOf<M, S>>>;
-  /** Opens a small screen anchored at the tapped element; resolves with what it closed with. */
+  /**
+   * Opens a small screen over a dimmed backdrop, anchored at the tapped element when given the
+   * tap, else in the middle of the screen; resolves with what it closed with.
+   */
   popover<S extends keyof M & string>(
     page: S,
     params: ParamsOf<M, S>,
-    event: Event,
+    event?: Event,
   ): Promise<OverlayResult<ResultOf<M, S>>>;
   /** Closes the modal or popover that holds the screen, handing `data` back to its opener. */
   close(screen: HTMLElement, data?: unknown): Promise<void>;

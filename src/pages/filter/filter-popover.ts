@@ -7,23 +7,17 @@ import { customElement } from 'lit/decorators.js';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
 import type { Group } from '../../records/core.ts';
 import { hasItems } from '../items/sort-groups.ts';
-import { PageElement } from '../page-element.ts';
+import { PopoverElement } from '../page-element.ts';
 import './filter-popover.css';
 
 defineComponents(defineItem, defineList, defineRadio, defineRadioGroup);
 
 /** Chooses which group a page of the issued items screen shows; closes with its position. */
 @customElement('popover-filter')
-export class FilterPopover extends PageElement<'popover-filter'> {
+export class FilterPopover extends PopoverElement<'popover-filter'> {
   /** The groups of the current page. */
   get groups(): Group[] {
     return Array.isArray(this.navParams.groups) ? this.navParams.groups : [];
-  }
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    // A page is laid out over its whole container; a popover takes the height of its rows.
-    this.classList.remove('ion-page');
   }
 
   async filter(position: number): Promise<void> {

@@ -25,9 +25,6 @@ const notYetBuilt = [
   'page-create-list',
   'page-gallery',
   'page-gallery-slider',
-  'popover-comment',
-  'popover-menu',
-  'popover-allocate',
 ];
 
 for (const tag of notYetBuilt) {

@@ -195,13 +195,13 @@ export class IonicUi<M extends ScreenMap> implements Ui<M> {
   async popover<S extends keyof M & string>(
     page: S,
     params: ParamsOf<M, S>,
-    event: Event,
+    event?: Event,
   ): Promise<OverlayResult<ResultOf<M, S>>> {
     await this.load(page);
     const popover = await popoverController.create({
       component: page,
       componentProps: componentProps(params),
-      event,
+      ...(event ? { event } : {}),
       cssClass: 'backdropOpacityPopover',
       // A named dialog, so that assistive technology may treat it as modal.
       htmlAttributes: { role: 'dialog', 'aria-label': overlayLabel(page) },
