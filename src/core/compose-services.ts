@@ -21,6 +21,7 @@ import { type Clock, systemClock } from '../sync/clock.ts';
 import { defaultRetryPolicy } from '../sync/failures.ts';
 import { OfflineStore } from '../sync/offline-store.ts';
 import { SyncService } from '../sync/sync-service.ts';
+import { SyncStatus } from '../sync/sync-status.ts';
 import { AppConstants } from './app-constants.ts';
 import { AppHelpers } from './app-helpers.ts';
 import { AppRepo } from './app-repo.ts';
@@ -64,6 +65,7 @@ export function composeServices(ports: Ports): Services {
   const session = new SessionService(constants, repo, facade, signals);
   const bus = new EventBus();
   const offline = new OfflineStore(constants, repo, ports.guid);
+  const syncStatus = new SyncStatus(constants, repo, offline);
   const sync = new SyncService(
     bus,
     constants,
@@ -75,6 +77,7 @@ export function composeServices(ports: Ports): Services {
     clock,
     defaultRetryPolicy,
     session,
+    syncStatus,
   );
   return {
     constants,
@@ -92,5 +95,6 @@ export function composeServices(ports: Ports): Services {
     speech: ports.speech,
     offline,
     sync,
+    syncStatus,
   };
 }

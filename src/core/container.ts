@@ -8,6 +8,7 @@ import type { SpeechRecognizer } from '../platform/speech.ts';
 import type { Ui } from '../platform/ui.ts';
 import type { OfflineStore } from '../sync/offline-store.ts';
 import type { SyncService } from '../sync/sync-service.ts';
+import type { SyncStatus } from '../sync/sync-status.ts';
 import type { AppConstants } from './app-constants.ts';
 import type { AppHelpers } from './app-helpers.ts';
 import type { AppRepo } from './app-repo.ts';
@@ -35,6 +36,8 @@ export interface Services {
   /** The offline queues and bookmark copies: screens append and read through it. */
   offline: OfflineStore;
   sync: SyncService;
+  /** The work in flight, as the status bar and the bookmarks badge show it. */
+  syncStatus: SyncStatus;
 }
 
 let provided: Services | undefined;

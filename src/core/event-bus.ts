@@ -1,5 +1,10 @@
 export type Topic =
-  'instruction:created' | 'instruction:updated' | 'instruction:allocated' | 'instruction:status';
+  | 'instruction:created'
+  | 'instruction:updated'
+  | 'instruction:allocated'
+  | 'instruction:status'
+  /** The status bar's refusals were tapped: the bookmarks tab shows the unsynced instructions. */
+  | 'unsynced:show';
 
 type Reaction = () => void;
 

@@ -1,4 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit';
+import './status-bar/status-bar.ts';
 
 export interface HeaderOptions {
   /** The toolkit's back button at the start; shown only when there is a screen to go back to. */
@@ -32,6 +33,7 @@ export function renderHeader(title: unknown, options: HeaderOptions = {}) {
         ${end ? html`<ion-buttons slot="end">${end}</ion-buttons>` : nothing}
       </ion-toolbar>
       ${below ? html`<ion-toolbar>${below}</ion-toolbar>` : nothing}
+      <sync-status-bar></sync-status-bar>
     </ion-header>
   `;
 }
