@@ -16,7 +16,11 @@ export interface HeaderOptions {
   below?: TemplateResult;
 }
 
-/** The header every screen shows: a back button, a title, buttons at the end. */
+/**
+ * The header every screen shows: a back button, a title, buttons at the end, and the status bar
+ * under them. The title sits in a span of its own: the toolkit cuts a long title short, and at a
+ * large text size it wraps instead.
+ */
 export function renderHeader(title: unknown, options: HeaderOptions = {}) {
   const { back = true, centred = false, borderless = false, start, end, below } = options;
   return html`
@@ -29,7 +33,7 @@ export function renderHeader(title: unknown, options: HeaderOptions = {}) {
               ? html`<ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>`
               : nothing
         }
-        <ion-title class=${centred ? 'ion-text-center' : ''}>${title}</ion-title>
+        <ion-title class=${centred ? 'ion-text-center' : ''}><span class="header-title">${title}</span></ion-title>
         ${end ? html`<ion-buttons slot="end">${end}</ion-buttons>` : nothing}
       </ion-toolbar>
       ${below ? html`<ion-toolbar>${below}</ion-toolbar>` : nothing}
