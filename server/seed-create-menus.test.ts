@@ -32,21 +32,24 @@ describe('the seeded create menus', () => {
     [manager, 2],
     [manager, 3],
     [depotLead, 4],
-  ])('give every entry of contract %#: a template of its kind and lookups with all four tables', async (who, contractId) => {
-    const as = await apiAs(app, who, contractId);
-    const entries = (await as.get('/api/toolbar/get')).json() as Entry[];
-    for (const entry of entries) {
-      const path = isListName(entry.Name) ? '/api/instructions/list/new/' : '/api/instructions/new/';
-      const template = await as.get(`${path}${entry.ModuleType}`);
-      expect(template.statusCode, `${entry.Name}: ${template.body}`).toBe(200);
-      expect(template.json().ModuleType).toBe(entry.ModuleType);
-      const lookups = (await as.get(`/api/instructions/lookups/${entry.ModuleType}`)).json();
-      for (const table of ['RecipientCompanies', 'Areas', 'RequiredBy', 'CanStart']) {
-        expect(Array.isArray(lookups[table]), `${entry.Name}: ${table}`).toBe(true);
+  ])(
+    'give every entry of contract %#: a template of its kind and lookups with all four tables',
+    async (who, contractId) => {
+      const as = await apiAs(app, who, contractId);
+      const entries = (await as.get('/api/toolbar/get')).json() as Entry[];
+      for (const entry of entries) {
+        const path = isListName(entry.Name) ? '/api/instructions/list/new/' : '/api/instructions/new/';
+        const template = await as.get(`${path}${entry.ModuleType}`);
+        expect(template.statusCode, `${entry.Name}: ${template.body}`).toBe(200);
+        expect(template.json().ModuleType).toBe(entry.ModuleType);
+        const lookups = (await as.get(`/api/instructions/lookups/${entry.ModuleType}`)).json();
+        for (const table of ['RecipientCompanies', 'Areas', 'RequiredBy', 'CanStart']) {
+          expect(Array.isArray(lookups[table]), `${entry.Name}: ${table}`).toBe(true);
+        }
+        if (!isListName(entry.Name)) continue;
+        // A list's instructions are of a type the same menu offers, so the list screen can add them.
+        expect(entries.map((e) => e.ModuleType)).toContain(template.json().ItemModuleType);
       }
-      if (!isListName(entry.Name)) continue;
-      // A list's instructions are of a type the same menu offers, so the list screen can add them.
-      expect(entries.map((e) => e.ModuleType)).toContain(template.json().ItemModuleType);
-    }
-  });
+    },
+  );
 });

@@ -17,6 +17,7 @@ import type { NetworkInformation } from '../platform/network.ts';
 import type { SpeechRecognizer } from '../platform/speech.ts';
 import type { Ui } from '../platform/ui.ts';
 import { type Clock, systemClock } from '../sync/clock.ts';
+import { InstructionWriter } from '../sync/instruction-writer.ts';
 import { OfflineStore } from '../sync/offline-store.ts';
 import { SyncService } from '../sync/sync-service.ts';
 import { AppConstants } from './app-constants.ts';
@@ -57,8 +58,9 @@ export function composeServices(ports: Ports): Services {
     new UsersService(...endpoint),
     new InstructionService(...endpoint),
   );
-  const bus = new EventBus();
+  const bus = new EventBus(ports.log);
   const offline = new OfflineStore(constants, repo, ports.guid, clock);
+  const writer = new InstructionWriter(facade, offline, ports.guid, bus, views);
   const sync = new SyncService(bus, constants, repo, views, facade, ports.network, offline, clock);
   return {
     constants,
@@ -74,6 +76,7 @@ export function composeServices(ports: Ports): Services {
     camera: ports.camera,
     speech: ports.speech,
     offline,
+    writer,
     sync,
   };
 }

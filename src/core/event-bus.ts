@@ -1,3 +1,5 @@
+import type { DebugLog } from '../platform/debug-log.ts';
+
 export type Topic =
   'instruction:created' | 'instruction:updated' | 'instruction:allocated' | 'instruction:status';
 
@@ -10,6 +12,9 @@ type Reaction = () => void;
  */
 export class EventBus {
   private readonly subscriptions = new Map<Topic, Map<object, Reaction>>();
+
+  /** Each publish goes to the debug log, so that what a screen was told can be traced. */
+  constructor(private readonly log?: DebugLog) {}
 
   subscribe(owner: object, topic: Topic, reaction: Reaction): void {
     let byOwner = this.subscriptions.get(topic);
@@ -29,6 +34,7 @@ export class EventBus {
   }
 
   publish(topic: Topic): void {
+    this.log?.debug(`Published: ${topic}`);
     // A reaction may subscribe or unsubscribe; run over a copy.
     for (const reaction of [...(this.subscriptions.get(topic)?.values() ?? [])]) reaction();
   }

@@ -104,10 +104,35 @@ export class OfflineStore {
     return this.append(this.keys.unsyncedInstructions, instruction);
   }
 
-  /** Queues a list created offline; it is given a local GUID as its `Id`, in place, so the server can tell a resend. */
+  /**
+   * Queues a list created offline; it is given a local GUID as its `Id`, in place, so the server
+   * can tell a resend. A list queued before under the same GUID is replaced where it stands: the
+   * same form saved twice is one list.
+   */
   queueList(list: InstructionList): Promise<void> {
     this.ensureLocalId(list);
-    return this.append(this.keys.unsyncedLists, list);
+    const key = this.keys.unsyncedLists;
+    const queued = this.repo.loadList<Queued<InstructionList>>(key);
+    const index = queued.findIndex((entry) => sameId(entry.Id, list.Id));
+    if (index < 0) return this.append(key, list);
+    queued[index] = { ...list, queuedBy: this.owner() };
+    return this.repo.saveList(key, queued);
+  }
+
+  /**
+   * Takes a queued instruction out again, with the photos queued for it: an offline creation that
+   * could not be queued whole is not queued at all.
+   */
+  async withdrawInstruction(localId: string): Promise<void> {
+    const k = this.keys;
+    const without = async <T>(key: string, belongs: (entry: T) => boolean) => {
+      const list = this.repo.loadList<T>(key);
+      const kept = list.filter((entry) => !belongs(entry));
+      if (kept.length < list.length) await this.repo.saveList(key, kept);
+    };
+    await without<Instruction>(k.unsyncedInstructions, (i) => sameId(i.Id, localId));
+    await without<AttachmentUpload>(k.unsyncedAttachments, (a) => sameId(a.InstructionId, localId));
+    await without<OfflinePhoto>(k.unsyncedPhotos, (p) => sameId(p.Id, localId));
   }
 
   /** Queues a comment: on a queued instruction ("unsynced") or on a bookmarked one ("bookmark"). */
