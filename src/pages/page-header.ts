@@ -7,6 +7,8 @@ export interface HeaderOptions {
   centred?: boolean;
   /** No line under the header. */
   borderless?: boolean;
+  /** Buttons at the start of the bar, where a screen without a back button has its close button. */
+  start?: TemplateResult;
   /** Buttons at the end of the bar. */
   end?: TemplateResult;
   /** A second bar under the title, such as a segment control. */
@@ -15,11 +17,12 @@ export interface HeaderOptions {
 
 /** The header every screen shows: a back button, a title, buttons at the end. */
 export function renderHeader(title: unknown, options: HeaderOptions = {}) {
-  const { back = true, centred = false, borderless = false, end, below } = options;
+  const { back = true, centred = false, borderless = false, start, end, below } = options;
   return html`
     <ion-header class=${borderless ? 'ion-no-border' : ''}>
       <ion-toolbar>
         ${back ? html`<ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>` : nothing}
+        ${start ? html`<ion-buttons slot="start">${start}</ion-buttons>` : nothing}
         <ion-title class=${centred ? 'ion-text-center' : ''}>${title}</ion-title>
         ${end ? html`<ion-buttons slot="end">${end}</ion-buttons>` : nothing}
       </ion-toolbar>
@@ -31,4 +34,20 @@ export function renderHeader(title: unknown, options: HeaderOptions = {}) {
 /** What a screen shows where it has nothing to list. */
 export function renderNothingHere() {
   return html`<p class="nothing-here ion-padding ion-text-center">Nothing to see here.</p>`;
+}
+
+/**
+ * The header of a form: no way back, a close button at the start and a save button (a checkmark
+ * in the primary colour) at the end. The screen registers the close and checkmark icons.
+ */
+export function renderFormHeader(title: string, actions: { close(): void; save(): void }) {
+  return renderHeader(title, {
+    back: false,
+    start: html`<ion-button aria-label="Close" @click=${() => actions.close()}>
+      <ion-icon slot="icon-only" name="close"></ion-icon>
+    </ion-button>`,
+    end: html`<ion-button aria-label="Save" color="primary" @click=${() => actions.save()}>
+      <ion-icon slot="icon-only" name="checkmark"></ion-icon>
+    </ion-button>`,
+  });
 }

@@ -20,9 +20,6 @@ abstract class PlaceholderPage extends PageElement {
 /** The screens not built yet; each gets the placeholder under its own tag. */
 const notYetBuilt = [
   'page-view-item',
-  'page-view-list',
-  'page-create-item',
-  'page-create-list',
   'page-gallery',
   'page-gallery-slider',
   'popover-comment',

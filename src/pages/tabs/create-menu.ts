@@ -1,4 +1,4 @@
-import type { ToolbarItem } from '../../records/core.ts';
+import { isRecord, type ToolbarItem } from '../../records/core.ts';
 
 export const createMenuTexts = {
   newItem: 'New Inspection Item',
@@ -13,10 +13,6 @@ export const createMenuTexts = {
 /** A list type has "List" or "Log" in its name, anywhere and with exactly those capitals. */
 export function isListType(entry: ToolbarItem): boolean {
   return entry.Name.includes('List') || entry.Name.includes('Log');
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The entries the menu can offer: a name to show and a module type to ask for; anything else is left out. */

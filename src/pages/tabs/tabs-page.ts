@@ -9,12 +9,12 @@ import { customElement, state } from 'lit/decorators.js';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
 import { whenReady } from '../../platform/ionic/when-ready.ts';
 import type { ActionSheetButton } from '../../platform/ui.ts';
-import type { ToolbarItem } from '../../records/core.ts';
+import { isRecord, type ToolbarItem } from '../../records/core.ts';
 import type { Instruction } from '../../records/instruction.ts';
 import type { Lookups } from '../../records/lookups.ts';
 import { PageElement } from '../page-element.ts';
 import { preloadPages, type ScreenName } from '../registry.ts';
-import { createMenuTexts, isRecord, splitToolbar, toolbarEntries } from './create-menu.ts';
+import { createMenuTexts, splitToolbar, toolbarEntries } from './create-menu.ts';
 import './tabs-page.css';
 
 defineComponents(defineTab, defineTabBar, defineTabButton, defineTabs);
