@@ -16,6 +16,7 @@ import { add } from 'ionicons/icons';
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
+import { whenReady } from '../../platform/ionic/when-ready.ts';
 import { isRecord } from '../../records/core.ts';
 import type { Identifier, InstructionList, InstructionSummary } from '../../records/instruction.ts';
 import type { Lookups } from '../../records/lookups.ts';
@@ -77,7 +78,7 @@ export class ViewListPage extends PageElement<'page-view-list'> {
       if (this.navParams.type === 'create') void this.nav.removeIndex(1);
     }
     // The section was chosen while the screen was covered, where it could not slide.
-    this.showSection(this.segment, false);
+    if (this.segment !== 'overview') void this.showSection(this.segment);
   }
 
   /** The list as the server has it now; a failed load keeps what was shown. */
@@ -131,10 +132,15 @@ export class ViewListPage extends PageElement<'page-view-list'> {
     if (section) this.segment = section;
   }
 
-  private showSection(section: ListSection, smoothly: boolean): void {
-    void this.querySelector('ion-segment-view')
-      ?.setContent(this.sectionIds[section], smoothly)
-      .catch(() => undefined);
+  private async showSection(section: ListSection): Promise<void> {
+    const view = this.querySelector('ion-segment-view');
+    if (!view) return;
+    try {
+      await whenReady(view);
+      await view.setContent(this.sectionIds[section], false);
+    } catch {
+      // Only where the sections stand is lost; the segment still says which one is chosen.
+    }
   }
 
   private renderOverview(list: InstructionList | undefined) {
