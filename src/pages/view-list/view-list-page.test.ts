@@ -38,7 +38,7 @@ function viewList(answer: unknown = list(), type?: string) {
     .on('GET', '/api/instructions/lookups/QA', lookups);
   const app = createTestApp({ http, store });
   for (const page of ['page-tabs', 'page-create-list'] as const) void app.fakeUi.tabNav.push(page);
-  const page = createScreen('page-view-list', type ? { id: 31, type } : { id: 31 });
+  const page = createScreen('page-view-list', { id: 31, ...(type ? { type } : {}) });
   document.body.append(page);
   const enter = async () => {
     page.dispatchEvent(new CustomEvent('ionViewWillEnter'));
