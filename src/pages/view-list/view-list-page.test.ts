@@ -37,7 +37,8 @@ function viewList(answer: unknown = list(), type?: string) {
     .on('GET', '/api/instructions/new/QA', template)
     .on('GET', '/api/instructions/lookups/QA', lookups);
   const app = createTestApp({ http, store });
-  for (const page of ['page-tabs', 'page-create-list'] as const) void app.fakeUi.tabNav.push(page);
+  void app.fakeUi.tabNav.push('page-tabs');
+  void app.fakeUi.tabNav.push('page-create-list', { instructionList: {} });
   const page = createScreen('page-view-list', { id: 31, ...(type ? { type } : {}) });
   document.body.append(page);
   const enter = async () => {
