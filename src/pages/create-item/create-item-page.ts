@@ -209,7 +209,9 @@ export class CreateItemPage extends PageElement<'page-create-item'> {
 
   /** Closes the button row, then takes or picks a picture; a cancelled or failed capture adds nothing. */
   async addImage(fab: { close(): Promise<void> } | null | undefined, source: PictureSource): Promise<void> {
-    void fab?.close();
+    // The toolkit toggles the button row on every tap of its buttons, before this or after:
+    // closing once the tap is over leaves it closed either way.
+    if (fab) setTimeout(() => void fab.close(), 0);
     let picture: string;
     try {
       picture = await this.app.camera.getPicture(this.generateCameraOptions(source));

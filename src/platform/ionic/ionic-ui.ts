@@ -82,6 +82,13 @@ function visibleHeader(): HTMLElement | undefined {
     .at(-1);
 }
 
+/** The tab bar on show, which a bottom toast stands above rather than over its buttons. */
+function visibleTabBar(): HTMLElement | undefined {
+  return [...document.querySelectorAll<HTMLElement>('ion-tab-bar')].find(
+    (bar) => !bar.hidden && !bar.closest('.ion-page-hidden') && bar.getBoundingClientRect().height > 0,
+  );
+}
+
 /** Navigation and overlays over the toolkit's `ion-nav` and overlay controllers. */
 export class IonicUi<M extends ScreenMap> implements Ui<M> {
   /** Messages on screen now, so that the same one is not stacked twice. */
@@ -106,7 +113,7 @@ export class IonicUi<M extends ScreenMap> implements Ui<M> {
     if (this.toastsShown.has(message)) return;
     this.toastsShown.add(message);
     try {
-      const anchor = position === 'top' ? visibleHeader() : undefined;
+      const anchor = position === 'top' ? visibleHeader() : visibleTabBar();
       const toast = await toastController.create({
         message,
         position,
