@@ -44,25 +44,33 @@ export async function tapSheetButton(page: Page, text: string, opensSheet = fals
   else await tap();
 }
 
-/** Opens the create form on a new instruction of the type named in the menu. */
-export async function openNewInstruction(page: Page, typeName: string): Promise<Locator> {
+/** Opens the create form on a new record of the type named in the menu, through both sheets. */
+async function openNew(page: Page, kind: 'Item' | 'List', typeName: string): Promise<Locator> {
   await openCreateMenu(page);
-  await tapSheetButton(page, 'New Inspection Item', true);
+  await tapSheetButton(page, `New Inspection ${kind}`, true);
   await tapSheetButton(page, typeName);
-  const form = page.locator('page-create-item');
-  await expect(form.locator('ion-title')).toHaveText('Create Instruction');
+  const [tag, title] =
+    kind === 'Item'
+      ? ['page-create-item', 'Create Instruction']
+      : ['page-create-list', 'Create Instruction List'];
+  const form = page.locator(tag);
+  await expect(form.locator('ion-title')).toHaveText(title);
   await expect(actionSheet(page)).toHaveCount(0);
   return form;
 }
 
-export async function openNewList(page: Page, typeName: string): Promise<Locator> {
+export const openNewInstruction = (page: Page, typeName: string) => openNew(page, 'Item', typeName);
+
+export const openNewList = (page: Page, typeName: string) => openNew(page, 'List', typeName);
+
+/** Opens the create menu once online and closes it: the phone then holds what creating offline needs. */
+export async function keepForOffline(page: Page): Promise<void> {
   await openCreateMenu(page);
-  await tapSheetButton(page, 'New Inspection List', true);
-  await tapSheetButton(page, typeName);
-  const form = page.locator('page-create-list');
-  await expect(form.locator('ion-title')).toHaveText('Create Instruction List');
+  await page.keyboard.press('Escape');
   await expect(actionSheet(page)).toHaveCount(0);
-  return form;
+  await expect
+    .poll(async () => Object.keys(await readStore(page)))
+    .toEqual(expect.arrayContaining(['offlineItems', 'newInstruction', 'lookups']));
 }
 
 /** Opens a select's choice dialog. */

@@ -7,6 +7,7 @@ import {
   fillInstruction,
   goOffline,
   goOnline,
+  keepForOffline,
   openChoices,
   openCreateMenu,
   opening,
@@ -240,13 +241,7 @@ test('an instruction created offline is queued with its photos and sent once whe
   context,
 }) => {
   await openHome(page, riverside);
-  // Online once: the menu keeps its types, the home screen the template and lookups.
-  await openCreateMenu(page);
-  await page.keyboard.press('Escape');
-  await expect(actionSheet(page)).toHaveCount(0);
-  await expect
-    .poll(async () => Object.keys(await readStore(page)))
-    .toEqual(expect.arrayContaining(['offlineItems', 'newInstruction', 'lookups']));
+  await keepForOffline(page);
 
   await goOffline(page, context);
   const form = await openNewInstruction(page, 'Site Inspection');
@@ -350,11 +345,7 @@ test.fixme('the offline road: the view screen says it will sync, the bookmarks l
 }) => {
   // Waits for the view screen and the bookmarks tab's Unsynced page.
   await openHome(page, riverside);
-  await openCreateMenu(page);
-  await page.keyboard.press('Escape');
-  await expect
-    .poll(async () => Object.keys(await readStore(page)))
-    .toEqual(expect.arrayContaining(['offlineItems', 'newInstruction', 'lookups']));
+  await keepForOffline(page);
   await goOffline(page, context);
   const form = await openNewInstruction(page, 'Site Inspection');
   await fillInstruction(page, form, 'Roof, north gutter', 'Gutter joint leaking.');

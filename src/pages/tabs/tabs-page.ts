@@ -10,8 +10,8 @@ import { defineComponents } from '../../platform/ionic/define-components.ts';
 import { whenReady } from '../../platform/ionic/when-ready.ts';
 import type { ActionSheetButton } from '../../platform/ui.ts';
 import { isRecord, type ToolbarItem } from '../../records/core.ts';
-import type { Instruction } from '../../records/instruction.ts';
 import type { Lookups } from '../../records/lookups.ts';
+import { fetchNewInstruction } from '../create-item/new-instruction.ts';
 import { PageElement } from '../page-element.ts';
 import { preloadPages, type ScreenName } from '../registry.ts';
 import { createMenuTexts, splitToolbar, toolbarEntries } from './create-menu.ts';
@@ -149,20 +149,13 @@ export class TabsPage extends PageElement<'page-tabs'> {
         if (!instruction || !lookups) return this.tellNeedsOnline(createMenuTexts.itemsNeedOnline);
         return this.nav.push('page-create-item', { instruction, lookups, type });
       }
-      let instruction: Instruction;
-      let lookups: Lookups;
+      let opened: Awaited<ReturnType<typeof fetchNewInstruction>>;
       try {
-        instruction = await facade.newInstruction(moduleType);
-        lookups = await facade.getLookups(moduleType);
+        opened = await fetchNewInstruction(facade, moduleType);
       } catch {
         return;
       }
-      if (!isRecord(instruction)) return;
-      await this.nav.push('page-create-item', {
-        instruction,
-        lookups: isRecord(lookups) ? lookups : {},
-        type,
-      });
+      await this.nav.push('page-create-item', { ...opened, type });
     });
   }
 

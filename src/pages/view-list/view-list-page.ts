@@ -19,7 +19,7 @@ import { defineComponents } from '../../platform/ionic/define-components.ts';
 import { whenReady } from '../../platform/ionic/when-ready.ts';
 import { isRecord } from '../../records/core.ts';
 import type { Identifier, InstructionList, InstructionSummary } from '../../records/instruction.ts';
-import type { Lookups } from '../../records/lookups.ts';
+import { fetchNewInstruction } from '../create-item/new-instruction.ts';
 import { renderItemRow, textOf } from '../items/item-rows.ts';
 import { reportLoadFailure } from '../messages.ts';
 import { PageElement } from '../page-element.ts';
@@ -94,20 +94,16 @@ export class ViewListPage extends PageElement<'page-view-list'> {
     this.adding = true;
     try {
       const { facade, views, constants } = this.app;
-      let instruction: unknown;
-      let lookups: Lookups;
+      let opened: Awaited<ReturnType<typeof fetchNewInstruction>>;
       try {
-        instruction = await facade.newInstruction(moduleType);
-        lookups = await facade.getLookups(moduleType);
+        opened = await fetchNewInstruction(facade, moduleType);
       } catch {
         reportLoadFailure(views);
         return;
       }
-      if (!isRecord(instruction)) return reportLoadFailure(views);
       await this.nav.push('page-create-item', {
+        ...opened,
         id: this.listId,
-        instruction,
-        lookups: isRecord(lookups) ? lookups : {},
         type: constants.instruction.create,
       });
       this.segment = 'items';
