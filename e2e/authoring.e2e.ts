@@ -123,6 +123,13 @@ test('an online creation with three photos uploads each, closes the form and ann
   await shot(page, 'create-form-no-date');
   await pickTodayIn(page, form, 'create-form-wheels');
   await expect(form.locator('ion-datetime-button')).toHaveText(/\d{2}\/\d{2}\/\d{4}/);
+  // A date picked and then cleared is no date again.
+  await opening(page, 'ionModalDidPresent', () => form.locator('ion-datetime-button').click());
+  await page.locator('ion-datetime').getByRole('button', { name: 'Clear' }).click();
+  await expect(form.locator('ion-datetime-button .no-date')).toHaveText('Choose a date');
+  await page.mouse.click(195, 60);
+  await expect(page.locator('ion-datetime')).toBeHidden();
+  await pickTodayIn(page, form);
   for (const n of [1, 2, 3]) await takePhoto(page, form, n);
   await form.locator('.photo-fab > ion-fab-button').click();
   await expect(form.getByRole('button', { name: 'Camera' })).toBeVisible();
