@@ -255,22 +255,20 @@ export class CreateItemPage extends PageElement<'page-create-item'> {
     const areas = entriesOf(instruction.Areas);
     switch (row) {
       case 'toMany':
-        return this.renderEntrySelect(
-          'To:',
-          'To',
-          options.recipients,
-          to,
-          'Select users...',
-          recipientsDialog,
-        );
+        return this.renderEntrySelect('To:', 'To', options.recipients, to, {
+          placeholder: 'Select users...',
+          dialog: recipientsDialog,
+        });
       case 'toOne':
-        return this.renderEntrySelect('To:', 'To', options.recipients, to);
+        return this.renderEntrySelect('To:', 'To', options.recipients, to, { single: true });
       case 'toText':
         return renderReadOnly('To:', to[0]?.Name);
       case 'areasMany':
-        return this.renderEntrySelect('Area(s):', 'Areas', options.areas, areas, 'Select areas...');
+        return this.renderEntrySelect('Area(s):', 'Areas', options.areas, areas, {
+          placeholder: 'Select areas...',
+        });
       case 'areasOne':
-        return this.renderEntrySelect('Area(s):', 'Areas', options.areas, areas);
+        return this.renderEntrySelect('Area(s):', 'Areas', options.areas, areas, { single: true });
       case 'areasText':
         return html`
           <ion-item class="areas-text" lines=${areas.length > 0 ? 'none' : nothing}><ion-label>Area(s):</ion-label></ion-item>
@@ -314,10 +312,12 @@ export class CreateItemPage extends PageElement<'page-create-item'> {
     field: 'To' | 'Areas',
     options: LookupEntry[],
     chosen: LookupEntry[],
-    placeholder?: string,
-    dialog?: typeof recipientsDialog,
+    {
+      single = false,
+      placeholder,
+      dialog,
+    }: { single?: boolean; placeholder?: string; dialog?: typeof recipientsDialog },
   ) {
-    const single = placeholder === undefined;
     return html`
       <ion-item>
         <ion-select
