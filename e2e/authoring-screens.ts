@@ -1,16 +1,24 @@
-import {
-  type APIRequestContext,
-  type BrowserContext,
-  expect,
-  type Locator,
-  type Page,
-} from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { sitePhoto } from '../server/jpeg.ts';
-import { readStore, screenshotDir } from './support.ts';
+import { DEMO_USERS } from '../server/seed.ts';
+import { userApi } from './support/back-end.ts';
+import { apiRoot, type DemoUser } from './support/demo.ts';
+import { screenshotDir } from './support/screenshots.ts';
+import { readStore } from './support/store.ts';
 
 /** The create menu, the create and edit form, the create list form and the list view, as a user finds them. */
 
-export const depotLead = { username: 'depot.lead', password: 'Demo-Depot-Lead-4' };
+/** The seed's user of the one contract whose create menu offers nothing. */
+export const depotLead: DemoUser = (() => {
+  const user = DEMO_USERS.find((u) => u.UserName === 'depot.lead');
+  if (!user) throw new Error('The seed has no depot lead.');
+  return {
+    username: user.UserName,
+    password: user.Password,
+    firstname: user.Firstname,
+    lastname: user.Lastname,
+  };
+})();
 
 export const shot = (page: Page, name: string) => page.screenshot({ path: `${screenshotDir}/${name}.png` });
 
@@ -63,11 +71,15 @@ export const openNewInstruction = (page: Page, typeName: string) => openNew(page
 
 export const openNewList = (page: Page, typeName: string) => openNew(page, 'List', typeName);
 
-/** Opens the create menu once online and closes it: the phone then holds what creating offline needs. */
+/**
+ * Opens the create form once online and closes it: the phone then holds what creating offline
+ * needs (the menu's types, a template and lookups, and the form's own code, which the journeys'
+ * page, without the web cache worker, would otherwise have to fetch).
+ */
 export async function keepForOffline(page: Page): Promise<void> {
-  await openCreateMenu(page);
-  await page.keyboard.press('Escape');
-  await expect(actionSheet(page)).toHaveCount(0);
+  const form = await openNewInstruction(page, 'Site Inspection');
+  await form.getByRole('button', { name: 'Close' }).click();
+  await expect(form).toHaveCount(0);
   await expect
     .poll(async () => Object.keys(await readStore(page)))
     .toEqual(expect.arrayContaining(['offlineItems', 'newInstruction', 'lookups']));
@@ -120,40 +132,23 @@ export async function save(form: Locator): Promise<void> {
   await form.getByRole('button', { name: 'Save' }).click();
 }
 
-/** Drops the connection and waits until the app counts itself offline, closing its notice. */
-export async function goOffline(page: Page, context: BrowserContext): Promise<void> {
-  await context.setOffline(true);
-  await expect.poll(async () => (await readStore(page)).online).toBeUndefined();
-  const notice = page.locator('ion-alert');
-  await expect(notice).toBeVisible();
-  await notice.locator('button').first().click();
-  await expect(notice).toHaveCount(0);
-}
-
-export async function goOnline(page: Page, context: BrowserContext): Promise<void> {
-  await context.setOffline(false);
+export async function goOnline(page: Page): Promise<void> {
+  await page.context().setOffline(false);
   await expect.poll(async () => (await readStore(page)).online).toBe('true');
 }
 
 /** The server as the signed-in user sees it, to count what reached it. */
 export async function serverAs(page: Page) {
   const store = await readStore(page);
-  const headers = { Authorization: `Bearer ${store.accessToken}`, 'Contract-Id': String(store.contractId) };
-  const request: APIRequestContext = page.request;
-  return {
-    async json<T>(path: string): Promise<T> {
-      const answer = await request.get(`/Kestrova_Api${path}`, { headers });
-      expect(answer.ok(), `${path}: ${answer.status()}`).toBe(true);
-      return (await answer.json()) as T;
-    },
-    async status(path: string): Promise<number> {
-      return (await request.get(`/Kestrova_Api${path}`, { headers })).status();
-    },
-  };
+  return userApi(page.request, store.accessToken ?? '', store.contractId ?? '');
 }
 
-/** Counts the debug-log lines that say a topic was published. */
-export function countPublished(page: Page, topic: string): () => number {
+/**
+ * Counts the debug-log lines that say a topic was published. A production build keeps its
+ * debug log off the console unless config.json asks for it, so this asks for it.
+ */
+export async function countPublished(page: Page, topic: string): Promise<() => number> {
+  await page.route('**/config.json', (route) => route.fulfill({ json: { apiRoot, debugLog: true } }));
   let count = 0;
   page.on('console', (message) => {
     if (message.type() === 'debug' && message.text() === `Published: ${topic}`) count += 1;

@@ -5,7 +5,6 @@ import {
   countPublished,
   depotLead,
   fillInstruction,
-  goOffline,
   goOnline,
   keepForOffline,
   openChoices,
@@ -22,10 +21,16 @@ import {
   takePhoto,
   tapSheetButton,
 } from './authoring-screens.ts';
-import { chooseContract, demo, readStore, resetServer, signIn, toast } from './support.ts';
+import { resetServer } from './support/back-end.ts';
+import { apiPath, contracts, type DemoUser, demo } from './support/demo.ts';
+import { FieldApp } from './support/field-app.ts';
+import { goOffline } from './support/network.ts';
+import { Toast } from './support/overlays.ts';
+import { readStore } from './support/store.ts';
 
-const riverside = 'Riverside Apartments Block A';
-const bridge = 'Harbour Road Bridge';
+const riverside = contracts.riverside.name;
+const bridge = contracts.harbour.name;
+const toast = (page: Page) => new Toast(page).message;
 
 interface ServerInstruction {
   Id: number;
@@ -41,10 +46,8 @@ interface ServerList {
   Instructions: { Id: number; Code: string; Location: string }[];
 }
 
-async function openHome(page: Page, contract: string, who = demo.manager): Promise<void> {
-  await signIn(page, who);
-  await chooseContract(page, contract);
-  await expect(page.locator('page-home ion-title')).toHaveText(contract);
+async function openHome(page: Page, contract: string, who: DemoUser = demo.manager): Promise<void> {
+  await new FieldApp(page).openContract(contract, who);
   await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 
@@ -52,14 +55,14 @@ async function openHome(page: Page, contract: string, who = demo.manager): Promi
 function answersTo(page: Page, path: string): Promise<number>[] {
   const answers: Promise<number>[] = [];
   page.on('request', (request) => {
-    if (new URL(request.url()).pathname !== `/Kestrova_Api${path}`) return;
+    if (new URL(request.url()).pathname !== apiPath(path)) return;
     answers.push(request.response().then((r) => r?.status() ?? 0));
   });
   return answers;
 }
 
 test.beforeEach(async ({ page }) => {
-  await resetServer(page);
+  await resetServer(page.request);
 });
 
 test('the create menu offers the contract types in two sheets, split by the list rule', async ({ page }) => {
@@ -98,7 +101,7 @@ test('a contract that offers nothing to create says so and opens no sheet', asyn
 test('an online creation with three photos uploads each, closes the form and announces each upload', async ({
   page,
 }) => {
-  const published = countPublished(page, 'instruction:updated');
+  const published = await countPublished(page, 'instruction:updated');
   await openHome(page, riverside);
   const form = await openNewInstruction(page, 'Site Inspection');
   await shot(page, 'create-form-empty');
@@ -211,14 +214,14 @@ test('a list created online takes an instruction added on its screen, and comes 
   await expect(page.locator('page-view-list')).toHaveCount(0);
 });
 
-test('a list saved offline twice from one form is one list on the server', async ({ page, context }) => {
+test('a list saved offline twice from one form is one list on the server', async ({ page }) => {
   await openHome(page, riverside);
   const form = await openNewList(page, 'Snag List');
   await form.locator('.input-name input').fill('Basement pre-pour');
   await form.locator('.input-reference input').fill('B1-PP');
   await pickTodayIn(page, form);
 
-  await goOffline(page, context);
+  await goOffline(page);
   await opening(page, 'ionToastDidPresent', () => save(form));
   await expect(toast(page)).toHaveText('List will be synced on reconnect.');
   await shot(page, 'create-list-queued');
@@ -230,7 +233,7 @@ test('a list saved offline twice from one form is one list on the server', async
   const queued = JSON.parse((await readStore(page)).unsyncedLists ?? '[]') as { Id: string; Name: string }[];
   expect(queued.map((l) => l.Name)).toEqual(['Basement slab pre-pour']);
 
-  await goOnline(page, context);
+  await goOnline(page);
   await expect.poll(async () => (await readStore(page)).unsyncedLists).toBeUndefined();
   const server = await serverAs(page);
   const module = await server.json<{ Groups: { Items: { Reference?: string; Name?: string }[] }[] }>(
@@ -245,12 +248,11 @@ test('a list saved offline twice from one form is one list on the server', async
 
 test('an instruction created offline is queued with its photos and sent once when the connection returns', async ({
   page,
-  context,
 }) => {
   await openHome(page, riverside);
   await keepForOffline(page);
 
-  await goOffline(page, context);
+  await goOffline(page);
   const form = await openNewInstruction(page, 'Site Inspection');
   await expect(form.locator('.mic-button')).toHaveCount(0);
   await fillInstruction(page, form, 'Roof, east parapet', 'Coping stone loose.');
@@ -276,7 +278,7 @@ test('an instruction created offline is queued with its photos and sent once whe
   ]);
 
   const uploads = answersTo(page, '/api/instructions/attachment/save/');
-  await goOnline(page, context);
+  await goOnline(page);
   await expect(toast(page).filter({ hasText: 'All queued instructions were synced.' })).toBeVisible();
   await expect
     .poll(async () => {
@@ -348,12 +350,11 @@ test('dictation appends what is heard to the field with nothing between', async 
 
 test.fixme('the offline road: the view screen says it will sync, the bookmarks list it as Unsynced, the server gets it once', async ({
   page,
-  context,
 }) => {
   // Waits for the view screen and the bookmarks tab's Unsynced page.
   await openHome(page, riverside);
   await keepForOffline(page);
-  await goOffline(page, context);
+  await goOffline(page);
   const form = await openNewInstruction(page, 'Site Inspection');
   await fillInstruction(page, form, 'Roof, north gutter', 'Gutter joint leaking.');
   await takePhoto(page, form, 1);
@@ -372,7 +373,7 @@ test.fixme('the offline road: the view screen says it will sync, the bookmarks l
   await expect(bookmarks.getByText('Gutter joint leaking.')).toBeVisible();
   const [queued] = JSON.parse((await readStore(page)).unsyncedInstructions ?? '[]') as { Id: string }[];
 
-  await goOnline(page, context);
+  await goOnline(page);
   await expect(bookmarks.getByText('All instructions are synced.')).toBeVisible();
   const instruction = await (await serverAs(page)).json<ServerInstruction>(
     `/api/instructions/get/${queued?.Id}`,

@@ -14,6 +14,7 @@ import type { AppHelpers } from './app-helpers.ts';
 import type { AppRepo } from './app-repo.ts';
 import type { AppViews } from './app-views.ts';
 import type { EventBus } from './event-bus.ts';
+import type { SessionService } from './session-service.ts';
 
 /** The shared services, built once by the composition root; screens take them from here. */
 export interface Services {
@@ -23,6 +24,8 @@ export interface Services {
   views: AppViews;
   bus: EventBus;
   facade: FacadeService;
+  /** Sign-ins, and what becomes of the session when the server no longer takes its token. */
+  session: SessionService;
   ui: Ui<Screens>;
   device: Device;
   network: NetworkInformation;

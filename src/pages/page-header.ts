@@ -3,12 +3,12 @@ import { html, nothing, type TemplateResult } from 'lit';
 export interface HeaderOptions {
   /** The toolkit's back button at the start; shown only when there is a screen to go back to. */
   back?: boolean;
+  /** Buttons at the start of the bar, in place of the back button (a modal's close button). */
+  start?: TemplateResult;
   /** The title in the middle of the bar. */
   centred?: boolean;
   /** No line under the header. */
   borderless?: boolean;
-  /** Buttons at the start of the bar, where a screen without a back button has its close button. */
-  start?: TemplateResult;
   /** Buttons at the end of the bar. */
   end?: TemplateResult;
   /** A second bar under the title, such as a segment control. */
@@ -21,8 +21,13 @@ export function renderHeader(title: unknown, options: HeaderOptions = {}) {
   return html`
     <ion-header class=${borderless ? 'ion-no-border' : ''}>
       <ion-toolbar>
-        ${back ? html`<ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>` : nothing}
-        ${start ? html`<ion-buttons slot="start">${start}</ion-buttons>` : nothing}
+        ${
+          start
+            ? html`<ion-buttons slot="start">${start}</ion-buttons>`
+            : back
+              ? html`<ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>`
+              : nothing
+        }
         <ion-title class=${centred ? 'ion-text-center' : ''}>${title}</ion-title>
         ${end ? html`<ion-buttons slot="end">${end}</ion-buttons>` : nothing}
       </ion-toolbar>

@@ -2,7 +2,7 @@ import type { Screen } from '../platform/ui.ts';
 import type { Attachment, OfflinePhoto } from '../records/attachment.ts';
 import type { Comment } from '../records/comment.ts';
 import type { Group, Module, Panel, User } from '../records/core.ts';
-import type { Identifier, Instruction, InstructionList } from '../records/instruction.ts';
+import type { Identifier, Instruction, InstructionList, Subcontractor } from '../records/instruction.ts';
 import type { Lookups } from '../records/lookups.ts';
 import type { OfflineCategory } from '../records/offline.ts';
 
@@ -52,12 +52,6 @@ export type Photo = Attachment | OfflinePhoto;
 /** What the comment composer closes with: the comment as sent, or that nothing was saved. */
 export type CommentResult = { comment: Comment; saved: true } | { saved: false };
 
-/** A company an instruction can be allocated to; the whole record is sent back. */
-export interface Subcontractor {
-  Name: string;
-  [field: string]: unknown;
-}
-
 export type ScreenName = keyof Screens;
 
 /** The view screen reads only these; an item screen also passes the module, which it ignores. */
@@ -94,13 +88,13 @@ const loaders: { [S in ScreenName]: () => Promise<unknown> } = {
   'page-view-list': () => import('./view-list/view-list-page.ts'),
   'page-create-item': () => import('./create-item/create-item-page.ts'),
   'page-create-list': () => import('./create-list/create-list-page.ts'),
+  'popover-comment': () => import('./comment/comment-popover.ts'),
+  'popover-menu': () => import('./menu/menu-popover.ts'),
+  'popover-allocate': () => import('./allocate/allocate-popover.ts'),
   // Until these screens exist, a screen with a way back.
   'page-view-item': () => import('./placeholder/placeholder-page.ts'),
   'page-gallery': () => import('./placeholder/placeholder-page.ts'),
   'page-gallery-slider': () => import('./placeholder/placeholder-page.ts'),
-  'popover-comment': () => import('./placeholder/placeholder-page.ts'),
-  'popover-menu': () => import('./placeholder/placeholder-page.ts'),
-  'popover-allocate': () => import('./placeholder/placeholder-page.ts'),
 };
 
 function isScreenName(page: string): page is ScreenName {

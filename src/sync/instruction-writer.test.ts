@@ -51,6 +51,7 @@ describe('the online creation', () => {
         Source: `data:image/jpeg;base64,${b}`,
         IsImage: true,
         InstructionId: 900,
+        LocalId: expect.stringMatching(guidPattern),
       })),
     );
     expect(published).toEqual([]);
@@ -89,7 +90,7 @@ describe('the online creation', () => {
     ['kept for the sync', false, ['sent', 'queued'], '1 photo could not be sent. It will be sent later.'],
     ['lost on a full phone', true, ['sent', 'lost'], '1 photo could not be sent or kept on this phone.'],
   ])('tells the user of a photo whose upload failed, %s', async (_n, full, outcomes, message) => {
-    const { app, published } = writerApp((h) => {
+    const { app, http, published } = writerApp((h) => {
       let n = 0;
       h.on(
         'POST',
@@ -102,9 +103,9 @@ describe('the online creation', () => {
     expect(await creation.uploads).toEqual(outcomes);
     expect(published).toHaveLength(1);
     expect(app.fakeUi.toasts).toEqual([{ message, position: 'top', durationMs: 4000 }]);
-    const kept = full
-      ? []
-      : [{ Source: 'data:image/jpeg;base64,BBB', IsImage: true, InstructionId: 900, queuedBy: owner }];
+    // Kept as it was sent, its LocalId too, so that a server that got it after all sees a resend.
+    const [, failed] = http.bodies('POST', upload) as { LocalId: string }[];
+    const kept = full ? [] : [{ ...failed, queuedBy: owner }];
     expect(app.repo.loadList('unsyncedAttachments')).toEqual(kept);
   });
 });
@@ -120,11 +121,21 @@ describe('the offline creation', () => {
       { ...record(), Id: id, ListId: 31, queuedBy: owner },
     ]);
     const sources = ['AAA', 'BBB'].map((b) => `data:image/jpeg;base64,${b}`);
-    expect(app.repo.loadList('unsyncedAttachments')).toEqual(
-      sources.map((Source) => ({ Source, IsImage: true, InstructionId: id, queuedBy: owner })),
+    const queued = app.repo.loadList<{ LocalId: string }>('unsyncedAttachments');
+    const localIds = queued.map((a) => a.LocalId);
+    expect(queued).toEqual(
+      sources.map((Source, n) => ({
+        Source,
+        IsImage: true,
+        InstructionId: id,
+        LocalId: localIds[n],
+        queuedBy: owner,
+      })),
     );
-    expect(app.repo.loadList('unsyncedPhotos')).toEqual(sources.map((Source) => ({ Id: id, Source })));
-    expect(photos).toEqual(sources.map((Source) => ({ Id: id, Source })));
+    expect(new Set(localIds).size).toBe(2);
+    const copies = sources.map((Source, n) => ({ Id: id, Source, LocalId: localIds[n] }));
+    expect(app.repo.loadList('unsyncedPhotos')).toEqual(copies);
+    expect(photos).toEqual(copies);
   });
 
   it('queues nothing at all when a photo cannot be kept, and says so to the caller', async () => {

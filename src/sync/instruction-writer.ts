@@ -86,7 +86,7 @@ export class InstructionWriter {
     if (listId !== undefined) instruction.ListId = listId;
     const instructionId = await this.save(instruction);
     const announce = listId === undefined;
-    const started = images.map((image) => this.upload(newPhoto(image, instructionId), announce));
+    const started = images.map((image) => this.upload(this.newPhoto(image, instructionId), announce));
     const uploads = Promise.all(started).then((outcomes) => {
       const message = unsentPhotosMessage(outcomes);
       if (message) void this.views.createToast(message, 'top', 4000).catch(() => undefined);
@@ -119,7 +119,7 @@ export class InstructionWriter {
   ): Promise<OfflinePhoto[]> {
     const localId = this.identify(instruction);
     if (listId !== undefined) instruction.ListId = listId;
-    const photos = images.map((image) => newPhoto(image, localId));
+    const photos = images.map((image) => this.newPhoto(image, localId));
     try {
       await this.offline.queueInstruction(instruction);
       for (const photo of photos) await this.offline.queueAttachment(photo, 'unsynced');
@@ -127,7 +127,7 @@ export class InstructionWriter {
       await this.offline.withdrawInstruction(localId).catch(() => undefined);
       throw error;
     }
-    return photos.map((photo) => ({ Id: localId, Source: photo.Source }));
+    return photos.map((photo) => ({ Id: localId, Source: photo.Source, LocalId: photo.LocalId }));
   }
 
   /** Queues the list under its local GUID; the same list queued again replaces its earlier copy. */
@@ -149,6 +149,19 @@ export class InstructionWriter {
     return 'sent';
   }
 
+  /**
+   * A photo in upload form with a `LocalId` of its own from the start: sent online, then queued
+   * after a failed upload, it is one photo to a server that got the first try after all.
+   */
+  private newPhoto(image: string, instructionId: Identifier): AttachmentUpload {
+    return {
+      Source: jpegDataUrl(image),
+      IsImage: true,
+      InstructionId: instructionId,
+      LocalId: this.guid.next(),
+    };
+  }
+
   /** The record's local GUID, given to it in place when it has none yet. */
   private identify(record: { Id?: Identifier }): string {
     if (!isLocalId(record.Id)) record.Id = this.guid.next();
@@ -160,8 +173,4 @@ function idOf(answer: { InstructionId?: Identifier } | null | undefined): Identi
   const id = answer?.InstructionId;
   if (id === undefined || id === null || id === '') throw new MissingIdError();
   return id;
-}
-
-function newPhoto(image: string, instructionId: Identifier): AttachmentUpload {
-  return { Source: jpegDataUrl(image), IsImage: true, InstructionId: instructionId };
 }

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CaptureCancelledError, CaptureFailedError } from '../../platform/camera.ts';
 import type { FieldPermission, Instruction } from '../../records/instruction.ts';
 import type { Lookups } from '../../records/lookups.ts';
@@ -314,12 +314,25 @@ describe('saving', () => {
     expect(http.requests).toEqual([]);
     const id = instruction.Id as string;
     expect(app.repo.loadList<Instruction>('unsyncedInstructions').map((i) => i.Id)).toEqual([id]);
-    const photos = [{ Id: id, Source: 'data:image/jpeg;base64,AAA' }];
+    // The display copies as the view screen keeps them, their LocalId included.
+    const photos = app.repo.loadList('unsyncedPhotos');
+    expect(photos).toEqual([{ Id: id, Source: 'data:image/jpeg;base64,AAA', LocalId: expect.any(String) }]);
     expect(app.fakeUi.tabNav.top()).toEqual({
       page: 'page-view-item',
       params: { instruction, type: 'Create', category: 'unsynced', photos },
     });
     expect([app.fakeUi.loadingShown, app.fakeUi.loadingDismissed]).toEqual([1, 1]);
+  });
+
+  it('offline, when the view screen cannot be opened, says the instruction is queued and closes', async () => {
+    const { app, page } = createItem({ store: signedIn });
+    vi.spyOn(app.fakeUi.tabNav, 'push').mockRejectedValueOnce(new Error('The screen could not be loaded.'));
+    await page.saveInstruction();
+    expect(app.repo.loadList('unsyncedInstructions')).toHaveLength(1);
+    expect(app.fakeUi.toasts).toEqual([
+      { message: 'Instruction will be synced on reconnect.', position: 'top', durationMs: 2000 },
+    ]);
+    expect(app.fakeUi.tabNav.pages()).toEqual([]);
   });
 
   it('offline, on a phone that cannot keep it, says it was not saved and keeps the form', async () => {

@@ -28,6 +28,7 @@ import {
 } from '../messages.ts';
 import { PageElement } from '../page-element.ts';
 import { renderFormHeader } from '../page-header.ts';
+import { loadPage } from '../registry.ts';
 import { entriesOf, type FormRow, formRows, isFilledIn, lookupOptions, textOf } from './form-rules.ts';
 import './create-item-page.css';
 
@@ -46,6 +47,9 @@ defineComponents(
   defineTextarea,
 );
 addIcons({ add, camera, checkmark, close, images, mic, pause });
+
+/** What the view screen says of an instruction it opens right after an offline save. */
+export const queuedInstructionMessage = 'Instruction will be synced on reconnect.';
 
 export const notKeptOnPhoneMessage =
   'The instruction could not be saved on this phone. Please free up space and try again.';
@@ -83,6 +87,13 @@ export class CreateItemPage extends PageElement<'page-create-item'> {
     super();
     this.online = this.app.repo.isSet(this.app.constants.storageKeys.online);
     this.isIos = this.app.device.isIos;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    // A save without coverage opens the view screen: its code is fetched now, while there may
+    // still be a connection, rather than when it is needed.
+    if (!this.isEdit) void loadPage('page-view-item').catch(() => undefined);
   }
 
   override disconnectedCallback(): void {
@@ -165,13 +176,19 @@ export class CreateItemPage extends PageElement<'page-create-item'> {
     }
     dismiss();
     this.finished = true;
-    const { constants } = this.app;
-    await this.nav.push('page-view-item', {
-      instruction,
-      type: constants.instruction.create,
-      category: constants.storageKeys.unsynced,
-      photos,
-    });
+    const { constants, views } = this.app;
+    try {
+      await this.nav.push('page-view-item', {
+        instruction,
+        type: constants.instruction.create,
+        category: constants.storageKeys.unsynced,
+        photos,
+      });
+    } catch {
+      // The view screen could not be opened: the instruction is queued all the same, and the user told so.
+      void views.createToast(queuedInstructionMessage, 'top', 2000);
+      await this.nav.pop().catch(() => undefined);
+    }
   }
 
   /** Closes the screen; nothing is sent. An edit is a modal, a creation was pushed. */

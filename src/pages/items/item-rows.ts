@@ -70,7 +70,7 @@ export function renderItemRow(
           ? html`<img class="company-logo" slot="start" src=${item.FromCompanyLogoUrl} alt="" loading="lazy" />`
           : nothing
       }
-      <ion-label class="ion-text-wrap">${itemRowLines(item, kind, helpers).map(renderLine)}</ion-label>
+      <div class="row-lines">${itemRowLines(item, kind, helpers).map(renderLine)}</div>
     </ion-item>
   `;
 }
@@ -78,7 +78,7 @@ export function renderItemRow(
 export function renderListRow(list: InstructionListSummary, helpers: AppHelpers, open: () => void) {
   return html`
     <ion-item class="list-row" button detail="false" @click=${open}>
-      <ion-label class="ion-text-wrap">${listRowLines(list, helpers).map(renderLine)}</ion-label>
+      <div class="row-lines">${listRowLines(list, helpers).map(renderLine)}</div>
     </ion-item>
   `;
 }

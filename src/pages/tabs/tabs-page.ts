@@ -13,7 +13,7 @@ import { isRecord, type ToolbarItem } from '../../records/core.ts';
 import type { Lookups } from '../../records/lookups.ts';
 import { fetchNewInstruction } from '../create-item/new-instruction.ts';
 import { PageElement } from '../page-element.ts';
-import { preloadPages, type ScreenName } from '../registry.ts';
+import type { ScreenName } from '../registry.ts';
 import { createMenuTexts, splitToolbar, toolbarEntries } from './create-menu.ts';
 import './tabs-page.css';
 
@@ -53,8 +53,6 @@ export class TabsPage extends PageElement<'page-tabs'> {
 
   protected override async firstUpdated(): Promise<void> {
     await this.selectTab('home');
-    // With the home screen up, fetch the other screens while there is a connection.
-    preloadPages();
   }
 
   protected override willEnter(): void {
@@ -254,7 +252,7 @@ export class TabsPage extends PageElement<'page-tabs'> {
           ${tabs.map(
             ({ tab, icon, label }) => html`
               <ion-tab-button tab=${tab} aria-label=${label}>
-                <ion-icon name=${icon}></ion-icon>
+                <ion-icon name=${icon} aria-hidden="true"></ion-icon>
               </ion-tab-button>
             `,
           )}
