@@ -3,7 +3,7 @@ import { sitePhoto } from '../server/jpeg.ts';
 import { DEMO_USERS } from '../server/seed.ts';
 import { userApi } from './support/back-end.ts';
 import { apiRoot, type DemoUser } from './support/demo.ts';
-import { screenshotDir } from './support/screenshots.ts';
+import { screenshot } from './support/screenshots.ts';
 import { readStore } from './support/store.ts';
 
 /** The create menu, the create and edit form, the create list form and the list view, as a user finds them. */
@@ -20,7 +20,8 @@ export const depotLead: DemoUser = (() => {
   };
 })();
 
-export const shot = (page: Page, name: string) => page.screenshot({ path: `${screenshotDir}/${name}.png` });
+/** A picture of the phone once it has stopped moving. */
+export const shot = screenshot;
 
 /** Runs the action and waits until the overlay it opens has finished arriving: a tap during its entrance is lost. */
 export async function opening(page: Page, event: string, action: () => Promise<void>): Promise<void> {
@@ -100,9 +101,9 @@ export async function choose(page: Page, select: Locator, ...options: string[]):
 }
 
 /** Opens the date wheels of a form and takes the date they show, today's. */
-export async function pickTodayIn(page: Page, form: Locator, screenshot?: string): Promise<void> {
+export async function pickTodayIn(page: Page, form: Locator, screenshotName?: string): Promise<void> {
   await opening(page, 'ionModalDidPresent', () => form.locator('ion-datetime-button').click());
-  if (screenshot) await shot(page, screenshot);
+  if (screenshotName) await shot(page, screenshotName);
   await page.locator('ion-datetime').getByRole('button', { name: 'Done' }).click();
   await expect(form.locator('ion-datetime-button .no-date')).toHaveCount(0);
 }

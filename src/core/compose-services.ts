@@ -22,6 +22,7 @@ import { defaultRetryPolicy } from '../sync/failures.ts';
 import { InstructionWriter } from '../sync/instruction-writer.ts';
 import { OfflineStore } from '../sync/offline-store.ts';
 import { SyncService } from '../sync/sync-service.ts';
+import { SyncStatus } from '../sync/sync-status.ts';
 import { AppConstants } from './app-constants.ts';
 import { AppHelpers } from './app-helpers.ts';
 import { AppRepo } from './app-repo.ts';
@@ -66,6 +67,7 @@ export function composeServices(ports: Ports): Services {
   const bus = new EventBus(ports.log);
   const offline = new OfflineStore(constants, repo, ports.guid);
   const writer = new InstructionWriter(facade, offline, ports.guid, bus, views);
+  const syncStatus = new SyncStatus(constants, repo, offline);
   const sync = new SyncService(
     bus,
     constants,
@@ -77,6 +79,7 @@ export function composeServices(ports: Ports): Services {
     clock,
     defaultRetryPolicy,
     session,
+    syncStatus,
   );
   return {
     constants,
@@ -95,5 +98,6 @@ export function composeServices(ports: Ports): Services {
     offline,
     writer,
     sync,
+    syncStatus,
   };
 }

@@ -9,6 +9,7 @@ import type { Ui } from '../platform/ui.ts';
 import type { InstructionWriter } from '../sync/instruction-writer.ts';
 import type { OfflineStore } from '../sync/offline-store.ts';
 import type { SyncService } from '../sync/sync-service.ts';
+import type { SyncStatus } from '../sync/sync-status.ts';
 import type { AppConstants } from './app-constants.ts';
 import type { AppHelpers } from './app-helpers.ts';
 import type { AppRepo } from './app-repo.ts';
@@ -38,6 +39,8 @@ export interface Services {
   /** New instructions and lists: sent to the server, or queued on the phone. */
   writer: InstructionWriter;
   sync: SyncService;
+  /** The work in flight, as the status bar and the bookmarks badge show it. */
+  syncStatus: SyncStatus;
 }
 
 let provided: Services | undefined;

@@ -1,7 +1,12 @@
 import type { DebugLog } from '../platform/debug-log.ts';
 
 export type Topic =
-  'instruction:created' | 'instruction:updated' | 'instruction:allocated' | 'instruction:status';
+  | 'instruction:created'
+  | 'instruction:updated'
+  | 'instruction:allocated'
+  | 'instruction:status'
+  /** The status bar's refusals were tapped: the bookmarks tab shows the unsynced instructions. */
+  | 'unsynced:show';
 
 type Reaction = () => void;
 

@@ -1,4 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit';
+import './status-bar/status-bar.ts';
 
 export interface HeaderOptions {
   /** The toolkit's back button at the start; shown only when there is a screen to go back to. */
@@ -15,7 +16,11 @@ export interface HeaderOptions {
   below?: TemplateResult;
 }
 
-/** The header every screen shows: a back button, a title, buttons at the end. */
+/**
+ * The header every screen shows: a back button, a title, buttons at the end, and the status bar
+ * under them. The title sits in a span of its own: the toolkit cuts a long title short, and at a
+ * large text size it wraps instead.
+ */
 export function renderHeader(title: unknown, options: HeaderOptions = {}) {
   const { back = true, centred = false, borderless = false, start, end, below } = options;
   return html`
@@ -28,10 +33,11 @@ export function renderHeader(title: unknown, options: HeaderOptions = {}) {
               ? html`<ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>`
               : nothing
         }
-        <ion-title class=${centred ? 'ion-text-center' : ''}>${title}</ion-title>
+        <ion-title class=${centred ? 'ion-text-center' : ''}><span class="header-title">${title}</span></ion-title>
         ${end ? html`<ion-buttons slot="end">${end}</ion-buttons>` : nothing}
       </ion-toolbar>
       ${below ? html`<ion-toolbar>${below}</ion-toolbar>` : nothing}
+      <sync-status-bar></sync-status-bar>
     </ion-header>
   `;
 }

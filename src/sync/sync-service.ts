@@ -29,6 +29,7 @@ import {
 } from './offline-store.ts';
 import { type AfterSend, QueueLane } from './queue-lane.ts';
 import { alwaysSend, type SendGuard } from './send-guard.ts';
+import { SyncStatus } from './sync-status.ts';
 
 /** The parts of a sync run; a reconnection runs all four, in this order. */
 export type SyncStep = 'instructions' | 'lists' | 'bookmarkAttachments' | 'bookmarkComments';
@@ -121,12 +122,15 @@ export class SyncService {
     private readonly clock: Clock = systemClock,
     private readonly retryPolicy: RetryPolicy = defaultRetryPolicy,
     private readonly guard: SendGuard = alwaysSend,
+    /** What the status bar and the bookmarks badge show of the work in flight. */
+    readonly status: SyncStatus = new SyncStatus(constants, repo, store),
   ) {}
 
   /** Starts following the connection. Called by every new home screen; only the first call subscribes. */
   connectionMonitor(): void {
     if (this.stopListening) return;
     this.stopListening = this.network.onChange((type) => this.onConnectionChange(type));
+    this.status.connectionFollowed();
   }
 
   /** Sends the queued instructions, with their comments and photos. Settles when the run is over; never rejects. */
@@ -178,6 +182,7 @@ export class SyncService {
     const flagged = this.repo.isSet(k.online);
     if (connected && !flagged) {
       void this.repo.save(k.online, 'true').catch(() => undefined);
+      this.status.changed();
       void this.views.createToast(syncTexts.reconnected, 'top', 2000).catch(() => undefined);
       this.clearRetry();
       this.retryAttempt = 0;
@@ -193,6 +198,7 @@ export class SyncService {
 
   private markDisconnected(): void {
     void this.repo.remove(this.keys.online).catch(() => undefined);
+    this.status.changed();
     this.clearRetry();
     void this.views
       .createAlert(syncTexts.disconnectedTitle, syncTexts.disconnected, 'OK')
@@ -238,6 +244,7 @@ export class SyncService {
         this.afterRun(tally);
         return;
       }
+      this.status.runStarted(this.entriesToSend(parts));
       // Started in the order of a reconnection: the instruction saves go first.
       const instructions = parts.has('instructions') ? this.instructionStep(tally) : Promise.resolve(false);
       const others: Promise<void>[] = [];
@@ -259,7 +266,27 @@ export class SyncService {
       // A run never fails its caller; whatever it did not confirm stays queued.
       console.error(error);
     }
+    this.status.runEnded();
     this.afterRun(tally);
+  }
+
+  /** How many entries this run is to send, for the progress the user sees. */
+  private entriesToSend(parts: ReadonlySet<RunPart>): number {
+    const k = this.keys;
+    const queues = new Set<QueueKey>();
+    if (this.instructionsAllowed()) {
+      // The instruction step sends the comments and photos of the instructions it saves.
+      if (parts.has('instructions')) queues.add(k.unsyncedInstructions);
+      if (parts.has('instructions') || parts.has('comments')) queues.add(k.unsyncedComments);
+      if (parts.has('instructions') || parts.has('attachments')) queues.add(k.unsyncedAttachments);
+    }
+    if (parts.has('lists')) queues.add(k.unsyncedLists);
+    if (parts.has('bookmarkComments')) queues.add(k.unsyncedBookmarkedComments);
+    if (parts.has('bookmarkAttachments')) queues.add(k.unsyncedBookmarkedAttachments);
+    let total = 0;
+    for (const key of queues)
+      total += this.store.entries<object>(key).filter((e) => this.store.isSendable(e.head)).length;
+    return total;
   }
 
   /** Passing failures are tried again with backoff while online; a reconnection tries at once. */
@@ -559,6 +586,8 @@ export class SyncService {
       if (kind === 'refused') await this.store.markRefused(entry, this.refusal(error)).catch(() => undefined);
       const connectionLost = error instanceof NetworkError || error instanceof TimeoutError;
       return { ok: false, kind, connectionLost };
+    } finally {
+      this.status.entryTried();
     }
   }
 

@@ -11,6 +11,7 @@ import { defineComponents } from '../../platform/ionic/define-components.ts';
 import type { User } from '../../records/core.ts';
 import { currentlyOfflineMessage, disconnectedMessage } from '../messages.ts';
 import { PageElement } from '../page-element.ts';
+import '../status-bar/status-bar.ts';
 import './profile-page.css';
 
 defineComponents(defineItem, defineLabel, defineList, defineNote, defineToggle);
@@ -81,6 +82,7 @@ export class ProfilePage extends PageElement<'page-profile'> {
     const { Firstname = '', Lastname = '', CompanyName = '' } = this.user;
     return html`
       <ion-content>
+        <sync-status-bar></sync-status-bar>
         <div class="profile-name ion-padding">
           <h2>${Firstname} ${Lastname}</h2>
           <p>${CompanyName}</p>
