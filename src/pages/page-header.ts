@@ -46,3 +46,19 @@ export function renderHeader(title: unknown, options: HeaderOptions = {}) {
 export function renderNothingHere() {
   return html`<p class="nothing-here ion-padding ion-text-center">Nothing to see here.</p>`;
 }
+
+/**
+ * The header of a form: no way back, a close button at the start and a save button (a checkmark
+ * in the primary colour) at the end. The screen registers the close and checkmark icons.
+ */
+export function renderFormHeader(title: string, actions: { close(): void; save(): void }) {
+  return renderHeader(title, {
+    back: false,
+    start: html`<ion-button aria-label="Close" @click=${() => actions.close()}>
+      <ion-icon slot="icon-only" name="close"></ion-icon>
+    </ion-button>`,
+    end: html`<ion-button aria-label="Save" color="primary" @click=${() => actions.save()}>
+      <ion-icon slot="icon-only" name="checkmark"></ion-icon>
+    </ion-button>`,
+  });
+}

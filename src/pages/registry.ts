@@ -84,14 +84,14 @@ const loaders: { [S in ScreenName]: () => Promise<unknown> } = {
   'page-action-items': () => import('./items/action-items-page.ts'),
   'page-issued-items': () => import('./items/issued-items-page.ts'),
   'popover-filter': () => import('./filter/filter-popover.ts'),
+  'page-view-list': () => import('./view-list/view-list-page.ts'),
+  'page-create-item': () => import('./create-item/create-item-page.ts'),
+  'page-create-list': () => import('./create-list/create-list-page.ts'),
   'popover-comment': () => import('./comment/comment-popover.ts'),
   'popover-menu': () => import('./menu/menu-popover.ts'),
   'popover-allocate': () => import('./allocate/allocate-popover.ts'),
   // Until these screens exist, a screen with a way back.
   'page-view-item': () => import('./placeholder/placeholder-page.ts'),
-  'page-view-list': () => import('./placeholder/placeholder-page.ts'),
-  'page-create-item': () => import('./placeholder/placeholder-page.ts'),
-  'page-create-list': () => import('./placeholder/placeholder-page.ts'),
   'page-gallery': () => import('./placeholder/placeholder-page.ts'),
   'page-gallery-slider': () => import('./placeholder/placeholder-page.ts'),
 };

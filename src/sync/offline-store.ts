@@ -169,10 +169,34 @@ export class OfflineStore {
     await this.append(this.keys.unsyncedInstructions, instruction);
   }
 
-  /** Queues a list created offline; it is given a local GUID as its `Id`, in place, so the server can tell a resend. */
+  /**
+   * Queues a list created offline; it is given a local GUID as its `Id`, in place, so the server
+   * can tell a resend. A list queued before under the same GUID is replaced where it stands: the
+   * same form saved twice is one list.
+   */
   async queueList(list: InstructionList): Promise<void> {
     this.ensureLocalId(list);
-    await this.append(this.keys.unsyncedLists, list);
+    const key = this.keys.unsyncedLists;
+    const earlier = this.entries<InstructionList>(key).find((e) => sameId(e.head.Id, list.Id));
+    if (earlier) await this.repo.replaceRecord(key, earlier.record.id, { ...list, queuedBy: this.owner() });
+    else await this.append(key, list);
+  }
+
+  /**
+   * Takes a queued instruction out again, with the photos queued for it: an offline creation that
+   * could not be queued whole is not queued at all.
+   */
+  async withdrawInstruction(localId: string): Promise<void> {
+    const k = this.keys;
+    const take = async <T>(key: string, belongs: (head: Head<T>) => boolean) => {
+      const ids = this.entries<T>(key)
+        .filter((e) => belongs(e.head))
+        .map((e) => e.record.id);
+      if (ids.length > 0) await this.repo.removeRecords(key, ids);
+    };
+    await take<Instruction>(k.unsyncedInstructions, (i) => sameId(i.Id, localId));
+    await take<AttachmentUpload>(k.unsyncedAttachments, (a) => sameId(a.InstructionId, localId));
+    await take<OfflinePhoto>(k.unsyncedPhotos, (p) => sameId(p.Id, localId));
   }
 
   /** Queues a comment: on a queued instruction ("unsynced") or on a bookmarked one ("bookmark"). */
