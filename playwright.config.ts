@@ -17,6 +17,8 @@ function chromiumPath(): string | undefined {
 }
 
 const port = Number(process.env.E2E_PORT ?? 8199);
+/** Journeys of the web cache worker: only they let it run. */
+const workerJourneys = '**/worker-*.e2e.ts';
 export const baseURL = `http://127.0.0.1:${port}`;
 
 export default defineConfig({
@@ -44,6 +46,11 @@ export default defineConfig({
       ],
     },
   },
+  projects: [
+    // The page as it behaves on its own: what a journey waits for and intercepts is the page's own traffic.
+    { name: 'page', testIgnore: workerJourneys, use: { serviceWorkers: 'block' } },
+    { name: 'worker', testMatch: workerJourneys, use: { serviceWorkers: 'allow' } },
+  ],
   webServer: {
     // A fresh in-memory database for every run, with the test switches on.
     command: 'npx tsx server/main.ts',

@@ -1,5 +1,9 @@
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { appVersionDefine } from './app-version.ts';
+
+const themeColour = '#ffffff';
+const brandBlue = '#0b4f8a';
 
 export default defineConfig({
   // Relative paths, so the same build serves from any folder of any host.
@@ -18,4 +22,44 @@ export default defineConfig({
     // The dev server hands API calls to the stand-in back end (`npm run serve`), same origin as in production.
     proxy: { '/Kestrova_Api': `http://127.0.0.1:${process.env.PORT ?? 8100}` },
   },
+  plugins: [
+    // The web cache worker, so the app opens without coverage. Only the production build has it:
+    // the dev server and the unit tests never register one (main.ts asks for PROD).
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/sw',
+      filename: 'service-worker.ts',
+      injectRegister: false,
+      manifestFilename: 'manifest.webmanifest',
+      injectManifest: {
+        // Every file of the build, fonts, icons and pictures included; config.json is not the
+        // build's (each deployment writes its own) and the worker fetches it network first.
+        // (The plugin adds the web app manifest itself.)
+        globPatterns: ['**/*.{html,js,css,png,jpg,jpeg,svg,webp,woff,woff2,ico}'],
+        globIgnores: ['**/config.json', '.vite/**'],
+        // The toolkit's chunk is larger than Workbox's default limit of 2 MiB would allow for.
+        maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
+      },
+      manifest: {
+        id: './',
+        name: 'Field',
+        short_name: 'Field',
+        description: 'Inspection items and lists of your construction contracts, with or without coverage.',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: themeColour,
+        background_color: brandBlue,
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      // The icons are found by the file patterns above.
+      includeManifestIcons: false,
+      devOptions: { enabled: false },
+    }),
+  ],
 });

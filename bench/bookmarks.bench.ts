@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import { chromium, devices, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { chromiumLaunchOptions } from '../e2e/harness/vite-server.ts';
-import { readStore, writeStore } from '../e2e/support.ts';
+import { readStore, writeStore } from '../e2e/support/store.ts';
 import { buildServer } from '../server/app.ts';
 import { sitePhoto } from '../server/jpeg.ts';
 import { DEMO_USERS } from '../server/seed.ts';

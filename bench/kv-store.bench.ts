@@ -1,107 +1,147 @@
 /**
- * How the key-value store copes with the offline photo queue: 200 Base64 photos of 400 KB
- * appended to one JSON array under one key, the whole array rewritten on every append, in
- * Chromium; then a reload; then the same appends against localStorage. Prints figures only.
+ * How the store copes with a long day's photo queue, in Chromium: 100 instructions with 2 photos
+ * each (900×600 camera JPEGs at the highest quality) queued through the offline store as the
+ * screens queue them, the store opened afresh as after a restart, then everything sent by the
+ * real sync to the stand-in back end. Prints per-photo cost on the UI thread and on disk, the
+ * tasks that held the UI thread over 50 ms, and the page's JS heap at the start, after queueing
+ * and after sending, each beside its goal; then localStorage for comparison. Prints figures only.
  *
- *   npx tsx bench/kv-store.bench.ts [appends]
+ *   npx tsx bench/kv-store.bench.ts [instructions]
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { chromiumLaunchOptions, startHarnessServer } from '../e2e/harness/vite-server.ts';
-import type { AppendFigure } from './kv-store.ts';
+import { buildServer } from '../server/app.ts';
+import type { AppendFigure, LongTask } from './kv-store.ts';
 
-const appends = Number(process.argv[2] ?? 200);
-const photoChars = 400 * 1024;
+const instructions = Number(process.argv[2] ?? 100);
+const photosPerInstruction = 2;
+const distinctPhotos = 20;
 const dbName = 'kv-store-bench';
 
 const mb = (bytes: number) => (bytes / (1024 * 1024)).toFixed(1);
 const ms = (value: number) => value.toFixed(1);
-const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
+const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / Math.max(values.length, 1);
 
 function table(figures: AppendFigure[]): string {
-  const rows = [['append', 'array MB', 'UI thread ms', 'of it set()', 'until durable ms']];
-  const picks = new Set([1, 2, 5, 10, 25, 50, 75, 100, 125, 150, 175, 200, figures.length]);
+  const rows = [['photo', 'queue MB', 'UI thread ms', 'written KB', 'until durable ms']];
+  const picks = new Set([1, 2, 5, 10, 25, 50, 100, 150, 200, figures.length]);
   for (const f of figures) {
-    if (picks.has(f.append))
-      rows.push([String(f.append), mb(f.bytes), ms(f.syncMs), ms(f.setMs), ms(f.durableMs)]);
+    if (picks.has(f.photo))
+      rows.push([
+        String(f.photo),
+        mb(f.queueBytes),
+        ms(f.uiMs),
+        (f.writtenBytes / 1024).toFixed(0),
+        ms(f.durableMs),
+      ]);
   }
   const widths = rows[0]?.map((_, c) => Math.max(...rows.map((r) => r[c]?.length ?? 0))) ?? [];
   return rows.map((r) => r.map((cell, c) => cell.padStart(widths[c] ?? 0)).join('  ')).join('\n');
 }
 
-function slice(figures: AppendFigure[], from: number, to: number) {
-  const part = figures.filter((f) => f.append > from && f.append <= to);
-  return {
-    sync: sum(part.map((f) => f.syncMs)) / Math.max(part.length, 1),
-    durable: sum(part.map((f) => f.durableMs)) / Math.max(part.length, 1),
-  };
-}
+const longest = (tasks: LongTask[]) =>
+  tasks.length === 0
+    ? 'none over 50 ms'
+    : `${tasks.length} over 50 ms, the longest ${ms(Math.max(...tasks.map((t) => t.durationMs)))} ms`;
 
+const backEnd = await buildServer({ dbPath: ':memory:', testMode: true });
+const backEndOrigin = await backEnd.listen({ host: '127.0.0.1', port: 0 });
 const profile = await mkdtemp(join(tmpdir(), 'kv-store-bench-'));
-const { server, baseUrl } = await startHarnessServer();
+const { server, baseUrl } = await startHarnessServer({ backEnd: backEndOrigin });
 const context = await chromium.launchPersistentContext(profile, chromiumLaunchOptions);
 try {
   const page = await context.newPage();
   const url = `${baseUrl}/bench/kv-store.html`;
-  const ready = () => page.waitForFunction(() => window.kvStoreBench?.ready === true);
+  const ready = (p = page) => p.waitForFunction(() => window.kvStoreBench?.ready === true);
   await page.goto(url);
   await ready();
+  const cdp = await context.newCDPSession(page);
+  const heapMb = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    return (await cdp.send('Runtime.getHeapUsage')).usedSize / (1024 * 1024);
+  };
 
-  console.log(`IndexedDB store: ${appends} appends of ${photoChars / 1024} KB Base64 photos to one key\n`);
-  const { figures, marks } = await page.evaluate(
-    ([name, count, chars]) => window.kvStoreBench.appendToIndexedDb(name, count, chars),
-    [dbName, appends, photoChars] as const,
-  );
-  console.log(table(figures));
-  const last = figures.at(-1);
-  const written = sum(figures.map((f) => f.bytes));
-  const usage = await page.evaluate(() => window.kvStoreBench.usage());
-  console.log(
-    `\nstored: ${mb(last?.bytes ?? 0)} MB of JSON; written over all appends: ${mb(written)} MB; ` +
-      `origin usage reported: ${mb(usage.usage ?? 0)} MB`,
-  );
-  console.log(
-    `total: ${ms(sum(figures.map((f) => f.syncMs)) / 1000)} s on the UI thread, ` +
-      `${ms(sum(figures.map((f) => f.durableMs)) / 1000)} s until durable`,
-  );
-  for (const [from, to] of [
-    [0, 10],
-    [90, 100],
-    [190, 200],
-  ] as const) {
-    if (to > appends) continue;
-    const avg = slice(figures, from, to);
-    console.log(
-      `appends ${from + 1}-${to}: mean ${ms(avg.sync)} ms UI thread, ${ms(avg.durable)} ms until durable`,
-    );
-  }
-
-  await page.reload();
-  await ready();
-  const reopened = await page.evaluate(([name, expected]) => window.kvStoreBench.reopen(name, expected), [
+  const { photoKb } = await page.evaluate(([name, distinct]) => window.kvStoreBench.prepare(name, distinct), [
     dbName,
-    marks,
+    distinctPhotos,
   ] as const);
+  const heapAtStart = await heapMb();
+  const photoCount = instructions * photosPerInstruction;
   console.log(
-    `\nafter reload: open ${ms(reopened.openMs)} ms, JSON.parse ${ms(reopened.parseMs)} ms, ` +
-      `${reopened.found} of ${appends} photos found, ${reopened.intact ? 'all intact' : 'NOT INTACT'}`,
+    `IndexedDB store: ${instructions} instructions × ${photosPerInstruction} photos queued ` +
+      `(900×600 JPEG at the highest quality, ${photoKb.toFixed(0)} KB on average), each photo with its display copy\n`,
   );
 
-  console.log(`\nlocalStorage, the same appends\n`);
+  const queued = await page.evaluate(([count, each]) => window.kvStoreBench.queue(count, each), [
+    instructions,
+    photosPerInstruction,
+  ] as const);
+  const { figures } = queued;
+  console.log(table(figures));
+  const heapQueued = await heapMb();
+  const first = figures.slice(0, 10);
+  const last = figures.slice(-10);
+  const maxUi = Math.max(...figures.map((f) => f.uiMs));
+  const written = figures.reduce((sum, f) => sum + f.writtenBytes, 0);
+  console.log(
+    `\nphotos 1-10: mean ${ms(mean(first.map((f) => f.uiMs)))} ms UI thread, ` +
+      `${ms(mean(first.map((f) => f.durableMs)))} ms until durable; ` +
+      `photos ${photoCount - 9}-${photoCount}: mean ${ms(mean(last.map((f) => f.uiMs)))} ms UI thread, ` +
+      `${ms(mean(last.map((f) => f.durableMs)))} ms until durable`,
+  );
+  console.log(
+    `UI thread per photo at most ${ms(maxUi)} ms (goal ≤ 30 ms at the ${photoCount}th as at the first); ` +
+      `written per photo ${(mean(last.map((f) => f.writtenBytes)) / 1024).toFixed(0)} KB at the end against ` +
+      `${(mean(first.map((f) => f.writtenBytes)) / 1024).toFixed(0)} KB at the start (goal: only the new entry), ` +
+      `${mb(written)} MB in all`,
+  );
+  console.log(`UI-thread tasks while queueing: ${longest(queued.longTasks)} (goal: none over 50 ms)`);
+
+  // Another tab opens the store as the app does after a restart.
+  const other = await context.newPage();
+  await other.goto(url);
+  await ready(other);
+  const reopened = await other.evaluate(([name, marks]) => window.kvStoreBench.reopen(name, marks), [
+    dbName,
+    queued.marks,
+  ] as const);
+  await other.close();
+  console.log(
+    `\nopened afresh: ${ms(reopened.openMs)} ms, ${reopened.found} of ${photoCount} photos found, ` +
+      `${reopened.intact ? 'all intact and in order' : 'NOT INTACT'}; UI-thread tasks while opening: ` +
+      `${longest(reopened.longTasks)}`,
+  );
+
+  const sent = await page.evaluate(() => window.kvStoreBench.send());
+  const heapSent = await heapMb();
+  console.log(
+    `\nsent by the sync: ${ms(sent.wallMs / 1000)} s, left queued ${JSON.stringify(sent.left)}; ` +
+      `UI-thread tasks while sending: ${longest(sent.longTasks)} (goal: none over 50 ms)`,
+  );
+  console.log(
+    `JS heap: ${heapAtStart.toFixed(1)} MB at the start, ${heapQueued.toFixed(1)} MB with the photos queued, ` +
+      `${heapSent.toFixed(1)} MB once they were sent: ${(heapSent - heapAtStart).toFixed(1)} MB over the start ` +
+      `(goal ≤ 20 MB)`,
+  );
+
+  console.log('\nlocalStorage, the same photos appended as one JSON text');
   const local = await page.evaluate(
     ([count, chars]) => window.kvStoreBench.appendToLocalStorage(count, chars),
-    [appends, photoChars] as const,
+    [photoCount, Math.round(photoKb * 1024 * (4 / 3))] as const,
   );
-  console.log(table(local.figures));
+  const lastLocal = local.figures.at(-1);
   console.log(
     local.failedAt
-      ? `\nappend ${local.failedAt} failed (${local.error}); ${local.failedAt - 1} photos kept, ${mb(local.storedBytes)} MB`
-      : `\nall ${appends} appends kept, ${mb(local.storedBytes)} MB`,
+      ? `append ${local.failedAt} failed (${local.error}); ${local.failedAt - 1} photos kept, ` +
+          `${mb(lastLocal?.bytes ?? 0)} MB, the last append ${ms(lastLocal?.ms ?? 0)} ms`
+      : `all ${photoCount} appends kept, ${mb(lastLocal?.bytes ?? 0)} MB`,
   );
 } finally {
   await context.close();
   await server.close();
+  await backEnd.close();
   await rm(profile, { recursive: true, force: true });
 }

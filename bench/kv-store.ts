@@ -1,34 +1,58 @@
+import { FetchHttpPort } from '../src/api/http-port.ts';
+import { composeServices } from '../src/core/compose-services.ts';
+import type { Services } from '../src/core/container.ts';
+import { RecordingDebugLog } from '../src/platform/debug-log.ts';
+import { FakeCamera } from '../src/platform/fake-camera.ts';
+import { FakeNetworkInformation } from '../src/platform/fake-network-information.ts';
+import { FakeSpeechRecognizer } from '../src/platform/fake-speech.ts';
+import { MemoryCredentialStore } from '../src/platform/memory-credential-store.ts';
 import { IndexedDbKeyValueStore } from '../src/platform/web/indexed-db-key-value-store.ts';
+import type { Instruction } from '../src/records/instruction.ts';
+import { FakeUi } from '../src/testing/fake-ui.ts';
+import { FakeDevice } from '../src/testing/test-app.ts';
+import { paintCameraPhotos } from './camera-painter.ts';
 
-/** One append the way the offline queues grow: the whole JSON array is read, extended and rewritten. */
+/** One photo queued the way the view screen queues it: the attachment and its display copy. */
 export interface AppendFigure {
-  append: number;
-  /** Length of the JSON text written (ASCII, so also its size in bytes). */
-  bytes: number;
-  /** Parse, push, stringify and the store's own synchronous part, all on the UI thread. */
-  syncMs: number;
-  /** The store's synchronous part alone (the browser copies the value for the transaction). */
-  setMs: number;
-  /** From the start of the append until the write is durable. */
+  photo: number;
+  /** Text written to the database for this photo (ASCII, so also its size in bytes). */
+  writtenBytes: number;
+  /** What the queue under the key holds after it, as JSON text. */
+  queueBytes: number;
+  /** The two appends' own work on the UI thread: the JSON text of the entry and the store's part. */
+  uiMs: number;
+  /** From the start of the first append until the second is durable. */
   durableMs: number;
 }
 
+/** A task that held the UI thread for more than 50 ms. */
+export interface LongTask {
+  startMs: number;
+  durationMs: number;
+}
+
 export interface KvStoreBench {
-  /** The figures, and a mark of each photo to check them by after the reload. */
-  appendToIndexedDb(
-    dbName: string,
-    count: number,
-    photoChars: number,
-  ): Promise<{ figures: AppendFigure[]; marks: string[] }>;
+  /** Signs in against the stand-in back end, on the page's own origin, and paints the photos. */
+  prepare(dbName: string, distinctPhotos: number): Promise<{ photoKb: number }>;
+  /** Queues the instructions, each with its photos, as the create and view screens do. */
+  queue(
+    instructions: number,
+    photosPerInstruction: number,
+  ): Promise<{ figures: AppendFigure[]; marks: string[]; longTasks: LongTask[]; wallMs: number }>;
+  /**
+   * Opens the store afresh, as after a restart (the long tasks are those of the opening), and
+   * checks every queued photo is there whole and in order.
+   */
   reopen(
     dbName: string,
     marks: string[],
-  ): Promise<{ openMs: number; parseMs: number; found: number; intact: boolean }>;
+  ): Promise<{ openMs: number; found: number; intact: boolean; longTasks: LongTask[] }>;
+  /** Sends the queues with the real sync and HTTP port. */
+  send(): Promise<{ wallMs: number; longTasks: LongTask[]; left: Record<string, number> }>;
   appendToLocalStorage(
     count: number,
     photoChars: number,
-  ): { figures: AppendFigure[]; failedAt?: number; error?: string; storedBytes: number };
-  usage(): Promise<StorageEstimate>;
+  ): { figures: { append: number; bytes: number; ms: number }[]; failedAt?: number; error?: string };
   ready: true;
 }
 
@@ -38,92 +62,165 @@ declare global {
   }
 }
 
-const key = 'unsyncedPhotos';
+const user = { username: 'site.manager', password: 'Demo-Site-Manager-1' };
+const itemsType = 'ContractorQualityAssuranceItems';
 
-/** Random Base64 of the given length: a camera JPEG does not compress either. */
-function photo(chars: number): string {
-  const bytes = new Uint8Array(Math.ceil((chars * 3) / 4));
-  for (let i = 0; i < bytes.length; i += 65536) crypto.getRandomValues(bytes.subarray(i, i + 65536));
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 8192) binary += String.fromCharCode(...bytes.subarray(i, i + 8192));
-  return btoa(binary).slice(0, chars);
+/** Every text put into IndexedDB, counted, to tell what a write cost the disk. */
+let writtenChars = 0;
+const put = IDBObjectStore.prototype.put;
+IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+  if (typeof value === 'string') writtenChars += value.length;
+  return put.call(this, value, key);
+};
+
+const longTasks: LongTask[] = [];
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries())
+    longTasks.push({ startMs: entry.startTime, durationMs: entry.duration });
+}).observe({ type: 'longtask', buffered: true });
+/** The long tasks that ended after `start`, once the observer has had time to report the last ones. */
+async function longTasksSince(start: number): Promise<LongTask[]> {
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  return longTasks.filter((t) => t.startMs + t.durationMs >= start);
 }
 
-/** A mark of each photo, to tell after the reload that every one came back whole and in order. */
-function mark(source: string): string {
-  return `${source.length}:${source.slice(0, 16)}:${source.slice(-16)}`;
+async function services(dbName: string): Promise<Services> {
+  const store = await IndexedDbKeyValueStore.open({ dbName });
+  const network = new FakeNetworkInformation('wifi');
+  return composeServices({
+    apiRoot: `${location.origin}/Kestrova_Api`,
+    http: new FetchHttpPort(window.fetch.bind(window)),
+    store,
+    credentials: new MemoryCredentialStore(),
+    log: new RecordingDebugLog(),
+    ui: new FakeUi(),
+    device: new FakeDevice(),
+    network,
+    guid: { next: () => crypto.randomUUID() },
+    camera: new FakeCamera(),
+    speech: new FakeSpeechRecognizer(),
+  });
 }
+
+/** A mark of each photo, to tell after the reopen that every one came back whole and in order. */
+const mark = (source: string) => `${source.length}:${source.slice(-24)}`;
+
+let app: Services | undefined;
+let photos: string[] = [];
+const opened = (): Services => {
+  if (!app) throw new Error('Prepare first.');
+  return app;
+};
 
 window.kvStoreBench = {
-  async appendToIndexedDb(dbName, count, photoChars) {
-    const store = await IndexedDbKeyValueStore.open({ dbName });
+  async prepare(dbName, distinctPhotos) {
+    app = await services(dbName);
+    await app.facade.login(user.username, user.password, false);
+    await Promise.all([app.repo.save('contractId', '1'), app.repo.save('online', 'true')]);
+    photos = paintCameraPhotos(distinctPhotos, 900, 600).map((p) => `data:image/jpeg;base64,${p}`);
+    // Each made one flat text now, as its first read would, so that the start's heap holds them already.
+    for (const photo of photos) mark(photo);
+    return { photoKb: photos.reduce((sum, p) => sum + (p.length * 3) / 4, 0) / photos.length / 1024 };
+  },
+
+  async queue(instructions, photosPerInstruction) {
+    const { facade, offline, repo } = opened();
+    const template = await facade.newInstruction(itemsType);
+    const lookups = await facade.getLookups(itemsType);
+    // The appends' own work, timed where it happens: the entry's JSON text and the store's part.
+    let uiMs = 0;
+    const append = repo.saveOfflineItem.bind(repo);
+    repo.saveOfflineItem = (key, item) => {
+      const start = performance.now();
+      const write = append(key, item);
+      uiMs += performance.now() - start;
+      return write;
+    };
     const figures: AppendFigure[] = [];
     const marks: string[] = [];
-    for (let i = 1; i <= count; i++) {
-      const item = { Id: crypto.randomUUID(), Source: photo(photoChars) };
-      marks.push(mark(item.Source));
-      const start = performance.now();
-      const list = JSON.parse(store.get(key) ?? '[]') as unknown[];
-      list.push(item);
-      const text = JSON.stringify(list);
-      const setStart = performance.now();
-      const durable = store.set(key, text);
-      const end = performance.now();
-      await durable;
-      figures.push({
-        append: i,
-        bytes: text.length,
-        syncMs: end - start,
-        setMs: end - setStart,
-        durableMs: performance.now() - start,
-      });
+    const start = performance.now();
+    try {
+      for (let n = 0; n < instructions; n++) {
+        const instruction: Instruction = {
+          ...template,
+          Id: crypto.randomUUID(),
+          Status: 'Unsynced',
+          To: lookups.RecipientCompanies?.slice(0, 1),
+          Areas: lookups.Areas?.slice(0, 1),
+          Location: `Level ${(n % 12) + 1}, bay ${n + 1}`,
+          Description: `Snag ${n + 1}: sealant missing at the window head.`,
+        };
+        await offline.queueInstruction(instruction);
+        for (let k = 0; k < photosPerInstruction; k++) {
+          const source = photos[(n * photosPerInstruction + k) % photos.length] as string;
+          [uiMs, writtenChars] = [0, 0];
+          const begun = performance.now();
+          await offline.queueAttachment(
+            { Source: source, IsImage: true, InstructionId: instruction.Id as string },
+            'unsynced',
+          );
+          marks.push(mark(source));
+          figures.push({
+            photo: figures.length + 1,
+            writtenBytes: writtenChars,
+            queueBytes: repo
+              .loadRecords('unsyncedAttachments')
+              .reduce((sum, r) => sum + r.text.length + 1, 1),
+            uiMs,
+            durableMs: performance.now() - begun,
+          });
+        }
+      }
+    } finally {
+      repo.saveOfflineItem = append;
     }
-    return { figures, marks };
+    return { figures, marks, longTasks: await longTasksSince(start), wallMs: performance.now() - start };
   },
 
   async reopen(dbName, marks) {
     const start = performance.now();
     const store = await IndexedDbKeyValueStore.open({ dbName });
     const openMs = performance.now() - start;
-    const parseStart = performance.now();
-    const list = JSON.parse(store.get(key) ?? '[]') as { Source: string }[];
-    const parseMs = performance.now() - parseStart;
-    const intact = list.length === marks.length && list.every((p, i) => mark(p.Source) === marks[i]);
-    return { openMs, parseMs, found: list.length, intact };
+    const openTasks = await longTasksSince(start);
+    const queued = (store.records('unsyncedAttachments') ?? []).map(
+      (r) => JSON.parse(r.text) as { Source: string },
+    );
+    const intact = queued.length === marks.length && queued.every((p, i) => mark(p.Source) === marks[i]);
+    return { openMs, found: queued.length, intact, longTasks: openTasks };
+  },
+
+  async send() {
+    const { sync, repo } = opened();
+    const start = performance.now();
+    await sync.syncInstructions();
+    const wallMs = performance.now() - start;
+    const left = Object.fromEntries(
+      ['unsyncedInstructions', 'unsyncedAttachments', 'unsyncedPhotos'].map((key) => [
+        key,
+        repo.loadRecords(key).length,
+      ]),
+    );
+    return { wallMs, longTasks: await longTasksSince(start), left };
   },
 
   appendToLocalStorage(count, photoChars) {
     localStorage.clear();
-    const figures: AppendFigure[] = [];
+    const source = (photos[0] ?? '').slice(0, photoChars);
+    const figures: { append: number; bytes: number; ms: number }[] = [];
     for (let i = 1; i <= count; i++) {
-      const item = { Id: crypto.randomUUID(), Source: photo(photoChars) };
       const start = performance.now();
-      const list = JSON.parse(localStorage.getItem(key) ?? '[]') as unknown[];
-      list.push(item);
+      const list = JSON.parse(localStorage.getItem('unsyncedPhotos') ?? '[]') as unknown[];
+      list.push({ Id: crypto.randomUUID(), Source: source });
       const text = JSON.stringify(list);
-      const setStart = performance.now();
       try {
-        localStorage.setItem(key, text);
+        localStorage.setItem('unsyncedPhotos', text);
       } catch (error) {
-        return {
-          figures,
-          failedAt: i,
-          error: (error as Error).name,
-          storedBytes: localStorage.getItem(key)?.length ?? 0,
-        };
+        return { figures, failedAt: i, error: (error as Error).name };
       }
-      const ms = performance.now() - start;
-      figures.push({
-        append: i,
-        bytes: text.length,
-        syncMs: ms,
-        setMs: performance.now() - setStart,
-        durableMs: ms,
-      });
+      figures.push({ append: i, bytes: text.length, ms: performance.now() - start });
     }
-    return { figures, storedBytes: localStorage.getItem(key)?.length ?? 0 };
+    return { figures };
   },
 
-  usage: () => navigator.storage.estimate(),
   ready: true,
 };

@@ -1,14 +1,16 @@
 /**
- * The sync of a full offline queue: 100 instructions with 2 photos each (900×600 JPEG) sent by
- * the real SyncService over the real HTTP port to the stand-in back end on loopback; the same
- * requests sent by a plain fetch script; then the sync again with one request in ten failing.
- * Prints wall time, requests, peak memory, and for the failing run the records lost and the
- * duplicates on the server. Prints figures only; it never fails on a time.
+ * The sync of a full offline queue: 100 instructions with 2 photos each (900×600 JPEGs at the
+ * camera's highest quality, a few hundred KB each) sent by the real SyncService over the real
+ * HTTP port to the stand-in back end on loopback; the same requests sent by a plain fetch
+ * script; then the sync again, with a comment on each instruction too, while one request in ten
+ * fails. Prints wall time, requests, memory against the size of the queued data, and for the
+ * failing run the records lost and the duplicates on the server, each beside its goal. Prints
+ * figures only; it never fails on a time.
  *
  *   npx tsx bench/sync.bench.ts [instructions]
  *
  * The back end runs in this process; each client run is its own child process, so that its
- * peak memory is its own.
+ * memory is its own.
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -16,17 +18,22 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NetworkError } from '../src/api/errors/network-error.ts';
 import { FetchHttpPort, type HttpAnswer, type HttpPort, type HttpRequest } from '../src/api/http-port.ts';
+import type { User } from '../src/records/core.ts';
+import type { LookupEntry } from '../src/records/lookups.ts';
 import { createTestApp } from '../src/testing/test-app.ts';
+import { cameraPhotos } from './camera-photos.ts';
 
 const API = '/Kestrova_Api';
 const SAVE = '/api/instructions/save/';
 const PHOTO = '/api/instructions/attachment/save/';
+const COMMENT = '/api/instructions/comments/save/';
 const ITEMS = 'ContractorQualityAssuranceItems';
 const user = { username: 'site.manager', password: 'Demo-Site-Manager-1' };
 const photosPerInstruction = 2;
 const distinctPhotos = 50;
 
-type Phase = 'sync' | 'plain' | 'sync-failing';
+/** `sync-live` is the sync again, its heap sampled after a collection each time: what it holds, not what it has let go. */
+type Phase = 'sync' | 'plain' | 'sync-live' | 'sync-failing';
 
 interface ClientFigures {
   phase: Phase;
@@ -40,8 +47,15 @@ interface ClientFigures {
   peakHeapMb: number;
   baseRssMb: number;
   maxRssMb: number;
+  /** Heap in use before anything was queued, after a collection. */
+  baseHeapMb: number;
+  /** The queued data: the text of every queue entry the run sends. */
+  queuedMb: number;
   leftInQueues: Record<string, number>;
 }
+
+/** Sampled heap figures include garbage not yet collected; a collection first makes the start comparable. */
+const collect = () => (globalThis as { gc?: () => void }).gc?.();
 
 const mb = (bytes: number) => Math.round((bytes / (1024 * 1024)) * 10) / 10;
 
@@ -73,10 +87,12 @@ class BenchHttp implements HttpPort {
   }
 }
 
-function sampleMemory() {
+function sampleMemory(live = false) {
+  collect();
   const base = process.memoryUsage();
   const peak = { rss: base.rss, heap: base.heapUsed };
   const timer = setInterval(() => {
+    if (live) collect();
     const now = process.memoryUsage();
     peak.rss = Math.max(peak.rss, now.rss);
     peak.heap = Math.max(peak.heap, now.heapUsed);
@@ -114,7 +130,7 @@ async function clientPhase(
   const getJson = async <T>(path: string) =>
     (await (await fetch(`${apiRoot}${path}`, { headers })).json()) as T;
   const template = await getJson<Record<string, unknown>>(`/api/instructions/new/${ITEMS}`);
-  const lookups = await getJson<Record<string, unknown[]>>(`/api/instructions/lookups/${ITEMS}`);
+  const lookups = await getJson<Record<string, LookupEntry[]>>(`/api/instructions/lookups/${ITEMS}`);
   const instructions = Array.from({ length: count }, (_, n) => ({
     ...template,
     Id: crypto.randomUUID(),
@@ -127,11 +143,23 @@ async function clientPhase(
   const photoOf = (n: number, k: number) =>
     `data:image/jpeg;base64,${photos[(n * photosPerInstruction + k) % photos.length]}`;
   const guids = instructions.map((i) => i.Id);
+  const withComments = phase === 'sync-failing';
+  const [attention] = await getJson<User[]>(`/api/instructions/commentAttentions/${ITEMS}`);
+  const commentOf = (n: number) => ({
+    Value: `Sealant checked again at bay ${n + 1}.`,
+    To: [attention],
+    IsReply: false,
+    IsReplyRequired: false,
+    IsSendEmail: false,
+  });
+  collect();
+  const baseHeap = process.memoryUsage().heapUsed;
 
   const figures = (
     start: number,
     memory: ReturnType<typeof sampleMemory>,
     requests: Record<string, number>,
+    queuedBytes: number,
     extra: Partial<ClientFigures> = {},
   ): ClientFigures => {
     const wallMs = performance.now() - start;
@@ -148,6 +176,8 @@ async function clientPhase(
       peakHeapMb: mb(peak.heap),
       baseRssMb: mb(memory.base.rss),
       maxRssMb: mb(process.resourceUsage().maxRSS * 1024),
+      baseHeapMb: mb(baseHeap),
+      queuedMb: mb(queuedBytes),
       leftInQueues: {},
       ...extra,
     };
@@ -165,6 +195,10 @@ async function clientPhase(
       if (!answer.ok) throw new Error(`${path}: ${answer.status}`);
       return answer.json() as Promise<{ InstructionId?: number }>;
     };
+    // What it sends, held as the queues would hold it: the instructions and each photo twice.
+    const queuedBytes =
+      instructions.reduce((sum, i) => sum + JSON.stringify(i).length, 0) +
+      2 * instructions.reduce((sum, _i, n) => sum + photoOf(n, 0).length + photoOf(n, 1).length, 0);
     const memory = sampleMemory();
     const start = performance.now();
     // Like the sync: every save at once, each instruction's photos once its save has answered.
@@ -178,47 +212,34 @@ async function clientPhase(
         );
       }),
     );
-    return figures(start, memory, requests);
+    return figures(start, memory, requests, queuedBytes);
   }
 
   const http = new BenchHttp(new FetchHttpPort(fetch), phase === 'sync-failing' ? 10 : 0);
   const app = createTestApp({ http, apiRoot });
   app.fakeNetwork.type = 'wifi';
   await app.facade.login(user.username, user.password, true);
-  const owner = { contractId: '1', username: user.username };
-  await Promise.all([
-    app.repo.save('contractId', '1'),
-    app.repo.save('online', 'true'),
-    // The queues as the create and view screens leave them.
-    app.repo.save(
-      'unsyncedInstructions',
-      JSON.stringify(instructions.map((i) => ({ ...i, queuedBy: owner }))),
-    ),
-    app.repo.save(
-      'unsyncedAttachments',
-      JSON.stringify(
-        instructions.flatMap((i, n) =>
-          Array.from({ length: photosPerInstruction }, (_, k) => ({
-            Source: photoOf(n, k),
-            IsImage: true,
-            InstructionId: i.Id,
-            queuedBy: owner,
-          })),
-        ),
-      ),
-    ),
-    app.repo.save(
-      'unsyncedPhotos',
-      JSON.stringify(
-        instructions.flatMap((i, n) =>
-          Array.from({ length: photosPerInstruction }, (_, k) => ({ Id: i.Id, Source: photoOf(n, k) })),
-        ),
-      ),
-    ),
-  ]);
+  await Promise.all([app.repo.save('contractId', '1'), app.repo.save('online', 'true')]);
+  // The queues as the create and view screens leave them: one append per instruction, photo and comment.
+  for (const [n, instruction] of instructions.entries()) {
+    await app.offline.queueInstruction(instruction);
+    for (let k = 0; k < photosPerInstruction; k++) {
+      await app.offline.queueAttachment(
+        { Source: photoOf(n, k), IsImage: true, InstructionId: instruction.Id },
+        'unsynced',
+      );
+    }
+    if (withComments)
+      await app.offline.queueComment({ ...commentOf(n), RootItemId: instruction.Id }, 'unsynced');
+  }
+  const queueKeys = ['unsyncedInstructions', 'unsyncedAttachments', 'unsyncedPhotos', 'unsyncedComments'];
+  const queuedBytes = queueKeys.reduce(
+    (sum, key) => sum + app.repo.loadRecords(key).reduce((s, r) => s + r.text.length, 0),
+    0,
+  );
   for (const key of Object.keys(http.requests)) delete http.requests[key];
 
-  const memory = sampleMemory();
+  const memory = sampleMemory(phase === 'sync-live');
   const start = performance.now();
   await app.sync.syncInstructions();
   let runs = 1;
@@ -232,19 +253,14 @@ async function clientPhase(
     await app.sync.whenIdle();
     runs += 1;
   }
-  const leftInQueues = Object.fromEntries(
-    ['unsyncedInstructions', 'unsyncedAttachments', 'unsyncedPhotos'].map((key) => [
-      key,
-      app.repo.loadList(key).length,
-    ]),
-  );
+  const leftInQueues = Object.fromEntries(queueKeys.map((key) => [key, app.repo.loadRecords(key).length]));
   app.sync.stop();
-  return figures(
-    start,
-    memory,
-    { ...http.requests },
-    { failed: http.failed, runs, backoffSkippedMs, leftInQueues },
-  );
+  return figures(start, memory, { ...http.requests }, queuedBytes, {
+    failed: http.failed,
+    runs,
+    backoffSkippedMs,
+    leftInQueues,
+  });
 }
 
 // The parent: the back end, the photos, the children and the table.
@@ -252,13 +268,10 @@ async function clientPhase(
 async function main(): Promise<void> {
   const count = Number(process.argv[2] ?? 100);
   const { buildServer } = await import('../server/app.ts');
-  const { sitePhoto } = await import('../server/jpeg.ts');
 
   const dir = mkdtempSync(join(tmpdir(), 'sync-bench-'));
   const photoFile = join(dir, 'photos.json');
-  const photos = Array.from({ length: distinctPhotos }, (_, i) =>
-    sitePhoto(i + 1, 900, 600).toString('base64'),
-  );
+  const photos = await cameraPhotos(distinctPhotos);
   writeFileSync(photoFile, JSON.stringify(photos));
   const photoKb = photos.reduce((sum, p) => sum + (p.length * 3) / 4, 0) / photos.length / 1024;
 
@@ -266,54 +279,69 @@ async function main(): Promise<void> {
   const origin = await server.listen({ host: '127.0.0.1', port: 0 });
   const db = server.db;
   console.log(
-    `${count} instructions × ${photosPerInstruction} photos (900×600 JPEG, ${photoKb.toFixed(1)} KB on average, ` +
-      `${distinctPhotos} distinct), back end on ${origin}, Node ${process.version}`,
+    `${count} instructions × ${photosPerInstruction} photos (900×600 JPEG at the highest quality, ` +
+      `${photoKb.toFixed(0)} KB on average, ${distinctPhotos} distinct), back end on ${origin}, Node ${process.version}`,
   );
 
   const rows: string[][] = [];
   const outcomes: string[] = [];
+  const byPhase = new Map<Phase, ClientFigures>();
+  let failingDuplicates = { photos: -1, comments: -1, lost: -1 };
   try {
-    for (const phase of ['sync', 'plain', 'sync-failing'] as Phase[]) {
+    for (const phase of ['sync', 'plain', 'sync-live', 'sync-failing'] as Phase[]) {
       await fetch(`${origin}/__test__/reset`, { method: 'POST' });
       const before = db.prepare('SELECT COUNT(*) FROM instructions').pluck().get() as number;
       // Run by a child while this process serves it.
       const figures = await runChild(phase, origin, photoFile, count);
+      byPhase.set(phase, figures);
 
       const after = db.prepare('SELECT COUNT(*) FROM instructions').pluck().get() as number;
-      const perGuid = new Map<string, number>();
+      const perGuid = new Map<string, { photos: number; comments: number }>();
       const select = db.prepare(
-        `SELECT COUNT(a.Id) FROM instructions i LEFT JOIN attachments a ON a.InstructionId = i.Id
-         WHERE i.ClientGuid = ? GROUP BY i.Id`,
+        `SELECT (SELECT COUNT(*) FROM attachments a WHERE a.InstructionId = i.Id) AS photos,
+                (SELECT COUNT(*) FROM comments c WHERE c.InstructionId = i.Id) AS comments
+         FROM instructions i WHERE i.ClientGuid = ?`,
       );
       for (const guid of figures.guids) {
-        const photoCounts = select.pluck().all(guid) as number[];
-        if (photoCounts.length > 0) perGuid.set(guid, photoCounts[0] as number);
+        const [found] = select.all(guid) as { photos: number; comments: number }[];
+        if (found) perGuid.set(guid, found);
       }
+      const commentsEach = phase === 'sync-failing' ? 1 : 0;
       const stored = perGuid.size;
       const lostInstructions = figures.guids.length - stored;
-      const lostPhotos = [...perGuid.values()].reduce((s, n) => s + Math.max(0, photosPerInstruction - n), 0);
-      const missingPhotosOfLost = lostInstructions * photosPerInstruction;
+      const counted = [...perGuid.values()];
+      const lostPhotos =
+        counted.reduce((s, n) => s + Math.max(0, photosPerInstruction - n.photos), 0) +
+        lostInstructions * photosPerInstruction;
+      const lostComments =
+        counted.reduce((s, n) => s + Math.max(0, commentsEach - n.comments), 0) +
+        lostInstructions * commentsEach;
       const duplicateInstructions = after - before - stored;
-      const duplicatePhotos = [...perGuid.values()].reduce(
-        (s, n) => s + Math.max(0, n - photosPerInstruction),
-        0,
-      );
+      const duplicatePhotos = counted.reduce((s, n) => s + Math.max(0, n.photos - photosPerInstruction), 0);
+      const duplicateComments = counted.reduce((s, n) => s + Math.max(0, n.comments - commentsEach), 0);
+      if (phase === 'sync-failing')
+        failingDuplicates = {
+          photos: duplicatePhotos,
+          comments: duplicateComments,
+          lost: lostInstructions + lostPhotos + lostComments,
+        };
       const total = Object.values(figures.requests).reduce((a, b) => a + b, 0);
 
       rows.push([
         phase,
         figures.wallMs.toFixed(0),
-        `${total} (${figures.requests[SAVE] ?? 0} saves, ${figures.requests[PHOTO] ?? 0} photos)`,
+        `${total} (${figures.requests[SAVE] ?? 0} saves, ${figures.requests[PHOTO] ?? 0} photos, ` +
+          `${figures.requests[COMMENT] ?? 0} comments)`,
         String(figures.failed),
         String(figures.runs),
+        String(figures.queuedMb),
+        `${figures.peakHeapMb} (from ${figures.baseHeapMb})`,
         `${figures.peakRssMb} (from ${figures.baseRssMb})`,
-        String(figures.peakHeapMb),
-        String(figures.maxRssMb),
       ]);
       outcomes.push(
-        `${phase}: records lost ${lostInstructions + lostPhotos + missingPhotosOfLost} (instructions ${lostInstructions}, ` +
-          `photos ${lostPhotos + missingPhotosOfLost}); duplicate instructions on the server ${duplicateInstructions}; ` +
-          `duplicate photos ${duplicatePhotos}` +
+        `${phase}: records lost ${lostInstructions + lostPhotos + lostComments} (instructions ${lostInstructions}, ` +
+          `photos ${lostPhotos}, comments ${lostComments}); duplicates on the server: instructions ` +
+          `${duplicateInstructions}, photos ${duplicatePhotos}, comments ${duplicateComments}` +
           (Object.keys(figures.leftInQueues).length > 0
             ? `; left queued ${JSON.stringify(figures.leftInQueues)}; backoff waits skipped ${figures.backoffSkippedMs} ms`
             : ''),
@@ -324,21 +352,46 @@ async function main(): Promise<void> {
     rmSync(dir, { recursive: true, force: true });
   }
 
-  const header = ['run', 'wall ms', 'requests', 'failed', 'runs', 'peak RSS MB', 'peak heap MB', 'maxRSS MB'];
+  const header = ['run', 'wall ms', 'requests', 'failed', 'runs', 'queued MB', 'peak heap MB', 'peak RSS MB'];
   const table = [header, ...rows];
   const widths = header.map((_, c) => Math.max(...table.map((r) => r[c]?.length ?? 0)));
   console.log(table.map((r) => r.map((cell, c) => cell.padEnd(widths[c] ?? 0)).join('  ')).join('\n'));
   console.log(outcomes.join('\n'));
-  console.log(
-    'Photos carry no id of their own: one whose answer was lost after the server stored it is sent again (at least once).',
-  );
+
+  const sync = byPhase.get('sync');
+  const plain = byPhase.get('plain');
+  const live = byPhase.get('sync-live');
+  if (sync && plain && live) {
+    // The heap the sync holds beyond what the process held before anything was queued: the
+    // queue itself (the store keeps it in memory) and what sending it costs on top.
+    const held = live.peakHeapMb - live.baseHeapMb;
+    const sampled = sync.peakHeapMb - sync.baseHeapMb;
+    console.log(
+      `\nwall time, sync against the plain script: ${(sync.wallMs / plain.wallMs).toFixed(2)}× (goal ≤ 1.5×)\n` +
+        `sync's peak live heap over its start: ${held.toFixed(1)} MB for ${live.queuedMb} MB queued = ` +
+        `${(held / live.queuedMb).toFixed(2)}× the queued data (goal ≤ 1.5×); sampled without collecting, ` +
+        `garbage not yet collected included: ${(sampled / sync.queuedMb).toFixed(2)}×\n` +
+        `failing run: duplicate photos ${failingDuplicates.photos}, duplicate comments ${failingDuplicates.comments}, ` +
+        `records lost ${failingDuplicates.lost} (goal 0 each)`,
+    );
+  }
 }
 
 function runChild(phase: Phase, origin: string, photoFile: string, count: number): Promise<ClientFigures> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', import.meta.filename, '--phase', phase, origin, photoFile, String(count)],
+      [
+        '--expose-gc',
+        '--import',
+        'tsx',
+        import.meta.filename,
+        '--phase',
+        phase,
+        origin,
+        photoFile,
+        String(count),
+      ],
       { stdio: ['ignore', 'pipe', 'inherit'] },
     );
     let out = '';

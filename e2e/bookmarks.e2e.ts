@@ -1,21 +1,16 @@
 import { randomUUID } from 'node:crypto';
 import { expect, type Page, test } from '@playwright/test';
-import {
-  chooseContract,
-  demo,
-  readStore,
-  resetServer,
-  signIn,
-  toast,
-  toastPosition,
-  writeStore,
-} from './support.ts';
+import { clearFaults, resetServer, setFaults } from './support/back-end.ts';
+import { apiPath, contracts, demo } from './support/demo.ts';
+import { FieldApp } from './support/field-app.ts';
+import { goOffline } from './support/network.ts';
+import { screenshot as shot } from './support/screenshots.ts';
+import { readStore, writeStore } from './support/store.ts';
 import {
   backToHome,
   bookmarksTab,
   expectShown,
   galleryInstruction,
-  goOffline,
   goOnline,
   type InstructionJson,
   jpegsOf,
@@ -25,12 +20,12 @@ import {
   pickPhoto,
   riverside,
   serverJson,
-  shot,
   showSection,
+  toast,
+  toastPosition,
   viewScreen,
 } from './view-screens.ts';
 
-const API = '/Kestrova_Api';
 const bookmarkKey = `bookmarkedInstructions1${demo.manager.username}`;
 const commentKey = `bookmarkedComments1${demo.manager.username}`;
 const listOf = (text: string | undefined) => (text ? (JSON.parse(text) as Record<string, unknown>[]) : []);
@@ -63,12 +58,11 @@ async function bookmarkedCodes(page: Page): Promise<string[]> {
 }
 
 test.beforeEach(async ({ page }) => {
-  await resetServer(page);
+  await resetServer(page.request);
 });
 
 test('bookmarked, then read offline from the bookmarks tab, a photo added there is sent once when the connection returns', async ({
   page,
-  context,
 }) => {
   await openHomeOf(page);
   const instruction = await openFromMyActions(page, galleryInstruction.code);
@@ -86,7 +80,7 @@ test('bookmarked, then read offline from the bookmarks tab, a photo added there 
   await shot(page, 'view-bookmarked');
 
   await backToHome(page);
-  await goOffline(page, context);
+  await goOffline(page);
   const tab = bookmarksTab(page);
   await tab.open();
   const row = tab.bookmarkedRows.filter({ hasText: galleryInstruction.reference });
@@ -132,7 +126,7 @@ test('bookmarked, then read offline from the bookmarks tab, a photo added there 
   await row.click();
   await expect(view.stripPhotos).toHaveCount(1);
 
-  await goOnline(page, context);
+  await goOnline(page);
   await expect
     .poll(async () => {
       const now = await readStore(page);
@@ -170,25 +164,22 @@ test('bookmarks of another contract or another user are not listed, and come bac
   await backToHome(page);
   expect(await bookmarkedCodes(page)).toEqual([galleryInstruction.reference]);
 
-  await switchContract(page, 'Harbour Road Bridge');
+  await switchContract(page, contracts.harbour.name);
   expect(await bookmarkedCodes(page)).toEqual([]);
   await expect(bookmarksTab(page).screen.getByText("You haven't bookmarked any instructions.")).toBeVisible();
   await switchContract(page, riverside);
   expect(await bookmarkedCodes(page)).toEqual([galleryInstruction.reference]);
 
   await logout(page);
-  await signIn(page, demo.inspector);
-  await chooseContract(page, riverside);
+  await new FieldApp(page).openContract(riverside, demo.inspector);
   expect(await bookmarkedCodes(page)).toEqual([]);
   await logout(page);
-  await signIn(page, demo.manager);
-  await chooseContract(page, riverside);
+  await new FieldApp(page).openContract(riverside, demo.manager);
   expect(await bookmarkedCodes(page)).toEqual([galleryInstruction.reference]);
 });
 
 test('an instruction created offline is listed as unsynced, takes a photo offline, and is sent with it on reconnection', async ({
   page,
-  context,
 }) => {
   await openHomeOf(page);
   const signedIn = await readStore(page);
@@ -212,10 +203,7 @@ test('an instruction created offline is listed as unsynced, takes a photo offlin
     queuedBy: { contractId: signedIn.contractId, username: signedIn.username },
   };
   // The server turns saves away for now, so the instruction waits in its queue.
-  const fault = await page.request.put('/__test__/faults', {
-    data: { rules: [{ method: 'POST', path: `${API}/api/instructions/save/`, mode: '500' }] },
-  });
-  expect(fault.ok()).toBe(true);
+  await setFaults(page.request, [{ method: 'POST', path: apiPath('/api/instructions/save/'), mode: '500' }]);
   await page.goto('/config.json');
   await writeStore(page, { unsyncedInstructions: JSON.stringify([queued]) });
   await page.goto('/');
@@ -229,7 +217,7 @@ test('an instruction created offline is listed as unsynced, takes a photo offlin
   await expect(row).toBeInViewport({ ratio: 1 });
   await shot(page, 'bookmarks-unsynced');
 
-  await goOffline(page, context);
+  await goOffline(page);
   await row.click();
   const view = viewScreen(page);
   await expect(view.screen).toBeVisible();
@@ -241,8 +229,8 @@ test('an instruction created offline is listed as unsynced, takes a photo offlin
   expect(listOf(store.unsyncedAttachments).map((a) => a.InstructionId)).toEqual([guid]);
   await shot(page, 'view-unsynced-photo');
 
-  await page.request.delete('/__test__/faults');
-  await goOnline(page, context);
+  await clearFaults(page.request);
+  await goOnline(page);
   await expect
     .poll(async () => {
       const now = await readStore(page);

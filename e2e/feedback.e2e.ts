@@ -1,47 +1,38 @@
-import { expect, test } from '@playwright/test';
-import { chooseContract, demo, resetServer, screenshotDir, signIn, toast } from './support.ts';
+import { resetServer, setFaults } from './support/back-end.ts';
+import { apiPath, contracts } from './support/demo.ts';
+import { expect, test } from './support/field-app.ts';
+import { countRequests } from './support/network.ts';
+import { screenshot } from './support/screenshots.ts';
 
-const contract = 'Riverside Apartments Block A';
-
-test.beforeEach(async ({ page }) => {
-  await resetServer(page);
+test.beforeEach(async ({ request }) => {
+  await resetServer(request);
 });
 
 test('a toast at the top stands below the header, and the back button still works under it', async ({
+  app,
   page,
 }) => {
-  await signIn(page, demo.manager);
-  await chooseContract(page, contract);
-  await page.locator('page-home .my-actions').click();
-  const empty = page.locator('page-my-actions .panel-tile', {
-    has: page.locator('.panel-footer', { hasText: /^0$/ }),
-  });
+  const home = await app.openContract(contracts.riverside.name);
+  const myActions = await home.openMyActions();
+  const empty = myActions.tiles.filter({ has: page.locator('ion-card-content', { hasText: /^0$/ }) });
   await empty.first().click();
-  const message = toast(page);
-  await expect(message).toHaveText('There are no items for your attention.');
-  const header = await page.locator('page-my-actions ion-header').boundingBox();
-  const shown = await message.boundingBox();
+  await expect(app.toast.message).toHaveText('There are no items for your attention.');
+  const header = await myActions.root.locator('ion-header').boundingBox();
+  const shown = await app.toast.message.boundingBox();
   expect(header && shown && shown.y >= header.y + header.height).toBe(true);
-  await page.screenshot({ path: `${screenshotDir}/toast-below-header.png` });
+  await screenshot(page, 'toast-below-header');
 
-  await page.locator('page-my-actions ion-back-button').click();
-  await expect(page.locator('page-home ion-title')).toHaveText(contract);
-  await expect(page.locator('page-my-actions')).toHaveCount(0);
+  await myActions.goBack();
+  await expect(home.title).toHaveText(contracts.riverside.name);
 });
 
-test('a failed dashboard, loaded twice on the first visit, says so once', async ({ page }) => {
-  await signIn(page, demo.manager);
-  const fault = await page.request.put('/__test__/faults', {
-    data: { rules: [{ method: 'GET', path: '/Kestrova_Api/api/dashboard/get/', mode: '500', times: 2 }] },
-  });
-  expect(fault.ok()).toBe(true);
-  const answers: number[] = [];
-  page.on('response', (r) => {
-    if (new URL(r.url()).pathname.endsWith('/api/dashboard/get/')) answers.push(r.status());
-  });
-  await chooseContract(page, contract);
-  await expect.poll(() => answers).toEqual([500, 500]);
-  await expect(toast(page)).toHaveText('The data could not be loaded. Please try again.');
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  expect(await toast(page).count()).toBe(1);
+test('a failed dashboard, loaded twice on the first visit, says so once', async ({ app, page, request }) => {
+  const contractsScreen = await app.login.signIn();
+  await setFaults(request, [{ method: 'GET', path: apiPath('/api/dashboard/get/'), mode: '500', times: 2 }]);
+  const requests = countRequests(page, '/api/dashboard/get/');
+  await contractsScreen.choose(contracts.riverside.name);
+  await expect.poll(requests).toBe(2);
+  await expect(app.toast.message).toHaveText('The data could not be loaded. Please try again.');
+  await expect(app.loading.host).toHaveCount(0);
+  await expect(app.toast.message).toHaveCount(1);
 });

@@ -1,40 +1,30 @@
 import { randomUUID } from 'node:crypto';
-import { type APIRequestContext, expect, test } from '@playwright/test';
 import { sitePhoto } from '../server/jpeg.ts';
-import { chooseContract, demo, readStore, resetServer, signIn, writeStore } from './support.ts';
+import { clearFaults, pendingFaults, resetServer, setFaults, userApi } from './support/back-end.ts';
+import { apiPath, contracts, demo, moduleTypes } from './support/demo.ts';
+import { expect, test } from './support/field-app.ts';
+import { readStore, writeStore } from './support/store.ts';
 
-const contract = 'Riverside Apartments Block A';
-const API = '/Kestrova_Api';
-const ITEMS = 'ContractorQualityAssuranceItems';
+const contract = contracts.riverside.name;
+const ITEMS = moduleTypes.qaItems;
 const queueKeys = ['unsyncedInstructions', 'unsyncedComments', 'unsyncedAttachments', 'unsyncedPhotos'];
 
-/** The server's instruction routes as the signed-in user sees them. */
-function serverApi(request: APIRequestContext, token: string, contractId: string) {
-  const headers = { Authorization: `Bearer ${token}`, 'Contract-Id': contractId };
-  return {
-    async json<T>(path: string): Promise<T> {
-      const answer = await request.get(`${API}${path}`, { headers });
-      expect(answer.ok(), `${path}: ${answer.status()}`).toBe(true);
-      return (await answer.json()) as T;
-    },
-    async status(path: string): Promise<number> {
-      return (await request.get(`${API}${path}`, { headers })).status();
-    },
-  };
-}
-
 test.beforeEach(async ({ page }) => {
-  await resetServer(page);
+  await resetServer(page.request);
 });
 
-test('a reload in the middle of a sync run loses nothing queued and stores each instruction once', async ({
+test('a reload in the middle of a sync run loses nothing queued and stores each instruction, comment and photo once', async ({
+  app,
   page,
 }) => {
-  await signIn(page, demo.manager, true);
-  await chooseContract(page, contract);
-  await expect(page.locator('page-home ion-title')).toHaveText(contract);
+  // The sync's removals and the decoded answers go to the debug log, which a production build keeps off the console.
+  const debugLines: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'debug') debugLines.push(message.text());
+  });
+  await app.openContract(contract, demo.manager, true);
   const signedIn = await readStore(page);
-  const api = serverApi(page.request, signedIn.accessToken as string, signedIn.contractId as string);
+  const api = userApi(page.request, signedIn.accessToken as string, signedIn.contractId as string);
 
   // Instructions issued by me of the type created below, as the dashboard counts them.
   const issuedItems = async () => {
@@ -52,7 +42,6 @@ test('a reload in the middle of a sync run loses nothing queued and stores each 
 
   const owner = { contractId: signedIn.contractId, username: demo.manager.username };
   const guids = [randomUUID(), randomUUID(), randomUUID()];
-  const [first] = guids as [string];
   const instructions = guids.map((Id, n) => ({
     ...template,
     Id,
@@ -63,53 +52,73 @@ test('a reload in the middle of a sync run loses nothing queued and stores each 
     Description: `Handrail loose on flight ${n + 1}.`,
     queuedBy: owner,
   }));
-  const comment = {
-    RootItemId: first,
-    Value: 'Queued before the reload.',
-    To: [attention],
-    IsReply: false,
-    IsReplyRequired: false,
-    IsSendEmail: false,
+  // Two comments and a photo on each; every other one as the earlier version queued it, without a LocalId.
+  const localId = (n: number) => (n % 2 === 0 ? { LocalId: randomUUID() } : {});
+  const comments = guids.flatMap((RootItemId, n) =>
+    [1, 2].map((k) => ({
+      RootItemId,
+      Value: `Note ${k} on flight ${n + 1}.`,
+      To: [attention],
+      IsReply: false,
+      IsReplyRequired: false,
+      IsSendEmail: false,
+      ...localId(n * 2 + k),
+      queuedBy: owner,
+    })),
+  );
+  const photos = guids.map((InstructionId, n) => ({
+    Source: `data:image/jpeg;base64,${sitePhoto(7 + n, 160, 120).toString('base64')}`,
+    IsImage: true,
+    InstructionId,
+    ...localId(n),
     queuedBy: owner,
-  };
-  const source = `data:image/jpeg;base64,${sitePhoto(7, 160, 120).toString('base64')}`;
+  }));
 
   // The app is not running on a plain page of its origin, so the store can be written directly.
   await page.goto('/config.json');
   await writeStore(page, {
     unsyncedInstructions: JSON.stringify(instructions),
-    unsyncedComments: JSON.stringify([comment]),
-    unsyncedAttachments: JSON.stringify([
-      { Source: source, IsImage: true, InstructionId: first, queuedBy: owner },
-    ]),
-    unsyncedPhotos: JSON.stringify([{ Id: first, Source: source }]),
+    unsyncedComments: JSON.stringify(comments),
+    unsyncedAttachments: JSON.stringify(photos),
+    unsyncedPhotos: JSON.stringify(photos.map((p) => ({ Id: p.InstructionId, Source: p.Source }))),
   });
 
   // The first save to arrive never answers: the run stays under way.
-  const fault = await page.request.put('/__test__/faults', {
-    data: { rules: [{ method: 'POST', path: `${API}/api/instructions/save/`, mode: 'hang', times: 1 }] },
-  });
-  expect(fault.ok()).toBe(true);
+  await setFaults(page.request, [
+    { method: 'POST', path: apiPath('/api/instructions/save/'), mode: 'hang', times: 1 },
+  ]);
+
+  // What the server holds for each queued instruction: stored or not, its comments and photos.
+  const onServer = async () =>
+    Promise.all(
+      guids.map(async (guid) => {
+        if ((await api.status(`/api/instructions/get/${guid}`)) !== 200)
+          return { stored: false, comments: 0, photos: 0 };
+        const saved = await api.json<{ Attachments?: { MimeType?: string }[] }>(
+          `/api/instructions/get/${guid}`,
+        );
+        const notes = await api.json<{ Value: string }[]>(`/api/instructions/comments/${guid}`);
+        return {
+          stored: true,
+          comments: notes.filter((c) => comments.some((q) => q.Value === c.Value)).length,
+          photos: (saved.Attachments ?? []).filter((a) => a.MimeType === 'image/jpeg').length,
+        };
+      }),
+    );
 
   // Remembered credentials: the app signs in by itself and the home screen starts the sync.
   await page.goto('/');
-  await expect(page.locator('page-home ion-title')).toHaveText(contract);
-  const storedCount = async () => {
-    let stored = 0;
-    for (const guid of guids) if ((await api.status(`/api/instructions/get/${guid}`)) === 200) stored += 1;
-    return stored;
-  };
+  await expect(app.home.title).toHaveText(contract);
+  await expect.poll(() => pendingFaults(page.request)).toEqual([]);
+  // Mid-run: one save hangs, the two others are stored and their comments and photos are going.
   await expect
-    .poll(
-      async () => ((await (await page.request.get('/__test__/faults')).json()) as { rules: unknown[] }).rules,
-    )
-    .toEqual([]);
-  await expect.poll(storedCount).toBe(2);
-
-  // Mid-run: one save hangs, two were stored, and nothing has told the app all went.
+    .poll(async () => (await onServer()).reduce((sum, i) => sum + i.comments + i.photos, 0), {
+      intervals: [20],
+    })
+    .toBeGreaterThan(0);
   await page.reload();
-  await page.request.delete('/__test__/faults');
-  await expect(page.locator('page-home ion-title')).toHaveText(contract);
+  await clearFaults(page.request);
+  await expect(app.home.title).toHaveText(contract);
 
   await expect
     .poll(async () => {
@@ -118,13 +127,7 @@ test('a reload in the middle of a sync run loses nothing queued and stores each 
     })
     .toEqual([]);
 
-  expect(await storedCount()).toBe(guids.length);
+  expect(await onServer()).toEqual(guids.map(() => ({ stored: true, comments: 2, photos: 1 })));
   expect(await issuedItems()).toBe(issuedBefore + guids.length);
-  // Comments and photos carry no id of their own: a reload may send them again, but never loses them.
-  const comments = await api.json<{ Value: string }[]>(`/api/instructions/comments/${first}`);
-  expect(comments.filter((c) => c.Value === comment.Value).length).toBeGreaterThanOrEqual(1);
-  const saved = await api.json<{ Attachments?: { MimeType?: string }[] }>(`/api/instructions/get/${first}`);
-  expect((saved.Attachments ?? []).filter((a) => a.MimeType === 'image/jpeg').length).toBeGreaterThanOrEqual(
-    1,
-  );
+  expect(debugLines).toEqual([]);
 });

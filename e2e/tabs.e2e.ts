@@ -1,71 +1,67 @@
-import { expect, test } from '@playwright/test';
-import {
-  apiRequest,
-  chooseContract,
-  demo,
-  readStore,
-  resetServer,
-  screenshotDir,
-  signIn,
-  toastPosition,
-} from './support.ts';
+import { resetServer } from './support/back-end.ts';
+import { demo } from './support/demo.ts';
+import { expect, test } from './support/field-app.ts';
+import { apiRequest } from './support/network.ts';
+import { screenshot } from './support/screenshots.ts';
+import { readStore } from './support/store.ts';
 
-test.beforeEach(async ({ page }) => {
-  await resetServer(page);
-  await signIn(page, demo.manager, false);
-  await chooseContract(
-    page,
-    (await page.locator('page-contracts ion-card-content').first().textContent()) ?? '',
-  );
-  await expect(page.locator('page-home .my-actions .home-card-footer')).toHaveText(/^\d+$/);
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+test.beforeEach(async ({ app, page }) => {
+  await resetServer(page.request);
+  const contracts = await app.login.signIn(demo.manager, false);
+  await contracts.chooseFirst();
+  await expect(app.home.myActionsFigure).toHaveText(/^\d+$/);
+  await expect(app.loading.host).toHaveCount(0);
 });
 
-test('four icon tabs, the home tab selected; each tab keeps its own stack', async ({ page }) => {
-  const buttons = page.locator('ion-tab-bar ion-tab-button');
-  await expect(buttons).toHaveCount(4);
+test('four icon tabs, the home tab selected; each tab keeps its own stack', async ({ app, page }) => {
+  const { tabs } = app;
+  await expect(tabs.buttons).toHaveCount(4);
+  await expect(tabs.icons).toHaveCount(4);
   for (const [i, icon] of ['home', 'add-circle', 'bookmarks', 'settings'].entries()) {
-    await expect(buttons.nth(i).locator('ion-icon')).toHaveAttribute('name', icon);
+    await expect(tabs.icons.nth(i)).toHaveAttribute('name', icon);
   }
-  await expect(buttons.nth(0)).toHaveClass(/tab-selected/);
+  await expect(tabs.selected).toHaveAccessibleName('Home');
 
-  await page.locator('ion-tab-button[tab="bookmarks"]').click();
-  await expect(page.locator('ion-tab[tab="bookmarks"] page-bookmarks')).toBeVisible();
+  await tabs.select('bookmarks');
+  await expect(app.bookmarks.root).toBeVisible();
   // The create tab has no screen of its own: the bookmarks stay on screen.
-  await page.locator('ion-tab-button[tab="create"]').click();
-  await expect(page.locator('ion-tab[tab="bookmarks"] page-bookmarks')).toBeVisible();
-  await expect(page.locator('ion-tab-button[tab="bookmarks"]')).toHaveClass(/tab-selected/);
-  await page.screenshot({ path: `${screenshotDir}/tabs-bookmarks.png` });
+  await tabs.select('create');
+  await expect(app.bookmarks.root).toBeVisible();
+  await expect(tabs.selected).toHaveAccessibleName('Bookmarks');
+  await screenshot(page, 'tabs-bookmarks');
 });
 
-test('the home screen hears that it is shown again when its tab is selected', async ({ page }) => {
-  await page.locator('ion-tab-button[tab="profile"]').click();
-  await expect(page.locator('page-profile')).toBeVisible();
+test('the home screen hears that it is shown again when its tab is selected', async ({ app, page }) => {
+  await app.profile.open();
   const dashboard = apiRequest(page, '/api/dashboard/get/');
-  await page.locator('ion-tab-button[tab="home"]').click();
+  await app.tabs.select('home');
   await dashboard;
-  await expect(page.locator('page-home ion-card').first()).toBeVisible();
+  await expect(app.home.cards.first()).toBeVisible();
   // Still one home screen: the tab's stack was kept, not rebuilt.
-  await expect(page.locator('page-home')).toHaveCount(1);
+  await expect(app.home.root).toHaveCount(1);
 });
 
-test('losing the connection shows the alert once, and its return the toast', async ({ page, context }) => {
+test('losing the connection shows the alert once, and its return the toast', async ({
+  app,
+  page,
+  context,
+}) => {
+  const { alert } = app;
   await context.setOffline(true);
-  const alert = page.locator('ion-alert');
-  await expect(alert.locator('.alert-title')).toHaveText('Disconnected');
-  await expect(alert.locator('.alert-message')).toHaveText(
+  await expect(alert.title).toHaveText('Disconnected');
+  await expect(alert.dialog).toHaveAccessibleDescription(
     'You have disconnected from the internet. Functionality will be limited.',
   );
-  await page.screenshot({ path: `${screenshotDir}/disconnected.png` });
-  await alert.locator('button', { hasText: 'OK' }).click();
-  await expect(alert).toHaveCount(0);
-  await expect(page.locator('page-home .my-actions .home-card-footer')).toHaveText(/^\d+$/);
+  await screenshot(page, 'disconnected');
+  await alert.button('OK').click();
+  await expect(alert.host).toHaveCount(0);
+  await expect(app.home.myActionsFigure).toHaveText(/^\d+$/);
   expect((await readStore(page)).online).toBeUndefined();
 
   await context.setOffline(false);
-  await expect(page.locator('ion-toast .toast-message')).toHaveText('You have reconnected to the internet.');
-  expect(await toastPosition(page)).toBe('top');
-  await page.screenshot({ path: `${screenshotDir}/reconnected.png` });
+  await expect(app.toast.message).toHaveText('You have reconnected to the internet.');
+  expect(await app.toast.position()).toBe('top');
+  await screenshot(page, 'reconnected');
   expect((await readStore(page)).online).toBe('true');
-  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(alert.host).toHaveCount(0);
 });

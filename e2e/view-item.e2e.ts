@@ -1,5 +1,8 @@
 import { expect, type Page, test } from '@playwright/test';
-import { readStore, resetServer, toast, toastPosition, writeStore } from './support.ts';
+import { resetServer } from './support/back-end.ts';
+import { swipe } from './support/gestures.ts';
+import { screenshot as shot } from './support/screenshots.ts';
+import { readStore, writeStore } from './support/store.ts';
 import {
   asapInstruction,
   expectSection,
@@ -10,9 +13,9 @@ import {
   overviewText,
   riverside,
   settled,
-  shot,
   showSection,
-  swipe,
+  toast,
+  toastPosition,
   viewScreen,
 } from './view-screens.ts';
 
@@ -40,7 +43,7 @@ function expectedOverview(i: InstructionJson): string[] {
 const sliderCaption = (page: Page) => page.locator('page-gallery-slider .swiper-slide-active .caption');
 
 test.beforeEach(async ({ page }) => {
-  await resetServer(page);
+  await resetServer(page.request);
 });
 
 test('an instruction online: its overview, comments and documents, and its photos from the strip to the looping slider', async ({

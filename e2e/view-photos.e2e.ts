@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { resetServer, toast, toastPosition } from './support.ts';
+import { resetServer } from './support/back-end.ts';
+import { screenshot as shot } from './support/screenshots.ts';
 import {
   expectSection,
   galleryInstruction,
@@ -12,15 +13,16 @@ import {
   pickPhoto,
   pictureAt,
   serverJson,
-  shot,
   showSection,
   sidewaysJpeg,
   textFile,
+  toast,
+  toastPosition,
   viewScreen,
 } from './view-screens.ts';
 
 test.beforeEach(async ({ page }) => {
-  await resetServer(page);
+  await resetServer(page.request);
 });
 
 test('photos added online: uploaded once each, upright and fitted, the strip on the new one; a cancelled chooser or a text file adds nothing', async ({

@@ -1,16 +1,17 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type BrowserContext, expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { encodeJpeg, type Rgb } from '../server/jpeg.ts';
-import { chooseContract, demo, readStore, screenshotDir, signIn } from './support.ts';
+import { type DemoUser, demo } from './support/demo.ts';
+import { FieldApp } from './support/field-app.ts';
+import { Toast } from './support/overlays.ts';
+import { readStore } from './support/store.ts';
 
 /** The demo instruction with four photos, a PNG and a PDF, and the one due ASAP with a date. */
 export const galleryInstruction = { code: 'QA-001', reference: 'RSA-QA-001' };
 export const asapInstruction = { code: 'QA-002', reference: 'RSA-QA-002' };
 export const riverside = 'Riverside Apartments Block A';
-
-export const shot = (page: Page, name: string) => page.screenshot({ path: `${screenshotDir}/${name}.png` });
 
 /** The parts of the view screen a user looks at and taps. */
 export function viewScreen(page: Page) {
@@ -74,9 +75,13 @@ export async function overviewText(page: Page): Promise<string[]> {
   });
 }
 
-export async function openHomeOf(page: Page, who = demo.manager, contract = riverside): Promise<void> {
-  await signIn(page, who, true);
-  await chooseContract(page, contract);
+/** Signs in (remembered, so a reload signs in again), chooses the contract and waits for its figures. */
+export async function openHomeOf(
+  page: Page,
+  who: DemoUser = demo.manager,
+  contract = riverside,
+): Promise<void> {
+  await new FieldApp(page).openContract(contract, who, true);
   await expect(page.locator('page-home .my-actions .home-card-footer')).toHaveText(/\d/);
 }
 
@@ -141,42 +146,9 @@ export async function backToHome(page: Page): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 
-/** Drops the connection and waits until the app counts itself offline, closing its notice. */
-export async function goOffline(page: Page, context: BrowserContext): Promise<void> {
-  await context.setOffline(true);
-  await expect.poll(async () => (await readStore(page)).online).toBeUndefined();
-  const notice = page.locator('ion-alert');
-  await expect(notice).toBeVisible();
-  await notice.getByRole('button', { name: 'OK' }).click();
-  await expect(notice).toHaveCount(0);
-}
-
-export async function goOnline(page: Page, context: BrowserContext): Promise<void> {
-  await context.setOffline(false);
+export async function goOnline(page: Page): Promise<void> {
+  await page.context().setOffline(false);
   await expect.poll(async () => (await readStore(page)).online).toBe('true');
-}
-
-/** A real finger swipe across the element, right to left ("left") or left to right ("right"). */
-export async function swipe(page: Page, target: Locator, direction: 'left' | 'right'): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('Nothing to swipe');
-  const cdp = await page.context().newCDPSession(page);
-  const y = box.y + Math.min(box.height / 2, 150);
-  const [from, to] =
-    direction === 'left'
-      ? [box.x + box.width * 0.85, box.x + box.width * 0.1]
-      : [box.x + box.width * 0.15, box.x + box.width * 0.9];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
-  for (let step = 1; step <= 12; step++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: from + ((to - from) * step) / 12, y }],
-    });
-    // Swiper and the toolkit read a drag from moves about a frame apart.
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 /** Waits until the photo slider under the locator has come to rest on a photo. */
@@ -308,3 +280,7 @@ export function pictureAt(
 
 /** Mostly red or mostly blue, as the eye would say. */
 export const hue = (rgb: number[]) => ((rgb[0] ?? 0) > (rgb[2] ?? 0) ? 'red' : 'blue');
+
+/** The newest toast's message, and where it stands. */
+export const toast = (page: Page) => new Toast(page).latest;
+export const toastPosition = (page: Page) => new Toast(page).position();

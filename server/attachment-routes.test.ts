@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_PHOTO_BYTES } from './attachment-routes.ts';
 import { sitePhoto } from './jpeg.ts';
+import { LIMITS } from './limits.ts';
 import { API, type Api, apiAs, manager, testServer } from './test-support.ts';
 
 interface Attachment {
@@ -86,6 +86,14 @@ describe('uploading a photo', () => {
     ['a PNG', () => ({ Source: dataUrl(PNG, 'image/png') }), 415],
     ['PNG bytes under a JPEG prefix', () => ({ Source: dataUrl(PNG) }), 415],
     ['text under a JPEG prefix', () => ({ Source: dataUrl(Buffer.from('not a photo at all')) }), 415],
+    [
+      'the JPEG magic followed by HTML',
+      () => ({
+        Source: dataUrl(Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('<html></html>')])),
+      }),
+      415,
+    ],
+    ['a JPEG cut short', () => ({ Source: dataUrl(sitePhoto(3).subarray(0, 200)) }), 415],
     ['a JPEG sent as a plain URL', () => ({ Source: 'https://example.com/photo.jpg' }), 415],
     ['Base64 with stray characters', () => ({ Source: 'data:image/jpeg;base64,/9j/4AAQ$$$' }), 400],
     ['no Source', () => ({ Source: undefined }), 400],
@@ -94,7 +102,7 @@ describe('uploading a photo', () => {
     ['an instruction that does not exist', () => ({ InstructionId: 999999 }), 404],
     [
       'a JPEG over the limit',
-      () => ({ Source: dataUrl(Buffer.concat([sitePhoto(1), Buffer.alloc(MAX_PHOTO_BYTES)])) }),
+      () => ({ Source: dataUrl(Buffer.concat([sitePhoto(1), Buffer.alloc(LIMITS.photoBytes)])) }),
       413,
     ],
   ])('refuses %s and stores nothing', async (_case, change, status) => {
@@ -109,7 +117,7 @@ describe('uploading a photo', () => {
   });
 
   it('takes a photo just under the limit', async () => {
-    const photo = Buffer.concat([sitePhoto(1), Buffer.alloc(MAX_PHOTO_BYTES - sitePhoto(1).length)]);
+    const photo = Buffer.concat([sitePhoto(1), Buffer.alloc(LIMITS.photoBytes - sitePhoto(1).length)]);
     expect((await upload({ Source: dataUrl(photo), IsImage: true, InstructionId: 4 })).statusCode).toBe(200);
   });
 });

@@ -1,12 +1,12 @@
 import { createReadStream, existsSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { AttachmentFiles } from './attachment-files.ts';
-import { findInstruction } from './instruction-records.ts';
-import { hasJpegSignature } from './jpeg.ts';
+import type { Db } from './db.ts';
+import { findInstruction } from './instruction-queries.ts';
+import { hasJpegStructure } from './jpeg.ts';
+import { LIMITS, megabytes } from './limits.ts';
+import { hasEarlierPhoto, parseLocalId } from './local-ids.ts';
 import { BadInput, isObject, nowText, parseRef, type RouteContext, sendMessage } from './route-support.ts';
-
-/** The largest photo accepted, decoded. */
-export const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
 
 const DATA_URL = /^data:image\/p?jpeg;base64,/i;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
@@ -21,16 +21,32 @@ export function photoBytes(source: unknown): Buffer {
   if (!BASE64.test(text) || text.length % 4 === 1) throw new BadInput('The photo is not valid Base64.');
   // Measured before decoding, so an oversized photo costs no buffer.
   const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  if (Math.floor((text.length * 3) / 4) - padding > MAX_PHOTO_BYTES) {
-    throw new BadInput(`A photo may be at most ${MAX_PHOTO_BYTES / 1024 / 1024} MB.`, 413);
+  if (Math.floor((text.length * 3) / 4) - padding > LIMITS.photoBytes) {
+    throw new BadInput(`A photo may be at most ${megabytes(LIMITS.photoBytes)}.`, 413);
   }
   const bytes = Buffer.from(text, 'base64');
-  if (!hasJpegSignature(bytes)) throw new BadInput('The photo is not a JPEG.', 415);
+  if (!hasJpegStructure(bytes)) throw new BadInput('The photo is not a JPEG.', 415);
   return bytes;
 }
 
+/** Refuses (413) a photo that would take the user's photos beyond their quota. */
+function checkQuota(db: Db, userId: number, bytes: number, quota: number): void {
+  const used = db
+    .prepare(
+      "SELECT COALESCE(SUM(ByteSize), 0) FROM attachments WHERE IssuedByUserId = ? AND MimeType = 'image/jpeg'",
+    )
+    .pluck()
+    .get(userId) as number;
+  if (used + bytes > quota) {
+    throw new BadInput(
+      `Your photos on this server have reached the ${megabytes(quota)} each user may keep; this photo was not stored.`,
+      413,
+    );
+  }
+}
+
 export function registerAttachmentRoutes(api: FastifyInstance, context: RouteContext): void {
-  const { db, files, withContract, scope } = context;
+  const { db, files, photoQuotaBytes, withContract, scope } = context;
 
   api.post('/api/instructions/attachment/save/', withContract, async (request, reply) => {
     const body = request.body;
@@ -38,10 +54,14 @@ export function registerAttachmentRoutes(api: FastifyInstance, context: RouteCon
     if (body.IsImage === false) throw new BadInput('Only photos can be uploaded.', 415);
     const ref = parseRef(body.InstructionId);
     if (ref === null) throw new BadInput('InstructionId must name the instruction the photo belongs to.');
+    const localId = parseLocalId(body.LocalId);
     const bytes = photoBytes(body.Source);
     const { contractId, userId } = scope(request);
     const instruction = findInstruction(db, contractId, ref);
     if (!instruction) return sendMessage(reply, 404, 'No such instruction in this contract.');
+    // A resend of a photo already stored gets its first answer and counts against nothing.
+    if (localId !== undefined && hasEarlierPhoto(db, localId, { contractId, userId })) return true;
+    checkQuota(db, userId, bytes.length, photoQuotaBytes);
     const fileName = files.write('jpg', bytes);
     try {
       const count = db
@@ -49,9 +69,18 @@ export function registerAttachmentRoutes(api: FastifyInstance, context: RouteCon
         .pluck()
         .get(instruction.Id) as number;
       db.prepare(
-        `INSERT INTO attachments (InstructionId, Name, MimeType, FileName, ByteSize, CreationDate, IssuedByUserId)
-         VALUES (?, ?, 'image/jpeg', ?, ?, ?, ?)`,
-      ).run(instruction.Id, `Photo ${count + 1}.jpg`, fileName, bytes.length, nowText(), userId);
+        `INSERT INTO attachments (InstructionId, Name, MimeType, FileName, ByteSize, CreationDate, IssuedByUserId,
+           LocalId)
+         VALUES (?, ?, 'image/jpeg', ?, ?, ?, ?, ?)`,
+      ).run(
+        instruction.Id,
+        `Photo ${count + 1}.jpg`,
+        fileName,
+        bytes.length,
+        nowText(),
+        userId,
+        localId ?? null,
+      );
     } catch (error) {
       files.remove(fileName);
       throw error;

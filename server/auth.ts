@@ -49,10 +49,15 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
+/** Deletes the tokens that have expired, so the table holds only live ones; gives how many went. */
+export function pruneExpiredTokens(db: Db, now = Date.now()): number {
+  return db.prepare('DELETE FROM tokens WHERE ExpiresAt <= ?').run(now).changes;
+}
+
 /** Issues an opaque bearer token; only its hash is kept. */
 export function issueToken(db: Db, userId: number, ttlSeconds: number, now = Date.now()): string {
   const token = randomBytes(32).toString('base64url');
-  db.prepare('DELETE FROM tokens WHERE ExpiresAt <= ?').run(now);
+  pruneExpiredTokens(db, now);
   db.prepare('INSERT INTO tokens (TokenHash, UserId, CreatedAt, ExpiresAt) VALUES (?, ?, ?, ?)').run(
     hashToken(token),
     userId,

@@ -1,12 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from './db.ts';
-import {
-  contractUsers,
-  findInstruction,
-  moduleTypeByKey,
-  type UserRecord,
-  userRecord,
-} from './instruction-records.ts';
+import { contractUsers, findInstruction, moduleTypeByKey, userRecord } from './instruction-queries.ts';
+import type { UserRecord } from './instruction-rows.ts';
+import { checkLength, LIMITS } from './limits.ts';
+import { earlierComment, parseLocalId } from './local-ids.ts';
 import {
   BadInput,
   isObject,
@@ -75,6 +72,7 @@ function saveComment(db: Db, scope: Scope, body: unknown): Record<string, unknow
   if (ref === null) throw new BadInput('RootItemId must name the instruction commented on.');
   if (typeof body.Value !== 'string' || body.Value === '')
     throw new BadInput('A comment needs its text (Value).');
+  checkLength(body.Value, 'Value', LIMITS.freeTextChars);
   if (!Array.isArray(body.To) || body.To.length === 0) {
     throw new BadInput('A comment needs at least one user in To.');
   }
@@ -88,7 +86,10 @@ function saveComment(db: Db, scope: Scope, body: unknown): Record<string, unknow
   }
   const replyRequired = flag(body.IsReplyRequired, 'IsReplyRequired');
   const sendEmail = flag(body.IsSendEmail, 'IsSendEmail');
+  const localId = parseLocalId(body.LocalId);
   return db.transaction(() => {
+    const earlier = localId === undefined ? undefined : earlierComment(db, localId, scope);
+    if (earlier) return commentRecords(db, earlier.InstructionId, earlier.Id)[0] as Record<string, unknown>;
     const instruction = findInstruction(db, scope.contractId, ref);
     if (!instruction) return null;
     let parentId: number | null = null;
@@ -106,8 +107,8 @@ function saveComment(db: Db, scope: Scope, body: unknown): Record<string, unknow
     const result = db
       .prepare(
         `INSERT INTO comments (InstructionId, ParentCommentId, FromUserId, Value, CommentDate, IsReply,
-           IsReplyRequired, IsSendEmail)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+           IsReplyRequired, IsSendEmail, LocalId)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         instruction.Id,
@@ -118,6 +119,7 @@ function saveComment(db: Db, scope: Scope, body: unknown): Record<string, unknow
         parentId === null ? 0 : 1,
         replyRequired,
         sendEmail,
+        localId ?? null,
       );
     const id = Number(result.lastInsertRowid);
     const insertAttention = db.prepare('INSERT INTO comment_attentions (CommentId, UserId) VALUES (?, ?)');

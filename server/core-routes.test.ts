@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BODY_LIMIT } from './app.ts';
+import { LIMITS } from './limits.ts';
 import { API, depotLead, manager, signIn, testServer, userId } from './test-support.ts';
 
 let app: FastifyInstance;
@@ -173,7 +173,7 @@ describe('malformed input', () => {
       method: 'POST',
       url: `${API}/Token`,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: `grant_type=password&username=a&password=${'x'.repeat(BODY_LIMIT)}`,
+      payload: `grant_type=password&username=a&password=${'x'.repeat(LIMITS.bodyBytes)}`,
     });
     expect(huge.statusCode).toBe(413);
   });

@@ -15,7 +15,7 @@ export function openDb(dbPath: string): { db: Db; isNew: boolean } {
 }
 
 /** The layout version that schema.sql writes into meta. */
-export const SCHEMA_VERSION = '2';
+export const SCHEMA_VERSION = '3';
 
 export function schemaIsCurrent(db: Db): boolean {
   const hasMeta = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'").get();

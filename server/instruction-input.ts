@@ -1,13 +1,7 @@
 import type { Db } from './db.ts';
-import {
-  companyEntries,
-  contractAreas,
-  type FieldName,
-  type FieldPermission,
-  type LookupEntry,
-  lookupTexts,
-  type ModuleTypeRow,
-} from './instruction-records.ts';
+import { companyEntries, contractAreas, lookupTexts } from './instruction-queries.ts';
+import type { FieldName, FieldPermission, LookupEntry, ModuleTypeRow } from './instruction-rows.ts';
+import { checkLength, LIMITS } from './limits.ts';
 import { BadInput, isObject } from './route-support.ts';
 
 /** The fields of an instruction that the create and edit screen changes. */
@@ -44,13 +38,13 @@ function entryIds(value: unknown, field: string, allowed: LookupEntry[], single:
   return single ? ids.slice(0, 1) : ids;
 }
 
-function text(value: unknown, field: string): string {
+function text(value: unknown, field: string, max: number): string {
   if (typeof value !== 'string') throw new BadInput(`${field} must be a text.`);
-  return value;
+  return checkLength(value, field, max);
 }
 
 function choice(value: unknown, field: string, options: string[]): string {
-  const chosen = value === null ? '' : text(value, field);
+  const chosen = value === null ? '' : text(value, field, LIMITS.shortTextChars);
   if (chosen !== '' && !options.includes(chosen)) {
     throw new BadInput(`${field} must be one of: ${options.join(', ') || 'nothing (leave it empty)'}.`);
   }
@@ -60,7 +54,10 @@ function choice(value: unknown, field: string, options: string[]): string {
 /** A date text that begins with a real YYYY-MM-DD date, kept as sent; empty means none. */
 export function dateText(value: unknown, field: string): string | null {
   if (value === null || value === undefined || value === '') return null;
-  const date = typeof value === 'string' ? /^(\d{4})-(\d{2})-(\d{2})/.exec(value) : null;
+  const date =
+    typeof value === 'string'
+      ? /^(\d{4})-(\d{2})-(\d{2})/.exec(checkLength(value, field, LIMITS.dateTextChars))
+      : null;
   if (!date) throw new BadInput(`${field} must be a date text that begins with YYYY-MM-DD.`);
   const [year, month, day] = [Number(date[1]), Number(date[2]), Number(date[3])];
   const check = new Date(Date.UTC(year, month - 1, day));
@@ -93,9 +90,12 @@ export function readFields(
   if (may('AreaField') && given('Areas')) {
     fields.Areas = entryIds(body.Areas, 'Areas', contractAreas(db, contractId), single);
   }
-  if (may('LocationField') && given('Location')) fields.Location = text(body.Location, 'Location');
-  if (may('DescriptionField') && given('Description'))
-    fields.Description = text(body.Description, 'Description');
+  if (may('LocationField') && given('Location')) {
+    fields.Location = text(body.Location, 'Location', LIMITS.freeTextChars);
+  }
+  if (may('DescriptionField') && given('Description')) {
+    fields.Description = text(body.Description, 'Description', LIMITS.freeTextChars);
+  }
   if (may('RequiredByField') && given('RequiredBy')) {
     fields.RequiredBy = choice(body.RequiredBy, 'RequiredBy', lookupTexts(db, type.Id, 'RequiredBy'));
   }

@@ -579,12 +579,22 @@ describe('allocation', () => {
     expect((await load(id)).AllocatedTo).toEqual(companies.slice(2, 3).map(({ Id, Name }) => ({ Id, Name })));
   });
 
-  it('answers false to an empty choice and changes nothing', async () => {
+  it('un-allocates on an empty choice, answering true, and allocates again afterwards', async () => {
+    const companies = (await api.get('/api/instructions/subcontractors')).json() as Entry[];
     const id = await issue();
+    await api.put(`/api/instructions/allocate/${id}`, companies.slice(0, 2));
+    const before = await load(id);
+
     const answer = await api.put(`/api/instructions/allocate/${id}`, []);
-    expect(answer.statusCode).toBe(200);
-    expect(answer.json()).toBe(false);
-    expect((await load(id)).IsAllocated).toBe(false);
+    expect([answer.statusCode, answer.json()]).toEqual([200, true]);
+    const after = await load(id);
+    expect([after.IsAllocated, after.AllocatedTo]).toEqual([false, []]);
+    expect(after.Status).toBe(before.Status);
+    expect(after.Permissions.CanAllocate).toBe(true);
+
+    expect(await api.put(`/api/instructions/allocate/${id}`, []).then((r) => r.json())).toBe(true);
+    await api.put(`/api/instructions/allocate/${id}`, companies.slice(2, 3));
+    expect((await load(id)).AllocatedTo).toEqual(companies.slice(2, 3).map(({ Id, Name }) => ({ Id, Name })));
   });
 
   it.each([

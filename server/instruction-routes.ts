@@ -1,22 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from './db.ts';
+import { extraJson } from './extra-fields.ts';
 import { EMPTY_FIELDS, type InstructionFields, readFields } from './instruction-input.ts';
 import {
-  allowedTransitions,
   companyEntries,
-  extraFields,
   fieldPermissions,
   findInstruction,
-  INSTRUCTION_FIELDS,
-  type InstructionRow,
-  instructionRecord,
-  instructionTemplate,
   lookups,
   moduleTypeById,
   moduleTypeByKey,
-  rightsOf,
-  type TransitionRow,
-} from './instruction-records.ts';
+} from './instruction-queries.ts';
+import { INSTRUCTION_FIELDS, instructionRecord, instructionTemplate } from './instruction-records.ts';
+import { checkOffered, rightsOf } from './instruction-rights.ts';
+import type { InstructionRow, TransitionRow } from './instruction-rows.ts';
+import { checkLength, LIMITS } from './limits.ts';
 import { findList } from './list-routes.ts';
 import {
   BadInput,
@@ -29,6 +26,7 @@ import {
   type Scope,
   sendMessage,
 } from './route-support.ts';
+import { allowedTransitions } from './status-transitions.ts';
 
 const NO_INSTRUCTION = 'No such instruction in this contract.';
 
@@ -109,15 +107,15 @@ function saveInstruction(db: Db, scope: Scope, body: Record<string, unknown>): n
       const earlier = earlierSave(db, 'instructions', guid, scope, 'instruction');
       if (earlier !== undefined) return earlier;
     }
-    let listId: number | null = null;
+    let list: ReturnType<typeof findList>;
     if (body.ListId !== undefined && body.ListId !== null) {
       const ref = parseRef(body.ListId);
-      const list = ref ? findList(db, scope.contractId, ref) : undefined;
+      list = ref ? findList(db, scope.contractId, ref) : undefined;
       if (!list) throw new BadInput('ListId names no instruction list of this contract.');
       if (list.ItemModuleTypeId !== type.Id)
         throw new BadInput(`That list holds no instructions of ${type.Key}.`);
-      listId = list.Id;
     }
+    checkOffered(db, scope.contractId, type, list?.ModuleTypeId);
     const fields = readFields(
       db,
       scope.contractId,
@@ -163,11 +161,11 @@ function saveInstruction(db: Db, scope: Scope, body: Record<string, unknown>): n
         RequiredByDate: fields.RequiredByDate,
         CanStart: fields.CanStart || null,
         isSlave: type.IsSlave,
-        listId,
+        listId: list?.Id ?? null,
         now: nowText(),
         guid,
         mark: newestCommentId(db),
-        extra: JSON.stringify(extraFields(body, INSTRUCTION_FIELDS)),
+        extra: extraJson(body, INSTRUCTION_FIELDS),
       });
     const id = Number(result.lastInsertRowid);
     writeChoices(db, id, fields);
@@ -217,7 +215,7 @@ function editInstruction(db: Db, scope: Scope, body: Record<string, unknown>): I
       assignee,
       actionUser,
       actionKind,
-      extra: JSON.stringify(extraFields(body, INSTRUCTION_FIELDS)),
+      extra: extraJson(body, INSTRUCTION_FIELDS),
     });
     writeChoices(db, row.Id, fields);
     return findInstruction(db, scope.contractId, { id: row.Id }) as InstructionRow;
@@ -231,6 +229,7 @@ function setStatus(db: Db, scope: Scope, body: unknown): InstructionRow | null {
   if (ref === null) throw new BadInput('instructionId must name an instruction.');
   const name = body.actionUniqueName;
   if (typeof name !== 'string' || name === '') throw new BadInput('actionUniqueName must be a text.');
+  checkLength(name, 'actionUniqueName', LIMITS.shortTextChars);
   return db.transaction(() => {
     const row = findInstruction(db, scope.contractId, ref);
     if (!row) return null;
@@ -268,7 +267,10 @@ function setStatus(db: Db, scope: Scope, body: unknown): InstructionRow | null {
   })();
 }
 
-/** Allocates to the chosen companies; false when nothing was chosen (nothing changes then). */
+/**
+ * Allocates to the chosen companies, replacing the companies allocated before. An empty choice
+ * takes every allocation away: the instruction is no longer allocated, and the answer is true.
+ */
 function allocate(db: Db, scope: Scope, idText: string, body: unknown): boolean | null {
   const ref = parseRef(idText);
   if (ref === null) throw new BadInput('The instruction id must be a whole number.');
@@ -292,8 +294,12 @@ function allocate(db: Db, scope: Scope, idText: string, body: unknown): boolean 
     if (row.IsSlave === 1 && ids.length > 1) {
       throw new BadInput('This instruction is allocated to one subcontractor or team only.');
     }
-    if (ids.length === 0) return false;
     db.prepare('DELETE FROM instruction_allocations WHERE InstructionId = ?').run(row.Id);
+    if (ids.length === 0) {
+      // What the instruction waits for stays as it is: un-allocating is no status change.
+      db.prepare('UPDATE instructions SET IsAllocated = 0 WHERE Id = ?').run(row.Id);
+      return true;
+    }
     const insert = db.prepare('INSERT INTO instruction_allocations (InstructionId, CompanyId) VALUES (?, ?)');
     for (const id of ids) insert.run(row.Id, id);
     // Allocated: what waited for allocation now waits for the work itself.

@@ -7,6 +7,55 @@ export function hasJpegSignature(bytes: Uint8Array): boolean {
   return bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
 }
 
+const isFrameMarker = (marker: number) =>
+  marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+const isRestart = (marker: number) => marker >= 0xd0 && marker <= 0xd7;
+const END_OF_IMAGE = 0xd9;
+const START_OF_SCAN = 0xda;
+
+/**
+ * Whether the bytes hold together as a JPEG from the start of image to the end of image: every
+ * segment a marker with a length inside the file, a frame header before the first scan, each
+ * scan's coded data running to the next marker, and an end-of-image marker after a scan. Bytes
+ * after the end of image are allowed: multi-picture files and motion photos carry more there,
+ * and the photo is only ever served as image/jpeg with sniffing off.
+ */
+export function hasJpegStructure(bytes: Uint8Array): boolean {
+  if (!hasJpegSignature(bytes)) return false;
+  const at = (index: number) => bytes[index] as number;
+  let frame = false;
+  let scan = false;
+  let i = 2;
+  while (i < bytes.length) {
+    if (at(i) !== 0xff) return false;
+    // Any number of 0xFF may pad before a marker.
+    while (i < bytes.length && at(i) === 0xff) i++;
+    if (i >= bytes.length) return false;
+    const marker = at(i++);
+    if (marker === END_OF_IMAGE) return frame && scan;
+    if (isRestart(marker) || marker === 0x01) continue;
+    if (marker === 0x00 || marker === 0xd8 || i + 2 > bytes.length) return false;
+    const length = (at(i) << 8) | at(i + 1);
+    if (length < 2 || i + length > bytes.length) return false;
+    i += length;
+    if (isFrameMarker(marker)) frame = true;
+    if (marker !== START_OF_SCAN) continue;
+    if (!frame) return false;
+    scan = true;
+    // Coded data: a 0xFF in it is followed by a stuffed zero, a restart marker or more padding.
+    while (i < bytes.length) {
+      if (at(i) === 0xff && i + 1 < bytes.length) {
+        const next = at(i + 1);
+        if (next !== 0x00 && next !== 0xff && !isRestart(next)) break;
+        i += next === 0xff ? 1 : 2;
+      } else {
+        i++;
+      }
+    }
+  }
+  return false;
+}
+
 export type Rgb = [number, number, number];
 
 /** Paints one pixel, given its position; colours are 0..255 per channel. */

@@ -1,14 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { instructionSummary } from './dashboard.ts';
 import type { Db } from './db.ts';
+import { extraJson, parseExtra } from './extra-fields.ts';
 import { dateText } from './instruction-input.ts';
-import {
-  extraFields,
-  moduleTypeById,
-  moduleTypeByKey,
-  parseExtra,
-  userRecord,
-} from './instruction-records.ts';
+import { moduleTypeById, moduleTypeByKey, userRecord } from './instruction-queries.ts';
+import { checkOffered } from './instruction-rights.ts';
+import { checkLength, LIMITS } from './limits.ts';
 import {
   BadInput,
   earlierSave,
@@ -81,7 +78,7 @@ function listRecord(db: Db, apiRoot: string, row: ListRow): Record<string, unkno
 
 function required(value: unknown, field: string): string {
   if (typeof value !== 'string' || value === '') throw new BadInput(`A list needs a ${field}.`);
-  return value;
+  return checkLength(value, field, LIMITS.shortTextChars);
 }
 
 function saveList(db: Db, scope: Scope, body: Record<string, unknown>): number {
@@ -107,11 +104,13 @@ function saveList(db: Db, scope: Scope, body: Record<string, unknown>): number {
   if (inspected === null) throw new BadInput('A list needs an InspectedDate.');
   const areas = body.Areas === undefined || body.Areas === null ? '' : body.Areas;
   if (typeof areas !== 'string') throw new BadInput('Areas of a list is one text.');
+  checkLength(areas, 'Areas', LIMITS.shortTextChars);
   return db.transaction(() => {
     if (guid !== null) {
       const earlier = earlierSave(db, 'instruction_lists', guid, scope, 'list');
       if (earlier !== undefined) return earlier;
     }
+    checkOffered(db, scope.contractId, type);
     const groupId = db
       .prepare(
         "SELECT Id FROM module_groups WHERE ModuleTypeId = ? AND Kind = 'lists' ORDER BY SortOrder, Id",
@@ -137,7 +136,7 @@ function saveList(db: Db, scope: Scope, body: Record<string, unknown>): number {
         nowText(),
         scope.userId,
         guid,
-        JSON.stringify(extraFields(body, LIST_FIELDS)),
+        extraJson(body, LIST_FIELDS),
       );
     return Number(result.lastInsertRowid);
   })();

@@ -10,6 +10,20 @@ const fromRoot = (path: string) => (isAbsolute(path) ? path : resolve(repoRoot, 
 const host = process.env.HOST || '127.0.0.1';
 const port = Number(process.env.PORT || 8100);
 const testMode = process.env.TEST_MODE === '1';
+
+/** A positive whole number from the environment, or undefined (the server's default) when unset. */
+function setting(name: string): number | undefined {
+  const text = process.env[name];
+  if (text === undefined || text === '') return undefined;
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value < 1) {
+    console.error(`${name} must be a positive whole number, not ${JSON.stringify(text)}.`);
+    process.exit(1);
+  }
+  return value;
+}
+
+const photoQuotaMb = setting('PHOTO_QUOTA_MB');
 const largeModule = process.env.SEED_LARGE_MODULE === '1';
 
 let dbPath = ':memory:';
@@ -24,6 +38,12 @@ const app = await buildServer({
   staticDir: fromRoot('dist/'),
   testMode,
   logger: process.env.LOG === '1',
+  signInLimits: {
+    maxFailuresPerUser: setting('SIGN_IN_MAX_FAILURES_PER_USER'),
+    maxFailuresPerAddress: setting('SIGN_IN_MAX_FAILURES_PER_ADDRESS'),
+    windowSeconds: setting('SIGN_IN_WINDOW_SECONDS'),
+  },
+  photoQuotaBytes: photoQuotaMb === undefined ? undefined : photoQuotaMb * 1024 * 1024,
   seedLargeModule: largeModule,
 });
 

@@ -43,6 +43,10 @@ export interface RouteContext {
   db: Db;
   apiRoot: string;
   files: AttachmentFiles;
+  /** All the photos one user may keep, in bytes. */
+  photoQuotaBytes: number;
+  /** Route options that check the bearer token. */
+  withUser: RouteShorthandOptions;
   /** Route options that check the token and the Contract-Id membership. */
   withContract: RouteShorthandOptions;
   scope(request: FastifyRequest): Scope;

@@ -6,7 +6,7 @@ CREATE TABLE meta (
   Value TEXT NOT NULL
 );
 -- A database made by a server with another layout is rebuilt on start (see app.ts).
-INSERT INTO meta (Key, Value) VALUES ('schemaVersion', '2');
+INSERT INTO meta (Key, Value) VALUES ('schemaVersion', '3');
 
 CREATE TABLE companies (
   Id INTEGER PRIMARY KEY,
@@ -254,9 +254,12 @@ CREATE TABLE comments (
   CommentDate TEXT NOT NULL, -- YYYY-MM-DDTHH:mm:ss
   IsReply INTEGER NOT NULL DEFAULT 0 CHECK (IsReply IN (0, 1)),
   IsReplyRequired INTEGER NOT NULL DEFAULT 0 CHECK (IsReplyRequired IN (0, 1)),
-  IsSendEmail INTEGER NOT NULL DEFAULT 0 CHECK (IsSendEmail IN (0, 1))
+  IsSendEmail INTEGER NOT NULL DEFAULT 0 CHECK (IsSendEmail IN (0, 1)),
+  -- the GUID a comment queued on the phone carries: a resend finds the comment saved before
+  LocalId TEXT
 );
 CREATE INDEX comments_by_instruction ON comments (InstructionId);
+CREATE INDEX comments_by_local_id ON comments (FromUserId, LocalId) WHERE LocalId IS NOT NULL;
 
 CREATE TABLE comment_attentions (
   CommentId INTEGER NOT NULL REFERENCES comments (Id) ON DELETE CASCADE,
@@ -273,6 +276,9 @@ CREATE TABLE attachments (
   FileName TEXT NOT NULL UNIQUE,
   ByteSize INTEGER NOT NULL,
   CreationDate TEXT NOT NULL, -- YYYY-MM-DDTHH:mm:ss
-  IssuedByUserId INTEGER NOT NULL REFERENCES users (Id)
+  IssuedByUserId INTEGER NOT NULL REFERENCES users (Id),
+  -- the GUID a photo queued on the phone carries: a resend finds the photo saved before
+  LocalId TEXT
 );
 CREATE INDEX attachments_by_instruction ON attachments (InstructionId);
+CREATE INDEX attachments_by_local_id ON attachments (IssuedByUserId, LocalId) WHERE LocalId IS NOT NULL;

@@ -2,8 +2,9 @@ import type { AttachmentFiles } from './attachment-files.ts';
 import { hashPassword } from './auth.ts';
 import type { Db } from './db.ts';
 import { simplePdf } from './demo-documents.ts';
-import type { InstructionRow } from './instruction-records.ts';
+import { FIELD_NAMES, type FieldName, type InstructionRow } from './instruction-rows.ts';
 import { sitePhoto } from './jpeg.ts';
+import { nameCreateMenus } from './seed-create-menus.ts';
 import { seedViewingDemo } from './seed-viewing.ts';
 
 /**
@@ -67,23 +68,13 @@ const AREAS: Record<number, string[]> = {
   4: ['Workshop', 'Yard'],
 };
 
-const FIELDS = [
-  'RecipientCompanyField',
-  'AreaField',
-  'LocationField',
-  'DescriptionField',
-  'RequiredByField',
-  'CanStartNowField',
-] as const;
-type Field = (typeof FIELDS)[number];
-
 /** Rows of a field on the create and edit screen: E editable, R read-only, ER both, '' none. */
 type Rule = '' | 'E' | 'R' | 'ER';
 
 interface ItemTypeRules {
   /** For the issuer (and so for every new instruction), then for everyone else. */
-  issuer: Record<Field, Rule>;
-  other: Record<Field, Rule>;
+  issuer: Record<FieldName, Rule>;
+  other: Record<FieldName, Rule>;
   requiredBy: string[];
   canStart: string[];
   defaultRequiredBy?: string;
@@ -112,7 +103,7 @@ const rules = (
   description: Rule,
   requiredBy: Rule,
   canStart: Rule,
-): Record<Field, Rule> => ({
+): Record<FieldName, Rule> => ({
   RecipientCompanyField: to,
   AreaField: area,
   LocationField: location,
@@ -241,8 +232,9 @@ export const MODULE_TYPES: ModuleTypeSeed[] = [
   },
 ];
 
-// Toolbar entries per contract, by module type id. The last contract can create nothing.
-const TOOLBARS: Record<number, number[]> = { 1: [1, 2, 3, 5, 6], 2: [1, 4, 5], 3: [2, 3], 4: [] };
+// Toolbar entries per contract, by module type id: what its create menu offers, and so what the
+// server lets be created there. The first contract offers every type; the last one nothing.
+const TOOLBARS: Record<number, number[]> = { 1: [1, 2, 3, 4, 5, 6], 2: [1, 4, 5], 3: [2, 3], 4: [] };
 
 // Instruction module types seeded per contract (the depot has items but nothing to create).
 const ITEM_TYPES: Record<number, number[]> = { 1: [1, 2, 3, 4], 2: [1, 4], 3: [2, 3], 4: [4, 1] };
@@ -404,7 +396,7 @@ export function seed(db: Db, files: AttachmentFiles): void {
         insertGroup.run(type.id, name, kind, index);
       });
       if (!type.rules) continue;
-      for (const field of FIELDS) {
+      for (const field of FIELD_NAMES) {
         for (const audience of ['issuer', 'other'] as const) {
           const { edit, read } = hasRow(type.rules[audience][field]);
           insertPermission.run(type.id, field, audience, edit, read);
@@ -426,6 +418,7 @@ export function seed(db: Db, files: AttachmentFiles): void {
         insertToolbar.run(Number(contractId), moduleType(typeId).typeName, typeId, index);
       });
     }
+    nameCreateMenus(db);
 
     const insertPanel = db.prepare(
       `INSERT INTO panels (Id, Side, ActionKind, IconClass, PrimaryHeaderText, SecondaryHeaderText, Title, SortOrder)

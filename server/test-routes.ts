@@ -3,7 +3,10 @@ import { hashPassword } from './auth.ts';
 import { createSchema, dropAll } from './db.ts';
 import { type FaultSwitch, parseRules } from './faults.ts';
 
-/** Routes for browser journeys and tests; they exist only in test mode. */
+/**
+ * Routes for browser journeys and tests; they exist only in test mode. `reseed` makes the demo
+ * data afresh and forgets what the server counted (failed sign-ins).
+ */
 export function registerTestRoutes(app: FastifyInstance, faults: FaultSwitch, reseed: () => void): void {
   app.put('/__test__/faults', async (request, reply) => {
     const rules = parseRules(request.body);

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { hashToken } from './auth.ts';
+import { TOKEN_SWEEP_SECONDS } from './limits.ts';
 import { API, manager, signIn, smith, testServer, tokenForm } from './test-support.ts';
 
 let app: FastifyInstance;
@@ -185,6 +186,40 @@ describe('the bearer token', () => {
       expect(answer.json().expires_in).toBe(43_200);
     } finally {
       await defaultApp.close();
+    }
+  });
+});
+
+describe('expired tokens', () => {
+  const addTokens = (server: FastifyInstance, expiresAt: number, count: number) => {
+    const insert = server.db.prepare(
+      'INSERT INTO tokens (TokenHash, UserId, CreatedAt, ExpiresAt) VALUES (?, 1, ?, ?)',
+    );
+    for (let n = 0; n < count; n++)
+      insert.run(hashToken(`token-${expiresAt}-${n}`), expiresAt - 1, expiresAt);
+  };
+  const tokenCount = (server: FastifyInstance) =>
+    server.db.prepare('SELECT COUNT(*) FROM tokens').pluck().get() as number;
+
+  it('are deleted at every sign-in; live ones stay', async () => {
+    const before = tokenCount(app);
+    addTokens(app, Date.now() - 1000, 50);
+    addTokens(app, Date.now() + 60_000, 2);
+    await signIn(app, manager);
+    expect(tokenCount(app)).toBe(before + 2 + 1);
+  });
+
+  it('are swept while nobody signs in', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const server = await testServer();
+    try {
+      addTokens(server, Date.now() - 1000, 20);
+      addTokens(server, Date.now() + 3_600_000 * 24, 1);
+      vi.advanceTimersByTime(TOKEN_SWEEP_SECONDS * 1000);
+      expect(tokenCount(server)).toBe(1);
+    } finally {
+      await server.close();
+      vi.useRealTimers();
     }
   });
 });

@@ -1,9 +1,12 @@
 import { FetchHttpPort } from './api/http-port.ts';
-import { ConfigError, loadAppConfig } from './core/app-config.ts';
+import { loadAppConfig } from './core/app-config.ts';
+import { AppShellNotices } from './core/app-shell-notices.ts';
 import { composeServices } from './core/compose-services.ts';
 import { provideServices } from './core/container.ts';
 import { RootComponent } from './core/root-component.ts';
+import { StoreUnavailableError, startupFailureMessage } from './core/startup-failure.ts';
 import { loadPage, type Screens } from './pages/registry.ts';
+import { type AppShell, pageOnly } from './platform/app-shell.ts';
 import { ConsoleDebugLog } from './platform/debug-log.ts';
 import { WebDevice } from './platform/device.ts';
 import { CryptoGuidSource } from './platform/guid.ts';
@@ -15,6 +18,7 @@ import { FileInputCamera } from './platform/web/file-input-camera.ts';
 import { IndexedDbKeyValueStore } from './platform/web/indexed-db-key-value-store.ts';
 import { acquireStoreOwnership } from './platform/web/store-owner-lock.ts';
 import { WebCryptoCredentialStore } from './platform/web/web-crypto-credential-store.ts';
+import { WorkerAppShell } from './platform/web/worker-app-shell.ts';
 import './theme/global.css';
 
 /** Shows a message on the splash, for the moments before any screen exists. */
@@ -23,10 +27,18 @@ function showSplashMessage(message: string): void {
   if (text) text.textContent = message;
 }
 
+/** The web cache worker, for the production build only: the dev server serves fresh files. */
+function startAppShell(): AppShell {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return pageOnly;
+  return WorkerAppShell.register(new URL('service-worker.js', document.baseURI).href, window);
+}
+
 /** The composition root: builds every shared service once and starts the app. */
 async function main(): Promise<void> {
   document.documentElement.classList.add('ion-ce');
   setUpToolkit();
+  // Registered before anything can fail or wait, so that even a tab waiting for the store keeps the app.
+  const shell = startAppShell();
 
   const config = await loadAppConfig(window.fetch.bind(window), document.baseURI);
 
@@ -35,17 +47,22 @@ async function main(): Promise<void> {
     lockName: 'field-app-store',
     onWaiting: () => showSplashMessage('The app is open in another tab. Close it to continue here.'),
   });
-  const store = await IndexedDbKeyValueStore.open({ dbName: 'field-app-store' });
-  const credentials = await WebCryptoCredentialStore.open({ dbName: 'field-app-credentials' });
+  const [store, credentials] = await Promise.all([
+    IndexedDbKeyValueStore.open({ dbName: 'field-app-store' }),
+    WebCryptoCredentialStore.open({ dbName: 'field-app-credentials' }),
+  ]).catch((cause: unknown) => {
+    throw new StoreUnavailableError({ cause });
+  });
 
   const rootNav = document.querySelector('ion-nav#root-nav') as HTMLIonNavElement;
+  const ui = new IonicUi<Screens>(rootNav, loadPage);
   const services = composeServices({
     apiRoot: config.apiRoot,
     http: new FetchHttpPort(window.fetch.bind(window)),
     store,
     credentials,
-    log: new ConsoleDebugLog(),
-    ui: new IonicUi<Screens>(rootNav, loadPage),
+    log: new ConsoleDebugLog(import.meta.env.DEV || config.debugLog),
+    ui,
     device: new WebDevice(document, navigator),
     network: new BrowserNetworkInformation(window),
     guid: new CryptoGuidSource(),
@@ -54,15 +71,13 @@ async function main(): Promise<void> {
   });
   provideServices(services);
 
-  const { constants, repo, facade, device, ui, views } = services;
-  await new RootComponent(constants, repo, facade, device, ui, views).start();
+  // Only the tab that owns the store offers "Reload": a waiting tab has nothing to reload for.
+  new AppShellNotices(shell, ui).start();
+  const { constants, repo, device, views, session, sync } = services;
+  await new RootComponent(constants, repo, device, ui, views, session, sync).start();
 }
 
 main().catch((error: unknown) => {
-  showSplashMessage(
-    error instanceof ConfigError
-      ? error.message
-      : 'The app could not start. Please close it and open it again.',
-  );
+  showSplashMessage(startupFailureMessage(error));
   console.error(error);
 });

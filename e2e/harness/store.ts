@@ -10,6 +10,9 @@ export interface StoreHarness {
   delete(key: string): Promise<void>;
   /** Starts the write and leaves it running. */
   setWithoutWaiting(key: string, value: string): void;
+  /** Appends one record to the list under the key; resolves like `set`. */
+  append(key: string, recordText: string): Promise<string>;
+  appendWithoutWaiting(key: string, recordText: string): void;
   acquire(lockName: string): void;
   ownership: 'none' | 'waiting' | 'owner';
   ready: true;
@@ -27,22 +30,29 @@ const opened = (): IndexedDbKeyValueStore => {
   return store;
 };
 
+/** "ok", or the failure's name and its cause's name, so that the test can read them. */
+const outcome = (write: Promise<unknown>): Promise<string> =>
+  write.then(
+    () => 'ok',
+    (error: Error) => `${error.name}: ${(error.cause as Error | undefined)?.name}`,
+  );
+
 window.storeHarness = {
   async open(dbName) {
     store = await IndexedDbKeyValueStore.open({ dbName });
   },
   get: (key) => opened().get(key),
-  set: (key, value) =>
-    opened()
-      .set(key, value)
-      .then(
-        () => 'ok',
-        (error: Error) => `${error.name}: ${(error.cause as Error | undefined)?.name}`,
-      ),
+  set: (key, value) => outcome(opened().set(key, value)),
   delete: (key) => opened().delete(key),
   setWithoutWaiting(key, value) {
     opened()
       .set(key, value)
+      .catch(() => {});
+  },
+  append: (key, recordText) => outcome(opened().append(key, recordText)),
+  appendWithoutWaiting(key, recordText) {
+    opened()
+      .append(key, recordText)
       .catch(() => {});
   },
   acquire(lockName) {

@@ -4,6 +4,7 @@ import type { DebugLog } from '../platform/debug-log.ts';
 import { DecodeError } from './errors/decode-error.ts';
 import { HttpError } from './errors/http-error.ts';
 import type { HttpMethod, HttpPort, HttpRequest } from './http-port.ts';
+import type { SessionSignals } from './session-signals.ts';
 
 /** Which of the signed-in headers a request carries. */
 export type Credentials = 'none' | 'token' | 'token-and-contract';
@@ -20,6 +21,7 @@ export abstract class Endpoint {
     protected readonly constants: AppConstants,
     protected readonly repo: AppRepo,
     protected readonly log: DebugLog,
+    protected readonly session: SessionSignals,
   ) {}
 
   /**
@@ -67,6 +69,25 @@ export abstract class Endpoint {
     return this.exchange(this.jsonRequest('POST', url, body, credentials));
   }
 
+  /**
+   * A JSON request whose answer is read where it can be: a success with an empty or unreadable
+   * body comes back as undefined instead of failing, because the server has done what was asked.
+   */
+  protected async sendJsonLenient(
+    method: HttpMethod,
+    url: string,
+    body: unknown,
+    credentials: Credentials,
+  ): Promise<unknown> {
+    const text = await this.exchange(this.jsonRequest(method, url, body, credentials));
+    if (text.trim() === '') return undefined;
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      return undefined;
+    }
+  }
+
   protected postForm<T>(url: string, form: string): Promise<T> {
     const headers = { 'Content-Type': 'application/x-www-form-urlencoded' };
     return this.request<T>({ method: 'POST' as HttpMethod, url, headers, body: form });
@@ -80,8 +101,18 @@ export abstract class Endpoint {
   /** Sends and fails on any status but success; hands back the body text undecoded. */
   protected async exchange(request: HttpRequest): Promise<string> {
     const answer = await this.http.send(request);
+    if (answer.status === 401) this.reportUnauthorized(request);
     if (answer.status < 200 || answer.status > 299) throw new HttpError(request, answer.status, answer.text);
     return answer.text;
+  }
+
+  /**
+   * Only a refusal of the token the store holds now ends the session: one that answers a
+   * request made before the last sign-in is about a token already replaced.
+   */
+  private reportUnauthorized(request: HttpRequest): void {
+    const token = this.repo.load(this.constants.storageKeys.accessToken);
+    if (token && request.headers.Authorization === `Bearer ${token}`) this.session.emit('unauthorized');
   }
 
   /** Sends, fails on any status but success, and decodes the answer as JSON. */

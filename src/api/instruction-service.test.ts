@@ -105,6 +105,24 @@ describe('the instruction endpoints', () => {
     },
   );
 
+  it.each([
+    ['an empty body', '', undefined],
+    ['a body that is not JSON', 'Done.', undefined],
+    ['true', 'true', true],
+    ['false', 'false', false],
+  ])('the status and allocation requests read %s as an answer, not as a failure', async (_n, text, value) => {
+    const http = new ScriptedHttp()
+      .on('POST', '/api/instruction/setStatus/', { status: 200, text })
+      .on('PUT', '/api/instructions/allocate/7', { status: 200, text });
+    const app = createTestApp({ http, store: signedIn });
+    await expect(
+      app.facade.saveInstructionStatus({ instructionId: 7, actionUniqueName: 'Close' }),
+    ).resolves.toBe(value);
+    await expect(app.facade.saveInstructionSubcontractors(7, [])).resolves.toBe(value);
+    http.on('PUT', '/api/instructions/allocate/7', { status: 409, text: '{"Message":"no"}' });
+    await expect(app.facade.saveInstructionSubcontractors(7, [])).rejects.toBeInstanceOf(HttpError);
+  });
+
   it('logs the loaded instruction and comments and the comment answer, masking the user name and the token', async () => {
     const http = new ScriptedHttp()
       .on('GET', '/api/instructions/get/7', { Id: 7, Owner: 'sam', Description: 'Rail' })

@@ -102,9 +102,17 @@ export class InstructionService extends Endpoint {
     return true;
   }
 
-  /** The one path with "instruction" in the singular. */
+  /**
+   * The one path with "instruction" in the singular. Nobody reads the answer, so a success
+   * status is a changed status whatever its body.
+   */
   saveInstructionStatus(status: StatusChange): Promise<unknown> {
-    return this.postJson<unknown>(this.url('/api/instruction/setStatus/'), status, 'token-and-contract');
+    return this.sendJsonLenient(
+      'POST',
+      this.url('/api/instruction/setStatus/'),
+      status,
+      'token-and-contract',
+    );
   }
 
   async loadLookups(moduleType: string): Promise<Lookups> {
@@ -120,12 +128,16 @@ export class InstructionService extends Endpoint {
     return this.get<Subcontractor[]>(this.url('/api/instructions/subcontractors'), 'token-and-contract');
   }
 
-  /** The answer true means the allocation was made. */
+  /**
+   * The answer true means the allocation was made. An empty or unreadable answer is an answer
+   * too (undefined), not a failed request: the popover then says the allocation failed.
+   */
   saveInstructionSubContractors(
     instructionId: Identifier,
     companies: readonly Subcontractor[],
   ): Promise<unknown> {
-    return this.putJson<unknown>(
+    return this.sendJsonLenient(
+      'PUT',
       this.url('/api/instructions/allocate/', instructionId),
       companies,
       'token-and-contract',

@@ -27,6 +27,7 @@ export class UsersService extends Endpoint {
       writes.push(this.repo.removePassword());
     }
     await Promise.all(writes);
+    this.session.emit('signed-in');
     return answer;
   }
 

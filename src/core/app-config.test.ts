@@ -30,7 +30,10 @@ describe('the API root', () => {
       asked.push(url);
       return new Response('{"apiRoot":"https://api.example/Kestrova_Api"}');
     }) as typeof fetch;
-    expect(await loadAppConfig(withConfig, page)).toEqual({ apiRoot: 'https://api.example/Kestrova_Api' });
+    expect(await loadAppConfig(withConfig, page)).toEqual({
+      apiRoot: 'https://api.example/Kestrova_Api',
+      debugLog: false,
+    });
     expect(asked).toEqual(['https://field.example/app/config.json']);
 
     const missing = (async () => new Response('nope', { status: 404 })) as unknown as typeof fetch;
@@ -39,7 +42,20 @@ describe('the API root', () => {
     }) as unknown as typeof fetch;
     const notJson = (async () => new Response('<html>')) as unknown as typeof fetch;
     for (const fetchFn of [missing, offline, notJson]) {
-      expect(await loadAppConfig(fetchFn, page)).toEqual({ apiRoot: 'https://field.example/Kestrova_Api' });
+      expect(await loadAppConfig(fetchFn, page)).toEqual({
+        apiRoot: 'https://field.example/Kestrova_Api',
+        debugLog: false,
+      });
     }
+  });
+
+  it.each([
+    ['{"debugLog":true}', true],
+    ['{"debugLog":"true"}', false],
+    ['{"debugLog":1}', false],
+    ['{}', false],
+  ])('turns the debug log on only for "debugLog": true (%s)', async (text, expected) => {
+    const fetchFn = (async () => new Response(text)) as unknown as typeof fetch;
+    expect((await loadAppConfig(fetchFn, page)).debugLog).toBe(expected);
   });
 });

@@ -1,6 +1,8 @@
-/** Where the app finds its back end: read from config.json beside index.html at start-up. */
+/** Where the app finds its back end, and whether it logs: read from config.json beside index.html at start-up. */
 export interface AppConfig {
   apiRoot: string;
+  /** `"debugLog": true` sends the debug log to the console of a production build (a development build always does). */
+  debugLog: boolean;
 }
 
 export const defaultApiRoot = '/Kestrova_Api';
@@ -42,18 +44,20 @@ export function resolveApiRoot(apiRoot: string, pageUrl: string): string {
   return url.href.replace(/\/+$/, '');
 }
 
-/** Reads config.json; without one (or without an apiRoot in it) the app uses its own origin. */
+/** Reads config.json; without one (or without an apiRoot in it) the app uses its own origin and does not log. */
 export async function loadAppConfig(fetchFn: typeof fetch, pageUrl: string): Promise<AppConfig> {
   let apiRoot = defaultApiRoot;
+  let debugLog = false;
   try {
     const answer = await fetchFn(new URL('config.json', pageUrl).href, { cache: 'no-store' });
     if (answer.ok) {
-      const config: unknown = await answer.json();
-      const configured = (config as { apiRoot?: unknown } | null)?.apiRoot;
+      const config = (await answer.json()) as { apiRoot?: unknown; debugLog?: unknown } | null;
+      const configured = config?.apiRoot;
       if (typeof configured === 'string' && configured.trim() !== '') apiRoot = configured.trim();
+      debugLog = config?.debugLog === true;
     }
   } catch {
     // No config.json (or an unreadable one) means the default root: the app may be offline.
   }
-  return { apiRoot: resolveApiRoot(apiRoot, pageUrl) };
+  return { apiRoot: resolveApiRoot(apiRoot, pageUrl), debugLog };
 }

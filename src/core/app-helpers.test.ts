@@ -28,6 +28,13 @@ describe('date formatting', () => {
     ['formatTime', null, ''],
     // Without the expected separators the date is shown as it came, never "undefined".
     ['formatHyphenDate', '07/03/2018', '07/03/2018'],
+    // Records are open: a field may arrive as a number, an object or a truth value.
+    ['formatSlashDate', 20180307, '20180307'],
+    ['formatHyphenDate', 2018, '2018'],
+    ['formatTime', 930, ''],
+    ['formatSlashDate', { Date: '2018/03/07' }, ''],
+    ['formatHyphenDate', true, ''],
+    ['formatSlashDate', Number.NaN, ''],
   ] as const)('%s(%s) gives "%s"', (formatter, input, expected) => {
     expect(helpers[formatter](input)).toBe(expected);
   });

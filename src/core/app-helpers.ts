@@ -2,8 +2,19 @@ import type { Instruction, InstructionList } from '../records/instruction.ts';
 import type { AppConstants } from './app-constants.ts';
 import type { AppRepo } from './app-repo.ts';
 
+/**
+ * A server field as text: records are open, so a date may come as a number or not at all.
+ * Anything but text or a number shows as nothing.
+ */
+function asText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
 /** Reverses the three `separator`-separated parts of the first ten characters. */
-function reverseDateParts(text: string | undefined | null, separator: string): string {
+function reverseDateParts(value: unknown, separator: string): string {
+  const text = asText(value);
   if (!text) return '';
   const parts = text.slice(0, 10).split(separator);
   // A text without the expected separators is shown as it came rather than as "undefined/…".
@@ -19,19 +30,18 @@ export class AppHelpers {
   ) {}
 
   /** 2018-03-07T09:05:00 gives 07/03/2018. */
-  formatHyphenDate(text: string | undefined | null): string {
+  formatHyphenDate(text: unknown): string {
     return reverseDateParts(text, '-');
   }
 
   /** 2018/03/07 gives 07/03/2018, and back. */
-  formatSlashDate(text: string | undefined | null): string {
+  formatSlashDate(text: unknown): string {
     return reverseDateParts(text, '/');
   }
 
   /** 2018-03-07T09:05:00 gives 09:05. */
-  formatTime(text: string | undefined | null): string {
-    if (!text) return '';
-    return text.slice(11, 16);
+  formatTime(value: unknown): string {
+    return asText(value).slice(11, 16);
   }
 
   /** A new instruction from the cached template, or undefined when none is cached. */

@@ -1,17 +1,12 @@
 import type { CredentialStore } from '../platform/credential-store.ts';
 import type { DebugLog } from '../platform/debug-log.ts';
-import type { KeyValueStore } from '../platform/key-value-store.ts';
+import type { KeyValueStore, StoredRecord } from '../platform/key-value-store.ts';
 import type { AppConstants } from './app-constants.ts';
 
-export type StoredValue = string | number | boolean;
+export type { StoredRecord } from '../platform/key-value-store.ts';
+export { NotAnArrayError } from '../platform/key-value-store.ts';
 
-/** Raised when an entry that should hold a JSON array holds something else. */
-export class NotAnArrayError extends Error {
-  constructor(readonly key: string) {
-    super(`The entry "${key}" does not hold a list.`);
-    this.name = 'NotAnArrayError';
-  }
-}
+export type StoredValue = string | number | boolean;
 
 /**
  * The only way into the local store. Reads are synchronous; every write changes what the next
@@ -50,7 +45,7 @@ export class AppRepo {
    * anything else reads as empty too, but is left as it is so that nothing stored is lost.
    */
   loadList<T>(key: string): T[] {
-    return this.parseList<T>(key) ?? [];
+    return (this.store.records(key) ?? []).map((r) => JSON.parse(r.text) as T);
   }
 
   /** The JSON object under the key, or undefined when the entry is absent or holds anything else. */
@@ -67,12 +62,33 @@ export class AppRepo {
     }
   }
 
-  /** Appends the item to the JSON array under the key; an entry that is not an array stays unchanged. */
-  saveOfflineItem(key: string, item: unknown): Promise<void> {
-    const list = this.parseList<unknown>(key);
-    if (list === undefined) return Promise.reject(new NotAnArrayError(key));
-    list.push(item);
-    return this.store.set(key, JSON.stringify(list));
+  /**
+   * Appends the item to the JSON array under the key, writing only the item, and resolves with
+   * its record id; an entry that is not an array stays unchanged and the promise rejects.
+   */
+  saveOfflineItem(key: string, item: unknown): Promise<number> {
+    return this.store.append(key, JSON.stringify(item));
+  }
+
+  // Queue operations: a queue's entries one by one, each taken out or rewritten without
+  // rewriting the others.
+
+  /** The entries of the queue under the key as the store holds them (JSON text and record id), in order. */
+  loadRecords(key: string): readonly StoredRecord[] {
+    return this.store.records(key) ?? [];
+  }
+
+  /** Takes the entries out; a queue left empty is removed, as the debug log then says. */
+  async removeRecords(key: string, ids: readonly number[]): Promise<void> {
+    const held = this.store.records(key)?.length ?? 0;
+    const write = this.store.removeRecords(key, ids);
+    if (held > 0 && this.store.records(key)?.length === 0) this.log.debug(`Removed: ${key}`);
+    await write;
+  }
+
+  /** Rewrites one entry in its place. */
+  replaceRecord(key: string, id: number, item: unknown): Promise<void> {
+    return this.store.replaceRecord(key, id, JSON.stringify(item));
   }
 
   /** Replaces the array under the key; an empty array removes the entry. */
@@ -114,16 +130,5 @@ export class AppRepo {
       writes.push(this.store.delete(key));
     }
     await Promise.all(writes);
-  }
-
-  private parseList<T>(key: string): T[] | undefined {
-    const text = this.store.get(key);
-    if (text === undefined || text === '') return [];
-    try {
-      const parsed: unknown = JSON.parse(text);
-      return Array.isArray(parsed) ? (parsed as T[]) : undefined;
-    } catch {
-      return undefined;
-    }
   }
 }

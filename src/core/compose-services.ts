@@ -4,6 +4,7 @@ import { FacadeService } from '../api/facade-service.ts';
 import type { HttpPort } from '../api/http-port.ts';
 import { InstructionService } from '../api/instruction-service.ts';
 import { ModuleService } from '../api/module-service.ts';
+import { SessionSignals } from '../api/session-signals.ts';
 import { ToolbarService } from '../api/toolbar-service.ts';
 import { UsersService } from '../api/users-service.ts';
 import type { Screens } from '../pages/registry.ts';
@@ -17,14 +18,18 @@ import type { NetworkInformation } from '../platform/network.ts';
 import type { SpeechRecognizer } from '../platform/speech.ts';
 import type { Ui } from '../platform/ui.ts';
 import { type Clock, systemClock } from '../sync/clock.ts';
+import { defaultRetryPolicy } from '../sync/failures.ts';
+import { InstructionWriter } from '../sync/instruction-writer.ts';
 import { OfflineStore } from '../sync/offline-store.ts';
 import { SyncService } from '../sync/sync-service.ts';
+import { SyncStatus } from '../sync/sync-status.ts';
 import { AppConstants } from './app-constants.ts';
 import { AppHelpers } from './app-helpers.ts';
 import { AppRepo } from './app-repo.ts';
 import { AppViews } from './app-views.ts';
 import type { Services } from './container.ts';
 import { EventBus } from './event-bus.ts';
+import { SessionService } from './session-service.ts';
 
 /** The device and the outside world, as the shared services need them. */
 export interface Ports {
@@ -48,7 +53,8 @@ export function composeServices(ports: Ports): Services {
   const constants = new AppConstants(ports.apiRoot);
   const repo = new AppRepo(constants, ports.store, ports.credentials, ports.log);
   const views = new AppViews(ports.ui);
-  const endpoint = [ports.http, constants, repo, ports.log] as const;
+  const signals = new SessionSignals();
+  const endpoint = [ports.http, constants, repo, ports.log, signals] as const;
   const facade = new FacadeService(
     new ContractService(...endpoint),
     new DashboardService(...endpoint),
@@ -57,9 +63,24 @@ export function composeServices(ports: Ports): Services {
     new UsersService(...endpoint),
     new InstructionService(...endpoint),
   );
-  const bus = new EventBus();
-  const offline = new OfflineStore(constants, repo, ports.guid, clock);
-  const sync = new SyncService(bus, constants, repo, views, facade, ports.network, offline, clock);
+  const session = new SessionService(constants, repo, facade, signals);
+  const bus = new EventBus(ports.log);
+  const offline = new OfflineStore(constants, repo, ports.guid);
+  const writer = new InstructionWriter(facade, offline, ports.guid, bus, views);
+  const syncStatus = new SyncStatus(constants, repo, offline);
+  const sync = new SyncService(
+    bus,
+    constants,
+    repo,
+    views,
+    facade,
+    ports.network,
+    offline,
+    clock,
+    defaultRetryPolicy,
+    session,
+    syncStatus,
+  );
   return {
     constants,
     repo,
@@ -67,6 +88,7 @@ export function composeServices(ports: Ports): Services {
     views,
     bus,
     facade,
+    session,
     ui: ports.ui,
     device: ports.device,
     network: ports.network,
@@ -74,6 +96,8 @@ export function composeServices(ports: Ports): Services {
     camera: ports.camera,
     speech: ports.speech,
     offline,
+    writer,
     sync,
+    syncStatus,
   };
 }

@@ -1,26 +1,40 @@
-import type { FacadeService } from '../api/facade-service.ts';
 import type { Screens } from '../pages/registry.ts';
 import type { Device } from '../platform/device.ts';
 import type { Ui } from '../platform/ui.ts';
+import type { SyncService } from '../sync/sync-service.ts';
 import type { AppConstants } from './app-constants.ts';
 import type { AppRepo } from './app-repo.ts';
 import type { AppViews } from './app-views.ts';
+import type { SessionChange, SessionService } from './session-service.ts';
 
-/** The first thing the app runs: prepares the device and decides the first screen. */
+export const sessionTexts = {
+  incorrect: 'The username or password is incorrect.',
+  unreachable: 'The server could not be reached. Please check your connection and try again.',
+  failed: 'The server could not sign you in just now. Please try again later.',
+  endedTitle: 'Session ended',
+  ended: 'Your session has ended. Please sign in again.',
+  renewed: 'Your session had ended, so the app signed you in again. Please try that once more.',
+} as const;
+
+/** The first thing the app runs: prepares the device, decides the first screen, and follows the session. */
 export class RootComponent {
+  private stopFollowing: (() => void) | undefined;
+
   constructor(
     private readonly constants: AppConstants,
     private readonly repo: AppRepo,
-    private readonly facade: FacadeService,
     private readonly device: Device,
     private readonly ui: Ui<Screens>,
     private readonly views: AppViews,
+    private readonly session: SessionService,
+    private readonly sync: SyncService,
   ) {}
 
   async start(): Promise<void> {
     await this.device.ready();
     this.device.hideSplash();
     this.device.prepareStatusBar({ backgroundColor: 'white', overlaysWebView: false });
+    this.stopFollowing ??= this.session.onChange((change) => void this.onSessionChange(change));
     await this.checkRememberMe();
   }
 
@@ -35,23 +49,54 @@ export class RootComponent {
     await this.ui.rootNav().push('page-login');
   }
 
-  /** The silent sign-in: the contract and user of the previous run are used as they are. */
+  /**
+   * The silent sign-in: the contract and user of the previous run are used as they are. Without
+   * a connection the app opens on them all the same, counting itself offline, and signs in again
+   * before it sends anything; only an answer of the server sends the user to the login screen.
+   */
   async submitLogin(username: string, password: string, rememberMe: boolean): Promise<void> {
-    let signedIn = false;
-    try {
-      signedIn = Boolean(await this.facade.login(username, password, rememberMe));
-    } catch {
-      signedIn = false;
-    }
+    const outcome = await this.session.signIn(username, password, rememberMe);
     const nav = this.ui.rootNav();
-    if (!signedIn) {
-      void this.views.createToast('The username or password is incorrect.', 'bottom', 3000);
-      await nav.setRoot('page-login');
+    if (outcome === 'signed-in') {
+      // A previous run that ended before a contract was chosen has nothing for the tab bar to show.
+      await nav.setRoot(
+        this.repo.isSet(this.constants.storageKeys.contractId) ? 'page-tabs' : 'page-contracts',
+      );
       return;
     }
-    // A previous run that ended before a contract was chosen has nothing for the tab bar to show.
-    await nav.setRoot(
-      this.repo.isSet(this.constants.storageKeys.contractId) ? 'page-tabs' : 'page-contracts',
-    );
+    if (outcome === 'unreachable' && this.session.canStartOffline()) {
+      this.session.startUnconfirmed();
+      await nav.setRoot('page-tabs');
+      return;
+    }
+    // Only a refusal is a verdict on the password: saying it was wrong otherwise would be false.
+    const message =
+      outcome === 'refused'
+        ? sessionTexts.incorrect
+        : outcome === 'unreachable'
+          ? sessionTexts.unreachable
+          : sessionTexts.failed;
+    void this.views.createToast(message, 'bottom', 3000);
+    await nav.setRoot('page-login');
+  }
+
+  /** The queues stay through all of this; they go once a sign-in has replaced the token. */
+  private async onSessionChange(change: SessionChange): Promise<void> {
+    if (change.type === 'ended') {
+      // An alert rather than a toast: it must not be lost among the failures of the screen that met it.
+      if (change.reason === 'refused') void this.views.createToast(sessionTexts.incorrect, 'bottom', 3000);
+      else void this.views.createAlert(sessionTexts.endedTitle, sessionTexts.ended, 'OK');
+      await this.ui.rootNav().setRoot('page-login');
+      return;
+    }
+    if (change.silently) void this.views.createToast(sessionTexts.renewed, 'bottom', 4000);
+    this.sendQueues();
+  }
+
+  private sendQueues(): void {
+    void this.sync.syncInstructions();
+    void this.sync.syncLists();
+    void this.sync.syncBookmarkAttachments();
+    void this.sync.syncBookmarkComments();
   }
 }

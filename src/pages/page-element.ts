@@ -1,7 +1,7 @@
 import { LitElement } from 'lit';
 import { type Services, services } from '../core/container.ts';
 import type { NavStack, ParamsOf, ResultOf } from '../platform/ui.ts';
-import { reportLoadFailure } from './messages.ts';
+import { disconnectedMessage, reportLoadFailure } from './messages.ts';
 import type { ScreenName, Screens } from './registry.ts';
 
 /** What a request behind the loading indicator came back with; absent when it failed. */
@@ -18,6 +18,9 @@ export abstract class PageElement<S extends ScreenName = ScreenName> extends Lit
 
   /** The navigation parameters, set by the navigation before the screen is connected. */
   navParams = {} as ParamsOf<Screens, S>;
+
+  /** While a pull to refresh runs, its own spinner shows instead of the blocking indicator. */
+  private refreshing = false;
 
   private readonly onWillEnter = (): void => this.willEnter();
   private readonly onDidEnter = (): void => this.didEnter();
@@ -58,20 +61,47 @@ export abstract class PageElement<S extends ScreenName = ScreenName> extends Lit
   /**
    * Runs a request behind the loading indicator. A failure is reported (by default with the
    * screen's standard message) and the indicator is always dismissed, so no screen stays
-   * blocked behind it.
+   * blocked behind it. The request does not wait for the indicator to finish appearing, and the
+   * answer is handed back without waiting for it to fade out: what it brings shows at once.
    */
   protected async behindIndicator<T>(
     request: () => Promise<T>,
     onFailure: (error: unknown) => void = () => reportLoadFailure(this.app.views),
   ): Promise<Loaded<T>> {
-    const loading = await this.app.ui.loading();
+    const loading = this.refreshing ? undefined : this.app.ui.loading();
     try {
       return { value: await request() };
     } catch (error) {
       onFailure(error);
       return undefined;
     } finally {
-      await loading.dismiss();
+      void loading?.then((indicator) => indicator.dismiss()).catch(() => undefined);
     }
+  }
+
+  /**
+   * A pull to refresh: online it runs the screen's load again; offline it says so and keeps
+   * what is shown.
+   */
+  async pullToRefresh(load: () => Promise<void>): Promise<void> {
+    const { repo, constants, views } = this.app;
+    if (!repo.isSet(constants.storageKeys.online)) {
+      void views.createToast(disconnectedMessage, 'top', 4000);
+      return;
+    }
+    this.refreshing = true;
+    try {
+      await load();
+    } finally {
+      this.refreshing = false;
+    }
+  }
+}
+
+/** A small screen in a popover: as tall as its rows, not laid out over a whole page. */
+export abstract class PopoverElement<S extends ScreenName = ScreenName> extends PageElement<S> {
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.classList.remove('ion-page');
   }
 }

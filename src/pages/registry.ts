@@ -2,7 +2,7 @@ import type { Screen } from '../platform/ui.ts';
 import type { Attachment, OfflinePhoto } from '../records/attachment.ts';
 import type { Comment } from '../records/comment.ts';
 import type { Group, Module, Panel, User } from '../records/core.ts';
-import type { Identifier, Instruction, InstructionList } from '../records/instruction.ts';
+import type { Identifier, Instruction, InstructionList, Subcontractor } from '../records/instruction.ts';
 import type { Lookups } from '../records/lookups.ts';
 import type { OfflineCategory } from '../records/offline.ts';
 
@@ -52,12 +52,6 @@ export type Photo = Attachment | OfflinePhoto;
 /** What the comment composer closes with: the comment as sent, or that nothing was saved. */
 export type CommentResult = { comment: Comment; saved: true } | { saved: false };
 
-/** A company an instruction can be allocated to; the whole record is sent back. */
-export interface Subcontractor {
-  Name: string;
-  [field: string]: unknown;
-}
-
 export type ScreenName = keyof Screens;
 
 /** The view screen reads only these; an item screen also passes the module, which it ignores. */
@@ -73,9 +67,8 @@ export interface ViewItemParams {
 }
 
 /**
- * Each screen is its own chunk, so the first screen loads fast; the rest are fetched in the
- * background once the home screen is up, while there is a connection, so that no screen is
- * missing when the user opens it offline.
+ * Each screen is its own chunk, so the first screen loads fast; the web cache worker keeps every
+ * chunk, so that no screen is missing when the user opens it offline.
  */
 const loaders: { [S in ScreenName]: () => Promise<unknown> } = {
   'page-login': () => import('./login/login-page.ts'),
@@ -92,15 +85,14 @@ const loaders: { [S in ScreenName]: () => Promise<unknown> } = {
   'page-issued-items': () => import('./items/issued-items-page.ts'),
   'popover-filter': () => import('./filter/filter-popover.ts'),
   'page-view-item': () => import('./view-item/view-item-page.ts'),
+  'page-view-list': () => import('./view-list/view-list-page.ts'),
+  'page-create-item': () => import('./create-item/create-item-page.ts'),
+  'page-create-list': () => import('./create-list/create-list-page.ts'),
   'page-gallery': () => import('./gallery/gallery-page.ts'),
   'page-gallery-slider': () => import('./gallery-slider/gallery-slider-page.ts'),
-  // Until these screens exist, a screen with a way back.
-  'page-view-list': () => import('./placeholder/placeholder-page.ts'),
-  'page-create-item': () => import('./placeholder/placeholder-page.ts'),
-  'page-create-list': () => import('./placeholder/placeholder-page.ts'),
-  'popover-comment': () => import('./placeholder/placeholder-page.ts'),
-  'popover-menu': () => import('./placeholder/placeholder-page.ts'),
-  'popover-allocate': () => import('./placeholder/placeholder-page.ts'),
+  'popover-comment': () => import('./comment/comment-popover.ts'),
+  'popover-menu': () => import('./menu/menu-popover.ts'),
+  'popover-allocate': () => import('./allocate/allocate-popover.ts'),
 };
 
 function isScreenName(page: string): page is ScreenName {
@@ -110,18 +102,4 @@ function isScreenName(page: string): page is ScreenName {
 export async function loadPage(page: string): Promise<void> {
   if (!isScreenName(page)) throw new Error(`There is no screen named ${page}.`);
   await loaders[page]();
-}
-
-/**
- * Fetches every screen's chunk in the background, one after another, once the browser is idle so
- * the screen being opened goes first; a chunk that fails is fetched again when it is opened.
- */
-export function preloadPages(): void {
-  const all = [...new Set(Object.values(loaders))];
-  const next = (): void => {
-    const load = all.shift();
-    if (load) load().then(next, next);
-  };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(next, { timeout: 3000 });
-  else setTimeout(next, 1000);
 }

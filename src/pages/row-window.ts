@@ -1,6 +1,9 @@
 import { html, type ReactiveController, type ReactiveControllerHost } from 'lit';
 
-/** Rows built at first, and added each time the end of the built rows comes into view. */
+/** Rows built at first: a few screens' worth, so the first rows paint at once. */
+export const FIRST_ROWS = 25;
+
+/** Rows added each time the end of the built rows comes into view. */
 export const ROWS_PER_STEP = 50;
 
 /**
@@ -14,13 +17,14 @@ export class RowWindow implements ReactiveController {
 
   constructor(
     private readonly host: ReactiveControllerHost & HTMLElement,
+    readonly first = FIRST_ROWS,
     readonly step = ROWS_PER_STEP,
   ) {
     host.addController(this);
   }
 
   limit(key: string): number {
-    return this.limits.get(key) ?? this.step;
+    return this.limits.get(key) ?? this.first;
   }
 
   /** Builds the next step of rows of that list. */

@@ -3,10 +3,20 @@ export interface DebugLog {
   debug(message: string, data?: unknown): void;
 }
 
+/**
+ * The log on the console, when it is turned on: decoded answers carry names and e-mail
+ * addresses, which a production build keeps off the console unless the setting asks for them.
+ */
 export class ConsoleDebugLog implements DebugLog {
+  constructor(
+    private readonly enabled: boolean,
+    private readonly console: Pick<Console, 'debug'> = globalThis.console,
+  ) {}
+
   debug(message: string, data?: unknown): void {
-    if (data === undefined) console.debug(message);
-    else console.debug(message, data);
+    if (!this.enabled) return;
+    if (data === undefined) this.console.debug(message);
+    else this.console.debug(message, data);
   }
 }
 

@@ -6,12 +6,40 @@
  * returns a promise that settles when the write is durable. A write that cannot be made
  * durable (the device is full) puts the earlier value back in the mirror and rejects, so the
  * caller learns that nothing was kept.
+ *
+ * A key may also hold a list: a JSON array that the store keeps record by record, so that
+ * appending a photo to a queue of two hundred writes one photo, not two hundred. `get` hands
+ * back the JSON text of the whole array all the same, and a list written as plain text (as
+ * every earlier version of the app did) reads as a list too.
  */
 export interface KeyValueStore {
   get(key: string): string | undefined;
   set(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
   keys(): string[];
+
+  /**
+   * The records of the JSON array under the key, in order, each with an id that stays its own
+   * until it is taken out: empty for an absent or empty entry, undefined when the entry holds
+   * text that is not a JSON array. The same record objects come back until they change.
+   */
+  records(key: string): readonly StoredRecord[] | undefined;
+  /**
+   * Appends one record (its JSON text) at the end of the array under the key, writing only that
+   * record; resolves with its id. Rejects with NotAnArrayError, storing nothing, when the entry
+   * holds text that is not a JSON array.
+   */
+  append(key: string, recordText: string): Promise<number>;
+  /** Takes the records out, leaving the rest as they are; a list left empty is removed. Unknown ids are ignored. */
+  removeRecords(key: string, ids: readonly number[]): Promise<void>;
+  /** Replaces one record's text in its place. An unknown id changes nothing. */
+  replaceRecord(key: string, id: number, recordText: string): Promise<void>;
+}
+
+/** One record of a list: its JSON text, and the id the store knows it by. */
+export interface StoredRecord {
+  readonly id: number;
+  readonly text: string;
 }
 
 /** Raised when the device refuses to keep a write. */
@@ -22,5 +50,13 @@ export class StoreWriteError extends Error {
   ) {
     super(`The device could not keep the entry "${key}".`, options);
     this.name = 'StoreWriteError';
+  }
+}
+
+/** Raised when an entry that should hold a JSON array holds something else. */
+export class NotAnArrayError extends Error {
+  constructor(readonly key: string) {
+    super(`The entry "${key}" does not hold a list.`);
+    this.name = 'NotAnArrayError';
   }
 }

@@ -1,37 +1,64 @@
-import { type KeyValueStore, StoreWriteError } from './key-value-store.ts';
+import { type KeyValueStore, type StoredRecord, StoreWriteError } from './key-value-store.ts';
+import { applyChange, type Change, StoredValues } from './stored-values.ts';
 
 /**
  * A store that lives in memory, for tests. `failWrites` makes the next writes fail the way a
  * full device does: the earlier value stays and the promise rejects.
  */
 export class MemoryKeyValueStore implements KeyValueStore {
-  private readonly entries = new Map<string, string>();
+  private readonly values: StoredValues;
   failWrites = false;
 
   constructor(initial: Record<string, string> = {}) {
-    for (const [key, value] of Object.entries(initial)) this.entries.set(key, value);
+    this.values = new StoredValues(Object.entries(initial).map(([key, text]) => [key, { text }]));
   }
 
   get(key: string): string | undefined {
-    return this.entries.get(key);
+    return this.values.text(key);
   }
 
   set(key: string, value: string): Promise<void> {
-    if (this.failWrites) return Promise.reject(new StoreWriteError(key));
-    this.entries.set(key, value);
-    return Promise.resolve();
+    return this.write(key, { kind: 'put', value: { text: value } });
   }
 
   delete(key: string): Promise<void> {
-    this.entries.delete(key);
+    this.values.show(key, undefined);
     return Promise.resolve();
   }
 
   keys(): string[] {
-    return [...this.entries.keys()];
+    return this.values.keys();
+  }
+
+  records(key: string): readonly StoredRecord[] | undefined {
+    return this.values.records(key);
+  }
+
+  append(key: string, recordText: string): Promise<number> {
+    try {
+      const { change, id } = this.values.planAppend(key, recordText);
+      return this.write(key, change).then(() => id);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  removeRecords(key: string, ids: readonly number[]): Promise<void> {
+    return this.write(key, this.values.planRemove(key, ids));
+  }
+
+  replaceRecord(key: string, id: number, recordText: string): Promise<void> {
+    return this.write(key, this.values.planReplace(key, id, recordText));
   }
 
   snapshot(): Record<string, string> {
-    return Object.fromEntries(this.entries);
+    return Object.fromEntries(this.values.keys().map((key) => [key, this.values.text(key) as string]));
+  }
+
+  private write(key: string, change: Change | undefined): Promise<void> {
+    if (change === undefined) return Promise.resolve();
+    if (this.failWrites) return Promise.reject(new StoreWriteError(key));
+    this.values.show(key, applyChange(this.values.current(key), change));
+    return Promise.resolve();
   }
 }

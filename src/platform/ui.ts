@@ -80,9 +80,12 @@ export interface Ui<M extends ScreenMap = ScreenMap> {
   rootNav(): NavStack<M>;
   /**
    * A short message. At the top it stands below the header of the screen on show, so it never
-   * covers the title or the back button; a message already on screen is not shown twice.
+   * covers the title or the back button; at the bottom it stands above the tab bar when one is
+   * on show. A message already on screen is not shown twice.
    */
   toast(message: string, position: ToastPosition, durationMs: number): Promise<void>;
+  /** A message that stays, with one button, until the user taps the button or swipes it away. */
+  toastWithButton(options: { message: string; position: ToastPosition; button: AlertButton }): Promise<void>;
   alert(options: { header: string; message: string; buttons: AlertButton[] }): Promise<void>;
   actionSheet(options: { header?: string; buttons: ActionSheetButton[] }): Promise<void>;
   /** A blocking overlay with the "dots" spinner. */
@@ -92,11 +95,14 @@ export interface Ui<M extends ScreenMap = ScreenMap> {
     page: S,
     ...params: ParamArgs<M, S>
   ): Promise<OverlayResult<ResultOf<M, S>>>;
-  /** Opens a small screen anchored at the tapped element; resolves with what it closed with. */
+  /**
+   * Opens a small screen over a dimmed backdrop, anchored at the tapped element when given the
+   * tap, else in the middle of the screen; resolves with what it closed with.
+   */
   popover<S extends keyof M & string>(
     page: S,
     params: ParamsOf<M, S>,
-    event: Event,
+    event?: Event,
   ): Promise<OverlayResult<ResultOf<M, S>>>;
   /** Closes the modal or popover that holds the screen, handing `data` back to its opener. */
   close(screen: HTMLElement, data?: unknown): Promise<void>;

@@ -18,6 +18,8 @@ export interface AttachmentUpload {
   Source: string;
   IsImage: true;
   InstructionId: Identifier;
+  /** A GUID given when the photo is queued and sent with it, so the server can tell a resend. */
+  LocalId?: string;
   [field: string]: unknown;
 }
 
@@ -25,6 +27,8 @@ export interface AttachmentUpload {
 export interface OfflinePhoto {
   Id: Identifier;
   Source: string;
+  /** The `LocalId` of the queued photo it shows, to take it out when that photo was sent. */
+  LocalId?: string;
 }
 
 const photoTypes = new Set(['image/jpeg', 'image/pjpeg']);

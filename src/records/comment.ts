@@ -19,5 +19,7 @@ export interface Comment {
   /** The instruction the comment belongs to; a local GUID while that instruction is queued. */
   RootItemId?: Identifier;
   ParentCommentId?: Identifier | null;
+  /** A GUID given when the comment is queued and sent with it, so the server can tell a resend. */
+  LocalId?: string;
   [field: string]: unknown;
 }

@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { StoreWriteError } from '../platform/key-value-store.ts';
+import type { Comment } from '../records/comment.ts';
 import { ScriptedHttp } from '../testing/scripted-http.ts';
 import { createTestApp } from '../testing/test-app.ts';
-import { withoutQueueFields } from './offline-store.ts';
+import { headOf, type QueueEntry, withoutQueueFields } from './offline-store.ts';
 
 const sam = { accessToken: 't', contractId: '42', username: 'site.lead' };
 const guid = '0f8fad5b-d9cb-469f-a165-70867728950e';
+const anyGuid = expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
 
 function makeApp(store: Record<string, string> = sam) {
   return createTestApp({ http: new ScriptedHttp(), store });
@@ -23,7 +25,13 @@ describe('the offline queues', () => {
     ]);
     const comments = app.repo.loadList<Record<string, unknown>>('unsyncedComments');
     expect(comments.map((c) => c.Value)).toEqual(['B', 'C']);
-    expect(withoutQueueFields(comments[0] as object)).toEqual({ Value: 'B', RootItemId: guid });
+    // Each comment has a local id of its own, sent with it.
+    expect(withoutQueueFields(comments[0] as object)).toEqual({
+      Value: 'B',
+      RootItemId: guid,
+      LocalId: anyGuid,
+    });
+    expect(comments[0]?.LocalId).not.toBe(comments[1]?.LocalId);
   });
 
   it.each([
@@ -47,10 +55,15 @@ describe('the offline queues', () => {
     const app = makeApp();
     const attachment = { Source: 'data:image/jpeg;base64,AAA', IsImage: true as const, InstructionId: 12 };
     await app.offline.queueAttachment(attachment, category);
-    expect(app.repo.loadList(queue)).toEqual([
-      { ...attachment, queuedBy: { contractId: '42', username: 'site.lead' } },
+    const [queued] = app.repo.loadList<{ LocalId: string }>(queue);
+    expect(queued).toEqual({
+      ...attachment,
+      LocalId: anyGuid,
+      queuedBy: { contractId: '42', username: 'site.lead' },
+    });
+    expect(app.repo.loadList(photos)).toEqual([
+      { Id: 12, Source: 'data:image/jpeg;base64,AAA', LocalId: queued?.LocalId },
     ]);
-    expect(app.repo.loadList(photos)).toEqual([{ Id: 12, Source: 'data:image/jpeg;base64,AAA' }]);
   });
 
   it('reports a full device to the caller and keeps nothing of a photo whose copy could not be stored', async () => {
@@ -66,38 +79,53 @@ describe('the offline queues', () => {
     expect(app.repo.load('unsyncedBookmarkedComments')).toBeUndefined();
   });
 
-  it('takes confirmed entries out in one write and keeps entries appended meanwhile; an emptied queue is removed', async () => {
-    const app = makeApp();
-    await app.offline.queueComment({ Value: 'A' }, 'bookmark');
-    await app.offline.queueComment({ Value: 'A' }, 'bookmark');
-    const [first] = app.repo.loadList('unsyncedBookmarkedComments');
-    app.offline.confirmSent('unsyncedBookmarkedComments', JSON.stringify(first));
+  it('takes a confirmed entry out at once and on its own: the others stay, those appended meanwhile too', async () => {
+    const app = makeApp({
+      ...sam,
+      unsyncedBookmarkedComments: JSON.stringify([{ Value: 'A' }, { Value: 'A' }]),
+    });
+    const [first] = app.offline.entries('unsyncedBookmarkedComments');
+    const confirmed = app.offline.confirmSent(first as QueueEntry<object>);
     await app.offline.queueComment({ Value: 'B' }, 'bookmark');
-    await app.offline.flushConfirmed();
+    await confirmed;
     expect(app.repo.loadList<{ Value: string }>('unsyncedBookmarkedComments').map((c) => c.Value)).toEqual([
       'A',
       'B',
     ]);
-    for (const entry of app.repo.loadList('unsyncedBookmarkedComments')) {
-      app.offline.confirmSent('unsyncedBookmarkedComments', JSON.stringify(entry));
-    }
-    await app.offline.flushConfirmed();
+    for (const entry of app.offline.entries('unsyncedBookmarkedComments'))
+      await app.offline.confirmSent(entry);
     expect(app.store.snapshot()).not.toHaveProperty('unsyncedBookmarkedComments');
     expect(app.log.lines.at(-1)).toEqual({ message: 'Removed: unsyncedBookmarkedComments' });
   });
 
-  it('flushes confirmed entries on its own a second later, so a crash mid-run resends little', async () => {
-    const app = makeApp();
-    await app.offline.queueList({ Name: 'L' });
-    const [entry] = app.repo.loadList('unsyncedLists');
-    app.offline.confirmSent('unsyncedLists', JSON.stringify(entry));
-    expect(app.repo.loadList('unsyncedLists')).toHaveLength(1);
-    app.fakeClock.advance(999);
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(app.repo.loadList('unsyncedLists')).toHaveLength(1);
-    app.fakeClock.advance(1);
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(app.repo.load('unsyncedLists')).toBeUndefined();
+  it('gives an entry queued without a local id one before it is sent, kept so that a resend carries the same', async () => {
+    const app = makeApp({ ...sam, unsyncedComments: JSON.stringify([{ Value: 'old', RootItemId: 5 }]) });
+    const [entry] = app.offline.entries<Comment>('unsyncedComments');
+    const stamped = await app.offline.withLocalId(entry as QueueEntry<Comment>);
+    expect(stamped).toEqual({ Value: 'old', RootItemId: 5, LocalId: anyGuid });
+    const [again] = app.offline.entries<Comment>('unsyncedComments');
+    expect(await app.offline.withLocalId(again as QueueEntry<Comment>)).toEqual(stamped);
+    expect(app.repo.loadList('unsyncedComments')).toEqual([stamped]);
+  });
+
+  it('takes out the display copy of a sent photo by its local id, or an older one by its picture', async () => {
+    const app = makeApp({
+      ...sam,
+      unsyncedPhotos: JSON.stringify([
+        { Id: guid, Source: 'data:image/jpeg;base64,OLD' },
+        { Id: guid, Source: 'data:image/jpeg;base64,NEW', LocalId: 'x' },
+        { Id: guid, Source: 'data:image/jpeg;base64,NEW', LocalId: 'y' },
+      ]),
+    });
+    await app.offline.confirmPhotoSent('unsyncedPhotos', { InstructionId: guid, LocalId: 'y' }, 'ignored');
+    await app.offline.confirmPhotoSent(
+      'unsyncedPhotos',
+      { InstructionId: guid },
+      'data:image/jpeg;base64,OLD',
+    );
+    expect(app.repo.loadList('unsyncedPhotos')).toEqual([
+      { Id: guid, Source: 'data:image/jpeg;base64,NEW', LocalId: 'x' },
+    ]);
   });
 });
 
@@ -166,5 +194,28 @@ describe('the bookmark store', () => {
     await app.offline.unbookmarkInstruction(5);
     expect(app.repo.load('bookmarkedInstructions42site.lead')).toBe('[]');
     expect(app.repo.loadList('bookmarkedComments42site.lead')).toEqual([]);
+  });
+});
+
+describe('reading an entry without its photo', () => {
+  it.each([
+    [
+      'a queued photo',
+      { Source: 'data:image/jpeg;base64,AAAA', IsImage: true, InstructionId: 5, LocalId: 'x' },
+    ],
+    ['Source last', { InstructionId: 'g', Source: 'data:image/jpeg;base64,BB==' }],
+    ['Source alone', { Source: 'AAAA' }],
+    ['no Source', { Value: 'a comment, "quoted" \\ and all', RootItemId: 7 }],
+    ['quotes and backslashes in the photo', { Source: 'a\\"b\\\\', Id: 1 }],
+    ['a Source nested deeper first', { Meta: { Source: 'inner' }, Source: 'outer', Id: 2 }],
+    ['"Source" inside another text', { Note: '"Source":"not a member', Id: 3, Source: 'real' }],
+    ['"Source" inside a key', { 'a"Source': 'odd', Id: 4 }],
+  ])('keeps every other field as it was, and the photo whole: %s', (_name, record) => {
+    const { Source: _photo, ...expected } = record as { Source?: unknown };
+    expect(headOf(JSON.stringify(record))).toEqual(expected);
+    const app = makeApp({ ...sam, unsyncedAttachments: JSON.stringify([record]) });
+    const [entry] = app.offline.entries<object>('unsyncedAttachments');
+    expect(entry?.head).toEqual(expected);
+    expect(entry?.full()).toEqual(record);
   });
 });

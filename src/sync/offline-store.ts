@@ -1,11 +1,11 @@
 import type { AppConstants } from '../core/app-constants.ts';
-import type { AppRepo } from '../core/app-repo.ts';
+import type { AppRepo, StoredRecord } from '../core/app-repo.ts';
+import { ChangeSignal } from '../core/change-signal.ts';
 import type { GuidSource } from '../platform/guid.ts';
 import type { AttachmentUpload, OfflinePhoto } from '../records/attachment.ts';
 import type { Comment } from '../records/comment.ts';
 import type { Identifier, Instruction, InstructionList } from '../records/instruction.ts';
 import type { OfflineCategory, QueueFields, QueueOwner, SyncErrorNote } from '../records/offline.ts';
-import { type Clock, systemClock } from './clock.ts';
 
 /** The queue keys whose entries are sent to the server. */
 export type QueueKey =
@@ -48,30 +48,95 @@ export function withoutQueueFields<T extends object>(entry: Queued<T>): T {
   return record as T;
 }
 
-type PendingRemoval = { text: string } | { photoId: Identifier; source: string };
+/** The fields of a queued record, photo left out: the big field, parsed only to be sent or shown. */
+export type Head<T> = Queued<{ [K in keyof T as K extends 'Source' ? never : K]: T[K] }>;
 
-/** How long confirmed sends may wait before they leave their queue in one write. */
-const confirmFlushMs = 1_000;
+/** One entry of a queue as the sync works with it. */
+export interface QueueEntry<T> {
+  readonly key: string;
+  readonly record: StoredRecord;
+  /** Parsed once and kept while the entry is unchanged: what the sync decides by. */
+  readonly head: Head<T>;
+  /** The whole entry, parsed afresh. */
+  full(): Queued<T>;
+}
+
+const photoField = '"Source":"';
+
+/** An entry read without its photo, and where the photo lies in the text when it needs no unescaping. */
+interface ReadEntry {
+  head: object;
+  photo?: { from: number; to: number };
+}
+
+/** The entry without its `Source`, read without parsing the photo (see `readEntry`). */
+export function headOf(text: string): object {
+  return readEntry(text).head;
+}
+
+/**
+ * Reads a queue entry without parsing its photo. The record text is JSON as JSON.stringify
+ * writes it: a `"Source":"` right after a `{` or a `,` is where that member begins (inside a
+ * string every quote is escaped), and its end is the next unescaped quote, found at memory speed
+ * in Base64. The member is cut out as text and the rest parsed; anything the cut does not leave
+ * as a plain object without a `Source` is parsed whole instead.
+ */
+function readEntry(text: string): ReadEntry {
+  const start = text.indexOf(photoField);
+  if (text[start - 1] === '{' || text[start - 1] === ',') {
+    const from = start + photoField.length;
+    let end = from;
+    for (;;) {
+      end = text.indexOf('"', end);
+      if (end < 0) break;
+      let slashes = 0;
+      while (text[end - 1 - slashes] === '\\') slashes += 1;
+      if (slashes % 2 === 0) break;
+      end += 1;
+    }
+    if (end > 0) {
+      let [cutFrom, cutTo] = [start, end + 1];
+      if (text[cutTo] === ',') cutTo += 1;
+      else if (text[cutFrom - 1] === ',') cutFrom -= 1;
+      try {
+        const head: unknown = JSON.parse(text.slice(0, cutFrom) + text.slice(cutTo));
+        if (head !== null && typeof head === 'object' && !Array.isArray(head) && !('Source' in head)) {
+          const escaped = text.indexOf('\\', from);
+          return escaped < 0 || escaped > end ? { head, photo: { from, to: end } } : { head };
+        }
+      } catch {
+        // Not where a member begins after all: parsed whole below.
+      }
+    }
+  }
+  const { Source: _photo, ...head } = JSON.parse(text) as { Source?: unknown };
+  return { head };
+}
+
+/** Parsing for longer than this in one go would hold up the screen; the reader lets it breathe. */
+const parseSliceMs = 8;
+
+const yieldToUi = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
  * The offline queues and the bookmark copies, over the store. Screens append through it (each
  * append hands back the write, so a full device reaches the screen); the sync reads the queues
- * and takes out what the server has confirmed.
+ * entry by entry and takes out each entry the server has confirmed, on its own, at once.
  *
  * Each queued entry remembers who queued it in `queuedBy`, so that work queued under one
- * contract and user is never sent under another. Confirmed entries leave their queue in batches:
- * every removal rewrites the whole array, and a queue of photos can be tens of megabytes.
+ * contract and user is never sent under another; each comment and photo carries a `LocalId` of
+ * its own from the moment it is queued, sent with it, so that a server can tell a resend.
  */
 export class OfflineStore {
-  private readonly pending = new Map<string, PendingRemoval[]>();
-  private cancelFlush: (() => void) | undefined;
-  private flushing: Promise<void> = Promise.resolve();
+  /** Heads by the store's record objects, which stay the same while the entry does. */
+  private readonly heads = new WeakMap<StoredRecord, ReadEntry>();
+  /** Fires when an entry is queued, sent, refused or let go again. */
+  readonly changes = new ChangeSignal();
 
   constructor(
     private readonly constants: AppConstants,
     private readonly repo: AppRepo,
     private readonly guid: GuidSource,
-    private readonly clock: Clock = systemClock,
   ) {}
 
   /** The contract and user that are current now. */
@@ -99,21 +164,45 @@ export class OfflineStore {
   // Appending, for the screens.
 
   /** Queues an instruction created offline. One without a local GUID as its `Id` is given one, in place. */
-  queueInstruction(instruction: Instruction): Promise<void> {
+  async queueInstruction(instruction: Instruction): Promise<void> {
     this.ensureLocalId(instruction);
-    return this.append(this.keys.unsyncedInstructions, instruction);
+    await this.append(this.keys.unsyncedInstructions, instruction);
   }
 
-  /** Queues a list created offline; it is given a local GUID as its `Id`, in place, so the server can tell a resend. */
-  queueList(list: InstructionList): Promise<void> {
+  /**
+   * Queues a list created offline; it is given a local GUID as its `Id`, in place, so the server
+   * can tell a resend. A list queued before under the same GUID is replaced where it stands: the
+   * same form saved twice is one list.
+   */
+  async queueList(list: InstructionList): Promise<void> {
     this.ensureLocalId(list);
-    return this.append(this.keys.unsyncedLists, list);
+    const key = this.keys.unsyncedLists;
+    const earlier = this.entries<InstructionList>(key).find((e) => sameId(e.head.Id, list.Id));
+    if (earlier) await this.repo.replaceRecord(key, earlier.record.id, { ...list, queuedBy: this.owner() });
+    else await this.append(key, list);
+  }
+
+  /**
+   * Takes a queued instruction out again, with the photos queued for it: an offline creation that
+   * could not be queued whole is not queued at all.
+   */
+  async withdrawInstruction(localId: string): Promise<void> {
+    const k = this.keys;
+    const take = async <T>(key: string, belongs: (head: Head<T>) => boolean) => {
+      const ids = this.entries<T>(key)
+        .filter((e) => belongs(e.head))
+        .map((e) => e.record.id);
+      if (ids.length > 0) await this.repo.removeRecords(key, ids);
+    };
+    await take<Instruction>(k.unsyncedInstructions, (i) => sameId(i.Id, localId));
+    await take<AttachmentUpload>(k.unsyncedAttachments, (a) => sameId(a.InstructionId, localId));
+    await take<OfflinePhoto>(k.unsyncedPhotos, (p) => sameId(p.Id, localId));
   }
 
   /** Queues a comment: on a queued instruction ("unsynced") or on a bookmarked one ("bookmark"). */
-  queueComment(comment: Comment, category: OfflineCategory): Promise<void> {
+  async queueComment(comment: Comment, category: OfflineCategory): Promise<void> {
     const key = category === 'unsynced' ? this.keys.unsyncedComments : this.keys.unsyncedBookmarkedComments;
-    return this.append(key, comment);
+    await this.append(key, { ...comment, LocalId: comment.LocalId ?? this.guid.next() });
   }
 
   /**
@@ -126,17 +215,13 @@ export class OfflineStore {
       category === 'unsynced'
         ? [k.unsyncedAttachments, k.unsyncedPhotos]
         : [k.unsyncedBookmarkedAttachments, k.bookmarkedPhotos];
-    const entry: Queued<AttachmentUpload> = { ...attachment, queuedBy: this.owner() };
-    await this.repo.saveOfflineItem(queue, entry);
-    const photo: OfflinePhoto = { Id: attachment.InstructionId, Source: attachment.Source };
+    const LocalId = attachment.LocalId ?? this.guid.next();
+    const id = await this.append(queue, { ...attachment, LocalId });
+    const photo: OfflinePhoto = { Id: attachment.InstructionId, Source: attachment.Source, LocalId };
     try {
-      await this.repo.saveOfflineItem(photos, photo);
+      this.rememberHead(photos, photo, await this.repo.saveOfflineItem(photos, photo));
     } catch (error) {
-      const text = JSON.stringify(entry);
-      const list = this.repo.loadList<unknown>(queue);
-      const index = list.map((e) => JSON.stringify(e)).lastIndexOf(text);
-      if (index >= 0) list.splice(index, 1);
-      await this.repo.saveList(queue, list).catch(() => undefined);
+      await this.repo.removeRecords(queue, [id]).catch(() => undefined);
       throw error;
     }
   }
@@ -145,30 +230,34 @@ export class OfflineStore {
 
   /** The queued instructions of the current contract and user, in queue order. */
   queuedInstructions(): Queued<Instruction>[] {
-    return this.repo
-      .loadList<Queued<Instruction>>(this.keys.unsyncedInstructions)
-      .filter((e) => this.isCurrentOwner(e));
+    return this.entries<Instruction>(this.keys.unsyncedInstructions)
+      .filter((e) => this.isCurrentOwner(e.head))
+      .map((e) => e.full());
   }
 
   /** The queued comments of one instruction. */
   queuedComments(category: OfflineCategory, instructionId: Identifier): Queued<Comment>[] {
     const key = category === 'unsynced' ? this.keys.unsyncedComments : this.keys.unsyncedBookmarkedComments;
-    return this.repo.loadList<Queued<Comment>>(key).filter((c) => sameId(c.RootItemId, instructionId));
+    return this.entries<Comment>(key)
+      .filter((e) => sameId(e.head.RootItemId, instructionId))
+      .map((e) => e.full());
   }
 
   /** The display copies of the photos queued for one instruction. */
   queuedPhotos(category: OfflineCategory, instructionId: Identifier): OfflinePhoto[] {
     const key = category === 'unsynced' ? this.keys.unsyncedPhotos : this.keys.bookmarkedPhotos;
-    return this.repo.loadList<OfflinePhoto>(key).filter((p) => sameId(p.Id, instructionId));
+    return this.entries<OfflinePhoto>(key)
+      .filter((e) => sameId(e.head.Id, instructionId))
+      .map((e) => e.full());
   }
 
   /** Entries of the current user that the server refused, with the reason, for a screen to show. */
   refused(): { key: QueueKey; entry: Queued<object> & { syncError: SyncErrorNote } }[] {
     const found: { key: QueueKey; entry: Queued<object> & { syncError: SyncErrorNote } }[] = [];
     for (const key of queueKeys) {
-      for (const entry of this.repo.loadList<Queued<object>>(key)) {
-        if (entry.syncError && this.isCurrentOwner(entry)) {
-          found.push({ key, entry: entry as Queued<object> & { syncError: SyncErrorNote } });
+      for (const entry of this.entries<object>(key)) {
+        if (entry.head.syncError && this.isCurrentOwner(entry.head)) {
+          found.push({ key, entry: entry.full() as Queued<object> & { syncError: SyncErrorNote } });
         }
       }
     }
@@ -179,17 +268,30 @@ export class OfflineStore {
   async retryRefused(): Promise<void> {
     const writes: Promise<void>[] = [];
     for (const key of queueKeys) {
-      const list = this.repo.loadList<Queued<object>>(key);
-      let changed = false;
-      const cleared = list.map((entry) => {
-        if (!entry.syncError || !this.isCurrentOwner(entry)) return entry;
-        changed = true;
-        const { syncError: _error, ...rest } = entry;
-        return rest;
-      });
-      if (changed) writes.push(this.repo.saveList(key, cleared));
+      for (const entry of this.entries<object>(key)) {
+        if (!entry.head.syncError || !this.isCurrentOwner(entry.head)) continue;
+        const { syncError: _error, ...rest } = entry.full();
+        writes.push(this.repo.replaceRecord(key, entry.record.id, rest));
+      }
     }
     await Promise.all(writes);
+    this.changes.fire();
+  }
+
+  /** How many instructions the current user has waiting in the queue, refused ones included. */
+  waitingInstructionCount(): number {
+    return this.entries<Instruction>(this.keys.unsyncedInstructions).filter((e) =>
+      this.isCurrentOwner(e.head),
+    ).length;
+  }
+
+  /** How many of the current user's entries, in any queue, the server refused. */
+  refusedCount(): number {
+    let count = 0;
+    for (const key of queueKeys)
+      for (const entry of this.entries<object>(key))
+        if (entry.head.syncError && this.isCurrentOwner(entry.head)) count += 1;
+    return count;
   }
 
   // Bookmarks: per contract and user, the key is the base text, the contract id and the user name.
@@ -271,8 +373,26 @@ export class OfflineStore {
 
   // For the sync.
 
-  entries<T>(key: QueueKey): Queued<T>[] {
-    return this.repo.loadList<Queued<T>>(key);
+  /** The entries of a queue in order, their heads parsed now where they were not yet. */
+  entries<T>(key: string): QueueEntry<T>[] {
+    return this.repo.loadRecords(key).map((record) => this.entry<T>(key, record));
+  }
+
+  /**
+   * The entries of a queue in order, as a reader goes through them: an entry's head is read when
+   * it is reached, and a long read of a queue not read before (one loaded from the disk, a queue
+   * of photos) lets the screen breathe every few milliseconds. A reader that stops early reads
+   * no further.
+   */
+  async *scan<T>(key: string): AsyncGenerator<QueueEntry<T>> {
+    let sliceStart = performance.now();
+    for (const record of this.repo.loadRecords(key)) {
+      if (performance.now() - sliceStart > parseSliceMs) {
+        await yieldToUi();
+        sliceStart = performance.now();
+      }
+      yield this.entry<T>(key, record);
+    }
   }
 
   /** The server ids of instructions already saved whose comments or photos may still wait. */
@@ -287,12 +407,13 @@ export class OfflineStore {
   /** Forgets the ids that nothing queued refers to any more. */
   async forgetUnusedSyncedIds(): Promise<void> {
     const ids = this.syncedIds();
+    if (Object.keys(ids).length === 0) return;
     const k = this.keys;
     const used = new Set<string>();
-    for (const c of this.repo.loadList<Comment>(k.unsyncedComments)) used.add(String(c.RootItemId));
-    for (const a of this.repo.loadList<AttachmentUpload>(k.unsyncedAttachments))
-      used.add(String(a.InstructionId));
-    for (const i of this.repo.loadList<Instruction>(k.unsyncedInstructions)) used.add(String(i.Id));
+    for (const c of this.entries<Comment>(k.unsyncedComments)) used.add(String(c.head.RootItemId));
+    for (const a of this.entries<AttachmentUpload>(k.unsyncedAttachments))
+      used.add(String(a.head.InstructionId));
+    for (const i of this.entries<Instruction>(k.unsyncedInstructions)) used.add(String(i.head.Id));
     const kept = Object.fromEntries(Object.entries(ids).filter(([local]) => used.has(local)));
     if (Object.keys(kept).length === Object.keys(ids).length) return;
     await (Object.keys(kept).length === 0
@@ -300,76 +421,73 @@ export class OfflineStore {
       : this.repo.save(syncedIdsKey, JSON.stringify(kept)));
   }
 
+  /**
+   * Gives an entry queued before entries carried a `LocalId` one of its own, durably, so that a
+   * resend after a lost answer carries the same id. Resolves with the entry as it now is.
+   */
+  async withLocalId<T extends object>(entry: QueueEntry<T>): Promise<Queued<T>> {
+    const record = entry.full() as Queued<T> & { LocalId?: unknown };
+    if (typeof record.LocalId === 'string' && record.LocalId !== '') return record;
+    const stamped = { ...record, LocalId: this.guid.next() };
+    await this.repo.replaceRecord(entry.key, entry.record.id, stamped);
+    return stamped;
+  }
+
   /** Notes the server's refusal in the entry, which then waits for the user. */
-  async markRefused(key: QueueKey, entryText: string, note: SyncErrorNote): Promise<void> {
-    const list = this.repo.loadList<Queued<object>>(key);
-    const index = list.findIndex((e) => JSON.stringify(e) === entryText);
-    if (index < 0) return;
-    list[index] = { ...(list[index] as Queued<object>), syncError: note };
-    await this.repo.saveList(key, list);
+  async markRefused(entry: QueueEntry<object>, note: SyncErrorNote): Promise<void> {
+    await this.repo.replaceRecord(entry.key, entry.record.id, { ...entry.full(), syncError: note });
+    this.changes.fire();
   }
 
-  /** The server confirmed this entry (as its JSON text when read); it leaves its queue with the next flush. */
-  confirmSent(key: QueueKey, entryText: string): void {
-    this.addRemoval(key, { text: entryText });
+  /** The server confirmed the entry: it leaves its queue now, and the promise settles once that is on disk. */
+  async confirmSent(entry: QueueEntry<object>): Promise<void> {
+    await this.repo.removeRecords(entry.key, [entry.record.id]);
+    this.changes.fire();
   }
 
-  /** The photo was sent: its display copy goes too. */
-  confirmPhotoSent(key: 'unsyncedPhotos' | 'bookmarkedPhotos', photoId: Identifier, source: string): void {
-    this.addRemoval(key, { photoId, source });
-  }
-
-  /** Takes every confirmed entry out of its queue now, one write per key; an emptied queue is removed. */
-  flushConfirmed(): Promise<void> {
-    this.cancelFlush?.();
-    this.cancelFlush = undefined;
-    const batch = [...this.pending];
-    this.pending.clear();
-    // Flushes run one after the other, so each reads what the one before it wrote.
-    const flush = this.flushing.then(async () => {
-      const writes = batch.map(([key, removals]) => this.removeFrom(key, removals).catch(() => undefined));
-      await Promise.all(writes);
-    });
-    this.flushing = flush;
-    return flush;
-  }
-
-  private addRemoval(key: string, removal: PendingRemoval): void {
-    const list = this.pending.get(key) ?? [];
-    list.push(removal);
-    this.pending.set(key, list);
-    if (!this.cancelFlush) {
-      this.cancelFlush = this.clock.setTimeout(() => {
-        this.cancelFlush = undefined;
-        void this.flushConfirmed();
-      }, confirmFlushMs);
-    }
-  }
-
-  /** Each removal takes out one entry, the first that matches; entries appended meanwhile stay. */
-  private removeFrom(key: string, removals: PendingRemoval[]): Promise<void> {
-    const list = this.repo.loadList<Record<string, unknown>>(key);
-    // Photos match on their fields; stringifying a queue of photos only to compare would double its cost.
-    const texts = removals.some((r) => 'text' in r) ? list.map((e) => JSON.stringify(e)) : [];
-    const taken = new Set<number>();
-    for (const removal of removals) {
-      const index =
-        'text' in removal
-          ? texts.findIndex((t, i) => !taken.has(i) && t === removal.text)
-          : list.findIndex(
-              (e, i) => !taken.has(i) && e.Source === removal.source && sameId(e.Id, removal.photoId),
-            );
-      if (index >= 0) taken.add(index);
-    }
-    if (taken.size === 0) return Promise.resolve();
-    return this.repo.saveList(
-      key,
-      list.filter((_e, i) => !taken.has(i)),
+  /** The photo was sent: its display copy goes too, found by its `LocalId` or, for an older copy, by its picture. */
+  async confirmPhotoSent(
+    key: 'unsyncedPhotos' | 'bookmarkedPhotos',
+    photo: { InstructionId: Identifier; LocalId?: unknown },
+    source: string,
+  ): Promise<void> {
+    const copy = this.entries<OfflinePhoto>(key).find((e) =>
+      e.head.LocalId !== undefined
+        ? e.head.LocalId === photo.LocalId
+        : sameId(e.head.Id, photo.InstructionId) && e.full().Source === source,
     );
+    if (copy) await this.repo.removeRecords(key, [copy.record.id]);
   }
 
-  private append(key: string, record: object): Promise<void> {
-    return this.repo.saveOfflineItem(key, { ...record, queuedBy: this.owner() });
+  private entry<T>(key: string, record: StoredRecord): QueueEntry<T> {
+    let read = this.heads.get(record);
+    if (!read) {
+      read = readEntry(record.text);
+      this.heads.set(record, read);
+    }
+    const { head, photo } = read;
+    // A photo that needs no unescaping is the text itself: sliced, not parsed and copied.
+    const full = photo
+      ? () => ({ ...head, Source: record.text.slice(photo.from, photo.to) }) as unknown as Queued<T>
+      : () => JSON.parse(record.text) as Queued<T>;
+    return { key, record, head: head as Head<T>, full };
+  }
+
+  private async append(key: string, record: object): Promise<number> {
+    const entry = { ...record, queuedBy: this.owner() };
+    const id = this.rememberHead(key, entry, await this.repo.saveOfflineItem(key, entry));
+    this.changes.fire();
+    return id;
+  }
+
+  /** The head of an entry just appended is known: a sync then goes past it without reading its text. */
+  private rememberHead(key: string, entry: object, id: number): number {
+    const stored = this.repo.loadRecords(key).findLast((r) => r.id === id);
+    if (stored && !this.heads.has(stored)) {
+      const { Source: _photo, ...head } = entry as { Source?: unknown };
+      this.heads.set(stored, { head });
+    }
+    return id;
   }
 
   private ensureLocalId(record: { Id?: Identifier }): void {

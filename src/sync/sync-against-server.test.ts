@@ -256,6 +256,72 @@ describe('sending queued instructions to the server', () => {
   });
 });
 
+describe('comments and photos sent exactly once', () => {
+  it.each([
+    ['queued now', false],
+    ['queued before entries carried a LocalId', true],
+  ])(
+    'whose answers were lost after the server stored them, %s, are stored once after the resend',
+    async (_name, legacy) => {
+      const { app, http, instruction, comment, photo } = await signedInApp();
+      const queued = instruction();
+      await app.offline.queueInstruction(queued);
+      const owner = { contractId: '1', username: manager.UserName };
+      const entries = {
+        unsyncedComments: [comment(queued.Id as string, 'Lost on the way back.')],
+        unsyncedAttachments: [photo(queued.Id as string, 4)],
+      };
+      if (legacy) {
+        // As the earlier version left them: one JSON text per queue, no LocalId.
+        await app.repo.save(
+          'unsyncedComments',
+          JSON.stringify(entries.unsyncedComments.map((c) => ({ ...c, queuedBy: owner }))),
+        );
+        await app.repo.save(
+          'unsyncedAttachments',
+          JSON.stringify(entries.unsyncedAttachments.map((a) => ({ ...a, queuedBy: owner }))),
+        );
+      } else {
+        await app.offline.queueComment(entries.unsyncedComments[0] as Comment, 'unsynced');
+        await app.offline.queueAttachment(entries.unsyncedAttachments[0] as AttachmentUpload, 'unsynced');
+      }
+      const answer = await fetch(`${origin}/__test__/faults`, {
+        method: 'PUT',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          rules: [COMMENT, PHOTO].map((path) => ({
+            method: 'POST',
+            path: `${API}${path}`,
+            mode: 'drop-after',
+            times: 1,
+          })),
+        }),
+      });
+      expect(answer.status).toBe(200);
+
+      await app.sync.syncInstructions();
+      const [serverId] = withGuid(queued.Id);
+      const stored = () => ({
+        comments: count('SELECT COUNT(*) FROM comments WHERE InstructionId = ?', serverId),
+        photos: count('SELECT COUNT(*) FROM attachments WHERE InstructionId = ?', serverId),
+      });
+      expect(stored()).toEqual({ comments: 1, photos: 1 });
+      expect(app.repo.loadList('unsyncedComments')).toHaveLength(1);
+      expect(app.repo.loadList('unsyncedAttachments')).toHaveLength(1);
+
+      await runRetry(app);
+      for (const path of [COMMENT, PHOTO]) {
+        const [first, again] = http.bodies(path).map((b) => b.LocalId);
+        expect(first).toMatch(/^[0-9a-f-]{36}$/);
+        expect(again).toBe(first);
+      }
+      expect(stored()).toEqual({ comments: 1, photos: 1 });
+      for (const key of ['unsyncedComments', 'unsyncedAttachments', 'unsyncedPhotos'])
+        expect(app.repo.load(key)).toBeUndefined();
+    },
+  );
+});
+
 describe('reconnecting', () => {
   it('over mobile data with "celluar" absent holds instructions and sends the list and the bookmark queues', async () => {
     const { app, instruction, list, comment, photo } = await signedInApp({ online: false });

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { NetworkError } from '../api/errors/network-error.ts';
 import type { HttpAnswer } from '../api/http-port.ts';
+import type { KeyValueStore } from '../platform/key-value-store.ts';
+import type { MemoryKeyValueStore } from '../platform/memory-key-value-store.ts';
 import type { ConnectionType } from '../platform/network.ts';
 import { HeldAnswer, ScriptedHttp } from '../testing/scripted-http.ts';
 import { createTestApp, type TestApp } from '../testing/test-app.ts';
@@ -39,6 +41,7 @@ function setUp(options: { http?: ScriptedHttp; store?: Record<string, string>; t
 }
 
 const ids = (app: TestApp, key: string) => app.repo.loadList<{ Id?: unknown }>(key).map((e) => e.Id);
+const anyGuid = expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
 const toastTexts = (app: TestApp) => app.fakeUi.toasts.map((t) => t.message);
 
 describe('sending the queued instructions', () => {
@@ -95,7 +98,7 @@ describe('sending the queued instructions', () => {
     http.on('POST', SAVE, { status: 200, text: '{"InstructionId":77}' });
     await app.sync.syncInstructions();
     expect(http.bodies('POST', SAVE).map((b) => (b as { Id: string }).Id)).toEqual([A, B, C, B]);
-    expect(http.bodies('POST', COMMENT)).toEqual([{ Value: 'on B', RootItemId: 77 }]);
+    expect(http.bodies('POST', COMMENT)).toEqual([{ Value: 'on B', RootItemId: 77, LocalId: anyGuid }]);
     expect(app.repo.load('unsyncedInstructions')).toBeUndefined();
     expect(app.repo.load('unsyncedComments')).toBeUndefined();
   });
@@ -144,7 +147,7 @@ describe('sending the queued instructions', () => {
         { Value: 'two', RootItemId: 901 },
       ].map((c) => expect.objectContaining(c)),
     );
-    expect(http.bodies('POST', PHOTO)).toEqual([{ ...photo(901, 1) }]);
+    expect(http.bodies('POST', PHOTO)).toEqual([{ ...photo(901, 1), LocalId: anyGuid }]);
 
     second.fail(new NetworkError({ method: 'POST', url: 'x' }));
     await run;
@@ -154,7 +157,9 @@ describe('sending the queued instructions', () => {
     expect(
       app.repo.loadList<{ InstructionId: string }>('unsyncedAttachments').map((a) => a.InstructionId),
     ).toEqual([B]);
-    expect(app.repo.loadList('unsyncedPhotos')).toEqual([{ Id: B, Source: 'data:image/jpeg;base64,P2' }]);
+    expect(app.repo.loadList('unsyncedPhotos')).toEqual([
+      { Id: B, Source: 'data:image/jpeg;base64,P2', LocalId: anyGuid },
+    ]);
   });
 
   it('sends a comment whose own send failed after its instruction was saved with that id on the next run', async () => {
@@ -211,6 +216,143 @@ describe('sending the queued instructions', () => {
   });
 });
 
+describe('comments and photos, one at a time', () => {
+  /** A store whose removals take a while to reach the disk, noting when each has. */
+  function slowRemovals(events: string[]) {
+    return (store: MemoryKeyValueStore): KeyValueStore =>
+      Object.assign(Object.create(store) as MemoryKeyValueStore, {
+        async removeRecords(key: string, ids: readonly number[]) {
+          const write = store.removeRecords(key, ids);
+          await new Promise((resolve) => setTimeout(resolve, 5));
+          await write;
+          events.push(`out of ${key}`);
+        },
+      });
+  }
+
+  it('takes each confirmed comment and photo out of its queue on disk before the next of that queue goes', async () => {
+    const events: string[] = [];
+    const http = server()
+      .on('POST', COMMENT, (request) => {
+        events.push(`sent ${JSON.parse(request.body ?? '{}').Value}`);
+        return { status: 200, text: '' };
+      })
+      .on('POST', PHOTO, (request) => {
+        events.push(`sent ${JSON.parse(request.body ?? '{}').Source.slice(-2)}`);
+        return { status: 200, text: '' };
+      });
+    const app = createTestApp({
+      http,
+      store: signedIn,
+      wrapStore: slowRemovals(events),
+    });
+    app.fakeNetwork.type = 'wifi';
+    await app.offline.queueInstruction({ Id: A });
+    for (const Value of ['c1', 'c2', 'c3'])
+      await app.offline.queueComment({ Value, RootItemId: A }, 'unsynced');
+    for (const n of [1, 2]) await app.offline.queueAttachment(photo(A, n), 'unsynced');
+    await app.sync.syncInstructions();
+
+    const of = (prefix: string, key: string) =>
+      events.filter((e) => e.startsWith(prefix) || e === `out of ${key}`);
+    expect(of('sent c', 'unsyncedComments')).toEqual([
+      'sent c1',
+      'out of unsyncedComments',
+      'sent c2',
+      'out of unsyncedComments',
+      'sent c3',
+      'out of unsyncedComments',
+    ]);
+    expect(of('sent P', 'unsyncedAttachments')).toEqual([
+      'sent P1',
+      'out of unsyncedAttachments',
+      'sent P2',
+      'out of unsyncedAttachments',
+    ]);
+    for (const key of ['unsyncedComments', 'unsyncedAttachments', 'unsyncedPhotos'])
+      expect(app.repo.load(key)).toBeUndefined();
+  });
+
+  it.each([
+    ['a server error on one goes on with the next', [{ status: 503, text: '' }], ['A', 'B', 'C'], ['A']],
+    [
+      'one lost answer goes on with the next',
+      [new NetworkError({ method: 'POST', url: 'x' })],
+      ['A', 'B', 'C'],
+      ['A'],
+    ],
+    [
+      'two lost answers in a row hold the rest for the retry',
+      [new NetworkError({ method: 'POST', url: 'x' }), new NetworkError({ method: 'POST', url: 'x' })],
+      ['A', 'B'],
+      ['A', 'B', 'C'],
+    ],
+  ] as const)('%s', async (_name, failures, sent, left) => {
+    const planned: readonly (HttpAnswer | Error)[] = failures;
+    let sends = 0;
+    const http = server().on('POST', COMMENT, () => {
+      const failure = planned[sends++];
+      if (failure === undefined) return { status: 200, text: '' };
+      return failure instanceof Error ? Promise.reject(failure) : failure;
+    });
+    const { app } = setUp({ http });
+    for (const Value of ['A', 'B', 'C'])
+      await app.offline.queueComment({ Value, RootItemId: 12 }, 'bookmark');
+    await app.sync.syncBookmarkComments();
+    expect(http.bodies('POST', COMMENT).map((b) => (b as { Value: string }).Value)).toEqual(sent);
+    expect(app.repo.loadList<{ Value: string }>('unsyncedBookmarkedComments').map((c) => c.Value)).toEqual(
+      left,
+    );
+    expect(app.fakeClock.pendingDelays()).toEqual([2000]);
+  });
+
+  it('after a run that got something through, waits the first delay again rather than a longer one', async () => {
+    let fail = 2;
+    const http = server().on('POST', COMMENT, () =>
+      fail-- > 0 ? Promise.reject(new NetworkError({ method: 'POST', url: 'x' })) : { status: 200, text: '' },
+    );
+    const { app } = setUp({ http });
+    for (const Value of ['A', 'B']) await app.offline.queueComment({ Value, RootItemId: 12 }, 'bookmark');
+    await app.sync.syncBookmarkComments();
+    expect(app.fakeClock.pendingDelays()).toEqual([2000]);
+    // Nothing goes in the second run either: its wait doubles.
+    fail = 2;
+    app.fakeClock.advance(2000);
+    await app.sync.whenIdle();
+    expect(app.fakeClock.pendingDelays()).toEqual([4000]);
+    // The third gets A through and fails B: the next wait is the first again.
+    http.on('POST', COMMENT, (request) =>
+      JSON.parse(request.body ?? '{}').Value === 'A' ? { status: 200, text: '' } : { status: 503, text: '' },
+    );
+    app.fakeClock.advance(4000);
+    await app.sync.whenIdle();
+    expect(app.repo.loadList<{ Value: string }>('unsyncedBookmarkedComments').map((c) => c.Value)).toEqual([
+      'B',
+    ]);
+    expect(app.fakeClock.pendingDelays()).toEqual([2000]);
+  });
+});
+
+describe('the comments and photos of one saved instruction', () => {
+  it.each([
+    ['syncComments', COMMENT, 'unsyncedComments', { RootItemId: 55 }, PHOTO],
+    ['syncAttachments', PHOTO, 'unsyncedAttachments', { InstructionId: 55 }, COMMENT],
+  ] as const)(
+    '%s sends them, and only them, pointed at the id the server gave it',
+    async (op, path, key, pointed, other) => {
+      const { app, http } = setUp();
+      await app.offline.queueInstruction({ Id: A });
+      await app.offline.queueComment({ Value: 'c', RootItemId: A }, 'unsynced');
+      await app.offline.queueAttachment(photo(A, 1), 'unsynced');
+      await app.sync[op](A, 55);
+      expect(http.bodies('POST', path)).toEqual([expect.objectContaining(pointed)]);
+      expect(app.repo.load(key)).toBeUndefined();
+      expect(http.bodies('POST', other)).toEqual([]);
+      expect(http.bodies('POST', SAVE)).toEqual([]);
+    },
+  );
+});
+
 describe('the connection test', () => {
   it.each([
     ['Wi-Fi', 'wifi', undefined, true],
@@ -263,7 +405,7 @@ describe('lists and bookmark queues', () => {
     expect(http.bodies('POST', SAVE)).toEqual([]);
     expect(http.bodies('POST', LIST)).toHaveLength(1);
     expect(http.bodies('POST', COMMENT)).toEqual([expect.objectContaining({ Value: 'b', RootItemId: 12 })]);
-    expect(http.bodies('POST', PHOTO)).toEqual([photo(12, 2)]);
+    expect(http.bodies('POST', PHOTO)).toEqual([{ ...photo(12, 2), LocalId: anyGuid }]);
     for (const key of [
       'unsyncedLists',
       'unsyncedBookmarkedComments',

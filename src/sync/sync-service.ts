@@ -1,4 +1,6 @@
 import { HttpError } from '../api/errors/http-error.ts';
+import { NetworkError } from '../api/errors/network-error.ts';
+import { TimeoutError } from '../api/errors/timeout-error.ts';
 import type { FacadeService } from '../api/facade-service.ts';
 import type { AppConstants } from '../core/app-constants.ts';
 import type { AppRepo } from '../core/app-repo.ts';
@@ -18,12 +20,16 @@ import {
   type RetryPolicy,
 } from './failures.ts';
 import {
+  type Head,
   type OfflineStore,
   type Queued,
+  type QueueEntry,
   type QueueKey,
-  sameId,
   withoutQueueFields,
 } from './offline-store.ts';
+import { type AfterSend, QueueLane } from './queue-lane.ts';
+import { alwaysSend, type SendGuard } from './send-guard.ts';
+import { SyncStatus } from './sync-status.ts';
 
 /** The parts of a sync run; a reconnection runs all four, in this order. */
 export type SyncStep = 'instructions' | 'lists' | 'bookmarkAttachments' | 'bookmarkComments';
@@ -52,15 +58,39 @@ export function partialSyncMessage(unsent: number, refused: number): string {
 /** What one run learnt: the steps that met a passing failure and should be tried again. */
 interface RunTally {
   retry: Set<SyncStep>;
-  /** Local ids whose comments and photos this run already sent, should one GUID be queued twice. */
-  repointed: Set<string>;
+  /** Whether anything reached the server: a retry then need not wait long. */
+  progress: boolean;
+  /** Writes the run does not wait for as it goes, but before it ends. */
+  pending: Promise<unknown>[];
 }
 
 function newTally(): RunTally {
-  return { retry: new Set(), repointed: new Set() };
+  return { retry: new Set(), progress: false, pending: [] };
 }
 
+/** How one send of a comment or photo went; `lost` is no answer at all (no connection, a time-out). */
+type SendOutcome = 'sent' | 'skipped' | 'lost' | 'stop';
+
+/** Lost answers in a row after which a lane takes the connection to be gone. */
+const lostConnectionsToStop = 2;
+
+/** A part of a run: a step, or the comments or photos of saved instructions alone. */
+type RunPart = SyncStep | 'comments' | 'attachments';
+
 type Outcome = 'sent' | FailureKind;
+
+type RepointKey = 'unsyncedComments' | 'unsyncedAttachments';
+
+/** The next entry a lane sends, and the instruction id it goes with. */
+interface Candidate {
+  id: number;
+  entry: QueueEntry<Comment & AttachmentUpload>;
+  instructionId: Identifier;
+}
+
+type Lane = QueueLane<Candidate, Queued<Comment & AttachmentUpload>>;
+
+type Attempt<T> = { ok: true; answer: T } | { ok: false; kind: FailureKind; connectionLost: boolean };
 
 /**
  * Follows the connection, keeps the `online` flag, and sends the offline queues.
@@ -68,13 +98,15 @@ type Outcome = 'sent' | FailureKind;
  * A queued record leaves its queue only once the server has confirmed it, and a failed send keeps
  * its place. One run at a time: a trigger that comes during a run joins a single follow-up run,
  * which reads the queues afresh, so nothing is sent twice. Instructions and lists keep their local
- * GUID as `Id`, which lets the server tell a resend from a new record; comments and photos carry
- * no id of their own and are sent at least once.
+ * GUID as `Id`, which lets the server tell a resend from a new record, and are sent all at once.
+ * Comments and photos go one at a time per queue, each out of its queue on disk before the next
+ * is sent, and carry their `LocalId`: a server that knows it stores a resend once, and one that
+ * does not gets again at most the entry whose answer was lost.
  */
 export class SyncService {
   private stopListening: (() => void) | undefined;
   private current: Promise<void> | undefined;
-  private next: { steps: Set<SyncStep>; done: Promise<void>; resolve: () => void } | undefined;
+  private next: { parts: Set<RunPart>; done: Promise<void>; resolve: () => void } | undefined;
   private retryAttempt = 0;
   private retrySteps = new Set<SyncStep>();
   private cancelRetry: (() => void) | undefined;
@@ -89,12 +121,16 @@ export class SyncService {
     private readonly store: OfflineStore,
     private readonly clock: Clock = systemClock,
     private readonly retryPolicy: RetryPolicy = defaultRetryPolicy,
+    private readonly guard: SendGuard = alwaysSend,
+    /** What the status bar and the bookmarks badge show of the work in flight. */
+    readonly status: SyncStatus = new SyncStatus(constants, repo, store),
   ) {}
 
   /** Starts following the connection. Called by every new home screen; only the first call subscribes. */
   connectionMonitor(): void {
     if (this.stopListening) return;
     this.stopListening = this.network.onChange((type) => this.onConnectionChange(type));
+    this.status.connectionFollowed();
   }
 
   /** Sends the queued instructions, with their comments and photos. Settles when the run is over; never rejects. */
@@ -116,18 +152,14 @@ export class SyncService {
 
   /** Sends the queued comments of an instruction saved under `serverId`, pointed at that id. */
   async syncComments(localId: Identifier, serverId: Identifier): Promise<void> {
-    const tally = newTally();
-    await this.sendRepointed(this.keys.unsyncedComments, localId, serverId, tally);
-    await this.store.flushConfirmed();
-    this.afterRun(tally);
+    await this.store.rememberSyncedId(String(localId), serverId).catch(() => undefined);
+    await this.trigger(['comments']);
   }
 
   /** Sends the queued photos of an instruction saved under `serverId`, pointed at that id. */
   async syncAttachments(localId: Identifier, serverId: Identifier): Promise<void> {
-    const tally = newTally();
-    await this.sendRepointed(this.keys.unsyncedAttachments, localId, serverId, tally);
-    await this.store.flushConfirmed();
-    this.afterRun(tally);
+    await this.store.rememberSyncedId(String(localId), serverId).catch(() => undefined);
+    await this.trigger(['attachments']);
   }
 
   /** Settles once no run is under way or waiting. */
@@ -150,16 +182,13 @@ export class SyncService {
     const flagged = this.repo.isSet(k.online);
     if (connected && !flagged) {
       void this.repo.save(k.online, 'true').catch(() => undefined);
+      this.status.changed();
       void this.views.createToast(syncTexts.reconnected, 'top', 2000).catch(() => undefined);
       this.clearRetry();
       this.retryAttempt = 0;
       void this.trigger(allSteps);
     } else if (!connected && flagged) {
-      void this.repo.remove(k.online).catch(() => undefined);
-      this.clearRetry();
-      void this.views
-        .createAlert(syncTexts.disconnectedTitle, syncTexts.disconnected, 'OK')
-        .catch(() => undefined);
+      this.markDisconnected();
     } else if (connected) {
       // Still online, but the connection changed (mobile data to Wi-Fi, say): send what it now lets through.
       const steps = this.waitingSteps();
@@ -167,16 +196,25 @@ export class SyncService {
     }
   }
 
+  private markDisconnected(): void {
+    void this.repo.remove(this.keys.online).catch(() => undefined);
+    this.status.changed();
+    this.clearRetry();
+    void this.views
+      .createAlert(syncTexts.disconnectedTitle, syncTexts.disconnected, 'OK')
+      .catch(() => undefined);
+  }
+
   // Runs.
 
-  private trigger(steps: readonly SyncStep[]): Promise<void> {
+  private trigger(parts: readonly RunPart[]): Promise<void> {
     if (!this.current) {
-      const run = this.execute(new Set(steps)).finally(() => {
+      const run = this.execute(new Set(parts)).finally(() => {
         this.current = undefined;
         const next = this.next;
         if (!next) return;
         this.next = undefined;
-        void this.trigger([...next.steps]).then(next.resolve);
+        void this.trigger([...next.parts]).then(next.resolve);
       });
       this.current = run;
       return run;
@@ -186,24 +224,41 @@ export class SyncService {
       const done = new Promise<void>((r) => {
         resolve = r;
       });
-      this.next = { steps: new Set(), done, resolve };
+      this.next = { parts: new Set(), done, resolve };
     }
-    for (const step of steps) this.next.steps.add(step);
+    for (const part of parts) this.next.parts.add(part);
     return this.next.done;
   }
 
-  private async execute(steps: Set<SyncStep>): Promise<void> {
+  private async execute(parts: Set<RunPart>): Promise<void> {
     const tally = newTally();
     try {
+      const asked = this.guard.beforeSend();
+      const verdict = typeof asked === 'string' ? asked : await asked;
+      if (verdict !== 'send') {
+        if (verdict === 'offline' && this.repo.isSet(this.keys.online)) this.markDisconnected();
+        // The comments and photos of saved instructions are retried with the instruction step.
+        if (verdict === 'later')
+          for (const part of parts)
+            tally.retry.add(part === 'comments' || part === 'attachments' ? 'instructions' : part);
+        this.afterRun(tally);
+        return;
+      }
+      this.status.runStarted(this.entriesToSend(parts));
       // Started in the order of a reconnection: the instruction saves go first.
-      const instructions = steps.has('instructions') ? this.instructionStep(tally) : Promise.resolve(false);
+      const instructions = parts.has('instructions') ? this.instructionStep(tally) : Promise.resolve(false);
       const others: Promise<void>[] = [];
-      if (steps.has('lists')) others.push(this.listStep(tally));
-      if (steps.has('bookmarkAttachments')) others.push(this.bookmarkAttachmentStep(tally));
-      if (steps.has('bookmarkComments')) others.push(this.bookmarkCommentStep(tally));
+      // The instruction step sends the comments and photos of saved instructions itself.
+      if (!parts.has('instructions')) {
+        if (parts.has('comments')) others.push(this.repointStep(this.keys.unsyncedComments, tally));
+        if (parts.has('attachments')) others.push(this.repointStep(this.keys.unsyncedAttachments, tally));
+      }
+      if (parts.has('lists')) others.push(this.listStep(tally));
+      if (parts.has('bookmarkAttachments')) others.push(this.bookmarkStep('bookmarkAttachments', tally));
+      if (parts.has('bookmarkComments')) others.push(this.bookmarkStep('bookmarkComments', tally));
       const passedTest = await instructions;
       await Promise.all(others);
-      await this.store.flushConfirmed();
+      await Promise.all(tally.pending);
       await this.store.forgetUnusedSyncedIds().catch(() => undefined);
       // The queues now show the outcome, so a screen that reloads sees the truth.
       if (passedTest) this.bus.publish('instruction:created');
@@ -211,7 +266,27 @@ export class SyncService {
       // A run never fails its caller; whatever it did not confirm stays queued.
       console.error(error);
     }
+    this.status.runEnded();
     this.afterRun(tally);
+  }
+
+  /** How many entries this run is to send, for the progress the user sees. */
+  private entriesToSend(parts: ReadonlySet<RunPart>): number {
+    const k = this.keys;
+    const queues = new Set<QueueKey>();
+    if (this.instructionsAllowed()) {
+      // The instruction step sends the comments and photos of the instructions it saves.
+      if (parts.has('instructions')) queues.add(k.unsyncedInstructions);
+      if (parts.has('instructions') || parts.has('comments')) queues.add(k.unsyncedComments);
+      if (parts.has('instructions') || parts.has('attachments')) queues.add(k.unsyncedAttachments);
+    }
+    if (parts.has('lists')) queues.add(k.unsyncedLists);
+    if (parts.has('bookmarkComments')) queues.add(k.unsyncedBookmarkedComments);
+    if (parts.has('bookmarkAttachments')) queues.add(k.unsyncedBookmarkedAttachments);
+    let total = 0;
+    for (const key of queues)
+      total += this.store.entries<object>(key).filter((e) => this.store.isSendable(e.head)).length;
+    return total;
   }
 
   /** Passing failures are tried again with backoff while online; a reconnection tries at once. */
@@ -222,6 +297,8 @@ export class SyncService {
     }
     for (const step of tally.retry) this.retrySteps.add(step);
     if (!this.isConnected()) return;
+    // A run that got something through met a passing failure, not a server that is down.
+    if (tally.progress) this.retryAttempt = 0;
     this.cancelRetry?.();
     const delay = backoffDelay(this.retryAttempt, this.retryPolicy);
     this.retryAttempt += 1;
@@ -259,7 +336,8 @@ export class SyncService {
 
   private waitingSteps(): SyncStep[] {
     const k = this.keys;
-    const sendable = (key: QueueKey) => this.store.entries<object>(key).some((e) => this.store.isSendable(e));
+    const sendable = (key: QueueKey) =>
+      this.store.entries<object>(key).some((e) => this.store.isSendable(e.head));
     const steps: SyncStep[] = [];
     if (
       this.instructionsAllowed() &&
@@ -279,47 +357,51 @@ export class SyncService {
   private async instructionStep(tally: RunTally): Promise<boolean> {
     if (!this.instructionsAllowed()) return false;
     const k = this.keys;
-    const queued = this.store.entries<Instruction>(k.unsyncedInstructions);
-    const queuedIds = new Set(queued.map((e) => String(e.Id)));
-    const mine = queued.filter((e) => this.store.isCurrentOwner(e));
-    const heldRefused = mine.filter((e) => e.syncError).length;
-    const toSend = mine.filter((e) => !e.syncError);
+    // Instructions carry no photo: their queue is read at once.
+    const mine = this.store
+      .entries<Instruction>(k.unsyncedInstructions)
+      .filter((e) => this.store.isCurrentOwner(e.head));
+    const heldRefused = mine.filter((e) => e.head.syncError).length;
+    const toSend = mine.filter((e) => !e.head.syncError);
 
-    const saves = toSend.map((entry) => this.saveQueuedInstruction(entry, tally));
-    // Comments and photos of instructions saved in an earlier run, whose own send failed then.
-    const leftovers = [
-      this.sendLeftovers(k.unsyncedComments, queuedIds, tally),
-      this.sendLeftovers(k.unsyncedAttachments, queuedIds, tally),
+    // Comments and photos of instructions saved in an earlier run go at once; the others as
+    // soon as their instruction's save has answered.
+    const lanes = [
+      this.repointLane(k.unsyncedComments, tally),
+      this.repointLane(k.unsyncedAttachments, tally),
     ];
-    const results = await Promise.all(saves);
+    const kick = () => {
+      for (const lane of lanes) lane.kick();
+    };
+    kick();
+    const outcomes = await Promise.all(toSend.map((entry) => this.saveQueuedInstruction(entry, tally, kick)));
 
     if (toSend.length + heldRefused > 0) {
-      const refused = heldRefused + results.filter((r) => r.outcome === 'refused').length;
-      const unsent = results.filter((r) => r.outcome !== 'sent' && r.outcome !== 'refused').length;
+      const refused = heldRefused + outcomes.filter((o) => o === 'refused').length;
+      const unsent = outcomes.filter((o) => o !== 'sent' && o !== 'refused').length;
       const message = unsent + refused === 0 ? syncTexts.allSynced : partialSyncMessage(unsent, refused);
       void this.views.createToast(message, 'top', 4000).catch(() => undefined);
     }
-    await Promise.all([...results.map((r) => r.followUp), ...leftovers]);
+    await Promise.all(lanes.map((lane) => lane.idle()));
     return true;
   }
 
   private async saveQueuedInstruction(
-    entry: Queued<Instruction>,
+    entry: QueueEntry<Instruction>,
     tally: RunTally,
-  ): Promise<{ outcome: Outcome; followUp: Promise<unknown> }> {
-    const k = this.keys;
-    const text = JSON.stringify(entry);
-    const localId = entry.Id;
-    const failed = (outcome: Outcome) => ({ outcome, followUp: Promise.resolve() });
-    const result = await this.attempt(k.unsyncedInstructions, text, 'instructions', tally, () =>
-      this.facade.saveInstruction(withoutQueueFields(entry)),
+    onSaved: () => void,
+  ): Promise<Outcome> {
+    const record = entry.full();
+    const localId = record.Id;
+    const result = await this.attempt(entry, 'instructions', tally, () =>
+      this.facade.saveInstruction(withoutQueueFields(record)),
     );
-    if (!result.ok) return failed(result.kind);
+    if (!result.ok) return result.kind;
     const serverId = (result.answer as { InstructionId?: Identifier } | null)?.InstructionId;
     if (serverId === undefined || serverId === null || serverId === '') {
       // Saved or not, the answer gives no id to point the comments at; the resend is recognised by the GUID.
       tally.retry.add('instructions');
-      return failed('passing');
+      return 'passing';
     }
     if (localId !== undefined && localId !== null) {
       try {
@@ -327,142 +409,185 @@ export class SyncService {
         await this.store.rememberSyncedId(String(localId), serverId);
       } catch {
         tally.retry.add('instructions');
-        return failed('passing');
+        return 'passing';
       }
     }
-    this.store.confirmSent(k.unsyncedInstructions, text);
-    if (localId === undefined || localId === null) return { outcome: 'sent', followUp: Promise.resolve() };
-    const followUp = Promise.all([
-      this.sendRepointed(k.unsyncedComments, localId, serverId, tally),
-      this.sendRepointed(k.unsyncedAttachments, localId, serverId, tally),
-    ]);
-    return { outcome: 'sent', followUp };
+    // Should the device not manage to take it out, a resend is recognised by its GUID.
+    await this.store.confirmSent(entry).catch(() => tally.retry.add('instructions'));
+    tally.progress = true;
+    onSaved();
+    return 'sent';
   }
 
-  /** The comments or photos that carry the local id, read afresh, sent pointed at the server's id. */
-  private async sendRepointed(
-    key: 'unsyncedComments' | 'unsyncedAttachments',
-    localId: Identifier,
-    serverId: Identifier,
-    tally: RunTally,
-  ): Promise<void> {
-    const once = `${key}:${String(localId)}`;
-    if (tally.repointed.has(once)) return;
-    tally.repointed.add(once);
-    const entries = this.store
-      .entries<Comment & AttachmentUpload>(key)
-      .filter((e) => sameId(this.referenceOf(key, e), localId) && this.store.isSendable(e));
-    await Promise.all(entries.map((entry) => this.sendOne(key, entry, serverId, tally)));
+  /** The comments or photos of saved instructions alone (`syncComments`, `syncAttachments`). */
+  private async repointStep(key: RepointKey, tally: RunTally): Promise<void> {
+    if (this.instructionsAllowed()) await this.runLane(this.repointLane(key, tally));
   }
 
-  private async sendLeftovers(
-    key: 'unsyncedComments' | 'unsyncedAttachments',
-    queuedIds: Set<string>,
+  private async bookmarkStep(
+    step: 'bookmarkComments' | 'bookmarkAttachments',
     tally: RunTally,
   ): Promise<void> {
-    const syncedIds = this.store.syncedIds();
-    const entries = this.store.entries<Comment & AttachmentUpload>(key).filter((e) => {
-      const reference = this.referenceOf(key, e);
-      return !queuedIds.has(String(reference)) && this.store.isSendable(e);
+    const k = this.keys;
+    const key = step === 'bookmarkComments' ? k.unsyncedBookmarkedComments : k.unsyncedBookmarkedAttachments;
+    // Their entries refer to server ids already and go as they are.
+    await this.runLane(this.lane(key, tally, () => (head) => this.referenceOf(key, head) as Identifier));
+  }
+
+  private async runLane(lane: Lane): Promise<void> {
+    lane.kick();
+    await lane.idle();
+  }
+
+  /**
+   * The lane of the comments or photos of queued instructions: each goes once its instruction
+   * was saved, pointed at the id the server gave it. One whose instruction has left the queue
+   * without a known server id (saved before ids were kept) goes with the reference it has.
+   */
+  private repointLane(key: RepointKey, tally: RunTally): Lane {
+    return this.lane(key, tally, () => {
+      const syncedIds = this.store.syncedIds();
+      const queued = new Set(
+        this.store.entries<Instruction>(this.keys.unsyncedInstructions).map((e) => String(e.head.Id)),
+      );
+      return (head) => {
+        const reference = this.referenceOf(key, head) as Identifier;
+        return syncedIds[String(reference)] ?? (queued.has(String(reference)) ? undefined : reference);
+      };
     });
-    await Promise.all(
-      entries.map((entry) => {
-        const reference = this.referenceOf(key, entry) as Identifier;
-        return this.sendOne(key, entry, syncedIds[String(reference)] ?? reference, tally);
-      }),
-    );
   }
 
-  private async sendOne(
-    key: 'unsyncedComments' | 'unsyncedAttachments',
-    entry: Queued<Comment & AttachmentUpload>,
-    instructionId: Identifier,
+  /**
+   * A lane over one queue: the next entry is the first sendable one, not yet tried in this run,
+   * that `instructionIdOf` finds an instruction id for (worked out afresh for each look).
+   */
+  private lane(
+    key: QueueKey,
     tally: RunTally,
-  ): Promise<void> {
-    const text = JSON.stringify(entry);
-    const record = withoutQueueFields(entry);
-    const result =
-      key === this.keys.unsyncedComments
-        ? await this.attempt(key, text, 'instructions', tally, () =>
-            this.facade.saveComment({ ...record, RootItemId: instructionId }),
-          )
-        : await this.attempt(key, text, 'instructions', tally, () =>
-            this.facade.saveAttachment({ ...record, InstructionId: instructionId }),
-          );
-    if (!result.ok) return;
-    this.store.confirmSent(key, text);
-    if (key === this.keys.unsyncedAttachments) {
-      this.store.confirmPhotoSent(this.keys.unsyncedPhotos, entry.InstructionId, entry.Source);
-    }
+    instructionIdOf: () => (head: Head<Comment & AttachmentUpload>) => Identifier | undefined,
+  ): Lane {
+    const pick = async (tried: ReadonlySet<number>): Promise<Candidate | undefined> => {
+      const targetOf = instructionIdOf();
+      for await (const entry of this.store.scan<Comment & AttachmentUpload>(key)) {
+        if (tried.has(entry.record.id) || !this.store.isSendable(entry.head)) continue;
+        const instructionId = targetOf(entry.head);
+        if (instructionId !== undefined) return { id: entry.record.id, entry, instructionId };
+      }
+      return undefined;
+    };
+    const prepare = async ({ entry }: Candidate) => {
+      try {
+        return await this.store.withLocalId(entry);
+      } catch (error) {
+        tally.retry.add(this.stepOf(key));
+        throw error;
+      }
+    };
+    // One lost answer may be a dropped connection the next request no longer meets; two in a
+    // row, and the connection is taken to be gone until the retry.
+    let lostInARow = 0;
+    const send = async (
+      candidate: Candidate,
+      record: Queued<Comment & AttachmentUpload>,
+    ): Promise<AfterSend> => {
+      const outcome = await this.sendOne(key, candidate, record, tally);
+      lostInARow = outcome === 'lost' ? lostInARow + 1 : 0;
+      if (outcome === 'lost') return lostInARow < lostConnectionsToStop ? 'next' : 'stop';
+      return outcome === 'stop' ? 'stop' : 'next';
+    };
+    return new QueueLane(pick, prepare, send);
   }
 
-  private referenceOf(
-    key: 'unsyncedComments' | 'unsyncedAttachments',
-    entry: Comment & AttachmentUpload,
-  ): unknown {
-    return key === this.keys.unsyncedComments ? entry.RootItemId : entry.InstructionId;
+  /**
+   * Sends one comment or photo; once confirmed it is out of its queue on disk before the lane
+   * goes on. The photo's display copy follows it out without holding the next send up.
+   */
+  private async sendOne(
+    key: QueueKey,
+    candidate: Candidate,
+    record: Queued<Comment & AttachmentUpload>,
+    tally: RunTally,
+  ): Promise<SendOutcome> {
+    const k = this.keys;
+    const step = this.stepOf(key);
+    const { entry, instructionId } = candidate;
+    const isComment = key === k.unsyncedComments || key === k.unsyncedBookmarkedComments;
+    const body = withoutQueueFields(record);
+    const result = isComment
+      ? await this.attempt(entry, step, tally, () =>
+          this.facade.saveComment({ ...body, RootItemId: instructionId }),
+        )
+      : await this.attempt(entry, step, tally, () =>
+          this.facade.saveAttachment({ ...body, InstructionId: instructionId }),
+        );
+    if (!result.ok) {
+      if (result.connectionLost) return 'lost';
+      // A token no longer taken would fail every entry alike: the rest waits for a sign-in.
+      return result.kind === 'signed-out' ? 'stop' : 'skipped';
+    }
+    try {
+      await this.store.confirmSent(entry);
+    } catch {
+      // Confirmed but still queued: its LocalId lets the server know the resend; nothing more goes now.
+      tally.retry.add(step);
+      return 'stop';
+    }
+    if (!isComment) {
+      const copies = key === k.unsyncedAttachments ? k.unsyncedPhotos : k.bookmarkedPhotos;
+      // A display copy left behind shows a photo twice at worst; the run waits for it at its end.
+      tally.pending.push(this.store.confirmPhotoSent(copies, record, record.Source).catch(() => undefined));
+    }
+    tally.progress = true;
+    return 'sent';
+  }
+
+  private referenceOf(key: QueueKey, entry: { RootItemId?: unknown; InstructionId?: unknown }): unknown {
+    return key === this.keys.unsyncedComments || key === this.keys.unsyncedBookmarkedComments
+      ? entry.RootItemId
+      : entry.InstructionId;
+  }
+
+  private stepOf(key: QueueKey): SyncStep {
+    const k = this.keys;
+    if (key === k.unsyncedBookmarkedComments) return 'bookmarkComments';
+    if (key === k.unsyncedBookmarkedAttachments) return 'bookmarkAttachments';
+    return key === k.unsyncedLists ? 'lists' : 'instructions';
   }
 
   private async listStep(tally: RunTally): Promise<void> {
-    const key = this.keys.unsyncedLists;
-    const entries = this.store.entries<InstructionList>(key).filter((e) => this.store.isSendable(e));
+    const entries = this.store
+      .entries<InstructionList>(this.keys.unsyncedLists)
+      .filter((e) => this.store.isSendable(e.head));
     await Promise.all(
       entries.map(async (entry) => {
-        const text = JSON.stringify(entry);
-        const result = await this.attempt(key, text, 'lists', tally, () =>
-          this.facade.saveInstructionList(withoutQueueFields(entry)),
-        );
-        if (result.ok) this.store.confirmSent(key, text);
-      }),
-    );
-  }
-
-  private async bookmarkCommentStep(tally: RunTally): Promise<void> {
-    const key = this.keys.unsyncedBookmarkedComments;
-    const entries = this.store.entries<Comment>(key).filter((e) => this.store.isSendable(e));
-    await Promise.all(
-      entries.map(async (entry) => {
-        const text = JSON.stringify(entry);
-        const result = await this.attempt(key, text, 'bookmarkComments', tally, () =>
-          this.facade.saveComment(withoutQueueFields(entry)),
-        );
-        if (result.ok) this.store.confirmSent(key, text);
-      }),
-    );
-  }
-
-  private async bookmarkAttachmentStep(tally: RunTally): Promise<void> {
-    const key = this.keys.unsyncedBookmarkedAttachments;
-    const entries = this.store.entries<AttachmentUpload>(key).filter((e) => this.store.isSendable(e));
-    await Promise.all(
-      entries.map(async (entry) => {
-        const text = JSON.stringify(entry);
-        const result = await this.attempt(key, text, 'bookmarkAttachments', tally, () =>
-          this.facade.saveAttachment(withoutQueueFields(entry)),
+        const result = await this.attempt(entry, 'lists', tally, () =>
+          this.facade.saveInstructionList(withoutQueueFields(entry.full())),
         );
         if (!result.ok) return;
-        this.store.confirmSent(key, text);
-        this.store.confirmPhotoSent(this.keys.bookmarkedPhotos, entry.InstructionId, entry.Source);
+        tally.progress = true;
+        // Should the device not manage to take it out, a resend is recognised by its GUID.
+        await this.store.confirmSent(entry).catch(() => tally.retry.add('lists'));
       }),
     );
   }
 
   /** Sends once. A refusal is noted in the entry; a passing failure marks the step for a retry. */
   private async attempt<T>(
-    key: QueueKey,
-    entryText: string,
+    entry: QueueEntry<object>,
     step: SyncStep,
     tally: RunTally,
     send: () => Promise<T>,
-  ): Promise<{ ok: true; answer: T } | { ok: false; kind: FailureKind }> {
+  ): Promise<Attempt<T>> {
     try {
       return { ok: true, answer: await send() };
     } catch (error) {
       const kind = classifyFailure(error);
       if (kind === 'passing') tally.retry.add(step);
-      if (kind === 'refused')
-        await this.store.markRefused(key, entryText, this.refusal(error)).catch(() => undefined);
-      return { ok: false, kind };
+      if (kind === 'refused') await this.store.markRefused(entry, this.refusal(error)).catch(() => undefined);
+      const connectionLost = error instanceof NetworkError || error instanceof TimeoutError;
+      return { ok: false, kind, connectionLost };
+    } finally {
+      this.status.entryTried();
     }
   }
 

@@ -72,6 +72,7 @@ export class FakeUi implements Ui<Screens> {
   readonly root = new FakeNavStack('root');
   readonly tabNav = new FakeNavStack('tab');
   readonly toasts: ShownToast[] = [];
+  readonly buttonToasts: { message: string; position: ToastPosition; button: AlertButton }[] = [];
   readonly alerts: ShownAlert[] = [];
   readonly actionSheets: { header?: string; buttons: ActionSheetButton[] }[] = [];
   readonly overlays: (RecordedScreen & { kind: 'modal' | 'popover' })[] = [];
@@ -81,6 +82,10 @@ export class FakeUi implements Ui<Screens> {
   tabBarsHidden = 0;
   /** What the next modal or popover closes with. */
   nextOverlayResult: OverlayResult = {};
+  /** What one screen closes with, over `nextOverlayResult`; a promise holds it open until the test settles it. */
+  readonly overlayResults = new Map<ScreenName, () => OverlayResult | Promise<OverlayResult>>();
+  /** The tap each popover was anchored at; undefined for one opened in the middle of the screen. */
+  readonly popoverAnchors: (Event | undefined)[] = [];
 
   navOf(): NavStack<Screens> {
     return this.tabNav;
@@ -90,6 +95,13 @@ export class FakeUi implements Ui<Screens> {
   }
   async toast(message: string, position: ToastPosition, durationMs: number): Promise<void> {
     this.toasts.push({ message, position, durationMs });
+  }
+  async toastWithButton(options: {
+    message: string;
+    position: ToastPosition;
+    button: AlertButton;
+  }): Promise<void> {
+    this.buttonToasts.push(options);
   }
   async alert(options: ShownAlert): Promise<void> {
     this.alerts.push(options);
@@ -110,14 +122,20 @@ export class FakeUi implements Ui<Screens> {
     ...[params]: ParamArgs<Screens, S>
   ): Promise<OverlayResult<ResultOf<Screens, S>>> {
     this.overlays.push({ kind: 'modal', page, params: params ?? {} });
-    return this.nextOverlayResult as OverlayResult<ResultOf<Screens, S>>;
+    return this.resultOf(page);
   }
   async popover<S extends ScreenName>(
     page: S,
     params: ParamsOf<Screens, S>,
+    event?: Event,
   ): Promise<OverlayResult<ResultOf<Screens, S>>> {
     this.overlays.push({ kind: 'popover', page, params });
-    return this.nextOverlayResult as OverlayResult<ResultOf<Screens, S>>;
+    this.popoverAnchors.push(event);
+    return this.resultOf(page);
+  }
+  private async resultOf<S extends ScreenName>(page: S): Promise<OverlayResult<ResultOf<Screens, S>>> {
+    const result = this.overlayResults.get(page);
+    return (result ? await result() : this.nextOverlayResult) as OverlayResult<ResultOf<Screens, S>>;
   }
   async close(screen: HTMLElement, data?: unknown): Promise<void> {
     this.closed.push({ screen, data });

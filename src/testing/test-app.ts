@@ -6,6 +6,7 @@ import type { Device } from '../platform/device.ts';
 import { FakeCamera } from '../platform/fake-camera.ts';
 import { FakeNetworkInformation } from '../platform/fake-network-information.ts';
 import { FakeSpeechRecognizer } from '../platform/fake-speech.ts';
+import type { KeyValueStore } from '../platform/key-value-store.ts';
 import { MemoryCredentialStore } from '../platform/memory-credential-store.ts';
 import { MemoryKeyValueStore } from '../platform/memory-key-value-store.ts';
 import { FakeClock } from './fake-clock.ts';
@@ -42,6 +43,8 @@ export function createTestApp(options: {
   http: HttpPort;
   apiRoot?: string;
   store?: Record<string, string>;
+  /** Puts something between the services and the store, to watch or slow down its writes. */
+  wrapStore?: (store: MemoryKeyValueStore) => KeyValueStore;
 }): TestApp {
   const store = new MemoryKeyValueStore(options.store);
   const credentials = new MemoryCredentialStore();
@@ -55,7 +58,7 @@ export function createTestApp(options: {
   const services = composeServices({
     apiRoot: options.apiRoot ?? 'https://api.test/Kestrova_Api',
     http: options.http,
-    store,
+    store: options.wrapStore?.(store) ?? store,
     credentials,
     log,
     ui: fakeUi,

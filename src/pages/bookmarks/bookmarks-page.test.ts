@@ -5,7 +5,7 @@ import { createScreen } from '../../testing/screens.ts';
 import { ScriptedHttp } from '../../testing/scripted-http.ts';
 import { createTestApp } from '../../testing/test-app.ts';
 import type { RowLine } from '../row-lines.ts';
-import { ROWS_PER_STEP } from '../row-window.ts';
+import { FIRST_ROWS, ROWS_PER_STEP } from '../row-window.ts';
 import { bookmarkedRowLines, unsyncedRowLines } from './bookmarks-page.ts';
 
 await import('./bookmarks-page.ts');
@@ -110,11 +110,11 @@ describe('the bookmarks screen', () => {
     const many = Array.from({ length: 300 }, (_, i) => stored(i + 1));
     const { page } = bookmarksOf({ ...signedIn, [bookmarkKey]: JSON.stringify(many) });
     await page.updateComplete;
-    expect(page.querySelectorAll('.bookmarked-row')).toHaveLength(ROWS_PER_STEP);
+    expect(page.querySelectorAll('.bookmarked-row')).toHaveLength(FIRST_ROWS);
     expect(page.querySelectorAll('.more-rows')).toHaveLength(1);
     (page as unknown as { rows: { more(key: string): void } }).rows.more('bookmark');
     await page.updateComplete;
-    expect(page.querySelectorAll('.bookmarked-row')).toHaveLength(2 * ROWS_PER_STEP);
+    expect(page.querySelectorAll('.bookmarked-row')).toHaveLength(FIRST_ROWS + ROWS_PER_STEP);
   });
 
   it('a bookmark entry that is not JSON lists nothing and stays as it was', () => {

@@ -28,6 +28,8 @@ describe('the contracts screen', () => {
   it.each([
     ['fails', { status: 500, text: '' }],
     ['answers with HTML', { status: 200, text: '<html></html>' }],
+    ['answers null', { status: 200, text: 'null' }],
+    ['answers with an object instead of a list', { status: 200, text: '{"Contracts":[]}' }],
   ])('dismisses the loading indicator and tells the user when the request %s', async (_name, answer) => {
     const { app, page } = contractsPage(answer);
     await page.loadContracts();
@@ -36,6 +38,7 @@ describe('the contracts screen', () => {
       'Your contracts could not be loaded. Please try again.',
     ]);
     expect(page.contracts).toEqual([]);
+    expect(page.loadFailed).toBe(true);
   });
 
   it('stores the chosen contract, its id as text, and makes the tab bar the only root', async () => {

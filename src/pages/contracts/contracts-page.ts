@@ -5,6 +5,7 @@ import { customElement, state } from 'lit/decorators.js';
 import header from '../../assets/imgs/contracts/header.jpg';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
 import type { Contract } from '../../records/core.ts';
+import { expectAnswer } from '../answers.ts';
 import { PageElement } from '../page-element.ts';
 import { renderHeader } from '../page-header.ts';
 import './contracts-page.css';
@@ -24,11 +25,12 @@ export class ContractsPage extends PageElement<'page-contracts'> {
   async loadContracts(): Promise<void> {
     const { facade, views } = this.app;
     const loaded = await this.behindIndicator(
-      () => facade.getContracts(),
+      () =>
+        facade.getContracts().then((answer) => expectAnswer(answer, Array.isArray, 'a list of contracts')),
       () => void views.createToast('Your contracts could not be loaded. Please try again.', 'bottom', 3000),
     );
     this.loadFailed = !loaded;
-    if (loaded) this.contracts = Array.isArray(loaded.value) ? [...loaded.value] : [];
+    if (loaded) this.contracts = [...loaded.value];
   }
 
   async openContract(contract: Contract): Promise<void> {

@@ -7,23 +7,17 @@ import { customElement } from 'lit/decorators.js';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
 import type { Group } from '../../records/core.ts';
 import { hasItems } from '../items/sort-groups.ts';
-import { PageElement } from '../page-element.ts';
+import { PopoverElement } from '../page-element.ts';
 import './filter-popover.css';
 
 defineComponents(defineItem, defineList, defineRadio, defineRadioGroup);
 
 /** Chooses which group a page of the issued items screen shows; closes with its position. */
 @customElement('popover-filter')
-export class FilterPopover extends PageElement<'popover-filter'> {
+export class FilterPopover extends PopoverElement<'popover-filter'> {
   /** The groups of the current page. */
   get groups(): Group[] {
     return Array.isArray(this.navParams.groups) ? this.navParams.groups : [];
-  }
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    // A page is laid out over its whole container; a popover takes the height of its rows.
-    this.classList.remove('ion-page');
   }
 
   async filter(position: number): Promise<void> {
@@ -33,12 +27,13 @@ export class FilterPopover extends PageElement<'popover-filter'> {
   protected override render() {
     const last = this.groups.findLastIndex(hasItems);
     return html`
-      <ion-list>
-        <ion-radio-group
-          @ionChange=${(e: CustomEvent<{ value?: unknown }>) => {
-            if (typeof e.detail.value === 'number') void this.filter(e.detail.value);
-          }}
-        >
+      <ion-radio-group
+        @ionChange=${(e: CustomEvent<{ value?: unknown }>) => {
+          if (typeof e.detail.value === 'number') void this.filter(e.detail.value);
+        }}
+      >
+        <!-- The radios belong to the radio group; the list only lays them out. -->
+        <ion-list role="presentation">
           ${this.groups.map((group, position) =>
             hasItems(group)
               ? html`<ion-item lines=${position === last ? 'none' : 'full'}>
@@ -46,8 +41,8 @@ export class FilterPopover extends PageElement<'popover-filter'> {
                 </ion-item>`
               : '',
           )}
-        </ion-radio-group>
-      </ion-list>
+        </ion-list>
+      </ion-radio-group>
     `;
   }
 }

@@ -136,6 +136,24 @@ describe('the home screen', () => {
   );
 
   it.each([
+    ['null', null],
+    ['a record without its figures', { ActionPanels: [] }],
+    ['a list', [dashboard]],
+  ])('counts a dashboard answer that is %s as a failed load', async (_n, answer) => {
+    const { app } = homeApp({
+      store: { online: 'true' },
+      dashboardAnswer: { status: 200, text: JSON.stringify(answer) },
+    });
+    const page = document.createElement('page-home') as HomePage;
+    await page.loadDashboard();
+    expect(page.dashboard).toBeUndefined();
+    expect(app.fakeUi.toasts.map((t) => t.message)).toEqual([
+      'The data could not be loaded. Please try again.',
+    ]);
+    expect([app.fakeUi.loadingShown, app.fakeUi.loadingDismissed]).toEqual([1, 1]);
+  });
+
+  it.each([
     ['page-my-actions', 'myActions'],
     ['page-issued-by-me', 'issuedByMe'],
   ] as const)('online, a card pushes %s with no parameters', async (expected, which) => {

@@ -9,10 +9,17 @@ import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
 import type { Dashboard } from '../../records/core.ts';
+import { expectAnswer, isRecord } from '../answers.ts';
 import { disconnectedMessage, reportLoadFailure } from '../messages.ts';
 import { PageElement } from '../page-element.ts';
 import { renderHeader } from '../page-header.ts';
+import { renderRefresher } from '../pull-to-refresh.ts';
 import './home-page.css';
+
+/** The two figures the cards show; a dashboard without them would show "" and a lone "%". */
+function hasFigures(answer: unknown): boolean {
+  return isRecord(answer) && answer.ActionRequiredTotal != null && answer.IssuedPercentageTotal != null;
+}
 
 defineComponents(defineCard, defineCardContent, defineCardHeader, defineCardSubtitle, defineCardTitle);
 addIcons({ 'paper-plane': paperPlane, chatbubbles });
@@ -62,7 +69,10 @@ export class HomePage extends PageElement<'page-home'> {
   async loadDashboard(): Promise<void> {
     const { facade, repo, constants, views } = this.app;
     const loaded = await this.behindIndicator(
-      () => facade.getDashboard(),
+      () =>
+        facade
+          .getDashboard()
+          .then((answer) => expectAnswer(answer, hasFigures, 'a dashboard with its figures')),
       () => {
         // Offline the disconnection alert has already told the user; the cards keep their figures.
         if (repo.isSet(constants.storageKeys.online)) reportLoadFailure(views);
@@ -88,6 +98,7 @@ export class HomePage extends PageElement<'page-home'> {
     return html`
       ${renderHeader(this.contractName, { back: false, centred: true, borderless: true })}
       <ion-content>
+        ${renderRefresher(() => this.pullToRefresh(() => this.loadDashboard()))}
         <ion-card class="home-card my-actions" button @click=${() => void this.pushPanelsPage(this.pages.myActions)}>
           <ion-card-header>
             <ion-icon name="paper-plane" aria-hidden="true"></ion-icon>

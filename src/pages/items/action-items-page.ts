@@ -6,8 +6,10 @@ import { customElement, state } from 'lit/decorators.js';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
 import type { Group, Module } from '../../records/core.ts';
 import type { InstructionSummary } from '../../records/instruction.ts';
+import { expectAnswer, hasList } from '../answers.ts';
 import { PageElement } from '../page-element.ts';
 import { renderHeader, renderNothingHere } from '../page-header.ts';
+import { renderRefresher } from '../pull-to-refresh.ts';
 import { RowWindow } from '../row-window.ts';
 import { renderItemRow } from './item-rows.ts';
 import { hasItems } from './sort-groups.ts';
@@ -28,10 +30,14 @@ export class ActionItemsPage extends PageElement<'page-action-items'> {
   async loadModule(): Promise<void> {
     const { facade, repo, constants } = this.app;
     const keys = constants.storageKeys;
-    const loaded = await this.behindIndicator(() =>
-      facade.getModule(repo.load(keys.panelId) ?? '', repo.load(keys.moduleId) ?? ''),
+    const loaded = await this.behindIndicator(async () =>
+      expectAnswer(
+        await facade.getModule(repo.load(keys.panelId) ?? '', repo.load(keys.moduleId) ?? ''),
+        hasList('Groups'),
+        'a module with its groups',
+      ),
     );
-    if (loaded) this.groups = Array.isArray(loaded.value?.Groups) ? loaded.value.Groups : [];
+    if (loaded) this.groups = loaded.value.Groups ?? [];
   }
 
   /** The module tapped on the modules screen. */
@@ -66,7 +72,12 @@ export class ActionItemsPage extends PageElement<'page-action-items'> {
   }
 
   protected override render() {
-    return html`${renderHeader(this.module?.Name ?? '')}<ion-content>${this.renderRows()}</ion-content>`;
+    return html`
+      ${renderHeader(this.module?.Name ?? '')}
+      <ion-content>
+        ${renderRefresher(() => this.pullToRefresh(() => this.loadModule()))} ${this.renderRows()}
+      </ion-content>
+    `;
   }
 }
 

@@ -12,6 +12,7 @@ import { customElement, state } from 'lit/decorators.js';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
 import type { Group, Module } from '../../records/core.ts';
 import type { InstructionListSummary, InstructionSummary } from '../../records/instruction.ts';
+import { expectAnswer, hasList } from '../answers.ts';
 import { PageElement } from '../page-element.ts';
 import { renderHeader, renderNothingHere } from '../page-header.ts';
 import { RowWindow } from '../row-window.ts';
@@ -68,11 +69,16 @@ export class IssuedItemsPage extends PageElement<'page-issued-items'> {
   }
 
   async loadModule(): Promise<void> {
-    const loaded = await this.behindIndicator(() => this.app.facade.getModule(this.panelId, this.moduleId));
+    const loaded = await this.behindIndicator(async () =>
+      expectAnswer(
+        await this.app.facade.getModule(this.panelId, this.moduleId),
+        hasList('Groups'),
+        'a module with its groups',
+      ),
+    );
     if (!loaded) return;
-    const answer = loaded.value;
-    this.module = answer;
-    this.sortGroups(Array.isArray(answer?.Groups) ? [...answer.Groups] : []);
+    this.module = loaded.value;
+    this.sortGroups([...(loaded.value.Groups ?? [])]);
   }
 
   sortGroups(groups: Group[]): void {
@@ -154,7 +160,7 @@ export class IssuedItemsPage extends PageElement<'page-issued-items'> {
       ${renderHeader(this.module?.Name ?? '', {
         end: html`
           <ion-button class="filter-button" aria-label="Filter" @click=${(e: Event) => void this.filterPopover(e)}>
-            <ion-icon slot="icon-only" name="funnel"></ion-icon>
+            <ion-icon slot="icon-only" name="funnel" aria-hidden="true"></ion-icon>
           </ion-button>
         `,
         below: html`

@@ -2,6 +2,7 @@ import { html, nothing } from 'lit';
 import type { AppHelpers } from '../../core/app-helpers.ts';
 import type { InstructionListSummary, InstructionSummary } from '../../records/instruction.ts';
 import { type RowLine, renderRowLine, textOf } from '../row-lines.ts';
+import './item-rows.css';
 
 export type { RowLine } from '../row-lines.ts';
 
@@ -54,7 +55,7 @@ export function renderItemRow(
           ? html`<img class="company-logo" slot="start" src=${item.FromCompanyLogoUrl} alt="" loading="lazy" />`
           : nothing
       }
-      <ion-label class="ion-text-wrap">${itemRowLines(item, kind, helpers).map(renderRowLine)}</ion-label>
+      <div class="row-lines">${itemRowLines(item, kind, helpers).map(renderRowLine)}</div>
     </ion-item>
   `;
 }
@@ -62,7 +63,7 @@ export function renderItemRow(
 export function renderListRow(list: InstructionListSummary, helpers: AppHelpers, open: () => void) {
   return html`
     <ion-item class="list-row" button detail="false" @click=${open}>
-      <ion-label class="ion-text-wrap">${listRowLines(list, helpers).map(renderRowLine)}</ion-label>
+      <div class="row-lines">${listRowLines(list, helpers).map(renderRowLine)}</div>
     </ion-item>
   `;
 }

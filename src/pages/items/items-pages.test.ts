@@ -4,7 +4,7 @@ import type { Group } from '../../records/core.ts';
 import { createScreen } from '../../testing/screens.ts';
 import { ScriptedHttp } from '../../testing/scripted-http.ts';
 import { createTestApp } from '../../testing/test-app.ts';
-import { ROWS_PER_STEP } from '../row-window.ts';
+import { FIRST_ROWS, ROWS_PER_STEP } from '../row-window.ts';
 import type { IssuedItemsPage } from './issued-items-page.ts';
 
 await import('./action-items-page.ts');
@@ -118,10 +118,10 @@ describe('the action items screen', () => {
     const many = Array.from({ length: 2000 }, (_, i) => item(i + 1));
     const { page } = actionItemsPage([group('Defects', many)]);
     await page.loadModule();
-    expect((await shown(page)).rows).toHaveLength(ROWS_PER_STEP);
+    expect((await shown(page)).rows).toHaveLength(FIRST_ROWS);
     expect(page.querySelectorAll('.more-rows')).toHaveLength(1);
     (page as unknown as { rows: { more(key: string): void } }).rows.more('rows');
-    expect((await shown(page)).rows).toHaveLength(2 * ROWS_PER_STEP);
+    expect((await shown(page)).rows).toHaveLength(FIRST_ROWS + ROWS_PER_STEP);
   });
 });
 
@@ -251,5 +251,48 @@ describe('the issued items screen', () => {
       { page: 'page-view-item', params: { id: 4 } },
       { page: 'page-view-list', params: { id: 12 } },
     ]);
+  });
+});
+
+describe('an item screen given an answer of the wrong shape', () => {
+  it.each([
+    ['null', null],
+    ['a module whose groups are not a list', { ...moduleRecord, Groups: { Defects: [] } }],
+    ['a list', [moduleRecord]],
+  ])('counts %s as a failed load on either side', async (_n, answer) => {
+    for (const tag of ['page-action-items', 'page-issued-items'] as const) {
+      const http = new ScriptedHttp().on('GET', '/api/modules/8/4', {
+        status: 200,
+        text: JSON.stringify(answer),
+      });
+      const app = createTestApp({
+        http,
+        store: { accessToken: 't', contractId: '1', panelId: '8', moduleId: '4' },
+      });
+      const page =
+        tag === 'page-action-items' ? createScreen(tag, { module: moduleRecord }) : createScreen(tag);
+      document.body.append(page);
+      await page.loadModule();
+      expect(app.fakeUi.toasts).toEqual([failureToast]);
+      expect([app.fakeUi.loadingShown, app.fakeUi.loadingDismissed]).toEqual([1, 1]);
+    }
+  });
+
+  it('shows text fields that arrive as numbers or not at all, and group names that are numbers', async () => {
+    const odd = { Id: 9, Code: 77, Status: null, RequiredBy: 20250602, RequiredByDate: 3, Description: 5 };
+    const groups = [{ Name: 1234, Items: [odd] }];
+    for (const tag of ['page-action-items', 'page-issued-items'] as const) {
+      const { app } = itemsApp(groups);
+      const page =
+        tag === 'page-action-items' ? createScreen(tag, { module: moduleRecord }) : createScreen(tag);
+      document.body.append(page);
+      await page.loadModule();
+      await page.updateComplete;
+      const text = page.querySelector('.item-row')?.textContent?.replace(/\s+/g, ' ').trim();
+      expect(text).toContain('Required By: 20250602');
+      expect(text).toContain('Required By Date: 3');
+      expect(text).not.toMatch(/undefined|null/);
+      expect(app.fakeUi.toasts).toEqual([]);
+    }
   });
 });

@@ -43,4 +43,13 @@ describe('sortGroups', () => {
   it('leaves out groups without an item array', () => {
     expect(sortGroups([{ Name: 'Odd' } as unknown as Group])).toEqual({ items: [], lists: [] });
   });
+
+  it('takes group names that are not text: a number or none at all is an item group', () => {
+    const odd = [
+      { Name: 42, Items: [{ Id: 1 }] },
+      { Items: [{ Id: 2 }] },
+      { Name: null, Items: [{ Id: 3 }] },
+    ] as unknown as Group[];
+    expect(sortGroups(odd).items.map((g) => g.Items[0])).toEqual([{ Id: 3 }, { Id: 2 }, { Id: 1 }]);
+  });
 });

@@ -2,7 +2,8 @@ import type { Group } from '../../records/core.ts';
 
 /** A group of instruction lists rather than of instructions, told by its name. */
 export function isListGroup(group: Group): boolean {
-  return group.Name.includes('List') || group.Name.includes('Logs');
+  const name = typeof group.Name === 'string' ? group.Name : String(group.Name ?? '');
+  return name.includes('List') || name.includes('Logs');
 }
 
 export function hasItems(group: Group): boolean {

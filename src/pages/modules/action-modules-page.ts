@@ -1,5 +1,6 @@
 import { customElement } from 'lit/decorators.js';
 import type { Module, Panel } from '../../records/core.ts';
+import { expectAnswer, hasList } from '../answers.ts';
 import { ModulesScreen } from './modules-screen.ts';
 
 /** The modules of the action panel chosen on the actions screen, found by its stored position. */
@@ -7,10 +8,10 @@ import { ModulesScreen } from './modules-screen.ts';
 export class ActionModulesPage extends ModulesScreen<'page-action-modules'> {
   protected async fetchPanel(): Promise<Panel | undefined> {
     const { facade, repo, constants } = this.app;
-    const dashboard = await facade.getDashboard();
+    const dashboard = expectAnswer(await facade.getDashboard(), hasList('ActionPanels'), 'a dashboard');
     const stored = repo.load(constants.storageKeys.index);
     const index = stored ? Number(stored) : Number.NaN;
-    const panels = Array.isArray(dashboard?.ActionPanels) ? dashboard.ActionPanels : [];
+    const panels = dashboard.ActionPanels ?? [];
     // A position the new dashboard no longer has shows an empty screen, not the old panel.
     return Number.isInteger(index) && index >= 0 ? panels[index] : undefined;
   }

@@ -1,12 +1,13 @@
 import { customElement } from 'lit/decorators.js';
 import type { Module, Panel } from '../../records/core.ts';
+import { expectAnswer, isRecord } from '../answers.ts';
 import { ModulesScreen } from './modules-screen.ts';
 
 /** The modules of an issued panel, opened with the panel's `id`. */
 @customElement('page-issued-modules')
 export class IssuedModulesPage extends ModulesScreen<'page-issued-modules'> {
-  protected fetchPanel(): Promise<Panel | undefined> {
-    return this.app.facade.getPanel(this.navParams.id);
+  protected async fetchPanel(): Promise<Panel | undefined> {
+    return expectAnswer(await this.app.facade.getPanel(this.navParams.id), isRecord, 'a panel');
   }
 
   async openActionItemsPage(module: Module): Promise<void> {

@@ -7,6 +7,8 @@ import { defineComponents } from '../../platform/ionic/define-components.ts';
 import type { Module, Panel } from '../../records/core.ts';
 import { PageElement } from '../page-element.ts';
 import { renderHeader, renderNothingHere } from '../page-header.ts';
+import { renderRefresher } from '../pull-to-refresh.ts';
+import { RowWindow } from '../row-window.ts';
 import './modules.css';
 
 defineComponents(defineItem, defineLabel, defineList);
@@ -20,6 +22,8 @@ export abstract class ModulesScreen<
 > extends PageElement<S> {
   @state() panel: Panel | undefined;
   @state() modules: Module[] = [];
+  // A panel may hold thousands of modules: rows are built a window at a time.
+  private readonly rows = new RowWindow(this);
 
   /** Requests the panel whose modules this screen lists; absent when there is none. */
   protected abstract fetchPanel(): Promise<Panel | undefined>;
@@ -38,13 +42,14 @@ export abstract class ModulesScreen<
     if (!loaded) return;
     this.panel = loaded.value;
     this.modules = Array.isArray(this.panel?.Modules) ? [...this.panel.Modules] : [];
+    this.rows.reset('modules');
   }
 
   private renderModules() {
     if (this.modules.length === 0) return renderNothingHere();
     return html`
       <ion-list lines="full">
-        ${this.modules.map(
+        ${this.modules.slice(0, this.rows.limit('modules')).map(
           (module) => html`
             <ion-item class="module-row" button @click=${() => void this.openActionItemsPage(module)}>
               <ion-label>
@@ -55,10 +60,16 @@ export abstract class ModulesScreen<
           `,
         )}
       </ion-list>
+      ${this.rows.sentinel('modules', this.modules.length)}
     `;
   }
 
   protected override render() {
-    return html`${renderHeader(this.pageTitle)}<ion-content>${this.renderModules()}</ion-content>`;
+    return html`
+      ${renderHeader(this.pageTitle)}
+      <ion-content>
+        ${renderRefresher(() => this.pullToRefresh(() => this.loadModules()))} ${this.renderModules()}
+      </ion-content>
+    `;
   }
 }

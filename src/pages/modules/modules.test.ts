@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { createScreen } from '../../testing/screens.ts';
 import { ScriptedHttp } from '../../testing/scripted-http.ts';
 import { createTestApp } from '../../testing/test-app.ts';
+import { FIRST_ROWS } from '../row-window.ts';
 import type { ActionModulesPage } from './action-modules-page.ts';
 
 await import('./action-modules-page.ts');
@@ -139,5 +140,43 @@ describe('the issued modules screen', () => {
     await page.openActionItemsPage(steel);
     expect([app.repo.load('panelId'), app.repo.load('moduleId')]).toEqual(['8', '5']);
     expect(app.fakeUi.tabNav.entries).toEqual([{ page: 'page-issued-items', params: {} }]);
+  });
+});
+
+describe('a panel of many modules', () => {
+  it('builds its rows a window at a time, and answers of the wrong shape count as failed loads', async () => {
+    const many = Array.from({ length: 20_000 }, (_, i) => ({ Id: i, Name: `Module ${i}`, TotalItems: 1 }));
+    const { app } = modulesApp({}, { panel: { ...issuedPanel, Modules: many } });
+    const page = createScreen('page-issued-modules', { id: 8 });
+    const text = await rendered(page, () => page.loadModules());
+    expect(text.rows).toHaveLength(FIRST_ROWS);
+    expect(page.modules).toHaveLength(20_000);
+
+    for (const answer of [null, [issuedPanel]]) {
+      app.fakeUi.toasts.length = 0;
+      const { app: other } = modulesApp({}, { panel: { status: 200, text: JSON.stringify(answer) } });
+      const failed = createScreen('page-issued-modules', { id: 8 });
+      await failed.loadModules();
+      expect(other.fakeUi.toasts).toEqual([failureToast]);
+    }
+  });
+});
+
+describe('pull to refresh', () => {
+  it.each([
+    ['online, loads again under its own spinner', { online: 'true' }, 1, []],
+    [
+      'offline, says so and keeps what is shown',
+      {},
+      0,
+      [['You are disconnected from the internet.', 'top', 4000]],
+    ],
+  ])('%s', async (_n, store, requests, toasts) => {
+    const { app, http } = modulesApp(store);
+    const page = createScreen('page-issued-modules', { id: 8 });
+    await page.pullToRefresh(() => page.loadModules());
+    expect(http.requests).toHaveLength(requests);
+    expect(app.fakeUi.loadingShown).toBe(0);
+    expect(app.fakeUi.toasts.map((t) => [t.message, t.position, t.durationMs])).toEqual(toasts);
   });
 });

@@ -1,5 +1,6 @@
 import { customElement } from 'lit/decorators.js';
 import type { Dashboard, Panel } from '../../records/core.ts';
+import { expectAnswer, hasList } from '../answers.ts';
 import { PanelsScreen } from './panels-screen.ts';
 
 /** The dashboard's issued panels as tiles with how many items are complete. */
@@ -8,7 +9,11 @@ export class IssuedByMePage extends PanelsScreen<'page-issued-by-me'> {
   readonly pageTitle = 'Issued By Me';
 
   async loadPanels(): Promise<void> {
-    const loaded = await this.behindIndicator(() => this.app.facade.getDashboard());
+    const loaded = await this.behindIndicator(() =>
+      this.app.facade
+        .getDashboard()
+        .then((answer) => expectAnswer(answer, hasList('IssuedPanels'), 'a dashboard with issued panels')),
+    );
     if (loaded) this.showPanels(loaded.value);
   }
 

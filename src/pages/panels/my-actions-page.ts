@@ -1,5 +1,6 @@
 import { customElement } from 'lit/decorators.js';
 import type { Dashboard, Panel } from '../../records/core.ts';
+import { expectAnswer, hasList } from '../answers.ts';
 import { reportLoadFailure } from '../messages.ts';
 import { panelIcon } from './panel-icons.ts';
 import { PanelsScreen } from './panels-screen.ts';
@@ -12,7 +13,8 @@ export class MyActionsPage extends PanelsScreen<'page-my-actions'> {
   /** No loading indicator: the tiles fill in when the answer comes. */
   async loadPanels(): Promise<void> {
     try {
-      this.showPanels(await this.app.facade.getDashboard());
+      const dashboard = await this.app.facade.getDashboard();
+      this.showPanels(expectAnswer(dashboard, hasList('ActionPanels'), 'a dashboard with action panels'));
     } catch {
       reportLoadFailure(this.app.views);
     }

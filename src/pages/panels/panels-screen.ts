@@ -9,6 +9,7 @@ import { defineComponents } from '../../platform/ionic/define-components.ts';
 import type { Dashboard, Panel } from '../../records/core.ts';
 import { PageElement } from '../page-element.ts';
 import { renderHeader } from '../page-header.ts';
+import { renderRefresher } from '../pull-to-refresh.ts';
 import './panels.css';
 
 defineComponents(defineCard, defineCardContent, defineCardHeader, defineCardSubtitle, defineCardTitle);
@@ -48,6 +49,7 @@ export abstract class PanelsScreen<S extends 'page-my-actions' | 'page-issued-by
     return html`
       ${renderHeader(this.pageTitle)}
       <ion-content>
+        ${renderRefresher(() => this.pullToRefresh(() => this.loadPanels()))}
         <div class="panel-tiles">
           ${(this.panels ?? []).map((panel, index) => {
             const icon = this.tileIcon(panel);

@@ -303,13 +303,14 @@ describe('the view screen offline', () => {
         targetWidth: 900,
         targetHeight: 600,
       });
-      expect(app.repo.loadList(photos)).toEqual([{ Id: 7, Source: source }]);
+      const shown = { Id: 7, Source: source, LocalId: expect.any(String) };
+      expect(app.repo.loadList(photos)).toEqual([shown]);
       expect(app.repo.loadList<Record<string, unknown>>(attachments)).toMatchObject([
-        { Source: source, IsImage: true, InstructionId: 7 },
+        { Source: source, IsImage: true, InstructionId: 7, LocalId: page.photos[0]?.LocalId },
       ]);
-      expect(page.photos).toEqual([{ Id: 7, Source: source }]);
+      expect(page.photos).toEqual(app.repo.loadList(photos));
       await page.enter();
-      expect(page.photos).toEqual([{ Id: 7, Source: source }]);
+      expect(page.photos).toEqual([shown]);
       expect(app.fakeUi.toasts.at(-1)?.message).toBe(viewItemTexts.photoQueued);
     },
   );
@@ -525,8 +526,10 @@ describe('adding a photo online', () => {
     expect(app.repo.loadList<Record<string, unknown>>('unsyncedBookmarkedAttachments')).toMatchObject([
       { Source: source, IsImage: true, InstructionId: 7 },
     ]);
-    expect(app.repo.loadList('bookmarkedPhotos')).toEqual([{ Id: 7, Source: source }]);
-    expect(page.photos.at(-1)).toEqual({ Id: 7, Source: source });
+    expect(app.repo.loadList('bookmarkedPhotos')).toEqual([
+      { Id: 7, Source: source, LocalId: expect.any(String) },
+    ]);
+    expect(page.photos.at(-1)).toEqual(app.repo.loadList('bookmarkedPhotos')[0]);
     expect(app.fakeUi.toasts).toEqual([
       { message: viewItemTexts.uploadQueued, position: 'bottom', durationMs: 3000 },
     ]);

@@ -447,14 +447,16 @@ export class ViewItemPage extends PageElement<'page-view-item'> {
     category: OfflineCategory,
     said: string,
   ): Promise<boolean> {
-    const { offline, views } = this.app;
+    const { offline, views, guid } = this.app;
+    // The strip shows the very display copy the store keeps, its LocalId included.
+    const LocalId = attachment.LocalId ?? guid.next();
     try {
-      await offline.queueAttachment(attachment, category);
+      await offline.queueAttachment({ ...attachment, LocalId }, category);
     } catch {
       void views.createToast(viewItemTexts.photoNotKept, 'bottom', 4000);
       return false;
     }
-    const photo: OfflinePhoto = { Id: attachment.InstructionId, Source: attachment.Source };
+    const photo: OfflinePhoto = { Id: attachment.InstructionId, Source: attachment.Source, LocalId };
     if (!this.online) this.addedOffline.push(photo);
     this.photos = [...this.photos, photo];
     void views.createToast(said, 'bottom', 3000);

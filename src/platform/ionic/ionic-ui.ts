@@ -82,6 +82,12 @@ function visibleHeader(): HTMLElement | undefined {
     .at(-1);
 }
 
+/** The name an overlay is announced by, from its screen's tag: `popover-filter` is "Filter". */
+function overlayLabel(page: string): string {
+  const words = page.replace(/^(page|popover)-/, '').replace(/-/g, ' ');
+  return words.charAt(0).toUpperCase() + words.slice(1);
+}
+
 /** Navigation and overlays over the toolkit's `ion-nav` and overlay controllers. */
 export class IonicUi<M extends ScreenMap> implements Ui<M> {
   /** Messages on screen now, so that the same one is not stacked twice. */
@@ -106,7 +112,7 @@ export class IonicUi<M extends ScreenMap> implements Ui<M> {
     if (this.toastsShown.has(message)) return;
     this.toastsShown.add(message);
     try {
-      const anchor = position === 'top' ? visibleHeader() : undefined;
+      const anchor = position === 'top' ? visibleHeader() : shownTabBar();
       const toast = await toastController.create({
         message,
         position,
@@ -119,6 +125,25 @@ export class IonicUi<M extends ScreenMap> implements Ui<M> {
       this.toastsShown.delete(message);
       throw error;
     }
+  }
+
+  async toastWithButton(options: {
+    message: string;
+    position: ToastPosition;
+    button: AlertButton;
+  }): Promise<void> {
+    const { message, position, button } = options;
+    const toast = await toastController.create({
+      message,
+      position,
+      duration: 0,
+      swipeGesture: 'vertical',
+      cssClass: 'toast-with-button',
+      // Above the tab bar rather than over it, so the tabs stay usable while the message stands.
+      positionAnchor: position === 'bottom' ? shownTabBar() : undefined,
+      buttons: [{ text: button.text, role: button.role, handler: button.handler }],
+    });
+    await toast.present();
   }
 
   async alert(options: { header: string; message: string; buttons: AlertButton[] }): Promise<void> {
@@ -139,7 +164,11 @@ export class IonicUi<M extends ScreenMap> implements Ui<M> {
   }
 
   async loading(): Promise<LoadingIndicator> {
-    const loading = await loadingController.create({ spinner: 'dots' });
+    // Screen readers announce the overlay by its name.
+    const loading = await loadingController.create({
+      spinner: 'dots',
+      htmlAttributes: { 'aria-label': 'Loading' },
+    });
     await loading.present();
     return {
       dismiss: async () => {
@@ -153,7 +182,11 @@ export class IonicUi<M extends ScreenMap> implements Ui<M> {
     ...[params]: ParamArgs<M, S>
   ): Promise<OverlayResult<ResultOf<M, S>>> {
     await this.load(page);
-    const modal = await modalController.create({ component: page, componentProps: componentProps(params) });
+    const modal = await modalController.create({
+      component: page,
+      componentProps: componentProps(params),
+      htmlAttributes: { 'aria-label': overlayLabel(page) },
+    });
     await modal.present();
     const { data } = await modal.onDidDismiss<ResultOf<M, S>>();
     return data === undefined ? {} : { data };
@@ -162,14 +195,16 @@ export class IonicUi<M extends ScreenMap> implements Ui<M> {
   async popover<S extends keyof M & string>(
     page: S,
     params: ParamsOf<M, S>,
-    event: Event,
+    event?: Event,
   ): Promise<OverlayResult<ResultOf<M, S>>> {
     await this.load(page);
     const popover = await popoverController.create({
       component: page,
       componentProps: componentProps(params),
-      event,
+      ...(event ? { event } : {}),
       cssClass: 'backdropOpacityPopover',
+      // A named dialog, so that assistive technology may treat it as modal.
+      htmlAttributes: { role: 'dialog', 'aria-label': overlayLabel(page) },
     });
     await popover.present();
     const { data } = await popover.onDidDismiss<ResultOf<M, S>>();
@@ -184,4 +219,8 @@ export class IonicUi<M extends ScreenMap> implements Ui<M> {
   hideTabBars(): void {
     for (const bar of document.querySelectorAll('ion-tab-bar')) bar.hidden = true;
   }
+}
+
+function shownTabBar(): HTMLElement | undefined {
+  return [...document.querySelectorAll<HTMLElement>('ion-tab-bar')].find((bar) => bar.offsetParent !== null);
 }

@@ -74,12 +74,19 @@ export class BrowserSpeechRecognizer implements SpeechRecognizer {
     }
   }
 
+  /** Completes once every running recogniser has ended. */
   stopListening(): Promise<void> {
     const stopping = [...this.running].map(
       (recognition) =>
         new Promise<void>((resolve) => {
           recognition.addEventListener('end', () => resolve(), { once: true });
-          recognition.stop();
+          try {
+            recognition.stop();
+          } catch {
+            // One that cannot be stopped is not listening: nothing will end, so do not wait for it.
+            this.running.delete(recognition);
+            resolve();
+          }
         }),
     );
     return Promise.all(stopping).then(() => undefined);

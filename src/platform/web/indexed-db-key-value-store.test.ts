@@ -1,6 +1,6 @@
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { StoreWriteError } from '../key-value-store.ts';
+import { NotAnArrayError, StoreWriteError } from '../key-value-store.ts';
 import { IndexedDbKeyValueStore } from './indexed-db-key-value-store.ts';
 
 type Failure = 'quota' | 'closed';
@@ -8,10 +8,12 @@ type Failure = 'quota' | 'closed';
 /**
  * Wraps a factory so that chosen read-write transactions fail: "quota" lets the request start
  * and then aborts the transaction with a QuotaExceededError, as a full disk does at commit;
- * "closed" throws when the transaction is created, as a closed connection does.
+ * "closed" throws when the transaction is created, as a closed connection does. Every value put
+ * is noted in `written`, to tell what a write cost the disk.
  */
 function failingFactory(base: IDBFactory) {
   const planned: (Failure | undefined)[] = [];
+  const written: { store: string; chars: number }[] = [];
   const factory = {
     open(name: string, version?: number) {
       const request = base.open(name, version);
@@ -27,36 +29,36 @@ function failingFactory(base: IDBFactory) {
       if (failure === 'closed')
         throw new DOMException('The database connection is closing.', 'InvalidStateError');
       const tx = transaction(names, mode, options);
-      if (failure === 'quota') {
-        const quota = new DOMException('Quota exceeded.', 'QuotaExceededError');
-        Object.defineProperty(tx, 'error', { get: () => quota });
-        const objectStore = tx.objectStore.bind(tx);
-        tx.objectStore = (storeName: string) => {
-          const store = objectStore(storeName);
-          const put = store.put.bind(store);
-          const del = store.delete.bind(store);
-          store.put = (...args) => {
-            const r = put(...args);
-            tx.abort();
-            return r;
-          };
-          store.delete = (...args) => {
-            const r = del(...args);
-            tx.abort();
-            return r;
-          };
-          return store;
+      const quota =
+        failure === 'quota' ? new DOMException('Quota exceeded.', 'QuotaExceededError') : undefined;
+      if (quota) Object.defineProperty(tx, 'error', { get: () => quota });
+      const objectStore = tx.objectStore.bind(tx);
+      tx.objectStore = (storeName: string) => {
+        const store = objectStore(storeName);
+        const put = store.put.bind(store);
+        const del = store.delete.bind(store);
+        store.put = (...args) => {
+          written.push({ store: storeName, chars: String(args[0]).length });
+          const r = put(...args);
+          if (quota) tx.abort();
+          return r;
         };
-      }
+        store.delete = (...args) => {
+          const r = del(...args);
+          if (quota) tx.abort();
+          return r;
+        };
+        return store;
+      };
       return tx;
     }) as IDBDatabase['transaction'];
   }
 
   /** The next read-write transactions, in order: a failure, or undefined to let it through. */
-  return { factory, plan: (...next: (Failure | undefined)[]) => planned.push(...next) };
+  return { factory, written, plan: (...next: (Failure | undefined)[]) => planned.push(...next) };
 }
 
-const settle = (p: Promise<void>) =>
+const settle = (p: Promise<unknown>) =>
   p.then(
     () => 'ok' as const,
     (e: unknown) => e,
@@ -69,7 +71,7 @@ describe('IndexedDbKeyValueStore', () => {
 
   it('opens with what an earlier instance left, deletions included', async () => {
     const indexedDB = new IDBFactory();
-    const first = await IndexedDbKeyValueStore.open({ dbName: 'app', indexedDB });
+    const first = await IndexedDbKeyValueStore.open({ dbName: 'app', indexedDB, keyRange: IDBKeyRange });
     await Promise.all([
       first.set('user', '{"Name":"A"}'),
       first.set('online', 'true'),
@@ -77,19 +79,19 @@ describe('IndexedDbKeyValueStore', () => {
     ]);
     await first.delete('online');
 
-    const second = await IndexedDbKeyValueStore.open({ dbName: 'app', indexedDB });
+    const second = await IndexedDbKeyValueStore.open({ dbName: 'app', indexedDB, keyRange: IDBKeyRange });
     expect(second.get('user')).toBe('{"Name":"A"}');
     expect(second.get('index')).toBe('');
     expect(second.get('online')).toBeUndefined();
     expect(second.keys().sort()).toEqual(['index', 'user']);
 
-    const other = await IndexedDbKeyValueStore.open({ dbName: 'other', indexedDB });
+    const other = await IndexedDbKeyValueStore.open({ dbName: 'other', indexedDB, keyRange: IDBKeyRange });
     expect(other.keys()).toEqual([]);
   });
 
   it('shows a write at once and keeps writes in the order they were made', async () => {
     const indexedDB = new IDBFactory();
-    const store = await IndexedDbKeyValueStore.open({ dbName: 'app', indexedDB });
+    const store = await IndexedDbKeyValueStore.open({ dbName: 'app', indexedDB, keyRange: IDBKeyRange });
     const done: string[] = [];
     const writes = ['1', '2', '3'].map((v) => store.set('queue', v).then(() => done.push(v)));
     expect(store.get('queue')).toBe('3');
@@ -99,7 +101,7 @@ describe('IndexedDbKeyValueStore', () => {
     await Promise.all([...writes, removal, last]);
 
     expect(done).toEqual(['1', '2', '3', 'deleted', '4']);
-    const reopened = await IndexedDbKeyValueStore.open({ dbName: 'app', indexedDB });
+    const reopened = await IndexedDbKeyValueStore.open({ dbName: 'app', indexedDB, keyRange: IDBKeyRange });
     expect(reopened.get('queue')).toBe('4');
   });
 
@@ -108,7 +110,11 @@ describe('IndexedDbKeyValueStore', () => {
     async (failure) => {
       const indexedDB = new IDBFactory();
       const failing = failingFactory(indexedDB);
-      const store = await IndexedDbKeyValueStore.open({ dbName: 'app', indexedDB: failing.factory });
+      const store = await IndexedDbKeyValueStore.open({
+        dbName: 'app',
+        indexedDB: failing.factory,
+        keyRange: IDBKeyRange,
+      });
       await store.set('unsyncedPhotos', '[1]');
 
       failing.plan(failure, failure, failure);
@@ -132,7 +138,7 @@ describe('IndexedDbKeyValueStore', () => {
       expect(store.get('unsyncedLists')).toBeUndefined();
       expect(store.keys()).toEqual(['unsyncedPhotos']);
 
-      const reopened = await IndexedDbKeyValueStore.open({ dbName: 'app', indexedDB });
+      const reopened = await IndexedDbKeyValueStore.open({ dbName: 'app', indexedDB, keyRange: IDBKeyRange });
       expect(reopened.get('unsyncedPhotos')).toBe('[1]');
       expect(reopened.keys()).toEqual(['unsyncedPhotos']);
     },
@@ -155,7 +161,11 @@ describe('IndexedDbKeyValueStore', () => {
   ])('a failed write never clobbers a later one to the same key: $name', async ({ outcomes, expected }) => {
     const indexedDB = new IDBFactory();
     const failing = failingFactory(indexedDB);
-    const store = await IndexedDbKeyValueStore.open({ dbName: 'app', indexedDB: failing.factory });
+    const store = await IndexedDbKeyValueStore.open({
+      dbName: 'app',
+      indexedDB: failing.factory,
+      keyRange: IDBKeyRange,
+    });
     await store.set('k', 'v1');
 
     failing.plan(...outcomes);
@@ -167,13 +177,13 @@ describe('IndexedDbKeyValueStore', () => {
       outcomes.map((o) => (o === undefined ? 'ok' : 'failed')),
     );
     expect(store.get('k')).toBe(expected);
-    const reopened = await IndexedDbKeyValueStore.open({ dbName: 'app', indexedDB });
+    const reopened = await IndexedDbKeyValueStore.open({ dbName: 'app', indexedDB, keyRange: IDBKeyRange });
     expect(reopened.get('k')).toBe(expected);
   });
 
   it('keeps Base64 photos of hundreds of KB, also as a growing JSON array', async () => {
     const indexedDB = new IDBFactory();
-    const store = await IndexedDbKeyValueStore.open({ dbName: 'app', indexedDB });
+    const store = await IndexedDbKeyValueStore.open({ dbName: 'app', indexedDB, keyRange: IDBKeyRange });
     const photo = (seed: number) => Buffer.alloc(450 * 1024, seed).toString('base64');
     await store.set('photo', photo(1));
     let list: unknown[] = [];
@@ -182,7 +192,7 @@ describe('IndexedDbKeyValueStore', () => {
       await store.set('unsyncedPhotos', JSON.stringify(list));
     }
 
-    const reopened = await IndexedDbKeyValueStore.open({ dbName: 'app', indexedDB });
+    const reopened = await IndexedDbKeyValueStore.open({ dbName: 'app', indexedDB, keyRange: IDBKeyRange });
     expect(reopened.get('photo')).toBe(photo(1));
     expect(reopened.get('photo')?.length).toBe(614400);
     const stored = JSON.parse(reopened.get('unsyncedPhotos') ?? '[]') as { Id: string; Source: string }[];
@@ -199,13 +209,178 @@ describe('IndexedDbKeyValueStore', () => {
       }),
     ]) {
       vi.stubGlobal('navigator', { storage: { persist } });
-      const store = await IndexedDbKeyValueStore.open({ dbName: 'app', indexedDB: new IDBFactory() });
+      const store = await IndexedDbKeyValueStore.open({
+        dbName: 'app',
+        indexedDB: new IDBFactory(),
+        keyRange: IDBKeyRange,
+      });
       await store.set('k', 'v');
       expect(persist).toHaveBeenCalledTimes(1);
     }
     vi.stubGlobal('navigator', {});
     await expect(
-      IndexedDbKeyValueStore.open({ dbName: 'app', indexedDB: new IDBFactory() }),
+      IndexedDbKeyValueStore.open({ dbName: 'app', indexedDB: new IDBFactory(), keyRange: IDBKeyRange }),
     ).resolves.toBeDefined();
+  });
+
+  describe('lists kept record by record', () => {
+    const open = (indexedDB: IDBFactory) =>
+      IndexedDbKeyValueStore.open({ dbName: 'app', indexedDB, keyRange: IDBKeyRange });
+    const photo = (seed: number) => ({
+      Id: String(seed),
+      Source: Buffer.alloc(300 * 1024, seed).toString('base64'),
+    });
+
+    /** The database as the version before lists wrote it: one object store of texts. */
+    function earlierVersion(indexedDB: IDBFactory, entries: Record<string, string>): Promise<void> {
+      return new Promise((resolve, reject) => {
+        const request = indexedDB.open('app', 1);
+        request.onupgradeneeded = () => request.result.createObjectStore('entries');
+        request.onsuccess = () => {
+          const db = request.result;
+          const tx = db.transaction('entries', 'readwrite');
+          for (const [key, value] of Object.entries(entries)) tx.objectStore('entries').put(value, key);
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onabort = () => reject(tx.error);
+        };
+        request.onerror = () => reject(request.error);
+      });
+    }
+
+    it('opens a store written by the earlier version unchanged; its first append moves a queue to records', async () => {
+      const indexedDB = new IDBFactory();
+      const queue = JSON.stringify([photo(1), { Id: 'b', Note: 'é "quoted"' }]);
+      const before = {
+        unsyncedPhotos: queue,
+        celluar: 'true',
+        'bookmarkedInstructions42site.lead': '[]',
+        user: '{"Name":"A"}',
+        unsyncedLists: 'not a list',
+      };
+      await earlierVersion(indexedDB, before);
+
+      const store = await open(indexedDB);
+      for (const [key, value] of Object.entries(before)) expect(store.get(key)).toBe(value);
+      expect(store.keys().sort()).toEqual(Object.keys(before).sort());
+      expect(store.records('unsyncedPhotos')?.map((r) => JSON.parse(r.text).Id)).toEqual(['1', 'b']);
+      expect(store.records('unsyncedLists')).toBeUndefined();
+      await expect(store.append('unsyncedLists', '{}')).rejects.toBeInstanceOf(NotAnArrayError);
+
+      await store.append('unsyncedPhotos', JSON.stringify(photo(3)));
+      const expected = JSON.stringify([...JSON.parse(queue), photo(3)]);
+      expect(store.get('unsyncedPhotos')).toBe(expected);
+      const reopened = await open(indexedDB);
+      expect(reopened.get('unsyncedPhotos')).toBe(expected);
+      expect(reopened.get('unsyncedLists')).toBe('not a list');
+      expect(reopened.get('celluar')).toBe('true');
+    });
+
+    it('writes only the new record on an append and deletes only what goes on a removal', async () => {
+      const indexedDB = new IDBFactory();
+      const recording = failingFactory(indexedDB);
+      const store = await open(recording.factory);
+      const texts = [1, 2, 3, 4, 5].map((n) => JSON.stringify(photo(n)));
+      const ids: number[] = [];
+      for (const text of texts) {
+        recording.written.length = 0;
+        ids.push(await store.append('unsyncedPhotos', text));
+        expect(recording.written).toEqual([{ store: 'records', chars: text.length }]);
+      }
+      expect(store.get('unsyncedPhotos')).toBe(`[${texts.join(',')}]`);
+
+      recording.written.length = 0;
+      await store.removeRecords('unsyncedPhotos', [ids[1] as number, ids[3] as number]);
+      expect(recording.written).toEqual([]);
+      expect((await open(indexedDB)).get('unsyncedPhotos')).toBe(`[${texts[0]},${texts[2]},${texts[4]}]`);
+
+      await store.replaceRecord('unsyncedPhotos', ids[2] as number, '{"Id":"3","Sent":false}');
+      await store.removeRecords('unsyncedPhotos', [ids[0] as number]);
+      expect((await open(indexedDB)).get('unsyncedPhotos')).toBe(`[{"Id":"3","Sent":false},${texts[4]}]`);
+      await store.removeRecords('unsyncedPhotos', [ids[2] as number, ids[4] as number]);
+      expect(store.get('unsyncedPhotos')).toBeUndefined();
+      const emptied = await open(indexedDB);
+      expect(emptied.get('unsyncedPhotos')).toBeUndefined();
+      expect(emptied.keys()).toEqual([]);
+    });
+
+    it('opens lists of more records than one read takes, every one in its place', async () => {
+      const indexedDB = new IDBFactory();
+      const store = await open(indexedDB);
+      for (let n = 0; n < 40; n++)
+        await store.append(n % 3 === 0 ? 'unsyncedComments' : 'unsyncedPhotos', `{"n":${n}}`);
+      const reopened = await open(indexedDB);
+      for (const key of ['unsyncedComments', 'unsyncedPhotos'])
+        expect(reopened.get(key)).toBe(store.get(key));
+      // A record appended after the reopen gets an id of its own, after every loaded one.
+      const loaded = [
+        ...(reopened.records('unsyncedPhotos') ?? []),
+        ...(reopened.records('unsyncedComments') ?? []),
+      ];
+      const appended = await reopened.append('unsyncedPhotos', '{"n":40}');
+      expect(appended).toBeGreaterThan(Math.max(...loaded.map((r) => r.id)));
+    });
+
+    it('replaces a list by a text written over it, and forgets it on delete', async () => {
+      const indexedDB = new IDBFactory();
+      const store = await open(indexedDB);
+      await store.append('bookmarkedComments', '{"Id":1}');
+      await store.append('bookmarkedComments', '{"Id":2}');
+      await store.set('bookmarkedComments', '[]');
+      expect((await open(indexedDB)).get('bookmarkedComments')).toBe('[]');
+      await store.append('bookmarkedComments', '{"Id":3}');
+      expect((await open(indexedDB)).get('bookmarkedComments')).toBe('[{"Id":3}]');
+      await store.append('unsyncedLists', '{"Id":4}');
+      await store.delete('unsyncedLists');
+      expect((await open(indexedDB)).keys()).toEqual(['bookmarkedComments']);
+    });
+
+    it.each<{ name: string; earlier?: string; outcomes: (Failure | undefined)[]; expected: string }>([
+      { name: 'an append fails', outcomes: ['quota'], expected: '[{"n":0}]' },
+      {
+        name: 'an append fails, the next one succeeds',
+        outcomes: ['quota', undefined],
+        expected: '[{"n":0},{"n":2}]',
+      },
+      { name: 'the connection is closing', outcomes: ['closed', undefined], expected: '[{"n":0},{"n":2}]' },
+      {
+        // The record written after a failed move would sit beside the text, out of sight: it is refused.
+        name: 'the move of an earlier list fails',
+        earlier: '[{"n":0}]',
+        outcomes: ['quota', undefined],
+        expected: '[{"n":0}]',
+      },
+    ])('takes back appends the device did not keep: $name', async ({ earlier, outcomes, expected }) => {
+      const indexedDB = new IDBFactory();
+      if (earlier) await earlierVersion(indexedDB, { unsyncedComments: earlier });
+      const failing = failingFactory(indexedDB);
+      const store = await open(failing.factory);
+      if (!earlier) await store.append('unsyncedComments', '{"n":0}');
+
+      failing.plan(...outcomes);
+      const results = await Promise.all(
+        outcomes.map((_o, i) => settle(store.append('unsyncedComments', `{"n":${i + 1}}`))),
+      );
+      const refused = earlier ? outcomes.length : outcomes.filter((o) => o !== undefined).length;
+      expect(results.filter((r) => r instanceof StoreWriteError)).toHaveLength(refused);
+      expect(store.get('unsyncedComments')).toBe(expected);
+      expect((await open(indexedDB)).get('unsyncedComments')).toBe(expected);
+    });
+
+    it('puts records back in their places when their removal fails', async () => {
+      const indexedDB = new IDBFactory();
+      const failing = failingFactory(indexedDB);
+      const store = await open(failing.factory);
+      const ids = [];
+      for (const n of [1, 2, 3]) ids.push(await store.append('unsyncedComments', `{"n":${n}}`));
+      failing.plan('quota');
+      const removal = settle(store.removeRecords('unsyncedComments', [ids[0] as number, ids[2] as number]));
+      expect(store.get('unsyncedComments')).toBe('[{"n":2}]');
+      expect(await removal).toBeInstanceOf(StoreWriteError);
+      expect(store.get('unsyncedComments')).toBe('[{"n":1},{"n":2},{"n":3}]');
+      expect((await open(indexedDB)).get('unsyncedComments')).toBe('[{"n":1},{"n":2},{"n":3}]');
+    });
   });
 });

@@ -1,116 +1,192 @@
-import { type KeyValueStore, StoreWriteError } from '../key-value-store.ts';
+import { type KeyValueStore, type StoredRecord, StoreWriteError } from '../key-value-store.ts';
+import { applyChange, type Change, type Held, isList, StoredValues } from '../stored-values.ts';
 
+/** Plain values, by key: everything an earlier version of the app wrote is here. */
 const entriesStore = 'entries';
+/** The records of lists, by [key, record id], so that one record is written or deleted on its own. */
+const recordsStore = 'records';
+const version = 2;
 
 export interface IndexedDbKeyValueStoreOptions {
   dbName: string;
-  /** Defaults to the page's IndexedDB; tests hand in their own factory. */
+  /** Defaults to the page's IndexedDB; tests hand in their own factory, with its key ranges. */
   indexedDB?: IDBFactory;
+  keyRange?: typeof IDBKeyRange;
 }
 
 /**
- * A key with writes still in flight: the value the database is known to hold, and the writes
- * not yet settled, oldest first. `undefined` stands for a deletion.
+ * A key with writes still in flight: what the database is known to hold, and the writes not yet
+ * settled, oldest first.
  */
 interface PendingKey {
-  durable: string | undefined;
-  writes: { value: string | undefined }[];
+  durable: Held | undefined;
+  writes: { change: Change }[];
 }
 
 /**
  * The key-value store on IndexedDB. Everything is loaded into a mirror when the store opens, so
  * that reads stay synchronous; each write is its own strict-durability transaction, because a
  * relaxed `complete` can come before the data is on disk and a lost queue entry is lost work.
- * IndexedDB runs read-write transactions on the same object store in the order they were
- * created, so writes reach the disk in the order they were made without any chaining here.
+ * IndexedDB runs read-write transactions on the same object stores in the order they were
+ * created, and every write here spans both stores, so writes reach the disk in the order they
+ * were made without any chaining here.
+ *
+ * A list lives in its own object store, one record per row: an append writes the new record
+ * and a removal deletes the records that go, whatever the list already holds. A list written as
+ * one text by an earlier version stays as it is until its first record change, which rewrites it
+ * record by record in that one transaction.
  */
 export class IndexedDbKeyValueStore implements KeyValueStore {
   private readonly pending = new Map<string, PendingKey>();
 
   private constructor(
     private readonly db: IDBDatabase,
-    private readonly mirror: Map<string, string>,
+    private readonly values: StoredValues,
+    private readonly keyRange: typeof IDBKeyRange,
   ) {}
 
   static async open(options: IndexedDbKeyValueStoreOptions): Promise<IndexedDbKeyValueStore> {
     const factory = options.indexedDB ?? globalThis.indexedDB;
+    const keyRange = options.keyRange ?? globalThis.IDBKeyRange;
     const db = await openDatabase(factory, options.dbName);
-    const entries = await loadEntries(db);
+    const values = await loadValues(db, keyRange);
     requestPersistentStorage();
-    return new IndexedDbKeyValueStore(db, entries);
+    return new IndexedDbKeyValueStore(db, values, keyRange);
   }
 
   get(key: string): string | undefined {
-    return this.mirror.get(key);
+    return this.values.text(key);
   }
 
   keys(): string[] {
-    return [...this.mirror.keys()];
+    return this.values.keys();
+  }
+
+  records(key: string): readonly StoredRecord[] | undefined {
+    return this.values.records(key);
   }
 
   set(key: string, value: string): Promise<void> {
-    return this.write(key, value, (store) => store.put(value, key));
+    return this.write(key, { kind: 'put', value: { text: value } });
   }
 
   delete(key: string): Promise<void> {
-    return this.write(key, undefined, (store) => store.delete(key));
+    return this.write(key, { kind: 'put', value: undefined });
   }
 
-  private write(
-    key: string,
-    value: string | undefined,
-    request: (store: IDBObjectStore) => IDBRequest,
-  ): Promise<void> {
+  append(key: string, recordText: string): Promise<number> {
+    try {
+      const { change, id } = this.values.planAppend(key, recordText);
+      return this.write(key, change).then(() => id);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  removeRecords(key: string, ids: readonly number[]): Promise<void> {
+    const change = this.values.planRemove(key, ids);
+    return change ? this.write(key, change) : Promise.resolve();
+  }
+
+  replaceRecord(key: string, id: number, recordText: string): Promise<void> {
+    const change = this.values.planReplace(key, id, recordText);
+    return change ? this.write(key, change) : Promise.resolve();
+  }
+
+  private write(key: string, change: Change): Promise<void> {
     let entry = this.pending.get(key);
     if (!entry) {
       // With nothing in flight the mirror holds what the database holds.
-      entry = { durable: this.mirror.get(key), writes: [] };
+      entry = { durable: this.values.current(key), writes: [] };
       this.pending.set(key, entry);
     }
     const pendingKey = entry;
-    const write = { value };
+    const write = { change };
     pendingKey.writes.push(write);
-    this.show(key, value);
+    this.values.show(key, applyChange(this.values.current(key), change));
 
     return new Promise<void>((resolve, reject) => {
+      let settled = false;
       const fail = (cause: unknown) => {
+        if (settled) return;
+        settled = true;
         pendingKey.writes.splice(pendingKey.writes.indexOf(write), 1);
-        // The newest write still in flight keeps showing its value, whether it came before or
-        // after this one; with none left the mirror goes back to what the database holds.
-        const newest = pendingKey.writes.at(-1);
-        this.show(key, newest ? newest.value : pendingKey.durable);
+        // What the database holds with the writes still in flight on top, in order: a failed
+        // write never clobbers a later one, and with none left the mirror is the database again.
+        this.values.show(
+          key,
+          pendingKey.writes.reduce((held, w) => applyChange(held, w.change), pendingKey.durable),
+        );
         this.forgetIfSettled(key, pendingKey);
         reject(new StoreWriteError(key, { cause }));
       };
       let tx: IDBTransaction;
       try {
-        tx = this.db.transaction(entriesStore, 'readwrite', { durability: 'strict' });
-        request(tx.objectStore(entriesStore));
+        tx = this.db.transaction([entriesStore, recordsStore], 'readwrite', { durability: 'strict' });
       } catch (error) {
-        // The connection was closed (storage cleared, browser shutting down) or the value refused.
+        // The connection was closed (storage cleared, browser shutting down).
         fail(error);
         return;
       }
+      let refused: unknown;
       tx.oncomplete = () => {
-        pendingKey.durable = value;
+        settled = true;
+        pendingKey.durable = applyChange(pendingKey.durable, change);
         // Transactions complete in the order they were made, so nothing older is still open.
         pendingKey.writes.splice(0, pendingKey.writes.indexOf(write) + 1);
         this.forgetIfSettled(key, pendingKey);
         resolve();
       };
       // Every failure (a refused put, a full disk at commit) ends in abort.
-      tx.onabort = () => fail(tx.error ?? new DOMException('The write was aborted.', 'AbortError'));
+      tx.onabort = () =>
+        fail(tx.error ?? refused ?? new DOMException('The write was aborted.', 'AbortError'));
+      try {
+        request(tx, key, change, this.keyRange);
+      } catch (error) {
+        // A value the database refused, or a transaction that was already aborting.
+        refused = error;
+        try {
+          tx.abort();
+        } catch {
+          // Already aborting: its abort event reports it.
+        }
+      }
     });
-  }
-
-  private show(key: string, value: string | undefined): void {
-    if (value === undefined) this.mirror.delete(key);
-    else this.mirror.set(key, value);
   }
 
   private forgetIfSettled(key: string, pendingKey: PendingKey): void {
     if (pendingKey.writes.length === 0 && this.pending.get(key) === pendingKey) this.pending.delete(key);
   }
+}
+
+function request(tx: IDBTransaction, key: string, change: Change, keyRange: typeof IDBKeyRange): void {
+  const entries = tx.objectStore(entriesStore);
+  const records = tx.objectStore(recordsStore);
+  if (change.kind === 'put') {
+    const value = change.value;
+    // Every record of the key: array keys sort by their first element, then by the record id,
+    // and any array sorts after a number.
+    records.delete(keyRange.bound([key], [key, []]));
+    if (value === undefined) entries.delete(key);
+    else if (!isList(value)) entries.put(value.text, key);
+    else {
+      entries.delete(key);
+      for (const record of value.records) records.put(record.text, [key, record.id]);
+    }
+    return;
+  }
+  // A record change is made for a key held record by record. Should the rewrite that moved it
+  // there have failed, the key is still text: the change is refused rather than kept out of sight.
+  const probe = entries.count(key);
+  probe.onsuccess = () => {
+    if (probe.result > 0) {
+      tx.abort();
+    } else if (change.kind === 'remove') {
+      for (const id of change.ids) records.delete([key, id]);
+    } else {
+      records.put(change.record.text, [key, change.record.id]);
+    }
+  };
 }
 
 /**
@@ -129,29 +205,66 @@ function requestPersistentStorage(): void {
 
 function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const request = factory.open(name, 1);
+    const request = factory.open(name, version);
     request.onupgradeneeded = () => {
-      // Out-of-line keys: the stored value is the text itself.
-      request.result.createObjectStore(entriesStore);
+      // Out-of-line keys: the stored value is the text itself. A store of version 1 keeps its
+      // entries untouched and gains the records store.
+      const db = request.result;
+      if (!db.objectStoreNames.contains(entriesStore)) db.createObjectStore(entriesStore);
+      if (!db.objectStoreNames.contains(recordsStore)) db.createObjectStore(recordsStore);
     };
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error);
   });
 }
 
-function loadEntries(db: IDBDatabase): Promise<Map<string, string>> {
+/** Records read per request when the store opens: each batch is its own task on the UI thread. */
+const recordsPerRead = 16;
+
+function loadValues(db: IDBDatabase, keyRange: typeof IDBKeyRange): Promise<StoredValues> {
   return new Promise((resolve, reject) => {
-    const tx = db.transaction(entriesStore, 'readonly');
-    const store = tx.objectStore(entriesStore);
-    // Both lists come in key order, so they pair up one to one.
-    const keys = store.getAllKeys();
-    const values = store.getAll();
+    const tx = db.transaction([entriesStore, recordsStore], 'readonly');
+    const entries = tx.objectStore(entriesStore);
+    const records = tx.objectStore(recordsStore);
+    // Each pair of lists comes in key order, so they pair up one to one.
+    const entryKeys = entries.getAllKeys();
+    const entryValues = entries.getAll();
+    const recordKeys: IDBValidKey[] = [];
+    const recordValues: unknown[] = [];
+    // A queue of photos is hundreds of MB: read in batches, so that no one task copies all of it.
+    const readRecords = (after?: IDBValidKey) => {
+      const range = after === undefined ? undefined : keyRange.lowerBound(after, true);
+      const keys = records.getAllKeys(range, recordsPerRead);
+      const values = records.getAll(range, recordsPerRead);
+      values.onsuccess = () => {
+        recordKeys.push(...keys.result);
+        recordValues.push(...values.result);
+        if (keys.result.length === recordsPerRead) readRecords(keys.result.at(-1));
+      };
+    };
+    readRecords();
     tx.oncomplete = () => {
-      const entries = new Map<string, string>();
-      keys.result.forEach((key, i) => {
-        entries.set(String(key), values.result[i] as string);
+      const held = new Map<string, Held>();
+      entryKeys.result.forEach((key, i) => {
+        held.set(String(key), { text: entryValues.result[i] as string });
       });
-      resolve(entries);
+      const lists = new Map<string, StoredRecord[]>();
+      let lastId = 0;
+      recordKeys.forEach((recordKey, i) => {
+        const [key, id] = recordKey as [string, number];
+        lastId = Math.max(lastId, id);
+        // Text written under the key by something other than this store wins; its stale
+        // records go with the next write of the key.
+        if (held.has(key)) return;
+        let list = lists.get(key);
+        if (!list) {
+          list = [];
+          lists.set(key, list);
+        }
+        list.push({ id, text: recordValues[i] as string });
+      });
+      for (const [key, list] of lists) held.set(key, { records: list });
+      resolve(new StoredValues(held, lastId + 1));
     };
     tx.onabort = () => reject(tx.error);
   });

@@ -1,0 +1,64 @@
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { BookmarksScreen } from './bookmarks.ts';
+import { ContractsScreen } from './contracts.ts';
+import { type DemoUser, demo } from './demo.ts';
+import { HomeScreen } from './home.ts';
+import { LoginScreen } from './login.ts';
+import { Alert, Loading, Splash, Toast } from './overlays.ts';
+import { ProfileScreen } from './profile.ts';
+import { TabsScreen } from './tabs.ts';
+
+/**
+ * The app on one browser page: the screens that stand at the root or in a tab, and the shared
+ * overlays. Screens deeper in a stack are reached from the screen before them (`openMyActions`,
+ * `openTile`, `openModule`, ...), which hands back the next one.
+ */
+export class FieldApp {
+  readonly login: LoginScreen;
+  readonly contracts: ContractsScreen;
+  readonly tabs: TabsScreen;
+  readonly home: HomeScreen;
+  readonly bookmarks: BookmarksScreen;
+  readonly profile: ProfileScreen;
+  readonly toast: Toast;
+  readonly alert: Alert;
+  readonly loading: Loading;
+  readonly splash: Splash;
+  private readonly rootNav: Locator;
+
+  constructor(readonly page: Page) {
+    this.login = new LoginScreen(page);
+    this.contracts = new ContractsScreen(page);
+    this.tabs = new TabsScreen(page);
+    this.home = new HomeScreen(page);
+    this.bookmarks = new BookmarksScreen(page, this.tabs.panel('bookmarks'));
+    this.profile = new ProfileScreen(page);
+    this.toast = new Toast(page);
+    this.alert = new Alert(page);
+    this.loading = new Loading(page);
+    this.splash = new Splash(page);
+    this.rootNav = page.locator('#root-nav');
+  }
+
+  /** How many screens stand in the root stack (its own children; a selector would also meet its shadow slot). */
+  rootScreenCount(): Promise<number> {
+    return this.rootNav.evaluate((nav) => nav.childElementCount);
+  }
+
+  /** Signs in by hand and chooses the contract; its home screen shows. */
+  async openContract(name: string, who: DemoUser = demo.manager, rememberMe = false): Promise<HomeScreen> {
+    await this.login.signIn(who, rememberMe);
+    await this.contracts.choose(name);
+    await expect(this.home.title).toHaveText(name);
+    return this.home;
+  }
+}
+
+/** Playwright's `test`, with the app on the test's page. */
+export const test = base.extend<{ app: FieldApp }>({
+  app: async ({ page }, use) => {
+    await use(new FieldApp(page));
+  },
+});
+
+export { expect };

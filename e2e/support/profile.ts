@@ -1,0 +1,47 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import { ContractsScreen } from './contracts.ts';
+import { Screen } from './screen.ts';
+import { TabsScreen } from './tabs.ts';
+
+/** The profile tab: who is signed in, the version, the mobile-data switch, "My Contracts" and "Logout". */
+export class ProfileScreen extends Screen {
+  readonly name: Locator;
+  readonly company: Locator;
+  readonly account: Locator;
+  readonly version: Locator;
+  readonly mobileData: Locator;
+  readonly myContracts: Locator;
+  readonly logout: Locator;
+  private readonly tabs: TabsScreen;
+
+  constructor(page: Page) {
+    super(page, 'page-profile');
+    this.tabs = new TabsScreen(page);
+    this.name = this.root.getByRole('heading', { level: 2 });
+    this.company = this.root.getByRole('paragraph');
+    this.account = this.note('Account');
+    this.version = this.note('Version');
+    this.mobileData = this.root.getByRole('switch', { name: 'Sync over mobile data' });
+    this.myContracts = this.root.getByRole('button', { name: 'My Contracts', exact: true });
+    this.logout = this.root.getByRole('button', { name: 'Logout', exact: true });
+  }
+
+  /** The value shown at the end of a row. */
+  private note(label: string): Locator {
+    return this.root.getByRole('listitem').filter({ hasText: label }).locator('ion-note');
+  }
+
+  /** Selects the profile tab and waits for the user's name. */
+  async open(): Promise<void> {
+    await this.tabs.select('profile');
+    await expect(this.name).toBeVisible();
+  }
+
+  /** Taps "My Contracts" and waits for the contracts, inside the profile tab. */
+  async openMyContracts(): Promise<ContractsScreen> {
+    await this.myContracts.click();
+    const contracts = new ContractsScreen(this.page, this.tabs.panel('profile'));
+    await expect(contracts.cards.first()).toBeVisible();
+    return contracts;
+  }
+}

@@ -1,0 +1,70 @@
+import type { Page } from '@playwright/test';
+
+/** The app's key-value store in IndexedDB (its database, and the tab lock named after it). */
+export const storeName = 'field-app-store';
+const entriesStore = 'entries';
+/** The lists kept record by record, keyed [entry key, position]. */
+const recordsStore = 'records';
+
+/**
+ * Everything in the app's key-value store, read straight from IndexedDB: plain entries, and the
+ * lists kept record by record, as the JSON text the app reads for them.
+ */
+export function readStore(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(
+    ([dbName, entriesName, recordsName]) =>
+      new Promise<Record<string, string>>((resolve, reject) => {
+        const open = indexedDB.open(dbName);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const names = [entriesName, recordsName].filter((n) => db.objectStoreNames.contains(n));
+          const tx = db.transaction(names, 'readonly');
+          const keys = tx.objectStore(entriesName).getAllKeys();
+          const values = tx.objectStore(entriesName).getAll();
+          const hasRecords = names.includes(recordsName);
+          const recordKeys = hasRecords ? tx.objectStore(recordsName).getAllKeys() : undefined;
+          const recordValues = hasRecords ? tx.objectStore(recordsName).getAll() : undefined;
+          tx.oncomplete = () => {
+            const entries: Record<string, string> = {};
+            keys.result.forEach((key, i) => {
+              entries[String(key)] = values.result[i] as string;
+            });
+            const lists: Record<string, string[]> = {};
+            recordKeys?.result.forEach((recordKey, i) => {
+              const [key] = recordKey as [string, number];
+              // A list still in the earlier layout is whole under its entry.
+              if (key in entries) return;
+              lists[key] = [...(lists[key] ?? []), recordValues?.result[i] as string];
+            });
+            for (const [key, texts] of Object.entries(lists)) entries[key] = `[${texts.join(',')}]`;
+            db.close();
+            resolve(entries);
+          };
+        };
+      }),
+    [storeName, entriesStore, recordsStore] as const,
+  );
+}
+
+/** Writes entries straight into the app's store while the app is not running on the page; it reads them when it next starts. */
+export function writeStore(page: Page, entries: Record<string, string>): Promise<void> {
+  return page.evaluate(
+    ([dbName, storeName, values]) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open(dbName);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction(storeName, 'readwrite', { durability: 'strict' });
+          for (const [key, value] of Object.entries(values)) tx.objectStore(storeName).put(value, key);
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    [storeName, entriesStore, entries] as const,
+  );
+}

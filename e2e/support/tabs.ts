@@ -1,0 +1,42 @@
+import type { Locator, Page } from '@playwright/test';
+
+export type TabName = 'home' | 'create' | 'bookmarks' | 'profile';
+
+const labels: Record<TabName, string> = {
+  home: 'Home',
+  create: 'Create',
+  bookmarks: 'Bookmarks',
+  profile: 'Profile',
+};
+
+/** The tabs screen of a chosen contract: four icon tabs, each with its own stack of screens. */
+export class TabsScreen {
+  readonly root: Locator;
+  /** Every tab bar on the page: there should never be more than one. */
+  readonly bar: Locator;
+  readonly buttons: Locator;
+  /** The buttons' icons, in the order of the buttons. */
+  readonly icons: Locator;
+  readonly selected: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.locator('page-tabs');
+    this.bar = page.locator('ion-tab-bar');
+    this.buttons = this.bar.getByRole('tab');
+    this.icons = this.bar.locator('ion-icon');
+    this.selected = this.bar.getByRole('tab', { selected: true });
+  }
+
+  button(tab: TabName): Locator {
+    return this.bar.getByRole('tab', { name: labels[tab], exact: true });
+  }
+
+  /** Where the tab's screens stand. */
+  panel(tab: TabName): Locator {
+    return this.root.locator(`ion-tab[tab="${tab}"]`);
+  }
+
+  async select(tab: TabName): Promise<void> {
+    await this.button(tab).click();
+  }
+}

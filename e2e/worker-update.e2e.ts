@@ -1,0 +1,131 @@
+import type { Browser, Page } from '@playwright/test';
+import { contracts, demo } from './support/demo.ts';
+import { expect, FieldApp, test } from './support/field-app.ts';
+import { screenshot } from './support/screenshots.ts';
+import { buildLabel, type Deployment, deployCopy, waitForOfflineCopy } from './support/worker.ts';
+
+let deployment: Deployment;
+
+test.beforeEach(async () => {
+  deployment = await deployCopy();
+});
+
+test.afterEach(async () => {
+  await deployment.close();
+});
+
+const waitingWorker = (page: Page) =>
+  page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting));
+
+const updateToast = (page: Page) =>
+  page.locator('ion-toast', { hasText: 'A new version of the app is ready.' });
+const reloadButton = (page: Page) => updateToast(page).getByRole('button', { name: 'Reload', exact: true });
+
+/** The app on a fresh phone of its own, opened on the deployment's login screen. */
+async function openApp(browser: Browser): Promise<{ app: FieldApp; close: () => Promise<void> }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const app = new FieldApp(await context.newPage());
+  await app.page.goto(`${deployment.origin}/`);
+  await expect(app.login.loginButton).toBeVisible();
+  return { app, close: () => context.close() };
+}
+
+/** Opened once more, now that the worker keeps the app's files. */
+async function reopen(app: FieldApp): Promise<void> {
+  await app.page.reload();
+  await expect(app.login.loginButton).toBeVisible();
+}
+
+test('a rebuilt app shows the update toast, and "Reload" brings the new version', async ({ browser }) => {
+  const { app, close } = await openApp(browser);
+  await waitForOfflineCopy(app.page);
+  await reopen(app);
+  await expect(buildLabel(app.page)).toHaveCount(0);
+
+  deployment.deployVersion('2');
+  await app.page.reload();
+  await expect(reloadButton(app.page)).toBeVisible();
+  // Nothing reloads by itself: the new version waits for the user, and what they typed stays.
+  await app.login.username.fill('half-typed');
+  expect(await waitingWorker(app.page)).toBe(true);
+  await expect(app.login.username).toHaveValue('half-typed');
+  await screenshot(app.page, 'update-toast');
+
+  await reloadButton(app.page).click();
+  await expect(buildLabel(app.page)).toHaveAttribute('content', '2');
+  await expect(app.login.loginButton).toBeVisible();
+  await expect(updateToast(app.page)).toHaveCount(0);
+  expect(await waitingWorker(app.page)).toBe(false);
+  await close();
+});
+
+test('with two tabs open at an update, only the tab that runs the app offers it, and both come back on the new version', async ({
+  browser,
+}) => {
+  const { app: first, close } = await openApp(browser);
+  await waitForOfflineCopy(first.page);
+  await reopen(first);
+
+  deployment.deployVersion('2');
+  const second = new FieldApp(await first.page.context().newPage());
+  await second.page.goto(`${deployment.origin}/`);
+  await expect(second.splash.message).toHaveText(
+    'The app is open in another tab. Close it to continue here.',
+  );
+  await expect(reloadButton(first.page)).toBeVisible();
+  await expect(updateToast(second.page)).toHaveCount(0);
+
+  await reloadButton(first.page).click();
+  await expect(buildLabel(first.page)).toHaveAttribute('content', '2');
+  await expect(buildLabel(second.page)).toHaveAttribute('content', '2');
+  // Still one tab at work on the store, the other waiting for it.
+  const running = async () => (await first.login.root.count()) + (await second.login.root.count());
+  await expect.poll(running).toBe(1);
+  await close();
+});
+
+test('an update whose files fail half way is not installed, and the version before keeps serving, offline too', async ({
+  browser,
+}) => {
+  const { app, close } = await openApp(browser);
+  await waitForOfflineCopy(app.page);
+
+  deployment.addFile('assets/late-chunk.js', 'export const late = true;\n');
+  await deployment.fail('/assets/late-chunk.js');
+  await reopen(app);
+  // The new worker tried and gave up: none installing, none waiting.
+  await expect
+    .poll(() =>
+      app.page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        return [Boolean(registration?.installing), Boolean(registration?.waiting)];
+      }),
+    )
+    .toEqual([false, false]);
+  await expect(updateToast(app.page)).toHaveCount(0);
+
+  await app.page.context().setOffline(true);
+  await reopen(app);
+  await close();
+});
+
+test('on the tab bar, the update toast stands above the tabs and leaves them usable', async ({ browser }) => {
+  const { app, close } = await openApp(browser);
+  await app.login.fill(demo.manager.username, demo.manager.password, true);
+  await app.login.loginButton.click();
+  await app.contracts.choose(contracts.riverside.name);
+  await waitForOfflineCopy(app.page);
+
+  deployment.deployVersion('2');
+  await app.page.reload();
+  await expect(app.home.title).toHaveText(contracts.riverside.name);
+  await expect(reloadButton(app.page)).toBeVisible();
+  const toastBox = await updateToast(app.page).locator('.toast-wrapper').boundingBox();
+  const tabBarBox = await app.tabs.bar.boundingBox();
+  expect((toastBox?.y ?? 0) + (toastBox?.height ?? 0)).toBeLessThanOrEqual(tabBarBox?.y ?? 0);
+  await screenshot(app.page, 'update-toast-tabs');
+
+  await app.tabs.select('profile');
+  await expect(app.profile.root).toBeVisible();
+  await close();
+});

@@ -1,0 +1,193 @@
+import { expect, type Page, test } from '@playwright/test';
+import { resetServer } from './support/back-end.ts';
+import { demo } from './support/demo.ts';
+import { FieldApp } from './support/field-app.ts';
+import {
+  actionsMenu,
+  allocation,
+  apiCall,
+  changeStatusElsewhere,
+  composer,
+  openItem,
+  pick,
+  sentBody,
+  shot,
+  toastAt,
+  viewScreen,
+} from './workflow-screens.ts';
+
+// The workflow as a site lead meets it: from an item row to the view screen, then its comment
+// button, its "Respond" links and its more button. Seeded instructions of the manager on
+// Riverside Apartments Block A: QA-001 (Issued, "Start Work" and "Close" with comment), SO-001
+// (single choice, not allocated), SI-003 (allocated, a comment asks the manager to respond).
+// Switch these on once the view screen has landed.
+test.fixme(true, 'Needs the view screen (page-view-item), which is being built.');
+
+const contract = 'Riverside Apartments Block A';
+
+async function home(page: Page): Promise<void> {
+  await resetServer(page.request);
+  await new FieldApp(page).openContract(contract, demo.manager);
+}
+
+const status = (page: Page, value: string) =>
+  expect(viewScreen(page).screen).toContainText(new RegExp(`Status:\\s*${value}`));
+
+test('responding to a comment that asks for a response shows the reply under Comments', async ({ page }) => {
+  await home(page);
+  await openItem(page, 'my actions', 'Authorisation', 'Site Instructions', 'SI-003');
+  const view = viewScreen(page);
+  await view.segment('Comments').click();
+  await expect(view.respond).toHaveCount(1);
+  await view.respond.click();
+
+  const c = composer(page);
+  await c.text.fill('Ready on Thursday.');
+  await pick(page, c.attention, ['Priya Shah']);
+  await c.checkbox('Requires a response').click();
+  const saving = apiCall(page, 'POST', '/api/instructions/comments/save/');
+  await c.send.click();
+  expect(sentBody(await saving)).toMatchObject({
+    ParentCommentId: 6,
+    Value: 'Ready on Thursday.',
+    IsReplyRequired: true,
+  });
+
+  await expect(c.screen).toHaveCount(0);
+  await expect(view.screen).toContainText('Ready on Thursday.');
+  // The answered comment asks no more; the reply itself asks for one.
+  await expect(view.respond).toHaveCount(1);
+  await shot(page, 'view-replied');
+});
+
+test('a new comment to two users from the comment button', async ({ page }) => {
+  await home(page);
+  await openItem(page, 'my actions', 'Inspection', 'Contractor QA Items', 'QA-001');
+  const view = viewScreen(page);
+  await view.comment();
+
+  const c = composer(page);
+  await c.text.fill('Cover to the rebar checked: 40 mm throughout.');
+  await pick(page, c.attention, ['Jordan Smith', 'Priya Shah']);
+  await c.checkbox('Send an email').click();
+  const saving = apiCall(page, 'POST', '/api/instructions/comments/save/');
+  await c.send.click();
+  const body = sentBody(await saving) as Record<string, unknown>;
+  expect('ParentCommentId' in body).toBe(false);
+  expect((body.To as unknown[]).length).toBe(2);
+
+  await expect(c.screen).toHaveCount(0);
+  const shown = view.screen.locator('*', { hasText: 'Cover to the rebar checked: 40 mm throughout.' }).last();
+  await expect(shown).toBeVisible();
+  await expect(view.screen).toContainText('Jordan Smith');
+  await expect(view.screen).toContainText('Priya Shah');
+  await shot(page, 'view-commented');
+});
+
+test('a status change without comment shows the new status after the reload', async ({ page }) => {
+  await home(page);
+  await openItem(page, 'my actions', 'Inspection', 'Contractor QA Items', 'QA-001');
+  const view = viewScreen(page);
+  await status(page, 'Issued');
+  await view.more.click();
+  const menu = actionsMenu(page);
+  await expect(menu.screen.locator('ion-item')).toHaveText(['Allocate', 'Start Work', 'Close']);
+  await shot(page, 'view-menu');
+  const sending = apiCall(page, 'POST', '/api/instruction/setStatus/');
+  await menu.row('Start Work').click();
+  expect(sentBody(await sending)).toEqual({ instructionId: 1, actionUniqueName: 'StartWork' });
+  await expect(menu.screen).toHaveCount(0);
+  await status(page, 'In Progress');
+});
+
+test('a status change that needs a comment: cancelled, then written and sent before the status', async ({
+  page,
+}) => {
+  await home(page);
+  await openItem(page, 'my actions', 'Inspection', 'Contractor QA Items', 'QA-001');
+  const view = viewScreen(page);
+  const posts: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().includes('/Kestrova_Api/api/'))
+      posts.push(new URL(r.url()).pathname);
+  });
+  const c = composer(page);
+
+  await view.more.click();
+  await actionsMenu(page).row('Close').click();
+  await c.close.click();
+  await expect(toastAt(page, 'You must add a comment if you are changing the status.')).toBeVisible();
+  expect(posts).toEqual([]);
+  await status(page, 'Issued');
+
+  await view.more.click();
+  await actionsMenu(page).row('Close').click();
+  await c.text.fill('Not needed: poured on Monday.');
+  await pick(page, c.attention, ['Jordan Smith']);
+  await c.send.click();
+  await expect(
+    toastAt(
+      page,
+      'You have successfully changed the status of this instruction. It may no longer fall under the same panel.',
+    ),
+  ).toBeVisible();
+  expect(posts).toEqual([
+    '/Kestrova_Api/api/instructions/comments/save/',
+    '/Kestrova_Api/api/instruction/setStatus/',
+  ]);
+  await status(page, 'Closed');
+  await shot(page, 'view-closed');
+});
+
+test('a status change another device made first is told and the current status is shown', async ({
+  page,
+}) => {
+  await home(page);
+  await openItem(page, 'my actions', 'Inspection', 'Contractor QA Items', 'QA-001');
+  await changeStatusElsewhere(page, demo.manager, 1, 'StartWork');
+
+  await viewScreen(page).more.click();
+  await actionsMenu(page).row('Start Work').click();
+  await expect(
+    toastAt(
+      page,
+      'The status was not changed: this instruction has changed since you opened it. Its current status is shown now.',
+    ),
+  ).toBeVisible();
+  await status(page, 'In Progress');
+});
+
+test('allocating a single-choice instruction', async ({ page }) => {
+  await home(page);
+  await openItem(page, 'issued by me', 'Site', 'Safety Observations', 'SO-001');
+  await viewScreen(page).more.click();
+  await actionsMenu(page).row('Allocate').click();
+  const a = allocation(page);
+  await expect(a.submit).toHaveText('Allocate');
+  await pick(page, a.choose, ['Brightspark Electrical']);
+  const sending = apiCall(page, 'PUT', '/api/instructions/allocate/3');
+  await a.submit.click();
+  expect((sentBody(await sending) as { Name: string }[]).map((c) => c.Name)).toEqual([
+    'Brightspark Electrical',
+  ]);
+  await expect(a.screen).toHaveCount(0);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  // Allocated now: the menu offers "Reallocate".
+  await viewScreen(page).more.click();
+  await expect(actionsMenu(page).row('Reallocate')).toBeVisible();
+  await shot(page, 'view-allocated');
+});
+
+test('reallocating to several companies', async ({ page }) => {
+  await home(page);
+  await openItem(page, 'my actions', 'Authorisation', 'Site Instructions', 'SI-003');
+  await viewScreen(page).more.click();
+  await actionsMenu(page).row('Reallocate').click();
+  const a = allocation(page);
+  await pick(page, a.choose, ['Apex Scaffolding', 'Northfield M&E Team']);
+  const sending = apiCall(page, 'PUT', '/api/instructions/allocate/10');
+  await a.submit.click();
+  expect((sentBody(await sending) as unknown[]).length).toBe(2);
+  await expect(a.screen).toHaveCount(0);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+});

@@ -1,0 +1,85 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { dashboard, moduleWithGroups, panel } from './dashboard.ts';
+import { companySvg, contractSvg } from './images.ts';
+import { parseId, type RouteContext, sendMessage } from './route-support.ts';
+
+/** The user, the contracts, the dashboard with its panels and modules, the toolbar and the pictures. */
+export function registerCoreRoutes(api: FastifyInstance, context: RouteContext): void {
+  const { db, apiRoot, withUser, withContract, scope } = context;
+
+  // Pictures are opened by <img>, which sends no Authorization header; they hold nothing private.
+  // The table names are fixed here, never taken from a request.
+  const pictures = [
+    ['contracts', contractSvg],
+    ['companies', companySvg],
+  ] as const;
+  for (const [table, draw] of pictures) {
+    api.get(`/images/${table}/:file`, async (request, reply) => {
+      const id = parseId(/^(\d+)\.svg$/.exec((request.params as { file: string }).file)?.[1]);
+      const row =
+        id &&
+        (db.prepare(`SELECT Id, Name FROM ${table} WHERE Id = ?`).get(id) as
+          | { Id: number; Name: string }
+          | undefined);
+      if (!row) return sendMessage(reply, 404, 'No such picture.');
+      return sendSvg(reply, draw(row.Id, row.Name));
+    });
+  }
+
+  api.get('/api/user/', withUser, async (request) => {
+    return db
+      .prepare(
+        `SELECT u.Id, u.UserName, u.Firstname, u.Lastname, u.Email, u.CompanyId, c.Name AS CompanyName
+         FROM users u JOIN companies c ON c.Id = u.CompanyId WHERE u.Id = ?`,
+      )
+      .get(request.authUser?.Id);
+  });
+
+  api.get('/api/contracts/', withUser, async (request) => {
+    const rows = db
+      .prepare(
+        `SELECT c.Id, c.Name, c.Code FROM contracts c JOIN contract_users cu ON cu.ContractId = c.Id
+         WHERE cu.UserId = ? ORDER BY c.Id`,
+      )
+      .all(request.authUser?.Id) as { Id: number; Name: string; Code: string }[];
+    return rows.map((c) => ({ ...c, ImageUrl: `${apiRoot}/images/contracts/${c.Id}.svg` }));
+  });
+
+  api.get('/api/dashboard/get/', withContract, async (request) => dashboard(db, scope(request)));
+
+  api.get('/api/dashboard/panel/get/:panelId', withContract, async (request, reply) => {
+    const panelId = parseId((request.params as { panelId: string }).panelId);
+    if (panelId === null) return sendMessage(reply, 400, 'The panel id must be a whole number.');
+    return panel(db, scope(request), panelId) ?? sendMessage(reply, 404, 'No such panel.');
+  });
+
+  api.get('/api/modules/:panelId/:moduleId', withContract, async (request, reply) => {
+    const params = request.params as { panelId: string; moduleId: string };
+    const panelId = parseId(params.panelId);
+    const moduleId = parseId(params.moduleId);
+    if (panelId === null || moduleId === null) {
+      return sendMessage(reply, 400, 'The panel and module ids must be whole numbers.');
+    }
+    return (
+      moduleWithGroups(db, scope(request), apiRoot, panelId, moduleId) ??
+      sendMessage(reply, 404, 'No such module in this panel.')
+    );
+  });
+
+  api.get('/api/toolbar/get', withContract, async (request) => {
+    return db
+      .prepare(
+        `SELECT t.Name, m.Key AS ModuleType FROM toolbar_items t JOIN module_types m ON m.Id = t.ModuleTypeId
+         WHERE t.ContractId = ? ORDER BY t.SortOrder, t.Id`,
+      )
+      .all(request.contractId);
+  });
+}
+
+function sendSvg(reply: FastifyReply, svg: string): FastifyReply {
+  return reply
+    .type('image/svg+xml; charset=utf-8')
+    .header('Cache-Control', 'public, max-age=3600')
+    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+    .send(svg);
+}

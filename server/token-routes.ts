@@ -1,0 +1,78 @@
+import type { FastifyInstance } from 'fastify';
+import { issueToken, verifyPassword } from './auth.ts';
+import type { Db } from './db.ts';
+import { oauthError, TOKEN_FORM_NEEDED } from './error-answers.ts';
+import { LIMITS } from './limits.ts';
+import type { SignInLimiter } from './sign-in-limiter.ts';
+
+export const TOKEN_PATH = '/Token';
+
+export interface TokenRouteOptions {
+  db: Db;
+  tokenTtlSeconds: number;
+  limiter: SignInLimiter;
+}
+
+function minutes(seconds: number): string {
+  const count = Math.ceil(seconds / 60);
+  return count === 1 ? '1 minute' : `${count} minutes`;
+}
+
+/** The OAuth 2.0 password grant; its errors keep the OAuth form, not the app's Message form. */
+export function registerTokenRoutes(api: FastifyInstance, options: TokenRouteOptions): void {
+  const { db, tokenTtlSeconds, limiter } = options;
+
+  api.post(TOKEN_PATH, async (request, reply) => {
+    reply.header('Cache-Control', 'no-store').header('Pragma', 'no-cache');
+    const type = String(request.headers['content-type'] ?? '').toLowerCase();
+    if (!type.startsWith('application/x-www-form-urlencoded')) {
+      return oauthError(reply, 400, 'invalid_request', TOKEN_FORM_NEEDED);
+    }
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const { grant_type: grantType, username, password } = body;
+    if (grantType === undefined || grantType === '') {
+      return oauthError(reply, 400, 'invalid_request', 'The grant_type parameter is missing.');
+    }
+    if (typeof grantType !== 'string') {
+      return oauthError(reply, 400, 'invalid_request', 'The grant_type parameter is repeated.');
+    }
+    if (grantType !== 'password') {
+      return oauthError(reply, 400, 'unsupported_grant_type', 'Only the password grant is supported.');
+    }
+    for (const [name, value] of [
+      ['username', username],
+      ['password', password],
+    ] as const) {
+      if (value === undefined || value === '') {
+        return oauthError(reply, 400, 'invalid_request', `The ${name} parameter is missing.`);
+      }
+      if (typeof value !== 'string') {
+        return oauthError(reply, 400, 'invalid_request', `The ${name} parameter is repeated.`);
+      }
+      if (value.length > LIMITS.shortTextChars) {
+        return oauthError(reply, 400, 'invalid_request', `The ${name} parameter is too long.`);
+      }
+    }
+    const userName = username as string;
+    // Checked before the password, so that a guesser learns nothing while refused.
+    const retryAfter = limiter.retryAfterSeconds(userName, request.ip);
+    if (retryAfter > 0) {
+      return oauthError(
+        reply.header('Retry-After', String(retryAfter)),
+        429,
+        'temporarily_unavailable',
+        `Too many failed sign-ins. Try again in ${minutes(retryAfter)}.`,
+      );
+    }
+    const user = db.prepare('SELECT Id, PasswordHash FROM users WHERE UserName = ?').get(userName) as
+      | { Id: number; PasswordHash: string }
+      | undefined;
+    if (!(await verifyPassword(password as string, user?.PasswordHash)) || !user) {
+      limiter.failed(userName, request.ip);
+      return oauthError(reply, 400, 'invalid_grant', 'The user name or password is incorrect.');
+    }
+    limiter.succeeded(userName);
+    const accessToken = issueToken(db, user.Id, tokenTtlSeconds);
+    return { access_token: accessToken, token_type: 'bearer', expires_in: tokenTtlSeconds };
+  });
+}

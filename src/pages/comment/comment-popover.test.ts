@@ -1,0 +1,350 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { NetworkError } from '../../api/errors/network-error.ts';
+import type { ParamsOf } from '../../platform/ui.ts';
+import type { Comment } from '../../records/comment.ts';
+import type { User } from '../../records/core.ts';
+import type { OfflineCategory } from '../../records/offline.ts';
+import { createScreen } from '../../testing/screens.ts';
+import { HeldAnswer, ScriptedHttp } from '../../testing/scripted-http.ts';
+import { createTestApp } from '../../testing/test-app.ts';
+import type { Screens } from '../registry.ts';
+
+await import('./comment-popover.ts');
+
+const savePath = '/api/instructions/comments/save/';
+const author = { Id: 1, Firstname: 'Alex', Lastname: 'Morgan', CompanyName: 'Northfield Build Ltd' };
+const smith: User = { Id: 2, Firstname: 'Jordan', Lastname: 'Smith' };
+const shah: User = { Id: 3, Firstname: 'Priya', Lastname: 'Shah' };
+const signedIn = {
+  accessToken: 't',
+  contractId: '1',
+  username: 'site.manager',
+  user: JSON.stringify(author),
+};
+const failureAlert = {
+  header: 'Failure',
+  message: 'Failed to save your comment. Please try again.',
+  buttons: [{ text: 'OK' }],
+};
+
+type Params = ParamsOf<Screens, 'popover-comment'>;
+
+function composer(
+  params: Partial<Params> = {},
+  { online = true, ios = false, store = {}, http = new ScriptedHttp().on('POST', savePath, { Id: 90 }) } = {},
+) {
+  const app = createTestApp({
+    http,
+    store: { ...signedIn, ...(online ? { online: 'true' } : {}), ...store },
+  });
+  app.fakeDevice.isIos = ios;
+  const popover = createScreen('popover-comment', { id: 12, attentions: [smith, shah], ...params });
+  document.body.append(popover);
+  return { app, http, popover };
+}
+
+/** What the user does: types, picks users, ticks boxes. */
+function write(popover: HTMLElementTagNameMap['popover-comment'], fields: Partial<Comment>): void {
+  Object.assign(popover.comment, fields);
+}
+
+const sentBodies = (http: ScriptedHttp) => http.bodies('POST', savePath) as Record<string, unknown>[];
+
+afterEach(() => {
+  document.body.replaceChildren();
+});
+
+describe('the comment composer', () => {
+  it.each([
+    ['a new comment leaves ParentCommentId out', {}, false, undefined],
+    ['"Respond" sends the answered comment\'s Id', { parentId: 41 }, true, 41],
+    ['a status change sends JSON null', { parentId: null }, true, null],
+  ])('%s', async (_n, params, present, value) => {
+    const { http, popover } = composer(params);
+    write(popover, {
+      Value: 'Ready for Thursday.',
+      To: [smith, shah],
+      IsReplyRequired: true,
+      IsSendEmail: true,
+    });
+    await popover.saveComment();
+    const [body] = sentBodies(http);
+    expect(body).toEqual({
+      From: author,
+      Date: 'Unsynced',
+      To: [smith, shah],
+      Value: 'Ready for Thursday.',
+      IsReply: false,
+      IsReplyRequired: true,
+      IsSendEmail: true,
+      RootItemId: 12,
+      ...(present ? { ParentCommentId: value } : {}),
+    });
+    expect('ParentCommentId' in (body ?? {})).toBe(present);
+  });
+
+  it('closes with the comment as sent and saved true, behind the indicator', async () => {
+    const { app, popover } = composer();
+    write(popover, { Value: 'Seen.', To: [smith] });
+    await popover.saveComment();
+    expect(app.fakeUi.closed).toEqual([
+      {
+        screen: popover,
+        data: { saved: true, comment: expect.objectContaining({ Value: 'Seen.', To: [smith] }) },
+      },
+    ]);
+    expect([app.fakeUi.loadingShown, app.fakeUi.loadingDismissed]).toEqual([1, 1]);
+  });
+
+  it('counts a success with an empty answer as saved: sending it again would post it twice', async () => {
+    const http = new ScriptedHttp().on('POST', savePath, { status: 200, text: '' });
+    const { app, popover } = composer({}, { http });
+    write(popover, { Value: 'Seen.', To: [smith] });
+    await popover.saveComment();
+    expect(app.fakeUi.closed.map((c) => (c.data as { saved: boolean }).saved)).toEqual([true]);
+    expect(app.fakeUi.alerts).toEqual([]);
+  });
+
+  it.each([
+    ['no text', { Value: '', To: [smith] }],
+    ['no attention user', { Value: 'Seen.', To: [] }],
+  ])(
+    'with %s shows "Please fill out all fields." at the bottom for 2000 ms and sends nothing',
+    async (_n, fields) => {
+      const { app, http, popover } = composer();
+      write(popover, fields);
+      await popover.saveComment();
+      expect(app.fakeUi.toasts).toEqual([
+        { message: 'Please fill out all fields.', position: 'bottom', durationMs: 2000 },
+      ]);
+      expect(http.requests).toEqual([]);
+      expect([app.fakeUi.loadingShown, app.fakeUi.closed.length]).toEqual([0, 0]);
+    },
+  );
+
+  it('counts text made only of blanks as filled', async () => {
+    const { http, popover } = composer();
+    write(popover, { Value: '   ', To: [smith] });
+    await popover.saveComment();
+    expect(sentBodies(http).map((b) => b.Value)).toEqual(['   ']);
+  });
+
+  it.each([
+    ['a failure status', () => ({ status: 500, text: 'down' })],
+    [
+      'no connection',
+      (request: { method: 'POST'; url: string }) => {
+        throw new NetworkError(request);
+      },
+    ],
+  ])('after %s shows the "Failure" alert and stays open with everything typed', async (_n, answer) => {
+    const http = new ScriptedHttp().on('POST', savePath, answer);
+    const { app, popover } = composer({ parentId: 41 }, { http });
+    write(popover, { Value: 'Rebar cover is 35 mm.', To: [shah], IsReplyRequired: true, IsSendEmail: true });
+    await popover.saveComment();
+    expect(app.fakeUi.alerts).toEqual([failureAlert]);
+    expect(app.fakeUi.closed).toEqual([]);
+    expect([app.fakeUi.loadingShown, app.fakeUi.loadingDismissed]).toEqual([1, 1]);
+    expect(popover.comment).toMatchObject({
+      Value: 'Rebar cover is 35 mm.',
+      To: [shah],
+      IsReplyRequired: true,
+      IsSendEmail: true,
+      ParentCommentId: 41,
+    });
+
+    // The user presses save again once the server is back.
+    http.on('POST', savePath, { Id: 91 });
+    await popover.saveComment();
+    expect(app.fakeUi.closed).toHaveLength(1);
+  });
+
+  it('a second tap on the checkmark while the save runs sends nothing more', async () => {
+    const held = new HeldAnswer();
+    const http = new ScriptedHttp().on('POST', savePath, () => held.promise);
+    const { app, popover } = composer({}, { http });
+    write(popover, { Value: 'Once.', To: [smith] });
+    const taps = [popover.saveComment(), popover.saveComment()];
+    held.answer({ Id: 92 });
+    await Promise.all(taps);
+    expect(sentBodies(http)).toHaveLength(1);
+    expect(app.fakeUi.closed).toHaveLength(1);
+  });
+
+  it('sends a long comment with emoji and markup exactly as typed, and shows markup as text', async () => {
+    const value = `${'Pour ok. '.repeat(1111)}👷🏽‍♀️ <img src=x onerror="alert(1)"> & "quotes"`;
+    const markedUp: User = { Id: 4, Firstname: '<b>Sam</b>', Lastname: "O'Kafor & Co" };
+    const { http, popover } = composer({ attentions: [markedUp] });
+    write(popover, { Value: value, To: [markedUp] });
+    await popover.updateComplete;
+    expect(popover.querySelector('img, b')).toBeNull();
+    expect(popover.querySelector('ion-select-option')?.textContent).toBe("<b>Sam</b> O'Kafor & Co");
+    await popover.saveComment();
+    expect(value.length).toBeGreaterThan(10_000);
+    expect(sentBodies(http).map((b) => b.Value)).toEqual([value]);
+  });
+
+  it('without a stored user sends the comment without From; the server knows who is signed in', async () => {
+    const { http, popover } = composer({}, { store: { user: '' } });
+    write(popover, { Value: 'Seen.', To: [smith] });
+    await popover.saveComment();
+    expect('From' in (sentBodies(http)[0] ?? {})).toBe(false);
+  });
+
+  it('closing after choosing users and typing hands back saved false and sends nothing', async () => {
+    const { app, http, popover } = composer();
+    write(popover, { Value: 'Never mind.', To: [smith] });
+    await popover.close();
+    expect(app.fakeUi.closed).toEqual([{ screen: popover, data: { saved: false } }]);
+    expect(http.requests).toEqual([]);
+  });
+
+  it('starts from the template at every opening', () => {
+    const first = composer().popover;
+    write(first, { Value: 'Draft', To: [smith], IsSendEmail: true });
+    const second = composer().popover;
+    expect(second.comment).toMatchObject({ Value: '', To: [], IsSendEmail: false, IsReplyRequired: false });
+  });
+
+  describe('offline', () => {
+    it.each([
+      ['bookmark', 'unsyncedBookmarkedComments'],
+      ['unsynced', 'unsyncedComments'],
+    ] as const)('with category "%s" queues the comment under %s and stays open', async (category, key) => {
+      const { app, http, popover } = composer(
+        { id: 'f3b0c2de-1111-4a4a-9b9b-123456789abc', category },
+        { online: false },
+      );
+      write(popover, { Value: 'Done offline.', To: [smith] });
+      await popover.saveComment();
+      expect(app.repo.loadList<Comment>(key)).toEqual([
+        expect.objectContaining({
+          Value: 'Done offline.',
+          RootItemId: 'f3b0c2de-1111-4a4a-9b9b-123456789abc',
+          Date: 'Unsynced',
+        }),
+      ]);
+      expect(http.requests).toEqual([]);
+      expect(app.fakeUi.closed).toEqual([]);
+      expect(app.fakeUi.toasts.map((t) => t.message)).toEqual([
+        'Your comment will be sent when you reconnect.',
+      ]);
+      expect([app.fakeUi.loadingShown, app.fakeUi.loadingDismissed]).toEqual([1, 1]);
+    });
+
+    it('without a category queues nothing, stays open with the text and tells the user', async () => {
+      const { app, http, popover } = composer({}, { online: false });
+      write(popover, { Value: 'Done offline.', To: [smith] });
+      await popover.saveComment();
+      expect(http.requests).toEqual([]);
+      expect(app.store.keys().filter((k) => k.startsWith('unsynced'))).toEqual([]);
+      expect(app.fakeUi.closed).toEqual([]);
+      expect(popover.comment.Value).toBe('Done offline.');
+      expect(app.fakeUi.toasts).toEqual([
+        {
+          message: 'You are currently offline. Please reconnect and try again.',
+          position: 'bottom',
+          durationMs: 2500,
+        },
+      ]);
+    });
+
+    it('says so when the phone cannot keep the comment, and keeps it on screen', async () => {
+      const category: OfflineCategory = 'bookmark';
+      const { app, popover } = composer(
+        { category },
+        { online: false, store: { unsyncedBookmarkedComments: '{}' } },
+      );
+      write(popover, { Value: 'Kept on screen.', To: [smith] });
+      await popover.saveComment();
+      expect(app.fakeUi.alerts.map((a) => a.message)).toEqual([
+        'Your comment could not be kept on this phone. Please try again.',
+      ]);
+      expect(popover.comment.Value).toBe('Kept on screen.');
+      expect(app.fakeUi.loadingDismissed).toBe(1);
+    });
+  });
+
+  describe('the form', () => {
+    it('offers each attention user as "Firstname Lastname" valued by the record itself, none chosen', async () => {
+      const { popover } = composer();
+      await popover.updateComplete;
+      const options = [...popover.querySelectorAll('ion-select-option')] as (HTMLElement & {
+        value: unknown;
+      })[];
+      expect(options.map((o) => [o.textContent, o.value])).toEqual([
+        ['Jordan Smith', smith],
+        ['Priya Shah', shah],
+      ]);
+      const select = popover.querySelector('ion-select') as HTMLElement & { value: unknown };
+      expect([select.hasAttribute('multiple'), select.getAttribute('placeholder'), select.value]).toEqual([
+        true,
+        'Select users...',
+        [],
+      ]);
+      expect(popover.querySelector('ion-title')?.textContent).toBe('Comment');
+      expect([...popover.querySelectorAll('ion-checkbox')].map((c) => c.textContent)).toEqual([
+        'Requires a response',
+        'Send an email',
+      ]);
+    });
+
+    it.each([
+      ['not a list', { Id: 2 }],
+      ['empty', []],
+      ['a list of no records', ['x', null]],
+    ])('with attentions that are %s offers nobody and says so', async (_n, attentions) => {
+      const { popover } = composer({ attentions: attentions as unknown as User[] });
+      await popover.updateComplete;
+      expect(popover.querySelectorAll('ion-select-option')).toHaveLength(0);
+      expect(popover.querySelector('.no-attentions')?.textContent).toBe('There are no users to choose from.');
+    });
+  });
+
+  describe('dictation', () => {
+    it('replaces typed text with each recognised text, redrawing the text area', async () => {
+      const { app, popover } = composer();
+      write(popover, { Value: 'typed by hand' });
+      popover.recordSpeech();
+      app.fakeSpeech.hear('Rebar is fine', 'Rebar is find');
+      await popover.updateComplete;
+      expect(popover.comment.Value).toBe('Rebar is fine');
+      app.fakeSpeech.hear('Cover checked');
+      await popover.updateComplete;
+      const textarea = popover.querySelector('ion-textarea') as HTMLElement & { value: string };
+      expect([popover.comment.Value, textarea.value]).toEqual(['Cover checked', 'Cover checked']);
+    });
+
+    it.each([
+      ['on iOS shows the pause button while recording, which stops it', true],
+      ['elsewhere shows no pause button', false],
+    ])('%s', async (_n, ios) => {
+      const { app, popover: onDevice } = composer({}, { ios });
+      expect(onDevice.isRecording).toBe(false);
+      onDevice.recordSpeech();
+      await onDevice.updateComplete;
+      expect(onDevice.isRecording).toBe(true);
+      expect(onDevice.querySelector('ion-fab-button') !== null).toBe(ios);
+      if (!ios) return;
+      await onDevice.stopListening();
+      await onDevice.updateComplete;
+      expect([onDevice.isRecording, app.fakeSpeech.stops, onDevice.querySelector('ion-fab-button')]).toEqual([
+        false,
+        1,
+        null,
+      ]);
+    });
+
+    it('where the browser has no recogniser says so and keeps the text', () => {
+      const { app, popover } = composer();
+      app.fakeSpeech.available = false;
+      write(popover, { Value: 'typed' });
+      popover.recordSpeech();
+      expect([popover.isRecording, popover.comment.Value]).toEqual([false, 'typed']);
+      expect(app.fakeUi.toasts.map((t) => t.message)).toEqual([
+        'Dictation is not available in this browser.',
+      ]);
+    });
+  });
+});

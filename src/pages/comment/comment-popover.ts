@@ -1,0 +1,262 @@
+import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
+import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
+import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineNote } from '@ionic/core/components/ion-note.js';
+import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
+import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
+import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
+import { addIcons } from 'ionicons';
+import { checkmark, close, mic, pause } from 'ionicons/icons';
+import { html, nothing } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { defineComponents } from '../../platform/ionic/define-components.ts';
+import type { Comment } from '../../records/comment.ts';
+import type { User } from '../../records/core.ts';
+import { Dictation } from '../dictation.ts';
+import { dictationUnavailableMessage, offlineMessage } from '../messages.ts';
+import { PageElement } from '../page-element.ts';
+import { renderHeader } from '../page-header.ts';
+import './comment-popover.css';
+
+defineComponents(
+  defineCheckbox,
+  defineFab,
+  defineFabButton,
+  defineItem,
+  defineList,
+  defineNote,
+  defineSelect,
+  defineSelectOption,
+  defineTextarea,
+);
+addIcons({ close, checkmark, mic, pause });
+
+export const fillAllFieldsMessage = 'Please fill out all fields.';
+export const commentFailureMessage = 'Failed to save your comment. Please try again.';
+export const commentQueuedMessage = 'Your comment will be sent when you reconnect.';
+export const commentNotKeptMessage = 'Your comment could not be kept on this phone. Please try again.';
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** "Firstname Lastname", as the attention users are shown. */
+export function fullName(user: User): string {
+  return [user.Firstname, user.Lastname].filter((part) => typeof part === 'string' && part !== '').join(' ');
+}
+
+/**
+ * The comment composer, a modal: a comment on an instruction, a reply to one of its comments,
+ * or the comment a status change needs. Sent at once while online; closes with the comment as
+ * sent, or with `saved` false from its close button.
+ */
+@customElement('popover-comment')
+export class CommentPopover extends PageElement<'popover-comment'> {
+  /** The comment being written; set up from the template each time the composer opens. */
+  @state() comment: Comment = {};
+  readonly isIos = this.app.device.isIos;
+  readonly dictation = new Dictation(this.app.speech, () => this.requestUpdate());
+  private setUp = false;
+  /** A save is running: a second tap on the checkmark must not send the comment twice. */
+  private saving = false;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (this.setUp) return;
+    this.setUp = true;
+    this.comment = this.initializeComment();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.dictation.end();
+  }
+
+  /** The users offered under "Attention:"; anything but a list of records offers none. */
+  get attentions(): User[] {
+    const attentions: unknown = this.navParams.attentions;
+    return Array.isArray(attentions) ? attentions.filter(isRecord) : [];
+  }
+
+  get isRecording(): boolean {
+    return this.dictation.isRecording;
+  }
+
+  /**
+   * A fresh comment from the template: by the stored user, on the instruction, answering the
+   * comment given (the key is left out when there is none, kept as null when null was given).
+   */
+  initializeComment(): Comment {
+    const { constants, repo } = this.app;
+    const { id, parentId } = this.navParams;
+    const comment: Comment = {
+      ...constants.templates.comment,
+      From: repo.loadRecord<User>(constants.storageKeys.user),
+      RootItemId: id,
+      Value: '',
+      To: [],
+      IsSendEmail: false,
+      IsReplyRequired: false,
+    };
+    if (parentId !== undefined) comment.ParentCommentId = parentId;
+    return comment;
+  }
+
+  async saveComment(): Promise<void> {
+    if (this.saving) return;
+    const { Value, To } = this.comment;
+    if (!Value || !To || To.length === 0) {
+      void this.app.views.createToast(fillAllFieldsMessage, 'bottom', 2000);
+      return;
+    }
+    this.saving = true;
+    try {
+      if (this.app.repo.isSet(this.app.constants.storageKeys.online)) await this.send();
+      else await this.queue();
+    } finally {
+      this.saving = false;
+    }
+  }
+
+  private async send(): Promise<void> {
+    // What was sent is what is handed back, even if the user types on behind the indicator.
+    const comment: Comment = { ...this.comment, To: [...(this.comment.To ?? [])] };
+    const saved = await this.behindIndicator(
+      () => this.app.facade.saveComment(comment),
+      () => void this.app.views.createAlert('Failure', commentFailureMessage, 'OK'),
+    );
+    // A failure keeps the composer open with everything the user entered.
+    if (saved) await this.closeWith({ comment, saved: true });
+  }
+
+  /**
+   * Offline, a comment on a queued or bookmarked instruction waits in its queue; the composer
+   * stays open. Without a category there is no queue for it, and the user is told so.
+   */
+  private async queue(): Promise<void> {
+    const { category } = this.navParams;
+    const { views, offline } = this.app;
+    if (category !== 'bookmark' && category !== 'unsynced') {
+      void views.createToast(offlineMessage, 'bottom', 2500);
+      return;
+    }
+    const queued = await this.behindIndicator(
+      () => offline.queueComment({ ...this.comment }, category),
+      () => void views.createAlert('Failure', commentNotKeptMessage, 'OK'),
+    );
+    if (queued) void views.createToast(commentQueuedMessage, 'bottom', 2500);
+  }
+
+  async close(): Promise<void> {
+    await this.closeWith({ saved: false });
+  }
+
+  /** Dictation: each recognised text replaces the whole comment text. */
+  recordSpeech(): void {
+    const started = this.dictation.record((text) => {
+      this.comment.Value = text;
+    });
+    if (!started) void this.app.views.createToast(dictationUnavailableMessage, 'bottom', 2000);
+  }
+
+  async stopListening(): Promise<void> {
+    await this.dictation.stop();
+  }
+
+  private setField<K extends 'Value' | 'To' | 'IsReplyRequired' | 'IsSendEmail'>(
+    field: K,
+    value: Comment[K],
+  ): void {
+    this.comment[field] = value;
+    this.requestUpdate();
+  }
+
+  private renderCheckbox(field: 'IsReplyRequired' | 'IsSendEmail', label: string, lines: 'full' | 'none') {
+    return html`<ion-item lines=${lines}>
+      <ion-checkbox
+        label-placement="end"
+        justify="start"
+        .checked=${this.comment[field] === true}
+        @ionChange=${(e: CustomEvent<{ checked: boolean }>) => this.setField(field, e.detail.checked)}
+        >${label}</ion-checkbox
+      >
+    </ion-item>`;
+  }
+
+  protected override render() {
+    const attentions = this.attentions;
+    return html`
+      ${renderHeader('Comment', {
+        start: html`<ion-button aria-label="Close" @click=${() => void this.close()}>
+          <ion-icon slot="icon-only" name="close"></ion-icon>
+        </ion-button>`,
+        end: html`<ion-button aria-label="Send" color="primary" @click=${() => void this.saveComment()}>
+          <ion-icon slot="icon-only" name="checkmark"></ion-icon>
+        </ion-button>`,
+      })}
+      <ion-content>
+        <ion-list lines="full">
+          <ion-item class="comment-text">
+            <ion-textarea
+              aria-label="Comment"
+              placeholder="Type your comment here..."
+              auto-grow
+              rows="3"
+              .value=${this.comment.Value ?? ''}
+              @ionInput=${(e: CustomEvent<{ value?: string | null }>) => this.setField('Value', e.detail.value ?? '')}
+            ></ion-textarea>
+            <ion-button
+              slot="end"
+              class="dictate-button"
+              shape="round"
+              aria-label="Dictate"
+              @click=${() => this.recordSpeech()}
+            >
+              <ion-icon slot="icon-only" name="mic"></ion-icon>
+            </ion-button>
+          </ion-item>
+          <ion-item>
+            <ion-select
+              label="Attention:"
+              placeholder="Select users..."
+              multiple
+              ok-text="OK"
+              cancel-text="Cancel"
+              .value=${this.comment.To}
+              ?disabled=${attentions.length === 0}
+              @ionChange=${(e: CustomEvent<{ value?: unknown }>) =>
+                this.setField('To', Array.isArray(e.detail.value) ? (e.detail.value as User[]) : [])}
+            >
+              ${attentions.map(
+                (user) => html`<ion-select-option .value=${user}>${fullName(user)}</ion-select-option>`,
+              )}
+            </ion-select>
+          </ion-item>
+          ${
+            attentions.length === 0
+              ? html`<ion-item lines="none"><ion-note class="no-attentions">There are no users to choose from.</ion-note></ion-item>`
+              : nothing
+          }
+          ${this.renderCheckbox('IsReplyRequired', 'Requires a response', 'full')}
+          ${this.renderCheckbox('IsSendEmail', 'Send an email', 'none')}
+        </ion-list>
+        ${
+          this.isRecording && this.isIos
+            ? html`<ion-fab vertical="bottom" horizontal="center" slot="fixed">
+                <ion-fab-button aria-label="Stop dictation" @click=${() => void this.stopListening()}>
+                  <ion-icon name="pause"></ion-icon>
+                </ion-fab-button>
+              </ion-fab>`
+            : nothing
+        }
+      </ion-content>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'popover-comment': CommentPopover;
+  }
+}

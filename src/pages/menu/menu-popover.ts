@@ -1,0 +1,199 @@
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { html } from 'lit';
+import { customElement } from 'lit/decorators.js';
+import { HttpError } from '../../api/errors/http-error.ts';
+import { defineComponents } from '../../platform/ionic/define-components.ts';
+import type { User } from '../../records/core.ts';
+import type { Instruction, StatusChange, StatusTransition } from '../../records/instruction.ts';
+import { PopoverElement } from '../page-element.ts';
+import './menu-popover.css';
+
+defineComponents(defineItem, defineLabel, defineList);
+
+export const statusChangedMessage =
+  'You have successfully changed the status of this instruction. It may no longer fall under the same panel.';
+export const commentRequiredMessage = 'You must add a comment if you are changing the status.';
+export const noActionsMessage = 'You cannot perform any actions.';
+export const statusNotChangedMessage = 'The status was not changed. Please try again.';
+export const statusOutdatedMessage =
+  'The status was not changed: this instruction has changed since you opened it. Its current status is shown now.';
+export const commentSavedStatusNotChangedMessage =
+  'Your comment was saved, but the status was not changed. Please try again.';
+export const commentSavedStatusOutdatedMessage =
+  'Your comment was saved, but the status was not changed: this instruction has changed since you opened it. Its current status is shown now.';
+export const subcontractorsNotLoadedMessage =
+  'The subcontractors and in-house teams could not be loaded. Please try again.';
+export const attentionsNotLoadedMessage =
+  'The users to address your comment to could not be loaded, so the status was not changed. Please try again.';
+
+/** How a status request ended: changed, refused because the instruction has moved on, or failed. */
+type StatusOutcome = 'changed' | 'outdated' | 'failed';
+
+/** What the user is told once the comment is saved and the status request has ended. */
+const afterComment: Record<StatusOutcome, [message: string, durationMs: number]> = {
+  changed: [statusChangedMessage, 2500],
+  outdated: [commentSavedStatusOutdatedMessage, 4000],
+  failed: [commentSavedStatusNotChangedMessage, 4000],
+};
+
+/** A transition the server can be asked for: it names its action. */
+function isSendable(transition: unknown): transition is StatusTransition {
+  if (typeof transition !== 'object' || transition === null) return false;
+  const name = (transition as Partial<StatusTransition>).ActionUniqueName;
+  return typeof name === 'string' && name !== '';
+}
+
+/**
+ * The actions menu of an instruction: allocation, and each status change the server offers.
+ * A change that needs a comment waits for the comment composer and is sent only once the
+ * comment has been saved, so the comment always reaches the server first.
+ *
+ * Whenever the instruction's status may differ from what the view screen shows (a change made,
+ * or refused with 409 because someone else changed it first), "instruction:status" is
+ * published, so the view screen reloads and shows the current status.
+ */
+@customElement('popover-menu')
+export class MenuPopover extends PopoverElement<'popover-menu'> {
+  /** The tapped transition and the body sent for it, kept until the change is done. */
+  statusTransition: StatusTransition | undefined;
+  status: StatusChange | undefined;
+  /** A request of the menu is running: further taps do nothing, so nothing is sent twice. */
+  private busy = false;
+
+  get instruction(): Instruction {
+    return this.navParams.instruction ?? {};
+  }
+
+  /** The transitions in the server's order; one that names no action cannot be sent and is not offered. */
+  get transitions(): StatusTransition[] {
+    const transitions: unknown = this.instruction.StatusTransitions;
+    return Array.isArray(transitions) ? transitions.filter(isSendable) : [];
+  }
+
+  /** "Allocate" or "Reallocate", or nothing without the right to allocate. */
+  get allocateLabel(): string | undefined {
+    if (this.instruction.Permissions?.CanAllocate !== true) return undefined;
+    return this.instruction.IsAllocated === true ? 'Reallocate' : 'Allocate';
+  }
+
+  async openAllocatePopover(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    const loaded = await this.behindIndicator(
+      () => this.app.facade.getSubcontractors(),
+      () => void this.app.views.createToast(subcontractorsNotLoadedMessage, 'bottom', 3000),
+    );
+    if (!loaded) {
+      this.busy = false;
+      return;
+    }
+    const subcontractors = Array.isArray(loaded.value) ? loaded.value : [];
+    // Not anchored to the tap: the allocation popover stands in the middle of the screen.
+    void this.app.ui.popover('popover-allocate', { instruction: this.instruction, subcontractors });
+    await this.closeWith();
+  }
+
+  async setStatus(transition: StatusTransition): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    this.statusTransition = transition;
+    this.status = { instructionId: this.instructionId(), actionUniqueName: transition.ActionUniqueName };
+    if (transition.IsCommentRequired === true) await this.setStatusCommentRequired(this.status);
+    else await this.setStatusNoCommentRequired(this.status);
+  }
+
+  private async setStatusNoCommentRequired(status: StatusChange): Promise<void> {
+    const outcome = await this.sendStatus(status);
+    if (outcome === 'failed') {
+      // The menu stays open for another try.
+      void this.app.views.createToast(statusNotChangedMessage, 'bottom', 3000);
+      this.busy = false;
+      return;
+    }
+    if (outcome === 'outdated') void this.app.views.createToast(statusOutdatedMessage, 'bottom', 4000);
+    await this.closeWith();
+  }
+
+  private async setStatusCommentRequired(status: StatusChange): Promise<void> {
+    const { facade, ui, views } = this.app;
+    await this.closeWith();
+    const attentions = await this.behindIndicator(
+      () => facade.getCommentAttentions(this.instruction.ModuleType ?? ''),
+      () => void views.createToast(attentionsNotLoadedMessage, 'bottom', 4000),
+    );
+    if (!attentions) return;
+    const closed = await ui.modal('popover-comment', {
+      id: status.instructionId,
+      attentions: Array.isArray(attentions.value) ? (attentions.value as User[]) : [],
+      // A comment on the instruction itself, sent as JSON null.
+      parentId: null,
+    });
+    if (closed.data?.saved !== true) {
+      void views.createToast(commentRequiredMessage, 'bottom', 3500);
+      return;
+    }
+    const [message, durationMs] = afterComment[await this.sendStatus(status)];
+    void views.createToast(message, 'bottom', durationMs);
+  }
+
+  /** Sends the status change behind the indicator; publishes whenever the status shown may be stale. */
+  private async sendStatus(status: StatusChange): Promise<StatusOutcome> {
+    let failure: unknown;
+    const sent = await this.behindIndicator(
+      () => this.app.facade.saveInstructionStatus(status),
+      (error) => {
+        failure = error;
+      },
+    );
+    const outcome: StatusOutcome = sent
+      ? 'changed'
+      : failure instanceof HttpError && failure.status === 409
+        ? 'outdated'
+        : 'failed';
+    if (outcome !== 'failed') this.app.bus.publish('instruction:status');
+    return outcome;
+  }
+
+  private instructionId() {
+    return this.instruction.Id ?? this.navParams.id;
+  }
+
+  protected override render() {
+    const allocate = this.allocateLabel;
+    const transitions = this.transitions;
+    const rows = [
+      ...(allocate ? [{ label: allocate, tap: () => void this.openAllocatePopover() }] : []),
+      ...transitions.map((t) => ({
+        label: typeof t.Name === 'string' && t.Name !== '' ? t.Name : t.ActionUniqueName,
+        tap: () => void this.setStatus(t),
+      })),
+    ];
+    return html`
+      <ion-list lines="full">
+        ${
+          rows.length === 0
+            ? html`<ion-item lines="none"><ion-label class="no-actions">${noActionsMessage}</ion-label></ion-item>`
+            : rows.map(
+                (row, index) => html`<ion-item
+                  button
+                  detail="false"
+                  class="menu-row"
+                  lines=${index === rows.length - 1 ? 'none' : 'full'}
+                  @click=${row.tap}
+                >
+                  <ion-label>${row.label}</ion-label>
+                </ion-item>`,
+              )
+        }
+      </ion-list>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'popover-menu': MenuPopover;
+  }
+}

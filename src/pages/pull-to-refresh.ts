@@ -1,0 +1,24 @@
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
+import { html } from 'lit';
+import { defineComponents } from '../platform/ionic/define-components.ts';
+
+defineComponents(defineRefresher, defineRefresherContent);
+
+/**
+ * The toolkit's pull to refresh, first child of a screen's content. `refresh` runs the screen's
+ * load; the refresher closes when it has finished, whatever it brought.
+ */
+export function renderRefresher(refresh: () => Promise<void>) {
+  return html`
+    <ion-refresher
+      slot="fixed"
+      @ionRefresh=${(event: CustomEvent) => {
+        const refresher = event.target as HTMLIonRefresherElement;
+        void refresh().finally(() => refresher.complete());
+      }}
+    >
+      <ion-refresher-content></ion-refresher-content>
+    </ion-refresher>
+  `;
+}

@@ -1,0 +1,142 @@
+import { NotAnArrayError, type StoredRecord } from './key-value-store.ts';
+
+/** What a key holds: plain text, or a JSON array kept record by record. */
+export type Held = { readonly text: string } | { readonly records: readonly StoredRecord[] };
+
+/** One write, as the mirror shows it and the database applies it. */
+export type Change =
+  | { readonly kind: 'put'; readonly value: Held | undefined }
+  | { readonly kind: 'append'; readonly record: StoredRecord }
+  | { readonly kind: 'remove'; readonly ids: ReadonlySet<number> }
+  | { readonly kind: 'replace'; readonly record: StoredRecord };
+
+export function isList(held: Held | undefined): held is { readonly records: readonly StoredRecord[] } {
+  return held !== undefined && 'records' in held;
+}
+
+/**
+ * What a key holds after the change. A record change meets plain text only when the conversion
+ * to a list before it failed; the database refuses such a change too, so it leaves the text as it is.
+ */
+export function applyChange(held: Held | undefined, change: Change): Held | undefined {
+  switch (change.kind) {
+    case 'put':
+      return change.value;
+    case 'append':
+      if (held === undefined) return { records: [change.record] };
+      return isList(held) ? { records: [...held.records, change.record] } : held;
+    case 'remove': {
+      if (!isList(held)) return held;
+      const kept = held.records.filter((r) => !change.ids.has(r.id));
+      if (kept.length === held.records.length) return held;
+      return kept.length === 0 ? undefined : { records: kept };
+    }
+    case 'replace':
+      if (!isList(held)) return held;
+      return { records: held.records.map((r) => (r.id === change.record.id ? change.record : r)) };
+  }
+}
+
+/**
+ * The store's in-memory view, shared by the adapters: plain text and lists side by side, the
+ * JSON text of a list built when it is asked for, and a list written as text by an earlier
+ * version read as records on demand. Record ids are handed out here, one counter for all keys.
+ */
+export class StoredValues {
+  private readonly held = new Map<string, Held>();
+  private readonly joined = new WeakMap<Held, string>();
+  private readonly parsed = new WeakMap<Held, readonly StoredRecord[] | null>();
+
+  constructor(
+    entries: Iterable<[string, Held]> = [],
+    private nextId = 1,
+  ) {
+    for (const [key, held] of entries) this.held.set(key, held);
+  }
+
+  current(key: string): Held | undefined {
+    return this.held.get(key);
+  }
+
+  show(key: string, held: Held | undefined): void {
+    if (held === undefined) this.held.delete(key);
+    else this.held.set(key, held);
+  }
+
+  keys(): string[] {
+    return [...this.held.keys()];
+  }
+
+  text(key: string): string | undefined {
+    const held = this.held.get(key);
+    if (held === undefined || !isList(held)) return held?.text;
+    let text = this.joined.get(held);
+    if (text === undefined) {
+      // The same text JSON.stringify gives for the whole array, without building the array.
+      text = `[${held.records.map((r) => r.text).join(',')}]`;
+      this.joined.set(held, text);
+    }
+    return text;
+  }
+
+  records(key: string): readonly StoredRecord[] | undefined {
+    const held = this.held.get(key);
+    if (held === undefined) return [];
+    if (isList(held)) return held.records;
+    let records = this.parsed.get(held);
+    if (records === undefined) {
+      records = parseList(held.text, () => this.nextId++);
+      this.parsed.set(held, records);
+    }
+    return records ?? undefined;
+  }
+
+  // Each plan is the change that carries out a list operation on what the key shows now, or
+  // undefined when nothing would change. On a list written as text the change is the whole list,
+  // now record by record: the one write that moves an earlier version's queue to the new layout.
+
+  /** Also gives the id of the new record. */
+  planAppend(key: string, recordText: string): { change: Change; id: number } {
+    const held = this.held.get(key);
+    const records = this.records(key);
+    if (records === undefined) throw new NotAnArrayError(key);
+    const record = { id: this.nextId++, text: recordText };
+    const change: Change =
+      held === undefined || isList(held)
+        ? { kind: 'append', record }
+        : { kind: 'put', value: { records: [...records, record] } };
+    return { change, id: record.id };
+  }
+
+  planRemove(key: string, ids: readonly number[]): Change | undefined {
+    const records = this.records(key);
+    const gone = new Set(ids);
+    if (!records?.some((r) => gone.has(r.id))) return undefined;
+    if (isList(this.held.get(key))) return { kind: 'remove', ids: gone };
+    const kept = records.filter((r) => !gone.has(r.id));
+    return { kind: 'put', value: kept.length === 0 ? undefined : { records: kept } };
+  }
+
+  planReplace(key: string, id: number, recordText: string): Change | undefined {
+    const records = this.records(key);
+    if (!records?.some((r) => r.id === id)) return undefined;
+    // A new record object, so that whatever was worked out from the old text is not taken for the new.
+    const record = { id, text: recordText };
+    if (isList(this.held.get(key))) return { kind: 'replace', record };
+    return { kind: 'put', value: { records: records.map((r) => (r.id === id ? record : r)) } };
+  }
+}
+
+/** The records of a JSON array written as text; an empty text is an empty list; null for anything else. */
+function parseList(text: string, nextId: () => number): readonly StoredRecord[] | null {
+  if (text === '') return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  return Array.isArray(parsed)
+    ? parsed.map((entry) => ({ id: nextId(), text: JSON.stringify(entry) }))
+    : null;
+}
