@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { expect, type Page, test } from '@playwright/test';
+import { expectUsable } from './support/accessibility.ts';
 import { clearFaults, resetServer, setFaults } from './support/back-end.ts';
 import { apiPath, contracts, demo } from './support/demo.ts';
 import { FieldApp } from './support/field-app.ts';
@@ -80,11 +81,14 @@ test('bookmarked, then read offline from the bookmarks tab, a photo added there 
   await shot(page, 'view-bookmarked');
 
   await backToHome(page);
-  await goOffline(page);
+  // Online first: the journeys run without the web cache worker, so a screen's code must have
+  // been fetched before the connection goes.
   const tab = bookmarksTab(page);
   await tab.open();
   const row = tab.bookmarkedRows.filter({ hasText: galleryInstruction.reference });
   await expect(row).toHaveCount(1);
+  await expectUsable(page, 'the bookmarks tab with a bookmark');
+  await goOffline(page);
   await expect(row).toContainText(`Status: ${instruction.Status}`);
   await expect(row).toContainText(`Required By: ${instruction.RequiredBy}`);
   await expect(row.locator('img.company-logo')).toHaveCount(1);
@@ -113,6 +117,7 @@ test('bookmarked, then read offline from the bookmarks tab, a photo added there 
     [instruction.Id, true],
   ]);
   await expect(toast(page)).toHaveCount(0);
+  await expectUsable(page, 'the view screen offline');
   await shot(page, 'view-offline-photo');
 
   // Unbookmarking needs the server; offline it is refused at the top.
@@ -217,9 +222,17 @@ test('an instruction created offline is listed as unsynced, takes a photo offlin
   await expect(row).toBeInViewport({ ratio: 1 });
   await shot(page, 'bookmarks-unsynced');
 
-  await goOffline(page);
+  // Online, the server has no such instruction yet: the screen says it waits to be sent.
   await row.click();
   const view = viewScreen(page);
+  await expect(toast(page)).toHaveText(
+    'This instruction has not been sent yet. It will be sent when the sync can run.',
+  );
+  await view.back.click();
+  await expect(view.screen).toHaveCount(0);
+
+  await goOffline(page);
+  await row.click();
   await expect(view.screen).toBeVisible();
   await expect(view.overviewRows.first()).toContainText('Unsynced');
   await pickPhoto(page, [landscapeJpeg(1200, 900)]);

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { expectUsable } from './support/accessibility.ts';
 import { resetServer } from './support/back-end.ts';
 import { swipe } from './support/gestures.ts';
 import { screenshot as shot } from './support/screenshots.ts';
@@ -73,6 +74,7 @@ test('an instruction online: its overview, comments and documents, and its photo
   await expect(view.stripPhotos).toHaveCount(photos.length);
   await expect(view.dots).toHaveCount(photos.length);
   await expect(view.activeStripPhoto).toHaveJSProperty('complete', true);
+  await expectUsable(page, 'the view screen');
   await shot(page, 'view-overview');
 
   // A swipe across the sections moves the segment control along.
@@ -84,6 +86,7 @@ test('an instruction online: its overview, comments and documents, and its photo
   await expect(comments.first().locator('.attention')).toHaveText(/^Att: +(\S+ \S+, +)+$/);
   await expect(comments.first().locator('.from')).toHaveText(/^From: \S+ \S+$/);
   await expect(view.screen.getByRole('button', { name: 'Respond' })).toHaveCount(1);
+  await expectUsable(page, 'the comments of the view screen');
   await shot(page, 'view-comments');
 
   // Picking a section slides to it.
@@ -94,6 +97,7 @@ test('an instruction online: its overview, comments and documents, and its photo
     await expect(link).toHaveAttribute('rel', /noopener/);
   }
   await expect(view.documents.locator('.issued-by')).toHaveText(documents.map((d) => d.IssuedBy));
+  await expectUsable(page, 'the documents of the view screen');
   await shot(page, 'view-documents');
   // A document opens in a window of its own that cannot reach back into the app.
   const opened = context.waitForEvent('page');
@@ -116,6 +120,7 @@ test('an instruction online: its overview, comments and documents, and its photo
   const [left, right] = [await columns.nth(0).boundingBox(), await columns.nth(1).boundingBox()];
   expect(right && left && Math.round(right.x - (left.x + left.width))).toBe(1);
   await expect(cells.first()).toHaveCSS('border-radius', '4px');
+  await expectUsable(page, 'the gallery');
   await shot(page, 'gallery');
 
   // The third photo opens the slider on itself; forward walks the gallery order and wraps round.
@@ -127,6 +132,7 @@ test('an instruction online: its overview, comments and documents, and its photo
     '--background',
     /^\s*(#000|#000000|black)$/,
   );
+  await expectUsable(page, 'the gallery slider');
   await shot(page, 'gallery-slider');
   const slider = page.locator('page-gallery-slider .gallery-slider');
   const order = [3, 0, 1, 2].map((k) => photos[k % photos.length]);

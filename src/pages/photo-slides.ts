@@ -53,6 +53,8 @@ export function photoStrip(element: HTMLElement): PhotoSlides {
       modules: [Pagination],
       pagination: pagination(element),
       slidesPerView: 1,
+      // Each photo is a button (it opens the gallery), and a swipe may start on it.
+      focusableElements: 'input, select, option, textarea, video, label',
       // Whole pixels, so no sliver of the next photo shows at the edge.
       roundLengths: true,
     }),

@@ -19,6 +19,7 @@ import { PageElement } from '../page-element.ts';
 import { renderHeader } from '../page-header.ts';
 import { type RowLine, renderRowLine, textOf } from '../row-lines.ts';
 import { RowWindow } from '../row-window.ts';
+import '../items/item-rows.css';
 import './bookmarks-page.css';
 
 defineComponents(
@@ -168,13 +169,13 @@ export class BookmarksPage extends PageElement<'page-bookmarks'> {
               : unsyncedRowLines(instruction);
           return html`
             <ion-item
-              class=${category === 'bookmark' ? 'bookmarked-row' : 'unsynced-row'}
+              class=${category === 'bookmark' ? 'item-row bookmarked-row' : 'item-row unsynced-row'}
               button
               detail="false"
               @click=${() => void this.openViewInstructionPage(instruction, category)}
             >
               ${logo ? html`<img class="company-logo" slot="start" src=${logo} alt="" loading="lazy" />` : nothing}
-              <ion-label class="ion-text-wrap">${lines.map(renderRowLine)}</ion-label>
+              <div class="row-lines">${lines.map(renderRowLine)}</div>
             </ion-item>
           `;
         })}
@@ -202,6 +203,9 @@ export class BookmarksPage extends PageElement<'page-bookmarks'> {
       })}
       <ion-content scroll-y="false">
         <ion-segment-view
+          tabindex="0"
+          role="region"
+          aria-label="Bookmarked and unsynced instructions"
           @ionSegmentViewScroll=${(e: CustomEvent<{ scrollRatio: number; isManualScroll?: boolean }>) =>
             this.onSlideChange(e.detail)}
         >

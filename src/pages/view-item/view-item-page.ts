@@ -486,21 +486,21 @@ export class ViewItemPage extends PageElement<'page-view-item'> {
       ${
         this.isBookmarked
           ? html`<ion-button class="unbookmark-button" aria-label="Remove bookmark" @click=${() => void this.unbookmarkInstruction()}>
-              <ion-icon slot="icon-only" name="bookmark"></ion-icon>
+              <ion-icon slot="icon-only" name="bookmark" aria-hidden="true"></ion-icon>
             </ion-button>`
           : html`<ion-button class="bookmark-button" aria-label="Bookmark" @click=${() => void this.bookmarkInstruction()}>
-              <ion-icon slot="icon-only" name="bookmark-outline"></ion-icon>
+              <ion-icon slot="icon-only" name="bookmark-outline" aria-hidden="true"></ion-icon>
             </ion-button>`
       }
       ${
         canEdit
           ? html`<ion-button class="edit-button" aria-label="Edit" @click=${() => void this.editInstruction()}>
-              <ion-icon slot="icon-only" name="create"></ion-icon>
+              <ion-icon slot="icon-only" name="create" aria-hidden="true"></ion-icon>
             </ion-button>`
           : nothing
       }
       <ion-button class="more-button" aria-label="More actions" @click=${(e: Event) => void this.openMenuPopover(e)}>
-        <ion-icon slot="icon-only" name="ellipsis-vertical"></ion-icon>
+        <ion-icon slot="icon-only" name="ellipsis-vertical" aria-hidden="true"></ion-icon>
       </ion-button>
     `;
   }
@@ -514,11 +514,14 @@ export class ViewItemPage extends PageElement<'page-view-item'> {
           ${this.photos.map(
             (photo, index) => html`
               <div class="swiper-slide">
-                <img
-                  src=${photoAddress(photo.Source, apiRoot) ?? nothing}
-                  alt=${`Photo ${index + 1} of ${this.photos.length}`}
+                <button
+                  type="button"
+                  class="strip-photo"
+                  aria-label=${`Photo ${index + 1} of ${this.photos.length}: open the gallery`}
                   @click=${() => void this.openGallery()}
-                />
+                >
+                  <img src=${photoAddress(photo.Source, apiRoot) ?? nothing} alt="" />
+                </button>
               </div>
             `,
           )}
@@ -624,16 +627,16 @@ export class ViewItemPage extends PageElement<'page-view-item'> {
     };
     return html`
       <ion-fab slot="fixed" vertical="bottom" horizontal="end" class="actions-fab">
-        <ion-fab-button aria-label="Add"><ion-icon name="add"></ion-icon></ion-fab-button>
+        <ion-fab-button aria-label="Add"><ion-icon name="add" aria-hidden="true"></ion-icon></ion-fab-button>
         <ion-fab-list side="start">
           <ion-fab-button aria-label="Comment" @click=${(e: Event) => void this.openCommentPopover(listOfButton(e))}>
-            <ion-icon name="chatbubbles"></ion-icon>
+            <ion-icon name="chatbubbles" aria-hidden="true"></ion-icon>
           </ion-fab-button>
           <ion-fab-button aria-label="Photo from the library" @click=${(e: Event) => void this.addImage(listOfButton(e), 0)}>
-            <ion-icon name="images"></ion-icon>
+            <ion-icon name="images" aria-hidden="true"></ion-icon>
           </ion-fab-button>
           <ion-fab-button aria-label="Take a photo" @click=${(e: Event) => void this.addImage(listOfButton(e), 1)}>
-            <ion-icon name="camera"></ion-icon>
+            <ion-icon name="camera" aria-hidden="true"></ion-icon>
           </ion-fab-button>
         </ion-fab-list>
       </ion-fab>
@@ -657,6 +660,9 @@ export class ViewItemPage extends PageElement<'page-view-item'> {
             <ion-segment-button value="documents" content-id=${ids.documents}><ion-label>Documents</ion-label></ion-segment-button>
           </ion-segment>
           <ion-segment-view
+            tabindex="0"
+            role="region"
+            aria-label="Sections of the instruction"
             @ionSegmentViewScroll=${(e: CustomEvent<{ scrollRatio: number; isManualScroll?: boolean }>) =>
               this.onSlideChange(e.detail)}
           >
