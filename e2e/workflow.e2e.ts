@@ -20,8 +20,6 @@ import {
 // button, its "Respond" links and its more button. Seeded instructions of the manager on
 // Riverside Apartments Block A: QA-001 (Issued, "Start Work" and "Close" with comment), SO-001
 // (single choice, not allocated), SI-003 (allocated, a comment asks the manager to respond).
-// Switch these on once the view screen has landed.
-test.fixme(true, 'Needs the view screen (page-view-item), which is being built.');
 
 const contract = 'Riverside Apartments Block A';
 

@@ -19,6 +19,7 @@ import { PageElement } from '../page-element.ts';
 import { renderHeader } from '../page-header.ts';
 import { type RowLine, renderRowLine, textOf } from '../row-lines.ts';
 import { RowWindow } from '../row-window.ts';
+import { SegmentPages, type SegmentViewScroll } from '../segment-pages.ts';
 import '../items/item-rows.css';
 import './bookmarks-page.css';
 
@@ -80,8 +81,6 @@ export function unsyncedRowLines(instruction: Instruction): RowLine[] {
   return lines;
 }
 
-let instances = 0;
-
 /**
  * The instructions this phone holds for offline use: those the user bookmarked under the chosen
  * contract, and those created offline that wait to be sent.
@@ -93,10 +92,7 @@ export class BookmarksPage extends PageElement<'page-bookmarks'> {
   @state() unsyncedInstructions: Instruction[] = [];
   // Hundreds of bookmarks would keep the phone busy building rows it cannot show yet.
   private readonly rows = new RowWindow(this);
-  private readonly contentIds = (() => {
-    instances += 1;
-    return { bookmarked: `bookmarked-${instances}`, unsynced: `unsynced-${instances}` };
-  })();
+  private readonly pages = new SegmentPages<BookmarksSegment>('bookmarks', ['bookmarked', 'unsynced']);
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -146,13 +142,13 @@ export class BookmarksPage extends PageElement<'page-bookmarks'> {
   }
 
   onSegmentChange(value: unknown): void {
-    if (value === 'bookmarked' || value === 'unsynced') this.segment = value;
+    if (this.pages.has(value)) this.segment = value;
   }
 
   /** A swipe between the pages: Bookmarked is page 0, Unsynced page 1. */
-  onSlideChange(detail: { scrollRatio: number; isManualScroll?: boolean }): void {
-    if (detail.isManualScroll === false) return;
-    this.segment = Math.round(detail.scrollRatio) >= 1 ? 'unsynced' : 'bookmarked';
+  onSlideChange(detail: SegmentViewScroll): void {
+    const page = this.pages.swipedTo(detail);
+    if (page) this.segment = page;
   }
 
   private renderRows(instructions: Instruction[], category: OfflineCategory, empty: string) {
@@ -185,37 +181,26 @@ export class BookmarksPage extends PageElement<'page-bookmarks'> {
   }
 
   protected override render() {
-    const ids = this.contentIds;
     return html`
       ${renderHeader('Bookmarks', {
         back: false,
         centred: true,
         borderless: true,
-        below: html`
-          <ion-segment
-            .value=${this.segment}
-            @ionChange=${(e: CustomEvent<{ value?: unknown }>) => this.onSegmentChange(e.detail.value)}
-          >
-            <ion-segment-button value="bookmarked" content-id=${ids.bookmarked}><ion-label>Bookmarked</ion-label></ion-segment-button>
-            <ion-segment-button value="unsynced" content-id=${ids.unsynced}><ion-label>Unsynced</ion-label></ion-segment-button>
-          </ion-segment>
-        `,
+        below: this.pages.renderSegment(
+          this.segment,
+          { bookmarked: 'Bookmarked', unsynced: 'Unsynced' },
+          (value) => this.onSegmentChange(value),
+        ),
       })}
       <ion-content scroll-y="false">
-        <ion-segment-view
-          tabindex="0"
-          role="region"
-          aria-label="Bookmarked and unsynced instructions"
-          @ionSegmentViewScroll=${(e: CustomEvent<{ scrollRatio: number; isManualScroll?: boolean }>) =>
-            this.onSlideChange(e.detail)}
-        >
-          <ion-segment-content id=${ids.bookmarked}>
-            ${this.renderRows(this.bookmarkedInstructions, 'bookmark', bookmarksTexts.noBookmarks)}
-          </ion-segment-content>
-          <ion-segment-content id=${ids.unsynced}>
-            ${this.renderRows(this.unsyncedInstructions, 'unsynced', bookmarksTexts.allSynced)}
-          </ion-segment-content>
-        </ion-segment-view>
+        ${this.pages.renderPages(
+          {
+            bookmarked: this.renderRows(this.bookmarkedInstructions, 'bookmark', bookmarksTexts.noBookmarks),
+            unsynced: this.renderRows(this.unsyncedInstructions, 'unsynced', bookmarksTexts.allSynced),
+          },
+          (detail) => this.onSlideChange(detail),
+          'Bookmarked and unsynced instructions',
+        )}
       </ion-content>
     `;
   }

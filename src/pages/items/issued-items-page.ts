@@ -16,6 +16,7 @@ import { expectAnswer, hasList } from '../answers.ts';
 import { PageElement } from '../page-element.ts';
 import { renderHeader, renderNothingHere } from '../page-header.ts';
 import { RowWindow } from '../row-window.ts';
+import { SegmentPages, type SegmentViewScroll } from '../segment-pages.ts';
 import { renderItemRow, renderListRow } from './item-rows.ts';
 import { sortGroups } from './sort-groups.ts';
 import './items.css';
@@ -33,8 +34,6 @@ addIcons({ funnel });
 
 export type Segment = 'items' | 'lists';
 
-let instances = 0;
-
 /**
  * The groups of an issued module split into Items and Lists, one group of each shown at a
  * time; the funnel chooses which.
@@ -51,11 +50,7 @@ export class IssuedItemsPage extends PageElement<'page-issued-items'> {
   @state() listIndex = 0;
   @state() segment: Segment = 'items';
   private readonly rows = new RowWindow(this);
-  // Segment buttons find their pages by document-wide ids.
-  private readonly contentIds = (() => {
-    instances += 1;
-    return { items: `issued-items-${instances}`, lists: `issued-lists-${instances}` };
-  })();
+  private readonly pages = new SegmentPages<Segment>('issued', ['items', 'lists']);
 
   constructor() {
     super();
@@ -124,13 +119,13 @@ export class IssuedItemsPage extends PageElement<'page-issued-items'> {
   }
 
   onSegmentChange(value: unknown): void {
-    if (value === 'items' || value === 'lists') this.segment = value;
+    if (this.pages.has(value)) this.segment = value;
   }
 
   /** A swipe between the pages: Items is page 0, Lists page 1. Scrolls the segment starts are its own. */
-  onSlideChange(detail: { scrollRatio: number; isManualScroll?: boolean }): void {
-    if (detail.isManualScroll === false) return;
-    this.segment = Math.round(detail.scrollRatio) >= 1 ? 'lists' : 'items';
+  onSlideChange(detail: SegmentViewScroll): void {
+    const page = this.pages.swipedTo(detail);
+    if (page) this.segment = page;
   }
 
   private renderGroup(key: Segment, group: Group | undefined) {
@@ -155,7 +150,6 @@ export class IssuedItemsPage extends PageElement<'page-issued-items'> {
   }
 
   protected override render() {
-    const ids = this.contentIds;
     return html`
       ${renderHeader(this.module?.Name ?? '', {
         end: html`
@@ -163,24 +157,19 @@ export class IssuedItemsPage extends PageElement<'page-issued-items'> {
             <ion-icon slot="icon-only" name="funnel" aria-hidden="true"></ion-icon>
           </ion-button>
         `,
-        below: html`
-          <ion-segment
-            .value=${this.segment}
-            @ionChange=${(e: CustomEvent<{ value?: unknown }>) => this.onSegmentChange(e.detail.value)}
-          >
-            <ion-segment-button value="items" content-id=${ids.items}><ion-label>Items</ion-label></ion-segment-button>
-            <ion-segment-button value="lists" content-id=${ids.lists}><ion-label>Lists</ion-label></ion-segment-button>
-          </ion-segment>
-        `,
+        below: this.pages.renderSegment(this.segment, { items: 'Items', lists: 'Lists' }, (value) =>
+          this.onSegmentChange(value),
+        ),
       })}
       <ion-content scroll-y="false">
-        <ion-segment-view
-          @ionSegmentViewScroll=${(e: CustomEvent<{ scrollRatio: number; isManualScroll?: boolean }>) =>
-            this.onSlideChange(e.detail)}
-        >
-          <ion-segment-content id=${ids.items}>${this.renderGroup('items', this.shownItems)}</ion-segment-content>
-          <ion-segment-content id=${ids.lists}>${this.renderGroup('lists', this.shownList)}</ion-segment-content>
-        </ion-segment-view>
+        ${this.pages.renderPages(
+          {
+            items: this.renderGroup('items', this.shownItems),
+            lists: this.renderGroup('lists', this.shownList),
+          },
+          (detail) => this.onSlideChange(detail),
+          'Items and lists of the module',
+        )}
       </ion-content>
     `;
   }

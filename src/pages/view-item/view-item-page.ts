@@ -53,6 +53,7 @@ import type { PhotoSlides } from '../photo-slides.ts';
 import { photoStrip } from '../photo-slides.ts';
 import type { Photo } from '../registry.ts';
 import { textOf } from '../row-lines.ts';
+import { SegmentPages, type SegmentViewScroll } from '../segment-pages.ts';
 import { attentionText, dateLine, fullName, listOf, overviewRows } from './view-item-rows.ts';
 import './view-item-page.css';
 
@@ -110,8 +111,6 @@ export interface ActionList {
   close(): unknown;
 }
 
-let instances = 0;
-
 /**
  * One instruction: its overview, comments and documents, its photos, and what the user can do
  * with it. Online it always shows what the server returns for the id; offline it shows the copy
@@ -119,7 +118,8 @@ let instances = 0;
  */
 @customElement('page-view-item')
 export class ViewItemPage extends PageElement<'page-view-item'> {
-  readonly segments: readonly Section[] = ['overview', 'comments', 'documents'];
+  /** The sections in the order of their slides. */
+  readonly sections = new SegmentPages<Section>('view', ['overview', 'comments', 'documents']);
   @state() instruction: Instruction | undefined;
   @state() comments: Comment[] | undefined;
   @state() photos: Photo[] = [];
@@ -136,15 +136,6 @@ export class ViewItemPage extends PageElement<'page-view-item'> {
   private readonly addedOffline: OfflinePhoto[] = [];
   private entered = false;
   private stripTarget: 'last' | undefined;
-  // Segment buttons find their pages by document-wide ids.
-  private readonly contentIds = (() => {
-    instances += 1;
-    return {
-      overview: `view-overview-${instances}`,
-      comments: `view-comments-${instances}`,
-      documents: `view-documents-${instances}`,
-    };
-  })();
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
@@ -272,14 +263,12 @@ export class ViewItemPage extends PageElement<'page-view-item'> {
   // Sections.
 
   onSegmentChange(value: unknown): void {
-    if (this.segments.includes(value as Section)) this.segment = value as Section;
+    if (this.sections.has(value)) this.segment = value;
   }
 
   /** A swipe between the sections; scrolls the segment control started itself are its own. */
-  onSlideChange(detail: { scrollRatio: number; isManualScroll?: boolean }): void {
-    if (detail.isManualScroll === false) return;
-    const index = Math.round(detail.scrollRatio * (this.segments.length - 1));
-    const section = this.segments[index];
+  onSlideChange(detail: SegmentViewScroll): void {
+    const section = this.sections.swipedTo(detail);
     if (section) this.segment = section;
   }
 
@@ -644,32 +633,26 @@ export class ViewItemPage extends PageElement<'page-view-item'> {
   }
 
   protected override render() {
-    const ids = this.contentIds;
     return html`
       ${renderHeader(textOf(this.instruction?.ReferenceCode), { end: this.renderHeaderButtons() })}
       <ion-content scroll-y="false">
         <div class="view-layout">
           ${this.renderStrip()}
-          <ion-segment
-            class="sections"
-            .value=${this.segment}
-            @ionChange=${(e: CustomEvent<{ value?: unknown }>) => this.onSegmentChange(e.detail.value)}
-          >
-            <ion-segment-button value="overview" content-id=${ids.overview}><ion-label>Overview</ion-label></ion-segment-button>
-            <ion-segment-button value="comments" content-id=${ids.comments}><ion-label>Comments</ion-label></ion-segment-button>
-            <ion-segment-button value="documents" content-id=${ids.documents}><ion-label>Documents</ion-label></ion-segment-button>
-          </ion-segment>
-          <ion-segment-view
-            tabindex="0"
-            role="region"
-            aria-label="Sections of the instruction"
-            @ionSegmentViewScroll=${(e: CustomEvent<{ scrollRatio: number; isManualScroll?: boolean }>) =>
-              this.onSlideChange(e.detail)}
-          >
-            <ion-segment-content id=${ids.overview}>${this.renderOverview()}</ion-segment-content>
-            <ion-segment-content id=${ids.comments}>${this.renderComments()}</ion-segment-content>
-            <ion-segment-content id=${ids.documents}>${this.renderDocuments()}</ion-segment-content>
-          </ion-segment-view>
+          ${this.sections.renderSegment(
+            this.segment,
+            { overview: 'Overview', comments: 'Comments', documents: 'Documents' },
+            (value) => this.onSegmentChange(value),
+            'sections',
+          )}
+          ${this.sections.renderPages(
+            {
+              overview: this.renderOverview(),
+              comments: this.renderComments(),
+              documents: this.renderDocuments(),
+            },
+            (detail) => this.onSlideChange(detail),
+            'Sections of the instruction',
+          )}
         </div>
         ${this.renderFab()}
       </ion-content>

@@ -60,21 +60,12 @@ describe('the overview rows', () => {
     expect(read({ ...base, ...fields })).toEqual([...common, ...middle, 'Description: Check laps.']);
   });
 
-  it('a record without recipients, areas or issuer shows empty values', () => {
-    expect(read({ Status: 'Open', To: [], Areas: undefined })).toEqual([
-      'Status: Open',
-      'Issued by:',
-      'Issued to:',
-      'Area:',
-      'Location:',
-      'Required by:',
-      'Description:',
-    ]);
-  });
-
-  it('while no instruction is shown, the rows stand empty with "Required by:" among them', () => {
-    expect(overviewRows(undefined, helpers).map((r) => r.label)).toEqual([
-      'Status:',
+  it.each<[string, Instruction | undefined, string]>([
+    ['a record without recipients, areas or issuer', { Status: 'Open', To: [], Areas: undefined }, 'Open'],
+    ['no instruction shown yet', undefined, ''],
+  ])('%s: the rows stand with empty values, "Required by:" among them', (_n, instruction, status) => {
+    expect(read(instruction)).toEqual([
+      `Status: ${status}`.trim(),
       'Issued by:',
       'Issued to:',
       'Area:',

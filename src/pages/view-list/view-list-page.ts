@@ -25,6 +25,7 @@ import { reportLoadFailure } from '../messages.ts';
 import { PageElement } from '../page-element.ts';
 import { renderHeader } from '../page-header.ts';
 import { textOf } from '../row-lines.ts';
+import { SegmentPages, type SegmentViewScroll } from '../segment-pages.ts';
 import './view-list-page.css';
 
 defineComponents(
@@ -46,22 +47,16 @@ addIcons({ add });
 
 export type ListSection = 'overview' | 'items';
 
-let instances = 0;
-
 /** One inspection list: its overview and its instructions, to which the user adds new ones. */
 @customElement('page-view-list')
 export class ViewListPage extends PageElement<'page-view-list'> {
   @state() instructionList: InstructionList | undefined;
   @state() segment: ListSection = 'overview';
-  readonly slides: readonly ListSection[] = ['overview', 'items'];
+  /** The sections in the order of their slides. */
+  readonly sections = new SegmentPages<ListSection>('list', ['overview', 'items']);
   private entered = false;
   /** An instruction is being added: a second tap must not open a second form. */
   private adding = false;
-  // Segment buttons find their sections by document-wide ids.
-  private readonly sectionIds = (() => {
-    instances += 1;
-    return { overview: `list-overview-${instances}`, items: `list-items-${instances}` };
-  })();
 
   /** The list's id. (Not `id`: that is the element's own.) */
   get listId(): Identifier {
@@ -118,14 +113,12 @@ export class ViewListPage extends PageElement<'page-view-list'> {
   }
 
   onSegmentChange(value: unknown): void {
-    if (value === 'overview' || value === 'items') this.segment = value;
+    if (this.sections.has(value)) this.segment = value;
   }
 
   /** A swipe between the sections: the segment follows the section now in view. */
-  onSlideChange(detail: { scrollRatio: number; isManualScroll?: boolean }): void {
-    if (detail.isManualScroll === false) return;
-    const index = Math.round(detail.scrollRatio * (this.slides.length - 1));
-    const section = this.slides[index];
+  onSlideChange(detail: SegmentViewScroll): void {
+    const section = this.sections.swipedTo(detail);
     if (section) this.segment = section;
   }
 
@@ -134,7 +127,7 @@ export class ViewListPage extends PageElement<'page-view-list'> {
     if (!view) return;
     try {
       await whenReady(view);
-      await view.setContent(this.sectionIds[section], false);
+      await view.setContent(this.sections.contentId(section), false);
     } catch {
       // Only where the sections stand is lost; the segment still says which one is chosen.
     }
@@ -189,27 +182,18 @@ export class ViewListPage extends PageElement<'page-view-list'> {
 
   protected override render() {
     const list = this.instructionList;
-    const ids = this.sectionIds;
     return html`
       ${renderHeader(textOf(list?.Name), {
-        below: html`
-          <ion-segment
-            .value=${this.segment}
-            @ionChange=${(e: CustomEvent<{ value?: unknown }>) => this.onSegmentChange(e.detail.value)}
-          >
-            <ion-segment-button value="overview" content-id=${ids.overview}><ion-label>Overview</ion-label></ion-segment-button>
-            <ion-segment-button value="items" content-id=${ids.items}><ion-label>Items</ion-label></ion-segment-button>
-          </ion-segment>
-        `,
+        below: this.sections.renderSegment(this.segment, { overview: 'Overview', items: 'Items' }, (value) =>
+          this.onSegmentChange(value),
+        ),
       })}
       <ion-content scroll-y="false">
-        <ion-segment-view
-          @ionSegmentViewScroll=${(e: CustomEvent<{ scrollRatio: number; isManualScroll?: boolean }>) =>
-            this.onSlideChange(e.detail)}
-        >
-          <ion-segment-content id=${ids.overview}>${this.renderOverview(list)}</ion-segment-content>
-          <ion-segment-content id=${ids.items}>${this.renderItems(list)}</ion-segment-content>
-        </ion-segment-view>
+        ${this.sections.renderPages(
+          { overview: this.renderOverview(list), items: this.renderItems(list) },
+          (detail) => this.onSlideChange(detail),
+          'Overview and items of the list',
+        )}
         <ion-fab slot="fixed" vertical="bottom" horizontal="end">
           <ion-fab-button aria-label="Add an instruction" @click=${() => void this.newInstruction()}>
             <ion-icon name="add"></ion-icon>
