@@ -1,13 +1,15 @@
 /**
  * The bookmarks tab with 300 bookmarked instructions (three stored comments each) and 40 photos
- * taken offline of 400 KB each (kept twice, as the app keeps them: the display copy and the queued
- * upload), in Chromium at 4× CPU slowdown: time from the tap on the tab to its rows painted, on
- * the first entry and on a later one; then, offline, from the tap on a bookmarked row to its
- * photo strip painted. Also the start of the app with that store. Builds the app into a
- * temporary folder and serves it with the stand-in back end. Prints figures; never fails on time.
+ * taken offline, camera photos of a few hundred KB each (kept twice, as the app keeps them: the
+ * display copy and the queued upload), in Chromium at 4× CPU slowdown: time from the tap on the
+ * tab to its rows painted, on the first entry and on later ones; then, offline, from the tap on a
+ * bookmarked row to its photo strip painted. Also the start of the app with that store. Builds
+ * the app into a temporary folder and serves it with the stand-in back end. Prints figures beside
+ * their goals; never fails on time.
  *
  *   npx tsx bench/bookmarks.bench.ts
  */
+import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,30 +18,14 @@ import { build } from 'vite';
 import { chromiumLaunchOptions } from '../e2e/harness/vite-server.ts';
 import { readStore, writeStore } from '../e2e/support/store.ts';
 import { buildServer } from '../server/app.ts';
-import { sitePhoto } from '../server/jpeg.ts';
 import { DEMO_USERS } from '../server/seed.ts';
+import { cameraPhotos } from './camera-photos.ts';
 
 const bookmarks = 300;
 const photos = 40;
-const photoChars = 400 * 1024;
 const photosPerInstruction = 4;
 const cpuSlowdown = 4;
 const repoRoot = join(import.meta.dirname, '..');
-
-/** A real JPEG padded with comment segments to about `chars` of Base64 text. */
-function photoSource(seed: number, chars: number): string {
-  const jpeg = sitePhoto(seed, 640, 480);
-  const wanted = Math.floor((chars * 3) / 4) - jpeg.length;
-  const segments: Buffer[] = [];
-  for (let left = wanted; left > 4; left -= 65_535) {
-    const body = Math.min(65_533, left - 2);
-    const segment = Buffer.alloc(body + 4, 0x20);
-    segment.set([0xff, 0xfe, (body + 2) >> 8, (body + 2) & 0xff]);
-    segments.push(segment);
-  }
-  const bytes = Buffer.concat([jpeg.subarray(0, 2), ...segments, jpeg.subarray(2)]);
-  return `data:image/jpeg;base64,${bytes.toString('base64')}`;
-}
 
 /**
  * Arms the page to time the next tap: from the tap to the first frame painted once `ready` holds
@@ -124,9 +110,13 @@ try {
       .map((c, n) => ({ ...c, Id: instruction.Id * 10 + n, RootItemId: instruction.Id })),
   );
   const owner = { contractId: String(signedIn.contractId), username: user.UserName };
-  const offlinePhotos = Array.from({ length: photos }, (_, n) => ({
+  // Photos as the camera hands them over: a few hundred KB of Base64 each.
+  const taken = await cameraPhotos(photos);
+  const photoKb = taken.reduce((n, p) => n + p.length, 0) / taken.length / 1024;
+  const offlinePhotos = taken.map((base64, n) => ({
     Id: instructions[Math.floor(n / photosPerInstruction)]?.Id,
-    Source: photoSource(n, photoChars),
+    Source: `data:image/jpeg;base64,${base64}`,
+    LocalId: randomUUID(),
   }));
   const uploads = offlinePhotos.map((p) => ({
     Source: p.Source,
@@ -180,17 +170,17 @@ try {
 
   console.log(
     `Bookmarks tab: ${bookmarks} bookmarked instructions, ${storedComments.length} stored comments, ` +
-      `${photos} offline photos of ${photoChars / 1024} KB (kept twice); ${storedMb.toFixed(1)} MB in the store; ` +
+      `${photos} offline photos of ${photoKb.toFixed(0)} KB on average (kept twice); ${storedMb.toFixed(1)} MB in the store; ` +
       `${cpuSlowdown}x CPU slowdown, 390x844\n`,
   );
   console.log(`app start with this store, to the home figures: ${startMs} ms`);
   entryTimes.forEach((ms, i) => {
     console.log(
-      `tap on the tab to its rows painted, entry ${i + 1}: ${ms.toFixed(0)} ms (${rowsBuilt[i]} row elements built)`,
+      `tap on the tab to its rows painted, entry ${i + 1}: ${ms.toFixed(0)} ms (goal ≤ 1000 ms; ${rowsBuilt[i]} row elements built)`,
     );
   });
   console.log(
-    `offline, tap on a bookmarked row to its photo strip painted: ${openMs.toFixed(0)} ms (${shownPhotos} photos)`,
+    `offline, tap on a bookmarked row to its photo strip painted: ${openMs.toFixed(0)} ms (goal ≤ 1000 ms; ${shownPhotos} photos)`,
   );
 } finally {
   await browser.close();
