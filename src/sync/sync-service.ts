@@ -1,5 +1,6 @@
 import { HttpError } from '../api/errors/http-error.ts';
 import { NetworkError } from '../api/errors/network-error.ts';
+import { serverMessage } from '../api/errors/server-message.ts';
 import { TimeoutError } from '../api/errors/timeout-error.ts';
 import type { AppConstants } from '../core/app-constants.ts';
 import type { AppRepo } from '../core/app-repo.ts';
@@ -587,8 +588,10 @@ export class SyncService {
 
   private refusal(error: unknown): SyncErrorNote {
     const status = error instanceof HttpError ? error.status : 0;
-    const body = error instanceof HttpError ? error.body.trim().slice(0, 500) : '';
-    const message = body || (error instanceof Error ? error.message : String(error));
+    const body = error instanceof HttpError ? error.body.trim() : '';
+    // The server says why in its `Message`; that is what the user is shown.
+    const message =
+      (serverMessage(body) ?? body.slice(0, 500)) || (error instanceof Error ? error.message : String(error));
     return { status, message, at: new Date(this.clock.now()).toISOString() };
   }
 
