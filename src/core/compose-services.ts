@@ -73,7 +73,7 @@ export function composeServices(ports: Ports): Services {
     constants,
     repo,
     views,
-    facade,
+    writer,
     ports.network,
     offline,
     clock,

@@ -1,7 +1,7 @@
 import { HttpError } from '../api/errors/http-error.ts';
 import { NetworkError } from '../api/errors/network-error.ts';
+import { serverMessage } from '../api/errors/server-message.ts';
 import { TimeoutError } from '../api/errors/timeout-error.ts';
-import type { FacadeService } from '../api/facade-service.ts';
 import type { AppConstants } from '../core/app-constants.ts';
 import type { AppRepo } from '../core/app-repo.ts';
 import type { AppViews } from '../core/app-views.ts';
@@ -19,6 +19,7 @@ import {
   type FailureKind,
   type RetryPolicy,
 } from './failures.ts';
+import type { InstructionWriter } from './instruction-writer.ts';
 import {
   type Head,
   type OfflineStore,
@@ -116,7 +117,8 @@ export class SyncService {
     readonly constants: AppConstants,
     private readonly repo: AppRepo,
     private readonly views: AppViews,
-    private readonly facade: FacadeService,
+    /** The same steps the create screen takes online: save, then each photo and comment at the server's id. */
+    private readonly writer: InstructionWriter,
     private readonly network: NetworkInformation,
     private readonly store: OfflineStore,
     private readonly clock: Clock = systemClock,
@@ -393,16 +395,13 @@ export class SyncService {
   ): Promise<Outcome> {
     const record = entry.full();
     const localId = record.Id;
+    // An answer without the server's id fails as a passing failure: saved or not, there is no id
+    // to point the comments at, and the resend is recognised by the GUID.
     const result = await this.attempt(entry, 'instructions', tally, () =>
-      this.facade.saveInstruction(withoutQueueFields(record)),
+      this.writer.save(withoutQueueFields(record)),
     );
     if (!result.ok) return result.kind;
-    const serverId = (result.answer as { InstructionId?: Identifier } | null)?.InstructionId;
-    if (serverId === undefined || serverId === null || serverId === '') {
-      // Saved or not, the answer gives no id to point the comments at; the resend is recognised by the GUID.
-      tally.retry.add('instructions');
-      return 'passing';
-    }
+    const serverId = result.answer;
     if (localId !== undefined && localId !== null) {
       try {
         // Kept before the instruction leaves its queue, so comments and photos whose send fails now still find the id.
@@ -514,12 +513,8 @@ export class SyncService {
     const isComment = key === k.unsyncedComments || key === k.unsyncedBookmarkedComments;
     const body = withoutQueueFields(record);
     const result = isComment
-      ? await this.attempt(entry, step, tally, () =>
-          this.facade.saveComment({ ...body, RootItemId: instructionId }),
-        )
-      : await this.attempt(entry, step, tally, () =>
-          this.facade.saveAttachment({ ...body, InstructionId: instructionId }),
-        );
+      ? await this.attempt(entry, step, tally, () => this.writer.sendComment(body, instructionId))
+      : await this.attempt(entry, step, tally, () => this.writer.sendPhoto(body, instructionId));
     if (!result.ok) {
       if (result.connectionLost) return 'lost';
       // A token no longer taken would fail every entry alike: the rest waits for a sign-in.
@@ -561,7 +556,7 @@ export class SyncService {
     await Promise.all(
       entries.map(async (entry) => {
         const result = await this.attempt(entry, 'lists', tally, () =>
-          this.facade.saveInstructionList(withoutQueueFields(entry.full())),
+          this.writer.saveList(withoutQueueFields(entry.full())),
         );
         if (!result.ok) return;
         tally.progress = true;
@@ -593,8 +588,10 @@ export class SyncService {
 
   private refusal(error: unknown): SyncErrorNote {
     const status = error instanceof HttpError ? error.status : 0;
-    const body = error instanceof HttpError ? error.body.trim().slice(0, 500) : '';
-    const message = body || (error instanceof Error ? error.message : String(error));
+    const body = error instanceof HttpError ? error.body.trim() : '';
+    // The server says why in its `Message`; that is what the user is shown.
+    const message =
+      (serverMessage(body) ?? body.slice(0, 500)) || (error instanceof Error ? error.message : String(error));
     return { status, message, at: new Date(this.clock.now()).toISOString() };
   }
 

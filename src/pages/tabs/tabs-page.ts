@@ -1,3 +1,4 @@
+import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
 import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
 import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
 import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
@@ -17,7 +18,7 @@ import type { ScreenName } from '../registry.ts';
 import { createMenuTexts, splitToolbar, toolbarEntries } from './create-menu.ts';
 import './tabs-page.css';
 
-defineComponents(defineTab, defineTabBar, defineTabButton, defineTabs);
+defineComponents(defineBadge, defineTab, defineTabBar, defineTabButton, defineTabs);
 addIcons({ home, 'add-circle': addCircle, bookmarks, settings });
 
 export type TabName = 'home' | 'bookmarks' | 'profile';
@@ -44,6 +45,9 @@ export class TabsPage extends PageElement<'page-tabs'> {
   @state() items: ToolbarItem[] = [];
   @state() lists: ToolbarItem[] = [];
   @state() tabBarHidden = false;
+  /** Instructions waiting in the queue, shown on the bookmarks tab. */
+  @state() waiting = 0;
+  private stopFollowingStatus: (() => void) | undefined;
   private selected: TabName = 'home';
   private shownBefore = false;
   /** Counts toolbar loads, so that only the latest one's answer fills the menu. */
@@ -53,6 +57,34 @@ export class TabsPage extends PageElement<'page-tabs'> {
 
   protected override async firstUpdated(): Promise<void> {
     await this.selectTab('home');
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    const { syncStatus, bus } = this.app;
+    this.waiting = syncStatus.snapshot().waitingInstructions;
+    this.stopFollowingStatus = syncStatus.changes.subscribe(() => {
+      this.waiting = syncStatus.snapshot().waitingInstructions;
+    });
+    // The status bar's refusals lead to the bookmarks tab, where the unsynced instructions are.
+    bus.subscribe(this, 'unsynced:show', () => void this.showUnsynced());
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.stopFollowingStatus?.();
+    this.stopFollowingStatus = undefined;
+  }
+
+  /** Selects the bookmarks tab on its root, showing the instructions that wait to be sent. */
+  async showUnsynced(): Promise<void> {
+    await this.selectTab('bookmarks');
+    const nav = this.navOfTab('bookmarks');
+    if (nav && (await this.app.ui.navOf(nav).length()) > 1) await nav.popToRoot();
+    const bookmarks = nav?.querySelector('page-bookmarks') as
+      | (HTMLElement & { showUnsynced?: () => void })
+      | null;
+    bookmarks?.showUnsynced?.();
   }
 
   protected override willEnter(): void {
@@ -237,6 +269,12 @@ export class TabsPage extends PageElement<'page-tabs'> {
     else if (tab !== this.selected) void this.selectTab(tab);
   }
 
+  private waitingLabel(): string {
+    return this.waiting === 1
+      ? '1 instruction waiting to be sent'
+      : `${this.waiting} instructions waiting to be sent`;
+  }
+
   protected override render() {
     return html`
       <ion-tabs>
@@ -249,13 +287,16 @@ export class TabsPage extends PageElement<'page-tabs'> {
           ?hidden=${this.tabBarHidden}
           @ionTabButtonClick=${(e: CustomEvent<{ tab: string }>) => this.onTabButton(e)}
         >
-          ${tabs.map(
-            ({ tab, icon, label }) => html`
-              <ion-tab-button tab=${tab} aria-label=${label}>
+          ${tabs.map(({ tab, icon, label }) => {
+            const badge = tab === 'bookmarks' && this.waiting > 0;
+            const name = badge ? `${label}, ${this.waitingLabel()}` : label;
+            return html`
+              <ion-tab-button tab=${tab} aria-label=${name}>
                 <ion-icon name=${icon} aria-hidden="true"></ion-icon>
+                ${badge ? html`<ion-badge aria-hidden="true">${this.waiting}</ion-badge>` : ''}
               </ion-tab-button>
-            `,
-          )}
+            `;
+          })}
         </ion-tab-bar>
       </ion-tabs>
     `;
