@@ -140,6 +140,14 @@ describe('the bookmarks screen', () => {
     expect(app.bus.subscriberCount('instruction:created')).toBe(1);
   });
 
+  it('turns to a freshly read Unsynced page when the app shows what waits to be sent', async () => {
+    const { app, page } = bookmarksOf(signedIn);
+    await app.repo.save('unsyncedInstructions', JSON.stringify([{ ...stored(guid), queuedBy: owner }]));
+    page.showUnsynced();
+    expect(page.segment).toBe('unsynced');
+    expect(page.unsyncedInstructions).toEqual([stored(guid)]);
+  });
+
   it('online, opens either kind with its id, record and category, and no comments or photos', async () => {
     const { app, page } = bookmarksOf({ ...signedIn, online: 'true' });
     await page.openViewInstructionPage(stored(12), 'bookmark');

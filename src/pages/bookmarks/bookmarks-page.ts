@@ -110,6 +110,12 @@ export class BookmarksPage extends PageElement<'page-bookmarks'> {
     this.unsyncedInstructions = offline.queuedInstructions().map((entry) => withoutQueueFields(entry));
   }
 
+  /** Turns to the Unsynced page, freshly read: where the status bar's refusals lead. */
+  showUnsynced(): void {
+    this.loadOfflineInstruction();
+    this.segment = 'unsynced';
+  }
+
   /** Its comments queued offline first, then those stored from the server. */
   gatherComments(id: Identifier): Comment[] {
     const { offline } = this.app;
