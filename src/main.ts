@@ -11,6 +11,7 @@ import { ConsoleDebugLog } from './platform/debug-log.ts';
 import { WebDevice } from './platform/device.ts';
 import { CryptoGuidSource } from './platform/guid.ts';
 import { IonicUi } from './platform/ionic/ionic-ui.ts';
+import { defineAllOverlays } from './platform/ionic/overlay-elements.ts';
 import { setUpToolkit } from './platform/ionic/setup.ts';
 import { BrowserNetworkInformation } from './platform/web/browser-network-information.ts';
 import { BrowserSpeechRecognizer, type SpeechHost } from './platform/web/browser-speech-recognizer.ts';
@@ -75,6 +76,7 @@ async function main(): Promise<void> {
   new AppShellNotices(shell, ui).start();
   const { constants, repo, device, views, session, sync } = services;
   await new RootComponent(constants, repo, device, ui, views, session, sync).start();
+  void defineAllOverlays();
 }
 
 main().catch((error: unknown) => {
