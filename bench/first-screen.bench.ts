@@ -218,20 +218,22 @@ try {
     `  ${'user name input on screen'.padEnd(28)} ${ms(median(apps.map((r) => r.shownAt))).padStart(13)}`,
   );
 
-  const firstRun = apps[0];
-  if (firstRun) {
-    const files = scripts(firstRun).map((f) => ({ path: f.path, bytes: gzipBytes(f.path) }));
-    const total = files.reduce((n, f) => n + f.bytes, 0);
-    console.log(
-      `\nJavaScript the app fetched before its login screen showed: ${files.length} files, ${kib(total)} KiB gzip   goal: at most 100 KB (${kib(scriptGoalBytes)} KiB)   ${total <= scriptGoalBytes ? 'met' : 'not met'}`,
-    );
-    for (const f of files.sort((a, b) => b.bytes - a.bytes)) {
-      console.log(`  ${kib(f.bytes).padStart(7)} KiB  ${f.path.split('/').at(-1)}`);
-    }
-    const bareScripts = bares[0] ? scripts(bares[0]) : [];
-    const bareTotal = bareScripts.reduce((n, f) => n + gzipBytes(f.path), 0);
-    console.log(`the bare page: ${bareScripts.length} files, ${kib(bareTotal)} KiB gzip`);
+  // The load that fetched the most, so that one whose deferred work began early is not hidden.
+  const sized = apps.map((run) => scripts(run).map((f) => ({ path: f.path, bytes: gzipBytes(f.path) })));
+  const totals = sized.map((files) => files.reduce((n, f) => n + f.bytes, 0));
+  const most = totals.indexOf(Math.max(...totals));
+  const files = sized[most] ?? [];
+  const total = totals[most] ?? 0;
+  console.log(
+    `\nJavaScript the app fetched before its login screen showed, in the load that fetched most: ${files.length} files, ${kib(total)} KiB gzip   goal: at most 100 KB (${kib(scriptGoalBytes)} KiB)   ${total <= scriptGoalBytes ? 'met' : 'not met'}`,
+  );
+  console.log(`  (in the load that fetched least: ${kib(Math.min(...totals))} KiB)`);
+  for (const f of [...files].sort((x, y) => y.bytes - x.bytes)) {
+    console.log(`  ${kib(f.bytes).padStart(7)} KiB  ${f.path.split('/').at(-1)}`);
   }
+  const bareScripts = bares[0] ? scripts(bares[0]) : [];
+  const bareTotal = bareScripts.reduce((n, f) => n + gzipBytes(f.path), 0);
+  console.log(`the bare page: ${bareScripts.length} files, ${kib(bareTotal)} KiB gzip`);
 } finally {
   await browser.close();
   await server.close();

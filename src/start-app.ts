@@ -33,11 +33,22 @@ function requireWebCrypto(): void {
   if (typeof globalThis.crypto?.subtle?.encrypt !== 'function') throw new StoreUnavailableError();
 }
 
-/** Resolves once the screen just shown is painted and the browser has a moment to spare. */
-function whenIdle(): Promise<void> {
+/**
+ * Resolves once the screen just shown is on the display and the browser has a moment to spare:
+ * an idle callback asked for from the frame after the one that paints it (an idle period can come
+ * before that paint). A tab in the background paints nothing, so there it resolves after a while
+ * all the same.
+ */
+function afterPaint(): Promise<void> {
   return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
-    else setTimeout(resolve, 500);
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        if (typeof requestIdleCallback === 'function')
+          requestIdleCallback(() => resolve(), { timeout: 1000 });
+        else setTimeout(resolve, 0);
+      }),
+    );
+    setTimeout(resolve, 3000);
   });
 }
 
@@ -80,7 +91,7 @@ export async function startApp(startup: Startup): Promise<void> {
   await new RootComponent(constants, repo, device, ui, views, session, sync).start();
 
   // What the first screen does not need waits until it is on show.
-  await whenIdle();
+  await afterPaint();
   // Only the tab that owns the store offers "Reload": a waiting tab has nothing to reload for.
   new AppShellNotices(await startup.startAppShell(), ui).start();
   void defineAllOverlays();
