@@ -1,8 +1,9 @@
-import { expectUsable, toastContrast } from './support/accessibility.ts';
+import { clippedTexts, expectUsable, setTextSize, toastContrast } from './support/accessibility.ts';
 import { resetServer } from './support/back-end.ts';
 import { contracts, demo } from './support/demo.ts';
 import { expect, test } from './support/field-app.ts';
 import { IssuedItemsScreen } from './support/items.ts';
+import { screenshot } from './support/screenshots.ts';
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
@@ -80,4 +81,35 @@ test('every screen and overlay passes the accessibility rules and has targets a 
   await app.profile.logout.click();
   await expect(app.alert.dialog).toBeVisible();
   await expectUsable(page, 'the logout confirmation');
+});
+
+test('at twice the text size, texts grow and nothing is cut off or runs off the screen', async ({
+  app,
+  page,
+}) => {
+  await setTextSize(page, 2);
+  await app.login.open();
+  await screenshot(page, 'text-200-login');
+  const home = await app.openContract(contracts.riverside.name);
+  await expect(home.myActionsFigure).toHaveText(/\d/);
+  await expect(app.loading.host).toHaveCount(0);
+  const titleSize = await home.title.evaluate((t) => Number.parseFloat(getComputedStyle(t).fontSize));
+  expect(titleSize).toBeGreaterThanOrEqual(30);
+  expect(await clippedTexts(page), 'the home screen').toEqual([]);
+  await screenshot(page, 'text-200-home');
+
+  const myActions = await home.openMyActions();
+  await expect(myActions.tiles.first()).toBeVisible();
+  expect(await clippedTexts(page), 'my actions').toEqual([]);
+  await screenshot(page, 'text-200-my-actions');
+  await myActions.tiles
+    .filter({ has: page.locator('ion-card-content', { hasText: /^[1-9]/ }) })
+    .first()
+    .click();
+  const moduleRow = page.locator('page-action-modules ion-item', { hasText: /Number of items: [1-9]/ });
+  await moduleRow.first().click();
+  await expect(page.locator('page-action-items').getByRole('listitem').first()).toBeVisible();
+  await expect(app.loading.host).toHaveCount(0);
+  expect(await clippedTexts(page), 'the action items').toEqual([]);
+  await screenshot(page, 'text-200-action-items');
 });

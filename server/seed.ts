@@ -4,6 +4,7 @@ import type { Db } from './db.ts';
 import { simplePdf } from './demo-documents.ts';
 import { FIELD_NAMES, type FieldName, type InstructionRow } from './instruction-rows.ts';
 import { sitePhoto } from './jpeg.ts';
+import { nameCreateMenus } from './seed-create-menus.ts';
 
 /**
  * Demo sign-ins of the stand-in server. They exist only in this seed (stored hashed) and are
@@ -416,6 +417,7 @@ export function seed(db: Db, files: AttachmentFiles): void {
         insertToolbar.run(Number(contractId), moduleType(typeId).typeName, typeId, index);
       });
     }
+    nameCreateMenus(db);
 
     const insertPanel = db.prepare(
       `INSERT INTO panels (Id, Side, ActionKind, IconClass, PrimaryHeaderText, SecondaryHeaderText, Title, SortOrder)

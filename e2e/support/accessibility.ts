@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
+import { settled } from './screenshots.ts';
 
 /** The smallest a control may be for a gloved finger, in CSS pixels. */
 export const minTarget = 44;
@@ -24,21 +25,6 @@ const tappable = [
   'ion-datetime-button',
   '[role="button"]',
 ].join(', ');
-
-/**
- * Waits until every finite animation has ended: an overlay fading in has not yet its colours,
- * and the rules would judge its contrast half way.
- */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-}
 
 /** Controls on show that are smaller than a gloved finger, with their size. */
 export async function smallTargets(page: Page): Promise<string[]> {
@@ -109,5 +95,40 @@ export async function toastContrast(page: Page): Promise<number> {
     toast.remove();
     const [light, dark] = luminances.sort((a, b) => b - a) as [number, number];
     return (light + 0.05) / (dark + 0.05);
+  });
+}
+
+/** The phone's text size, as a share of the usual (2 is 200 %): the browser's default font size. */
+export async function setTextSize(page: Page, scale: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: Math.round(16 * scale) } });
+}
+
+/** Texts on show that run out of their box sideways, cut off or over their neighbours. */
+export function clippedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    for (const element of document.querySelectorAll<HTMLElement>(
+      'ion-content *, ion-header *, ion-tab-bar *',
+    )) {
+      if (!element.checkVisibility() || element.closest('.ion-page-hidden')) continue;
+      const text = [...element.childNodes].some(
+        (n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim(),
+      );
+      if (!text) continue;
+      const box = element.getBoundingClientRect();
+      if (box.width === 0) continue;
+      const style = getComputedStyle(element);
+      const cut = element.scrollWidth > element.clientWidth + 1 && style.overflowX !== 'visible';
+      if (cut || box.right > innerWidth + 1)
+        found.push(`${element.localName}: "${element.textContent?.trim().slice(0, 40)}"`);
+    }
+    // A title cut short with an ellipsis inside the toolkit's title element.
+    for (const title of document.querySelectorAll('ion-title')) {
+      const inner = title.shadowRoot?.querySelector<HTMLElement>('.toolbar-title');
+      if (!inner || !title.checkVisibility() || title.closest('.ion-page-hidden')) continue;
+      if (inner.scrollWidth > inner.clientWidth + 1) found.push(`ion-title: "${title.textContent?.trim()}"`);
+    }
+    return found;
   });
 }

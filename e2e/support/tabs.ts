@@ -27,8 +27,14 @@ export class TabsScreen {
     this.selected = this.bar.getByRole('tab', { selected: true });
   }
 
+  /** A tab's button; the bookmarks tab's name also tells how many instructions wait to be sent. */
   button(tab: TabName): Locator {
-    return this.bar.getByRole('tab', { name: labels[tab], exact: true });
+    return this.bar.getByRole('tab', { name: new RegExp(`^${labels[tab]}(, .*)?$`) });
+  }
+
+  /** The number on the bookmarks tab: the instructions waiting in the queue. */
+  get waitingBadge(): Locator {
+    return this.bar.locator('ion-tab-button[tab="bookmarks"] ion-badge');
   }
 
   /** Where the tab's screens stand. */

@@ -19,8 +19,10 @@ import type { SpeechRecognizer } from '../platform/speech.ts';
 import type { Ui } from '../platform/ui.ts';
 import { type Clock, systemClock } from '../sync/clock.ts';
 import { defaultRetryPolicy } from '../sync/failures.ts';
+import { InstructionWriter } from '../sync/instruction-writer.ts';
 import { OfflineStore } from '../sync/offline-store.ts';
 import { SyncService } from '../sync/sync-service.ts';
+import { SyncStatus } from '../sync/sync-status.ts';
 import { AppConstants } from './app-constants.ts';
 import { AppHelpers } from './app-helpers.ts';
 import { AppRepo } from './app-repo.ts';
@@ -62,19 +64,22 @@ export function composeServices(ports: Ports): Services {
     new InstructionService(...endpoint),
   );
   const session = new SessionService(constants, repo, facade, signals);
-  const bus = new EventBus();
+  const bus = new EventBus(ports.log);
   const offline = new OfflineStore(constants, repo, ports.guid);
+  const writer = new InstructionWriter(facade, offline, ports.guid, bus, views);
+  const syncStatus = new SyncStatus(constants, repo, offline);
   const sync = new SyncService(
     bus,
     constants,
     repo,
     views,
-    facade,
+    writer,
     ports.network,
     offline,
     clock,
     defaultRetryPolicy,
     session,
+    syncStatus,
   );
   return {
     constants,
@@ -91,6 +96,8 @@ export function composeServices(ports: Ports): Services {
     camera: ports.camera,
     speech: ports.speech,
     offline,
+    writer,
     sync,
+    syncStatus,
   };
 }

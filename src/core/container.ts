@@ -6,8 +6,10 @@ import type { GuidSource } from '../platform/guid.ts';
 import type { NetworkInformation } from '../platform/network.ts';
 import type { SpeechRecognizer } from '../platform/speech.ts';
 import type { Ui } from '../platform/ui.ts';
+import type { InstructionWriter } from '../sync/instruction-writer.ts';
 import type { OfflineStore } from '../sync/offline-store.ts';
 import type { SyncService } from '../sync/sync-service.ts';
+import type { SyncStatus } from '../sync/sync-status.ts';
 import type { AppConstants } from './app-constants.ts';
 import type { AppHelpers } from './app-helpers.ts';
 import type { AppRepo } from './app-repo.ts';
@@ -34,7 +36,11 @@ export interface Services {
   speech: SpeechRecognizer;
   /** The offline queues and bookmark copies: screens append and read through it. */
   offline: OfflineStore;
+  /** New instructions and lists: sent to the server, or queued on the phone. */
+  writer: InstructionWriter;
   sync: SyncService;
+  /** The work in flight, as the status bar and the bookmarks badge show it. */
+  syncStatus: SyncStatus;
 }
 
 let provided: Services | undefined;

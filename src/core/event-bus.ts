@@ -1,5 +1,12 @@
+import type { DebugLog } from '../platform/debug-log.ts';
+
 export type Topic =
-  'instruction:created' | 'instruction:updated' | 'instruction:allocated' | 'instruction:status';
+  | 'instruction:created'
+  | 'instruction:updated'
+  | 'instruction:allocated'
+  | 'instruction:status'
+  /** The status bar's refusals were tapped: the bookmarks tab shows the unsynced instructions. */
+  | 'unsynced:show';
 
 type Reaction = () => void;
 
@@ -10,6 +17,9 @@ type Reaction = () => void;
  */
 export class EventBus {
   private readonly subscriptions = new Map<Topic, Map<object, Reaction>>();
+
+  /** Each publish goes to the debug log, so that what a screen was told can be traced. */
+  constructor(private readonly log?: DebugLog) {}
 
   subscribe(owner: object, topic: Topic, reaction: Reaction): void {
     let byOwner = this.subscriptions.get(topic);
@@ -29,6 +39,7 @@ export class EventBus {
   }
 
   publish(topic: Topic): void {
+    this.log?.debug(`Published: ${topic}`);
     // A reaction may subscribe or unsubscribe; run over a copy.
     for (const reaction of [...(this.subscriptions.get(topic)?.values() ?? [])]) reaction();
   }

@@ -5,6 +5,7 @@ import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-t
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { html, nothing, type TemplateResult } from 'lit';
 import { defineComponents } from '../platform/ionic/define-components.ts';
+import './status-bar/status-bar.ts';
 
 // With the header rather than at start-up: the login screen, shown first, has none.
 defineComponents(defineBackButton, defineButtons, defineHeader, defineTitle, defineToolbar);
@@ -24,7 +25,11 @@ export interface HeaderOptions {
   below?: TemplateResult;
 }
 
-/** The header every screen shows: a back button, a title, buttons at the end. */
+/**
+ * The header every screen shows: a back button, a title, buttons at the end, and the status bar
+ * under them. The title sits in a span of its own: the toolkit cuts a long title short, and at a
+ * large text size it wraps instead.
+ */
 export function renderHeader(title: unknown, options: HeaderOptions = {}) {
   const { back = true, centred = false, borderless = false, start, end, below } = options;
   return html`
@@ -37,10 +42,11 @@ export function renderHeader(title: unknown, options: HeaderOptions = {}) {
               ? html`<ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>`
               : nothing
         }
-        <ion-title class=${centred ? 'ion-text-center' : ''}>${title}</ion-title>
+        <ion-title class=${centred ? 'ion-text-center' : ''}><span class="header-title">${title}</span></ion-title>
         ${end ? html`<ion-buttons slot="end">${end}</ion-buttons>` : nothing}
       </ion-toolbar>
       ${below ? html`<ion-toolbar>${below}</ion-toolbar>` : nothing}
+      <sync-status-bar></sync-status-bar>
     </ion-header>
   `;
 }
@@ -48,4 +54,20 @@ export function renderHeader(title: unknown, options: HeaderOptions = {}) {
 /** What a screen shows where it has nothing to list. */
 export function renderNothingHere() {
   return html`<p class="nothing-here ion-padding ion-text-center">Nothing to see here.</p>`;
+}
+
+/**
+ * The header of a form: no way back, a close button at the start and a save button (a checkmark
+ * in the primary colour) at the end. The screen registers the close and checkmark icons.
+ */
+export function renderFormHeader(title: string, actions: { close(): void; save(): void }) {
+  return renderHeader(title, {
+    back: false,
+    start: html`<ion-button aria-label="Close" @click=${() => actions.close()}>
+      <ion-icon slot="icon-only" name="close"></ion-icon>
+    </ion-button>`,
+    end: html`<ion-button aria-label="Save" color="primary" @click=${() => actions.save()}>
+      <ion-icon slot="icon-only" name="checkmark"></ion-icon>
+    </ion-button>`,
+  });
 }

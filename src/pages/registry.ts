@@ -67,9 +67,8 @@ export interface ViewItemParams {
 }
 
 /**
- * Each screen is its own chunk, so the first screen loads fast; the rest are fetched in the
- * background once the home screen is up, while there is a connection, so that no screen is
- * missing when the user opens it offline.
+ * Each screen is its own chunk, so the first screen loads fast; the web cache worker keeps every
+ * chunk, so that no screen is missing when the user opens it offline.
  */
 const loaders: { [S in ScreenName]: () => Promise<unknown> } = {
   'page-login': () => import('./login/login-page.ts'),
@@ -85,14 +84,14 @@ const loaders: { [S in ScreenName]: () => Promise<unknown> } = {
   'page-action-items': () => import('./items/action-items-page.ts'),
   'page-issued-items': () => import('./items/issued-items-page.ts'),
   'popover-filter': () => import('./filter/filter-popover.ts'),
+  'page-view-list': () => import('./view-list/view-list-page.ts'),
+  'page-create-item': () => import('./create-item/create-item-page.ts'),
+  'page-create-list': () => import('./create-list/create-list-page.ts'),
   'popover-comment': () => import('./comment/comment-popover.ts'),
   'popover-menu': () => import('./menu/menu-popover.ts'),
   'popover-allocate': () => import('./allocate/allocate-popover.ts'),
   // Until these screens exist, a screen with a way back.
   'page-view-item': () => import('./placeholder/placeholder-page.ts'),
-  'page-view-list': () => import('./placeholder/placeholder-page.ts'),
-  'page-create-item': () => import('./placeholder/placeholder-page.ts'),
-  'page-create-list': () => import('./placeholder/placeholder-page.ts'),
   'page-gallery': () => import('./placeholder/placeholder-page.ts'),
   'page-gallery-slider': () => import('./placeholder/placeholder-page.ts'),
 };
@@ -104,18 +103,4 @@ function isScreenName(page: string): page is ScreenName {
 export async function loadPage(page: string): Promise<void> {
   if (!isScreenName(page)) throw new Error(`There is no screen named ${page}.`);
   await loaders[page]();
-}
-
-/**
- * Fetches every screen's chunk in the background, one after another, once the browser is idle so
- * the screen being opened goes first; a chunk that fails is fetched again when it is opened.
- */
-export function preloadPages(): void {
-  const all = [...new Set(Object.values(loaders))];
-  const next = (): void => {
-    const load = all.shift();
-    if (load) load().then(next, next);
-  };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(next, { timeout: 3000 });
-  else setTimeout(next, 1000);
 }

@@ -80,7 +80,8 @@ export interface Ui<M extends ScreenMap = ScreenMap> {
   rootNav(): NavStack<M>;
   /**
    * A short message. At the top it stands below the header of the screen on show, so it never
-   * covers the title or the back button; a message already on screen is not shown twice.
+   * covers the title or the back button; at the bottom it stands above the tab bar when one is
+   * on show. A message already on screen is not shown twice.
    */
   toast(message: string, position: ToastPosition, durationMs: number): Promise<void>;
   /** A message that stays, with one button, until the user taps the button or swipes it away. */

@@ -2,6 +2,11 @@
  * The server's records of sign-in and navigation. Field names are the server's; every record
  * is open, so fields the app does not name travel back unchanged.
  */
+/** Whether a value read from JSON is an object (not an array, not null): what every record is. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 export interface TokenResponse {
   access_token: string;
   [field: string]: unknown;

@@ -50,7 +50,8 @@ export interface Instruction {
   Location?: string;
   Description?: string;
   RequiredBy?: string;
-  RequiredByDate?: string;
+  /** The deadline when `RequiredBy` is "Date"; null once the date has been cleared. */
+  RequiredByDate?: string | null;
   CanStart?: string;
   IsSlave?: boolean;
   IsAllocated?: boolean;

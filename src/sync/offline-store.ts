@@ -1,5 +1,6 @@
 import type { AppConstants } from '../core/app-constants.ts';
 import type { AppRepo, StoredRecord } from '../core/app-repo.ts';
+import { ChangeSignal } from '../core/change-signal.ts';
 import type { GuidSource } from '../platform/guid.ts';
 import type { AttachmentUpload, OfflinePhoto } from '../records/attachment.ts';
 import type { Comment } from '../records/comment.ts';
@@ -129,6 +130,8 @@ const yieldToUi = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 export class OfflineStore {
   /** Heads by the store's record objects, which stay the same while the entry does. */
   private readonly heads = new WeakMap<StoredRecord, ReadEntry>();
+  /** Fires when an entry is queued, sent, refused or let go again. */
+  readonly changes = new ChangeSignal();
 
   constructor(
     private readonly constants: AppConstants,
@@ -166,10 +169,34 @@ export class OfflineStore {
     await this.append(this.keys.unsyncedInstructions, instruction);
   }
 
-  /** Queues a list created offline; it is given a local GUID as its `Id`, in place, so the server can tell a resend. */
+  /**
+   * Queues a list created offline; it is given a local GUID as its `Id`, in place, so the server
+   * can tell a resend. A list queued before under the same GUID is replaced where it stands: the
+   * same form saved twice is one list.
+   */
   async queueList(list: InstructionList): Promise<void> {
     this.ensureLocalId(list);
-    await this.append(this.keys.unsyncedLists, list);
+    const key = this.keys.unsyncedLists;
+    const earlier = this.entries<InstructionList>(key).find((e) => sameId(e.head.Id, list.Id));
+    if (earlier) await this.repo.replaceRecord(key, earlier.record.id, { ...list, queuedBy: this.owner() });
+    else await this.append(key, list);
+  }
+
+  /**
+   * Takes a queued instruction out again, with the photos queued for it: an offline creation that
+   * could not be queued whole is not queued at all.
+   */
+  async withdrawInstruction(localId: string): Promise<void> {
+    const k = this.keys;
+    const take = async <T>(key: string, belongs: (head: Head<T>) => boolean) => {
+      const ids = this.entries<T>(key)
+        .filter((e) => belongs(e.head))
+        .map((e) => e.record.id);
+      if (ids.length > 0) await this.repo.removeRecords(key, ids);
+    };
+    await take<Instruction>(k.unsyncedInstructions, (i) => sameId(i.Id, localId));
+    await take<AttachmentUpload>(k.unsyncedAttachments, (a) => sameId(a.InstructionId, localId));
+    await take<OfflinePhoto>(k.unsyncedPhotos, (p) => sameId(p.Id, localId));
   }
 
   /** Queues a comment: on a queued instruction ("unsynced") or on a bookmarked one ("bookmark"). */
@@ -248,6 +275,23 @@ export class OfflineStore {
       }
     }
     await Promise.all(writes);
+    this.changes.fire();
+  }
+
+  /** How many instructions the current user has waiting in the queue, refused ones included. */
+  waitingInstructionCount(): number {
+    return this.entries<Instruction>(this.keys.unsyncedInstructions).filter((e) =>
+      this.isCurrentOwner(e.head),
+    ).length;
+  }
+
+  /** How many of the current user's entries, in any queue, the server refused. */
+  refusedCount(): number {
+    let count = 0;
+    for (const key of queueKeys)
+      for (const entry of this.entries<object>(key))
+        if (entry.head.syncError && this.isCurrentOwner(entry.head)) count += 1;
+    return count;
   }
 
   // Bookmarks: per contract and user, the key is the base text, the contract id and the user name.
@@ -378,13 +422,15 @@ export class OfflineStore {
   }
 
   /** Notes the server's refusal in the entry, which then waits for the user. */
-  markRefused(entry: QueueEntry<object>, note: SyncErrorNote): Promise<void> {
-    return this.repo.replaceRecord(entry.key, entry.record.id, { ...entry.full(), syncError: note });
+  async markRefused(entry: QueueEntry<object>, note: SyncErrorNote): Promise<void> {
+    await this.repo.replaceRecord(entry.key, entry.record.id, { ...entry.full(), syncError: note });
+    this.changes.fire();
   }
 
   /** The server confirmed the entry: it leaves its queue now, and the promise settles once that is on disk. */
-  confirmSent(entry: QueueEntry<object>): Promise<void> {
-    return this.repo.removeRecords(entry.key, [entry.record.id]);
+  async confirmSent(entry: QueueEntry<object>): Promise<void> {
+    await this.repo.removeRecords(entry.key, [entry.record.id]);
+    this.changes.fire();
   }
 
   /** The photo was sent: its display copy goes too, found by its `LocalId` or, for an older copy, by its picture. */
@@ -417,7 +463,9 @@ export class OfflineStore {
 
   private async append(key: string, record: object): Promise<number> {
     const entry = { ...record, queuedBy: this.owner() };
-    return this.rememberHead(key, entry, await this.repo.saveOfflineItem(key, entry));
+    const id = this.rememberHead(key, entry, await this.repo.saveOfflineItem(key, entry));
+    this.changes.fire();
+    return id;
   }
 
   /** The head of an entry just appended is known: a sync then goes past it without reading its text. */

@@ -1,7 +1,7 @@
 import { HttpError } from '../api/errors/http-error.ts';
 import { NetworkError } from '../api/errors/network-error.ts';
+import { serverMessage } from '../api/errors/server-message.ts';
 import { TimeoutError } from '../api/errors/timeout-error.ts';
-import type { FacadeService } from '../api/facade-service.ts';
 import type { AppConstants } from '../core/app-constants.ts';
 import type { AppRepo } from '../core/app-repo.ts';
 import type { AppViews } from '../core/app-views.ts';
@@ -19,6 +19,7 @@ import {
   type FailureKind,
   type RetryPolicy,
 } from './failures.ts';
+import type { InstructionWriter } from './instruction-writer.ts';
 import {
   type Head,
   type OfflineStore,
@@ -29,6 +30,7 @@ import {
 } from './offline-store.ts';
 import { type AfterSend, QueueLane } from './queue-lane.ts';
 import { alwaysSend, type SendGuard } from './send-guard.ts';
+import { SyncStatus } from './sync-status.ts';
 
 /** The parts of a sync run; a reconnection runs all four, in this order. */
 export type SyncStep = 'instructions' | 'lists' | 'bookmarkAttachments' | 'bookmarkComments';
@@ -115,18 +117,22 @@ export class SyncService {
     readonly constants: AppConstants,
     private readonly repo: AppRepo,
     private readonly views: AppViews,
-    private readonly facade: FacadeService,
+    /** The same steps the create screen takes online: save, then each photo and comment at the server's id. */
+    private readonly writer: InstructionWriter,
     private readonly network: NetworkInformation,
     private readonly store: OfflineStore,
     private readonly clock: Clock = systemClock,
     private readonly retryPolicy: RetryPolicy = defaultRetryPolicy,
     private readonly guard: SendGuard = alwaysSend,
+    /** What the status bar and the bookmarks badge show of the work in flight. */
+    readonly status: SyncStatus = new SyncStatus(constants, repo, store),
   ) {}
 
   /** Starts following the connection. Called by every new home screen; only the first call subscribes. */
   connectionMonitor(): void {
     if (this.stopListening) return;
     this.stopListening = this.network.onChange((type) => this.onConnectionChange(type));
+    this.status.connectionFollowed();
   }
 
   /** Sends the queued instructions, with their comments and photos. Settles when the run is over; never rejects. */
@@ -178,6 +184,7 @@ export class SyncService {
     const flagged = this.repo.isSet(k.online);
     if (connected && !flagged) {
       void this.repo.save(k.online, 'true').catch(() => undefined);
+      this.status.changed();
       void this.views.createToast(syncTexts.reconnected, 'top', 2000).catch(() => undefined);
       this.clearRetry();
       this.retryAttempt = 0;
@@ -193,6 +200,7 @@ export class SyncService {
 
   private markDisconnected(): void {
     void this.repo.remove(this.keys.online).catch(() => undefined);
+    this.status.changed();
     this.clearRetry();
     void this.views
       .createAlert(syncTexts.disconnectedTitle, syncTexts.disconnected, 'OK')
@@ -238,6 +246,7 @@ export class SyncService {
         this.afterRun(tally);
         return;
       }
+      this.status.runStarted(this.entriesToSend(parts));
       // Started in the order of a reconnection: the instruction saves go first.
       const instructions = parts.has('instructions') ? this.instructionStep(tally) : Promise.resolve(false);
       const others: Promise<void>[] = [];
@@ -259,7 +268,27 @@ export class SyncService {
       // A run never fails its caller; whatever it did not confirm stays queued.
       console.error(error);
     }
+    this.status.runEnded();
     this.afterRun(tally);
+  }
+
+  /** How many entries this run is to send, for the progress the user sees. */
+  private entriesToSend(parts: ReadonlySet<RunPart>): number {
+    const k = this.keys;
+    const queues = new Set<QueueKey>();
+    if (this.instructionsAllowed()) {
+      // The instruction step sends the comments and photos of the instructions it saves.
+      if (parts.has('instructions')) queues.add(k.unsyncedInstructions);
+      if (parts.has('instructions') || parts.has('comments')) queues.add(k.unsyncedComments);
+      if (parts.has('instructions') || parts.has('attachments')) queues.add(k.unsyncedAttachments);
+    }
+    if (parts.has('lists')) queues.add(k.unsyncedLists);
+    if (parts.has('bookmarkComments')) queues.add(k.unsyncedBookmarkedComments);
+    if (parts.has('bookmarkAttachments')) queues.add(k.unsyncedBookmarkedAttachments);
+    let total = 0;
+    for (const key of queues)
+      total += this.store.entries<object>(key).filter((e) => this.store.isSendable(e.head)).length;
+    return total;
   }
 
   /** Passing failures are tried again with backoff while online; a reconnection tries at once. */
@@ -366,16 +395,13 @@ export class SyncService {
   ): Promise<Outcome> {
     const record = entry.full();
     const localId = record.Id;
+    // An answer without the server's id fails as a passing failure: saved or not, there is no id
+    // to point the comments at, and the resend is recognised by the GUID.
     const result = await this.attempt(entry, 'instructions', tally, () =>
-      this.facade.saveInstruction(withoutQueueFields(record)),
+      this.writer.save(withoutQueueFields(record)),
     );
     if (!result.ok) return result.kind;
-    const serverId = (result.answer as { InstructionId?: Identifier } | null)?.InstructionId;
-    if (serverId === undefined || serverId === null || serverId === '') {
-      // Saved or not, the answer gives no id to point the comments at; the resend is recognised by the GUID.
-      tally.retry.add('instructions');
-      return 'passing';
-    }
+    const serverId = result.answer;
     if (localId !== undefined && localId !== null) {
       try {
         // Kept before the instruction leaves its queue, so comments and photos whose send fails now still find the id.
@@ -487,12 +513,8 @@ export class SyncService {
     const isComment = key === k.unsyncedComments || key === k.unsyncedBookmarkedComments;
     const body = withoutQueueFields(record);
     const result = isComment
-      ? await this.attempt(entry, step, tally, () =>
-          this.facade.saveComment({ ...body, RootItemId: instructionId }),
-        )
-      : await this.attempt(entry, step, tally, () =>
-          this.facade.saveAttachment({ ...body, InstructionId: instructionId }),
-        );
+      ? await this.attempt(entry, step, tally, () => this.writer.sendComment(body, instructionId))
+      : await this.attempt(entry, step, tally, () => this.writer.sendPhoto(body, instructionId));
     if (!result.ok) {
       if (result.connectionLost) return 'lost';
       // A token no longer taken would fail every entry alike: the rest waits for a sign-in.
@@ -534,7 +556,7 @@ export class SyncService {
     await Promise.all(
       entries.map(async (entry) => {
         const result = await this.attempt(entry, 'lists', tally, () =>
-          this.facade.saveInstructionList(withoutQueueFields(entry.full())),
+          this.writer.saveList(withoutQueueFields(entry.full())),
         );
         if (!result.ok) return;
         tally.progress = true;
@@ -559,13 +581,17 @@ export class SyncService {
       if (kind === 'refused') await this.store.markRefused(entry, this.refusal(error)).catch(() => undefined);
       const connectionLost = error instanceof NetworkError || error instanceof TimeoutError;
       return { ok: false, kind, connectionLost };
+    } finally {
+      this.status.entryTried();
     }
   }
 
   private refusal(error: unknown): SyncErrorNote {
     const status = error instanceof HttpError ? error.status : 0;
-    const body = error instanceof HttpError ? error.body.trim().slice(0, 500) : '';
-    const message = body || (error instanceof Error ? error.message : String(error));
+    const body = error instanceof HttpError ? error.body.trim() : '';
+    // The server says why in its `Message`; that is what the user is shown.
+    const message =
+      (serverMessage(body) ?? body.slice(0, 500)) || (error instanceof Error ? error.message : String(error));
     return { status, message, at: new Date(this.clock.now()).toISOString() };
   }
 

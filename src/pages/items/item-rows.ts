@@ -1,6 +1,7 @@
 import { html, nothing } from 'lit';
 import type { AppHelpers } from '../../core/app-helpers.ts';
 import type { InstructionListSummary, InstructionSummary } from '../../records/instruction.ts';
+import './item-rows.css';
 
 /** One line of a row: a bold label, a blank, then the text; without a label the text alone. */
 export interface RowLine {
@@ -13,7 +14,9 @@ export interface RowLine {
 /** "action": the code alone, in bold; "issued": the code behind "Ref:". */
 export type ItemRowKind = 'action' | 'issued';
 
-const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+/** A field as a row shows it: absent shows nothing. */
+export const textOf = (value: unknown): string =>
+  value === undefined || value === null ? '' : String(value);
 
 /** Words, not dates: shown as they come. */
 const requiredByWords = new Set(['ASAP', 'Urgent']);

@@ -18,14 +18,7 @@ abstract class PlaceholderPage extends PageElement {
 }
 
 /** The screens not built yet; each gets the placeholder under its own tag. */
-const notYetBuilt = [
-  'page-view-item',
-  'page-view-list',
-  'page-create-item',
-  'page-create-list',
-  'page-gallery',
-  'page-gallery-slider',
-];
+const notYetBuilt = ['page-view-item', 'page-gallery', 'page-gallery-slider'];
 
 for (const tag of notYetBuilt) {
   if (!customElements.get(tag)) customElements.define(tag, class extends PlaceholderPage {});

@@ -9,8 +9,9 @@ import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
 import type { User } from '../../records/core.ts';
-import { disconnectedMessage } from '../messages.ts';
+import { currentlyOfflineMessage, disconnectedMessage } from '../messages.ts';
 import { PageElement } from '../page-element.ts';
+import '../status-bar/status-bar.ts';
 import './profile-page.css';
 
 defineComponents(defineItem, defineLabel, defineList, defineNote, defineToggle);
@@ -58,7 +59,7 @@ export class ProfilePage extends PageElement<'page-profile'> {
   async confirmLogout(): Promise<void> {
     const { repo, constants, views, ui } = this.app;
     if (!repo.isSet(constants.storageKeys.online)) {
-      void views.createToast('You are currently offline. Please reconnect and try again.', 'bottom', 2500);
+      void views.createToast(currentlyOfflineMessage, 'bottom', 2500);
       return;
     }
     views.hideTabs();
@@ -81,6 +82,7 @@ export class ProfilePage extends PageElement<'page-profile'> {
     const { Firstname = '', Lastname = '', CompanyName = '' } = this.user;
     return html`
       <ion-content>
+        <sync-status-bar></sync-status-bar>
         <div class="profile-name ion-padding">
           <h2>${Firstname} ${Lastname}</h2>
           <p>${CompanyName}</p>

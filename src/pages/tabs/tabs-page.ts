@@ -1,3 +1,4 @@
+import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
 import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
 import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
 import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
@@ -8,12 +9,16 @@ import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
 import { whenReady } from '../../platform/ionic/when-ready.ts';
-import type { ToolbarItem } from '../../records/core.ts';
+import type { ActionSheetButton } from '../../platform/ui.ts';
+import { isRecord, type ToolbarItem } from '../../records/core.ts';
+import type { Lookups } from '../../records/lookups.ts';
+import { fetchNewInstruction } from '../create-item/new-instruction.ts';
 import { PageElement } from '../page-element.ts';
 import type { ScreenName } from '../registry.ts';
+import { createMenuTexts, splitToolbar, toolbarEntries } from './create-menu.ts';
 import './tabs-page.css';
 
-defineComponents(defineTab, defineTabBar, defineTabButton, defineTabs);
+defineComponents(defineBadge, defineTab, defineTabBar, defineTabButton, defineTabs);
 addIcons({ home, 'add-circle': addCircle, bookmarks, settings });
 
 export type TabName = 'home' | 'bookmarks' | 'profile';
@@ -40,11 +45,46 @@ export class TabsPage extends PageElement<'page-tabs'> {
   @state() items: ToolbarItem[] = [];
   @state() lists: ToolbarItem[] = [];
   @state() tabBarHidden = false;
+  /** Instructions waiting in the queue, shown on the bookmarks tab. */
+  @state() waiting = 0;
+  private stopFollowingStatus: (() => void) | undefined;
   private selected: TabName = 'home';
   private shownBefore = false;
+  /** Counts toolbar loads, so that only the latest one's answer fills the menu. */
+  private toolbarLoads = 0;
+  /** A creation screen is being opened: a second tap must not open another. */
+  private opening = false;
 
   protected override async firstUpdated(): Promise<void> {
     await this.selectTab('home');
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    const { syncStatus, bus } = this.app;
+    this.waiting = syncStatus.snapshot().waitingInstructions;
+    this.stopFollowingStatus = syncStatus.changes.subscribe(() => {
+      this.waiting = syncStatus.snapshot().waitingInstructions;
+    });
+    // The status bar's refusals lead to the bookmarks tab, where the unsynced instructions are.
+    bus.subscribe(this, 'unsynced:show', () => void this.showUnsynced());
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.stopFollowingStatus?.();
+    this.stopFollowingStatus = undefined;
+  }
+
+  /** Selects the bookmarks tab on its root, showing the instructions that wait to be sent. */
+  async showUnsynced(): Promise<void> {
+    await this.selectTab('bookmarks');
+    const nav = this.navOfTab('bookmarks');
+    if (nav && (await this.app.ui.navOf(nav).length()) > 1) await nav.popToRoot();
+    const bookmarks = nav?.querySelector('page-bookmarks') as
+      | (HTMLElement & { showUnsynced?: () => void })
+      | null;
+    bookmarks?.showUnsynced?.();
   }
 
   protected override willEnter(): void {
@@ -54,11 +94,139 @@ export class TabsPage extends PageElement<'page-tabs'> {
     void this.loadToolbar();
   }
 
-  /** The create menu's types; the menu itself comes with the create screens. */
-  async loadToolbar(): Promise<void> {}
+  // The create menu.
 
-  /** The create tab has no screen: the tab on screen stays. */
-  async createItem(): Promise<void> {}
+  /** The types the create menu offers: online from the server (and kept for offline), offline as kept. */
+  async loadToolbar(): Promise<void> {
+    const load = ++this.toolbarLoads;
+    const { repo, constants, facade } = this.app;
+    const keys = constants.storageKeys;
+    this.items = [];
+    this.lists = [];
+    if (!repo.isSet(keys.online)) {
+      this.items = toolbarEntries(repo.loadList(keys.offlineItems));
+      this.lists = toolbarEntries(repo.loadList(keys.offlineLists));
+      return;
+    }
+    let answer: unknown;
+    try {
+      answer = await facade.getToolbarItems();
+    } catch {
+      return;
+    }
+    // An answer that is not a list is a failed load: the kept entries stay as they were.
+    if (load !== this.toolbarLoads || !Array.isArray(answer)) return;
+    const { items, lists } = splitToolbar(answer);
+    this.items = items;
+    this.lists = lists;
+    await Promise.all([
+      repo.save(keys.offlineItems, JSON.stringify(items)),
+      repo.save(keys.offlineLists, JSON.stringify(lists)),
+    ]).catch(() => undefined);
+  }
+
+  /** The create tab has no screen: the tab on screen stays and the menu opens over it. */
+  async createItem(): Promise<void> {
+    // On a first sign-in the toolbar was loaded before the home screen marked the app online,
+    // from an empty cache: an online phone loads it now rather than offer nothing.
+    if (this.items.length === 0 && this.lists.length === 0 && this.app.repo.isSet(this.onlineKey)) {
+      await this.loadToolbar();
+    }
+    const buttons: ActionSheetButton[] = [];
+    if (this.items.length > 0)
+      buttons.push({ text: createMenuTexts.newItem, handler: () => void this.createInstruction() });
+    if (this.lists.length > 0)
+      buttons.push({ text: createMenuTexts.newList, handler: () => void this.createInstructionList() });
+    if (buttons.length === 0) {
+      await this.app.views.createToast(createMenuTexts.nothing, 'bottom', 1500);
+      return;
+    }
+    await this.app.ui.actionSheet({ buttons });
+  }
+
+  createInstruction(): Promise<void> {
+    return this.app.ui.actionSheet({ buttons: this.createItemButtons() });
+  }
+
+  createInstructionList(): Promise<void> {
+    return this.app.ui.actionSheet({ buttons: this.createListButtons() });
+  }
+
+  createItemButtons(): ActionSheetButton[] {
+    if (this.items.length === 0) return [{ text: createMenuTexts.noItems }];
+    return this.items.map((entry) => ({
+      text: entry.Name,
+      handler: () => void this.newInstruction(entry.Name, entry.ModuleType),
+    }));
+  }
+
+  createListButtons(): ActionSheetButton[] {
+    if (this.lists.length === 0) return [{ text: createMenuTexts.noLists }];
+    return this.lists.map((entry) => ({
+      text: entry.Name,
+      handler: () => void this.newInstructionList(entry.ModuleType),
+    }));
+  }
+
+  /** Opens the create screen on a new instruction: the server's template online, the kept one offline. */
+  async newInstruction(typeName: string, moduleType: string): Promise<void> {
+    await this.openOnce(async () => {
+      const { repo, helpers, facade, constants } = this.app;
+      const type = constants.instruction.create;
+      if (!repo.isSet(this.onlineKey)) {
+        const instruction = helpers.newInstruction(typeName, moduleType);
+        const lookups = repo.loadRecord<Lookups>(constants.storageKeys.lookups);
+        if (!instruction || !lookups) return this.tellNeedsOnline(createMenuTexts.itemsNeedOnline);
+        return this.nav.push('page-create-item', { instruction, lookups, type });
+      }
+      let opened: Awaited<ReturnType<typeof fetchNewInstruction>>;
+      try {
+        opened = await fetchNewInstruction(facade, moduleType);
+      } catch {
+        return;
+      }
+      await this.nav.push('page-create-item', { ...opened, type });
+    });
+  }
+
+  /** Opens the create list screen on a new list: the server's template online, the kept one offline. */
+  async newInstructionList(moduleType: string): Promise<void> {
+    await this.openOnce(async () => {
+      const { repo, helpers, facade } = this.app;
+      if (!repo.isSet(this.onlineKey)) {
+        const instructionList = helpers.newInstructionList(moduleType);
+        if (!instructionList) return this.tellNeedsOnline(createMenuTexts.listsNeedOnline);
+        return this.nav.push('page-create-list', { instructionList });
+      }
+      let instructionList: unknown;
+      try {
+        instructionList = await facade.newInstructionList(moduleType);
+      } catch {
+        return;
+      }
+      if (isRecord(instructionList)) await this.nav.push('page-create-list', { instructionList });
+    });
+  }
+
+  private async openOnce(open: () => Promise<void>): Promise<void> {
+    if (this.opening) return;
+    this.opening = true;
+    try {
+      await open();
+    } finally {
+      this.opening = false;
+    }
+  }
+
+  private async tellNeedsOnline(message: string): Promise<void> {
+    await this.app.views.createToast(message, 'bottom', 3000);
+  }
+
+  private get onlineKey(): string {
+    return this.app.constants.storageKeys.online;
+  }
+
+  // The tabs.
 
   private navOfTab(tab: TabName): HTMLIonNavElement | null {
     return this.querySelector<HTMLIonNavElement>(`ion-tab[tab="${tab}"] ion-nav`);
@@ -101,6 +269,12 @@ export class TabsPage extends PageElement<'page-tabs'> {
     else if (tab !== this.selected) void this.selectTab(tab);
   }
 
+  private waitingLabel(): string {
+    return this.waiting === 1
+      ? '1 instruction waiting to be sent'
+      : `${this.waiting} instructions waiting to be sent`;
+  }
+
   protected override render() {
     return html`
       <ion-tabs>
@@ -113,13 +287,16 @@ export class TabsPage extends PageElement<'page-tabs'> {
           ?hidden=${this.tabBarHidden}
           @ionTabButtonClick=${(e: CustomEvent<{ tab: string }>) => this.onTabButton(e)}
         >
-          ${tabs.map(
-            ({ tab, icon, label }) => html`
-              <ion-tab-button tab=${tab} aria-label=${label}>
+          ${tabs.map(({ tab, icon, label }) => {
+            const badge = tab === 'bookmarks' && this.waiting > 0;
+            const name = badge ? `${label}, ${this.waitingLabel()}` : label;
+            return html`
+              <ion-tab-button tab=${tab} aria-label=${name}>
                 <ion-icon name=${icon} aria-hidden="true"></ion-icon>
+                ${badge ? html`<ion-badge aria-hidden="true">${this.waiting}</ion-badge>` : ''}
               </ion-tab-button>
-            `,
-          )}
+            `;
+          })}
         </ion-tab-bar>
       </ion-tabs>
     `;

@@ -113,7 +113,7 @@ export class IonicUi<M extends ScreenMap> implements Ui<M> {
     if (this.toastsShown.has(message)) return;
     this.toastsShown.add(message);
     try {
-      const anchor = position === 'top' ? visibleHeader() : undefined;
+      const anchor = position === 'top' ? visibleHeader() : shownTabBar();
       const toast = await toastController.create({
         message,
         position,

@@ -1,0 +1,119 @@
+import { randomUUID } from 'node:crypto';
+import { resetServer, setFaults, userApi } from './support/back-end.ts';
+import { apiPath, contracts, demo, moduleTypes } from './support/demo.ts';
+import { expect, test } from './support/field-app.ts';
+import { goOffline } from './support/network.ts';
+import { screenshot } from './support/screenshots.ts';
+import { StatusBar } from './support/status-bar.ts';
+import { readStore, writeStore } from './support/store.ts';
+
+/** What a new instruction of the quality items is made of: its template and the lookups to fill it. */
+async function newRecordParts(api: ReturnType<typeof userApi>) {
+  const template = await api.json<Record<string, unknown>>(`/api/instructions/new/${moduleTypes.qaItems}`);
+  const lookups = await api.json<Record<string, unknown[]>>(
+    `/api/instructions/lookups/${moduleTypes.qaItems}`,
+  );
+  return { template, lookups };
+}
+
+test.beforeEach(async ({ request }) => {
+  await resetServer(request);
+});
+
+test('offline, every screen keeps saying so under its header after the alert is gone', async ({
+  app,
+  page,
+}) => {
+  const bar = new StatusBar(page);
+  await app.openContract(contracts.riverside.name);
+  await expect(app.loading.host).toHaveCount(0);
+  await expect(bar.line).toHaveCount(0);
+  // Without the web cache worker (blocked in these journeys) a screen opens offline only if it was fetched before.
+  await app.profile.open();
+  await app.tabs.select('home');
+  await expect(app.home.root).toBeVisible();
+  await goOffline(page);
+  await expect(bar.line).toHaveText('Offline: your work is kept on this phone.');
+  await screenshot(page, 'status-offline-home');
+  await app.profile.open();
+  await expect(bar.line).toHaveText(/^Offline/);
+  await page.context().setOffline(false);
+  await expect(app.toast.latest).toHaveText('You have reconnected to the internet.');
+  await expect(bar.line).toHaveCount(0);
+});
+
+test('a sync run shows how far it has come', async ({ app, page }) => {
+  const bar = new StatusBar(page);
+  await app.openContract(contracts.riverside.name, demo.manager, true);
+  const signedIn = await readStore(page);
+  const api = userApi(page.request, signedIn.accessToken as string, signedIn.contractId as string);
+  const { template, lookups } = await newRecordParts(api);
+  const owner = { contractId: signedIn.contractId, username: demo.manager.username };
+  const queued = [1, 2, 3].map((n) => ({
+    ...template,
+    Id: randomUUID(),
+    Status: 'Unsynced',
+    To: lookups.RecipientCompanies?.slice(0, 1),
+    Areas: lookups.Areas?.slice(0, 1),
+    Location: 'North stair',
+    Description: `Guard rail ${n} missing.`,
+    queuedBy: owner,
+  }));
+  await page.goto('/config.json');
+  await writeStore(page, { unsyncedInstructions: JSON.stringify(queued) });
+  // One save never answers, so the run stays under way with two of three sent.
+  await setFaults(page.request, [
+    { method: 'POST', path: apiPath('/api/instructions/save/'), mode: 'hang', times: 1 },
+  ]);
+  await page.goto('/');
+  await expect(bar.line).toHaveText('Sending 2 of 3');
+  await screenshot(page, 'status-sending');
+});
+
+test('queued instructions show on the bookmarks tab until sent, and a refusal leads to them', async ({
+  app,
+  page,
+}) => {
+  const bar = new StatusBar(page);
+  await app.openContract(contracts.riverside.name, demo.manager, true);
+  const signedIn = await readStore(page);
+  const api = userApi(page.request, signedIn.accessToken as string, signedIn.contractId as string);
+  const { template, lookups } = await newRecordParts(api);
+  const owner = { contractId: signedIn.contractId, username: demo.manager.username };
+  const instruction = (Description: string) => ({
+    ...template,
+    Id: randomUUID(),
+    Status: 'Unsynced',
+    To: lookups.RecipientCompanies?.slice(0, 1),
+    Areas: lookups.Areas?.slice(0, 1),
+    Location: 'North stair',
+    Description,
+    queuedBy: owner,
+  });
+  // Two the server takes, and one it refuses: a description far over what it keeps.
+  const queued = [
+    instruction('Gate left open.'),
+    instruction('x'.repeat(200_001)),
+    instruction('Cone missing.'),
+  ];
+  await page.goto('/config.json');
+  await writeStore(page, { unsyncedInstructions: JSON.stringify(queued) });
+  // The first save to arrive is held, so the badge can be seen before anything is sent.
+  await setFaults(page.request, [
+    { method: 'POST', path: apiPath('/api/instructions/save/'), mode: 'hang', times: 1 },
+  ]);
+  await page.goto('/');
+  await expect(app.tabs.waitingBadge).toHaveText('3');
+  await expect(app.tabs.button('bookmarks')).toHaveAccessibleName(
+    'Bookmarks, 3 instructions waiting to be sent',
+  );
+  await screenshot(page, 'status-badge');
+  await page.reload();
+  await expect(app.home.title).toHaveText(contracts.riverside.name);
+  await expect(bar.line).toHaveText('1 item was refused by the server. Tap to see it.');
+  await expect(app.tabs.waitingBadge).toHaveText('1');
+  await screenshot(page, 'status-refused');
+  await bar.line.click();
+  await expect(app.tabs.selected).toHaveAccessibleName(/^Bookmarks/);
+  await expect(app.bookmarks.root).toBeVisible();
+});

@@ -1,0 +1,372 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CaptureCancelledError, CaptureFailedError } from '../../platform/camera.ts';
+import type { FieldPermission, Instruction } from '../../records/instruction.ts';
+import type { Lookups } from '../../records/lookups.ts';
+import { createScreen } from '../../testing/screens.ts';
+import { HeldAnswer, ScriptedHttp } from '../../testing/scripted-http.ts';
+import { createTestApp } from '../../testing/test-app.ts';
+
+await import('./create-item-page.ts');
+
+const signedIn = { accessToken: 't', contractId: '42', username: 'site.lead' };
+const online = { ...signedIn, online: 'true' };
+const both: FieldPermission = { CanEditOrInsert: true, IsReadOnly: false };
+const lookups: Lookups = {
+  RecipientCompanies: [
+    { Id: 2, Name: 'Smith & Co' },
+    { Id: 4, Name: 'Brightspark' },
+  ],
+  Areas: [{ Id: 1, Name: 'Roof' }],
+  RequiredBy: ['ASAP', 'Date'],
+  CanStart: ['Immediately'],
+};
+const save = '/api/instructions/save/';
+const upload = '/api/instructions/attachment/save/';
+const edit = '/api/instructions/edit';
+const fillOut = { message: 'Please fill out all fields.', position: 'bottom', durationMs: 2000 };
+
+function template(fields: Partial<Instruction> = {}): Instruction {
+  return {
+    Id: 0,
+    ModuleType: 'QA',
+    To: [],
+    Areas: [],
+    Location: '',
+    Description: '',
+    RequiredBy: '',
+    IsSlave: false,
+    Permissions: {
+      RecipientCompanyField: both,
+      AreaField: both,
+      LocationField: both,
+      DescriptionField: both,
+      RequiredByField: both,
+      CanStartNowField: both,
+    },
+    ...fields,
+  };
+}
+
+const filled = (fields: Partial<Instruction> = {}) =>
+  template({
+    To: [{ Id: 2, Name: 'Smith & Co' }],
+    Areas: [{ Id: 1, Name: 'Roof' }],
+    Location: 'Grid B4',
+    Description: 'Rebar cover',
+    ...fields,
+  });
+
+function createItem(
+  options: {
+    store?: Record<string, string>;
+    instruction?: Instruction;
+    type?: string;
+    id?: number;
+    routes?: (http: ScriptedHttp) => void;
+  } = {},
+) {
+  const http = new ScriptedHttp()
+    .on('POST', save, { InstructionId: 900 })
+    .on('POST', upload, true)
+    .on('PUT', edit, {});
+  options.routes?.(http);
+  const app = createTestApp({ http, store: { ...(options.store ?? online) } });
+  // The screen below, so that a pop shows.
+  void app.fakeUi.tabNav.push('page-home');
+  const instruction = options.instruction ?? filled();
+  const page = createScreen('page-create-item', {
+    type: options.type ?? 'Create',
+    instruction,
+    lookups,
+    ...(options.id === undefined ? {} : { id: options.id }),
+  });
+  document.body.append(page);
+  return { app, http, page, instruction };
+}
+
+afterEach(() => {
+  document.body.replaceChildren();
+});
+
+const text = (element: Element | null) => element?.textContent?.replace(/\s+/g, ' ').trim();
+
+describe('the create and edit screen', () => {
+  it.each([
+    ['Create', 'Create Instruction'],
+    ['Edit', 'Edit Instruction'],
+  ])('titles a %s %s', async (type, title) => {
+    const { page } = createItem({ type });
+    await page.updateComplete;
+    expect(text(page.querySelector('ion-title'))).toBe(title);
+  });
+
+  it('shows the microphones only when the app was online as the screen was created', async () => {
+    const on = createItem();
+    await on.page.updateComplete;
+    expect(on.page.querySelectorAll('.mic-button')).toHaveLength(2);
+
+    const off = createItem({ store: signedIn });
+    await off.app.repo.save('online', 'true');
+    off.page.requestUpdate();
+    await off.page.updateComplete;
+    expect(off.page.querySelectorAll('.mic-button')).toHaveLength(0);
+  });
+
+  it('counts the photos taken; a cancelled or failed capture adds none', async () => {
+    const { app, page } = createItem();
+    app.fakeCamera.willReturn('AAA', new CaptureCancelledError(), new CaptureFailedError('broken'), 'BBB');
+    for (const source of [1, 0, 1, 0] as const) await page.addImage(undefined, source);
+    await page.updateComplete;
+    expect(page.images).toEqual(['AAA', 'BBB']);
+    expect(text(page.querySelector('.images-count'))).toBe('2 images attached.');
+    expect(app.fakeCamera.requests.map((o) => [o.source, o.quality, o.targetWidth, o.targetHeight])).toEqual([
+      [1, 100, 900, 600],
+      [0, 100, 900, 600],
+      [1, 100, 900, 600],
+      [0, 100, 900, 600],
+    ]);
+  });
+});
+
+describe('choosing', () => {
+  const choose = async (
+    page: HTMLElement & { updateComplete: Promise<boolean> },
+    select: string,
+    value: unknown,
+  ) => {
+    await page.updateComplete;
+    const element = page.querySelector(`ion-select.${select}`);
+    if (!element) throw new Error(`no ${select}`);
+    element.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
+  };
+
+  it('replaces the recipients with the confirmed choice, in the record the opener holds', async () => {
+    const { page, instruction } = createItem({ instruction: template() });
+    await choose(page, 'select-to', [lookups.RecipientCompanies?.[1]]);
+    expect(instruction.To).toEqual([{ Id: 4, Name: 'Brightspark' }]);
+  });
+
+  it.each([
+    ['an empty list', []],
+    ['a value that is not a list', { Id: 9 }],
+  ])('a single choice over %s writes the first entry, and the recipients stay a list', async (_n, To) => {
+    const instruction = template({ IsSlave: true, To: To as Instruction['To'] });
+    const { page } = createItem({ instruction });
+    await choose(page, 'select-to', lookups.RecipientCompanies?.[0]);
+    expect(instruction.To).toEqual([{ Id: 2, Name: 'Smith & Co' }]);
+  });
+
+  it('keeps the deadline when "Required by" leaves "Date", and a cleared date is no date', async () => {
+    const instruction = template({ RequiredBy: 'Date' });
+    const { page } = createItem({ instruction });
+    await page.updateComplete;
+    page
+      .querySelector('ion-datetime')
+      ?.dispatchEvent(new CustomEvent('ionChange', { detail: { value: '2025-07-01' } }));
+    expect(instruction.RequiredByDate).toBe('2025-07-01');
+    await choose(page, 'select-requiredby', 'ASAP');
+    expect(instruction).toMatchObject({ RequiredBy: 'ASAP', RequiredByDate: '2025-07-01' });
+    await page.updateComplete;
+    expect(page.querySelector('ion-datetime')).toBeNull();
+
+    await choose(page, 'select-requiredby', 'Date');
+    await page.updateComplete;
+    page
+      .querySelector('ion-datetime')
+      ?.dispatchEvent(new CustomEvent('ionChange', { detail: { value: undefined } }));
+    expect(instruction.RequiredByDate).toBeNull();
+  });
+
+  it('writes what is typed into the record at once', async () => {
+    const { page, instruction } = createItem({ instruction: template() });
+    await page.updateComplete;
+    page
+      .querySelector('.text-location ion-textarea')
+      ?.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'Stair 😀' } }));
+    expect(instruction.Location).toBe('Stair 😀');
+  });
+});
+
+describe('dictation', () => {
+  it('appends each result to its field with nothing between, and drops results after the screen closed', async () => {
+    const { app, page, instruction } = createItem({ instruction: filled({ Description: 'Crack' }) });
+    page.recordSpeech('description');
+    app.fakeSpeech.hear(' in slab', 'in lab');
+    app.fakeSpeech.hear('near column 4');
+    page.recordSpeech('location');
+    app.fakeSpeech.hear('!');
+    expect(instruction.Description).toBe('Crack in slabnear column 4!');
+    expect(instruction.Location).toBe('Grid B4!');
+    page.remove();
+    app.fakeSpeech.hear('late');
+    expect(instruction.Description).toBe('Crack in slabnear column 4!');
+  });
+
+  it('says so where the browser cannot dictate', () => {
+    const { app, page } = createItem();
+    app.fakeSpeech.available = false;
+    page.recordSpeech('location');
+    expect(app.fakeUi.toasts).toEqual([
+      { message: 'Dictation is not available in this browser.', position: 'bottom', durationMs: 2000 },
+    ]);
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('on iOS %s, shows %i pause button while recording, which stops it', async (ios, buttons) => {
+    const { app, page } = createItem();
+    app.fakeDevice.isIos = ios;
+    const fresh = createScreen('page-create-item', { type: 'Create', instruction: filled(), lookups });
+    document.body.append(fresh);
+    fresh.recordSpeech('description');
+    await fresh.updateComplete;
+    expect(fresh.querySelectorAll('ion-fab[horizontal="center"]')).toHaveLength(buttons);
+    await fresh.stopListening();
+    await fresh.updateComplete;
+    expect(fresh.isRecording).toBe(false);
+    expect(fresh.querySelectorAll('ion-fab[horizontal="center"]')).toHaveLength(0);
+    page.remove();
+  });
+});
+
+describe('saving', () => {
+  it('refuses an incomplete record with the toast, sends nothing and keeps the screen', async () => {
+    const { app, http, page } = createItem({ instruction: template({ To: [], Location: ' ' }) });
+    await page.saveInstruction();
+    expect(app.fakeUi.toasts).toEqual([fillOut]);
+    expect(http.requests).toEqual([]);
+    expect(app.fakeUi.tabNav.pages()).toEqual(['page-home']);
+    expect([app.fakeUi.loadingShown, app.fakeUi.loadingDismissed]).toEqual([1, 1]);
+  });
+
+  it('online, creates the instruction, uploads its photos and closes; the indicator does not wait for the answer', async () => {
+    const held = new HeldAnswer();
+    const { app, http, page } = createItem({ routes: (h) => h.on('POST', save, () => held.promise) });
+    page.images = ['AAA', 'BBB', 'CCC'];
+    const saving = page.saveInstruction();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(app.fakeUi.loadingDismissed).toBe(1);
+    expect(app.fakeUi.tabNav.pages()).toEqual(['page-home']);
+    held.answer({ InstructionId: 900 });
+    await saving;
+    expect(http.bodies('POST', upload).map((b) => (b as { InstructionId: number }).InstructionId)).toEqual([
+      900, 900, 900,
+    ]);
+    expect(app.fakeUi.tabNav.pages()).toEqual([]);
+  });
+
+  it('online, files a creation in the list it was opened from', async () => {
+    const { http, page } = createItem({ id: 31 });
+    await page.saveInstruction();
+    expect((http.bodies('POST', save)[0] as Instruction).ListId).toBe(31);
+  });
+
+  it('online, keeps the screen with the record as it was when the save fails, and saves once for two presses', async () => {
+    let calls = 0;
+    const { app, page, instruction } = createItem({
+      routes: (h) =>
+        h.on('POST', save, () => {
+          calls += 1;
+          return { status: 500, text: '' };
+        }),
+    });
+    await Promise.all([page.saveInstruction(), page.saveInstruction()]);
+    expect(calls).toBe(1);
+    expect(app.fakeUi.toasts).toEqual([]);
+    expect(app.fakeUi.tabNav.pages()).toEqual(['page-home']);
+    expect(instruction.Description).toBe('Rebar cover');
+    await page.saveInstruction();
+    expect(calls).toBe(2);
+  });
+
+  it('online, sends an edit whole and closes the modal', async () => {
+    const instruction = filled({ Id: 77, Unknown: 'kept' });
+    const { app, http, page } = createItem({ type: 'Edit', instruction });
+    await page.saveInstruction();
+    expect(http.bodies('PUT', edit)).toEqual([instruction]);
+    expect(app.fakeUi.closed.map((c) => c.screen)).toEqual([page]);
+    expect(http.bodies('POST', save)).toEqual([]);
+  });
+
+  it('offline, refuses an edit and keeps the form and its values', async () => {
+    const instruction = filled({ Id: 77 });
+    const { app, http, page } = createItem({ type: 'Edit', instruction, store: signedIn });
+    await page.saveInstruction();
+    expect(app.fakeUi.toasts).toEqual([
+      {
+        message: 'You are currently offline. Please reconnect and try again.',
+        position: 'bottom',
+        durationMs: 2000,
+      },
+    ]);
+    expect(http.requests).toEqual([]);
+    expect(app.repo.load('unsyncedInstructions')).toBeUndefined();
+    expect(app.fakeUi.closed).toEqual([]);
+    expect(instruction.Id).toBe(77);
+  });
+
+  it('offline, queues the creation with its photos and opens it on the view screen as unsynced', async () => {
+    const { app, http, page, instruction } = createItem({ store: signedIn });
+    page.images = ['AAA'];
+    await page.saveInstruction();
+    expect(http.requests).toEqual([]);
+    const id = instruction.Id as string;
+    expect(app.repo.loadList<Instruction>('unsyncedInstructions').map((i) => i.Id)).toEqual([id]);
+    // The display copies as the view screen keeps them, their LocalId included.
+    const photos = app.repo.loadList('unsyncedPhotos');
+    expect(photos).toEqual([{ Id: id, Source: 'data:image/jpeg;base64,AAA', LocalId: expect.any(String) }]);
+    expect(app.fakeUi.tabNav.top()).toEqual({
+      page: 'page-view-item',
+      params: { instruction, type: 'Create', category: 'unsynced', photos },
+    });
+    expect([app.fakeUi.loadingShown, app.fakeUi.loadingDismissed]).toEqual([1, 1]);
+  });
+
+  it('offline, when the view screen cannot be opened, says the instruction is queued and closes', async () => {
+    const { app, page } = createItem({ store: signedIn });
+    vi.spyOn(app.fakeUi.tabNav, 'push').mockRejectedValueOnce(new Error('The screen could not be loaded.'));
+    await page.saveInstruction();
+    expect(app.repo.loadList('unsyncedInstructions')).toHaveLength(1);
+    expect(app.fakeUi.toasts).toEqual([
+      { message: 'Instruction will be synced on reconnect.', position: 'top', durationMs: 2000 },
+    ]);
+    expect(app.fakeUi.tabNav.pages()).toEqual([]);
+  });
+
+  it('offline, on a phone that cannot keep it, says it was not saved and keeps the form', async () => {
+    const { app, page, instruction } = createItem({ store: signedIn });
+    app.store.failWrites = true;
+    await page.saveInstruction();
+    expect(app.fakeUi.toasts).toEqual([
+      {
+        message: 'The instruction could not be saved on this phone. Please free up space and try again.',
+        position: 'bottom',
+        durationMs: 4000,
+      },
+    ]);
+    expect(app.fakeUi.tabNav.pages()).toEqual(['page-home']);
+    expect(instruction.Description).toBe('Rebar cover');
+    expect([app.fakeUi.loadingShown, app.fakeUi.loadingDismissed]).toEqual([1, 1]);
+
+    // Room again: the same form saves, under the same local id.
+    app.store.failWrites = false;
+    const first = instruction.Id;
+    await page.saveInstruction();
+    expect(app.repo.loadList<Instruction>('unsyncedInstructions').map((i) => i.Id)).toEqual([first]);
+  });
+
+  it('closes without sending, the opener keeping what was typed', async () => {
+    const instruction = filled({ Id: 77 });
+    const { app, http, page } = createItem({ type: 'Edit', instruction });
+    await page.updateComplete;
+    page
+      .querySelector('.text-description ion-textarea')
+      ?.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'Changed' } }));
+    await page.close();
+    expect(http.requests).toEqual([]);
+    expect(app.fakeUi.closed).toHaveLength(1);
+    expect(instruction.Description).toBe('Changed');
+  });
+});

@@ -1,0 +1,477 @@
+import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
+import { defineCustomElement as defineDatetimeButton } from '@ionic/core/components/ion-datetime-button.js';
+import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
+import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
+import { defineCustomElement as defineFabList } from '@ionic/core/components/ion-fab-list.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
+import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
+import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
+import { addIcons } from 'ionicons';
+import { add, camera, checkmark, close, images, mic, pause } from 'ionicons/icons';
+import { html, nothing } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { live } from 'lit/directives/live.js';
+import { type CaptureOptions, captureOptions, type PictureSource } from '../../platform/camera.ts';
+import { defineComponents } from '../../platform/ionic/define-components.ts';
+import type { Identifier, Instruction } from '../../records/instruction.ts';
+import { compareObjects, type LookupEntry, type Lookups } from '../../records/lookups.ts';
+import { renderDatePicker } from '../date-picker.ts';
+import { Dictation } from '../dictation.ts';
+import {
+  currentlyOfflineMessage,
+  dictationUnavailableMessage,
+  fillOutAllFieldsMessage,
+} from '../messages.ts';
+import { PageElement } from '../page-element.ts';
+import { renderFormHeader } from '../page-header.ts';
+import { loadPage } from '../registry.ts';
+import { entriesOf, type FormRow, formRows, isFilledIn, lookupOptions, textOf } from './form-rules.ts';
+import './create-item-page.css';
+
+defineComponents(
+  defineDatetime,
+  defineDatetimeButton,
+  defineFab,
+  defineFabButton,
+  defineFabList,
+  defineInput,
+  defineItem,
+  defineLabel,
+  defineList,
+  defineSelect,
+  defineSelectOption,
+  defineTextarea,
+);
+addIcons({ add, camera, checkmark, close, images, mic, pause });
+
+/** What the view screen says of an instruction it opens right after an offline save. */
+export const queuedInstructionMessage = 'Instruction will be synced on reconnect.';
+
+export const notKeptOnPhoneMessage =
+  'The instruction could not be saved on this phone. Please free up space and try again.';
+
+/** The fields that dictation can append to. */
+export type DictatedField = 'description' | 'location';
+
+const recipientsDialog = {
+  header: 'Users',
+  subHeader: 'Choose the subcontractors/inhouse teams required to expedite this item.',
+};
+
+let instances = 0;
+
+/**
+ * The one form on which an instruction is created or edited. The record's own permissions decide
+ * which rows show and which can be changed. The form edits the record it was given, in place,
+ * so whoever passed it sees every change at once, saved or not.
+ */
+@customElement('page-create-item')
+export class CreateItemPage extends PageElement<'page-create-item'> {
+  /** Photos taken on this screen, as Base64 JPEG, in the order taken. */
+  @state() images: string[] = [];
+  /** The online flag as it was when the screen was created: it decides the microphone buttons. */
+  readonly online: boolean;
+  readonly isIos: boolean;
+  private readonly dictation = new Dictation(this.app.speech, () => this.requestUpdate());
+  private readonly datePickerId = `required-by-date-${++instances}`;
+  /** A save is under way: a second press must not send the record twice. */
+  private saving = false;
+  /** Closed, or handed over to the view screen: nothing more happens here. */
+  private finished = false;
+
+  constructor() {
+    super();
+    this.online = this.app.repo.isSet(this.app.constants.storageKeys.online);
+    this.isIos = this.app.device.isIos;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    // A save without coverage opens the view screen: its code is fetched now, while there may
+    // still be a connection, rather than when it is needed.
+    if (!this.isEdit) void loadPage('page-view-item').catch(() => undefined);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.dictation.end();
+  }
+
+  get type(): string {
+    return this.navParams.type;
+  }
+
+  get instruction(): Instruction {
+    return this.navParams.instruction;
+  }
+
+  get lookups(): Lookups | undefined {
+    return this.navParams.lookups;
+  }
+
+  /** The list a new instruction joins. */
+  get listId(): Identifier | undefined {
+    return this.navParams.id;
+  }
+
+  get isRecording(): boolean {
+    return this.dictation.isRecording;
+  }
+
+  private get isEdit(): boolean {
+    return this.type === this.app.constants.instruction.edit;
+  }
+
+  // Saving.
+
+  async saveInstruction(): Promise<void> {
+    if (this.saving || this.finished) return;
+    this.saving = true;
+    const { ui, views, repo, constants, writer } = this.app;
+    const loading = await ui.loading();
+    // The indicator goes as soon as the request is on its way, not when it is answered.
+    const dismiss = once(() => loading.dismiss().catch(() => undefined));
+    const instruction = this.instruction;
+    try {
+      if (!isFilledIn(instruction)) {
+        void views.createToast(fillOutAllFieldsMessage, 'bottom', 2000);
+        return;
+      }
+      const online = repo.isSet(constants.storageKeys.online);
+      if (online) {
+        const sent = this.isEdit
+          ? writer.edit(instruction)
+          : writer.create(instruction, this.images, this.listId);
+        dismiss();
+        try {
+          await sent;
+        } catch {
+          // As the user left it: they may save again.
+          return;
+        }
+        await this.close();
+      } else if (this.isEdit) {
+        // An edit is no new instruction: it waits for the connection, with the form as it is.
+        void views.createToast(currentlyOfflineMessage, 'bottom', 2000);
+      } else {
+        await this.queueCreation(instruction, dismiss);
+      }
+    } finally {
+      dismiss();
+      this.saving = false;
+    }
+  }
+
+  private async queueCreation(instruction: Instruction, dismiss: () => void): Promise<void> {
+    let photos: Awaited<ReturnType<typeof this.app.writer.queue>>;
+    try {
+      photos = await this.app.writer.queue(instruction, this.images, this.listId);
+    } catch {
+      void this.app.views.createToast(notKeptOnPhoneMessage, 'bottom', 4000);
+      return;
+    }
+    dismiss();
+    this.finished = true;
+    const { constants, views } = this.app;
+    try {
+      await this.nav.push('page-view-item', {
+        instruction,
+        type: constants.instruction.create,
+        category: constants.storageKeys.unsynced,
+        photos,
+      });
+    } catch {
+      // The view screen could not be opened: the instruction is queued all the same, and the user told so.
+      void views.createToast(queuedInstructionMessage, 'top', 2000);
+      await this.nav.pop().catch(() => undefined);
+    }
+  }
+
+  /** Closes the screen; nothing is sent. An edit is a modal, a creation was pushed. */
+  async close(): Promise<void> {
+    if (this.finished) return;
+    this.finished = true;
+    if (this.isEdit) await this.closeWith();
+    else await this.nav.pop();
+  }
+
+  // Dictation.
+
+  getPermission(): void {
+    this.dictation.getPermission();
+  }
+
+  recordSpeech(field: DictatedField): void {
+    const instruction = this.instruction;
+    const started = this.dictation.record((text) => {
+      if (field === 'description') instruction.Description = textOf(instruction.Description) + text;
+      else if (field === 'location') instruction.Location = textOf(instruction.Location) + text;
+    });
+    if (!started) void this.app.views.createToast(dictationUnavailableMessage, 'bottom', 2000);
+  }
+
+  stopListening(): Promise<void> {
+    return this.dictation.stop();
+  }
+
+  // Photos.
+
+  generateCameraOptions(source: PictureSource): CaptureOptions {
+    return captureOptions(source);
+  }
+
+  /** Closes the button row, then takes or picks a picture; a cancelled or failed capture adds nothing. */
+  async addImage(fab: { close(): Promise<void> } | null | undefined, source: PictureSource): Promise<void> {
+    // The toolkit toggles the button row on every tap of its buttons, before this or after:
+    // closing once the tap is over leaves it closed either way.
+    if (fab) setTimeout(() => void fab.close(), 0);
+    let picture: string;
+    try {
+      picture = await this.app.camera.getPicture(this.generateCameraOptions(source));
+    } catch {
+      return;
+    }
+    this.images = [...this.images, picture];
+  }
+
+  // Choices.
+
+  private choose(field: 'To' | 'Areas', choice: unknown, single: boolean): void {
+    const instruction = this.instruction;
+    if (single) {
+      const entry = choice as LookupEntry;
+      const list = instruction[field];
+      if (Array.isArray(list)) list[0] = entry;
+      else instruction[field] = [entry];
+    } else {
+      instruction[field] = Array.isArray(choice) ? [...(choice as LookupEntry[])] : [];
+    }
+    this.requestUpdate();
+  }
+
+  private setText(field: 'Location' | 'Description' | 'RequiredBy' | 'CanStart', value: unknown): void {
+    this.instruction[field] = typeof value === 'string' ? value : '';
+    this.requestUpdate();
+  }
+
+  private setRequiredByDate(value: unknown): void {
+    this.instruction.RequiredByDate = typeof value === 'string' ? value : null;
+    this.requestUpdate();
+  }
+
+  // Rendering.
+
+  private renderRow(row: FormRow) {
+    const instruction = this.instruction;
+    const options = lookupOptions(this.lookups);
+    const to = entriesOf(instruction.To);
+    const areas = entriesOf(instruction.Areas);
+    switch (row) {
+      case 'toMany':
+        return this.renderEntrySelect('To:', 'To', options.recipients, to, {
+          placeholder: 'Select users...',
+          dialog: recipientsDialog,
+        });
+      case 'toOne':
+        return this.renderEntrySelect('To:', 'To', options.recipients, to, { single: true });
+      case 'toText':
+        return renderReadOnly('To:', to[0]?.Name);
+      case 'areasMany':
+        return this.renderEntrySelect('Area(s):', 'Areas', options.areas, areas, {
+          placeholder: 'Select areas...',
+        });
+      case 'areasOne':
+        return this.renderEntrySelect('Area(s):', 'Areas', options.areas, areas, { single: true });
+      case 'areasText':
+        return html`
+          <ion-item class="areas-text" lines=${areas.length > 0 ? 'none' : nothing}><ion-label>Area(s):</ion-label></ion-item>
+          ${areas.map(
+            (area) =>
+              html`<ion-item class="area-field"><ion-input disabled aria-label="Area" .value=${textOf(area.Name)}></ion-input></ion-item>`,
+          )}
+        `;
+      case 'locationEdit':
+        return this.renderTextArea('Location:', 'Location', 'location');
+      case 'locationText':
+        return renderReadOnlyText('Location: ', instruction.Location);
+      case 'descriptionEdit':
+        return this.renderTextArea('Description:', 'Description', 'description');
+      case 'descriptionText':
+        return renderReadOnlyText('Description: ', instruction.Description);
+      case 'requiredByEdit':
+        return this.renderTextSelect('Required by:', 'RequiredBy', options.requiredBy);
+      case 'requiredByDate':
+        return renderDatePicker({
+          id: this.datePickerId,
+          label: 'Required by date:',
+          value: instruction.RequiredByDate,
+          format: { day: '2-digit', month: '2-digit', year: 'numeric' },
+          onChange: (value) => this.setRequiredByDate(value),
+        });
+      case 'requiredByText':
+        return renderReadOnly(
+          'Required by:',
+          instruction.RequiredBy === 'Date' ? instruction.RequiredByDate : instruction.RequiredBy,
+        );
+      case 'canStartEdit':
+        return this.renderTextSelect('Can start:', 'CanStart', options.canStart);
+      case 'canStartText':
+        return renderReadOnly('Can start', instruction.CanStart);
+    }
+  }
+
+  private renderEntrySelect(
+    label: string,
+    field: 'To' | 'Areas',
+    options: LookupEntry[],
+    chosen: LookupEntry[],
+    {
+      single = false,
+      placeholder,
+      dialog,
+    }: { single?: boolean; placeholder?: string; dialog?: typeof recipientsDialog },
+  ) {
+    return html`
+      <ion-item>
+        <ion-select
+          class=${`select-${field.toLowerCase()}`}
+          label=${label}
+          ?multiple=${!single}
+          placeholder=${placeholder ?? nothing}
+          cancel-text="Cancel"
+          ok-text="OK"
+          .interfaceOptions=${dialog ?? {}}
+          .compareWith=${compareObjects}
+          .value=${single ? chosen[0] : chosen}
+          @ionChange=${(e: CustomEvent<{ value: unknown }>) => this.choose(field, e.detail.value, single)}
+        >
+          ${options.map((entry) => html`<ion-select-option .value=${entry}>${entry.Name}</ion-select-option>`)}
+        </ion-select>
+      </ion-item>
+    `;
+  }
+
+  private renderTextSelect(label: string, field: 'RequiredBy' | 'CanStart', options: string[]) {
+    return html`
+      <ion-item>
+        <ion-select
+          class=${`select-${field.toLowerCase()}`}
+          label=${label}
+          cancel-text="Cancel"
+          ok-text="OK"
+          .value=${this.instruction[field]}
+          @ionChange=${(e: CustomEvent<{ value: unknown }>) => this.setText(field, e.detail.value)}
+        >
+          ${options.map((text) => html`<ion-select-option .value=${text}>${text}</ion-select-option>`)}
+        </ion-select>
+      </ion-item>
+    `;
+  }
+
+  private renderTextArea(label: string, field: 'Location' | 'Description', dictated: DictatedField) {
+    return html`
+      <ion-item class=${`text-${dictated}`}>
+        <ion-textarea
+          label=${label}
+          label-placement="stacked"
+          auto-grow
+          rows="1"
+          .value=${live(textOf(this.instruction[field]))}
+          @ionInput=${(e: CustomEvent<{ value?: string | null }>) => this.setText(field, e.detail.value)}
+        ></ion-textarea>
+        ${
+          this.online
+            ? html`<ion-button
+                slot="end"
+                class="mic-button"
+                shape="round"
+                fill="outline"
+                aria-label=${`Dictate the ${dictated}`}
+                @click=${() => this.recordSpeech(dictated)}
+              ><ion-icon slot="icon-only" name="mic"></ion-icon></ion-button>`
+            : nothing
+        }
+      </ion-item>
+    `;
+  }
+
+  protected override render() {
+    const count = this.images.length;
+    return html`
+      ${renderFormHeader(`${this.type} Instruction`, {
+        close: () => void this.close(),
+        save: () => void this.saveInstruction(),
+      })}
+      <ion-content>
+        <ion-list class="instruction-form">
+          ${formRows(this.instruction).map((row) => this.renderRow(row))}
+          ${count > 0 ? html`<ion-item class="images-count"><ion-label>${count} images attached.</ion-label></ion-item>` : nothing}
+        </ion-list>
+        ${
+          this.isRecording && this.isIos
+            ? html`<ion-fab slot="fixed" vertical="bottom" horizontal="center">
+                <ion-fab-button aria-label="Stop dictation" @click=${() => void this.stopListening()}>
+                  <ion-icon name="pause"></ion-icon>
+                </ion-fab-button>
+              </ion-fab>`
+            : nothing
+        }
+        <ion-fab slot="fixed" vertical="bottom" horizontal="end" class="photo-fab">
+          <ion-fab-button aria-label="Add a photo"><ion-icon name="add"></ion-icon></ion-fab-button>
+          <ion-fab-list side="start">
+            <ion-fab-button aria-label="Photo library" @click=${(e: Event) => void this.addImage(fabOf(e), 0)}>
+              <ion-icon name="images"></ion-icon>
+            </ion-fab-button>
+            <ion-fab-button aria-label="Camera" @click=${(e: Event) => void this.addImage(fabOf(e), 1)}>
+              <ion-icon name="camera"></ion-icon>
+            </ion-fab-button>
+          </ion-fab-list>
+        </ion-fab>
+      </ion-content>
+    `;
+  }
+}
+
+function renderReadOnly(label: string, value: unknown) {
+  return html`
+    <ion-item class="read-only">
+      <ion-label>${label}</ion-label>
+      <span slot="end" class="read-only-value">${textOf(value)}</span>
+    </ion-item>
+  `;
+}
+
+/** A long text as the reader sees it: below its label, right-aligned, wrapped. */
+function renderReadOnlyText(label: string, value: unknown) {
+  return html`
+    <ion-item class="read-only">
+      <ion-label class="ion-text-wrap">
+        <span>${label}</span>
+        <p class="read-only-text">${textOf(value)}</p>
+      </ion-label>
+    </ion-item>
+  `;
+}
+
+function fabOf(event: Event): HTMLIonFabElement | null {
+  return (event.currentTarget as HTMLElement | null)?.closest('ion-fab') ?? null;
+}
+
+function once(action: () => unknown): () => void {
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    void action();
+  };
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'page-create-item': CreateItemPage;
+  }
+}

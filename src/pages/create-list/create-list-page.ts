@@ -1,0 +1,132 @@
+import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
+import { defineCustomElement as defineDatetimeButton } from '@ionic/core/components/ion-datetime-button.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { addIcons } from 'ionicons';
+import { checkmark, close } from 'ionicons/icons';
+import { html } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { live } from 'lit/directives/live.js';
+import { defineComponents } from '../../platform/ionic/define-components.ts';
+import type { Identifier, InstructionList } from '../../records/instruction.ts';
+import { renderDatePicker } from '../date-picker.ts';
+import { fillOutAllFieldsMessage } from '../messages.ts';
+import { PageElement } from '../page-element.ts';
+import { renderFormHeader } from '../page-header.ts';
+import './create-list-page.css';
+
+defineComponents(defineDatetime, defineDatetimeButton, defineInput, defineItem, defineLabel, defineList);
+addIcons({ checkmark, close });
+
+export const createListTexts = {
+  queued: 'List will be synced on reconnect.',
+  notKept: 'The list could not be saved on this phone. Please free up space and try again.',
+} as const;
+
+let instances = 0;
+
+/**
+ * Creates an inspection list: saved at once online, then shown; offline queued for the sync,
+ * once however often it is saved from this form.
+ */
+@customElement('page-create-list')
+export class CreateListPage extends PageElement<'page-create-list'> {
+  // The form starts empty, whatever the template holds.
+  @state() name = '';
+  @state() reference = '';
+  @state() date: string | undefined;
+  private readonly datePickerId = `inspected-date-${++instances}`;
+  /** A save is under way: a second press must not make a second list. */
+  private saving = false;
+
+  get instructionList(): InstructionList {
+    return this.navParams.instructionList;
+  }
+
+  async createInstructionList(): Promise<void> {
+    if (this.saving) return;
+    const { repo, constants, views, writer } = this.app;
+    if (this.name === '' || this.reference === '' || !this.date) {
+      void views.createToast(fillOutAllFieldsMessage, 'bottom', 2000);
+      return;
+    }
+    const list = this.instructionList;
+    list.Name = this.name;
+    list.Reference = this.reference;
+    list.InspectedDate = this.date;
+    this.saving = true;
+    try {
+      if (repo.isSet(constants.storageKeys.online)) {
+        let id: Identifier;
+        try {
+          id = await writer.createList(list);
+        } catch {
+          // The entries stay: the user may save again.
+          return;
+        }
+        await this.nav.push('page-view-list', { id, type: 'create' });
+        return;
+      }
+      try {
+        await writer.queueList(list);
+      } catch {
+        void views.createToast(createListTexts.notKept, 'bottom', 4000);
+        return;
+      }
+      void views.createToast(createListTexts.queued, 'top', 2000);
+    } finally {
+      this.saving = false;
+    }
+  }
+
+  /** Closes the form; nothing is sent or queued. */
+  async close(): Promise<void> {
+    await this.nav.pop();
+  }
+
+  private renderText(label: string, field: 'name' | 'reference') {
+    return html`
+      <ion-item>
+        <ion-input
+          class=${`input-${field}`}
+          label=${label}
+          .value=${live(this[field])}
+          @ionInput=${(e: CustomEvent<{ value?: string | null }>) => {
+            this[field] = e.detail.value ?? '';
+          }}
+        ></ion-input>
+      </ion-item>
+    `;
+  }
+
+  protected override render() {
+    return html`
+      ${renderFormHeader('Create Instruction List', {
+        close: () => void this.close(),
+        save: () => void this.createInstructionList(),
+      })}
+      <ion-content>
+        <ion-list>
+          ${this.renderText('Name', 'name')} ${this.renderText('Ref', 'reference')}
+          ${renderDatePicker({
+            id: this.datePickerId,
+            label: 'Inspected Date',
+            value: this.date,
+            format: { day: '2-digit', month: 'short', year: 'numeric' },
+            onChange: (value) => {
+              this.date = value;
+            },
+          })}
+        </ion-list>
+      </ion-content>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'page-create-list': CreateListPage;
+  }
+}

@@ -1,0 +1,226 @@
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
+import { defineCustomElement as defineCardHeader } from '@ionic/core/components/ion-card-header.js';
+import { defineCustomElement as defineCardTitle } from '@ionic/core/components/ion-card-title.js';
+import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
+import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
+import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
+import { defineCustomElement as defineSegmentContent } from '@ionic/core/components/ion-segment-content.js';
+import { defineCustomElement as defineSegmentView } from '@ionic/core/components/ion-segment-view.js';
+import { addIcons } from 'ionicons';
+import { add } from 'ionicons/icons';
+import { html, nothing } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { defineComponents } from '../../platform/ionic/define-components.ts';
+import { whenReady } from '../../platform/ionic/when-ready.ts';
+import { isRecord } from '../../records/core.ts';
+import type { Identifier, InstructionList, InstructionSummary } from '../../records/instruction.ts';
+import { fetchNewInstruction } from '../create-item/new-instruction.ts';
+import { renderItemRow, textOf } from '../items/item-rows.ts';
+import { reportLoadFailure } from '../messages.ts';
+import { PageElement } from '../page-element.ts';
+import { renderHeader } from '../page-header.ts';
+import './view-list-page.css';
+
+defineComponents(
+  defineCard,
+  defineCardContent,
+  defineCardHeader,
+  defineCardTitle,
+  defineFab,
+  defineFabButton,
+  defineItem,
+  defineLabel,
+  defineList,
+  defineSegment,
+  defineSegmentButton,
+  defineSegmentContent,
+  defineSegmentView,
+);
+addIcons({ add });
+
+export type ListSection = 'overview' | 'items';
+
+let instances = 0;
+
+/** One inspection list: its overview and its instructions, to which the user adds new ones. */
+@customElement('page-view-list')
+export class ViewListPage extends PageElement<'page-view-list'> {
+  @state() instructionList: InstructionList | undefined;
+  @state() segment: ListSection = 'overview';
+  readonly slides: readonly ListSection[] = ['overview', 'items'];
+  private entered = false;
+  /** An instruction is being added: a second tap must not open a second form. */
+  private adding = false;
+  // Segment buttons find their sections by document-wide ids.
+  private readonly sectionIds = (() => {
+    instances += 1;
+    return { overview: `list-overview-${instances}`, items: `list-items-${instances}` };
+  })();
+
+  /** The list's id. (Not `id`: that is the element's own.) */
+  get listId(): Identifier {
+    return this.navParams.id;
+  }
+
+  protected override willEnter(): void {
+    void this.loadList();
+  }
+
+  protected override didEnter(): void {
+    if (!this.entered) {
+      this.entered = true;
+      // Right after the list was saved, its form goes, so that the back button leads out.
+      if (this.navParams.type === 'create') void this.nav.removeIndex(1);
+    }
+    // The section was chosen while the screen was covered, where it could not slide.
+    if (this.segment !== 'overview') void this.showSection(this.segment);
+  }
+
+  /** The list as the server has it now; a failed load keeps what was shown. */
+  async loadList(): Promise<void> {
+    const loaded = await this.behindIndicator(() => this.app.facade.getInstructionList(this.listId));
+    if (loaded && isRecord(loaded.value)) this.instructionList = loaded.value;
+  }
+
+  /** Opens the create screen on a new instruction of the list's item type, filed in this list. */
+  async newInstruction(): Promise<void> {
+    const moduleType = this.instructionList?.ItemModuleType;
+    if (this.adding || typeof moduleType !== 'string') return;
+    this.adding = true;
+    try {
+      const { facade, views, constants } = this.app;
+      let opened: Awaited<ReturnType<typeof fetchNewInstruction>>;
+      try {
+        opened = await fetchNewInstruction(facade, moduleType);
+      } catch {
+        reportLoadFailure(views);
+        return;
+      }
+      await this.nav.push('page-create-item', {
+        ...opened,
+        id: this.listId,
+        type: constants.instruction.create,
+      });
+      this.segment = 'items';
+    } finally {
+      this.adding = false;
+    }
+  }
+
+  async openViewInstructionPage(id: InstructionSummary['Id']): Promise<void> {
+    await this.nav.push('page-view-item', { id });
+  }
+
+  onSegmentChange(value: unknown): void {
+    if (value === 'overview' || value === 'items') this.segment = value;
+  }
+
+  /** A swipe between the sections: the segment follows the section now in view. */
+  onSlideChange(detail: { scrollRatio: number; isManualScroll?: boolean }): void {
+    if (detail.isManualScroll === false) return;
+    const index = Math.round(detail.scrollRatio * (this.slides.length - 1));
+    const section = this.slides[index];
+    if (section) this.segment = section;
+  }
+
+  private async showSection(section: ListSection): Promise<void> {
+    const view = this.querySelector('ion-segment-view');
+    if (!view) return;
+    try {
+      await whenReady(view);
+      await view.setContent(this.sectionIds[section], false);
+    } catch {
+      // Only where the sections stand is lost; the segment still says which one is chosen.
+    }
+  }
+
+  private renderOverview(list: InstructionList | undefined) {
+    if (!list) return nothing;
+    const helpers = this.app.helpers;
+    const from = isRecord(list.From) ? list.From : {};
+    const rows: [string, unknown, boolean][] = [
+      ['Issued by:', `${from.Firstname ?? ''} ${from.Lastname ?? ''}`, true],
+      ['Issued on:', helpers.formatHyphenDate(textOf(list.IssuedDate)), Boolean(list.IssuedDate)],
+      ['Inspected:', helpers.formatHyphenDate(textOf(list.InspectedDate)), Boolean(list.InspectedDate)],
+      ['Areas:', list.Areas, true],
+    ];
+    return html`
+      <ion-card class="list-overview">
+        <ion-card-header><ion-card-title>${textOf(list.Reference)}</ion-card-title></ion-card-header>
+        <ion-card-content>
+          <ion-list lines="none">
+            ${rows
+              .filter(([, , shown]) => shown)
+              .map(
+                ([label, value]) => html`
+                  <ion-item class="overview-row">
+                    <ion-label>${label}</ion-label>
+                    <span slot="end" class="overview-value">${textOf(value)}</span>
+                  </ion-item>
+                `,
+              )}
+          </ion-list>
+        </ion-card-content>
+      </ion-card>
+    `;
+  }
+
+  private renderItems(list: InstructionList | undefined) {
+    if (!list) return nothing;
+    const items = Array.isArray(list.Instructions) ? list.Instructions.filter(isRecord) : [];
+    if (items.length === 0) {
+      return html`<p class="no-instructions ion-padding ion-text-center">There are no instructions in this list.</p>`;
+    }
+    const helpers = this.app.helpers;
+    return html`
+      <ion-list lines="full">
+        ${(items as InstructionSummary[]).map((item) =>
+          renderItemRow(item, 'action', helpers, () => void this.openViewInstructionPage(item.Id)),
+        )}
+      </ion-list>
+    `;
+  }
+
+  protected override render() {
+    const list = this.instructionList;
+    const ids = this.sectionIds;
+    return html`
+      ${renderHeader(textOf(list?.Name), {
+        below: html`
+          <ion-segment
+            .value=${this.segment}
+            @ionChange=${(e: CustomEvent<{ value?: unknown }>) => this.onSegmentChange(e.detail.value)}
+          >
+            <ion-segment-button value="overview" content-id=${ids.overview}><ion-label>Overview</ion-label></ion-segment-button>
+            <ion-segment-button value="items" content-id=${ids.items}><ion-label>Items</ion-label></ion-segment-button>
+          </ion-segment>
+        `,
+      })}
+      <ion-content scroll-y="false">
+        <ion-segment-view
+          @ionSegmentViewScroll=${(e: CustomEvent<{ scrollRatio: number; isManualScroll?: boolean }>) =>
+            this.onSlideChange(e.detail)}
+        >
+          <ion-segment-content id=${ids.overview}>${this.renderOverview(list)}</ion-segment-content>
+          <ion-segment-content id=${ids.items}>${this.renderItems(list)}</ion-segment-content>
+        </ion-segment-view>
+        <ion-fab slot="fixed" vertical="bottom" horizontal="end">
+          <ion-fab-button aria-label="Add an instruction" @click=${() => void this.newInstruction()}>
+            <ion-icon name="add"></ion-icon>
+          </ion-fab-button>
+        </ion-fab>
+      </ion-content>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'page-view-list': ViewListPage;
+  }
+}

@@ -1,0 +1,176 @@
+import type { FacadeService } from '../api/facade-service.ts';
+import type { AppViews } from '../core/app-views.ts';
+import type { EventBus } from '../core/event-bus.ts';
+import { jpegDataUrl } from '../platform/camera.ts';
+import type { GuidSource } from '../platform/guid.ts';
+import type { AttachmentUpload, OfflinePhoto } from '../records/attachment.ts';
+import type { Comment } from '../records/comment.ts';
+import type { Identifier, Instruction, InstructionList } from '../records/instruction.ts';
+import { MissingIdError } from './missing-id-error.ts';
+import { isLocalId, type OfflineStore } from './offline-store.ts';
+
+/** What became of one photo of an online creation. */
+export type UploadOutcome = 'sent' | 'queued' | 'lost';
+
+export interface Creation {
+  /** The id the server gave the instruction. */
+  instructionId: Identifier;
+  /** Settles once every photo has been sent or kept for the sync; never rejects. */
+  uploads: Promise<UploadOutcome[]>;
+}
+
+/** What the user is told when photos of an online creation did not reach the server. */
+export function unsentPhotosMessage(outcomes: readonly UploadOutcome[]): string | undefined {
+  const queued = outcomes.filter((o) => o === 'queued').length;
+  const lost = outcomes.filter((o) => o === 'lost').length;
+  const parts: string[] = [];
+  if (queued === 1) parts.push('1 photo could not be sent. It will be sent later.');
+  else if (queued > 1) parts.push(`${queued} photos could not be sent. They will be sent later.`);
+  if (lost === 1) parts.push('1 photo could not be sent or kept on this phone.');
+  else if (lost > 1) parts.push(`${lost} photos could not be sent or kept on this phone.`);
+  return parts.length > 0 ? parts.join(' ') : undefined;
+}
+
+/**
+ * Writes new instructions and lists to the server, or queues them on the phone. The steps of a
+ * creation (the save that answers with the server's id, then each photo and comment pointed at
+ * that id) are the same whether the create screen sends them at once or the sync sends what was
+ * queued; both go through here.
+ *
+ * Every new record is given a local GUID as its `Id` before its first save, online too: the
+ * server answers a resend of that GUID with the record it already holds, so a save whose answer
+ * was lost and is pressed again, or queued after the connection dropped, is stored once.
+ */
+export class InstructionWriter {
+  constructor(
+    private readonly facade: FacadeService,
+    private readonly offline: OfflineStore,
+    private readonly guid: GuidSource,
+    private readonly bus: EventBus,
+    private readonly views: AppViews,
+  ) {}
+
+  // The steps.
+
+  /** Saves a new instruction; resolves with the id the server gave it. */
+  async save(instruction: Instruction): Promise<Identifier> {
+    return idOf(await this.facade.saveInstruction(instruction));
+  }
+
+  /** Saves a new list; resolves with the id the server gave it. */
+  async saveList(list: InstructionList): Promise<Identifier> {
+    return idOf(await this.facade.saveInstructionList(list));
+  }
+
+  /** Sends a photo of an instruction the server holds, pointed at the server's id. */
+  sendPhoto(photo: AttachmentUpload, instructionId: Identifier): Promise<true> {
+    return this.facade.saveAttachment({ ...photo, InstructionId: instructionId });
+  }
+
+  /** Sends a comment on an instruction the server holds, pointed at the server's id. */
+  sendComment(comment: Comment, instructionId: Identifier): Promise<true> {
+    return this.facade.saveComment({ ...comment, RootItemId: instructionId });
+  }
+
+  // Online.
+
+  /**
+   * Creates the instruction, filed in the list `listId` when there is one, and once the server
+   * has answered starts each photo's upload in turn without waiting for any. Outside a list each
+   * upload that completes publishes "instruction:updated". A photo whose upload fails is kept for
+   * the sync, pointed at the server's id, and the user is told, rather than lost with the screen
+   * that took it.
+   */
+  async create(instruction: Instruction, images: readonly string[], listId?: Identifier): Promise<Creation> {
+    this.identify(instruction);
+    if (listId !== undefined) instruction.ListId = listId;
+    const instructionId = await this.save(instruction);
+    const announce = listId === undefined;
+    const started = images.map((image) => this.upload(this.newPhoto(image, instructionId), announce));
+    const uploads = Promise.all(started).then((outcomes) => {
+      const message = unsentPhotosMessage(outcomes);
+      if (message) void this.views.createToast(message, 'top', 4000).catch(() => undefined);
+      return outcomes;
+    });
+    return { instructionId, uploads };
+  }
+
+  edit(instruction: Instruction): Promise<unknown> {
+    return this.facade.updateInstruction(instruction);
+  }
+
+  /** Creates the list; resolves with the id the server gave it. */
+  createList(list: InstructionList): Promise<Identifier> {
+    this.identify(list);
+    return this.saveList(list);
+  }
+
+  // Offline.
+
+  /**
+   * Queues the instruction under its local GUID, with its photos and their display copies, for
+   * the sync; all of it or, when the phone cannot keep it, none of it (and the failure reaches
+   * the caller). Resolves with the display copies, for the view screen.
+   */
+  async queue(
+    instruction: Instruction,
+    images: readonly string[],
+    listId?: Identifier,
+  ): Promise<OfflinePhoto[]> {
+    const localId = this.identify(instruction);
+    if (listId !== undefined) instruction.ListId = listId;
+    const photos = images.map((image) => this.newPhoto(image, localId));
+    try {
+      await this.offline.queueInstruction(instruction);
+      for (const photo of photos) await this.offline.queueAttachment(photo, 'unsynced');
+    } catch (error) {
+      await this.offline.withdrawInstruction(localId).catch(() => undefined);
+      throw error;
+    }
+    return photos.map((photo) => ({ Id: localId, Source: photo.Source, LocalId: photo.LocalId }));
+  }
+
+  /** Queues the list under its local GUID; the same list queued again replaces its earlier copy. */
+  queueList(list: InstructionList): Promise<void> {
+    this.identify(list);
+    return this.offline.queueList(list);
+  }
+
+  private async upload(photo: AttachmentUpload, announce: boolean): Promise<UploadOutcome> {
+    try {
+      await this.sendPhoto(photo, photo.InstructionId);
+    } catch {
+      return this.offline.queueAttachment(photo, 'unsynced').then(
+        () => 'queued' as const,
+        () => 'lost' as const,
+      );
+    }
+    if (announce) this.bus.publish('instruction:updated');
+    return 'sent';
+  }
+
+  /**
+   * A photo in upload form with a `LocalId` of its own from the start: sent online, then queued
+   * after a failed upload, it is one photo to a server that got the first try after all.
+   */
+  private newPhoto(image: string, instructionId: Identifier): AttachmentUpload {
+    return {
+      Source: jpegDataUrl(image),
+      IsImage: true,
+      InstructionId: instructionId,
+      LocalId: this.guid.next(),
+    };
+  }
+
+  /** The record's local GUID, given to it in place when it has none yet. */
+  private identify(record: { Id?: Identifier }): string {
+    if (!isLocalId(record.Id)) record.Id = this.guid.next();
+    return record.Id as string;
+  }
+}
+
+function idOf(answer: { InstructionId?: Identifier } | null | undefined): Identifier {
+  const id = answer?.InstructionId;
+  if (id === undefined || id === null || id === '') throw new MissingIdError();
+  return id;
+}

@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import { statusLine } from '../pages/status-bar/status-bar.ts';
+import { ScriptedHttp } from '../testing/scripted-http.ts';
+import { createTestApp } from '../testing/test-app.ts';
+import type { SyncSnapshot } from './sync-status.ts';
+
+const signedIn = { accessToken: 't', contractId: '42', username: 'sam', online: 'true' };
+const SAVE = '/api/instructions/save/';
+const COMMENT = '/api/instructions/comments/save/';
+const guid = (n: number) => `aaaaaaaa-0000-4000-8000-00000000000${n}`;
+
+function setUp(http: ScriptedHttp, store: Record<string, string> = signedIn) {
+  const app = createTestApp({ http, store });
+  app.fakeNetwork.type = 'wifi';
+  const seen: SyncSnapshot[] = [];
+  app.sync.status.changes.subscribe(() => seen.push(app.sync.status.snapshot()));
+  return { app, seen };
+}
+
+describe('the state of the work in flight', () => {
+  it('counts a run up entry by entry, and the waiting instructions down, then clears', async () => {
+    let id = 900;
+    const http = new ScriptedHttp()
+      .on('POST', SAVE, () => ({ status: 200, text: JSON.stringify({ InstructionId: ++id }) }))
+      .on('POST', COMMENT, { status: 200, text: '' });
+    const { app, seen } = setUp(http);
+    await app.offline.queueInstruction({ Id: guid(1) });
+    await app.offline.queueInstruction({ Id: guid(2) });
+    await app.offline.queueComment({ RootItemId: guid(1), Value: 'Loose', To: [] }, 'unsynced');
+    await Promise.resolve();
+    expect(app.sync.status.snapshot().waitingInstructions).toBe(2);
+
+    await app.sync.syncInstructions();
+    await Promise.resolve();
+    const progress = seen.map((s) => s.sending).filter((s) => s !== undefined);
+    expect(progress.at(-1)).toEqual({ done: 3, total: 3 });
+    expect(progress.every((s, i) => i === 0 || s.done >= (progress[i - 1]?.done ?? 0))).toBe(true);
+    expect(app.sync.status.snapshot()).toEqual({
+      offline: false,
+      sending: undefined,
+      refused: 0,
+      waitingInstructions: 0,
+    });
+  });
+
+  it('counts what the server refused, and is offline only once the connection is followed and a user is signed in', async () => {
+    const http = new ScriptedHttp().on('POST', SAVE, { status: 400, text: '{"Message":"Too long."}' });
+    const { app } = setUp(http);
+    await app.offline.queueInstruction({ Id: guid(3) });
+    await app.sync.syncInstructions();
+    expect(app.sync.status.snapshot()).toMatchObject({ refused: 1, waitingInstructions: 1 });
+
+    await app.repo.remove('online');
+    expect(app.sync.status.snapshot().offline).toBe(false);
+    app.sync.connectionMonitor();
+    expect(app.sync.status.snapshot().offline).toBe(true);
+    await app.repo.remove('accessToken');
+    expect(app.sync.status.snapshot().offline).toBe(false);
+    app.sync.stop();
+  });
+});
+
+describe('what the status bar says', () => {
+  const clear: SyncSnapshot = { offline: false, sending: undefined, refused: 0, waitingInstructions: 0 };
+  it.each([
+    ['nothing while all is sent', clear, undefined],
+    [
+      'the run first',
+      { ...clear, offline: true, refused: 2, sending: { done: 3, total: 12 } },
+      'Sending 3 of 12',
+    ],
+    [
+      'offline before refusals',
+      { ...clear, offline: true, refused: 2 },
+      'Offline: your work is kept on this phone.',
+    ],
+    ['one refusal', { ...clear, refused: 1 }, '1 item was refused by the server. Tap to see it.'],
+    ['several refusals', { ...clear, refused: 4 }, '4 items were refused by the server. Tap to see them.'],
+  ])('%s', (_n, status, text) => {
+    expect(statusLine(status)?.text).toBe(text);
+  });
+});
