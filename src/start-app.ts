@@ -1,6 +1,5 @@
 import { FetchHttpPort } from './api/http-port.ts';
 import type { AppConfig } from './core/app-config.ts';
-import { AppShellNotices } from './core/app-shell-notices.ts';
 import { composeServices } from './core/compose-services.ts';
 import { provideServices } from './core/container.ts';
 import { RootComponent } from './core/root-component.ts';
@@ -15,6 +14,7 @@ import { defineAllOverlays } from './platform/ionic/overlay-elements.ts';
 import { setUpToolkit } from './platform/ionic/setup.ts';
 import type { KeyValueStore } from './platform/key-value-store.ts';
 import { OnDemandCredentialStore } from './platform/on-demand-credential-store.ts';
+import type { Ui } from './platform/ui.ts';
 import { BrowserNetworkInformation } from './platform/web/browser-network-information.ts';
 import { BrowserSpeechRecognizer, type SpeechHost } from './platform/web/browser-speech-recognizer.ts';
 import { FileInputCamera } from './platform/web/file-input-camera.ts';
@@ -92,7 +92,23 @@ export async function startApp(startup: Startup): Promise<void> {
 
   // What the first screen does not need waits until it is on show.
   await afterPaint();
-  // Only the tab that owns the store offers "Reload": a waiting tab has nothing to reload for.
-  new AppShellNotices(await startup.startAppShell(), ui).start();
   void defineAllOverlays();
+  void startAppShellNotices(startup, ui);
+}
+
+/**
+ * Tells the user of a new version, or of an offline copy that could not be kept. Only the tab
+ * that owns the store offers "Reload": a waiting tab has nothing to reload for. The app runs by
+ * now, so a chunk that cannot be fetched here is no failure of the start.
+ */
+async function startAppShellNotices(startup: Startup, ui: Ui<Screens>): Promise<void> {
+  try {
+    const [shell, { AppShellNotices }] = await Promise.all([
+      startup.startAppShell(),
+      import('./core/app-shell-notices.ts'),
+    ]);
+    new AppShellNotices(shell, ui).start();
+  } catch (error) {
+    console.error('The notices about new versions could not be started.', error);
+  }
 }
