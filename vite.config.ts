@@ -70,8 +70,8 @@ export default defineConfig({
     proxy: { '/Kestrova_Api': `http://127.0.0.1:${process.env.PORT ?? 8100}` },
   },
   plugins: [
-    // The app behind the entry, and the first screen of most starts.
-    preloadFromPage(['/src/start-app.ts', '/src/pages/login/login-page.ts']),
+    // The app behind the entry, the first screen of most starts with it.
+    preloadFromPage(['/src/start-app.ts']),
     // The web cache worker, so the app opens without coverage. Only the production build has it:
     // the dev server and the unit tests never register one (main.ts asks for PROD).
     VitePWA({

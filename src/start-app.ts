@@ -57,11 +57,11 @@ function afterPaint(): Promise<void> {
  * config.json is read and the store is open, and starts the app.
  */
 export async function startApp(startup: Startup): Promise<void> {
-  setUpToolkit();
-  // The first screen of most starts, run while config.json and the store are still on their way.
-  loadPage('page-login').catch(() => undefined);
-
   const [config, store] = await Promise.all([startup.config, startup.store]);
+  // Only now: upgrading the toolkit's elements keeps the UI thread busy, and each step of opening
+  // the store waits for that thread; the app element's idle-time set-up (tap feedback, keyboard,
+  // back button) would also fetch its chunks while the first screen is still to come.
+  setUpToolkit();
   requireWebCrypto();
   // Opened when the remembered password is first read or written, which most starts never do.
   const credentials = new OnDemandCredentialStore(() =>

@@ -5,6 +5,9 @@ import type { Group, Module, Panel, User } from '../records/core.ts';
 import type { Identifier, Instruction, InstructionList, Subcontractor } from '../records/instruction.ts';
 import type { Lookups } from '../records/lookups.ts';
 import type { OfflineCategory } from '../records/offline.ts';
+// The first screen of most starts travels with the app (and the toolkit elements it shows with
+// it), so that it waits for no chunk of its own.
+import './login/login-page.ts';
 
 /**
  * Every screen of the app by its tag: what it is opened with and, for modals and popovers, what
@@ -67,11 +70,11 @@ export interface ViewItemParams {
 }
 
 /**
- * Each screen is its own chunk, so the first screen loads fast; the web cache worker keeps every
- * chunk, so that no screen is missing when the user opens it offline.
+ * Each screen but the login screen is its own chunk, so the first screen loads fast; the web
+ * cache worker keeps every chunk, so that no screen is missing when the user opens it offline.
  */
 const loaders: { [S in ScreenName]: () => Promise<unknown> } = {
-  'page-login': () => import('./login/login-page.ts'),
+  'page-login': () => Promise.resolve(),
   'page-contracts': () => import('./contracts/contracts-page.ts'),
   'page-tabs': () => import('./tabs/tabs-page.ts'),
   'page-home': () => import('./home/home-page.ts'),
