@@ -2,6 +2,10 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appVersionDefine } from './app-version.ts';
 
+function isChunkOf(chunk: { facadeModuleId: string | null }, module: string): boolean {
+  return chunk.facadeModuleId?.replaceAll('\\', '/').endsWith(module) ?? false;
+}
+
 /**
  * Links the chunks of the given modules (and their styles) from index.html, so that the browser
  * fetches them beside the entry chunk rather than one after another once each has run.
@@ -29,9 +33,7 @@ function preloadFromPage(modules: string[]): Plugin {
           for (const imported of chunk.imports) visit(imported);
         };
         for (const module of modules) {
-          const chunk = [...chunks.values()].find((c) =>
-            c.facadeModuleId?.replaceAll('\\', '/').endsWith(module),
-          );
+          const chunk = [...chunks.values()].find((c) => isChunkOf(c, module));
           if (!chunk) throw new Error(`The build has no chunk for ${module}.`);
           visit(chunk.fileName);
         }
@@ -44,6 +46,33 @@ function preloadFromPage(modules: string[]): Plugin {
           ...[...scripts].map((file) => link('modulepreload', file)),
           ...[...styles].map((file) => link('stylesheet', file)),
         ];
+      },
+    },
+  };
+}
+
+/**
+ * Marks the entry chunk and the chunks of the given modules for eager compilation: Chromium then
+ * compiles all their functions on a background thread while they download, rather than each on
+ * the UI thread when it is first called, which at start-up most of them are. Other browsers read
+ * the line as a comment.
+ */
+function compileEagerly(modules: string[]): Plugin {
+  return {
+    name: 'compile-eagerly',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      // After Vite has put its own lines at the top of the chunks: the hint counts on the first line only.
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk') continue;
+          if (!chunk.isEntry && !modules.some((module) => isChunkOf(chunk, module))) continue;
+          chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+          // A source map moves down the line with the code.
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+        }
       },
     },
   };
@@ -72,6 +101,7 @@ export default defineConfig({
   plugins: [
     // The app behind the entry, the first screen of most starts with it.
     preloadFromPage(['/src/start-app.ts']),
+    compileEagerly(['/src/start-app.ts']),
     // The web cache worker, so the app opens without coverage. Only the production build has it:
     // the dev server and the unit tests never register one (main.ts asks for PROD).
     VitePWA({
