@@ -427,9 +427,10 @@ test('an edit from the view screen changes the description and shows it after th
   const view = page.locator('page-view-item');
   await expect(view.getByText('Fire stopping missing.')).toBeVisible();
 
-  await view.getByRole('button', { name: 'Edit' }).click();
+  await opening(page, 'ionModalDidPresent', () => view.getByRole('button', { name: 'Edit' }).click());
   const edit = page.locator('ion-modal page-create-item');
   await expect(edit.locator('ion-title')).toHaveText('Edit Instruction');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   await edit.locator('.text-description textarea').fill('Fire stopping missing around the riser.');
   await shot(page, 'edit-form');
   await save(edit);
