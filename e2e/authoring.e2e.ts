@@ -5,7 +5,6 @@ import {
   countPublished,
   depotLead,
   fillInstruction,
-  goOnline,
   keepForOffline,
   openChoices,
   openCreateMenu,
@@ -24,7 +23,7 @@ import {
 import { resetServer } from './support/back-end.ts';
 import { apiPath, contracts, type DemoUser, demo } from './support/demo.ts';
 import { FieldApp } from './support/field-app.ts';
-import { goOffline } from './support/network.ts';
+import { goOffline, goOnline } from './support/network.ts';
 import { Toast } from './support/overlays.ts';
 import { readStore } from './support/store.ts';
 

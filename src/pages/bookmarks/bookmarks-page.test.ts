@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Instruction } from '../../records/instruction.ts';
+import { pullToRefresh } from '../../testing/pull.ts';
 import { createScreen } from '../../testing/screens.ts';
 import { ScriptedHttp } from '../../testing/scripted-http.ts';
 import { createTestApp } from '../../testing/test-app.ts';
@@ -202,5 +203,22 @@ describe('the bookmarks screen', () => {
         },
       },
     ]);
+  });
+});
+
+describe('pull to refresh on the bookmarks tab', () => {
+  it.each([
+    ['online', { ...signedIn, online: 'true' }],
+    ['offline', signedIn],
+  ])('%s, reads the store again and asks the server for nothing', async (_n, store) => {
+    const { app, page } = bookmarksOf(store);
+    await app.repo.save(bookmarkKey, JSON.stringify([stored(4)]));
+    await app.repo.save('unsyncedInstructions', JSON.stringify([{ ...stored(guid), queuedBy: owner }]));
+    await pullToRefresh(page);
+    expect(page.bookmarkedInstructions).toEqual([stored(4)]);
+    expect(page.unsyncedInstructions).toEqual([stored(guid)]);
+    expect(page.querySelectorAll('.item-row')).toHaveLength(2);
+    expect(app.fakeUi.toasts).toEqual([]);
+    expect(app.fakeUi.loadingShown).toBe(0);
   });
 });

@@ -17,6 +17,7 @@ import { withoutQueueFields } from '../../sync/offline-store.ts';
 import { photoAddress } from '../addresses.ts';
 import { PageElement } from '../page-element.ts';
 import { renderHeader } from '../page-header.ts';
+import { renderPagesRefresher } from '../pull-to-refresh.ts';
 import { type RowLine, renderRowLine, textOf } from '../row-lines.ts';
 import { RowWindow } from '../row-window.ts';
 import { SegmentPages, type SegmentViewScroll } from '../segment-pages.ts';
@@ -108,6 +109,14 @@ export class BookmarksPage extends PageElement<'page-bookmarks'> {
     const { offline } = this.app;
     this.bookmarkedInstructions = offline.bookmarkedInstructions();
     this.unsyncedInstructions = offline.queuedInstructions().map((entry) => withoutQueueFields(entry));
+  }
+
+  /**
+   * A pull on the tab: what it shows comes from the phone's store alone, so the pull reads the
+   * store again, online and offline alike.
+   */
+  async refresh(): Promise<void> {
+    this.loadOfflineInstruction();
   }
 
   /** Turns to the Unsynced page, freshly read: where the status bar's refusals lead. */
@@ -206,7 +215,9 @@ export class BookmarksPage extends PageElement<'page-bookmarks'> {
           },
           (detail) => this.onSlideChange(detail),
           'Bookmarked and unsynced instructions',
+          this.segment,
         )}
+        ${renderPagesRefresher(this.segment, () => this.refresh())}
       </ion-content>
     `;
   }
