@@ -1,6 +1,53 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appVersionDefine } from './app-version.ts';
+
+/**
+ * Links the chunks of the given modules (and their styles) from index.html, so that the browser
+ * fetches them beside the entry chunk rather than one after another once each has run.
+ */
+function preloadFromPage(modules: string[]): Plugin {
+  return {
+    name: 'preload-from-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle, chunk: entry }) {
+        if (!bundle) return;
+        const chunks = new Map(
+          Object.values(bundle)
+            .filter((file) => file.type === 'chunk')
+            .map((chunk) => [chunk.fileName, chunk]),
+        );
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (fileName: string) => {
+          const chunk = chunks.get(fileName);
+          if (!chunk || fileName === entry?.fileName || scripts.has(fileName)) return;
+          scripts.add(fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          for (const imported of chunk.imports) visit(imported);
+        };
+        for (const module of modules) {
+          const chunk = [...chunks.values()].find((c) =>
+            c.facadeModuleId?.replaceAll('\\', '/').endsWith(module),
+          );
+          if (!chunk) throw new Error(`The build has no chunk for ${module}.`);
+          visit(chunk.fileName);
+        }
+        const link = (rel: string, file: string) => ({
+          tag: 'link',
+          attrs: { rel, crossorigin: true, href: `./${file}` },
+          injectTo: 'head' as const,
+        });
+        return [
+          ...[...scripts].map((file) => link('modulepreload', file)),
+          ...[...styles].map((file) => link('stylesheet', file)),
+        ];
+      },
+    },
+  };
+}
 
 const themeColour = '#ffffff';
 const brandBlue = '#0b4f8a';
@@ -23,6 +70,8 @@ export default defineConfig({
     proxy: { '/Kestrova_Api': `http://127.0.0.1:${process.env.PORT ?? 8100}` },
   },
   plugins: [
+    // The app behind the entry, and the first screen of most starts.
+    preloadFromPage(['/src/start-app.ts', '/src/pages/login/login-page.ts']),
     // The web cache worker, so the app opens without coverage. Only the production build has it:
     // the dev server and the unit tests never register one (main.ts asks for PROD).
     VitePWA({

@@ -2,11 +2,12 @@
  * The item screen on a module of 2,000 items, in Chromium at 4x CPU slowdown: time from the
  * module answer to the first rows painted, row elements in the DOM then and after scrolling to
  * the end a few times; and the gzip bytes of JavaScript the browser loaded before the home
- * screen showed. Builds the app into a temporary folder and serves it with the stand-in back
+ * screen showed, then for the screens opened, and what the web cache worker fetched. Builds the app into a temporary folder and serves it with the stand-in back
  * end (with its large module). Prints figures; never fails on time.
  *
  *   npx tsx bench/item-list.bench.ts [scrolls]
  */
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,6 +20,7 @@ import { DEMO_USERS, seedLargeModule } from '../server/seed.ts';
 
 const scrolls = Number(process.argv[2] ?? 5);
 const cpuSlowdown = 4;
+const firstRowsGoalMs = 150;
 const repoRoot = join(import.meta.dirname, '..');
 
 const outDir = await mkdtemp(join(tmpdir(), 'item-list-bench-'));
@@ -35,16 +37,22 @@ try {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
 
-  // JavaScript fetched until the home screen shows.
-  // Once it shows, the app fetches the other screens in the background: counted apart.
+  // JavaScript fetched until the home screen shows; what the page fetches once it shows (the
+  // toolkit's overlays, the screens the bench opens), and what the web cache worker fetches for
+  // offline use (every chunk of the build), are counted apart. The bytes are the built file's:
+  // an answer the browser took from its cache has no body to measure.
   const scripts = new Map<string, number>();
-  const background = new Map<string, number>();
+  const later = new Map<string, number>();
+  const byWorker = new Map<string, number>();
   let homeShown = false;
-  page.on('response', async (response) => {
-    if (response.request().resourceType() !== 'script') return;
-    const into = homeShown ? background : scripts;
-    const body = await response.body().catch(() => undefined);
-    if (body) into.set(response.url(), gzipSync(body, { level: 9 }).length);
+  context.on('response', (response) => {
+    const request = response.request();
+    const path = new URL(response.url()).pathname;
+    const fromWorker = request.serviceWorker() !== null;
+    if (!path.endsWith('.js') || (!fromWorker && request.resourceType() !== 'script')) return;
+    const into = fromWorker ? byWorker : homeShown ? later : scripts;
+    const file = join(outDir, decodeURIComponent(path));
+    if (existsSync(file)) into.set(path, gzipSync(readFileSync(file), { level: 9 }).length);
   });
 
   await page.goto(address);
@@ -59,7 +67,8 @@ try {
   const homeScripts = [...scripts.entries()];
   await page.locator('page-home .my-actions .home-card-footer').filter({ hasText: /\d/ }).waitFor();
   await page.waitForLoadState('networkidle');
-  const backgroundBytes = [...background.values()].reduce((n, b) => n + b, 0);
+  // The worker has its copy of the build once it is active.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 
   await page.locator('page-home .my-actions').click();
   const dashboard = await (await page.waitForResponse((r) => r.url().includes('/api/dashboard/get/'))).json();
@@ -170,8 +179,12 @@ try {
   }
 
   const kb = (bytes: number) => (bytes / 1024).toFixed(1);
+  const total = (files: Map<string, number>) => [...files.values()].reduce((n, b) => n + b, 0);
   console.log(`Item screen, module of ${itemCount} items, ${cpuSlowdown}x CPU slowdown, 390x844\n`);
-  console.log(`module answer to first rows painted: ${(timing.painted - timing.answered).toFixed(0)} ms`);
+  const firstRowsMs = timing.painted - timing.answered;
+  console.log(
+    `module answer to first rows painted: ${firstRowsMs.toFixed(0)} ms   goal: at most ${firstRowsGoalMs} ms   ${firstRowsMs <= firstRowsGoalMs ? 'met' : 'not met'}`,
+  );
   console.log(`row elements in the DOM after the first paint: ${firstRows} of ${itemCount}`);
   afterScroll.forEach((count, i) => {
     console.log(`row elements after scrolling to the end ${i + 1}x: ${count}`);
@@ -182,11 +195,14 @@ try {
   console.log(
     `\nJavaScript loaded before the home screen showed: ${homeScripts.length} files, ${kb(homeScripts.reduce((n, [, b]) => n + b, 0))} KB gzip`,
   );
-  for (const [url, bytes] of homeScripts.sort((a, b) => b[1] - a[1])) {
-    console.log(`  ${kb(bytes).padStart(7)} KB  ${new URL(url).pathname.split('/').at(-1)}`);
+  for (const [path, bytes] of homeScripts.sort((a, b) => b[1] - a[1])) {
+    console.log(`  ${kb(bytes).padStart(7)} KB  ${path.split('/').at(-1)}`);
   }
   console.log(
-    `then fetched in the background, for offline use: ${background.size} files, ${kb(backgroundBytes)} KB gzip`,
+    `then fetched by the page, for the overlays and the screens opened: ${later.size} files, ${kb(total(later))} KB gzip`,
+  );
+  console.log(
+    `fetched by the web cache worker for offline use: ${byWorker.size} files, ${kb(total(byWorker))} KB gzip`,
   );
 } finally {
   await browser.close();

@@ -1,9 +1,18 @@
 import type { Page } from '@playwright/test';
+import { openChoices, openNewInstruction } from './authoring-screens.ts';
 import { resetServer } from './support/back-end.ts';
 import { contracts, demo } from './support/demo.ts';
 import { expect, test } from './support/field-app.ts';
 import { IssuedItemsScreen } from './support/items.ts';
 import { screenshot } from './support/screenshots.ts';
+import {
+  backToHome,
+  galleryInstruction,
+  openFromMyActions,
+  openHomeOf,
+  showSection,
+  viewScreen,
+} from './view-screens.ts';
 
 // The app under the Content-Security-Policy its server sends: every screen there is, walked as a
 // user walks it, and not one violation reported by the page or by Chromium's console.
@@ -134,3 +143,49 @@ async function back(page: Page, tag: string): Promise<void> {
   await button.click();
   await expect(page.locator(tag)).toHaveCount(0);
 }
+
+test('the instruction screens, the photos, the overlays and the forms work under the policy too', async ({
+  page,
+}) => {
+  const violations = await watchPolicy(page);
+  await openHomeOf(page);
+  await openFromMyActions(page, galleryInstruction.code);
+  const view = viewScreen(page);
+  await expect(view.stripPhotos.first()).toBeVisible();
+  await showSection(page, 'Comments');
+  await showSection(page, 'Documents');
+  await shot(page, 'view-item');
+
+  // The gallery and its slider, with their photo library.
+  await view.activeStripPhoto.click();
+  await expect(page.locator('page-gallery img').first()).toBeVisible();
+  await page.locator('page-gallery img').first().click();
+  await expect(page.locator('page-gallery-slider .swiper-slide-active img')).toBeVisible();
+  await shot(page, 'gallery-slider');
+  for (const tag of ['page-gallery-slider', 'page-gallery']) await back(page, tag);
+
+  // The comment composer, the actions menu.
+  await view.fab.click();
+  await page.locator('page-view-item').getByRole('button', { name: 'Comment' }).click();
+  const composer = page.locator('ion-modal popover-comment');
+  await expect(composer.locator('ion-textarea')).toBeVisible();
+  await shot(page, 'comment');
+  await composer.getByRole('button', { name: 'Close' }).click();
+  await expect(composer).toHaveCount(0);
+  await view.more.click();
+  await expect(page.locator('ion-popover popover-menu')).toBeVisible();
+  await shot(page, 'menu');
+  await page.locator('ion-popover ion-backdrop').click({ position: { x: 20, y: 800 } });
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+  await backToHome(page);
+
+  // The create form with its choice dialog.
+  const form = await openNewInstruction(page, 'Site Inspection');
+  await openChoices(page, form.locator('ion-select.select-to'));
+  await shot(page, 'create-choices');
+  await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await shot(page, 'create-form');
+
+  expect(violations).toEqual([]);
+});

@@ -1,5 +1,10 @@
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { html, nothing } from 'lit';
+import { defineComponents } from '../platform/ionic/define-components.ts';
 import './date-picker.css';
+
+// The wheels open in a modal written inline here: its element is defined with the picker.
+defineComponents(defineModal);
 
 export interface DatePickerOptions {
   /** The picker's document-wide id, by which its button finds it. */

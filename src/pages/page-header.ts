@@ -1,5 +1,14 @@
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { html, nothing, type TemplateResult } from 'lit';
+import { defineComponents } from '../platform/ionic/define-components.ts';
 import './status-bar/status-bar.ts';
+
+// With the header rather than at start-up: the login screen, shown first, has none.
+defineComponents(defineBackButton, defineButtons, defineHeader, defineTitle, defineToolbar);
 
 export interface HeaderOptions {
   /** The toolkit's back button at the start; shown only when there is a screen to go back to. */

@@ -130,6 +130,24 @@ describe('the comment composer', () => {
     expect(sentBodies(http).map((b) => b.Value)).toEqual(['   ']);
   });
 
+  it('adds the server\'s reason to the "Failure" alert when it refused the comment for one', async () => {
+    const reason = 'Value is longer than the 200,000 characters it may hold.';
+    const http = new ScriptedHttp().on('POST', savePath, {
+      status: 413,
+      text: JSON.stringify({ Message: reason }),
+    });
+    const { app, popover } = composer({}, { http });
+    write(popover, { Value: 'x'.repeat(200_001), To: [shah] });
+    await popover.saveComment();
+    expect(app.fakeUi.alerts).toEqual([
+      {
+        ...failureAlert,
+        message: `Failed to save your comment. Please try again. The server said: ${reason}`,
+      },
+    ]);
+    expect(app.fakeUi.closed).toEqual([]);
+  });
+
   it.each([
     ['a failure status', () => ({ status: 500, text: 'down' })],
     [

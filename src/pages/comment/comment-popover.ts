@@ -15,7 +15,12 @@ import { defineComponents } from '../../platform/ionic/define-components.ts';
 import type { Comment } from '../../records/comment.ts';
 import type { User } from '../../records/core.ts';
 import { Dictation } from '../dictation.ts';
-import { dictationUnavailableMessage, offlineMessage } from '../messages.ts';
+import {
+  dictationUnavailableMessage,
+  fillOutAllFieldsMessage,
+  offlineMessage,
+  withServerReason,
+} from '../messages.ts';
 import { PageElement } from '../page-element.ts';
 import { renderHeader } from '../page-header.ts';
 import './comment-popover.css';
@@ -33,7 +38,6 @@ defineComponents(
 );
 addIcons({ close, checkmark, mic, pause });
 
-export const fillAllFieldsMessage = 'Please fill out all fields.';
 export const commentFailureMessage = 'Failed to save your comment. Please try again.';
 export const commentQueuedMessage = 'Your comment will be sent when you reconnect.';
 export const commentNotKeptMessage = 'Your comment could not be kept on this phone. Please try again.';
@@ -107,7 +111,7 @@ export class CommentPopover extends PageElement<'popover-comment'> {
     if (this.saving) return;
     const { Value, To } = this.comment;
     if (!Value || !To || To.length === 0) {
-      void this.app.views.createToast(fillAllFieldsMessage, 'bottom', 2000);
+      void this.app.views.createToast(fillOutAllFieldsMessage, 'bottom', 2000);
       return;
     }
     this.saving = true;
@@ -124,7 +128,8 @@ export class CommentPopover extends PageElement<'popover-comment'> {
     const comment: Comment = { ...this.comment, To: [...(this.comment.To ?? [])] };
     const saved = await this.behindIndicator(
       () => this.app.facade.saveComment(comment),
-      () => void this.app.views.createAlert('Failure', commentFailureMessage, 'OK'),
+      (error) =>
+        void this.app.views.createAlert('Failure', withServerReason(commentFailureMessage, error), 'OK'),
     );
     // A failure keeps the composer open with everything the user entered.
     if (saved) await this.closeWith({ comment, saved: true });

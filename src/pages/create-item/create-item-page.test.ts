@@ -281,6 +281,28 @@ describe('saving', () => {
     expect(calls).toBe(2);
   });
 
+  it.each([
+    ['a type the contract does not offer', 403, 'Site Diary Logs cannot be created on this contract.'],
+    [
+      'a description over what the server keeps',
+      413,
+      'Description is longer than the 200,000 characters it may hold.',
+    ],
+  ])('online, tells the user why the server refused %s and keeps the form', async (_n, status, reason) => {
+    const { app, page } = createItem({
+      routes: (h) => h.on('POST', save, { status, text: JSON.stringify({ Message: reason }) }),
+    });
+    await page.saveInstruction();
+    expect(app.fakeUi.toasts).toEqual([
+      {
+        message: `The instruction was not saved. The server said: ${reason}`,
+        position: 'bottom',
+        durationMs: 5000,
+      },
+    ]);
+    expect(app.fakeUi.tabNav.pages()).toEqual(['page-home']);
+  });
+
   it('online, sends an edit whole and closes the modal', async () => {
     const instruction = filled({ Id: 77, Unknown: 'kept' });
     const { app, http, page } = createItem({ type: 'Edit', instruction });

@@ -15,6 +15,7 @@ import { add, camera, checkmark, close, images, mic, pause } from 'ionicons/icon
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
+import { refusalReason } from '../../api/errors/server-message.ts';
 import { type CaptureOptions, captureOptions, type PictureSource } from '../../platform/camera.ts';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
 import type { Identifier, Instruction } from '../../records/instruction.ts';
@@ -22,9 +23,10 @@ import { compareObjects, type LookupEntry, type Lookups } from '../../records/lo
 import { renderDatePicker } from '../date-picker.ts';
 import { Dictation } from '../dictation.ts';
 import {
-  currentlyOfflineMessage,
   dictationUnavailableMessage,
   fillOutAllFieldsMessage,
+  offlineMessage,
+  withServerReason,
 } from '../messages.ts';
 import { PageElement } from '../page-element.ts';
 import { renderFormHeader } from '../page-header.ts';
@@ -149,14 +151,16 @@ export class CreateItemPage extends PageElement<'page-create-item'> {
         dismiss();
         try {
           await sent;
-        } catch {
-          // As the user left it: they may save again.
+        } catch (error) {
+          // As the user left it: they may save again. A server that refused it for a reason says why.
+          if (refusalReason(error))
+            void views.createToast(withServerReason('The instruction was not saved.', error), 'bottom', 5000);
           return;
         }
         await this.close();
       } else if (this.isEdit) {
         // An edit is no new instruction: it waits for the connection, with the form as it is.
-        void views.createToast(currentlyOfflineMessage, 'bottom', 2000);
+        void views.createToast(offlineMessage, 'bottom', 2000);
       } else {
         await this.queueCreation(instruction, dismiss);
       }

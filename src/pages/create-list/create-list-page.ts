@@ -9,10 +9,11 @@ import { checkmark, close } from 'ionicons/icons';
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
+import { refusalReason } from '../../api/errors/server-message.ts';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
 import type { Identifier, InstructionList } from '../../records/instruction.ts';
 import { renderDatePicker } from '../date-picker.ts';
-import { fillOutAllFieldsMessage } from '../messages.ts';
+import { fillOutAllFieldsMessage, withServerReason } from '../messages.ts';
 import { PageElement } from '../page-element.ts';
 import { renderFormHeader } from '../page-header.ts';
 import './create-list-page.css';
@@ -62,8 +63,10 @@ export class CreateListPage extends PageElement<'page-create-list'> {
         let id: Identifier;
         try {
           id = await writer.createList(list);
-        } catch {
-          // The entries stay: the user may save again.
+        } catch (error) {
+          // The entries stay: the user may save again. A server that refused it for a reason says why.
+          if (refusalReason(error))
+            void views.createToast(withServerReason('The list was not saved.', error), 'bottom', 5000);
           return;
         }
         await this.nav.push('page-view-list', { id, type: 'create' });

@@ -9,7 +9,7 @@ import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
 import type { User } from '../../records/core.ts';
-import { currentlyOfflineMessage, disconnectedMessage } from '../messages.ts';
+import { disconnectedMessage, offlineMessage } from '../messages.ts';
 import { PageElement } from '../page-element.ts';
 import '../status-bar/status-bar.ts';
 import './profile-page.css';
@@ -59,7 +59,7 @@ export class ProfilePage extends PageElement<'page-profile'> {
   async confirmLogout(): Promise<void> {
     const { repo, constants, views, ui } = this.app;
     if (!repo.isSet(constants.storageKeys.online)) {
-      void views.createToast(currentlyOfflineMessage, 'bottom', 2500);
+      void views.createToast(offlineMessage, 'bottom', 2500);
       return;
     }
     views.hideTabs();

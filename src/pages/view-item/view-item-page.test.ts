@@ -537,6 +537,22 @@ describe('adding a photo online', () => {
     expect([app.fakeUi.loadingShown, app.fakeUi.loadingDismissed]).toEqual([2, 2]);
   });
 
+  it('says why when the server refused the photo, and keeps it on the phone', async () => {
+    const { app, http, page } = await viewOf({ id: 7 });
+    const reason =
+      'Your photos on this server have reached the 512 MB each user may keep; this photo was not stored.';
+    http.on('POST', '/api/instructions/attachment/save/', {
+      status: 413,
+      text: JSON.stringify({ Message: reason }),
+    });
+    app.fakeCamera.willReturn('QUJD');
+    await page.addImage(fab(), 1);
+    expect(app.fakeUi.toasts.map((t) => t.message)).toEqual([
+      `${viewItemTexts.uploadRefused} The server said: ${reason}`,
+    ]);
+    expect(app.repo.loadList('unsyncedBookmarkedAttachments')).toHaveLength(1);
+  });
+
   it.each([
     ['cancelled', new CaptureCancelledError()],
     ['given a file that is not a picture', new CaptureFailedError('the file is not a picture.')],

@@ -46,7 +46,7 @@ import type { OfflineCategory } from '../../records/offline.ts';
 import { classifyFailure } from '../../sync/failures.ts';
 import { sameId } from '../../sync/offline-store.ts';
 import { photoAddress, webAddress } from '../addresses.ts';
-import { offlineMessage, reportLoadFailure } from '../messages.ts';
+import { offlineMessage, reportLoadFailure, withServerReason } from '../messages.ts';
 import { PageElement } from '../page-element.ts';
 import { renderHeader } from '../page-header.ts';
 import type { PhotoSlides } from '../photo-slides.ts';
@@ -425,7 +425,9 @@ export class ViewItemPage extends PageElement<'page-view-item'> {
     if (!sent) {
       // The server knows this instruction: the photo waits in the queue the sync sends on its own.
       const said =
-        classifyFailure(failure) === 'refused' ? viewItemTexts.uploadRefused : viewItemTexts.uploadQueued;
+        classifyFailure(failure) === 'refused'
+          ? withServerReason(viewItemTexts.uploadRefused, failure)
+          : viewItemTexts.uploadQueued;
       if (await this.queueImage(attachment, 'bookmark', said)) void this.app.sync.syncBookmarkAttachments();
       return;
     }

@@ -21,6 +21,7 @@ import {
   type ToastPosition,
   type Ui,
 } from '../ui.ts';
+import { defineOverlay } from './overlay-elements.ts';
 import { whenReady } from './when-ready.ts';
 
 /** Makes sure a screen's element is defined before the toolkit creates it (screens load lazily). */
@@ -147,6 +148,7 @@ export class IonicUi<M extends ScreenMap> implements Ui<M> {
   }
 
   async alert(options: { header: string; message: string; buttons: AlertButton[] }): Promise<void> {
+    await defineOverlay('ion-alert');
     const alert = await alertController.create({
       header: options.header,
       message: options.message,
@@ -156,6 +158,7 @@ export class IonicUi<M extends ScreenMap> implements Ui<M> {
   }
 
   async actionSheet(options: { header?: string; buttons: ActionSheetButton[] }): Promise<void> {
+    await defineOverlay('ion-action-sheet');
     const sheet = await actionSheetController.create({
       header: options.header,
       buttons: options.buttons.map((b) => ({ text: b.text, role: b.role, handler: b.handler })),
@@ -164,6 +167,7 @@ export class IonicUi<M extends ScreenMap> implements Ui<M> {
   }
 
   async loading(): Promise<LoadingIndicator> {
+    await defineOverlay('ion-loading');
     // Screen readers announce the overlay by its name.
     const loading = await loadingController.create({
       spinner: 'dots',
@@ -181,7 +185,7 @@ export class IonicUi<M extends ScreenMap> implements Ui<M> {
     page: S,
     ...[params]: ParamArgs<M, S>
   ): Promise<OverlayResult<ResultOf<M, S>>> {
-    await this.load(page);
+    await Promise.all([this.load(page), defineOverlay('ion-modal')]);
     const modal = await modalController.create({
       component: page,
       componentProps: componentProps(params),
@@ -197,7 +201,7 @@ export class IonicUi<M extends ScreenMap> implements Ui<M> {
     params: ParamsOf<M, S>,
     event?: Event,
   ): Promise<OverlayResult<ResultOf<M, S>>> {
-    await this.load(page);
+    await Promise.all([this.load(page), defineOverlay('ion-popover')]);
     const popover = await popoverController.create({
       component: page,
       componentProps: componentProps(params),

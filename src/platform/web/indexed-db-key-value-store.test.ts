@@ -89,6 +89,47 @@ describe('IndexedDbKeyValueStore', () => {
     expect(other.keys()).toEqual([]);
   });
 
+  it('reads nothing until it may: what another owner writes meanwhile is there once it opens', async () => {
+    const indexedDB = new IDBFactory();
+    const owner = await IndexedDbKeyValueStore.open({ dbName: 'app', indexedDB, keyRange: IDBKeyRange });
+    await owner.set('unsyncedInstructions', '[{"Id":"a"}]');
+    let release = () => {};
+    const readAfter = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const opening = IndexedDbKeyValueStore.open({
+      dbName: 'app',
+      indexedDB,
+      keyRange: IDBKeyRange,
+      readAfter,
+    });
+
+    await owner.append('unsyncedInstructions', '{"Id":"b"}');
+    await owner.set('contractId', '42');
+    release();
+    const next = await opening;
+    expect(next.records('unsyncedInstructions')?.map((r) => r.text)).toEqual(['{"Id":"a"}', '{"Id":"b"}']);
+    expect(next.get('contractId')).toBe('42');
+  });
+
+  it('fails with the reason of a wait that fails, and lets go of the database', async () => {
+    const indexedDB = new IDBFactory();
+    const refused = new Error('The lock could not be taken.');
+    const opening = IndexedDbKeyValueStore.open({
+      dbName: 'app',
+      indexedDB,
+      keyRange: IDBKeyRange,
+      readAfter: Promise.reject(refused),
+    });
+    await expect(opening).rejects.toBe(refused);
+    // A connection still open would hold the deletion back.
+    const deletion = indexedDB.deleteDatabase('app');
+    await new Promise((resolve, reject) => {
+      deletion.onsuccess = resolve;
+      deletion.onblocked = () => reject(new Error('The database is still open.'));
+    });
+  });
+
   it('shows a write at once and keeps writes in the order they were made', async () => {
     const indexedDB = new IDBFactory();
     const store = await IndexedDbKeyValueStore.open({ dbName: 'app', indexedDB, keyRange: IDBKeyRange });

@@ -12,6 +12,12 @@ export interface IndexedDbKeyValueStoreOptions {
   /** Defaults to the page's IndexedDB; tests hand in their own factory, with its key ranges. */
   indexedDB?: IDBFactory;
   keyRange?: typeof IDBKeyRange;
+  /**
+   * The contents are read only once this has resolved (the tab owning the store, while another
+   * tab may still be writing to it); the database is opened meanwhile, since opening reads
+   * nothing. When it rejects, the store is not opened and the open rejects with its reason.
+   */
+  readAfter?: Promise<unknown>;
 }
 
 /**
@@ -48,7 +54,19 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
   static async open(options: IndexedDbKeyValueStoreOptions): Promise<IndexedDbKeyValueStore> {
     const factory = options.indexedDB ?? globalThis.indexedDB;
     const keyRange = options.keyRange ?? globalThis.IDBKeyRange;
-    const db = await openDatabase(factory, options.dbName);
+    const opening = openDatabase(factory, options.dbName);
+    // A failure to open is met below, once the wait is over.
+    opening.catch(() => undefined);
+    try {
+      await options.readAfter;
+    } catch (reason) {
+      void opening.then(
+        (db) => db.close(),
+        () => undefined,
+      );
+      throw reason;
+    }
+    const db = await opening;
     const values = await loadValues(db, keyRange);
     requestPersistentStorage();
     return new IndexedDbKeyValueStore(db, values, keyRange);

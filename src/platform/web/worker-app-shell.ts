@@ -25,7 +25,7 @@ export class WorkerAppShell implements AppShell {
     this.container = win.navigator.serviceWorker;
   }
 
-  /** Registers the worker (once the page has loaded, so it never slows the first screen). */
+  /** Registers the worker, once the page has loaded; main.ts says when the app asks for it. */
   static register(scriptUrl: string, win: Window): WorkerAppShell {
     const shell = new WorkerAppShell(new Workbox(scriptUrl, { scope: './' }), win);
     shell.listen();

@@ -1,0 +1,114 @@
+import { FetchHttpPort } from './api/http-port.ts';
+import type { AppConfig } from './core/app-config.ts';
+import { composeServices } from './core/compose-services.ts';
+import { provideServices } from './core/container.ts';
+import { RootComponent } from './core/root-component.ts';
+import { StoreUnavailableError } from './core/startup-failure.ts';
+import { loadPage, type Screens } from './pages/registry.ts';
+import type { AppShell } from './platform/app-shell.ts';
+import { ConsoleDebugLog } from './platform/debug-log.ts';
+import { WebDevice } from './platform/device.ts';
+import { CryptoGuidSource } from './platform/guid.ts';
+import { IonicUi } from './platform/ionic/ionic-ui.ts';
+import { defineAllOverlays } from './platform/ionic/overlay-elements.ts';
+import { setUpToolkit } from './platform/ionic/setup.ts';
+import type { KeyValueStore } from './platform/key-value-store.ts';
+import { OnDemandCredentialStore } from './platform/on-demand-credential-store.ts';
+import type { Ui } from './platform/ui.ts';
+import { BrowserNetworkInformation } from './platform/web/browser-network-information.ts';
+import { BrowserSpeechRecognizer, type SpeechHost } from './platform/web/browser-speech-recognizer.ts';
+import { FileInputCamera } from './platform/web/file-input-camera.ts';
+
+/** What the entry began before the rest of the app had loaded. */
+export interface Startup {
+  config: Promise<AppConfig>;
+  /** The key-value store, fully loaded, once this tab is the only one working on it. */
+  store: Promise<KeyValueStore>;
+  /** Registers the web cache worker, once however often it is called. */
+  startAppShell: () => Promise<AppShell>;
+}
+
+/** The remembered password is sealed with WebCrypto: a browser without it is told at start-up. */
+function requireWebCrypto(): void {
+  if (typeof globalThis.crypto?.subtle?.encrypt !== 'function') throw new StoreUnavailableError();
+}
+
+/**
+ * Resolves once the screen just shown is on the display and the browser has a moment to spare:
+ * an idle callback asked for from the frame after the one that paints it (an idle period can come
+ * before that paint). A tab in the background paints nothing, so there it resolves after a while
+ * all the same.
+ */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        if (typeof requestIdleCallback === 'function')
+          requestIdleCallback(() => resolve(), { timeout: 1000 });
+        else setTimeout(resolve, 0);
+      }),
+    );
+    setTimeout(resolve, 3000);
+  });
+}
+
+/**
+ * The composition root: builds the platform adapters and every shared service once, when
+ * config.json is read and the store is open, and starts the app.
+ */
+export async function startApp(startup: Startup): Promise<void> {
+  setUpToolkit();
+  // The first screen of most starts, run while config.json and the store are still on their way.
+  loadPage('page-login').catch(() => undefined);
+
+  const [config, store] = await Promise.all([startup.config, startup.store]);
+  requireWebCrypto();
+  // Opened when the remembered password is first read or written, which most starts never do.
+  const credentials = new OnDemandCredentialStore(() =>
+    import('./platform/web/web-crypto-credential-store.ts').then(({ WebCryptoCredentialStore }) =>
+      WebCryptoCredentialStore.open({ dbName: 'field-app-credentials' }),
+    ),
+  );
+
+  const rootNav = document.querySelector('ion-nav#root-nav') as HTMLIonNavElement;
+  const ui = new IonicUi<Screens>(rootNav, loadPage);
+  const services = composeServices({
+    apiRoot: config.apiRoot,
+    http: new FetchHttpPort(window.fetch.bind(window)),
+    store,
+    credentials,
+    log: new ConsoleDebugLog(import.meta.env.DEV || config.debugLog),
+    ui,
+    device: new WebDevice(document, navigator),
+    network: new BrowserNetworkInformation(window),
+    guid: new CryptoGuidSource(),
+    camera: new FileInputCamera(document),
+    speech: new BrowserSpeechRecognizer(window as unknown as SpeechHost),
+  });
+  provideServices(services);
+
+  const { constants, repo, device, views, session, sync } = services;
+  await new RootComponent(constants, repo, device, ui, views, session, sync).start();
+
+  // What the first screen does not need waits until it is on show.
+  await afterPaint();
+  void defineAllOverlays();
+  void startAppShellNotices(startup, ui);
+}
+
+/**
+ * Tells the user of a new version, or of an offline copy that could not be kept. Only the tab
+ * that owns the store offers "Reload": a waiting tab has nothing to reload for. The app runs by
+ * now, so a chunk that cannot be fetched here is no failure of the start.
+ */
+async function startAppShellNotices(startup: Startup, ui: Ui<Screens>): Promise<void> {
+  try {
+    const [shell, { AppShellNotices }] = await Promise.all([
+      startup.startAppShell(),
+      import('./core/app-shell-notices.ts'),
+    ]);
+    new AppShellNotices(shell, ui).start();
+  } catch (error) {
+    console.error('The notices about new versions could not be started.', error);
+  }
+}
