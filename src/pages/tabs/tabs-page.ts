@@ -141,15 +141,15 @@ export class TabsPage extends PageElement<'page-tabs'> {
       await this.app.views.createToast(createMenuTexts.nothing, 'bottom', 1500);
       return;
     }
-    await this.app.ui.actionSheet({ buttons });
+    await this.app.ui.actionSheet({ label: 'Create', buttons });
   }
 
   createInstruction(): Promise<void> {
-    return this.app.ui.actionSheet({ buttons: this.createItemButtons() });
+    return this.app.ui.actionSheet({ label: createMenuTexts.newItem, buttons: this.createItemButtons() });
   }
 
   createInstructionList(): Promise<void> {
-    return this.app.ui.actionSheet({ buttons: this.createListButtons() });
+    return this.app.ui.actionSheet({ label: createMenuTexts.newList, buttons: this.createListButtons() });
   }
 
   createItemButtons(): ActionSheetButton[] {

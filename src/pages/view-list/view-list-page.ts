@@ -199,7 +199,7 @@ export class ViewListPage extends PageElement<'page-view-list'> {
         ${renderPagesRefresher(this.segment, () => this.pullToRefresh(() => this.loadList()))}
         <ion-fab slot="fixed" vertical="bottom" horizontal="end">
           <ion-fab-button aria-label="Add an instruction" @click=${() => void this.newInstruction()}>
-            <ion-icon name="add"></ion-icon>
+            <ion-icon name="add" aria-hidden="true"></ion-icon>
           </ion-fab-button>
         </ion-fab>
       </ion-content>
