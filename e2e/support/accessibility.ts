@@ -118,6 +118,8 @@ export function clippedTexts(page: Page): Promise<string[]> {
       if (!text) continue;
       const box = element.getBoundingClientRect();
       if (box.width === 0) continue;
+      // Wholly beside the screen, on a page of swipeable sections not on show: away, not cut.
+      if (box.left >= innerWidth - 1 || box.right <= 1) continue;
       const style = getComputedStyle(element);
       const cut = element.scrollWidth > element.clientWidth + 1 && style.overflowX !== 'visible';
       if (cut || box.right > innerWidth + 1)

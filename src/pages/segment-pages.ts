@@ -45,9 +45,14 @@ export class SegmentPages<V extends string> {
     return this.values[Math.round(detail.scrollRatio * (this.values.length - 1))];
   }
 
+  /**
+   * The segment control. Scrollable: while the labels fit they share the width equally; at a
+   * large text size each keeps its whole label and the bar scrolls sideways instead of cutting it.
+   */
   renderSegment(selected: V, labels: Record<V, string>, onChange: (value: unknown) => void, className = '') {
     return html`
       <ion-segment
+        scrollable
         class=${className}
         .value=${selected}
         @ionChange=${(e: CustomEvent<{ value?: unknown }>) => onChange(e.detail.value)}

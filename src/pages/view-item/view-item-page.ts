@@ -541,8 +541,10 @@ export class ViewItemPage extends PageElement<'page-view-item'> {
           ${overviewRows(instruction, this.app.helpers).map(
             (row) => html`
               <ion-item class="overview-row">
-                <ion-label class="row-label">${row.label}</ion-label>
-                <ion-text class="row-value">${row.value}</ion-text>
+                <div class="overview-line">
+                  <ion-label class="row-label">${row.label}</ion-label>
+                  <ion-text class="row-value">${row.value}</ion-text>
+                </div>
               </ion-item>
             `,
           )}
