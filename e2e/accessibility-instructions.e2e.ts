@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import {
   choose,
   fillInstruction,
@@ -15,7 +15,7 @@ import { resetServer } from './support/back-end.ts';
 import { contracts } from './support/demo.ts';
 import { expect, test } from './support/field-app.ts';
 import { screenshot } from './support/screenshots.ts';
-import { expectShown, openFromMyActions, showSection, viewScreen } from './view-screens.ts';
+import { backToHome, expectShown, openFromMyActions, showSection, viewScreen } from './view-screens.ts';
 import { actionsMenu, allocation, composer, openItem } from './workflow-screens.ts';
 
 // The instruction screens and their overlays, each checked as it stands on the phone: no serious
@@ -27,8 +27,11 @@ test.beforeEach(async ({ request }) => {
 
 const riverside = contracts.riverside.name;
 
-/** Waits until the dialog a select opened has gone. */
-async function closeChoices(page: Page): Promise<void> {
+/** The screen or overlay on show, then again with the choice dialog of one of its selects open. */
+async function expectUsableWithChoices(page: Page, screen: string, select: Locator, choices: string) {
+  await expectUsable(page, screen);
+  await openChoices(page, select);
+  await expectUsable(page, `${screen} with its ${choices} to choose`);
   const dialog = page.locator('ion-alert');
   await dialog.getByRole('button', { name: /cancel/i }).click();
   await expect(dialog).toHaveCount(0);
@@ -49,14 +52,19 @@ test('the create menu, the create form in each of its states and the list screen
   const form = page.locator('page-create-item');
   await expect(form.locator('ion-title')).toHaveText('Create Instruction');
   await expect(app.loading.host).toHaveCount(0);
-  await expectUsable(page, 'the create form, empty');
-
-  await openChoices(page, form.locator('ion-select.select-to'));
-  await expectUsable(page, 'the create form with its recipients to choose');
-  await closeChoices(page);
+  await expectUsableWithChoices(
+    page,
+    'the create form, empty',
+    form.locator('ion-select.select-to'),
+    'recipients',
+  );
   await openChoices(page, form.locator('ion-select.select-requiredby'));
   await expectUsable(page, 'the create form with its deadline kinds to choose');
-  await closeChoices(page);
+  await page
+    .locator('ion-alert')
+    .getByRole('button', { name: /cancel/i })
+    .click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
 
   await choose(page, form.locator('ion-select.select-requiredby'), 'Date');
   await opening(page, 'ionModalDidPresent', () => form.locator('ion-datetime-button').click());
@@ -141,10 +149,7 @@ test('the view screen, its sections, photos and overlays are usable with gloves'
   );
   const comment = composer(page);
   await expect(comment.send).toBeVisible();
-  await expectUsable(page, 'the comment composer');
-  await openChoices(page, comment.attention);
-  await expectUsable(page, 'the comment composer with its users to choose');
-  await closeChoices(page);
+  await expectUsableWithChoices(page, 'the comment composer', comment.attention, 'users');
   await comment.close.click();
   await expect(comment.screen).toHaveCount(0);
   await expect(app.loading.host).toHaveCount(0);
@@ -157,19 +162,13 @@ test('the view screen, its sections, photos and overlays are usable with gloves'
   await expect(app.loading.host).toHaveCount(0);
 
   // An instruction not yet allocated, of a type that allocates to one company.
-  for (const tag of ['page-view-item', 'page-action-items', 'page-action-modules', 'page-my-actions']) {
-    await page.locator(tag).getByRole('button', { name: 'back', exact: true }).click();
-    await expect(page.locator(tag)).toHaveCount(0);
-  }
+  await backToHome(page);
   await openItem(page, 'issued by me', 'Site', 'Safety Observations', 'SO-001');
   await opening(page, 'ionPopoverDidPresent', () => view.more.click());
   await opening(page, 'ionPopoverDidPresent', () => actionsMenu(page).row('Allocate').click());
   const allocate = allocation(page);
   await expect(allocate.submit).toBeVisible();
-  await expectUsable(page, 'the allocation popover');
-  await openChoices(page, allocate.choose);
-  await expectUsable(page, 'the allocation popover with its companies to choose');
-  await closeChoices(page);
+  await expectUsableWithChoices(page, 'the allocation popover', allocate.choose, 'companies');
 });
 
 test('at twice the text size, the create form, the view screen and the bookmarks tab keep every text whole', async ({
@@ -200,10 +199,7 @@ test('at twice the text size, the create form, the view screen and the bookmarks
   }
   await view.bookmark.click();
   await expect(view.unbookmark).toBeVisible();
-  for (const tag of ['page-view-item', 'page-action-items', 'page-action-modules', 'page-my-actions']) {
-    await page.locator(tag).getByRole('button', { name: 'back', exact: true }).click();
-    await expect(page.locator(tag)).toHaveCount(0);
-  }
+  await backToHome(page);
 
   await app.tabs.select('bookmarks');
   await expect(app.bookmarks.root.locator('.bookmarked-row')).toHaveCount(1);
