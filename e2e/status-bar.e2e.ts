@@ -116,4 +116,23 @@ test('queued instructions show on the bookmarks tab until sent, and a refusal le
   await bar.line.click();
   await expect(app.tabs.selected).toHaveAccessibleName(/^Bookmarks/);
   await expect(app.bookmarks.root).toBeVisible();
+
+  // The Unsynced page names what was refused and why, and lets it go again.
+  const refused = app.bookmarks.root.locator('.refused-entries');
+  await expect(refused.getByRole('heading', { name: 'Refused by the server' })).toBeVisible();
+  await expect(refused.locator('.refused-row')).toHaveCount(1);
+  await expect(refused.locator('.refused-reason')).toHaveText(
+    'Description is longer than the 200,000 characters it may hold.',
+  );
+  await screenshot(page, 'status-refused-entries');
+  const resent = page.waitForResponse(
+    (r) => r.url().includes('/api/instructions/save/') && r.request().method() === 'POST',
+  );
+  await refused.getByRole('button', { name: 'Send again' }).click();
+  // The run's own toast about the refusal may come at once: look for this one among them.
+  await expect(app.toast.message.filter({ hasText: 'The refused items will be sent again.' })).toBeVisible();
+  expect((await resent).status()).toBe(413);
+  // The server refuses it again for the same reason: it stays, and the bar says so again.
+  await expect(refused.locator('.refused-row')).toHaveCount(1);
+  await expect(bar.line).toHaveText('1 item was refused by the server. Tap to see it.');
 });
