@@ -374,6 +374,11 @@ test('the offline road: the view screen says it will sync, the bookmarks list it
   await view.locator('ion-back-button').click();
   await expect(view).toHaveCount(0);
 
+  // The tab's badge and its name for screen readers follow the queue.
+  await expect(app.tabs.waitingBadge).toHaveText('1');
+  await expect(app.tabs.button('bookmarks')).toHaveAccessibleName(
+    'Bookmarks, 1 instruction waiting to be sent',
+  );
   await app.tabs.select('bookmarks');
   const bookmarks = app.bookmarks.root;
   await bookmarks.locator('ion-segment-button[value="unsynced"]').click();
@@ -386,6 +391,8 @@ test('the offline road: the view screen says it will sync, the bookmarks list it
   const uploads = answersTo(page, '/api/instructions/attachment/save/');
   await goOnline(page);
   await expect(bookmarks.getByText('All instructions are synced.')).toBeVisible();
+  await expect(app.tabs.waitingBadge).toHaveCount(0);
+  await expect(app.tabs.button('bookmarks')).toHaveAccessibleName('Bookmarks');
   await expect.poll(async () => 'unsyncedAttachments' in (await readStore(page))).toBe(false);
   const instruction = await (await serverAs(page)).json<ServerInstruction>(
     `/api/instructions/get/${queued?.Id}`,

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { expectUsable } from './support/accessibility.ts';
 import { resetServer, setFaults, userApi } from './support/back-end.ts';
 import { apiPath, contracts, demo, moduleTypes } from './support/demo.ts';
 import { expect, test } from './support/field-app.ts';
@@ -119,12 +120,15 @@ test('queued instructions show on the bookmarks tab until sent, and a refusal le
 
   // The Unsynced page names what was refused and why, and lets it go again.
   const refused = app.bookmarks.root.locator('.refused-entries');
-  await expect(refused.getByRole('heading', { name: 'Refused by the server' })).toBeVisible();
+  // Whole in view once the pages have come to rest on Unsynced.
+  await expect(refused.getByRole('heading', { name: 'Refused by the server' })).toBeInViewport({ ratio: 1 });
   await expect(refused.locator('.refused-row')).toHaveCount(1);
   await expect(refused.locator('.refused-reason')).toHaveText(
     'Description is longer than the 200,000 characters it may hold.',
   );
+  await expect(app.toast.message).toHaveCount(0);
   await screenshot(page, 'status-refused-entries');
+  await expectUsable(page, 'the Unsynced page with what the server refused');
   const resent = page.waitForResponse(
     (r) => r.url().includes('/api/instructions/save/') && r.request().method() === 'POST',
   );

@@ -291,8 +291,9 @@ export class TabsPage extends PageElement<'page-tabs'> {
             const badge = tab === 'bookmarks' && this.waiting > 0;
             const name = badge ? `${label}, ${this.waitingLabel()}` : label;
             return html`
-              <ion-tab-button tab=${tab} aria-label=${name}>
+              <ion-tab-button tab=${tab}>
                 <ion-icon name=${icon} aria-hidden="true"></ion-icon>
+                <span class="tab-name">${name}</span>
                 ${badge ? html`<ion-badge aria-hidden="true">${this.waiting}</ion-badge>` : ''}
               </ion-tab-button>
             `;
