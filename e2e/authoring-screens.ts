@@ -133,11 +133,6 @@ export async function save(form: Locator): Promise<void> {
   await form.getByRole('button', { name: 'Save' }).click();
 }
 
-export async function goOnline(page: Page): Promise<void> {
-  await page.context().setOffline(false);
-  await expect.poll(async () => (await readStore(page)).online).toBe('true');
-}
-
 /** The server as the signed-in user sees it, to count what reached it. */
 export async function serverAs(page: Page) {
   const store = await readStore(page);

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { expectUsable } from './support/accessibility.ts';
 import { resetServer, setFaults, userApi } from './support/back-end.ts';
 import { apiPath, contracts, demo, moduleTypes } from './support/demo.ts';
 import { expect, test } from './support/field-app.ts';
@@ -116,4 +117,26 @@ test('queued instructions show on the bookmarks tab until sent, and a refusal le
   await bar.line.click();
   await expect(app.tabs.selected).toHaveAccessibleName(/^Bookmarks/);
   await expect(app.bookmarks.root).toBeVisible();
+
+  // The Unsynced page names what was refused and why, and lets it go again.
+  const refused = app.bookmarks.root.locator('.refused-entries');
+  // Whole in view once the pages have come to rest on Unsynced.
+  await expect(refused.getByRole('heading', { name: 'Refused by the server' })).toBeInViewport({ ratio: 1 });
+  await expect(refused.locator('.refused-row')).toHaveCount(1);
+  await expect(refused.locator('.refused-reason')).toHaveText(
+    'Description is longer than the 200,000 characters it may hold.',
+  );
+  await expect(app.toast.message).toHaveCount(0);
+  await screenshot(page, 'status-refused-entries');
+  await expectUsable(page, 'the Unsynced page with what the server refused');
+  const resent = page.waitForResponse(
+    (r) => r.url().includes('/api/instructions/save/') && r.request().method() === 'POST',
+  );
+  await refused.getByRole('button', { name: 'Send again' }).click();
+  // The run's own toast about the refusal may come at once: look for this one among them.
+  await expect(app.toast.message.filter({ hasText: 'The refused items will be sent again.' })).toBeVisible();
+  expect((await resent).status()).toBe(413);
+  // The server refuses it again for the same reason: it stays, and the bar says so again.
+  await expect(refused.locator('.refused-row')).toHaveCount(1);
+  await expect(bar.line).toHaveText('1 item was refused by the server. Tap to see it.');
 });

@@ -146,11 +146,6 @@ export async function backToHome(page: Page): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 
-export async function goOnline(page: Page): Promise<void> {
-  await page.context().setOffline(false);
-  await expect.poll(async () => (await readStore(page)).online).toBe('true');
-}
-
 /** Waits until the photo slider under the locator has come to rest on a photo. */
 export async function settled(slider: Locator): Promise<void> {
   await expect
