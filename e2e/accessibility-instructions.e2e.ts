@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { clippedTexts, expectUsable, setTextSize } from './support/accessibility.ts';
 import {
   choose,
   fillInstruction,
@@ -9,14 +10,19 @@ import {
   openNewList,
   takePhoto,
   tapSheetButton,
-} from './authoring-screens.ts';
-import { clippedTexts, expectUsable, setTextSize } from './support/accessibility.ts';
+} from './support/authoring-screens.ts';
 import { resetServer } from './support/back-end.ts';
 import { contracts } from './support/demo.ts';
 import { expect, test } from './support/field-app.ts';
 import { screenshot } from './support/screenshots.ts';
-import { backToHome, expectShown, openFromMyActions, showSection, viewScreen } from './view-screens.ts';
-import { actionsMenu, allocation, composer, openItem } from './workflow-screens.ts';
+import {
+  backToHome,
+  expectShown,
+  openFromMyActions,
+  showSection,
+  viewScreen,
+} from './support/view-screens.ts';
+import { actionsMenu, allocation, composer, openItem } from './support/workflow-screens.ts';
 
 // The instruction screens and their overlays, each checked as it stands on the phone: no serious
 // finding of the accessibility rules, and every control big enough for a gloved finger.

@@ -19,7 +19,7 @@ import {
   shot,
   takePhoto,
   tapSheetButton,
-} from './authoring-screens.ts';
+} from './support/authoring-screens.ts';
 import { resetServer } from './support/back-end.ts';
 import { apiPath, contracts, type DemoUser, demo } from './support/demo.ts';
 import { FieldApp } from './support/field-app.ts';

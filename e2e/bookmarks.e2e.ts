@@ -24,7 +24,7 @@ import {
   toast,
   toastPosition,
   viewScreen,
-} from './view-screens.ts';
+} from './support/view-screens.ts';
 
 const bookmarkKey = `bookmarkedInstructions1${demo.manager.username}`;
 const commentKey = `bookmarkedComments1${demo.manager.username}`;

@@ -1,10 +1,10 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { sitePhoto } from '../server/jpeg.ts';
-import { DEMO_USERS } from '../server/seed.ts';
-import { userApi } from './support/back-end.ts';
-import { apiRoot, type DemoUser } from './support/demo.ts';
-import { screenshot } from './support/screenshots.ts';
-import { readStore } from './support/store.ts';
+import { sitePhoto } from '../../server/jpeg.ts';
+import { DEMO_USERS } from '../../server/seed.ts';
+import { userApi } from './back-end.ts';
+import { apiRoot, type DemoUser } from './demo.ts';
+import { screenshot } from './screenshots.ts';
+import { readStore } from './store.ts';
 
 /** The create menu, the create and edit form, the create list form and the list view, as a user finds them. */
 

@@ -2,11 +2,11 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Locator, type Page } from '@playwright/test';
-import { encodeJpeg, type Rgb } from '../server/jpeg.ts';
-import { type DemoUser, demo } from './support/demo.ts';
-import { FieldApp } from './support/field-app.ts';
-import { Toast } from './support/overlays.ts';
-import { readStore } from './support/store.ts';
+import { encodeJpeg, type Rgb } from '../../server/jpeg.ts';
+import { type DemoUser, demo } from './demo.ts';
+import { FieldApp } from './field-app.ts';
+import { Toast } from './overlays.ts';
+import { readStore } from './store.ts';
 
 /** The demo instruction with four photos, a PNG and a PDF, and the one due ASAP with a date. */
 export const galleryInstruction = { code: 'QA-001', reference: 'RSA-QA-001' };
