@@ -47,7 +47,7 @@ function record(fields: Partial<Instruction> = {}): Instruction {
       photo('a.jpg'),
       photo('plan.png', 'image/png'),
       photo('b.jpg', 'image/pjpeg'),
-      photo('spec.pdf', 'application/pdf'),
+      photo('method-statement.pdf', 'application/pdf'),
     ],
     ...fields,
   };
@@ -129,7 +129,7 @@ describe('the view screen online', () => {
     expect([app.fakeUi.loadingShown, app.fakeUi.loadingDismissed]).toEqual([1, 1]);
     expect(page.querySelector('ion-title')?.textContent).toBe('RSA-QA-007');
     expect(page.photos.map((p) => (p as Attachment).Name)).toEqual(['a.jpg', 'b.jpg']);
-    expect(page.documents.map((d) => d.Name)).toEqual(['plan.png', 'spec.pdf']);
+    expect(page.documents.map((d) => d.Name)).toEqual(['plan.png', 'method-statement.pdf']);
     expect(page.querySelectorAll('.photo-strip .swiper-slide')).toHaveLength(2);
     expect(app.fakeUi.toasts).toEqual([]);
   });
