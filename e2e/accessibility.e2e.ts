@@ -83,6 +83,15 @@ test('every screen and overlay passes the accessibility rules and has targets a 
   await expectUsable(page, 'the logout confirmation');
 });
 
+test('the keyboard moves through the login form in the order it reads', async ({ app, page }) => {
+  await app.login.open();
+  await app.login.username.focus();
+  for (const next of [app.login.password, app.login.rememberMe, app.login.loginButton]) {
+    await page.keyboard.press('Tab');
+    await expect(next).toBeFocused();
+  }
+});
+
 test('at twice the text size, texts grow and nothing is cut off or runs off the screen', async ({
   app,
   page,

@@ -5,7 +5,6 @@ import {
   countPublished,
   depotLead,
   fillInstruction,
-  goOnline,
   keepForOffline,
   openChoices,
   openCreateMenu,
@@ -20,11 +19,11 @@ import {
   shot,
   takePhoto,
   tapSheetButton,
-} from './authoring-screens.ts';
+} from './support/authoring-screens.ts';
 import { resetServer } from './support/back-end.ts';
 import { apiPath, contracts, type DemoUser, demo } from './support/demo.ts';
 import { FieldApp } from './support/field-app.ts';
-import { goOffline } from './support/network.ts';
+import { goOffline, goOnline } from './support/network.ts';
 import { Toast } from './support/overlays.ts';
 import { readStore } from './support/store.ts';
 
@@ -348,12 +347,19 @@ test('dictation appends what is heard to the field with nothing between', async 
   await shot(page, 'create-form-dictated');
 });
 
-test.fixme('the offline road: the view screen says it will sync, the bookmarks list it as Unsynced, the server gets it once', async ({
+test('the offline road: the view screen says it will sync, the bookmarks list it as Unsynced, the server gets it once', async ({
   page,
 }) => {
-  // Waits for the view screen and the bookmarks tab's Unsynced page.
   await openHome(page, riverside);
   await keepForOffline(page);
+  // This page runs without the web cache worker, so a screen whose code was never fetched cannot
+  // open offline; a phone with the worker has it cached. Opening the tab once online stands in.
+  const app = new FieldApp(page);
+  await app.tabs.select('bookmarks');
+  await expect(app.bookmarks.root).toBeVisible();
+  await app.tabs.select('home');
+  await expect(app.home.root).toBeVisible();
+
   await goOffline(page);
   const form = await openNewInstruction(page, 'Site Inspection');
   await fillInstruction(page, form, 'Roof, north gutter', 'Gutter joint leaking.');
@@ -366,45 +372,77 @@ test.fixme('the offline road: the view screen says it will sync, the bookmarks l
   await expect(view.getByText('Gutter joint leaking.')).toBeVisible();
   await shot(page, 'view-item-unsynced');
   await view.locator('ion-back-button').click();
+  await expect(view).toHaveCount(0);
 
-  await page.locator('ion-tab-button[tab="bookmarks"]').click();
-  const bookmarks = page.locator('page-bookmarks');
+  // The tab's badge and its name for screen readers follow the queue.
+  await expect(app.tabs.waitingBadge).toHaveText('1');
+  await expect(app.tabs.button('bookmarks')).toHaveAccessibleName(
+    'Bookmarks, 1 instruction waiting to be sent',
+  );
+  await app.tabs.select('bookmarks');
+  const bookmarks = app.bookmarks.root;
   await bookmarks.locator('ion-segment-button[value="unsynced"]').click();
-  await expect(bookmarks.getByText('Gutter joint leaking.')).toBeVisible();
+  const row = bookmarks.locator('.unsynced-row', { hasText: 'Gutter joint leaking.' });
+  await expect(row).toBeInViewport();
+  await expect(row).toContainText('Unsynced');
   const [queued] = JSON.parse((await readStore(page)).unsyncedInstructions ?? '[]') as { Id: string }[];
 
+  const saves = answersTo(page, '/api/instructions/save/');
+  const uploads = answersTo(page, '/api/instructions/attachment/save/');
   await goOnline(page);
   await expect(bookmarks.getByText('All instructions are synced.')).toBeVisible();
+  await expect(app.tabs.waitingBadge).toHaveCount(0);
+  await expect(app.tabs.button('bookmarks')).toHaveAccessibleName('Bookmarks');
+  await expect.poll(async () => 'unsyncedAttachments' in (await readStore(page))).toBe(false);
   const instruction = await (await serverAs(page)).json<ServerInstruction>(
     `/api/instructions/get/${queued?.Id}`,
   );
   expect(instruction.Description).toBe('Gutter joint leaking.');
   expect(instruction.Attachments.filter((a) => a.MimeType === 'image/jpeg')).toHaveLength(1);
+  expect(await Promise.all(saves)).toEqual([200]);
+  expect(await Promise.all(uploads)).toEqual([200]);
+  const module = await (await serverAs(page)).json<{ Groups: { Items: { Location: string }[] }[] }>(
+    '/api/modules/8/1',
+  );
+  expect(
+    module.Groups.flatMap((g) => g.Items).filter((i) => i.Location === 'Roof, north gutter'),
+  ).toHaveLength(1);
 });
 
-test.fixme('an edit from the view screen changes the description and shows it after the modal closes', async ({
+test('an edit from the view screen changes the description and shows it after the modal closes', async ({
   page,
 }) => {
-  // Waits for the view screen, which opens the edit as a modal.
   await openHome(page, riverside);
   const form = await openNewInstruction(page, 'Site Inspection');
   await fillInstruction(page, form, 'Level 2, riser 3', 'Fire stopping missing.');
   await save(form);
   await expect(form).toHaveCount(0);
 
-  await page.locator('page-home .issued-by-me').click();
-  await page.locator('page-issued-by-me .panel-tile').first().click();
-  await page.locator('page-issued-modules .module-row', { hasText: 'Contractor QA Items' }).click();
-  await page.locator('page-issued-items .item-row', { hasText: 'Level 2, riser 3' }).click();
+  // A new instruction joins its module's first group; the screen opens on another, so the user
+  // chooses that group with the funnel.
+  const app = new FieldApp(page);
+  const issuedByMe = await app.home.openIssuedByMe();
+  const modules = await issuedByMe.openTile(0);
+  const items = await modules.openModule('Contractor QA Items');
+  await expect(items.rows('items').first()).toBeVisible();
+  const filter = await items.openFilter();
+  await filter.host.getByRole('radio', { name: 'Hold Points' }).click();
+  await expect(filter.host).toHaveCount(0);
+  await expect(items.groupName('items')).toHaveText('Hold Points');
+  await items.rows('items').filter({ hasText: 'Level 2, riser 3' }).click();
   const view = page.locator('page-view-item');
   await expect(view.getByText('Fire stopping missing.')).toBeVisible();
 
-  await view.getByRole('button', { name: 'Edit' }).click();
+  await opening(page, 'ionModalDidPresent', () => view.getByRole('button', { name: 'Edit' }).click());
   const edit = page.locator('ion-modal page-create-item');
   await expect(edit.locator('ion-title')).toHaveText('Edit Instruction');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   await edit.locator('.text-description textarea').fill('Fire stopping missing around the riser.');
   await shot(page, 'edit-form');
   await save(edit);
   await expect(edit).toHaveCount(0);
   await expect(view.getByText('Fire stopping missing around the riser.')).toBeVisible();
+  const id = await view.evaluate((screen) => (screen as unknown as { instructionId: number }).instructionId);
+  const saved = await (await serverAs(page)).json<ServerInstruction>(`/api/instructions/get/${id}`);
+  expect(saved.Description).toBe('Fire stopping missing around the riser.');
 });

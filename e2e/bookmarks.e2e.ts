@@ -4,7 +4,7 @@ import { expectUsable } from './support/accessibility.ts';
 import { clearFaults, resetServer, setFaults } from './support/back-end.ts';
 import { apiPath, contracts, demo } from './support/demo.ts';
 import { FieldApp } from './support/field-app.ts';
-import { goOffline } from './support/network.ts';
+import { goOffline, goOnline } from './support/network.ts';
 import { screenshot as shot } from './support/screenshots.ts';
 import { readStore, writeStore } from './support/store.ts';
 import {
@@ -12,7 +12,6 @@ import {
   bookmarksTab,
   expectShown,
   galleryInstruction,
-  goOnline,
   type InstructionJson,
   jpegsOf,
   landscapeJpeg,
@@ -25,7 +24,7 @@ import {
   toast,
   toastPosition,
   viewScreen,
-} from './view-screens.ts';
+} from './support/view-screens.ts';
 
 const bookmarkKey = `bookmarkedInstructions1${demo.manager.username}`;
 const commentKey = `bookmarkedComments1${demo.manager.username}`;

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { openChoices, openNewInstruction } from './authoring-screens.ts';
+import { openChoices, openNewInstruction } from './support/authoring-screens.ts';
 import { resetServer } from './support/back-end.ts';
 import { contracts, demo } from './support/demo.ts';
 import { expect, test } from './support/field-app.ts';
@@ -12,7 +12,7 @@ import {
   openHomeOf,
   showSection,
   viewScreen,
-} from './view-screens.ts';
+} from './support/view-screens.ts';
 
 // The app under the Content-Security-Policy its server sends: every screen there is, walked as a
 // user walks it, and not one violation reported by the page or by Chromium's console.

@@ -1,4 +1,6 @@
 import { randomUUID } from 'node:crypto';
+import type { Page } from '@playwright/test';
+import { expectUsable } from './support/accessibility.ts';
 import { resetServer, setFaults, userApi } from './support/back-end.ts';
 import { apiPath, contracts, demo, moduleTypes } from './support/demo.ts';
 import { expect, test } from './support/field-app.ts';
@@ -7,13 +9,28 @@ import { screenshot } from './support/screenshots.ts';
 import { StatusBar } from './support/status-bar.ts';
 import { readStore, writeStore } from './support/store.ts';
 
-/** What a new instruction of the quality items is made of: its template and the lookups to fill it. */
-async function newRecordParts(api: ReturnType<typeof userApi>) {
+/**
+ * Quality items as the signed-in user would have queued them offline, one per description, made
+ * from the server's template and lookups.
+ */
+async function queuedInstructions(page: Page, descriptions: string[]) {
+  const signedIn = await readStore(page);
+  const api = userApi(page.request, signedIn.accessToken as string, signedIn.contractId as string);
   const template = await api.json<Record<string, unknown>>(`/api/instructions/new/${moduleTypes.qaItems}`);
   const lookups = await api.json<Record<string, unknown[]>>(
     `/api/instructions/lookups/${moduleTypes.qaItems}`,
   );
-  return { template, lookups };
+  const owner = { contractId: signedIn.contractId, username: demo.manager.username };
+  return descriptions.map((Description) => ({
+    ...template,
+    Id: randomUUID(),
+    Status: 'Unsynced',
+    To: lookups.RecipientCompanies?.slice(0, 1),
+    Areas: lookups.Areas?.slice(0, 1),
+    Location: 'North stair',
+    Description,
+    queuedBy: owner,
+  }));
 }
 
 test.beforeEach(async ({ request }) => {
@@ -45,20 +62,10 @@ test('offline, every screen keeps saying so under its header after the alert is 
 test('a sync run shows how far it has come', async ({ app, page }) => {
   const bar = new StatusBar(page);
   await app.openContract(contracts.riverside.name, demo.manager, true);
-  const signedIn = await readStore(page);
-  const api = userApi(page.request, signedIn.accessToken as string, signedIn.contractId as string);
-  const { template, lookups } = await newRecordParts(api);
-  const owner = { contractId: signedIn.contractId, username: demo.manager.username };
-  const queued = [1, 2, 3].map((n) => ({
-    ...template,
-    Id: randomUUID(),
-    Status: 'Unsynced',
-    To: lookups.RecipientCompanies?.slice(0, 1),
-    Areas: lookups.Areas?.slice(0, 1),
-    Location: 'North stair',
-    Description: `Guard rail ${n} missing.`,
-    queuedBy: owner,
-  }));
+  const queued = await queuedInstructions(
+    page,
+    [1, 2, 3].map((n) => `Guard rail ${n} missing.`),
+  );
   await page.goto('/config.json');
   await writeStore(page, { unsyncedInstructions: JSON.stringify(queued) });
   // One save never answers, so the run stays under way with two of three sent.
@@ -76,26 +83,8 @@ test('queued instructions show on the bookmarks tab until sent, and a refusal le
 }) => {
   const bar = new StatusBar(page);
   await app.openContract(contracts.riverside.name, demo.manager, true);
-  const signedIn = await readStore(page);
-  const api = userApi(page.request, signedIn.accessToken as string, signedIn.contractId as string);
-  const { template, lookups } = await newRecordParts(api);
-  const owner = { contractId: signedIn.contractId, username: demo.manager.username };
-  const instruction = (Description: string) => ({
-    ...template,
-    Id: randomUUID(),
-    Status: 'Unsynced',
-    To: lookups.RecipientCompanies?.slice(0, 1),
-    Areas: lookups.Areas?.slice(0, 1),
-    Location: 'North stair',
-    Description,
-    queuedBy: owner,
-  });
   // Two the server takes, and one it refuses: a description far over what it keeps.
-  const queued = [
-    instruction('Gate left open.'),
-    instruction('x'.repeat(200_001)),
-    instruction('Cone missing.'),
-  ];
+  const queued = await queuedInstructions(page, ['Gate left open.', 'x'.repeat(200_001), 'Cone missing.']);
   await page.goto('/config.json');
   await writeStore(page, { unsyncedInstructions: JSON.stringify(queued) });
   // The first save to arrive is held, so the badge can be seen before anything is sent.
@@ -116,4 +105,26 @@ test('queued instructions show on the bookmarks tab until sent, and a refusal le
   await bar.line.click();
   await expect(app.tabs.selected).toHaveAccessibleName(/^Bookmarks/);
   await expect(app.bookmarks.root).toBeVisible();
+
+  // The Unsynced page names what was refused and why, and lets it go again.
+  const refused = app.bookmarks.root.locator('.refused-entries');
+  // Whole in view once the pages have come to rest on Unsynced.
+  await expect(refused.getByRole('heading', { name: 'Refused by the server' })).toBeInViewport({ ratio: 1 });
+  await expect(refused.locator('.refused-row')).toHaveCount(1);
+  await expect(refused.locator('.refused-reason')).toHaveText(
+    'Description is longer than the 200,000 characters it may hold.',
+  );
+  await expect(app.toast.message).toHaveCount(0);
+  await screenshot(page, 'status-refused-entries');
+  await expectUsable(page, 'the Unsynced page with what the server refused');
+  const resent = page.waitForResponse(
+    (r) => r.url().includes('/api/instructions/save/') && r.request().method() === 'POST',
+  );
+  await refused.getByRole('button', { name: 'Send again' }).click();
+  // The run's own toast about the refusal may come at once: look for this one among them.
+  await expect(app.toast.message.filter({ hasText: 'The refused items will be sent again.' })).toBeVisible();
+  expect((await resent).status()).toBe(413);
+  // The server refuses it again for the same reason: it stays, and the bar says so again.
+  await expect(refused.locator('.refused-row')).toHaveCount(1);
+  await expect(bar.line).toHaveText('1 item was refused by the server. Tap to see it.');
 });

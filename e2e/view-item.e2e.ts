@@ -18,7 +18,7 @@ import {
   toast,
   toastPosition,
   viewScreen,
-} from './view-screens.ts';
+} from './support/view-screens.ts';
 
 const hyphenDate = (text: string) => `${text.slice(8, 10)}/${text.slice(5, 7)}/${text.slice(0, 4)}`;
 const caption = (photo: { IssuedBy: string; CreationDate: string }) =>

@@ -19,7 +19,7 @@ import {
   toast,
   toastPosition,
   viewScreen,
-} from './view-screens.ts';
+} from './support/view-screens.ts';
 
 test.beforeEach(async ({ page }) => {
   await resetServer(page.request);

@@ -18,7 +18,7 @@ import {
   speak,
   speechLog,
   toastAt,
-} from './workflow-screens.ts';
+} from './support/workflow-screens.ts';
 
 // The composer, the actions menu and the allocation popover in Chromium against the stand-in
 // back end, opened from a bare screen of the harness as the view screen opens them. Seeded

@@ -14,7 +14,7 @@ import {
   shot,
   toastAt,
   viewScreen,
-} from './workflow-screens.ts';
+} from './support/workflow-screens.ts';
 
 // The workflow as a site lead meets it: from an item row to the view screen, then its comment
 // button, its "Respond" links and its more button. Seeded instructions of the manager on

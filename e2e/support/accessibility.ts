@@ -117,7 +117,11 @@ export function clippedTexts(page: Page): Promise<string[]> {
       );
       if (!text) continue;
       const box = element.getBoundingClientRect();
+      // Nothing to see, or a name kept in a 1 px box for screen readers only.
+      if (box.width <= 1 && box.height <= 1) continue;
       if (box.width === 0) continue;
+      // Wholly beside the screen, on a page of swipeable sections not on show: away, not cut.
+      if (box.left >= innerWidth - 1 || box.right <= 1) continue;
       const style = getComputedStyle(element);
       const cut = element.scrollWidth > element.clientWidth + 1 && style.overflowX !== 'visible';
       if (cut || box.right > innerWidth + 1)

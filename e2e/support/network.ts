@@ -40,3 +40,9 @@ export async function goOffline(page: Page): Promise<void> {
   await notice.button('OK').click();
   await expect(notice.host).toHaveCount(0);
 }
+
+/** Brings the connection back and waits until the app counts itself online again. */
+export async function goOnline(page: Page): Promise<void> {
+  await page.context().setOffline(false);
+  await expect.poll(async () => (await readStore(page)).online).toBe('true');
+}

@@ -1,4 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { pullDown } from './gestures.ts';
+import { settled } from './screenshots.ts';
 
 /** What every screen has: its element (the screen's tag), its header title and its back button. */
 export abstract class Screen {
@@ -23,5 +25,31 @@ export abstract class Screen {
     await expect(this.backButton).toBeVisible();
     await this.backButton.click();
     await expect(this.root).toHaveCount(0);
+  }
+
+  /**
+   * Pulls the screen down with a finger on `from` (its content, or the page of a segment on
+   * show) and waits until its refresher has closed again; hands back how it closed:
+   * "complete" after a refresh.
+   */
+  async pullToRefresh(from: Locator = this.root.locator('ion-content')): Promise<string> {
+    const refresher = this.root.locator('ion-refresher');
+    // The toolkit sets up the pull a moment after the refresher arrives, and neither a screen
+    // sliding in nor segment pages sliding to a page take a touch: a finger comes once all stand still.
+    await expect(refresher).toHaveClass(/refresher-native/);
+    await settled(this.page);
+    await expect(this.root.locator('ion-segment-view.segment-view-scroll-disabled')).toHaveCount(0);
+    await this.page.evaluate(() => {
+      const win = window as Window & { pullEnded?: Promise<string> };
+      win.pullEnded = new Promise((resolve) =>
+        document.addEventListener(
+          'ionPullEnd',
+          (event) => resolve(String((event as CustomEvent<{ reason?: string }>).detail?.reason)),
+          { once: true },
+        ),
+      );
+    });
+    await pullDown(this.page, from);
+    return this.page.evaluate(() => (window as Window & { pullEnded?: Promise<string> }).pullEnded ?? '');
   }
 }

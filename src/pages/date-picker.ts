@@ -31,12 +31,14 @@ export function renderDatePicker(options: DatePickerOptions) {
   const year = new Date().getFullYear();
   return html`
     <ion-item class="date-row">
-      <ion-label>${options.label}</ion-label>
-      <ion-datetime-button slot="end" datetime=${options.id}>
-        ${value ? nothing : html`<span slot="date-target" class="no-date">${noDateText}</span>`}
-      </ion-datetime-button>
+      <div class="date-field">
+        <ion-label>${options.label}</ion-label>
+        <ion-datetime-button datetime=${options.id}>
+          ${value ? nothing : html`<span slot="date-target" class="no-date">${noDateText}</span>`}
+        </ion-datetime-button>
+      </div>
     </ion-item>
-    <ion-modal class="date-picker-modal" keep-contents-mounted>
+    <ion-modal class="date-picker-modal" keep-contents-mounted aria-label=${options.label}>
       <ion-datetime
         id=${options.id}
         presentation="date"

@@ -64,10 +64,10 @@ export function renderFormHeader(title: string, actions: { close(): void; save()
   return renderHeader(title, {
     back: false,
     start: html`<ion-button aria-label="Close" @click=${() => actions.close()}>
-      <ion-icon slot="icon-only" name="close"></ion-icon>
+      <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
     </ion-button>`,
     end: html`<ion-button aria-label="Save" color="primary" @click=${() => actions.save()}>
-      <ion-icon slot="icon-only" name="checkmark"></ion-icon>
+      <ion-icon slot="icon-only" name="checkmark" aria-hidden="true"></ion-icon>
     </ion-button>`,
   });
 }

@@ -1,6 +1,7 @@
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { html } from 'lit';
+import { keyed } from 'lit/directives/keyed.js';
 import { defineComponents } from '../platform/ionic/define-components.ts';
 
 defineComponents(defineRefresher, defineRefresherContent);
@@ -21,4 +22,13 @@ export function renderRefresher(refresh: () => Promise<void>) {
       <ion-refresher-content></ion-refresher-content>
     </ion-refresher>
   `;
+}
+
+/**
+ * The refresher over swipeable pages that each scroll themselves (`SegmentPages`): it watches the
+ * page on show, which carries the toolkit's scroll-host class. The toolkit looks for that host
+ * once, when the refresher is connected, so another page on show gets a refresher of its own.
+ */
+export function renderPagesRefresher(shown: string, refresh: () => Promise<void>) {
+  return keyed(shown, renderRefresher(refresh));
 }

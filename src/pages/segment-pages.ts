@@ -1,4 +1,5 @@
 import { html } from 'lit';
+import { classMap } from 'lit/directives/class-map.js';
 
 /** What the toolkit's segment view reports while its pages scroll. */
 export interface SegmentViewScroll {
@@ -6,6 +7,9 @@ export interface SegmentViewScroll {
   /** False while a scroll that the segment control started runs. */
   isManualScroll?: boolean;
 }
+
+/** The class by which the toolkit's refresher finds a scroll host other than the content itself. */
+export const scrollHostClass = 'ion-content-scroll-host';
 
 let instances = 0;
 
@@ -41,9 +45,14 @@ export class SegmentPages<V extends string> {
     return this.values[Math.round(detail.scrollRatio * (this.values.length - 1))];
   }
 
+  /**
+   * The segment control. Scrollable: while the labels fit they share the width equally; at a
+   * large text size each keeps its whole label and the bar scrolls sideways instead of cutting it.
+   */
   renderSegment(selected: V, labels: Record<V, string>, onChange: (value: unknown) => void, className = '') {
     return html`
       <ion-segment
+        scrollable
         class=${className}
         .value=${selected}
         @ionChange=${(e: CustomEvent<{ value?: unknown }>) => onChange(e.detail.value)}
@@ -59,8 +68,16 @@ export class SegmentPages<V extends string> {
     `;
   }
 
-  /** The pages; `label` names the region for readers, and keyboards can reach it to scroll. */
-  renderPages(pages: Record<V, unknown>, onScroll: (detail: SegmentViewScroll) => void, label: string) {
+  /**
+   * The pages; `label` names the region for readers, and keyboards can reach it to scroll. The
+   * page `shown` is the one a pull to refresh watches (`renderPagesRefresher`).
+   */
+  renderPages(
+    pages: Record<V, unknown>,
+    onScroll: (detail: SegmentViewScroll) => void,
+    label: string,
+    shown: V,
+  ) {
     return html`
       <ion-segment-view
         tabindex="0"
@@ -70,7 +87,11 @@ export class SegmentPages<V extends string> {
       >
         ${this.values.map(
           (value) =>
-            html`<ion-segment-content id=${this.contentId(value)}>${pages[value]}</ion-segment-content>`,
+            html`<ion-segment-content
+              id=${this.contentId(value)}
+              class=${classMap({ [scrollHostClass]: value === shown })}
+              >${pages[value]}</ion-segment-content
+            >`,
         )}
       </ion-segment-view>
     `;

@@ -87,7 +87,8 @@ export interface Ui<M extends ScreenMap = ScreenMap> {
   /** A message that stays, with one button, until the user taps the button or swipes it away. */
   toastWithButton(options: { message: string; position: ToastPosition; button: AlertButton }): Promise<void>;
   alert(options: { header: string; message: string; buttons: AlertButton[] }): Promise<void>;
-  actionSheet(options: { header?: string; buttons: ActionSheetButton[] }): Promise<void>;
+  /** A sheet of choices; `label` names one without a header for screen readers. */
+  actionSheet(options: { header?: string; label?: string; buttons: ActionSheetButton[] }): Promise<void>;
   /** A blocking overlay with the "dots" spinner. */
   loading(): Promise<LoadingIndicator>;
   /** Opens a screen as a modal; resolves with what it closed with. */

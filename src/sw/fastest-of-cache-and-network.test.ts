@@ -53,6 +53,17 @@ describe('the faster of cache and network', () => {
     expect(await (await answer).text()).toBe('fresh');
   });
 
+  it('leaves the download it answered with running when the cached copy comes after', async () => {
+    const { cache, network, seen, answer } = race();
+    network.resolve(text('fresh'));
+    await answer;
+    cache.resolve(text('cached'));
+    // Every callback on the cache's answer has run once a new task starts.
+    await new Promise((next) => setTimeout(next, 0));
+    expect(seen.signal?.aborted).toBe(false);
+    expect(await (await answer).text()).toBe('fresh');
+  });
+
   it.each([
     ['a failed download', (n: ReturnType<typeof later<Response>>) => n.reject(new TypeError('offline'))],
     ['an answer that is no success', (n: ReturnType<typeof later<Response>>) => n.resolve(text('gone', 404))],

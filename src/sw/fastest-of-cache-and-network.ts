@@ -22,13 +22,20 @@ export class FastestOfCacheAndNetwork extends Strategy {
       let networkAnswer: Response | undefined;
       let networkError: unknown;
       let cached: Response | undefined;
+      let answered = false;
       const settle = () => {
+        // The network's answer may still be streaming to the page: a cached copy found after it
+        // must not cancel the download it is reading from.
+        if (answered) return;
         if (cached) {
+          answered = true;
           abort.abort();
           resolve(cached);
         } else if (networkAnswer?.ok) {
+          answered = true;
           resolve(networkAnswer);
         } else if (cacheDone && networkDone) {
+          answered = true;
           if (networkAnswer) resolve(networkAnswer);
           else reject(networkError);
         }

@@ -27,6 +27,9 @@ export const queueKeys: readonly QueueKey[] = [
 
 export type Queued<T> = T & QueueFields;
 
+/** A queued record the server refused: its fields as queued, and the refusal. */
+export type RefusedRecord = Queued<Record<string, unknown>> & { syncError: SyncErrorNote };
+
 /** Side entry: local GUID of an instruction already saved → the id the server gave it. */
 export const syncedIdsKey = 'syncedIds';
 
@@ -252,12 +255,12 @@ export class OfflineStore {
   }
 
   /** Entries of the current user that the server refused, with the reason, for a screen to show. */
-  refused(): { key: QueueKey; entry: Queued<object> & { syncError: SyncErrorNote } }[] {
-    const found: { key: QueueKey; entry: Queued<object> & { syncError: SyncErrorNote } }[] = [];
+  refused(): { key: QueueKey; entry: RefusedRecord }[] {
+    const found: { key: QueueKey; entry: RefusedRecord }[] = [];
     for (const key of queueKeys) {
-      for (const entry of this.entries<object>(key)) {
+      for (const entry of this.entries<Record<string, unknown>>(key)) {
         if (entry.head.syncError && this.isCurrentOwner(entry.head)) {
-          found.push({ key, entry: entry.full() as Queued<object> & { syncError: SyncErrorNote } });
+          found.push({ key, entry: entry.full() as RefusedRecord });
         }
       }
     }

@@ -566,11 +566,32 @@ describe('failures', () => {
     expect(http.bodies('POST', SAVE)).toHaveLength(1);
 
     http.on('POST', SAVE, { status: 200, text: '{"InstructionId":4}' });
-    await app.offline.retryRefused();
-    await app.sync.syncInstructions();
+    await app.sync.sendRefusedAgain();
+    await app.sync.whenIdle();
     expect(http.bodies('POST', SAVE)).toHaveLength(2);
     expect(app.repo.load('unsyncedInstructions')).toBeUndefined();
     expect(http.bodies('POST', COMMENT)).toEqual([expect.objectContaining({ RootItemId: 4 })]);
+  });
+
+  it('lets refused entries go again offline without sending, and sends them with the reconnection', async () => {
+    const http = server().on('POST', SAVE, { status: 400, text: 'Description is required.' });
+    const { app } = setUp({ http });
+    await app.offline.queueInstruction({ Id: A });
+    await app.sync.syncInstructions();
+    expect(app.offline.refusedCount()).toBe(1);
+
+    app.sync.connectionMonitor();
+    app.fakeNetwork.change('none');
+    http.on('POST', SAVE, { status: 200, text: '{"InstructionId":4}' });
+    await app.sync.sendRefusedAgain();
+    await app.sync.whenIdle();
+    expect(app.offline.refusedCount()).toBe(0);
+    expect(http.bodies('POST', SAVE)).toHaveLength(1);
+
+    app.fakeNetwork.change('wifi');
+    await app.sync.whenIdle();
+    expect(http.bodies('POST', SAVE)).toHaveLength(2);
+    expect(app.repo.load('unsyncedInstructions')).toBeUndefined();
   });
 
   it('stops on a token the server no longer takes: nothing is marked refused and nothing loops', async () => {

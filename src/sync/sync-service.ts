@@ -164,6 +164,18 @@ export class SyncService {
     await this.trigger(['attachments']);
   }
 
+  /**
+   * Lets the user's refused entries go again, for when they have seen to the reason, and sends
+   * them at once while online; offline they go with the reconnection. Rejects only when the store
+   * could not take the change; the run it starts never rejects.
+   */
+  async sendRefusedAgain(): Promise<void> {
+    await this.store.retryRefused();
+    if (!this.isConnected()) return;
+    const steps = this.waitingSteps();
+    if (steps.length > 0) void this.trigger(steps);
+  }
+
   /** Settles once no run is under way or waiting. */
   async whenIdle(): Promise<void> {
     while (this.current) await this.current;

@@ -74,7 +74,7 @@ export class FakeUi implements Ui<Screens> {
   readonly toasts: ShownToast[] = [];
   readonly buttonToasts: { message: string; position: ToastPosition; button: AlertButton }[] = [];
   readonly alerts: ShownAlert[] = [];
-  readonly actionSheets: { header?: string; buttons: ActionSheetButton[] }[] = [];
+  readonly actionSheets: { header?: string; label?: string; buttons: ActionSheetButton[] }[] = [];
   readonly overlays: (RecordedScreen & { kind: 'modal' | 'popover' })[] = [];
   readonly closed: { screen: HTMLElement; data?: unknown }[] = [];
   loadingShown = 0;
@@ -106,7 +106,11 @@ export class FakeUi implements Ui<Screens> {
   async alert(options: ShownAlert): Promise<void> {
     this.alerts.push(options);
   }
-  async actionSheet(options: { header?: string; buttons: ActionSheetButton[] }): Promise<void> {
+  async actionSheet(options: {
+    header?: string;
+    label?: string;
+    buttons: ActionSheetButton[];
+  }): Promise<void> {
     this.actionSheets.push(options);
   }
   async loading(): Promise<LoadingIndicator> {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Instruction } from '../../records/instruction.ts';
+import { pullToRefresh } from '../../testing/pull.ts';
 import { createScreen } from '../../testing/screens.ts';
 import { ScriptedHttp } from '../../testing/scripted-http.ts';
 import { createTestApp } from '../../testing/test-app.ts';
@@ -202,5 +203,93 @@ describe('the bookmarks screen', () => {
         },
       },
     ]);
+  });
+});
+
+describe('pull to refresh on the bookmarks tab', () => {
+  it.each([
+    ['online', { ...signedIn, online: 'true' }],
+    ['offline', signedIn],
+  ])('%s, reads the store again and asks the server for nothing', async (_n, store) => {
+    const { app, page } = bookmarksOf(store);
+    await app.repo.save(bookmarkKey, JSON.stringify([stored(4)]));
+    await app.repo.save('unsyncedInstructions', JSON.stringify([{ ...stored(guid), queuedBy: owner }]));
+    await pullToRefresh(page);
+    expect(page.bookmarkedInstructions).toEqual([stored(4)]);
+    expect(page.unsyncedInstructions).toEqual([stored(guid)]);
+    expect(page.querySelectorAll('.item-row')).toHaveLength(2);
+    expect(app.fakeUi.toasts).toEqual([]);
+    expect(app.fakeUi.loadingShown).toBe(0);
+  });
+});
+
+describe('what the server refused, on the Unsynced page', () => {
+  const refusal = (message: string) => ({ status: 413, message, at: '2026-12-24T05:00:00.000Z' });
+  const refusedStore = {
+    ...signedIn,
+    online: 'true',
+    unsyncedInstructions: JSON.stringify([
+      { ...stored(guid), queuedBy: owner, syncError: refusal('Description is longer than it may be.') },
+    ]),
+    unsyncedBookmarkedComments: JSON.stringify([
+      { Value: 'Done.', RootItemId: 12, queuedBy: owner },
+      { Value: 'Seen.', RootItemId: 12, queuedBy: { contractId: '42', username: 'someone.else' } },
+      { Value: 'Too long', RootItemId: 12, queuedBy: owner, syncError: refusal('Value is too long.') },
+    ]),
+  };
+
+  it("lists the user's refused entries with the server's reasons, and none when nothing was refused", () => {
+    const { page } = bookmarksOf(refusedStore);
+    expect(page.refusedEntries).toEqual([
+      { kind: 'Instruction', text: 'Check laps.', reason: 'Description is longer than it may be.' },
+      { kind: 'Comment', text: 'Too long', reason: 'Value is too long.' },
+    ]);
+    document.body.replaceChildren();
+    expect(bookmarksOf(signedIn).page.refusedEntries).toEqual([]);
+  });
+
+  it('"Send again" lets them go and sends them at once, then the list empties', async () => {
+    const http = new ScriptedHttp()
+      .on('POST', '/api/instructions/save/', { status: 200, text: '{"InstructionId":7}' })
+      .on('POST', '/api/instructions/comments/save/', { status: 200, text: '{"Id":3}' });
+    const app = createTestApp({ http, store: refusedStore });
+    app.fakeNetwork.type = 'wifi';
+    const page = createScreen('page-bookmarks');
+    document.body.append(page);
+    page.loadOfflineInstruction();
+    await page.updateComplete;
+    expect(page.querySelectorAll('.refused-row')).toHaveLength(2);
+
+    await page.sendRefusedAgain();
+    await app.sync.whenIdle();
+    expect(app.fakeUi.toasts.map((t) => t.message)).toContain('The refused items will be sent again.');
+    expect(http.bodies('POST', '/api/instructions/save/')).toHaveLength(1);
+    expect(
+      http.bodies('POST', '/api/instructions/comments/save/').map((c) => (c as { Value: string }).Value),
+    ).toEqual(['Done.', 'Too long']);
+    await page.updateComplete;
+    expect(page.refusedEntries).toEqual([]);
+    expect(page.querySelector('.refused-entries')).toBeNull();
+  });
+
+  it('tells the user when the phone could not let them go, and keeps them', async () => {
+    const app = createTestApp({
+      http: new ScriptedHttp(),
+      store: refusedStore,
+      wrapStore: (store) => {
+        store.replaceRecord = () =>
+          Promise.reject(new DOMException('The disk is full.', 'QuotaExceededError'));
+        return store;
+      },
+    });
+    const page = createScreen('page-bookmarks');
+    document.body.append(page);
+    page.loadOfflineInstruction();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await page.sendRefusedAgain();
+    expect(app.fakeUi.toasts.map((t) => t.message)).toEqual([
+      'The refused items could not be changed on this phone. They stay as they are.',
+    ]);
+    expect(page.refusedEntries).toHaveLength(2);
   });
 });

@@ -1,3 +1,4 @@
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
@@ -17,13 +18,16 @@ import { withoutQueueFields } from '../../sync/offline-store.ts';
 import { photoAddress } from '../addresses.ts';
 import { PageElement } from '../page-element.ts';
 import { renderHeader } from '../page-header.ts';
+import { renderPagesRefresher } from '../pull-to-refresh.ts';
 import { type RowLine, renderRowLine, textOf } from '../row-lines.ts';
 import { RowWindow } from '../row-window.ts';
 import { SegmentPages, type SegmentViewScroll } from '../segment-pages.ts';
+import { type RefusedEntry, refusedEntry, refusedTexts, renderRefusedEntries } from './refused-entries.ts';
 import '../items/item-rows.css';
 import './bookmarks-page.css';
 
 defineComponents(
+  defineButton,
   defineItem,
   defineLabel,
   defineList,
@@ -90,14 +94,27 @@ export class BookmarksPage extends PageElement<'page-bookmarks'> {
   @state() segment: BookmarksSegment = 'bookmarked';
   @state() bookmarkedInstructions: Instruction[] = [];
   @state() unsyncedInstructions: Instruction[] = [];
+  @state() refusedEntries: RefusedEntry[] = [];
   // Hundreds of bookmarks would keep the phone busy building rows it cannot show yet.
   private readonly rows = new RowWindow(this);
   private readonly pages = new SegmentPages<BookmarksSegment>('bookmarks', ['bookmarked', 'unsynced']);
+  private stopFollowingQueues?: () => void;
 
   override connectedCallback(): void {
     super.connectedCallback();
     // A sync run empties the queue while the tab may be on show.
     this.app.bus.subscribe(this, 'instruction:created', () => this.loadOfflineInstruction());
+    // A run started anywhere may refuse entries, or send the refused ones the user let go.
+    const { syncStatus } = this.app;
+    this.stopFollowingQueues = syncStatus.changes.subscribe(() => {
+      if (syncStatus.snapshot().refused !== this.refusedEntries.length) this.loadRefusedEntries();
+    });
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.stopFollowingQueues?.();
+    this.stopFollowingQueues = undefined;
   }
 
   protected override willEnter(): void {
@@ -108,6 +125,33 @@ export class BookmarksPage extends PageElement<'page-bookmarks'> {
     const { offline } = this.app;
     this.bookmarkedInstructions = offline.bookmarkedInstructions();
     this.unsyncedInstructions = offline.queuedInstructions().map((entry) => withoutQueueFields(entry));
+    this.loadRefusedEntries();
+  }
+
+  private loadRefusedEntries(): void {
+    const keys = this.app.constants.storageKeys;
+    this.refusedEntries = this.app.offline.refused().map(({ key, entry }) => refusedEntry(keys, key, entry));
+  }
+
+  /** The user has seen to what the server refused: the entries go with the next run, at once while online. */
+  async sendRefusedAgain(): Promise<void> {
+    const { sync, views } = this.app;
+    try {
+      await sync.sendRefusedAgain();
+    } catch (error) {
+      console.error(error);
+      void views.createToast(refusedTexts.notLetGo, 'bottom', 4000);
+      return;
+    }
+    void views.createToast(refusedTexts.sendingAgain, 'bottom', 2500);
+  }
+
+  /**
+   * A pull on the tab: what it shows comes from the phone's store alone, so the pull reads the
+   * store again, online and offline alike.
+   */
+  async refresh(): Promise<void> {
+    this.loadOfflineInstruction();
   }
 
   /** Turns to the Unsynced page, freshly read: where the status bar's refusals lead. */
@@ -202,11 +246,16 @@ export class BookmarksPage extends PageElement<'page-bookmarks'> {
         ${this.pages.renderPages(
           {
             bookmarked: this.renderRows(this.bookmarkedInstructions, 'bookmark', bookmarksTexts.noBookmarks),
-            unsynced: this.renderRows(this.unsyncedInstructions, 'unsynced', bookmarksTexts.allSynced),
+            unsynced: html`
+              ${renderRefusedEntries(this.refusedEntries, () => void this.sendRefusedAgain())}
+              ${this.renderRows(this.unsyncedInstructions, 'unsynced', bookmarksTexts.allSynced)}
+            `,
           },
           (detail) => this.onSlideChange(detail),
           'Bookmarked and unsynced instructions',
+          this.segment,
         )}
+        ${renderPagesRefresher(this.segment, () => this.refresh())}
       </ion-content>
     `;
   }

@@ -1,7 +1,6 @@
 import { html, nothing } from 'lit';
 import type { AppConstants } from '../../core/app-constants.ts';
-import type { SyncErrorNote } from '../../records/offline.ts';
-import type { QueueKey } from '../../sync/offline-store.ts';
+import type { QueueKey, RefusedRecord } from '../../sync/offline-store.ts';
 import { textOf } from '../row-lines.ts';
 
 /** One entry the server refused, as the Unsynced page lists it. */
@@ -15,13 +14,14 @@ export const refusedTexts = {
   heading: 'Refused by the server',
   sendAgain: 'Send again',
   sendingAgain: 'The refused items will be sent again.',
+  notLetGo: 'The refused items could not be changed on this phone. They stay as they are.',
 } as const;
 
 /** What an entry is and what it said, from the queue it waits in. */
 export function refusedEntry(
   keys: AppConstants['storageKeys'],
   key: QueueKey,
-  entry: Record<string, unknown> & { syncError: SyncErrorNote },
+  entry: Record<string, unknown> & Pick<RefusedRecord, 'syncError'>,
 ): RefusedEntry {
   const reason = entry.syncError.message;
   switch (key) {

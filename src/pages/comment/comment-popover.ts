@@ -194,10 +194,10 @@ export class CommentPopover extends PageElement<'popover-comment'> {
     return html`
       ${renderHeader('Comment', {
         start: html`<ion-button aria-label="Close" @click=${() => void this.close()}>
-          <ion-icon slot="icon-only" name="close"></ion-icon>
+          <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
         </ion-button>`,
         end: html`<ion-button aria-label="Send" color="primary" @click=${() => void this.saveComment()}>
-          <ion-icon slot="icon-only" name="checkmark"></ion-icon>
+          <ion-icon slot="icon-only" name="checkmark" aria-hidden="true"></ion-icon>
         </ion-button>`,
       })}
       <ion-content>
@@ -218,7 +218,7 @@ export class CommentPopover extends PageElement<'popover-comment'> {
               aria-label="Dictate"
               @click=${() => this.recordSpeech()}
             >
-              <ion-icon slot="icon-only" name="mic"></ion-icon>
+              <ion-icon slot="icon-only" name="mic" aria-hidden="true"></ion-icon>
             </ion-button>
           </ion-item>
           <ion-item>
@@ -250,7 +250,7 @@ export class CommentPopover extends PageElement<'popover-comment'> {
           this.isRecording && this.isIos
             ? html`<ion-fab vertical="bottom" horizontal="center" slot="fixed">
                 <ion-fab-button aria-label="Stop dictation" @click=${() => void this.stopListening()}>
-                  <ion-icon name="pause"></ion-icon>
+                  <ion-icon name="pause" aria-hidden="true"></ion-icon>
                 </ion-fab-button>
               </ion-fab>`
             : nothing

@@ -396,7 +396,7 @@ export class CreateItemPage extends PageElement<'page-create-item'> {
                 fill="outline"
                 aria-label=${`Dictate the ${dictated}`}
                 @click=${() => this.recordSpeech(dictated)}
-              ><ion-icon slot="icon-only" name="mic"></ion-icon></ion-button>`
+              ><ion-icon slot="icon-only" name="mic" aria-hidden="true"></ion-icon></ion-button>`
             : nothing
         }
       </ion-item>
@@ -419,19 +419,19 @@ export class CreateItemPage extends PageElement<'page-create-item'> {
           this.isRecording && this.isIos
             ? html`<ion-fab slot="fixed" vertical="bottom" horizontal="center">
                 <ion-fab-button aria-label="Stop dictation" @click=${() => void this.stopListening()}>
-                  <ion-icon name="pause"></ion-icon>
+                  <ion-icon name="pause" aria-hidden="true"></ion-icon>
                 </ion-fab-button>
               </ion-fab>`
             : nothing
         }
         <ion-fab slot="fixed" vertical="bottom" horizontal="end" class="photo-fab">
-          <ion-fab-button aria-label="Add a photo"><ion-icon name="add"></ion-icon></ion-fab-button>
+          <ion-fab-button aria-label="Add a photo"><ion-icon name="add" aria-hidden="true"></ion-icon></ion-fab-button>
           <ion-fab-list side="start">
             <ion-fab-button aria-label="Photo library" @click=${(e: Event) => void this.addImage(fabOf(e), 0)}>
-              <ion-icon name="images"></ion-icon>
+              <ion-icon name="images" aria-hidden="true"></ion-icon>
             </ion-fab-button>
             <ion-fab-button aria-label="Camera" @click=${(e: Event) => void this.addImage(fabOf(e), 1)}>
-              <ion-icon name="camera"></ion-icon>
+              <ion-icon name="camera" aria-hidden="true"></ion-icon>
             </ion-fab-button>
           </ion-fab-list>
         </ion-fab>

@@ -15,6 +15,7 @@ import type { InstructionListSummary, InstructionSummary } from '../../records/i
 import { expectAnswer, hasList } from '../answers.ts';
 import { PageElement } from '../page-element.ts';
 import { renderHeader, renderNothingHere } from '../page-header.ts';
+import { renderPagesRefresher } from '../pull-to-refresh.ts';
 import { RowWindow } from '../row-window.ts';
 import { SegmentPages, type SegmentViewScroll } from '../segment-pages.ts';
 import { renderItemRow, renderListRow } from './item-rows.ts';
@@ -169,7 +170,9 @@ export class IssuedItemsPage extends PageElement<'page-issued-items'> {
           },
           (detail) => this.onSlideChange(detail),
           'Items and lists of the module',
+          this.segment,
         )}
+        ${renderPagesRefresher(this.segment, () => this.pullToRefresh(() => this.loadModule()))}
       </ion-content>
     `;
   }

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Group } from '../../records/core.ts';
+import { pullToRefresh } from '../../testing/pull.ts';
 import { createScreen } from '../../testing/screens.ts';
 import { ScriptedHttp } from '../../testing/scripted-http.ts';
 import { createTestApp } from '../../testing/test-app.ts';
@@ -294,5 +295,37 @@ describe('an item screen given an answer of the wrong shape', () => {
       expect(text).not.toMatch(/undefined|null/);
       expect(app.fakeUi.toasts).toEqual([]);
     }
+  });
+});
+
+describe('pull to refresh on the issued items screen', () => {
+  const disconnected = {
+    message: 'You are disconnected from the internet.',
+    position: 'top',
+    durationMs: 4000,
+  };
+
+  it.each([
+    ['online on Items, loads the module again under its own spinner', 'items', true],
+    ['online on Lists, the page on show, loads it again too', 'lists', true],
+    ['offline, says so and keeps what is shown', 'items', false],
+  ] as const)('%s', async (_n, segment, online) => {
+    const { app, http } = itemsApp();
+    const page = createScreen('page-issued-items');
+    document.body.append(page);
+    await page.loadModule();
+    page.onSegmentChange(segment);
+    if (online) await app.repo.save('online', 'true');
+    http.on('GET', '/api/modules/8/4', { ...moduleRecord, Groups: [group('Snags', [item(9)])] });
+    await pullToRefresh(page);
+
+    // The refresher watches the page on show, which scrolls itself.
+    expect([...page.querySelectorAll('.ion-content-scroll-host')]).toEqual([
+      page.querySelectorAll('ion-segment-content')[segment === 'items' ? 0 : 1],
+    ]);
+    expect(http.requests).toHaveLength(online ? 2 : 1);
+    expect(app.fakeUi.loadingShown).toBe(1);
+    expect(app.fakeUi.toasts).toEqual(online ? [] : [disconnected]);
+    expect((await shown(page)).headings).toEqual(online ? ['Snags'] : ['Daily Log', 'Site Logs']);
   });
 });

@@ -141,15 +141,15 @@ export class TabsPage extends PageElement<'page-tabs'> {
       await this.app.views.createToast(createMenuTexts.nothing, 'bottom', 1500);
       return;
     }
-    await this.app.ui.actionSheet({ buttons });
+    await this.app.ui.actionSheet({ label: 'Create', buttons });
   }
 
   createInstruction(): Promise<void> {
-    return this.app.ui.actionSheet({ buttons: this.createItemButtons() });
+    return this.app.ui.actionSheet({ label: createMenuTexts.newItem, buttons: this.createItemButtons() });
   }
 
   createInstructionList(): Promise<void> {
-    return this.app.ui.actionSheet({ buttons: this.createListButtons() });
+    return this.app.ui.actionSheet({ label: createMenuTexts.newList, buttons: this.createListButtons() });
   }
 
   createItemButtons(): ActionSheetButton[] {
@@ -291,8 +291,9 @@ export class TabsPage extends PageElement<'page-tabs'> {
             const badge = tab === 'bookmarks' && this.waiting > 0;
             const name = badge ? `${label}, ${this.waitingLabel()}` : label;
             return html`
-              <ion-tab-button tab=${tab} aria-label=${name}>
+              <ion-tab-button tab=${tab}>
                 <ion-icon name=${icon} aria-hidden="true"></ion-icon>
+                <span class="tab-name">${name}</span>
                 ${badge ? html`<ion-badge aria-hidden="true">${this.waiting}</ion-badge>` : ''}
               </ion-tab-button>
             `;

@@ -4,6 +4,7 @@ import { CaptureCancelledError, CaptureFailedError } from '../../platform/camera
 import type { Attachment } from '../../records/attachment.ts';
 import type { Comment } from '../../records/comment.ts';
 import type { Instruction } from '../../records/instruction.ts';
+import { pullToRefresh } from '../../testing/pull.ts';
 import { createScreen } from '../../testing/screens.ts';
 import { ScriptedHttp } from '../../testing/scripted-http.ts';
 import { createTestApp } from '../../testing/test-app.ts';
@@ -46,7 +47,7 @@ function record(fields: Partial<Instruction> = {}): Instruction {
       photo('a.jpg'),
       photo('plan.png', 'image/png'),
       photo('b.jpg', 'image/pjpeg'),
-      photo('spec.pdf', 'application/pdf'),
+      photo('method-statement.pdf', 'application/pdf'),
     ],
     ...fields,
   };
@@ -128,7 +129,7 @@ describe('the view screen online', () => {
     expect([app.fakeUi.loadingShown, app.fakeUi.loadingDismissed]).toEqual([1, 1]);
     expect(page.querySelector('ion-title')?.textContent).toBe('RSA-QA-007');
     expect(page.photos.map((p) => (p as Attachment).Name)).toEqual(['a.jpg', 'b.jpg']);
-    expect(page.documents.map((d) => d.Name)).toEqual(['plan.png', 'spec.pdf']);
+    expect(page.documents.map((d) => d.Name)).toEqual(['plan.png', 'method-statement.pdf']);
     expect(page.querySelectorAll('.photo-strip .swiper-slide')).toHaveLength(2);
     expect(app.fakeUi.toasts).toEqual([]);
   });
@@ -563,5 +564,44 @@ describe('adding a photo online', () => {
     expect(http.requests.length).toBe(before);
     expect(app.fakeUi.toasts).toEqual([]);
     expect(page.photos).toHaveLength(2);
+  });
+});
+
+describe('pull to refresh on the view screen', () => {
+  const disconnected = {
+    message: 'You are disconnected from the internet.',
+    position: 'top',
+    durationMs: 4000,
+  };
+  const reloads = ['GET /api/instructions/get/7', 'GET /api/instructions/comments/7'];
+
+  it.each<[string, ViewItemParams, Record<string, string>, string[], string, unknown[]]>([
+    ['online, loads the instruction and its comments again', { id: 7 }, online, reloads, 'Now sealed.', []],
+    [
+      'offline, says so and keeps the copy handed over',
+      { id: 7, instruction: record(), comments },
+      signedIn,
+      [],
+      'Check laps.',
+      [disconnected],
+    ],
+    [
+      'online right after an offline create, has nothing to ask the server for',
+      { category: 'unsynced', instruction: record({ Id: guid }) },
+      online,
+      [],
+      'Check laps.',
+      [],
+    ],
+  ])('%s', async (_n, params, store, requests, description, toasts) => {
+    const { app, http, page } = await viewOf(params, store);
+    const before = http.requests.length;
+    app.fakeUi.toasts.length = 0;
+    http.on('GET', '/api/instructions/get/7', record({ Description: 'Now sealed.' }));
+    await pullToRefresh(page);
+    expect(paths(http).slice(before)).toEqual(requests);
+    expect(app.fakeUi.loadingShown).toBe(before > 0 ? 1 : 0);
+    expect(app.fakeUi.toasts).toEqual(toasts);
+    expect(page.instruction?.Description).toBe(description);
   });
 });

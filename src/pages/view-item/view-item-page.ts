@@ -51,6 +51,7 @@ import { PageElement } from '../page-element.ts';
 import { renderHeader } from '../page-header.ts';
 import type { PhotoSlides } from '../photo-slides.ts';
 import { photoStrip } from '../photo-slides.ts';
+import { renderPagesRefresher } from '../pull-to-refresh.ts';
 import type { Photo } from '../registry.ts';
 import { textOf } from '../row-lines.ts';
 import { SegmentPages, type SegmentViewScroll } from '../segment-pages.ts';
@@ -176,6 +177,11 @@ export class ViewItemPage extends PageElement<'page-view-item'> {
     // Without an id there is nothing to ask the server for: the copy handed over is all there is.
     if (this.online && this.instructionId !== undefined) await this.loadOnline(this.instructionId);
     else this.showOffline();
+  }
+
+  /** The instruction and its comments from the server again; one created offline has nothing there yet. */
+  async reload(): Promise<void> {
+    if (this.instructionId !== undefined) await this.loadOnline(this.instructionId);
   }
 
   private async loadOnline(id: Identifier): Promise<void> {
@@ -535,8 +541,10 @@ export class ViewItemPage extends PageElement<'page-view-item'> {
           ${overviewRows(instruction, this.app.helpers).map(
             (row) => html`
               <ion-item class="overview-row">
-                <ion-label class="row-label">${row.label}</ion-label>
-                <ion-text class="row-value">${row.value}</ion-text>
+                <div class="overview-line">
+                  <ion-label class="row-label">${row.label}</ion-label>
+                  <ion-text class="row-value">${row.value}</ion-text>
+                </div>
               </ion-item>
             `,
           )}
@@ -654,8 +662,10 @@ export class ViewItemPage extends PageElement<'page-view-item'> {
             },
             (detail) => this.onSlideChange(detail),
             'Sections of the instruction',
+            this.segment,
           )}
         </div>
+        ${renderPagesRefresher(this.segment, () => this.pullToRefresh(() => this.reload()))}
         ${this.renderFab()}
       </ion-content>
     `;

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import type { InstructionList, InstructionSummary } from '../../records/instruction.ts';
+import { pullToRefresh } from '../../testing/pull.ts';
 import { createScreen } from '../../testing/screens.ts';
 import { ScriptedHttp } from '../../testing/scripted-http.ts';
 import { createTestApp } from '../../testing/test-app.ts';
@@ -172,5 +173,27 @@ describe('adding an instruction to the list', () => {
     await page.newInstruction();
     expect(app.fakeUi.tabNav.top()?.page).toBe('page-create-list');
     expect(page.segment).toBe('overview');
+  });
+});
+
+describe('pull to refresh on the list view', () => {
+  it.each([
+    ['online on the Overview, loads the list again under its own spinner', 'overview', true],
+    ['online on the Items, the page on show, loads it again too', 'items', true],
+    ['offline, says so and keeps what is shown', 'overview', false],
+  ] as const)('%s', async (_n, section, online) => {
+    const { app, http, page, enter } = viewList();
+    await enter();
+    page.onSegmentChange(section);
+    if (!online) await app.store.delete('online');
+    http.on('GET', '/api/instructions/list/get/31', list({ Name: 'Level 1 slab, poured' }));
+    const [requestsBefore, loadingBefore] = [http.requests.length, app.fakeUi.loadingShown];
+    await pullToRefresh(page);
+    expect(http.requests.length - requestsBefore).toBe(online ? 1 : 0);
+    expect(app.fakeUi.loadingShown).toBe(loadingBefore);
+    expect(app.fakeUi.toasts.map((t) => [t.message, t.position, t.durationMs])).toEqual(
+      online ? [] : [['You are disconnected from the internet.', 'top', 4000]],
+    );
+    expect(texts(page, 'ion-title')).toEqual([online ? 'Level 1 slab, poured' : 'Level 1 slab pre-pour']);
   });
 });

@@ -24,6 +24,7 @@ import { renderItemRow } from '../items/item-rows.ts';
 import { reportLoadFailure } from '../messages.ts';
 import { PageElement } from '../page-element.ts';
 import { renderHeader } from '../page-header.ts';
+import { renderPagesRefresher } from '../pull-to-refresh.ts';
 import { textOf } from '../row-lines.ts';
 import { SegmentPages, type SegmentViewScroll } from '../segment-pages.ts';
 import './view-list-page.css';
@@ -193,10 +194,12 @@ export class ViewListPage extends PageElement<'page-view-list'> {
           { overview: this.renderOverview(list), items: this.renderItems(list) },
           (detail) => this.onSlideChange(detail),
           'Overview and items of the list',
+          this.segment,
         )}
+        ${renderPagesRefresher(this.segment, () => this.pullToRefresh(() => this.loadList()))}
         <ion-fab slot="fixed" vertical="bottom" horizontal="end">
           <ion-fab-button aria-label="Add an instruction" @click=${() => void this.newInstruction()}>
-            <ion-icon name="add"></ion-icon>
+            <ion-icon name="add" aria-hidden="true"></ion-icon>
           </ion-fab-button>
         </ion-fab>
       </ion-content>

@@ -157,10 +157,15 @@ export class IonicUi<M extends ScreenMap> implements Ui<M> {
     await alert.present();
   }
 
-  async actionSheet(options: { header?: string; buttons: ActionSheetButton[] }): Promise<void> {
+  async actionSheet(options: {
+    header?: string;
+    label?: string;
+    buttons: ActionSheetButton[];
+  }): Promise<void> {
     await defineOverlay('ion-action-sheet');
     const sheet = await actionSheetController.create({
       header: options.header,
+      ...(options.label ? { htmlAttributes: { 'aria-label': options.label } } : {}),
       buttons: options.buttons.map((b) => ({ text: b.text, role: b.role, handler: b.handler })),
     });
     await sheet.present();

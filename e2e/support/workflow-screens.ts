@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, type Request } from '@playwright/test';
-import { screenshotDir } from './support/screenshots.ts';
+import { screenshotDir } from './screenshots.ts';
 
 /** The comment composer, the actions menu and the allocation popover, as a user finds them. */
 export function composer(page: Page) {

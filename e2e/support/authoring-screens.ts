@@ -1,10 +1,10 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { sitePhoto } from '../server/jpeg.ts';
-import { DEMO_USERS } from '../server/seed.ts';
-import { userApi } from './support/back-end.ts';
-import { apiRoot, type DemoUser } from './support/demo.ts';
-import { screenshot } from './support/screenshots.ts';
-import { readStore } from './support/store.ts';
+import { sitePhoto } from '../../server/jpeg.ts';
+import { DEMO_USERS } from '../../server/seed.ts';
+import { userApi } from './back-end.ts';
+import { apiRoot, type DemoUser } from './demo.ts';
+import { screenshot } from './screenshots.ts';
+import { readStore } from './store.ts';
 
 /** The create menu, the create and edit form, the create list form and the list view, as a user finds them. */
 
@@ -131,11 +131,6 @@ export async function takePhoto(page: Page, form: Locator, count: number): Promi
 
 export async function save(form: Locator): Promise<void> {
   await form.getByRole('button', { name: 'Save' }).click();
-}
-
-export async function goOnline(page: Page): Promise<void> {
-  await page.context().setOffline(false);
-  await expect.poll(async () => (await readStore(page)).online).toBe('true');
 }
 
 /** The server as the signed-in user sees it, to count what reached it. */

@@ -2,11 +2,11 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Locator, type Page } from '@playwright/test';
-import { encodeJpeg, type Rgb } from '../server/jpeg.ts';
-import { type DemoUser, demo } from './support/demo.ts';
-import { FieldApp } from './support/field-app.ts';
-import { Toast } from './support/overlays.ts';
-import { readStore } from './support/store.ts';
+import { encodeJpeg, type Rgb } from '../../server/jpeg.ts';
+import { type DemoUser, demo } from './demo.ts';
+import { FieldApp } from './field-app.ts';
+import { Toast } from './overlays.ts';
+import { readStore } from './store.ts';
 
 /** The demo instruction with four photos, a PNG and a PDF, and the one due ASAP with a date. */
 export const galleryInstruction = { code: 'QA-001', reference: 'RSA-QA-001' };
@@ -144,11 +144,6 @@ export async function backToHome(page: Page): Promise<void> {
   await dashboard;
   await expect(page.locator('page-tabs ion-tab-bar')).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
-}
-
-export async function goOnline(page: Page): Promise<void> {
-  await page.context().setOffline(false);
-  await expect.poll(async () => (await readStore(page)).online).toBe('true');
 }
 
 /** Waits until the photo slider under the locator has come to rest on a photo. */
