@@ -1,10 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appVersionDefine } from './app-version.ts';
-
-function isChunkOf(chunk: { facadeModuleId: string | null }, module: string): boolean {
-  return chunk.facadeModuleId?.replaceAll('\\', '/').endsWith(module) ?? false;
-}
+import { compileEagerly, isChunkOf } from './build-plugins.ts';
 
 /**
  * Links the chunks of the given modules (and their styles) from index.html, so that the browser
@@ -46,33 +43,6 @@ function preloadFromPage(modules: string[]): Plugin {
           ...[...scripts].map((file) => link('modulepreload', file)),
           ...[...styles].map((file) => link('stylesheet', file)),
         ];
-      },
-    },
-  };
-}
-
-/**
- * Marks the entry chunk and the chunks of the given modules for eager compilation: Chromium then
- * compiles all their functions on a background thread while they download, rather than each on
- * the UI thread when it is first called, which at start-up most of them are. Other browsers read
- * the line as a comment.
- */
-function compileEagerly(modules: string[]): Plugin {
-  return {
-    name: 'compile-eagerly',
-    apply: 'build',
-    enforce: 'post',
-    generateBundle: {
-      // After Vite has put its own lines at the top of the chunks: the hint counts on the first line only.
-      order: 'post',
-      handler(_options, bundle) {
-        for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== 'chunk') continue;
-          if (!chunk.isEntry && !modules.some((module) => isChunkOf(chunk, module))) continue;
-          chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
-          // A source map moves down the line with the code.
-          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
-        }
       },
     },
   };

@@ -18,6 +18,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, chromium, devices } from '@playwright/test';
 import { build } from 'vite';
+import { compileEagerly } from '../build-plugins.ts';
 import { chromiumLaunchOptions } from '../e2e/harness/vite-server.ts';
 import { buildServer } from '../server/app.ts';
 import { pageWithNonce } from '../server/security-headers.ts';
@@ -39,6 +40,8 @@ await build({
   base: './',
   publicDir: false,
   logLevel: 'warn',
+  // Built as the app is: its entry compiled while it downloads.
+  plugins: [compileEagerly([])],
   build: { target: 'es2022', outDir: join(outDir, bareFolder), emptyOutDir: true },
 });
 
