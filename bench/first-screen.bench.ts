@@ -214,8 +214,7 @@ try {
   console.log('\nthe app, step by step (medians from navigation):');
   step('index.html', (path) => path === '/');
   step('entry chunk', (path) => /\/assets\/index-[^/]+\.js$/.test(path));
-  step('the app behind it', (path) => /\/assets\/start-app-[^/]+\.js$/.test(path));
-  step('login screen chunk', (path) => /\/assets\/login-page-[^/]+\.js$/.test(path));
+  step('the app and its login screen', (path) => /\/assets\/start-app-[^/]+\.js$/.test(path));
   step('config.json', (path) => path === '/config.json');
   console.log(
     `  ${'user name input on screen'.padEnd(28)} ${ms(median(apps.map((r) => r.shownAt))).padStart(13)}`,
