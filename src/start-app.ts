@@ -4,7 +4,7 @@ import { composeServices } from './core/compose-services.ts';
 import { provideServices } from './core/container.ts';
 import { RootComponent } from './core/root-component.ts';
 import { StoreUnavailableError } from './core/startup-failure.ts';
-import { loadPage, type Screens } from './pages/registry.ts';
+import { loadPage, preloadScreens, type Screens } from './pages/registry.ts';
 import type { AppShell } from './platform/app-shell.ts';
 import { ConsoleDebugLog } from './platform/debug-log.ts';
 import { WebDevice } from './platform/device.ts';
@@ -94,6 +94,15 @@ export async function startApp(startup: Startup): Promise<void> {
   await afterPaint();
   void defineAllOverlays();
   void startAppShellNotices(startup, ui);
+  void preloadScreens(idleMoment);
+}
+
+/** A moment the browser has to spare; a tab in the background gets one after a while all the same. */
+function idleMoment(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
+    else setTimeout(resolve, 50);
+  });
 }
 
 /**

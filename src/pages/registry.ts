@@ -6,8 +6,10 @@ import type { Identifier, Instruction, InstructionList, Subcontractor } from '..
 import type { Lookups } from '../records/lookups.ts';
 import type { OfflineCategory } from '../records/offline.ts';
 // The first screen of most starts travels with the app (and the toolkit elements it shows with
-// it), so that it waits for no chunk of its own.
+// it), so that it waits for no chunk of its own; so does what stands in for a screen whose chunk
+// could not be fetched.
 import './login/login-page.ts';
+import './unavailable/unavailable-page.ts';
 
 /**
  * Every screen of the app by its tag: what it is opened with and, for modals and popovers, what
@@ -47,13 +49,18 @@ export type Screens = {
   /** The actions menu, a popover at the tap. */
   'popover-menu': Screen<{ id: Identifier; instruction: Instruction }>;
   'popover-allocate': Screen<{ instruction: Instruction; subcontractors: Subcontractor[] }>;
+  /** Stands in for a screen whose code could not be fetched; `retry` opens that screen in its place. */
+  'page-unavailable': Screen<{ retry: () => Promise<void> }>;
 };
 
 /** A photo of an instruction: one of its attachments, or one taken offline. */
 export type Photo = Attachment | OfflinePhoto;
 
-/** What the comment composer closes with: the comment as sent, or that nothing was saved. */
-export type CommentResult = { comment: Comment; saved: true } | { saved: false };
+/**
+ * What the comment composer closes with: the comment as sent (or, `queued`, as kept on the phone
+ * to be sent), or that nothing was saved.
+ */
+export type CommentResult = { comment: Comment; saved: true; queued?: true } | { saved: false };
 
 export type ScreenName = keyof Screens;
 
@@ -71,10 +78,12 @@ export interface ViewItemParams {
 
 /**
  * Each screen but the login screen is its own chunk, so the first screen loads fast; the web
- * cache worker keeps every chunk, so that no screen is missing when the user opens it offline.
+ * cache worker keeps every chunk, and the app fetches them all once the first screen shows
+ * (`preloadScreens`), so that no screen is missing when the user opens it offline.
  */
 const loaders: { [S in ScreenName]: () => Promise<unknown> } = {
   'page-login': () => Promise.resolve(),
+  'page-unavailable': () => Promise.resolve(),
   'page-contracts': () => import('./contracts/contracts-page.ts'),
   'page-tabs': () => import('./tabs/tabs-page.ts'),
   'page-home': () => import('./home/home-page.ts'),
@@ -105,4 +114,17 @@ function isScreenName(page: string): page is ScreenName {
 export async function loadPage(page: string): Promise<void> {
   if (!isScreenName(page)) throw new Error(`There is no screen named ${page}.`);
   await loaders[page]();
+}
+
+/**
+ * Fetches the code of every screen, one after another, each when the device has a moment to
+ * spare (`idle`), so that a phone that loses its connection after the first screen already holds
+ * them all, with or without a web cache worker. A chunk that cannot be fetched now is fetched
+ * again when its screen is opened.
+ */
+export async function preloadScreens(idle: () => Promise<void>): Promise<void> {
+  for (const load of Object.values(loaders)) {
+    await idle();
+    await load().catch(() => undefined);
+  }
 }

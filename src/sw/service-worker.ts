@@ -88,8 +88,19 @@ self.addEventListener('install', (event) => {
 });
 
 self.addEventListener('activate', (event) => {
-  event.waitUntil(precache.activate(event));
+  event.waitUntil(precache.activate(event).then(claimOnFirstInstall));
 });
+
+/**
+ * The first version on a device has no older one whose pages could meet its files: it takes the
+ * page that installed it at once, so that page's screens come from the device from its first
+ * minute, not after a reload. An update finds the pages of the version before under its control
+ * and claims nothing: it waits for the user's "Reload".
+ */
+async function claimOnFirstInstall(): Promise<void> {
+  const controlled = await self.clients.matchAll({ type: 'window' });
+  if (controlled.length === 0) await self.clients.claim();
+}
 
 self.addEventListener('message', (event) => {
   const type = (event.data as { type?: unknown } | null)?.type;

@@ -22,10 +22,17 @@ import {
   type Ui,
 } from '../ui.ts';
 import { defineOverlay } from './overlay-elements.ts';
+import { unavailableTexts } from './unavailable-texts.ts';
 import { whenReady } from './when-ready.ts';
 
 /** Makes sure a screen's element is defined before the toolkit creates it (screens load lazily). */
 export type PageLoader = (page: string) => Promise<void>;
+
+/**
+ * The screen shown where one is opened whose code could not be fetched: it is handed `retry`,
+ * which fetches the code again and opens the screen in its place, or rejects.
+ */
+export const unavailablePage = 'page-unavailable';
 
 /** What the toolkit assigns onto the new element: the parameters, under one property. */
 function componentProps(params: object | undefined): Record<string, unknown> {
@@ -39,13 +46,35 @@ class IonNavStack<M extends ScreenMap> implements NavStack<M> {
   ) {}
 
   async setRoot<S extends keyof M & string>(page: S, ...[params]: ParamArgs<M, S>): Promise<void> {
-    await Promise.all([this.load(page), whenReady(this.nav)]);
-    await this.nav.setRoot(page, componentProps(params));
+    if (await this.loaded(page)) await this.nav.setRoot(page, componentProps(params));
+    else await this.nav.setRoot(unavailablePage, componentProps({ retry: this.retry(page, params) }));
   }
 
   async push<S extends keyof M & string>(page: S, ...[params]: ParamArgs<M, S>): Promise<void> {
-    await Promise.all([this.load(page), whenReady(this.nav)]);
-    await this.nav.push(page, componentProps(params));
+    if (await this.loaded(page)) await this.nav.push(page, componentProps(params));
+    else await this.nav.push(unavailablePage, componentProps({ retry: this.retry(page, params) }));
+  }
+
+  /** Whether the screen's code is here; a failure to fetch it is no failure of the navigation. */
+  private async loaded(page: string): Promise<boolean> {
+    await whenReady(this.nav);
+    try {
+      await this.load(page);
+      return true;
+    } catch (error) {
+      console.error(`The screen ${page} could not be loaded.`, error);
+      return false;
+    }
+  }
+
+  /** Opens the screen over the one standing in for it, then takes that one away. */
+  private retry(page: string, params: object | undefined): () => Promise<void> {
+    return async () => {
+      await this.load(page);
+      const standIn = (await this.nav.getLength()) - 1;
+      await this.nav.push(page, componentProps(params));
+      await this.nav.removeIndex(standIn, 1, { animated: false });
+    };
   }
 
   async pop(): Promise<void> {
@@ -186,11 +215,38 @@ export class IonicUi<M extends ScreenMap> implements Ui<M> {
     };
   }
 
+  /**
+   * Fetches an overlay's code; when it cannot be fetched, asks whether to try again. False when
+   * the user gave up: the overlay is then not opened.
+   */
+  private async loadOrAsk(page: string): Promise<boolean> {
+    for (;;) {
+      try {
+        await this.load(page);
+        return true;
+      } catch (error) {
+        console.error(`The screen ${page} could not be loaded.`, error);
+      }
+      await defineOverlay('ion-alert');
+      const alert = await alertController.create({
+        header: unavailableTexts.title,
+        message: unavailableTexts.message,
+        buttons: [
+          { text: unavailableTexts.cancel, role: 'cancel' },
+          { text: unavailableTexts.retry, role: 'retry' },
+        ],
+      });
+      await alert.present();
+      if ((await alert.onDidDismiss()).role !== 'retry') return false;
+    }
+  }
+
   async modal<S extends keyof M & string>(
     page: S,
     ...[params]: ParamArgs<M, S>
   ): Promise<OverlayResult<ResultOf<M, S>>> {
-    await Promise.all([this.load(page), defineOverlay('ion-modal')]);
+    if (!(await this.loadOrAsk(page))) return {};
+    await defineOverlay('ion-modal');
     const modal = await modalController.create({
       component: page,
       componentProps: componentProps(params),
@@ -206,7 +262,8 @@ export class IonicUi<M extends ScreenMap> implements Ui<M> {
     params: ParamsOf<M, S>,
     event?: Event,
   ): Promise<OverlayResult<ResultOf<M, S>>> {
-    await Promise.all([this.load(page), defineOverlay('ion-popover')]);
+    if (!(await this.loadOrAsk(page))) return {};
+    await defineOverlay('ion-popover');
     const popover = await popoverController.create({
       component: page,
       componentProps: componentProps(params),

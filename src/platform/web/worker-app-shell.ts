@@ -58,11 +58,16 @@ export class WorkerAppShell implements AppShell {
       this.failures.push(failure);
       for (const listener of this.failureListeners) listener(failure);
     });
-    // A page that no worker served at its start is not reloaded when the first one takes over.
-    const servedByWorker = Boolean(this.container.controller);
+    // A page that no worker served at its start is not reloaded when the first one takes it
+    // over (its files are that version's own); a version that takes over after that reloads it.
+    let servedByWorker = Boolean(this.container.controller);
     let reloading = false;
     this.container.addEventListener('controllerchange', () => {
-      if (!servedByWorker || reloading) return;
+      if (!servedByWorker) {
+        servedByWorker = true;
+        return;
+      }
+      if (reloading) return;
       reloading = true;
       this.win.location.reload();
     });
