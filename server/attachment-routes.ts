@@ -6,7 +6,7 @@ import { findInstruction } from './instruction-queries.ts';
 import { hasJpegStructure } from './jpeg.ts';
 import { LIMITS, megabytes } from './limits.ts';
 import { hasEarlierPhoto, parseLocalId } from './local-ids.ts';
-import { BadInput, isObject, nowText, parseRef, type RouteContext, sendMessage } from './route-support.ts';
+import { BadInput, isObject, madeAt, parseRef, type RouteContext, sendMessage } from './route-support.ts';
 
 const DATA_URL = /^data:image\/p?jpeg;base64,/i;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
@@ -77,7 +77,7 @@ export function registerAttachmentRoutes(api: FastifyInstance, context: RouteCon
         `Photo ${count + 1}.jpg`,
         fileName,
         bytes.length,
-        nowText(),
+        madeAt(body.CreationDate),
         userId,
         localId ?? null,
       );

@@ -7,7 +7,7 @@ import { earlierComment, parseLocalId } from './local-ids.ts';
 import {
   BadInput,
   isObject,
-  nowText,
+  madeAt,
   parseRef,
   type RouteContext,
   type Scope,
@@ -65,7 +65,10 @@ function flag(value: unknown, field: string): number {
   return value ? 1 : 0;
 }
 
-/** Saves a comment by the signed-in user; the author and the date are the server's, not the body's. */
+/**
+ * Saves a comment by the signed-in user. The author is the server's; the date too, unless the
+ * comment was written offline and says when (`CommentDate`).
+ */
 function saveComment(db: Db, scope: Scope, body: unknown): Record<string, unknown> | null {
   if (!isObject(body)) throw new BadInput('The body must be a comment.');
   const ref = parseRef(body.RootItemId);
@@ -115,7 +118,7 @@ function saveComment(db: Db, scope: Scope, body: unknown): Record<string, unknow
         parentId,
         scope.userId,
         body.Value,
-        nowText(),
+        madeAt(body.CommentDate),
         parentId === null ? 0 : 1,
         replyRequired,
         sendEmail,

@@ -34,6 +34,7 @@ export const INSTRUCTION_FIELDS = new Set([
   'StatusTransitions',
   'Attachments',
   'ListId',
+  'CreationDate',
 ]);
 
 function attachmentRecords(db: Db, apiRoot: string, instructionId: number): Record<string, unknown>[] {
@@ -123,6 +124,7 @@ export function instructionRecord(
       IsCommentRequired: t.IsCommentRequired === 1,
     })),
     Attachments: attachmentRecords(db, apiRoot, row.Id),
+    CreationDate: row.CreatedAt,
   };
   if (row.ListId !== null) record.ListId = row.ListId;
   return record;

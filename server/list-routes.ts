@@ -11,7 +11,7 @@ import {
   earlierSave,
   findByRef,
   isObject,
-  nowText,
+  madeAt,
   parseGuid,
   parseRef,
   type RecordRef,
@@ -48,6 +48,7 @@ const LIST_FIELDS = new Set([
   'Instructions',
   'ItemModuleType',
   'ModuleType',
+  'CreationDate',
 ]);
 
 export function findList(db: Db, contractId: number, ref: RecordRef): ListRow | undefined {
@@ -133,7 +134,7 @@ function saveList(db: Db, scope: Scope, body: Record<string, unknown>): number {
         reference,
         areas,
         inspected,
-        nowText(),
+        madeAt(body.CreationDate),
         scope.userId,
         guid,
         extraJson(body, LIST_FIELDS),

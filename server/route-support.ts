@@ -57,6 +57,27 @@ export function nowText(): string {
   return new Date().toISOString().slice(0, 19);
 }
 
+/** How far ahead of the server's clock a phone's may run before its times are not believed. */
+const CLOCK_SLACK_MS = 5 * 60_000;
+const DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})?$/;
+
+/**
+ * When a record was made, as the app says for one it kept while offline: a date-time no later
+ * than now (a phone's clock may run a little ahead), read as UTC when it names no zone, written
+ * as the server writes its dates. Anything else, or nothing, is now: the server's own date.
+ */
+export function madeAt(value: unknown): string {
+  if (typeof value !== 'string' || !DATE_TIME.test(value)) return nowText();
+  // A day the calendar does not have (31 February) is no moment, whatever the parser makes of it.
+  const [year, month, day] = value.slice(0, 10).split('-').map(Number) as [number, number, number];
+  if (new Date(Date.UTC(year, month - 1, day)).getUTCDate() !== day) return nowText();
+  const time = Date.parse(/(Z|[+-]\d{2}:\d{2})$/.test(value) ? value : `${value}Z`);
+  if (!Number.isFinite(time) || time > Date.now() + CLOCK_SLACK_MS || time < Date.UTC(2000, 0, 1)) {
+    return nowText();
+  }
+  return new Date(Math.min(time, Date.now())).toISOString().slice(0, 19);
+}
+
 /** A plain JSON object (not an array, not null). */
 export function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

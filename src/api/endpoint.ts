@@ -3,7 +3,7 @@ import type { AppRepo } from '../core/app-repo.ts';
 import type { DebugLog } from '../platform/debug-log.ts';
 import { DecodeError } from './errors/decode-error.ts';
 import { HttpError } from './errors/http-error.ts';
-import type { HttpMethod, HttpPort, HttpRequest } from './http-port.ts';
+import type { HttpAnswer, HttpMethod, HttpPort, HttpRequest } from './http-port.ts';
 import type { SessionSignals } from './session-signals.ts';
 
 /** Which of the signed-in headers a request carries. */
@@ -100,10 +100,15 @@ export abstract class Endpoint {
 
   /** Sends and fails on any status but success; hands back the body text undecoded. */
   protected async exchange(request: HttpRequest): Promise<string> {
+    return (await this.answerOf(request)).text;
+  }
+
+  /** Sends and fails on any status but success; hands back the whole answer. */
+  protected async answerOf(request: HttpRequest): Promise<HttpAnswer> {
     const answer = await this.http.send(request);
     if (answer.status === 401) this.reportUnauthorized(request);
     if (answer.status < 200 || answer.status > 299) throw new HttpError(request, answer.status, answer.text);
-    return answer.text;
+    return answer;
   }
 
   /**

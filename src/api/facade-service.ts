@@ -40,6 +40,11 @@ export class FacadeService {
     return this.users.login(username, password, rememberMe);
   }
 
+  /** Whether the back end answers at all, for telling when the connection is back. */
+  reachServer(): Promise<boolean> {
+    return this.users.reachServer();
+  }
+
   getUser(): Promise<User> {
     return this.users.loadUser();
   }
@@ -121,6 +126,11 @@ export class FacadeService {
 
   getLookups(moduleType: string): Promise<Lookups> {
     return this.instructions.loadLookups(moduleType);
+  }
+
+  /** A photo of an instruction as a JPEG data URL, for keeping a bookmark whole on the phone. */
+  getPhoto(source: string): Promise<string> {
+    return this.instructions.loadPhoto(source);
   }
 
   getSubcontractors(): Promise<Subcontractor[]> {

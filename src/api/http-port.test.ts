@@ -15,6 +15,11 @@ beforeAll(async () => {
       request.socket.destroy();
       return;
     }
+    if (request.url === '/photo') {
+      response.writeHead(200, { 'Content-Type': 'image/jpeg' });
+      response.end(Buffer.from(Array.from({ length: 70_000 }, (_, i) => i % 256)));
+      return;
+    }
     let body = '';
     request.on('data', (chunk) => {
       body += chunk;
@@ -65,6 +70,17 @@ describe('the HTTP port over fetch', () => {
     expect(timeout.message).toBe(`POST ${base}/hang failed: no answer within 300 ms.`);
     expect(timeout.cause).toBeDefined();
     expect(JSON.stringify({ ...timeout, message: timeout.message })).not.toMatch(/s3cret|pw/);
+  });
+
+  it('hands back the bytes of a picture as Base64 with its media type, when asked to', async () => {
+    const answer = await port.send({ method: 'GET', url: `${base}/photo`, headers: {}, answerAs: 'base64' });
+    const bytes = Buffer.from(answer.text, 'base64');
+    expect([answer.status, answer.contentType, bytes.length, bytes[300]]).toEqual([
+      200,
+      'image/jpeg',
+      70_000,
+      44,
+    ]);
   });
 
   it.each([

@@ -8,11 +8,16 @@ export interface HttpRequest {
   url: string;
   headers: Record<string, string>;
   body?: string;
+  /** "base64": the answer's bytes as Base64 text, for a picture; the body as text otherwise. */
+  answerAs?: 'text' | 'base64';
 }
 
 export interface HttpAnswer {
   status: number;
+  /** The body as text, or as Base64 when the request asked for it. */
   text: string;
+  /** The answer's media type, when it named one. */
+  contentType?: string;
 }
 
 /**
@@ -50,8 +55,12 @@ export class FetchHttpPort implements HttpPort {
       };
       if (request.body !== undefined) init.body = request.body;
       const response = await this.fetchFn(request.url, init);
-      const text = await response.text();
-      return { status: response.status, text };
+      const text =
+        request.answerAs === 'base64' ? base64Of(await response.arrayBuffer()) : await response.text();
+      const contentType = response.headers.get('content-type') ?? undefined;
+      return contentType === undefined
+        ? { status: response.status, text }
+        : { status: response.status, text, contentType };
     } catch (cause) {
       if (timedOut) throw new TimeoutError(request, this.timeoutMs, { cause });
       throw new NetworkError(request, { cause });
@@ -59,4 +68,14 @@ export class FetchHttpPort implements HttpPort {
       clearTimeout(timer);
     }
   }
+}
+
+/** Bytes as Base64, a slice at a time so that a large picture never makes one huge argument list. */
+function base64Of(buffer: ArrayBuffer): string {
+  const bytes = new Uint8Array(buffer);
+  let binary = '';
+  for (let at = 0; at < bytes.length; at += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+  }
+  return btoa(binary);
 }

@@ -141,3 +141,30 @@ describe('the instruction endpoints', () => {
     ]);
   });
 });
+
+describe('a photo kept for a bookmark', () => {
+  const photo = 'https://api.test/Kestrova_Api/attachments/abc.jpg';
+  const answering = (contentType: string) =>
+    new ScriptedHttp().on('GET', '/attachments/abc.jpg', { status: 200, text: 'QUJD', contentType });
+
+  it('comes as a JPEG data URL, asked for with the token as a picture', async () => {
+    const http = answering('image/jpeg');
+    const app = createTestApp({ http, store: signedIn });
+    expect(await app.facade.getPhoto(photo)).toBe('data:image/jpeg;base64,QUJD');
+    expect(http.last()).toMatchObject({ answerAs: 'base64', headers: { Authorization: 'Bearer tok-123' } });
+  });
+
+  it.each([
+    ['anything but a JPEG', photo, 'text/html'],
+    [
+      'a photo of another server, which never gets the token',
+      'https://elsewhere.example/abc.jpg',
+      'image/jpeg',
+    ],
+  ])('refuses %s', async (_n, source, type) => {
+    const http = answering(type);
+    const app = createTestApp({ http, store: signedIn });
+    await expect(app.facade.getPhoto(source)).rejects.toThrow();
+    expect(http.requests.filter((r) => !r.url.startsWith('https://api.test/'))).toEqual([]);
+  });
+});

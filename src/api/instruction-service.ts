@@ -11,6 +11,7 @@ import type {
 } from '../records/instruction.ts';
 import type { Lookups } from '../records/lookups.ts';
 import { Endpoint } from './endpoint.ts';
+import { DecodeError } from './errors/decode-error.ts';
 
 /**
  * Everything about instructions. Every request carries the token and the contract id. The
@@ -122,6 +123,32 @@ export class InstructionService extends Endpoint {
     );
     await this.repo.save(this.constants.storageKeys.lookups, JSON.stringify(lookups));
     return lookups;
+  }
+
+  /**
+   * A photo of an instruction as a JPEG data URL, to keep on the phone. Only the back end's own
+   * photos are fetched (they go with the token); anything that is not a JPEG is refused.
+   */
+  async loadPhoto(source: string): Promise<string> {
+    const root = `${this.constants.urls.apiRoot}/`;
+    let url: string;
+    try {
+      url = new URL(source, root).href;
+    } catch {
+      throw new DecodeError({ method: 'GET', url: source });
+    }
+    if (!url.startsWith(root)) throw new DecodeError({ method: 'GET', url });
+    const request = {
+      method: 'GET' as const,
+      url,
+      headers: this.headers('token-and-contract'),
+      answerAs: 'base64' as const,
+    };
+    const answer = await this.answerOf(request);
+    const type = (answer.contentType ?? '').split(';')[0]?.trim().toLowerCase();
+    if ((type !== 'image/jpeg' && type !== 'image/pjpeg') || answer.text === '')
+      throw new DecodeError(request);
+    return `data:image/jpeg;base64,${answer.text}`;
   }
 
   loadSubContractors(): Promise<Subcontractor[]> {

@@ -31,6 +31,28 @@ export class UsersService extends Endpoint {
     return answer;
   }
 
+  /**
+   * Whether the back end answers at all: the user request without a token, which it refuses
+   * with a 401 and nothing else; any JSON answer counts too. No connection, a time-out or a page
+   * of someone else's (a captive portal's) count as no answer. It carries no token, so it can end
+   * no session, and it changes nothing.
+   */
+  async reachServer(): Promise<boolean> {
+    let answer: { status: number; text: string };
+    try {
+      answer = await this.http.send({ method: 'GET', url: this.url('/api/user/'), headers: {} });
+    } catch {
+      return false;
+    }
+    if (answer.status === 401) return true;
+    try {
+      JSON.parse(answer.text);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   async loadUser(): Promise<User> {
     const user = await this.get<User>(this.url('/api/user/'), 'token');
     this.logAnswer('loadUser', user);

@@ -19,6 +19,10 @@ export const storageKeys = {
   newInstructionList: 'newInstructionList',
   offlineItems: 'offlineItems',
   offlineLists: 'offlineLists',
+  /** Each create-menu type's template and lookups, and the comment attentions, by module type. */
+  offlineTemplates: 'offlineTemplates',
+  /** The dashboard's last figures, for showing offline. */
+  lastDashboard: 'lastDashboard',
   unsyncedInstructions: 'unsyncedInstructions',
   unsyncedLists: 'unsyncedLists',
   unsyncedComments: 'unsyncedComments',
@@ -27,6 +31,10 @@ export const storageKeys = {
   bookmarkedInstructions: 'bookmarkedInstructions',
   bookmarkedComments: 'bookmarkedComments',
   bookmarkedPhotos: 'bookmarkedPhotos',
+  /** Base text of the per-user key of the bookmarked instructions' own photos, kept as pictures. */
+  bookmarkedImages: 'bookmarkedImages',
+  /** The documents opened on this phone while online: the browser keeps them for reading offline. */
+  openedDocuments: 'openedDocuments',
   unsyncedBookmarkedComments: 'unsyncedBookmarkedComments',
   unsyncedBookmarkedAttachments: 'unsyncedBookmarkedAttachments',
   // Not store keys: the values of the `category` navigation parameter.

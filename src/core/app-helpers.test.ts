@@ -1,20 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingDebugLog } from '../platform/debug-log.ts';
-import { MemoryCredentialStore } from '../platform/memory-credential-store.ts';
-import { MemoryKeyValueStore } from '../platform/memory-key-value-store.ts';
-import { AppConstants } from './app-constants.ts';
 import { AppHelpers } from './app-helpers.ts';
-import { AppRepo } from './app-repo.ts';
-
-function makeHelpers(initial: Record<string, string> = {}) {
-  const constants = new AppConstants('https://api.test/Kestrova_Api');
-  const store = new MemoryKeyValueStore(initial);
-  const repo = new AppRepo(constants, store, new MemoryCredentialStore(), new RecordingDebugLog());
-  return { helpers: new AppHelpers(repo, constants), store };
-}
 
 describe('date formatting', () => {
-  const { helpers } = makeHelpers();
+  const helpers = new AppHelpers();
   it.each([
     ['formatHyphenDate', '2018-03-07', '07/03/2018'],
     ['formatHyphenDate', '2018-03-07T09:05:00', '07/03/2018'],
@@ -42,43 +30,5 @@ describe('date formatting', () => {
   it('gives back the first ten characters when the slash format is applied twice', () => {
     const input = '2018/03/07 and more';
     expect(helpers.formatSlashDate(helpers.formatSlashDate(input))).toBe(input.slice(0, 10));
-  });
-});
-
-describe('new records from the cached templates', () => {
-  it('builds independent instructions marked "Unsynced" whatever the template says', () => {
-    const template = { Title: '', Status: 'Open', Photos: [] as unknown[] };
-    const { helpers, store } = makeHelpers({ newInstruction: JSON.stringify(template) });
-    const first = helpers.newInstruction('Snag', 'ContractorQualityAssuranceItems');
-    const second = helpers.newInstruction('Defect', 'Other');
-    expect(first).toEqual({
-      ...template,
-      TypeName: 'Snag',
-      ModuleType: 'ContractorQualityAssuranceItems',
-      Status: 'Unsynced',
-    });
-    (first as { Photos: unknown[] }).Photos.push('x');
-    expect(second).toMatchObject({ TypeName: 'Defect', ModuleType: 'Other', Status: 'Unsynced', Photos: [] });
-    expect(store.get('newInstruction')).toBe(JSON.stringify(template));
-  });
-
-  it('builds a list from its template with the module type set', () => {
-    const { helpers } = makeHelpers({ newInstructionList: '{"Name":"","Instructions":[]}' });
-    expect(helpers.newInstructionList('SiteLogs')).toEqual({
-      Name: '',
-      Instructions: [],
-      ModuleType: 'SiteLogs',
-    });
-  });
-
-  it.each([
-    ['absent', undefined],
-    ['not JSON', '<html>'],
-  ])('yields nothing when the template is %s', (_name, text) => {
-    const { helpers } = makeHelpers(
-      text === undefined ? {} : { newInstruction: text, newInstructionList: text },
-    );
-    expect(helpers.newInstruction('Snag', 'M')).toBeUndefined();
-    expect(helpers.newInstructionList('M')).toBeUndefined();
   });
 });

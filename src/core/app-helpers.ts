@@ -1,6 +1,4 @@
 import type { Instruction, InstructionList } from '../records/instruction.ts';
-import type { AppConstants } from './app-constants.ts';
-import type { AppRepo } from './app-repo.ts';
 
 /**
  * A server field as text: records are open, so a date may come as a number or not at all.
@@ -22,13 +20,8 @@ function reverseDateParts(value: unknown, separator: string): string {
   return `${parts[2]}/${parts[1]}/${parts[0]}`;
 }
 
-/** Date formatting for the screens, and new records from the cached templates. */
+/** Date formatting for the screens, and new records from the kept templates. */
 export class AppHelpers {
-  constructor(
-    private readonly repo: AppRepo,
-    private readonly constants: AppConstants,
-  ) {}
-
   /** 2018-03-07T09:05:00 gives 07/03/2018. */
   formatHyphenDate(text: unknown): string {
     return reverseDateParts(text, '-');
@@ -44,20 +37,16 @@ export class AppHelpers {
     return asText(value).slice(11, 16);
   }
 
-  /** A new instruction from the cached template, or undefined when none is cached. */
-  newInstruction(typeName: string, moduleType: string): Instruction | undefined {
-    const template = this.repo.loadRecord<Instruction>(this.constants.storageKeys.newInstruction);
-    if (!template) return undefined;
+  /** A new instruction of the menu entry's type, made in place from that type's kept template. */
+  newInstruction(template: Instruction, typeName: string, moduleType: string): Instruction {
     template.TypeName = typeName;
     template.ModuleType = moduleType;
     template.Status = 'Unsynced';
     return template;
   }
 
-  /** A new instruction list from the cached template, or undefined when none is cached. */
-  newInstructionList(moduleType: string): InstructionList | undefined {
-    const template = this.repo.loadRecord<InstructionList>(this.constants.storageKeys.newInstructionList);
-    if (!template) return undefined;
+  /** A new instruction list of the type, made in place from that type's kept template. */
+  newInstructionList(template: InstructionList, moduleType: string): InstructionList {
     template.ModuleType = moduleType;
     return template;
   }

@@ -122,6 +122,8 @@ export class AppRepo {
       k.username,
       k.offlineItems,
       k.offlineLists,
+      k.offlineTemplates,
+      k.lastDashboard,
       k.newInstruction,
       k.index,
       k.panelId,

@@ -21,8 +21,10 @@ import { type Clock, systemClock } from '../sync/clock.ts';
 import { defaultRetryPolicy } from '../sync/failures.ts';
 import { InstructionWriter } from '../sync/instruction-writer.ts';
 import { OfflineStore } from '../sync/offline-store.ts';
+import { ReconnectionProbe } from '../sync/reconnection-probe.ts';
 import { SyncService } from '../sync/sync-service.ts';
 import { SyncStatus } from '../sync/sync-status.ts';
+import { TemplateStore } from '../sync/template-store.ts';
 import { AppConstants } from './app-constants.ts';
 import { AppHelpers } from './app-helpers.ts';
 import { AppRepo } from './app-repo.ts';
@@ -65,7 +67,9 @@ export function composeServices(ports: Ports): Services {
   );
   const session = new SessionService(constants, repo, facade, signals);
   const bus = new EventBus(ports.log);
-  const offline = new OfflineStore(constants, repo, ports.guid);
+  const helpers = new AppHelpers();
+  const templates = new TemplateStore(constants, repo, facade, helpers);
+  const offline = new OfflineStore(constants, repo, ports.guid, clock);
   const writer = new InstructionWriter(facade, offline, ports.guid, bus, views);
   const syncStatus = new SyncStatus(constants, repo, offline);
   const sync = new SyncService(
@@ -80,11 +84,12 @@ export function composeServices(ports: Ports): Services {
     defaultRetryPolicy,
     session,
     syncStatus,
+    new ReconnectionProbe(() => facade.reachServer(), clock),
   );
   return {
     constants,
     repo,
-    helpers: new AppHelpers(repo, constants),
+    helpers,
     views,
     bus,
     facade,
@@ -96,6 +101,7 @@ export function composeServices(ports: Ports): Services {
     camera: ports.camera,
     speech: ports.speech,
     offline,
+    templates,
     writer,
     sync,
     syncStatus,

@@ -10,6 +10,7 @@ import type { InstructionWriter } from '../sync/instruction-writer.ts';
 import type { OfflineStore } from '../sync/offline-store.ts';
 import type { SyncService } from '../sync/sync-service.ts';
 import type { SyncStatus } from '../sync/sync-status.ts';
+import type { TemplateStore } from '../sync/template-store.ts';
 import type { AppConstants } from './app-constants.ts';
 import type { AppHelpers } from './app-helpers.ts';
 import type { AppRepo } from './app-repo.ts';
@@ -36,6 +37,8 @@ export interface Services {
   speech: SpeechRecognizer;
   /** The offline queues and bookmark copies: screens append and read through it. */
   offline: OfflineStore;
+  /** The create menu and each of its types' forms, kept for creating offline. */
+  templates: TemplateStore;
   /** New instructions and lists: sent to the server, or queued on the phone. */
   writer: InstructionWriter;
   sync: SyncService;

@@ -24,3 +24,12 @@ export function photoAddress(source: unknown, apiRoot: string): string | undefin
   if (typeof source === 'string' && jpegDataPrefix.test(source)) return source;
   return webAddress(source, apiRoot);
 }
+
+/**
+ * A picture that could not be loaded (a company logo without coverage, say) keeps its place but
+ * shows nothing, rather than the browser's broken-image sign.
+ */
+export function hideBroken(event: Event): void {
+  const picture = event.currentTarget;
+  if (picture instanceof HTMLElement) picture.style.visibility = 'hidden';
+}

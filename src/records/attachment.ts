@@ -20,6 +20,8 @@ export interface AttachmentUpload {
   InstructionId: Identifier;
   /** A GUID given when the photo is queued and sent with it, so the server can tell a resend. */
   LocalId?: string;
+  /** For a photo that waited on the phone, the moment it was taken. */
+  CreationDate?: string;
   [field: string]: unknown;
 }
 
@@ -29,6 +31,14 @@ export interface OfflinePhoto {
   Source: string;
   /** The `LocalId` of the queued photo it shows, to take it out when that photo was sent. */
   LocalId?: string;
+}
+
+/** A photo of a bookmarked instruction kept on the phone: the picture itself, and where the server has it. */
+export interface KeptPhoto extends OfflinePhoto {
+  /** The photo's `Source` on the server, by which it is matched with the instruction's attachments. */
+  Url: string;
+  Name?: string;
+  CreationDate?: string;
 }
 
 const photoTypes = new Set(['image/jpeg', 'image/pjpeg']);

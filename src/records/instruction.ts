@@ -59,6 +59,8 @@ export interface Instruction {
   StatusTransitions?: StatusTransition[];
   Attachments?: Attachment[];
   ListId?: Identifier;
+  /** When it was made; for one made offline, the moment the user saved it on the phone. */
+  CreationDate?: string;
   [field: string]: unknown;
 }
 
@@ -88,6 +90,8 @@ export interface InstructionList {
   Instructions?: InstructionSummary[];
   ItemModuleType?: string;
   ModuleType?: string;
+  /** For a list made offline, the moment the user saved it on the phone; the server issues it as of then. */
+  CreationDate?: string;
   [field: string]: unknown;
 }
 

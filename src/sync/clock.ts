@@ -12,3 +12,11 @@ export const systemClock: Clock = {
     return () => clearTimeout(handle);
   },
 };
+
+/**
+ * The moment as the server writes its dates (YYYY-MM-DDTHH:mm:ss, UTC): what a record made
+ * offline carries as the time the user made it.
+ */
+export function captureTime(clock: Clock): string {
+  return new Date(clock.now()).toISOString().slice(0, 19);
+}

@@ -105,7 +105,7 @@ describe('the online creation', () => {
     expect(app.fakeUi.toasts).toEqual([{ message, position: 'top', durationMs: 4000 }]);
     // Kept as it was sent, its LocalId too, so that a server that got it after all sees a resend.
     const [, failed] = http.bodies('POST', upload) as { LocalId: string }[];
-    const kept = full ? [] : [{ ...failed, queuedBy: owner }];
+    const kept = full ? [] : [{ ...failed, CreationDate: '1970-01-01T00:00:00', queuedBy: owner }];
     expect(app.repo.loadList('unsyncedAttachments')).toEqual(kept);
   });
 });
@@ -114,11 +114,13 @@ describe('the offline creation', () => {
   it('queues the instruction under a local GUID with its photos and their display copies', async () => {
     const { app } = writerApp();
     const instruction = record();
-    const photos = await app.writer.queue(instruction, ['AAA', 'BBB'], 31);
+    app.fakeClock.advance(Date.UTC(2026, 4, 12, 9, 0, 0));
+    // The first photo was taken before the form was saved: it keeps the moment it was taken.
+    const photos = await app.writer.queue(instruction, ['AAA', 'BBB'], 31, ['2026-05-12T08:55:00']);
     const id = instruction.Id as string;
     expect(id).toMatch(guidPattern);
     expect(app.repo.loadList('unsyncedInstructions')).toEqual([
-      { ...record(), Id: id, ListId: 31, queuedBy: owner },
+      { ...record(), Id: id, ListId: 31, CreationDate: '2026-05-12T09:00:00', queuedBy: owner },
     ]);
     const sources = ['AAA', 'BBB'].map((b) => `data:image/jpeg;base64,${b}`);
     const queued = app.repo.loadList<{ LocalId: string }>('unsyncedAttachments');
@@ -129,6 +131,7 @@ describe('the offline creation', () => {
         IsImage: true,
         InstructionId: id,
         LocalId: localIds[n],
+        CreationDate: ['2026-05-12T08:55:00', '2026-05-12T09:00:00'][n],
         queuedBy: owner,
       })),
     );

@@ -108,18 +108,24 @@ export class InstructionWriter {
   // Offline.
 
   /**
-   * Queues the instruction under its local GUID, with its photos and their display copies, for
-   * the sync; all of it or, when the phone cannot keep it, none of it (and the failure reaches
+   * Queues the instruction under its local GUID, with its photos (dated `takenAt`) and their
+   * display copies, for the sync; all of it or, when the phone cannot keep it, none of it (and the failure reaches
    * the caller). Resolves with the display copies, for the view screen.
    */
   async queue(
     instruction: Instruction,
     images: readonly string[],
     listId?: Identifier,
+    takenAt: readonly string[] = [],
   ): Promise<OfflinePhoto[]> {
     const localId = this.identify(instruction);
     if (listId !== undefined) instruction.ListId = listId;
-    const photos = images.map((image) => this.newPhoto(image, localId));
+    const photos = images.map((image, index) => {
+      const photo = this.newPhoto(image, localId);
+      // Dated when it was taken; one without a time is dated when it is queued.
+      const when = takenAt[index];
+      return when ? { ...photo, CreationDate: when } : photo;
+    });
     try {
       await this.offline.queueInstruction(instruction);
       for (const photo of photos) await this.offline.queueAttachment(photo, 'unsynced');

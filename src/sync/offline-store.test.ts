@@ -14,22 +14,37 @@ function makeApp(store: Record<string, string> = sam) {
 }
 
 describe('the offline queues', () => {
-  it('appends in order, each entry remembering who queued it; the record as sent carries none of it', async () => {
+  it('appends in order, each entry remembering who queued it and dated when it was made; the record as sent carries no owner', async () => {
     const app = makeApp();
+    app.fakeClock.advance(Date.UTC(2026, 4, 12, 7, 30, 15));
     await app.offline.queueInstruction({ Id: guid, Description: 'A', Status: 'Unsynced' });
+    app.fakeClock.advance(60_000);
     await app.offline.queueComment({ Value: 'B', RootItemId: guid }, 'unsynced');
-    await app.offline.queueComment({ Value: 'C', RootItemId: guid }, 'unsynced');
+    await app.offline.queueComment(
+      { Value: 'C', RootItemId: guid, CommentDate: '2026-05-12T07:00:00' },
+      'unsynced',
+    );
     const owner = { contractId: '42', username: 'site.lead' };
     expect(app.repo.loadList('unsyncedInstructions')).toEqual([
-      { Id: guid, Description: 'A', Status: 'Unsynced', queuedBy: owner },
+      {
+        Id: guid,
+        Description: 'A',
+        Status: 'Unsynced',
+        CreationDate: '2026-05-12T07:30:15',
+        queuedBy: owner,
+      },
     ]);
     const comments = app.repo.loadList<Record<string, unknown>>('unsyncedComments');
-    expect(comments.map((c) => c.Value)).toEqual(['B', 'C']);
+    expect(comments.map((c) => [c.Value, c.CommentDate])).toEqual([
+      ['B', '2026-05-12T07:31:15'],
+      ['C', '2026-05-12T07:00:00'],
+    ]);
     // Each comment has a local id of its own, sent with it.
     expect(withoutQueueFields(comments[0] as object)).toEqual({
       Value: 'B',
       RootItemId: guid,
       LocalId: anyGuid,
+      CommentDate: '2026-05-12T07:31:15',
     });
     expect(comments[0]?.LocalId).not.toBe(comments[1]?.LocalId);
   });
@@ -59,6 +74,7 @@ describe('the offline queues', () => {
     expect(queued).toEqual({
       ...attachment,
       LocalId: anyGuid,
+      CreationDate: '1970-01-01T00:00:00',
       queuedBy: { contractId: '42', username: 'site.lead' },
     });
     expect(app.repo.loadList(photos)).toEqual([
@@ -194,6 +210,75 @@ describe('the bookmark store', () => {
     await app.offline.unbookmarkInstruction(5);
     expect(app.repo.load('bookmarkedInstructions42site.lead')).toBe('[]');
     expect(app.repo.loadList('bookmarkedComments42site.lead')).toEqual([]);
+  });
+});
+
+describe('the photos of a bookmark', () => {
+  const photo = (name: string) => ({
+    Name: name,
+    MimeType: 'image/jpeg',
+    Source: `https://api.test/Kestrova_Api/attachments/${name}`,
+    CreationDate: '2026-05-01T10:00:00',
+  });
+  const document = { Name: 'plan.pdf', MimeType: 'application/pdf', Source: 'https://api.test/x.pdf' };
+  const instruction = { Id: 12, Attachments: [photo('a.jpg'), document, photo('b.jpg')] };
+  const picture = (source: string) => `data:image/jpeg;base64,${btoa(source.slice(-5))}`;
+
+  async function bookmarked(store: Record<string, string> = sam) {
+    const app = makeApp(store);
+    await app.offline.bookmarkInstruction(instruction, []);
+    const fetched: string[] = [];
+    const fetchPhoto = async (source: string) => {
+      fetched.push(source);
+      return picture(source);
+    };
+    return { app, fetched, fetchPhoto };
+  }
+
+  it('keeps each photo once as a picture on its own, not the documents, and drops one the instruction no longer has', async () => {
+    const { app, fetched, fetchPhoto } = await bookmarked();
+    expect(await app.offline.keepBookmarkPhotos(instruction, fetchPhoto)).toEqual({
+      missing: 0,
+      noRoom: false,
+    });
+    expect(await app.offline.keepBookmarkPhotos(instruction, fetchPhoto)).toEqual({
+      missing: 0,
+      noRoom: false,
+    });
+    expect(fetched).toEqual([photo('a.jpg').Source, photo('b.jpg').Source]);
+    expect(app.repo.loadRecords('bookmarkedImages42site.lead')).toHaveLength(2);
+    expect(app.offline.gatherPhotos(12).map((p) => [p.Source, (p as { Name?: string }).Name])).toEqual([
+      [picture(photo('a.jpg').Source), 'a.jpg'],
+      [picture(photo('b.jpg').Source), 'b.jpg'],
+    ]);
+
+    await app.offline.keepBookmarkPhotos({ ...instruction, Attachments: [photo('b.jpg')] }, fetchPhoto);
+    expect(app.offline.bookmarkPhotos(12).map((p) => p.Name)).toEqual(['b.jpg']);
+    await app.offline.unbookmarkInstruction(12);
+    expect(app.offline.bookmarkPhotos(12)).toEqual([]);
+  });
+
+  it('says how many photos are missing, and whether for want of room, stopping at the first that does not fit', async () => {
+    const { app, fetchPhoto } = await bookmarked();
+    const unreachable = async (source: string) => {
+      if (source.endsWith('a.jpg')) throw new Error('No connection');
+      return fetchPhoto(source);
+    };
+    expect(await app.offline.keepBookmarkPhotos(instruction, unreachable)).toEqual({
+      missing: 1,
+      noRoom: false,
+    });
+    await app.offline.unbookmarkInstruction(12);
+    await app.offline.bookmarkInstruction(instruction, []);
+    app.store.failWrites = true;
+    expect(await app.offline.keepBookmarkPhotos(instruction, fetchPhoto)).toEqual({
+      missing: 2,
+      noRoom: true,
+    });
+    app.store.failWrites = false;
+    expect(app.offline.bookmarkPhotos(12)).toEqual([]);
+    // The bookmark itself stays.
+    expect(app.offline.isBookmarked(12)).toBe(true);
   });
 });
 

@@ -2,10 +2,16 @@ import type { AppConstants } from '../core/app-constants.ts';
 import type { AppRepo, StoredRecord } from '../core/app-repo.ts';
 import { ChangeSignal } from '../core/change-signal.ts';
 import type { GuidSource } from '../platform/guid.ts';
-import type { AttachmentUpload, OfflinePhoto } from '../records/attachment.ts';
+import {
+  type AttachmentUpload,
+  type KeptPhoto,
+  type OfflinePhoto,
+  splitAttachments,
+} from '../records/attachment.ts';
 import type { Comment } from '../records/comment.ts';
 import type { Identifier, Instruction, InstructionList } from '../records/instruction.ts';
 import type { OfflineCategory, QueueFields, QueueOwner, SyncErrorNote } from '../records/offline.ts';
+import { type Clock, captureTime, systemClock } from './clock.ts';
 
 /** The queue keys whose entries are sent to the server. */
 export type QueueKey =
@@ -116,6 +122,9 @@ function readEntry(text: string): ReadEntry {
   return { head };
 }
 
+/** How many opened documents are remembered. */
+const openedDocumentsKept = 300;
+
 /** Parsing for longer than this in one go would hold up the screen; the reader lets it breathe. */
 const parseSliceMs = 8;
 
@@ -128,7 +137,9 @@ const yieldToUi = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
  *
  * Each queued entry remembers who queued it in `queuedBy`, so that work queued under one
  * contract and user is never sent under another; each comment and photo carries a `LocalId` of
- * its own from the moment it is queued, sent with it, so that a server can tell a resend.
+ * its own from the moment it is queued, sent with it, so that a server can tell a resend. Each
+ * record carries the time it was made (`CreationDate`, a comment's `CommentDate`), so that what
+ * reaches the server later is dated when the user made it.
  */
 export class OfflineStore {
   /** Heads by the store's record objects, which stay the same while the entry does. */
@@ -140,6 +151,7 @@ export class OfflineStore {
     private readonly constants: AppConstants,
     private readonly repo: AppRepo,
     private readonly guid: GuidSource,
+    private readonly clock: Clock = systemClock,
   ) {}
 
   /** The contract and user that are current now. */
@@ -169,6 +181,7 @@ export class OfflineStore {
   /** Queues an instruction created offline. One without a local GUID as its `Id` is given one, in place. */
   async queueInstruction(instruction: Instruction): Promise<void> {
     this.ensureLocalId(instruction);
+    instruction.CreationDate ??= captureTime(this.clock);
     await this.append(this.keys.unsyncedInstructions, instruction);
   }
 
@@ -179,6 +192,7 @@ export class OfflineStore {
    */
   async queueList(list: InstructionList): Promise<void> {
     this.ensureLocalId(list);
+    list.CreationDate ??= captureTime(this.clock);
     const key = this.keys.unsyncedLists;
     const earlier = this.entries<InstructionList>(key).find((e) => sameId(e.head.Id, list.Id));
     if (earlier) await this.repo.replaceRecord(key, earlier.record.id, { ...list, queuedBy: this.owner() });
@@ -205,7 +219,11 @@ export class OfflineStore {
   /** Queues a comment: on a queued instruction ("unsynced") or on a bookmarked one ("bookmark"). */
   async queueComment(comment: Comment, category: OfflineCategory): Promise<void> {
     const key = category === 'unsynced' ? this.keys.unsyncedComments : this.keys.unsyncedBookmarkedComments;
-    await this.append(key, { ...comment, LocalId: comment.LocalId ?? this.guid.next() });
+    await this.append(key, {
+      ...comment,
+      CommentDate: comment.CommentDate ?? captureTime(this.clock),
+      LocalId: comment.LocalId ?? this.guid.next(),
+    });
   }
 
   /**
@@ -219,7 +237,8 @@ export class OfflineStore {
         ? [k.unsyncedAttachments, k.unsyncedPhotos]
         : [k.unsyncedBookmarkedAttachments, k.bookmarkedPhotos];
     const LocalId = attachment.LocalId ?? this.guid.next();
-    const id = await this.append(queue, { ...attachment, LocalId });
+    const CreationDate = attachment.CreationDate ?? captureTime(this.clock);
+    const id = await this.append(queue, { ...attachment, LocalId, CreationDate });
     const photo: OfflinePhoto = { Id: attachment.InstructionId, Source: attachment.Source, LocalId };
     try {
       this.rememberHead(photos, photo, await this.repo.saveOfflineItem(photos, photo));
@@ -244,6 +263,31 @@ export class OfflineStore {
     return this.entries<Comment>(key)
       .filter((e) => sameId(e.head.RootItemId, instructionId))
       .map((e) => e.full());
+  }
+
+  /** Whether the instruction waits in the queue of the current contract and user. */
+  isQueued(instructionId: Identifier | undefined): boolean {
+    return this.entries<Instruction>(this.keys.unsyncedInstructions).some(
+      (e) => sameId(e.head.Id, instructionId) && this.isCurrentOwner(e.head),
+    );
+  }
+
+  /** What the phone holds of an instruction's comments: those written offline first, then those stored from the server. */
+  gatherComments(instructionId: Identifier): Comment[] {
+    return [
+      ...this.queuedComments('unsynced', instructionId).map((c) => withoutQueueFields(c)),
+      ...this.queuedComments('bookmark', instructionId).map((c) => withoutQueueFields(c)),
+      ...this.bookmarkedComments(instructionId),
+    ];
+  }
+
+  /** What the phone holds of an instruction's photos: those of its bookmark, then those taken offline. */
+  gatherPhotos(instructionId: Identifier): OfflinePhoto[] {
+    return [
+      ...this.bookmarkPhotos(instructionId),
+      ...this.queuedPhotos('bookmark', instructionId),
+      ...this.queuedPhotos('unsynced', instructionId),
+    ];
   }
 
   /** The display copies of the photos queued for one instruction. */
@@ -299,7 +343,7 @@ export class OfflineStore {
 
   // Bookmarks: per contract and user, the key is the base text, the contract id and the user name.
 
-  bookmarkKey(base: 'bookmarkedInstructions' | 'bookmarkedComments'): string {
+  bookmarkKey(base: 'bookmarkedInstructions' | 'bookmarkedComments' | 'bookmarkedImages'): string {
     const { contractId, username } = this.owner();
     return `${base}${contractId}${username}`;
   }
@@ -342,6 +386,7 @@ export class OfflineStore {
     const instructions = this.bookmarkKey('bookmarkedInstructions');
     const comments = this.bookmarkKey('bookmarkedComments');
     await Promise.all([
+      this.forgetBookmarkPhotos(instructionId, () => false),
       this.repo.save(
         instructions,
         JSON.stringify(
@@ -355,6 +400,85 @@ export class OfflineStore {
         ),
       ),
     ]);
+  }
+
+  /** The photos of a bookmarked instruction that the phone keeps as pictures, in the order they were kept. */
+  bookmarkPhotos(instructionId: Identifier): KeptPhoto[] {
+    return this.entries<KeptPhoto>(this.bookmarkKey('bookmarkedImages'))
+      .filter((e) => sameId(e.head.Id, instructionId))
+      .map((e) => withoutQueueFields(e.full()));
+  }
+
+  /**
+   * Keeps the bookmarked instruction's photos on the phone as pictures, so it is whole offline:
+   * each photo not kept yet is fetched (`fetchPhoto`) and stored on its own, and kept photos the
+   * instruction no longer has are dropped. Stops at the first photo the device has no room for.
+   * Resolves with how many of its photos the phone lacks, and whether for want of room.
+   */
+  async keepBookmarkPhotos(
+    instruction: Instruction,
+    fetchPhoto: (source: string) => Promise<string>,
+  ): Promise<{ missing: number; noRoom: boolean }> {
+    const id = instruction.Id;
+    if (id === undefined) return { missing: 0, noRoom: false };
+    const key = this.bookmarkKey('bookmarkedImages');
+    const photos = splitAttachments(
+      Array.isArray(instruction.Attachments) ? instruction.Attachments : [],
+    ).photos.filter(
+      (p): p is typeof p & { Source: string } => typeof p.Source === 'string' && p.Source !== '',
+    );
+    const wanted = new Set(photos.map((p) => p.Source));
+    await this.forgetBookmarkPhotos(id, (url) => wanted.has(url));
+    const have = new Set(this.bookmarkPhotos(id).map((p) => p.Url));
+    let missing = 0;
+    for (const [index, photo] of photos.entries()) {
+      if (have.has(photo.Source)) continue;
+      let source: string;
+      try {
+        source = await fetchPhoto(photo.Source);
+      } catch {
+        missing += 1;
+        continue;
+      }
+      // Unbookmarked, or another contract chosen, while the photo came.
+      if (key !== this.bookmarkKey('bookmarkedImages') || !this.isBookmarked(id)) break;
+      const kept: KeptPhoto = { Id: id, Source: source, Url: photo.Source };
+      if (typeof photo.Name === 'string') kept.Name = photo.Name;
+      if (typeof photo.CreationDate === 'string') kept.CreationDate = photo.CreationDate;
+      try {
+        await this.repo.saveOfflineItem(key, kept);
+        have.add(photo.Source);
+      } catch {
+        return {
+          missing: missing + photos.slice(index).filter((p) => !have.has(p.Source)).length,
+          noRoom: true,
+        };
+      }
+    }
+    return { missing, noRoom: false };
+  }
+
+  /** Drops the kept photos of the instruction that `keep` does not keep. */
+  private async forgetBookmarkPhotos(
+    instructionId: Identifier,
+    keep: (url: string) => boolean,
+  ): Promise<void> {
+    const key = this.bookmarkKey('bookmarkedImages');
+    const gone = this.entries<KeptPhoto>(key)
+      .filter((e) => sameId(e.head.Id, instructionId) && !keep(String(e.head.Url)))
+      .map((e) => e.record.id);
+    if (gone.length > 0) await this.repo.removeRecords(key, gone);
+  }
+
+  /** Notes a document opened online, the latest few hundred kept. */
+  async rememberOpenedDocument(address: string): Promise<void> {
+    const key = this.keys.openedDocuments;
+    const opened = this.repo.loadList<string>(key).filter((a) => a !== address);
+    await this.repo.save(key, JSON.stringify([...opened, address].slice(-openedDocumentsKept)));
+  }
+
+  wasDocumentOpened(address: string): boolean {
+    return this.repo.loadList<string>(this.keys.openedDocuments).includes(address);
   }
 
   /** Replaces the stored copy of a bookmarked instruction with the one just loaded. */

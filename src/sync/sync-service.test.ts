@@ -40,6 +40,9 @@ function setUp(options: { http?: ScriptedHttp; store?: Record<string, string>; t
   return { app, http, published };
 }
 
+/** When the records queued in these tests were made, as the fake clock tells it. */
+const made = '1970-01-01T00:00:00';
+
 const ids = (app: TestApp, key: string) => app.repo.loadList<{ Id?: unknown }>(key).map((e) => e.Id);
 const anyGuid = expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
 const toastTexts = (app: TestApp) => app.fakeUi.toasts.map((t) => t.message);
@@ -51,8 +54,8 @@ describe('sending the queued instructions', () => {
     await app.offline.queueInstruction({ Id: B, Description: 'Gate' });
     await app.sync.syncInstructions();
     expect(http.bodies('POST', SAVE)).toEqual([
-      { Id: A, Description: 'Rail', Custom: { x: 1 } },
-      { Id: B, Description: 'Gate' },
+      { Id: A, Description: 'Rail', Custom: { x: 1 }, CreationDate: made },
+      { Id: B, Description: 'Gate', CreationDate: made },
     ]);
     expect(app.repo.load('unsyncedInstructions')).toBeUndefined();
     expect(app.fakeUi.toasts).toEqual([
@@ -98,7 +101,9 @@ describe('sending the queued instructions', () => {
     http.on('POST', SAVE, { status: 200, text: '{"InstructionId":77}' });
     await app.sync.syncInstructions();
     expect(http.bodies('POST', SAVE).map((b) => (b as { Id: string }).Id)).toEqual([A, B, C, B]);
-    expect(http.bodies('POST', COMMENT)).toEqual([{ Value: 'on B', RootItemId: 77, LocalId: anyGuid }]);
+    expect(http.bodies('POST', COMMENT)).toEqual([
+      { Value: 'on B', RootItemId: 77, LocalId: anyGuid, CommentDate: made },
+    ]);
     expect(app.repo.load('unsyncedInstructions')).toBeUndefined();
     expect(app.repo.load('unsyncedComments')).toBeUndefined();
   });
@@ -113,8 +118,8 @@ describe('sending the queued instructions', () => {
     http.on('POST', SAVE, { status: 200, text: '{"InstructionId":3}' });
     await app.sync.syncInstructions();
     expect(http.bodies('POST', SAVE)).toEqual([
-      { Id: A, Description: 'Rail' },
-      { Id: A, Description: 'Rail' },
+      { Id: A, Description: 'Rail', CreationDate: made },
+      { Id: A, Description: 'Rail', CreationDate: made },
     ]);
     expect(app.repo.load('unsyncedInstructions')).toBeUndefined();
   });
@@ -147,7 +152,7 @@ describe('sending the queued instructions', () => {
         { Value: 'two', RootItemId: 901 },
       ].map((c) => expect.objectContaining(c)),
     );
-    expect(http.bodies('POST', PHOTO)).toEqual([{ ...photo(901, 1), LocalId: anyGuid }]);
+    expect(http.bodies('POST', PHOTO)).toEqual([{ ...photo(901, 1), LocalId: anyGuid, CreationDate: made }]);
 
     second.fail(new NetworkError({ method: 'POST', url: 'x' }));
     await run;
@@ -405,7 +410,7 @@ describe('lists and bookmark queues', () => {
     expect(http.bodies('POST', SAVE)).toEqual([]);
     expect(http.bodies('POST', LIST)).toHaveLength(1);
     expect(http.bodies('POST', COMMENT)).toEqual([expect.objectContaining({ Value: 'b', RootItemId: 12 })]);
-    expect(http.bodies('POST', PHOTO)).toEqual([{ ...photo(12, 2), LocalId: anyGuid }]);
+    expect(http.bodies('POST', PHOTO)).toEqual([{ ...photo(12, 2), LocalId: anyGuid, CreationDate: made }]);
     for (const key of [
       'unsyncedLists',
       'unsyncedBookmarkedComments',
@@ -552,6 +557,7 @@ describe('failures', () => {
     expect(app.repo.loadList('unsyncedInstructions')).toEqual([
       {
         Id: A,
+        CreationDate: made,
         queuedBy: { contractId: '42', username: 'sam' },
         syncError: { status: 400, message: 'Description is required.', at: '1970-01-01T00:00:05.000Z' },
       },
@@ -638,7 +644,8 @@ describe('failures', () => {
     await app.sync.syncInstructions();
     expect(app.fakeClock.pendingDelays()).toEqual([2000]);
     app.fakeNetwork.change('none');
-    expect(app.fakeClock.pendingDelays()).toEqual([]);
+    // The retry is dropped; only the reconnection probe waits.
+    expect(app.fakeClock.pendingDelays()).toEqual([3000]);
 
     http.on('POST', SAVE, { status: 200, text: '{"InstructionId":8}' });
     app.fakeNetwork.change('wifi');

@@ -29,6 +29,7 @@ import {
   withoutQueueFields,
 } from './offline-store.ts';
 import { type AfterSend, QueueLane } from './queue-lane.ts';
+import type { ReconnectionProbe } from './reconnection-probe.ts';
 import { alwaysSend, type SendGuard } from './send-guard.ts';
 import { SyncStatus } from './sync-status.ts';
 
@@ -126,6 +127,8 @@ export class SyncService {
     private readonly guard: SendGuard = alwaysSend,
     /** What the status bar and the bookmarks badge show of the work in flight. */
     readonly status: SyncStatus = new SyncStatus(constants, repo, store),
+    /** Asks the back end now and then while the app counts itself offline. */
+    private readonly probe?: ReconnectionProbe,
   ) {}
 
   /** Starts following the connection. Called by every new home screen; only the first call subscribes. */
@@ -133,11 +136,17 @@ export class SyncService {
     if (this.stopListening) return;
     this.stopListening = this.network.onChange((type) => this.onConnectionChange(type));
     this.status.connectionFollowed();
+    if (!this.repo.isSet(this.keys.online)) this.startProbe();
   }
 
   /** Sends the queued instructions, with their comments and photos. Settles when the run is over; never rejects. */
   syncInstructions(): Promise<void> {
     return this.trigger(['instructions']);
+  }
+
+  /** Sends every queue, as a reconnection does: what a start with coverage runs. */
+  syncAll(): Promise<void> {
+    return this.trigger(allSteps);
   }
 
   syncLists(): Promise<void> {
@@ -186,6 +195,7 @@ export class SyncService {
     this.stopListening?.();
     this.stopListening = undefined;
     this.clearRetry();
+    this.probe?.stop();
   }
 
   // The connection monitor.
@@ -195,12 +205,7 @@ export class SyncService {
     const connected = type !== 'none';
     const flagged = this.repo.isSet(k.online);
     if (connected && !flagged) {
-      void this.repo.save(k.online, 'true').catch(() => undefined);
-      this.status.changed();
-      void this.views.createToast(syncTexts.reconnected, 'top', 2000).catch(() => undefined);
-      this.clearRetry();
-      this.retryAttempt = 0;
-      void this.trigger(allSteps);
+      this.reconnect();
     } else if (!connected && flagged) {
       this.markDisconnected();
     } else if (connected) {
@@ -210,6 +215,17 @@ export class SyncService {
     }
   }
 
+  /** The connection is back, as a connection change or the first answer of the probe tells. */
+  private reconnect(): void {
+    this.probe?.stop();
+    void this.repo.save(this.keys.online, 'true').catch(() => undefined);
+    this.status.changed();
+    void this.views.createToast(syncTexts.reconnected, 'top', 2000).catch(() => undefined);
+    this.clearRetry();
+    this.retryAttempt = 0;
+    void this.trigger(allSteps);
+  }
+
   private markDisconnected(): void {
     void this.repo.remove(this.keys.online).catch(() => undefined);
     this.status.changed();
@@ -217,6 +233,20 @@ export class SyncService {
     void this.views
       .createAlert(syncTexts.disconnectedTitle, syncTexts.disconnected, 'OK')
       .catch(() => undefined);
+    this.startProbe();
+  }
+
+  /**
+   * While the app counts itself offline with a user signed in, the probe asks the back end now
+   * and then; its first answer is taken as the reconnection that no connection change announced.
+   */
+  private startProbe(): void {
+    const offline = () =>
+      this.stopListening !== undefined &&
+      !this.repo.isSet(this.keys.online) &&
+      this.repo.isSet(this.keys.accessToken);
+    if (!this.probe || !offline()) return;
+    this.probe.start({ offline, onAnswer: () => this.reconnect() });
   }
 
   // Runs.

@@ -15,13 +15,14 @@ import type { Comment } from '../../records/comment.ts';
 import type { Identifier, Instruction } from '../../records/instruction.ts';
 import type { OfflineCategory } from '../../records/offline.ts';
 import { withoutQueueFields } from '../../sync/offline-store.ts';
-import { photoAddress } from '../addresses.ts';
+import { hideBroken, photoAddress } from '../addresses.ts';
 import { PageElement } from '../page-element.ts';
 import { renderHeader } from '../page-header.ts';
 import { renderPagesRefresher } from '../pull-to-refresh.ts';
 import { type RowLine, renderRowLine, textOf } from '../row-lines.ts';
 import { RowWindow } from '../row-window.ts';
 import { SegmentPages, type SegmentViewScroll } from '../segment-pages.ts';
+import { instructionTitle, localReference } from '../work-names.ts';
 import { type RefusedEntry, refusedEntry, refusedTexts, renderRefusedEntries } from './refused-entries.ts';
 import '../items/item-rows.css';
 import './bookmarks-page.css';
@@ -69,10 +70,16 @@ export function bookmarkedRowLines(instruction: Instruction, helpers: AppHelpers
   return lines;
 }
 
-/** A queued row: the instruction's own code, and both dates as they were entered. */
+/**
+ * A queued row: the instruction's own code, and both dates as they were entered. One made
+ * offline has no code yet: it is named by its type and its local reference.
+ */
 export function unsyncedRowLines(instruction: Instruction): RowLine[] {
+  const code = textOf(instruction.Code);
+  const reference = code === '' ? localReference(instruction) : undefined;
   const lines: RowLine[] = [
-    { text: textOf(instruction.Code), bold: true },
+    { text: code || instructionTitle(instruction), bold: true },
+    ...(reference ? [{ text: reference }] : []),
     { label: 'Status:', text: textOf(instruction.Status) },
     { label: 'Location:', text: textOf(instruction.Location) },
   ];
@@ -162,17 +169,12 @@ export class BookmarksPage extends PageElement<'page-bookmarks'> {
 
   /** Its comments queued offline first, then those stored from the server. */
   gatherComments(id: Identifier): Comment[] {
-    const { offline } = this.app;
-    return [
-      ...offline.queuedComments('unsynced', id).map((c) => withoutQueueFields(c)),
-      ...offline.queuedComments('bookmark', id).map((c) => withoutQueueFields(c)),
-      ...offline.bookmarkedComments(id),
-    ];
+    return this.app.offline.gatherComments(id);
   }
 
+  /** Its photos kept with the bookmark, then those taken offline. */
   gatherPhotos(id: Identifier): OfflinePhoto[] {
-    const { offline } = this.app;
-    return [...offline.queuedPhotos('bookmark', id), ...offline.queuedPhotos('unsynced', id)];
+    return this.app.offline.gatherPhotos(id);
   }
 
   async openViewInstructionPage(instruction: Instruction, category: OfflineCategory): Promise<void> {
@@ -220,7 +222,7 @@ export class BookmarksPage extends PageElement<'page-bookmarks'> {
               detail="false"
               @click=${() => void this.openViewInstructionPage(instruction, category)}
             >
-              ${logo ? html`<img class="company-logo" slot="start" src=${logo} alt="" loading="lazy" />` : nothing}
+              ${logo ? html`<img class="company-logo" slot="start" src=${logo} alt="" loading="lazy" @error=${hideBroken} />` : nothing}
               <div class="row-lines">${lines.map(renderRowLine)}</div>
             </ion-item>
           `;

@@ -229,26 +229,45 @@ describe('the comment composer', () => {
     it.each([
       ['bookmark', 'unsyncedBookmarkedComments'],
       ['unsynced', 'unsyncedComments'],
-    ] as const)('with category "%s" queues the comment under %s and stays open', async (category, key) => {
-      const { app, http, popover } = composer(
-        { id: 'f3b0c2de-1111-4a4a-9b9b-123456789abc', category },
-        { online: false },
-      );
-      write(popover, { Value: 'Done offline.', To: [smith] });
+    ] as const)(
+      'with category "%s" queues the comment once under %s, says it is kept, and closes with it',
+      async (category, key) => {
+        const { app, http, popover } = composer(
+          { id: 'f3b0c2de-1111-4a4a-9b9b-123456789abc', category },
+          { online: false },
+        );
+        write(popover, { Value: 'Done offline.', To: [smith] });
+        await Promise.all([popover.saveComment(), popover.saveComment()]);
+        const queued = app.repo.loadList<Comment>(key);
+        expect(queued).toEqual([
+          expect.objectContaining({
+            Value: 'Done offline.',
+            RootItemId: 'f3b0c2de-1111-4a4a-9b9b-123456789abc',
+            Date: 'Unsynced',
+            CommentDate: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/),
+          }),
+        ]);
+        expect(http.requests).toEqual([]);
+        expect(app.fakeUi.closed.map((c) => c.data)).toEqual([
+          { comment: expect.objectContaining({ Value: 'Done offline.' }), saved: true, queued: true },
+        ]);
+        expect(app.fakeUi.toasts.map((t) => t.message)).toEqual([
+          'Your comment is kept on this phone and will be sent when you reconnect.',
+        ]);
+        expect([app.fakeUi.loadingShown, app.fakeUi.loadingDismissed]).toEqual([1, 1]);
+      },
+    );
+
+    it('online, a comment on an instruction still in the queue waits in the queue with it', async () => {
+      const id = 'f3b0c2de-1111-4a4a-9b9b-123456789abc';
+      const { app, http, popover } = composer({ id, category: 'unsynced' });
+      await app.offline.queueInstruction({ Id: id, Description: 'Not sent yet.' });
+      write(popover, { Value: 'On the queued one.', To: [smith] });
       await popover.saveComment();
-      expect(app.repo.loadList<Comment>(key)).toEqual([
-        expect.objectContaining({
-          Value: 'Done offline.',
-          RootItemId: 'f3b0c2de-1111-4a4a-9b9b-123456789abc',
-          Date: 'Unsynced',
-        }),
+      expect(app.repo.loadList<Comment>('unsyncedComments')).toEqual([
+        expect.objectContaining({ Value: 'On the queued one.', RootItemId: id }),
       ]);
-      expect(http.requests).toEqual([]);
-      expect(app.fakeUi.closed).toEqual([]);
-      expect(app.fakeUi.toasts.map((t) => t.message)).toEqual([
-        'Your comment will be sent when you reconnect.',
-      ]);
-      expect([app.fakeUi.loadingShown, app.fakeUi.loadingDismissed]).toEqual([1, 1]);
+      expect(http.requests.filter((r) => r.url.endsWith('/comments/save/'))).toEqual([]);
     });
 
     it('without a category queues nothing, stays open with the text and tells the user', async () => {

@@ -39,7 +39,7 @@ defineComponents(
 addIcons({ close, checkmark, mic, pause });
 
 export const commentFailureMessage = 'Failed to save your comment. Please try again.';
-export const commentQueuedMessage = 'Your comment will be sent when you reconnect.';
+export const commentQueuedMessage = 'Your comment is kept on this phone and will be sent when you reconnect.';
 export const commentNotKeptMessage = 'Your comment could not be kept on this phone. Please try again.';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -116,7 +116,10 @@ export class CommentPopover extends PageElement<'popover-comment'> {
     }
     this.saving = true;
     try {
-      if (this.app.repo.isSet(this.app.constants.storageKeys.online)) await this.send();
+      const { repo, constants, offline } = this.app;
+      // An instruction still waiting in the queue is not on the server yet: its comments wait with it.
+      const waiting = this.navParams.category === 'unsynced' && offline.isQueued(this.navParams.id);
+      if (repo.isSet(constants.storageKeys.online) && !waiting) await this.send();
       else await this.queue();
     } finally {
       this.saving = false;
@@ -136,21 +139,27 @@ export class CommentPopover extends PageElement<'popover-comment'> {
   }
 
   /**
-   * Offline, a comment on a queued or bookmarked instruction waits in its queue; the composer
-   * stays open. Without a category there is no queue for it, and the user is told so.
+   * Offline, a comment on a queued or bookmarked instruction waits in its queue, and the user is
+   * told it is kept; the composer then closes with it, so it cannot be queued twice and its
+   * screen shows it. Without a category there is no queue for it, and the user is told so.
    */
   private async queue(): Promise<void> {
     const { category } = this.navParams;
-    const { views, offline } = this.app;
+    const { views, offline, sync } = this.app;
     if (category !== 'bookmark' && category !== 'unsynced') {
       void views.createToast(offlineMessage, 'bottom', 2500);
       return;
     }
+    const comment: Comment = { ...this.comment, To: [...(this.comment.To ?? [])] };
     const queued = await this.behindIndicator(
-      () => offline.queueComment({ ...this.comment }, category),
+      () => offline.queueComment(comment, category),
       () => void views.createAlert('Failure', commentNotKeptMessage, 'OK'),
     );
-    if (queued) void views.createToast(commentQueuedMessage, 'bottom', 2500);
+    if (!queued) return;
+    void views.createToast(commentQueuedMessage, 'bottom', 2500);
+    // Online, it goes as soon as its instruction has reached the server.
+    if (this.app.repo.isSet(this.app.constants.storageKeys.online)) void sync.syncInstructions();
+    await this.closeWith({ comment, saved: true, queued: true });
   }
 
   async close(): Promise<void> {

@@ -75,6 +75,8 @@ let instances = 0;
 export class CreateItemPage extends PageElement<'page-create-item'> {
   /** Photos taken on this screen, as Base64 JPEG, in the order taken. */
   @state() images: string[] = [];
+  /** When each of `images` was taken, for the photos that wait on the phone. */
+  private readonly takenAt: string[] = [];
   /** The online flag as it was when the screen was created: it decides the microphone buttons. */
   readonly online: boolean;
   readonly isIos: boolean;
@@ -173,7 +175,7 @@ export class CreateItemPage extends PageElement<'page-create-item'> {
   private async queueCreation(instruction: Instruction, dismiss: () => void): Promise<void> {
     let photos: Awaited<ReturnType<typeof this.app.writer.queue>>;
     try {
-      photos = await this.app.writer.queue(instruction, this.images, this.listId);
+      photos = await this.app.writer.queue(instruction, this.images, this.listId, this.takenAt);
     } catch {
       void this.app.views.createToast(notKeptOnPhoneMessage, 'bottom', 4000);
       return;
@@ -239,6 +241,7 @@ export class CreateItemPage extends PageElement<'page-create-item'> {
     } catch {
       return;
     }
+    this.takenAt.push(new Date().toISOString().slice(0, 19));
     this.images = [...this.images, picture];
   }
 

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Services } from '../../core/container.ts';
 import { ScriptedHttp } from '../../testing/scripted-http.ts';
 import { createTestApp } from '../../testing/test-app.ts';
-import type { HomePage } from './home-page.ts';
+import { figuresAsOf, type HomePage } from './home-page.ts';
 
 await import('./home-page.ts');
 
@@ -11,7 +11,7 @@ const dashboard = { ActionRequiredTotal: 5, IssuedPercentageTotal: 40, ActionPan
 const qa = 'ContractorQualityAssuranceItems';
 
 function fakeSync(syncDone: Promise<void> = Promise.resolve()) {
-  return { connectionMonitor: vi.fn(), syncInstructions: vi.fn(() => syncDone) };
+  return { connectionMonitor: vi.fn(), syncAll: vi.fn(() => syncDone) };
 }
 
 function homeApp(
@@ -19,6 +19,7 @@ function homeApp(
 ) {
   const http = new ScriptedHttp()
     .on('GET', '/api/dashboard/get/', options.dashboardAnswer ?? dashboard)
+    .on('GET', '/api/toolbar/get', [{ Name: 'Site Inspection', ModuleType: qa }])
     .on('GET', `/api/instructions/new/${qa}`, { Id: 0, Status: 'Open' })
     .on('GET', `/api/instructions/lookups/${qa}`, { RequiredBy: [] });
   const app = createTestApp({
@@ -39,7 +40,7 @@ afterEach(() => {
 });
 
 describe('the home screen', () => {
-  it('on creation marks the app online, shows the contract, starts the monitor and loads the dashboard after the sync', async () => {
+  it('on creation marks the app online, shows the contract, starts the monitor, sends every queue, then keeps the create menu and loads the dashboard', async () => {
     let finishSync = () => {};
     const syncDone = new Promise<void>((resolve) => {
       finishSync = resolve;
@@ -51,12 +52,19 @@ describe('the home screen', () => {
     expect(app.repo.load('online')).toBe('true');
     expect(page.contractName).toBe('Harbour Road Bridge');
     expect(sync.connectionMonitor).toHaveBeenCalledTimes(1);
-    expect(sync.syncInstructions).toHaveBeenCalledTimes(1);
+    expect(sync.syncAll).toHaveBeenCalledTimes(1);
     expect(paths(http)).toEqual([]);
     finishSync();
     await settle();
-    expect(paths(http)).toEqual(['/api/dashboard/get/']);
+    expect(paths(http).slice(0, 2)).toEqual(['/api/toolbar/get', '/api/dashboard/get/']);
     expect(page.dashboard).toEqual(dashboard);
+    await app.templates.refresh();
+    expect(app.templates.newInstruction({ Name: 'Site Inspection', ModuleType: qa })?.instruction).toEqual({
+      Id: 0,
+      Status: 'Unsynced',
+      TypeName: 'Site Inspection',
+      ModuleType: qa,
+    });
   });
 
   it('requests the dashboard twice on first opening: once on entry and once after the sync', async () => {
@@ -69,31 +77,13 @@ describe('the home screen', () => {
   });
 
   it.each([
-    [
-      'online',
-      { online: 'true' },
-      [`/api/instructions/new/${qa}`, `/api/instructions/lookups/${qa}`, '/api/dashboard/get/'],
-    ],
-    ['offline', {}, [`/api/instructions/new/${qa}`, `/api/instructions/lookups/${qa}`]],
-  ])(
-    'on entry %s prefetches the template and lookups, and the dashboard only when online',
-    async (_n, store, expected) => {
-      const { http } = homeApp({ store });
-      const page = document.createElement('page-home') as HomePage;
-      await page.enter();
-      expect(paths(http).sort()).toEqual([...expected].sort());
-    },
-  );
-
-  it('ignores failures of the template and lookups prefetch', async () => {
-    const { app, http } = homeApp({ store: { newInstruction: '{"Id":1}' } });
-    http.on('GET', `/api/instructions/new/${qa}`, { status: 500, text: '' });
-    http.on('GET', `/api/instructions/lookups/${qa}`, { status: 500, text: '' });
+    ['online', { online: 'true' }, ['/api/dashboard/get/']],
+    ['offline', {}, []],
+  ])('on entry %s asks for the dashboard only when online', async (_n, store, expected) => {
+    const { http } = homeApp({ store });
     const page = document.createElement('page-home') as HomePage;
     await page.enter();
-    await settle();
-    expect(app.fakeUi.toasts).toEqual([]);
-    expect(app.repo.load('newInstruction')).toBe('{"Id":1}');
+    expect(paths(http)).toEqual(expected);
   });
 
   it('stores "true" under online with every answer, behind the loading indicator', async () => {
@@ -184,5 +174,61 @@ describe('the home screen', () => {
     await page.updateComplete;
     expect(footers()).toEqual(['5', '40%']);
     expect(page.querySelector('ion-title')?.textContent).toBe('Harbour Road Bridge');
+  });
+
+  describe('its last figures', () => {
+    const fetchedAt = '2026-05-12T07:05:00.000Z';
+    const kept = (owner = { contractId: '3', username: 'site.lead' }) =>
+      JSON.stringify({ owner, dashboard: { ...dashboard, ActionRequiredTotal: 9 }, fetchedAt });
+
+    it('are kept with each answer and shown, as of when they were fetched, after an offline start', async () => {
+      const online = homeApp({ store: { username: 'site.lead' } });
+      const first = document.createElement('page-home') as HomePage;
+      await first.loadDashboard();
+      expect(JSON.parse(online.app.repo.load('lastDashboard') ?? '')).toMatchObject({
+        owner: { contractId: '3', username: 'site.lead' },
+        dashboard,
+      });
+
+      const { app } = homeApp({
+        store: { username: 'site.lead', lastDashboard: kept() },
+        syncDone: new Promise(() => {}),
+      });
+      app.fakeNetwork.type = 'none';
+      const page = document.createElement('page-home') as HomePage;
+      document.body.append(page);
+      await page.updateComplete;
+      const footers = () => [...page.querySelectorAll('.home-card-footer')].map((f) => f.textContent?.trim());
+      expect(footers()).toEqual(['9', '40%']);
+      expect(page.querySelector('.figures-as-of')?.textContent).toBe(figuresAsOf(fetchedAt));
+      expect(figuresAsOf(fetchedAt)).toMatch(/^Figures as of \d\d:\d\d on 12\/05\/2026$/);
+    });
+
+    it('show when a load fails, and give way to the fresh ones of the next answer', async () => {
+      const { app, http } = homeApp({
+        store: { username: 'site.lead', online: 'true', lastDashboard: kept() },
+      });
+      http.on('GET', '/api/dashboard/get/', { status: 503, text: '' });
+      const page = document.createElement('page-home') as HomePage;
+      await page.loadDashboard();
+      expect([page.dashboard?.ActionRequiredTotal, page.kept]).toEqual([9, true]);
+      http.on('GET', '/api/dashboard/get/', dashboard);
+      await page.loadDashboard();
+      expect([page.dashboard?.ActionRequiredTotal, page.kept]).toEqual([5, false]);
+      expect(app.fakeUi.toasts.map((t) => t.message)).toEqual([
+        'The data could not be loaded. Please try again.',
+      ]);
+    });
+
+    it('of another contract or user are not shown', async () => {
+      homeApp({
+        store: { username: 'site.lead', lastDashboard: kept({ contractId: '4', username: 'site.lead' }) },
+      });
+      const page = document.createElement('page-home') as HomePage;
+      document.body.append(page);
+      await page.updateComplete;
+      expect(page.dashboard).toBeUndefined();
+      expect(page.querySelector('.figures-as-of')).toBeNull();
+    });
   });
 });

@@ -5,10 +5,11 @@ import { defineCustomElement as defineCardSubtitle } from '@ionic/core/component
 import { defineCustomElement as defineCardTitle } from '@ionic/core/components/ion-card-title.js';
 import { addIcons } from 'ionicons';
 import { chatbubbles, paperPlane } from 'ionicons/icons';
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
 import type { Dashboard } from '../../records/core.ts';
+import type { QueueOwner } from '../../records/offline.ts';
 import { expectAnswer, isRecord } from '../answers.ts';
 import { disconnectedMessage, reportLoadFailure } from '../messages.ts';
 import { PageElement } from '../page-element.ts';
@@ -24,32 +25,77 @@ function hasFigures(answer: unknown): boolean {
 defineComponents(defineCard, defineCardContent, defineCardHeader, defineCardSubtitle, defineCardTitle);
 addIcons({ 'paper-plane': paperPlane, chatbubbles });
 
+/** When the figures on show were fetched, as the user reads it: "Figures as of 09:05 on 07/03/2026". */
+export function figuresAsOf(fetchedAt: string): string {
+  const when = new Date(fetchedAt);
+  if (Number.isNaN(when.getTime())) return '';
+  const two = (n: number) => String(n).padStart(2, '0');
+  const time = `${two(when.getHours())}:${two(when.getMinutes())}`;
+  const date = `${two(when.getDate())}/${two(when.getMonth() + 1)}/${when.getFullYear()}`;
+  return `Figures as of ${time} on ${date}`;
+}
+
+/** The last figures of a contract and user, kept for showing without coverage. */
+interface KeptDashboard {
+  owner: QueueOwner;
+  dashboard: Dashboard;
+  /** ISO 8601 time of the answer. */
+  fetchedAt: string;
+}
+
 /**
  * The contract's dashboard: what needs the user's action and how much of what they issued is
  * done. Creating it marks the app online and starts the connection monitor and the first sync.
+ * The last figures are kept: offline, or when they cannot be loaded, they show with when they
+ * were fetched.
  */
 @customElement('page-home')
 export class HomePage extends PageElement<'page-home'> {
   readonly pages = { myActions: 'page-my-actions', issuedByMe: 'page-issued-by-me' } as const;
   @state() contractName = '';
   @state() dashboard: Dashboard | undefined;
+  /** When the figures on show were fetched. */
+  @state() fetchedAt: string | undefined;
+  /** The figures on show are not the server's of this moment: the screen says as of when. */
+  @state() kept = false;
   private created = false;
+  private stopFollowingStatus: (() => void) | undefined;
 
   override connectedCallback(): void {
     super.connectedCallback();
+    const { syncStatus } = this.app;
+    let offline = syncStatus.snapshot().offline;
+    this.stopFollowingStatus = syncStatus.changes.subscribe(() => {
+      const now = syncStatus.snapshot().offline;
+      if (now) this.kept = this.dashboard !== undefined;
+      // Back online: the figures of this moment.
+      else if (offline) void this.loadDashboard();
+      offline = now;
+    });
     if (this.created) return;
     this.created = true;
     void this.create();
   }
 
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.stopFollowingStatus?.();
+    this.stopFollowingStatus = undefined;
+  }
+
   /** Once per screen, before its first entry. */
   async create(): Promise<void> {
-    const { repo, constants, sync } = this.app;
+    const { repo, constants, sync, templates } = this.app;
     const keys = constants.storageKeys;
+    this.showKept();
     void repo.save(keys.online, true).catch(() => undefined);
     this.contractName = repo.load(keys.contractName) ?? '';
     sync.connectionMonitor();
-    await sync.syncInstructions();
+    // A start with coverage sends every queue: bookmark comments and photos as well.
+    await sync.syncAll();
+    // Right after a sign-in the app counts itself online only now: the create menu and each of
+    // its types' forms are kept for creating offline.
+    void templates.refresh();
     await this.loadDashboard();
   }
 
@@ -58,11 +104,7 @@ export class HomePage extends PageElement<'page-home'> {
   }
 
   async enter(): Promise<void> {
-    const { facade, repo, constants } = this.app;
-    // Cached for creating offline; the answers are stored by the requests themselves.
-    const moduleType = constants.instructions.qualityAssuranceItems;
-    void facade.newInstruction(moduleType).catch(() => undefined);
-    void facade.getLookups(moduleType).catch(() => undefined);
+    const { repo, constants } = this.app;
     if (repo.isSet(constants.storageKeys.online)) await this.loadDashboard();
   }
 
@@ -78,11 +120,40 @@ export class HomePage extends PageElement<'page-home'> {
         if (repo.isSet(constants.storageKeys.online)) reportLoadFailure(views);
       },
     );
-    if (!loaded) return;
+    if (!loaded) {
+      this.showKept();
+      return;
+    }
     this.dashboard = loaded.value;
+    this.fetchedAt = new Date().toISOString();
+    this.kept = false;
+    this.keep(loaded.value, this.fetchedAt);
     // An answer can come in just after the connection dropped: it must not mark the app online again.
     if (this.app.network.type !== 'none')
       void repo.save(constants.storageKeys.online, true).catch(() => undefined);
+  }
+
+  /** The figures last fetched for this contract and user, marked as of then; nothing when none are kept. */
+  private showKept(): void {
+    const { repo, constants, offline } = this.app;
+    const stored = repo.loadRecord<KeptDashboard>(constants.storageKeys.lastDashboard);
+    const owner = offline.owner();
+    const mine =
+      stored?.owner?.contractId === owner.contractId &&
+      stored.owner.username === owner.username &&
+      hasFigures(stored.dashboard) &&
+      typeof stored.fetchedAt === 'string';
+    if (!stored || !mine) return;
+    this.dashboard = stored.dashboard;
+    this.fetchedAt = stored.fetchedAt;
+    this.kept = true;
+  }
+
+  private keep(dashboard: Dashboard, fetchedAt: string): void {
+    const { repo, constants, offline } = this.app;
+    const kept: KeptDashboard = { owner: offline.owner(), dashboard, fetchedAt };
+    // Not kept, the figures still show now; only an offline start misses them.
+    void repo.save(constants.storageKeys.lastDashboard, JSON.stringify(kept)).catch(() => undefined);
   }
 
   async pushPanelsPage(page: (typeof this.pages)[keyof typeof this.pages]): Promise<void> {
@@ -115,6 +186,11 @@ export class HomePage extends PageElement<'page-home'> {
           </ion-card-header>
           <ion-card-content class="home-card-footer">${dashboard?.IssuedPercentageTotal ?? ''}%</ion-card-content>
         </ion-card>
+        ${
+          this.kept && dashboard && this.fetchedAt
+            ? html`<p class="figures-as-of ion-text-center">${figuresAsOf(this.fetchedAt)}</p>`
+            : nothing
+        }
       </ion-content>
     `;
   }

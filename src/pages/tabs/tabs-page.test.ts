@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { isListType } from '../../sync/template-store.ts';
 import { HeldAnswer, ScriptedHttp } from '../../testing/scripted-http.ts';
 import { createTestApp } from '../../testing/test-app.ts';
-import { isListType } from './create-menu.ts';
 import type { TabsPage } from './tabs-page.ts';
 
 await import('./tabs-page.ts');
@@ -115,18 +115,29 @@ describe('the create menu', () => {
     expect(sheetTexts()).toEqual([['New Inspection Item', 'New Inspection List']]);
   });
 
-  it('shows only the answer of the latest load when two overlap', async () => {
-    const first = new HeldAnswer();
-    const { app, http, tabs } = menu();
-    http.on('GET', '/api/toolbar/get', () => first.promise);
-    const stale = tabs.loadToolbar();
-    http.on('GET', '/api/toolbar/get', [toolbar[1]]);
-    await tabs.loadToolbar();
-    first.answer(toolbar);
-    await stale;
-    expect(tabs.items).toEqual([]);
+  it('asks the server once for two loads that overlap, and both show its answer', async () => {
+    const held = new HeldAnswer();
+    const { http, tabs } = menu();
+    http.on('GET', '/api/toolbar/get', () => held.promise);
+    const first = tabs.loadToolbar();
+    const second = tabs.loadToolbar();
+    held.answer([toolbar[1]]);
+    await Promise.all([first, second]);
+    expect(paths(http).filter((p) => p === '/api/toolbar/get')).toHaveLength(1);
     expect(tabs.lists.map((e) => e.Name)).toEqual(['Snag List']);
-    expect(JSON.parse(app.repo.load('offlineItems') ?? '')).toEqual([]);
+  });
+
+  it('back online after an offline start, loads the menu again', async () => {
+    const { app, tabs } = menu(signedIn);
+    document.body.append(tabs);
+    app.sync.connectionMonitor();
+    await settle();
+    expect(app.syncStatus.snapshot().offline).toBe(true);
+    app.fakeNetwork.change('wifi');
+    await settle();
+    await settle();
+    expect(tabs.items.map((e) => e.Name)).toEqual(['Site Inspection', 'Catalogue']);
+    tabs.remove();
   });
 
   it('offers a sole closing button on a second-level sheet whose types have gone meanwhile', () => {
@@ -150,28 +161,31 @@ describe('opening a creation screen from the menu', () => {
   it.each([
     ['template', '/api/instructions/new/QA'],
     ['lookups', '/api/instructions/lookups/QA'],
-  ])('online, opens nothing and shows nothing when the %s request fails', async (_n, path) => {
+  ])('online, opens nothing and says so, by the type, when the %s request fails', async (_n, path) => {
     const { app, http, tabs } = menu();
     http.on('GET', path, { status: 503, text: '' });
     await tabs.newInstruction('Site Inspection', 'QA');
     expect(app.fakeUi.tabNav.entries).toEqual([]);
-    expect(app.fakeUi.toasts).toEqual([]);
+    expect(app.fakeUi.toasts).toEqual([
+      {
+        message: 'The form for a new Site Inspection could not be loaded. Please try again.',
+        position: 'bottom',
+        durationMs: 4000,
+      },
+    ]);
   });
 
-  it('offline, builds the instruction from the template kept last, whatever its type, with the kept lookups', async () => {
-    const kept = { ...template, ModuleType: 'SO', Status: 'Issued', Unknown: 1 };
-    const { app, http, tabs } = menu({
-      ...signedIn,
-      newInstruction: JSON.stringify(kept),
-      lookups: JSON.stringify(lookups),
-    });
-    await tabs.newInstruction('Snag Catalogue', 'CAT');
-    expect(http.requests).toEqual([]);
+  it('online, keeps the template and lookups it opened the form with, for creating that type offline', async () => {
+    const { app, tabs } = menu();
+    await tabs.newInstruction('Site Inspection', 'QA');
+    await app.repo.remove('online');
+    app.fakeUi.tabNav.entries.length = 0;
+    await tabs.newInstruction('Site Inspection', 'QA');
     expect(app.fakeUi.tabNav.entries).toEqual([
       {
         page: 'page-create-item',
         params: {
-          instruction: { ...kept, TypeName: 'Snag Catalogue', ModuleType: 'CAT', Status: 'Unsynced' },
+          instruction: { ...template, TypeName: 'Site Inspection', Status: 'Unsynced' },
           lookups,
           type: 'Create',
         },
@@ -179,43 +193,43 @@ describe('opening a creation screen from the menu', () => {
     ]);
   });
 
-  it.each([
-    ['no template', { lookups: JSON.stringify(lookups) }],
-    ['no lookups', { newInstruction: JSON.stringify(template) }],
-    ['lookups that are not a record', { newInstruction: JSON.stringify(template), lookups: '[]' }],
-  ])('offline with %s kept, opens nothing and says why', async (_n, kept) => {
-    const { app, tabs } = menu({ ...signedIn, ...kept });
+  it('offline, builds each type from its own kept template and lookups, and names a type it never kept', async () => {
+    const { app, http, tabs } = menu();
+    await tabs.loadToolbar();
+    await app.templates.refresh();
+    await app.repo.remove('online');
+    const before = http.requests.length;
     await tabs.newInstruction('Site Inspection', 'QA');
-    expect(app.fakeUi.tabNav.entries).toEqual([]);
-    expect(app.fakeUi.toasts).toEqual([
-      {
-        message: 'Inspection items can be created offline only after the app has been online once.',
-        position: 'bottom',
-        durationMs: 3000,
-      },
+    expect(app.fakeUi.tabNav.top()?.params).toMatchObject({
+      instruction: { ...template, TypeName: 'Site Inspection', ModuleType: 'QA', Status: 'Unsynced' },
+      lookups,
+    });
+    // The server had no template for the catalogue: it is not built from the inspection's.
+    await tabs.newInstruction('Catalogue', 'CAT');
+    expect(app.fakeUi.tabNav.entries).toHaveLength(1);
+    expect(app.fakeUi.toasts.map((t) => t.message)).toEqual([
+      'A new Catalogue cannot be created offline yet: its form has not been stored on this phone. Please connect once and try again.',
     ]);
+    expect(http.requests).toHaveLength(before);
   });
 
-  it('opens the create list screen on the template online, and on the kept one with its module type offline', async () => {
+  it("opens the create list screen on the template online, on that type's kept one offline, and names a type never kept", async () => {
     const on = menu();
-    await on.tabs.newInstructionList('QL');
+    await on.tabs.newInstructionList('Snag List', 'QL');
     expect(on.app.fakeUi.tabNav.top()).toEqual({
       page: 'page-create-list',
       params: { instructionList: listTemplate },
     });
-
-    const off = menu({ ...signedIn, newInstructionList: JSON.stringify(listTemplate) });
-    await off.tabs.newInstructionList('DL');
-    expect(off.app.fakeUi.tabNav.top()).toEqual({
+    await on.app.repo.remove('online');
+    await on.tabs.newInstructionList('Snag List', 'QL');
+    expect(on.app.fakeUi.tabNav.top()).toEqual({
       page: 'page-create-list',
-      params: { instructionList: { ...listTemplate, ModuleType: 'DL' } },
+      params: { instructionList: listTemplate },
     });
-
-    const never = menu(signedIn);
-    await never.tabs.newInstructionList('DL');
-    expect(never.app.fakeUi.tabNav.entries).toEqual([]);
-    expect(never.app.fakeUi.toasts.map((t) => t.message)).toEqual([
-      'Inspection lists can be created offline only after the app has been online once.',
+    await on.tabs.newInstructionList('Daily Logs', 'DL');
+    expect(on.app.fakeUi.tabNav.entries).toHaveLength(2);
+    expect(on.app.fakeUi.toasts.map((t) => t.message)).toEqual([
+      'A new Daily Logs cannot be created offline yet: its form has not been stored on this phone. Please connect once and try again.',
     ]);
   });
 

@@ -11,11 +11,12 @@ import { defineComponents } from '../../platform/ionic/define-components.ts';
 import { whenReady } from '../../platform/ionic/when-ready.ts';
 import type { ActionSheetButton } from '../../platform/ui.ts';
 import { isRecord, type ToolbarItem } from '../../records/core.ts';
-import type { Lookups } from '../../records/lookups.ts';
-import { fetchNewInstruction } from '../create-item/new-instruction.ts';
+import type { CreateMenu } from '../../sync/template-store.ts';
+import { fetchNewInstruction, NotATemplateError } from '../create-item/new-instruction.ts';
+import { withServerReason } from '../messages.ts';
 import { PageElement } from '../page-element.ts';
 import type { ScreenName } from '../registry.ts';
-import { createMenuTexts, splitToolbar, toolbarEntries } from './create-menu.ts';
+import { createMenuTexts, formNotLoadedMessage, neverKeptMessage } from './create-menu.ts';
 import './tabs-page.css';
 
 defineComponents(defineBadge, defineTab, defineTabBar, defineTabButton, defineTabs);
@@ -61,11 +62,24 @@ export class TabsPage extends PageElement<'page-tabs'> {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    const { syncStatus, bus } = this.app;
+    const { syncStatus, bus, templates } = this.app;
+    let offline = syncStatus.snapshot().offline;
     this.waiting = syncStatus.snapshot().waitingInstructions;
-    this.stopFollowingStatus = syncStatus.changes.subscribe(() => {
-      this.waiting = syncStatus.snapshot().waitingInstructions;
+    const stopStatus = syncStatus.changes.subscribe(() => {
+      const now = syncStatus.snapshot();
+      this.waiting = now.waitingInstructions;
+      // Back online: the menu and its types' forms are fetched again, as on a visit of the tab bar.
+      if (offline && !now.offline) void this.loadToolbar();
+      offline = now.offline;
     });
+    // A menu loaded elsewhere (the home screen, right after a sign-in) is the one offered.
+    const stopMenu = templates.changes.subscribe(() => {
+      if (this.app.repo.isSet(this.onlineKey)) this.showMenu(templates.menu());
+    });
+    this.stopFollowingStatus = () => {
+      stopStatus();
+      stopMenu();
+    };
     // The status bar's refusals lead to the bookmarks tab, where the unsynced instructions are.
     bus.subscribe(this, 'unsynced:show', () => void this.showUnsynced());
   }
@@ -99,36 +113,26 @@ export class TabsPage extends PageElement<'page-tabs'> {
   /** The types the create menu offers: online from the server (and kept for offline), offline as kept. */
   async loadToolbar(): Promise<void> {
     const load = ++this.toolbarLoads;
-    const { repo, constants, facade } = this.app;
-    const keys = constants.storageKeys;
+    const { repo, constants, templates } = this.app;
     this.items = [];
     this.lists = [];
-    if (!repo.isSet(keys.online)) {
-      this.items = toolbarEntries(repo.loadList(keys.offlineItems));
-      this.lists = toolbarEntries(repo.loadList(keys.offlineLists));
+    if (!repo.isSet(constants.storageKeys.online)) {
+      this.showMenu(templates.menu());
       return;
     }
-    let answer: unknown;
-    try {
-      answer = await facade.getToolbarItems();
-    } catch {
-      return;
-    }
-    // An answer that is not a list is a failed load: the kept entries stay as they were.
-    if (load !== this.toolbarLoads || !Array.isArray(answer)) return;
-    const { items, lists } = splitToolbar(answer);
-    this.items = items;
-    this.lists = lists;
-    await Promise.all([
-      repo.save(keys.offlineItems, JSON.stringify(items)),
-      repo.save(keys.offlineLists, JSON.stringify(lists)),
-    ]).catch(() => undefined);
+    const menu = await templates.loadMenu();
+    if (load === this.toolbarLoads && menu) this.showMenu(menu);
+  }
+
+  private showMenu(menu: CreateMenu): void {
+    this.items = menu.items;
+    this.lists = menu.lists;
   }
 
   /** The create tab has no screen: the tab on screen stays and the menu opens over it. */
   async createItem(): Promise<void> {
-    // On a first sign-in the toolbar was loaded before the home screen marked the app online,
-    // from an empty cache: an online phone loads it now rather than offer nothing.
+    // A menu loaded before the app counted itself online (on a first sign-in) offers nothing:
+    // an online phone loads it now rather than offer nothing.
     if (this.items.length === 0 && this.lists.length === 0 && this.app.repo.isSet(this.onlineKey)) {
       await this.loadToolbar();
     }
@@ -164,47 +168,55 @@ export class TabsPage extends PageElement<'page-tabs'> {
     if (this.lists.length === 0) return [{ text: createMenuTexts.noLists }];
     return this.lists.map((entry) => ({
       text: entry.Name,
-      handler: () => void this.newInstructionList(entry.ModuleType),
+      handler: () => void this.newInstructionList(entry.Name, entry.ModuleType),
     }));
   }
 
-  /** Opens the create screen on a new instruction: the server's template online, the kept one offline. */
+  /**
+   * Opens the create screen on a new instruction of the type: online from the server's template
+   * and lookups of the type (kept for offline as they come), offline from that type's kept ones.
+   */
   async newInstruction(typeName: string, moduleType: string): Promise<void> {
     await this.openOnce(async () => {
-      const { repo, helpers, facade, constants } = this.app;
+      const { repo, facade, constants, templates } = this.app;
       const type = constants.instruction.create;
       if (!repo.isSet(this.onlineKey)) {
-        const instruction = helpers.newInstruction(typeName, moduleType);
-        const lookups = repo.loadRecord<Lookups>(constants.storageKeys.lookups);
-        if (!instruction || !lookups) return this.tellNeedsOnline(createMenuTexts.itemsNeedOnline);
-        return this.nav.push('page-create-item', { instruction, lookups, type });
+        const kept = templates.newInstruction({ Name: typeName, ModuleType: moduleType });
+        if (!kept) return this.tell(neverKeptMessage(typeName));
+        return this.nav.push('page-create-item', { ...kept, type });
       }
       let opened: Awaited<ReturnType<typeof fetchNewInstruction>>;
       try {
         opened = await fetchNewInstruction(facade, moduleType);
-      } catch {
-        return;
+      } catch (error) {
+        return this.tell(withServerReason(formNotLoadedMessage(typeName), error));
       }
+      // Kept as it came, before the form changes it.
+      void templates
+        .keepInstructionForm(moduleType, opened.instruction, opened.lookups)
+        .catch(() => undefined);
       await this.nav.push('page-create-item', { ...opened, type });
     });
   }
 
-  /** Opens the create list screen on a new list: the server's template online, the kept one offline. */
-  async newInstructionList(moduleType: string): Promise<void> {
+  /** Opens the create list screen on a new list of the type: the server's template online, that type's kept one offline. */
+  async newInstructionList(typeName: string, moduleType: string): Promise<void> {
     await this.openOnce(async () => {
-      const { repo, helpers, facade } = this.app;
+      const { repo, facade, templates } = this.app;
       if (!repo.isSet(this.onlineKey)) {
-        const instructionList = helpers.newInstructionList(moduleType);
-        if (!instructionList) return this.tellNeedsOnline(createMenuTexts.listsNeedOnline);
+        const instructionList = templates.newInstructionList({ Name: typeName, ModuleType: moduleType });
+        if (!instructionList) return this.tell(neverKeptMessage(typeName));
         return this.nav.push('page-create-list', { instructionList });
       }
       let instructionList: unknown;
       try {
         instructionList = await facade.newInstructionList(moduleType);
-      } catch {
-        return;
+        if (!isRecord(instructionList)) throw new NotATemplateError(moduleType);
+      } catch (error) {
+        return this.tell(withServerReason(formNotLoadedMessage(typeName), error));
       }
-      if (isRecord(instructionList)) await this.nav.push('page-create-list', { instructionList });
+      void templates.keepListForm(moduleType, instructionList).catch(() => undefined);
+      await this.nav.push('page-create-list', { instructionList });
     });
   }
 
@@ -218,8 +230,8 @@ export class TabsPage extends PageElement<'page-tabs'> {
     }
   }
 
-  private async tellNeedsOnline(message: string): Promise<void> {
-    await this.app.views.createToast(message, 'bottom', 3000);
+  private async tell(message: string): Promise<void> {
+    await this.app.views.createToast(message, 'bottom', 4000);
   }
 
   private get onlineKey(): string {

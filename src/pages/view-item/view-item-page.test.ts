@@ -225,24 +225,40 @@ describe('the view screen online', () => {
   });
 
   it.each([
-    ['a server failure', failure, undefined, loadFailureToast],
-    ['nothing in the answer', { status: 200, text: 'null' }, undefined, loadFailureToast],
-    [
-      'a 404 for an instruction still waiting to be sent',
-      { status: 404, text: '' },
-      'unsynced' as const,
-      { message: viewItemTexts.notSentYet, position: 'bottom', durationMs: 4000 },
-    ],
-  ])('after %s, dismisses the indicator and says what happened', async (_n, answer, category, toast) => {
-    const store = { ...online, unsyncedInstructions: JSON.stringify([{ Id: guid, Code: 'QA-NEW' }]) };
-    const http = serverWith()
-      .on('GET', `/api/instructions/get/${guid}`, answer)
-      .on('GET', '/api/instructions/get/7', answer);
-    const { app, page } = await viewOf({ id: category ? guid : 7, category }, store, http);
+    ['a server failure', failure, loadFailureToast],
+    ['nothing in the answer', { status: 200, text: 'null' }, loadFailureToast],
+  ])('after %s, dismisses the indicator and says what happened', async (_n, answer, toast) => {
+    const http = serverWith().on('GET', '/api/instructions/get/7', answer);
+    const { app, page } = await viewOf({ id: 7 }, online, http);
     expect([app.fakeUi.loadingShown, app.fakeUi.loadingDismissed]).toEqual([1, 1]);
     expect(app.fakeUi.toasts).toEqual([toast]);
     expect(page.instruction).toBeUndefined();
     expect(http.requests).toHaveLength(1);
+  });
+
+  it('for an instruction still in the queue, shows its own queued fields, comments and photos, named by its type, and asks the server nothing', async () => {
+    const queued = record({ Id: guid, ReferenceCode: '', TypeName: 'Site Inspection', Location: 'Gate 3' });
+    const photo = { Source: 'data:image/jpeg;base64,QUJD', IsImage: true as const, InstructionId: guid };
+    const http = serverWith();
+    const app = createTestApp({ http, store: online });
+    await app.offline.queueInstruction(queued);
+    await app.offline.queueComment({ Value: 'Seen on site.', RootItemId: guid }, 'unsynced');
+    await app.offline.queueAttachment(photo, 'unsynced');
+    const page = createScreen('page-view-item', { id: guid, category: 'unsynced' });
+    document.body.append(page);
+    await page.enter();
+    await page.updateComplete;
+    expect(paths(http)).toEqual([]);
+    expect(page.instruction?.Location).toBe('Gate 3');
+    expect(page.comments?.map((c) => c.Value)).toEqual(['Seen on site.']);
+    expect(page.photos.map((p) => p.Source)).toEqual([photo.Source]);
+    expect(page.querySelector('ion-title')?.textContent).toBe('New Site Inspection');
+    expect(texts(page, '.local-reference')).toEqual([
+      `Local ref. ${guid.slice(0, 8).toUpperCase()} · not sent yet`,
+    ]);
+    // Editing waits until the server has it.
+    await page.editInstruction();
+    expect(app.fakeUi.toasts.map((t) => t.message)).toEqual([viewItemTexts.notSentYet]);
   });
 });
 
@@ -256,9 +272,60 @@ describe('the view screen offline', () => {
     );
     expect(http.requests).toEqual([]);
     expect(page.photos).toEqual([offlinePhoto]);
-    expect(texts(page, '.nothing-here')).toEqual(['There are currently no documents.']);
+    // Its documents are listed; a document not opened here before says it needs a connection.
+    expect(texts(page, '.document .document-link')).toEqual(['plan.png', 'method-statement.pdf']);
     expect(page.querySelectorAll('.comment')).toHaveLength(2);
     expect(page.isBookmarked).toBe(true);
+  });
+
+  it('opens a document offline only when it was opened online before, and otherwise says it needs a connection', async () => {
+    const { app, page } = await viewOf({ id: 7, instruction: record(), category: 'bookmark' }, signedIn);
+    const [plan, method] = [...page.querySelectorAll<HTMLAnchorElement>('.document-link')];
+    await app.offline.rememberOpenedDocument(plan?.href ?? '');
+    const tap = (link: HTMLAnchorElement | undefined) => {
+      const event = new Event('click', { cancelable: true });
+      page.onDocumentTap(event, link?.href ?? '');
+      return event.defaultPrevented;
+    };
+    expect([tap(plan), tap(method)]).toEqual([false, true]);
+    expect(app.fakeUi.toasts.map((t) => t.message)).toEqual([viewItemTexts.documentNeedsConnection]);
+  });
+
+  it('opens the composer for a bookmarked instruction with the users kept for its type, and shows the comment kept once it closes', async () => {
+    const { app, page } = await viewOf(
+      { id: 7, instruction: record(), comments: [], category: 'bookmark' },
+      signedIn,
+    );
+    const users = [{ Id: 5, Firstname: 'Jordan', Lastname: 'Smith' }];
+    await app.templates.keepAttentions('ContractorQualityAssuranceItems', users);
+    app.fakeUi.overlayResults.set('popover-comment', async () => {
+      await app.offline.queueComment({ Value: 'Checked offline.', RootItemId: 7 }, 'bookmark');
+      return { data: { comment: { Value: 'Checked offline.' }, saved: true, queued: true } };
+    });
+    await page.openCommentPopover(fab(), 91);
+    expect(app.fakeUi.overlays).toEqual([
+      {
+        kind: 'modal',
+        page: 'popover-comment',
+        params: { id: 7, attentions: users, parentId: 91, category: 'bookmark' },
+      },
+    ]);
+    expect(page.comments?.map((c) => c.Value)).toEqual(['Checked offline.']);
+    expect(page.segment).toBe('comments');
+    // Shown again (back from the gallery, say), the comment written here stays.
+    await page.enter();
+    expect(page.comments?.map((c) => c.Value)).toEqual(['Checked offline.']);
+  });
+
+  it.each([
+    ['with no users kept for its type', 'bookmark' as const, viewItemTexts.noAttentions, 4000],
+    ['with no category, so no queue to wait in', undefined, offlineToast(2500).message, 2500],
+  ])('refuses commenting %s, saying so', async (_n, category, message, durationMs) => {
+    const { app, http, page } = await viewOf({ id: 7, instruction: record(), category }, signedIn);
+    await page.openCommentPopover(fab());
+    expect(app.fakeUi.toasts).toEqual([{ message, position: 'bottom', durationMs }]);
+    expect(app.fakeUi.overlays).toEqual([]);
+    expect(http.requests).toEqual([]);
   });
 
   it('right after an offline create: says it will sync, and takes the create screen out of the stack on the first entry only', async () => {
@@ -337,7 +404,6 @@ describe('the view screen offline', () => {
     ['bookmarking', (p: ViewItemPage) => p.bookmarkInstruction(), offlineToast(2000)],
     ['unbookmarking', (p: ViewItemPage) => p.unbookmarkInstruction(), offlineToast(2000, 'top')],
     ['editing', (p: ViewItemPage) => p.editInstruction(), offlineToast(2000)],
-    ['commenting', (p: ViewItemPage) => p.openCommentPopover(fab()), offlineToast(2500)],
     ['the actions menu', (p: ViewItemPage) => p.openMenuPopover(new Event('click')), offlineToast(2000)],
   ])('refuses %s with its toast and writes and sends nothing', async (_n, act, toast) => {
     const { app, http, page } = await viewOf(

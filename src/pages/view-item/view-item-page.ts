@@ -41,11 +41,12 @@ import {
   splitAttachments,
 } from '../../records/attachment.ts';
 import type { Comment } from '../../records/comment.ts';
+import type { User } from '../../records/core.ts';
 import type { Identifier, Instruction } from '../../records/instruction.ts';
 import type { OfflineCategory } from '../../records/offline.ts';
 import { classifyFailure } from '../../sync/failures.ts';
-import { sameId } from '../../sync/offline-store.ts';
-import { photoAddress, webAddress } from '../addresses.ts';
+import { sameId, withoutQueueFields } from '../../sync/offline-store.ts';
+import { hideBroken, photoAddress, webAddress } from '../addresses.ts';
 import { offlineMessage, reportLoadFailure, withServerReason } from '../messages.ts';
 import { PageElement } from '../page-element.ts';
 import { renderHeader } from '../page-header.ts';
@@ -55,6 +56,7 @@ import { renderPagesRefresher } from '../pull-to-refresh.ts';
 import type { Photo } from '../registry.ts';
 import { textOf } from '../row-lines.ts';
 import { SegmentPages, type SegmentViewScroll } from '../segment-pages.ts';
+import { instructionTitle, localReference } from '../work-names.ts';
 import { attentionText, dateLine, fullName, listOf, overviewRows } from './view-item-rows.ts';
 import './view-item-page.css';
 
@@ -105,7 +107,18 @@ export const viewItemTexts = {
   photoNotKept: 'The photo could not be stored on this phone: there is no room left for it.',
   uploadQueued: 'The photo could not be uploaded. It is kept on this phone and will be sent later.',
   uploadRefused: 'The server did not take the photo. It is kept on this phone.',
+  noAttentions:
+    'The users a comment can be addressed to have not been stored on this phone yet. Please connect once and try again.',
+  notSentShort: 'not sent yet',
+  documentNeedsConnection: 'This document has not been opened on this phone yet, so it needs a connection.',
 } as const;
+
+/** What the user is told when some of a bookmark's photos could not be kept for want of room. */
+export function photosDoNotFitMessage(missing: number): string {
+  return missing === 1
+    ? 'The instruction is bookmarked, but 1 of its photos does not fit on this phone.'
+    : `The instruction is bookmarked, but ${missing} of its photos do not fit on this phone.`;
+}
 
 /** The unfolded button row of the floating action button: it folds away when one of its buttons is used. */
 export interface ActionList {
@@ -135,6 +148,13 @@ export class ViewItemPage extends PageElement<'page-view-item'> {
   slides: PhotoSlides | undefined;
   /** Photos queued on this screen while offline: they stay in the strip when the screen is shown again. */
   private readonly addedOffline: OfflinePhoto[] = [];
+  /**
+   * What is shown comes from the phone: offline, or online for an instruction still waiting in the
+   * queue (the server has none of it yet; what is added to it waits in the queues too).
+   */
+  private fromPhone: 'offline' | 'queued' | undefined;
+  /** A comment was written here offline: the comments are gathered from the phone from now on. */
+  private commentedHere = false;
   private entered = false;
   private stripTarget: 'last' | undefined;
 
@@ -174,14 +194,19 @@ export class ViewItemPage extends PageElement<'page-view-item'> {
     if (first && this.type === constants.instruction.create) {
       await this.nav.removeIndex(1).catch(() => undefined);
     }
-    // Without an id there is nothing to ask the server for: the copy handed over is all there is.
-    if (this.online && this.instructionId !== undefined) await this.loadOnline(this.instructionId);
-    else this.showOffline();
+    // Without an id there is nothing to ask the server for: the copy handed over is all there is;
+    // nor for one still in the queue, which shows its own queued fields.
+    const queued = this.app.offline.isQueued(this.instructionId ?? params.instruction?.Id);
+    if (this.online && this.instructionId !== undefined && !queued) {
+      this.fromPhone = undefined;
+      await this.loadOnline(this.instructionId);
+    } else this.showFromPhone(queued);
   }
 
   /** The instruction and its comments from the server again; one created offline has nothing there yet. */
   async reload(): Promise<void> {
-    if (this.instructionId !== undefined) await this.loadOnline(this.instructionId);
+    if (this.fromPhone) this.showFromPhone(this.fromPhone === 'queued');
+    else if (this.instructionId !== undefined) await this.loadOnline(this.instructionId);
   }
 
   private async loadOnline(id: Identifier): Promise<void> {
@@ -201,12 +226,30 @@ export class ViewItemPage extends PageElement<'page-view-item'> {
     if (comments) await this.refreshBookmark();
   }
 
-  private showOffline(): void {
+  /**
+   * What the phone holds: the record, comments and photos the opener handed over (a bookmark's
+   * kept photos among them), its documents listed; for an instruction still in the queue, the
+   * queued record with everything queued for it, read from the queues.
+   */
+  private showFromPhone(queued: boolean): void {
+    const { offline } = this.app;
     const params = this.navParams;
-    this.instruction = params.instruction;
-    this.comments = params.comments;
-    this.photos = [...listOf<Photo>(params.photos), ...this.addedOffline];
-    if (this.instructionId !== undefined && this.app.offline.isBookmarked(this.instructionId))
+    const id = this.instructionId ?? params.instruction?.Id;
+    this.fromPhone = queued ? 'queued' : 'offline';
+    if (queued && id !== undefined) {
+      // Online, the user would wonder why the server's copy does not show.
+      if (this.online) void this.app.views.createToast(viewItemTexts.notSentYet, 'bottom', 4000);
+      const entry = offline.queuedInstructions().find((i) => sameId(i.Id, id));
+      this.instruction = entry ? withoutQueueFields(entry) : params.instruction;
+      this.comments = offline.gatherComments(id);
+      this.photos = offline.gatherPhotos(id);
+    } else {
+      this.instruction = params.instruction;
+      this.comments = this.commentedHere && id !== undefined ? offline.gatherComments(id) : params.comments;
+      this.photos = [...listOf<Photo>(params.photos), ...this.addedOffline];
+    }
+    this.documents = splitAttachments(listOf<Attachment>(this.instruction?.Attachments)).documents;
+    if (this.instructionId !== undefined && offline.isBookmarked(this.instructionId))
       this.isBookmarked = true;
   }
 
@@ -249,6 +292,31 @@ export class ViewItemPage extends PageElement<'page-view-item'> {
     } catch {
       // The copy from the last visit stays readable offline; the next visit tries again.
     }
+    void this.keepBookmarkWhole(instruction);
+  }
+
+  /**
+   * What reading a bookmark offline takes beyond its record: its photos as pictures on the phone,
+   * and the users a comment on it can be addressed to. The user hears only of photos that do not
+   * fit; one that could not be fetched is fetched on the next visit.
+   */
+  private async keepBookmarkWhole(instruction: Instruction): Promise<void> {
+    const { offline, facade, templates, views } = this.app;
+    const type = textOf(instruction.ModuleType);
+    if (type !== '' && !templates.attentions(type)) {
+      void facade
+        .getCommentAttentions(type)
+        .then((users) => templates.keepAttentions(type, users))
+        .catch(() => undefined);
+    }
+    try {
+      const { missing, noRoom } = await offline.keepBookmarkPhotos(instruction, (source) =>
+        facade.getPhoto(source),
+      );
+      if (noRoom) void views.createToast(photosDoNotFitMessage(missing), 'bottom', 4000);
+    } catch {
+      // Nothing kept is nothing lost: the record and its comments are kept all the same.
+    }
   }
 
   /** Loads the shown instruction again; `split` also rebuilds the photos and documents. */
@@ -290,6 +358,11 @@ export class ViewItemPage extends PageElement<'page-view-item'> {
       void this.app.views.createToast(offlineMessage, 'bottom', 2000);
       return;
     }
+    // The server has no instruction to change until the queued one has been sent.
+    if (this.fromPhone === 'queued') {
+      void this.app.views.createToast(viewItemTexts.notSentYet, 'bottom', 4000);
+      return;
+    }
     const instruction = this.instruction;
     if (!instruction) return;
     const lookups = await this.behindIndicator(() => facade.getLookups(textOf(instruction.ModuleType)));
@@ -303,24 +376,58 @@ export class ViewItemPage extends PageElement<'page-view-item'> {
     this.requestUpdate();
   }
 
+  /**
+   * Opens the composer. Offline (and for an instruction still in the queue) it opens too, for a
+   * bookmarked or a queued instruction, with the users kept for its type; the comment then waits
+   * in the queue of its category.
+   */
   async openCommentPopover(list?: ActionList, parentId?: Identifier): Promise<void> {
-    const { facade, ui } = this.app;
+    const { facade, ui, views, templates } = this.app;
     list?.close();
-    if (!this.online) {
-      void this.app.views.createToast(offlineMessage, 'bottom', 2500);
+    const instruction = this.instruction;
+    const category = this.queueCategory();
+    const fromServer = this.online && this.fromPhone !== 'queued';
+    if (!fromServer && !category) {
+      void views.createToast(offlineMessage, 'bottom', 2500);
       return;
     }
-    const instruction = this.instruction;
     if (!instruction || instruction.Id === undefined) return;
-    const attentions = await this.behindIndicator(() =>
-      facade.getCommentAttentions(textOf(instruction.ModuleType)),
-    );
-    if (!attentions) return;
-    await ui.modal('popover-comment', { id: instruction.Id, attentions: listOf(attentions.value), parentId });
+    const type = textOf(instruction.ModuleType);
+    let attentions: User[];
+    if (fromServer) {
+      const loaded = await this.behindIndicator(() => facade.getCommentAttentions(type));
+      if (!loaded) return;
+      attentions = listOf(loaded.value);
+      void templates.keepAttentions(type, loaded.value).catch(() => undefined);
+    } else {
+      const kept = templates.attentions(type);
+      if (!kept) {
+        void views.createToast(viewItemTexts.noAttentions, 'bottom', 4000);
+        return;
+      }
+      attentions = kept;
+    }
+    const closed = await ui.modal('popover-comment', {
+      id: instruction.Id,
+      attentions,
+      parentId,
+      ...(category ? { category } : {}),
+    });
     // Whatever the composer closed with, the comments are read again and shown.
+    if (this.fromPhone) {
+      if (closed.data?.saved === true) this.commentedHere = true;
+      this.comments = this.app.offline.gatherComments(instruction.Id);
+      if (closed.data?.saved === true) this.segment = 'comments';
+      return;
+    }
     if (this.instructionId === undefined) return;
     const comments = await this.loadComments(this.instructionId);
     if (comments) this.segment = 'comments';
+  }
+
+  /** The queues what is added here waits in when it cannot be sent: the opener's, or the unsynced ones of a queued instruction. */
+  private queueCategory(): OfflineCategory | undefined {
+    return this.category ?? (this.fromPhone === 'queued' ? 'unsynced' : undefined);
   }
 
   async openMenuPopover(event: Event): Promise<void> {
@@ -333,6 +440,10 @@ export class ViewItemPage extends PageElement<'page-view-item'> {
     }
     if (!this.online) {
       void views.createToast(offlineMessage, 'bottom', 2000);
+      return;
+    }
+    if (this.fromPhone === 'queued') {
+      void views.createToast(viewItemTexts.notSentYet, 'bottom', 4000);
       return;
     }
     if (!instruction || this.instructionId === undefined) return;
@@ -359,6 +470,7 @@ export class ViewItemPage extends PageElement<'page-view-item'> {
       return;
     }
     void views.createToast(viewItemTexts.bookmarked, 'bottom', 1500);
+    void this.keepBookmarkWhole(instruction);
   }
 
   async unbookmarkInstruction(): Promise<void> {
@@ -391,10 +503,12 @@ export class ViewItemPage extends PageElement<'page-view-item'> {
     list?.close();
     const instruction = this.instruction;
     if (!instruction || instruction.Id === undefined) return;
-    const online = this.online;
+    // An instruction still in the queue is not on the server: its photos wait with it.
+    const online = this.online && this.fromPhone !== 'queued';
+    const category = this.queueCategory();
     // Offline, a photo can only wait in the queues of a bookmarked or a queued instruction; say so
     // before the picture is taken, rather than dropping it afterwards.
-    if (!online && !this.category) {
+    if (!online && !category) {
       void views.createToast(offlineMessage, 'bottom', 2000);
       return;
     }
@@ -410,7 +524,12 @@ export class ViewItemPage extends PageElement<'page-view-item'> {
       InstructionId: instruction.Id,
     };
     if (online) await this.uploadImage(attachment);
-    else if (this.category) await this.queueImage(attachment, this.category, viewItemTexts.photoQueued);
+    else if (
+      category &&
+      (await this.queueImage(attachment, category, viewItemTexts.photoQueued)) &&
+      this.online
+    )
+      void this.app.sync.syncInstructions();
   }
 
   private async uploadImage(attachment: AttachmentUpload): Promise<void> {
@@ -454,10 +573,27 @@ export class ViewItemPage extends PageElement<'page-view-item'> {
       return false;
     }
     const photo: OfflinePhoto = { Id: attachment.InstructionId, Source: attachment.Source, LocalId };
-    if (!this.online) this.addedOffline.push(photo);
+    if (this.fromPhone === 'offline') this.addedOffline.push(photo);
     this.photos = [...this.photos, photo];
     void views.createToast(said, 'bottom', 3000);
     return true;
+  }
+
+  // Documents.
+
+  /**
+   * A document opened online stays in the browser's cache and opens offline from there; one never
+   * opened on this phone would meet only the browser's error page, so offline the user is told.
+   */
+  onDocumentTap(event: Event, href: string): void {
+    const { offline, views } = this.app;
+    if (this.online) {
+      void offline.rememberOpenedDocument(href).catch(() => undefined);
+      return;
+    }
+    if (offline.wasDocumentOpened(href)) return;
+    event.preventDefault();
+    void views.createToast(viewItemTexts.documentNeedsConnection, 'bottom', 3000);
   }
 
   // Rendering.
@@ -531,11 +667,15 @@ export class ViewItemPage extends PageElement<'page-view-item'> {
   private renderOverview() {
     const instruction = this.instruction;
     const logo = photoAddress(instruction?.FromCompanyLogoUrl, this.app.constants.urls.apiRoot);
+    const reference = localReference(instruction);
     return html`
       <ion-card class="overview-card">
         <ion-card-header class="overview-top">
-          <ion-card-title>${textOf(instruction?.ReferenceCode)}</ion-card-title>
-          ${logo ? html`<img class="company-logo" src=${logo} alt="" />` : nothing}
+          <div class="overview-name">
+            <ion-card-title>${instructionTitle(instruction)}</ion-card-title>
+            ${reference ? html`<p class="local-reference">${reference} · ${viewItemTexts.notSentShort}</p>` : nothing}
+          </div>
+          ${logo ? html`<img class="company-logo" src=${logo} alt="" @error=${hideBroken} />` : nothing}
         </ion-card-header>
         <ion-list lines="full">
           ${overviewRows(instruction, this.app.helpers).map(
@@ -570,7 +710,7 @@ export class ViewItemPage extends PageElement<'page-view-item'> {
                 <p class="from"><b>From:</b> ${fullName(comment.From)}</p>
                 <p class="comment-text">${textOf(comment.Value)}</p>
                 ${
-                  comment.IsReplyRequired === true
+                  comment.IsReplyRequired === true && comment.Id !== undefined
                     ? html`<ion-button
                         class="respond-link"
                         fill="clear"
@@ -605,7 +745,14 @@ export class ViewItemPage extends PageElement<'page-view-item'> {
                 <p class="date-line">${dateLine(document.CreationDate, helpers)}</p>
                 ${
                   href
-                    ? html`<a class="document-link" href=${href} target="_blank" rel="noopener noreferrer">${name}</a>`
+                    ? html`<a
+                        class="document-link"
+                        href=${href}
+                        target="_blank"
+                        rel="noopener noreferrer"
+                        @click=${(event: Event) => this.onDocumentTap(event, href)}
+                        >${name}</a
+                      >`
                     : html`<span class="document-name">${name}</span>`
                 }
               </ion-label>
@@ -644,7 +791,7 @@ export class ViewItemPage extends PageElement<'page-view-item'> {
 
   protected override render() {
     return html`
-      ${renderHeader(textOf(this.instruction?.ReferenceCode), { end: this.renderHeaderButtons() })}
+      ${renderHeader(instructionTitle(this.instruction), { end: this.renderHeaderButtons() })}
       <ion-content scroll-y="false">
         <div class="view-layout">
           ${this.renderStrip()}

@@ -1,18 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { AppConstants } from '../../core/app-constants.ts';
 import { AppHelpers } from '../../core/app-helpers.ts';
-import { AppRepo } from '../../core/app-repo.ts';
-import { RecordingDebugLog } from '../../platform/debug-log.ts';
-import { MemoryCredentialStore } from '../../platform/memory-credential-store.ts';
-import { MemoryKeyValueStore } from '../../platform/memory-key-value-store.ts';
 import type { Instruction } from '../../records/instruction.ts';
 import { overviewRows } from './view-item-rows.ts';
 
-const constants = new AppConstants('https://api.test/Kestrova_Api');
-const helpers = new AppHelpers(
-  new AppRepo(constants, new MemoryKeyValueStore(), new MemoryCredentialStore(), new RecordingDebugLog()),
-  constants,
-);
+const helpers = new AppHelpers();
 const read = (instruction: Instruction | undefined) =>
   overviewRows(instruction, helpers).map((r) => `${r.label} ${r.value}`.trim());
 

@@ -1,0 +1,289 @@
+import type { FacadeService } from '../api/facade-service.ts';
+import type { AppConstants } from '../core/app-constants.ts';
+import type { AppHelpers } from '../core/app-helpers.ts';
+import type { AppRepo } from '../core/app-repo.ts';
+import { ChangeSignal } from '../core/change-signal.ts';
+import { isRecord, type ToolbarItem, type User } from '../records/core.ts';
+import type { Instruction, InstructionList } from '../records/instruction.ts';
+import type { Lookups } from '../records/lookups.ts';
+import type { QueueOwner } from '../records/offline.ts';
+
+/** The types the create menu offers: instruction types and list types, each in the server's order. */
+export interface CreateMenu {
+  items: ToolbarItem[];
+  lists: ToolbarItem[];
+}
+
+/** A list type has "List" or "Log" in its name, anywhere and with exactly those capitals. */
+export function isListType(entry: ToolbarItem): boolean {
+  return entry.Name.includes('List') || entry.Name.includes('Log');
+}
+
+/** The entries the menu can offer: a name to show and a module type to ask for; anything else is left out. */
+export function toolbarEntries(entries: readonly unknown[]): ToolbarItem[] {
+  return entries.filter(
+    (e): e is ToolbarItem => isRecord(e) && typeof e.Name === 'string' && typeof e.ModuleType === 'string',
+  );
+}
+
+/** The toolbar answer split into instruction types and list types, each in the server's order. */
+export function splitToolbar(entries: readonly unknown[]): CreateMenu {
+  const items: ToolbarItem[] = [];
+  const lists: ToolbarItem[] = [];
+  for (const entry of toolbarEntries(entries)) (isListType(entry) ? lists : items).push(entry);
+  return { items, lists };
+}
+
+/** What the phone keeps to create each type offline, for one contract and user, by module type. */
+export interface KeptTemplates {
+  owner: QueueOwner;
+  instructions: Record<string, { template: Instruction; lookups: Lookups }>;
+  lists: Record<string, InstructionList>;
+  /** The users a comment can draw the attention of, by the instruction's module type. */
+  attentions: Record<string, User[]>;
+}
+
+const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
+
+/**
+ * The create menu and, for each type it offers, what creating one takes: the instruction template
+ * and lookups, or the list template, kept by type beside the single last-fetched copies the
+ * endpoints write (`newInstruction`, `lookups`, `newInstructionList`), so that each type is built
+ * offline from its own. Online it loads the menu and then each type's forms, one request after
+ * another in the background; a type the menu no longer offers is forgotten, and one whose request
+ * fails keeps its last copy. The comment attentions of each instruction type are kept with them.
+ */
+export class TemplateStore {
+  /** Fires when a menu loaded from the server has been kept. */
+  readonly changes = new ChangeSignal();
+  /** The load under way, and the contract and user it is for. */
+  private loading: { owner: string; menu: Promise<CreateMenu | undefined> } | undefined;
+  private keeping: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly constants: AppConstants,
+    private readonly repo: AppRepo,
+    private readonly facade: FacadeService,
+    private readonly helpers: AppHelpers,
+  ) {}
+
+  /** The menu as kept on the phone. */
+  menu(): CreateMenu {
+    const keys = this.keys;
+    return {
+      items: toolbarEntries(this.repo.loadList(keys.offlineItems)),
+      lists: toolbarEntries(this.repo.loadList(keys.offlineLists)),
+    };
+  }
+
+  /**
+   * While online: the menu from the server, kept for offline, with each of its types' forms
+   * fetched after it in the background. Undefined when the menu could not be loaded: the kept one
+   * stays as it was. A load while one is under way joins it.
+   */
+  loadMenu(): Promise<CreateMenu | undefined> {
+    if (!this.repo.isSet(this.keys.online)) return Promise.resolve(undefined);
+    const owner = ownerKey(this.owner());
+    // A load for the contract chosen before is no answer for this one.
+    if (this.loading?.owner !== owner) {
+      const loading = {
+        owner,
+        menu: this.fetchMenu().finally(() => {
+          if (this.loading === loading) this.loading = undefined;
+        }),
+      };
+      this.loading = loading;
+    }
+    return this.loading.menu;
+  }
+
+  /** Loads the menu and settles once every type it offers has been fetched, or failed to be. */
+  async refresh(): Promise<void> {
+    await this.loadMenu();
+    await this.keeping;
+  }
+
+  private async fetchMenu(): Promise<CreateMenu | undefined> {
+    const owner = this.owner();
+    let answer: unknown;
+    try {
+      answer = await this.facade.getToolbarItems();
+    } catch {
+      return undefined;
+    }
+    // An answer that is not a list is a failed load: the kept entries stay as they were.
+    if (!Array.isArray(answer) || !this.isOwner(owner)) return undefined;
+    const menu = splitToolbar(answer);
+    const keys = this.keys;
+    await Promise.all([
+      this.repo.save(keys.offlineItems, JSON.stringify(menu.items)),
+      this.repo.save(keys.offlineLists, JSON.stringify(menu.lists)),
+    ]).catch(() => undefined);
+    this.changes.fire();
+    this.keeping = this.keeping.then(() => this.keepForms(menu, owner)).catch(() => undefined);
+    return menu;
+  }
+
+  /** Each offered type's forms, one request at a time: what the user does meanwhile goes first. */
+  private async keepForms(menu: CreateMenu, owner: QueueOwner): Promise<void> {
+    await this.update(owner, (kept) => ({
+      ...kept,
+      instructions: only(kept.instructions, menu.items),
+      lists: only(kept.lists, menu.lists),
+    }));
+    // Offline, or under another contract or user now: the rest waits for the next load.
+    const goOn = () => this.repo.isSet(this.keys.online) && this.isOwner(owner);
+    for (const entry of menu.items) {
+      if (!goOn()) return;
+      const type = entry.ModuleType;
+      try {
+        const template: unknown = await this.facade.newInstruction(type);
+        const lookups: unknown = await this.facade.getLookups(type);
+        if (isRecord(template) && isRecord(lookups))
+          await this.update(owner, (kept) => withInstructionForm(kept, type, template, lookups));
+      } catch {
+        // The copy of the last visit stays.
+      }
+      try {
+        const users: unknown = await this.facade.getCommentAttentions(type);
+        await this.update(owner, (kept) => withAttentions(kept, type, users));
+      } catch {
+        // As above.
+      }
+    }
+    for (const entry of menu.lists) {
+      if (!goOn()) return;
+      try {
+        const template: unknown = await this.facade.newInstructionList(entry.ModuleType);
+        if (isRecord(template))
+          await this.update(owner, (kept) => ({
+            ...kept,
+            lists: { ...kept.lists, [entry.ModuleType]: template },
+          }));
+      } catch {
+        // As above.
+      }
+    }
+  }
+
+  /** Keeps the template and lookups just fetched for a type, as what it is built from offline. */
+  keepInstructionForm(moduleType: string, template: Instruction, lookups: Lookups): Promise<void> {
+    return this.update(this.owner(), (kept) => withInstructionForm(kept, moduleType, template, lookups));
+  }
+
+  keepListForm(moduleType: string, template: InstructionList): Promise<void> {
+    return this.update(this.owner(), (kept) => ({
+      ...kept,
+      lists: { ...kept.lists, [moduleType]: template },
+    }));
+  }
+
+  /** Keeps the users a comment on an instruction of the type can be addressed to; anything but a list keeps nothing. */
+  keepAttentions(moduleType: string, users: unknown): Promise<void> {
+    return this.update(this.owner(), (kept) => withAttentions(kept, moduleType, users));
+  }
+
+  /**
+   * A new instruction of the menu entry's type, from that type's own kept template and lookups;
+   * undefined when they were never kept. A phone that has kept nothing by type yet (as an earlier
+   * version left it) uses the single last copy (`newInstruction` and `lookups`) when it is of this
+   * very type.
+   */
+  newInstruction(entry: ToolbarItem): { instruction: Instruction; lookups: Lookups } | undefined {
+    const keys = this.keys;
+    const written = this.keptByTypeYet() ? undefined : this.repo.loadRecord<Instruction>(keys.newInstruction);
+    const writtenLookups = this.repo.loadRecord<Lookups>(keys.lookups);
+    const form =
+      this.kept().instructions[entry.ModuleType] ??
+      (written?.ModuleType === entry.ModuleType && writtenLookups
+        ? { template: written, lookups: writtenLookups }
+        : undefined);
+    if (!form) return undefined;
+    return {
+      instruction: this.helpers.newInstruction(copy(form.template), entry.Name, entry.ModuleType),
+      lookups: copy(form.lookups),
+    };
+  }
+
+  /** A new list of the menu entry's type from its own kept template (or the written one of that type). */
+  newInstructionList(entry: ToolbarItem): InstructionList | undefined {
+    const written = this.keptByTypeYet()
+      ? undefined
+      : this.repo.loadRecord<InstructionList>(this.keys.newInstructionList);
+    const template =
+      this.kept().lists[entry.ModuleType] ?? (written?.ModuleType === entry.ModuleType ? written : undefined);
+    return template ? this.helpers.newInstructionList(copy(template), entry.ModuleType) : undefined;
+  }
+
+  /** The users kept for comments on instructions of the type; undefined when none were kept. */
+  attentions(moduleType: string): User[] | undefined {
+    const kept = this.kept().attentions[moduleType];
+    return kept ? copy(kept) : undefined;
+  }
+
+  /** Whether this phone keeps forms by type at all: once it does, the single last copies are no longer read. */
+  private keptByTypeYet(): boolean {
+    return this.repo.isSet(this.keys.offlineTemplates);
+  }
+
+  /** What is kept for the contract and user signed in now; what another one kept counts as nothing. */
+  kept(): KeptTemplates {
+    const owner = this.owner();
+    const stored = this.repo.loadRecord<Partial<KeptTemplates>>(this.keys.offlineTemplates);
+    const mine = stored?.owner?.contractId === owner.contractId && stored.owner.username === owner.username;
+    return {
+      owner,
+      instructions: mine && isRecord(stored.instructions) ? stored.instructions : {},
+      lists: mine && isRecord(stored.lists) ? stored.lists : {},
+      attentions: mine && isRecord(stored.attentions) ? stored.attentions : {},
+    } as KeptTemplates;
+  }
+
+  /**
+   * Read and written in one step, so two updates never lose each other's change; what was
+   * fetched for a contract or user no longer signed in is dropped.
+   */
+  private async update(owner: QueueOwner, change: (kept: KeptTemplates) => KeptTemplates): Promise<void> {
+    if (!this.isOwner(owner)) return;
+    await this.repo.save(this.keys.offlineTemplates, JSON.stringify(change(this.kept())));
+  }
+
+  private owner(): QueueOwner {
+    const keys = this.keys;
+    return {
+      contractId: this.repo.load(keys.contractId) ?? '',
+      username: this.repo.load(keys.username) ?? '',
+    };
+  }
+
+  private isOwner(owner: QueueOwner): boolean {
+    return ownerKey(owner) === ownerKey(this.owner());
+  }
+
+  private get keys() {
+    return this.constants.storageKeys;
+  }
+}
+
+const ownerKey = (owner: QueueOwner): string => JSON.stringify([owner.contractId, owner.username]);
+
+function withInstructionForm(
+  kept: KeptTemplates,
+  moduleType: string,
+  template: Instruction,
+  lookups: Lookups,
+): KeptTemplates {
+  return { ...kept, instructions: { ...kept.instructions, [moduleType]: { template, lookups } } };
+}
+
+/** Anything but a list of users keeps nothing. */
+function withAttentions(kept: KeptTemplates, moduleType: string, users: unknown): KeptTemplates {
+  if (!Array.isArray(users)) return kept;
+  return { ...kept, attentions: { ...kept.attentions, [moduleType]: users.filter(isRecord) } };
+}
+
+/** The entries of the types the menu offers, the others left out. */
+function only<T>(byType: Record<string, T>, offered: readonly ToolbarItem[]): Record<string, T> {
+  const types = new Set(offered.map((e) => e.ModuleType));
+  return Object.fromEntries(Object.entries(byType).filter(([type]) => types.has(type)));
+}
