@@ -78,6 +78,10 @@ test('bookmarked, then read offline from the bookmarks tab, a photo added there 
   expect(listOf(store[bookmarkKey]).map((i) => i.Id)).toEqual([instruction.Id]);
   expect(listOf(store[commentKey])).toHaveLength(comments.length);
   await shot(page, 'view-bookmarked');
+  // Its photos are kept on the phone as pictures, for reading it offline.
+  await expect
+    .poll(async () => listOf((await readStore(page))[`bookmarkedImages1${demo.manager.username}`]).length)
+    .toBe(photosBefore);
 
   await backToHome(page);
   // Online first: the journeys run without the web cache worker, so a screen's code must have
@@ -93,23 +97,23 @@ test('bookmarked, then read offline from the bookmarks tab, a photo added there 
   await expect(row.locator('img.company-logo')).toHaveCount(1);
   await shot(page, 'bookmarks-offline');
 
-  // Offline, the stored copy and its stored comments; the server's documents are not split out.
+  // Offline, the stored copy with its kept photos, its stored comments and its documents.
   await row.click();
   await expect(view.title).toHaveText(galleryInstruction.reference);
   await expect(view.unbookmark).toBeVisible();
-  await expect(view.strip).toHaveCount(0);
+  await expect(view.stripPhotos).toHaveCount(photosBefore);
   await showSection(page, 'Comments');
   await expect(view.comments).toHaveCount(comments.length);
   await showSection(page, 'Documents');
-  await expect(view.screen.getByText('There are currently no documents.')).toBeVisible();
+  await expect(view.documents).toHaveCount(instruction.Attachments.length - photosBefore);
   await showSection(page, 'Overview');
 
   await pickPhoto(page, [landscapeJpeg(1200, 900)]);
   await expect(toast(page)).toHaveText(
     'The photo is kept on this phone and will be sent when the connection returns.',
   );
-  await expect(view.stripPhotos).toHaveCount(1);
-  await expect(view.stripPhotos.first()).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+  await expect(view.stripPhotos).toHaveCount(photosBefore + 1);
+  await expect(view.stripPhotos.last()).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
   store = await readStore(page);
   expect(listOf(store.bookmarkedPhotos).map((p) => p.Id)).toEqual([instruction.Id]);
   expect(listOf(store.unsyncedBookmarkedAttachments).map((a) => [a.InstructionId, a.IsImage])).toEqual([
@@ -128,7 +132,7 @@ test('bookmarked, then read offline from the bookmarks tab, a photo added there 
   // Opened again from the tab, the photo taken offline comes with it.
   await view.back.click();
   await row.click();
-  await expect(view.stripPhotos).toHaveCount(1);
+  await expect(view.stripPhotos).toHaveCount(photosBefore + 1);
 
   await goOnline(page);
   await expect

@@ -17,6 +17,8 @@ const signedInKeys = [
   'username',
   'offlineItems',
   'offlineLists',
+  'offlineTemplates',
+  'lastDashboard',
   'newInstruction',
   'index',
   'panelId',
@@ -94,9 +96,11 @@ test('logout after the confirmation keeps the queues, bookmarks and mobile-data 
 
   const store = await readStore(page);
   for (const key of signedInKeys) expect(store[key], key).toBeUndefined();
-  // The queued instruction stays, whatever the sync run noted on it.
-  const { unsyncedInstructions, ...rest } = kept;
+  // The queued instruction stays, whatever the sync run noted on it; the list template too, as
+  // last fetched.
+  const { unsyncedInstructions, newInstructionList: _refetched, ...rest } = kept;
   expect(store).toMatchObject(rest);
+  expect(store.newInstructionList).toBeDefined();
   expect(JSON.parse(store.unsyncedInstructions ?? '[]')).toMatchObject(JSON.parse(unsyncedInstructions));
 });
 

@@ -255,5 +255,10 @@ test('online, an instruction still waiting to be sent says so rather than standi
   );
   expect(await toastPosition(page)).toBe('bottom');
   await expect(page.locator('ion-loading')).toHaveCount(0);
+  // Its own queued fields show, not empty rows.
+  await expect(page.locator('page-view-item').getByText('Handrail loose.')).toBeVisible();
+  await expect(page.locator('page-view-item .overview-row', { hasText: 'Location:' })).toContainText(
+    'East stair',
+  );
   await shot(page, 'view-not-sent-yet');
 });

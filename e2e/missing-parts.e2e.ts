@@ -1,0 +1,63 @@
+import { openCreateMenu, sheetButtons, tapSheetButton } from './support/authoring-screens.ts';
+import { clearFaults, resetServer, setFaults } from './support/back-end.ts';
+import { apiRoot, contracts } from './support/demo.ts';
+import { expect, test } from './support/field-app.ts';
+import { screenshot } from './support/screenshots.ts';
+
+// What the user is told when a part the screen needs does not come: never a blank page, never
+// a menu that closes on nothing.
+
+test.beforeEach(async ({ page }) => {
+  await resetServer(page.request);
+});
+
+test('a tab whose code cannot be fetched says so in words, and opens once "Try again" can fetch it', async ({
+  app,
+  page,
+}) => {
+  // The bookmarks screen's code does not come: not when the app fetches every screen after the
+  // first, nor when the tab is opened.
+  const chunk = '**/assets/bookmarks-page-*.js';
+  await page.route(chunk, (route) => route.abort('internetdisconnected'));
+  await app.openContract(contracts.riverside.name);
+  await app.tabs.select('bookmarks');
+  const standIn = app.tabs.panel('bookmarks').locator('page-unavailable');
+  await expect(standIn.getByRole('alert')).toContainText(
+    'It could not be loaded without a connection. Check your connection and try again.',
+  );
+  await expect(app.bookmarks.root).toHaveCount(0);
+  await screenshot(page, 'screen-code-missing');
+
+  await standIn.getByRole('button', { name: 'Try again' }).click();
+  await expect(app.toast.latest).toHaveText(
+    'It still could not be loaded. Please try again once you have a connection.',
+  );
+  await page.unroute(chunk);
+  await standIn.getByRole('button', { name: 'Try again' }).click();
+  await expect(app.bookmarks.root.getByText("You haven't bookmarked any instructions.")).toBeVisible();
+  await expect(standIn).toHaveCount(0);
+  await expect(app.tabs.bar).toBeVisible();
+});
+
+test('a create form whose template cannot be fetched says so, by its type, and opens on the next try', async ({
+  app,
+  page,
+}) => {
+  await app.openContract(contracts.harbour.name);
+  await setFaults(page.request, [{ method: 'GET', path: `${apiRoot}/api/instructions/new/*`, mode: '500' }]);
+  await openCreateMenu(page);
+  await tapSheetButton(page, 'New Inspection Item', true);
+  await tapSheetButton(page, 'Defect Catalogue');
+  await expect(app.toast.latest).toHaveText(
+    'The form for a new Defect Catalogue could not be loaded. Please try again.',
+  );
+  await expect(sheetButtons(page)).toHaveCount(0);
+  await expect(page.locator('page-create-item')).toHaveCount(0);
+  await screenshot(page, 'create-form-not-loaded');
+
+  await clearFaults(page.request);
+  await openCreateMenu(page);
+  await tapSheetButton(page, 'New Inspection Item', true);
+  await tapSheetButton(page, 'Defect Catalogue');
+  await expect(page.locator('page-create-item ion-title')).toHaveText('Create Instruction');
+});

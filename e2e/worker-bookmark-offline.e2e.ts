@@ -1,0 +1,117 @@
+import { resetServer } from './support/back-end.ts';
+import { demo } from './support/demo.ts';
+import { expect, FieldApp, test } from './support/field-app.ts';
+import { goOffline } from './support/network.ts';
+import { chooseFirst, serverTime } from './support/offline-phone.ts';
+import { screenshot } from './support/screenshots.ts';
+import { readStore } from './support/store.ts';
+import {
+  backToHome,
+  bookmarksTab,
+  galleryInstruction,
+  jpegsOf,
+  openFromMyActions,
+  openHomeOf,
+  serverJson,
+  showSection,
+  toast,
+  viewScreen,
+} from './support/view-screens.ts';
+import { waitForOfflineCopy } from './support/worker.ts';
+import { composer } from './support/workflow-screens.ts';
+
+const listOf = (text: string | undefined) => (text ? (JSON.parse(text) as Record<string, unknown>[]) : []);
+
+test.beforeEach(async ({ page }) => {
+  await resetServer(page.request);
+});
+
+test('a bookmark read offline after a reload is whole, and a comment and a reply written there reach the server once, dated when written', async ({
+  page,
+}) => {
+  await openHomeOf(page);
+  await waitForOfflineCopy(page);
+  const instruction = await openFromMyActions(page, galleryInstruction.code);
+  const photos = jpegsOf(instruction);
+  const documents = instruction.Attachments.filter((a) => a.MimeType !== 'image/jpeg');
+  const view = viewScreen(page);
+  await view.bookmark.click();
+  await expect(toast(page)).toHaveText('Instruction bookmarked.');
+  // Its photos are kept as pictures, and the users a comment on it can be addressed to.
+  const imagesKey = `bookmarkedImages1${demo.manager.username}`;
+  await expect.poll(async () => listOf((await readStore(page))[imagesKey]).length).toBe(photos.length);
+  await expect
+    .poll(async () =>
+      Object.keys(JSON.parse((await readStore(page)).offlineTemplates ?? '{}').attentions ?? {}),
+    )
+    .toContain(instruction.ModuleType);
+  await backToHome(page);
+
+  await goOffline(page);
+  const app = new FieldApp(page);
+  await page.reload();
+  await app.alert.button('OK').click();
+  const tab = bookmarksTab(page);
+  await tab.open();
+  await tab.bookmarkedRows.filter({ hasText: galleryInstruction.reference }).click();
+  await expect(view.title).toHaveText(galleryInstruction.reference);
+  await expect(view.stripPhotos).toHaveCount(photos.length);
+  for (const img of await view.stripPhotos.all())
+    await expect(img).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+  // Every kept picture decodes: what shows is the photo, not a broken image.
+  expect(
+    await view.stripPhotos.evaluateAll((imgs) =>
+      Promise.all((imgs as HTMLImageElement[]).map((img) => img.decode().then(() => img.naturalWidth > 0))),
+    ),
+  ).toEqual(photos.map(() => true));
+  await screenshot(page, 'bookmark-offline-photos');
+
+  // A comment, then a reply to the question waiting for one.
+  const written: { value: string; from: string; to: string; parent?: unknown }[] = [];
+  const write = async (value: string) => {
+    const comment = composer(page);
+    await expect(comment.send).toBeVisible();
+    await comment.text.fill(value);
+    await chooseFirst(page, comment.attention);
+    const from = serverTime();
+    await comment.send.click();
+    await expect(comment.screen).toHaveCount(0);
+    await expect(toast(page)).toHaveText(
+      'Your comment is kept on this phone and will be sent when you reconnect.',
+    );
+    return { value, from, to: serverTime() };
+  };
+  await view.fab.click();
+  await view.screen.getByRole('button', { name: 'Comment' }).click();
+  written.push(await write('Cover readings taken offline: all above 40 mm.'));
+  await expect(view.comments.first()).toContainText('Cover readings taken offline');
+  const question = view.comments.filter({ hasText: 'Can you send the cover readings for bay 3 as well?' });
+  await question.getByRole('button', { name: 'Respond' }).click();
+  written.push(await write('Bay 3 readings attached to the checklist.'));
+  await expect(view.comments.filter({ hasText: 'Bay 3 readings' })).toHaveCount(1);
+  await screenshot(page, 'bookmark-offline-comments');
+
+  // Its documents are listed; one never opened on this phone says it needs a connection.
+  await showSection(page, 'Documents');
+  await expect(view.documents).toHaveCount(documents.length);
+  await view.documents.getByRole('link', { name: 'Inspection checklist.pdf' }).click();
+  await expect(toast(page)).toHaveText(
+    'This document has not been opened on this phone yet, so it needs a connection.',
+  );
+  expect(page.context().pages()).toHaveLength(1);
+  await screenshot(page, 'bookmark-offline-documents');
+
+  await page.context().setOffline(false);
+  await expect.poll(async () => 'unsyncedBookmarkedComments' in (await readStore(page))).toBe(false);
+  const onServer = await serverJson<
+    { Value: string; CommentDate: string; ParentCommentId: unknown; Id: number }[]
+  >(page, `/api/instructions/comments/${instruction.Id}`);
+  const asked = onServer.find((c) => c.Value === 'Can you send the cover readings for bay 3 as well?');
+  for (const [index, comment] of written.entries()) {
+    const stored = onServer.filter((c) => c.Value === comment.value);
+    expect(stored, comment.value).toHaveLength(1);
+    const date = stored[0]?.CommentDate ?? '';
+    expect(date >= comment.from && date <= comment.to, date).toBe(true);
+    expect(stored[0]?.ParentCommentId).toBe(index === 1 ? asked?.Id : null);
+  }
+});

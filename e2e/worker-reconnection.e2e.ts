@@ -1,0 +1,112 @@
+import { randomUUID } from 'node:crypto';
+import type { Page } from '@playwright/test';
+import { sitePhoto } from '../server/jpeg.ts';
+import { clearFaults, resetServer, setFaults } from './support/back-end.ts';
+import { apiRoot, demo } from './support/demo.ts';
+import { expect, FieldApp, test } from './support/field-app.ts';
+import { screenshot } from './support/screenshots.ts';
+import { readStore, writeStore } from './support/store.ts';
+import {
+  galleryInstruction,
+  type InstructionJson,
+  openFromMyActions,
+  openHomeOf,
+  serverJson,
+} from './support/view-screens.ts';
+import { waitForOfflineCopy } from './support/worker.ts';
+
+test.beforeEach(async ({ page }) => {
+  await resetServer(page.request);
+});
+
+/**
+ * Signs in once, then closes the app leaving a comment and a photo queued on a bookmarked
+ * instruction, as a phone that lost its coverage before they went; hands back the instruction.
+ */
+async function closedWithBookmarkQueue(page: Page, comment: string): Promise<InstructionJson> {
+  await openHomeOf(page);
+  await waitForOfflineCopy(page);
+  const instruction = await openFromMyActions(page, galleryInstruction.code);
+  const [someone] = await serverJson<Record<string, unknown>[]>(
+    page,
+    `/api/instructions/commentAttentions/${instruction.ModuleType}`,
+  );
+  const queuedBy = { contractId: '1', username: demo.manager.username };
+  await page.goto('/config.json');
+  await writeStore(page, {
+    unsyncedBookmarkedComments: JSON.stringify([
+      {
+        RootItemId: instruction.Id,
+        Value: comment,
+        To: [someone],
+        Date: 'Unsynced',
+        IsReply: false,
+        IsReplyRequired: false,
+        IsSendEmail: false,
+        LocalId: randomUUID(),
+        queuedBy,
+      },
+    ]),
+    unsyncedBookmarkedAttachments: JSON.stringify([
+      {
+        Source: `data:image/jpeg;base64,${sitePhoto(7, 320, 240).toString('base64')}`,
+        IsImage: true,
+        InstructionId: instruction.Id,
+        LocalId: randomUUID(),
+        queuedBy,
+      },
+    ]),
+  });
+  return instruction;
+}
+
+/** Waits until both bookmark queues have gone and checks that the server got each entry once. */
+async function expectSentOnce(page: Page, instruction: InstructionJson, comment: string): Promise<void> {
+  await expect
+    .poll(async () => {
+      const store = await readStore(page);
+      return ['unsyncedBookmarkedComments', 'unsyncedBookmarkedAttachments'].filter((key) => key in store);
+    })
+    .toEqual([]);
+  const comments = await serverJson<{ Value: string }[]>(
+    page,
+    `/api/instructions/comments/${instruction.Id}`,
+  );
+  expect(comments.filter((c) => c.Value === comment)).toHaveLength(1);
+  const now = await serverJson<InstructionJson>(page, `/api/instructions/get/${instruction.Id}`);
+  expect(now.Attachments.filter((a) => a.MimeType === 'image/jpeg')).toHaveLength(
+    instruction.Attachments.filter((a) => a.MimeType === 'image/jpeg').length + 1,
+  );
+}
+
+test('a start with coverage sends the comments and photos left queued on a bookmark', async ({ page }) => {
+  const comment = 'Queued on the bookmark before the app was closed.';
+  const instruction = await closedWithBookmarkQueue(page, comment);
+  const app = new FieldApp(page);
+  await page.goto('/');
+  await expect(app.home.myActionsFigure).toHaveText(/^\d+$/);
+  await expectSentOnce(page, instruction, comment);
+});
+
+test('after a start the back end did not answer, the app notices by itself when it answers again, with no event and no tap', async ({
+  page,
+}) => {
+  const comment = 'Sent once the back end answered again.';
+  const instruction = await closedWithBookmarkQueue(page, comment);
+  // A weak signal: the device says it is online, but the back end does not answer.
+  await setFaults(page.request, [{ path: `${apiRoot}/*`, mode: 'drop' }]);
+  const app = new FieldApp(page);
+  await page.goto('/');
+  await expect(app.alert.title).toHaveText('Disconnected');
+  await app.alert.button('OK').click();
+  await expect(app.home.root.locator('.sync-status')).toHaveText('Offline: your work is kept on this phone.');
+  await screenshot(page, 'probe-offline-start');
+  expect(await page.evaluate(() => navigator.onLine)).toBe(true);
+
+  await clearFaults(page.request);
+  // The first try comes a few seconds after the app counted itself offline.
+  await expect(app.toast.message.filter({ hasText: 'You have reconnected to the internet.' })).toBeVisible({
+    timeout: 15_000,
+  });
+  await expectSentOnce(page, instruction, comment);
+});
