@@ -68,7 +68,7 @@ export function composeServices(ports: Ports): Services {
   const session = new SessionService(constants, repo, facade, signals);
   const bus = new EventBus(ports.log);
   const helpers = new AppHelpers();
-  const templates = new TemplateStore(constants, repo, facade, helpers);
+  const templates = new TemplateStore(constants, repo, facade, helpers, clock);
   const offline = new OfflineStore(constants, repo, ports.guid, clock);
   const writer = new InstructionWriter(facade, offline, ports.guid, bus, views);
   const syncStatus = new SyncStatus(constants, repo, offline);

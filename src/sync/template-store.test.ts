@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ScriptedHttp } from '../testing/scripted-http.ts';
 import { createTestApp } from '../testing/test-app.ts';
+import { formsFreshForMs } from './template-store.ts';
 
 const signedIn = { accessToken: 't', contractId: '42', username: 'site.lead', online: 'true' };
 const inspection = { Name: 'Site Inspection', ModuleType: 'QA' };
@@ -62,6 +63,7 @@ describe('the create menu kept by type', () => {
   it('forgets a type the menu no longer offers, and keeps the last copy of one whose fetch failed', async () => {
     const { app, http } = setUp();
     await app.templates.refresh();
+    app.fakeClock.advance(formsFreshForMs);
     http
       .on('GET', '/api/toolbar/get', [inspection, snags])
       .on('GET', '/api/instructions/new/QA', { status: 500, text: '' });
@@ -69,6 +71,22 @@ describe('the create menu kept by type', () => {
     expect(app.templates.menu().items).toEqual([inspection]);
     expect(app.templates.newInstruction(catalogue)).toBeUndefined();
     expect(app.templates.newInstruction(inspection)?.instruction.ModuleType).toBe('QA');
+  });
+
+  it('on the next visits asks only for the menu while the forms are fresh, and for every form again after a while or a new type', async () => {
+    const { app, http } = setUp([inspection]);
+    const asked = () => http.requests.map((r) => new URL(r.url).pathname.replace('/Kestrova_Api', ''));
+    await app.templates.refresh();
+    const first = asked().length;
+    await app.templates.refresh();
+    expect(asked().slice(first)).toEqual(['/api/toolbar/get']);
+    http.on('GET', '/api/toolbar/get', [inspection, catalogue]);
+    await app.templates.refresh();
+    expect(asked().slice(first + 1)).toContain('/api/instructions/new/DEF');
+    const third = asked().length;
+    app.fakeClock.advance(formsFreshForMs);
+    await app.templates.refresh();
+    expect(asked().slice(third)).toContain('/api/instructions/new/QA');
   });
 
   it('reads what an earlier version wrote, the single last template and lookups, only for the type it is of', () => {

@@ -7,6 +7,7 @@ import { isRecord, type ToolbarItem, type User } from '../records/core.ts';
 import type { Instruction, InstructionList } from '../records/instruction.ts';
 import type { Lookups } from '../records/lookups.ts';
 import type { QueueOwner } from '../records/offline.ts';
+import { type Clock, systemClock } from './clock.ts';
 
 /** The types the create menu offers: instruction types and list types, each in the server's order. */
 export interface CreateMenu {
@@ -37,6 +38,8 @@ export function splitToolbar(entries: readonly unknown[]): CreateMenu {
 /** What the phone keeps to create each type offline, for one contract and user, by module type. */
 export interface KeptTemplates {
   owner: QueueOwner;
+  /** When every offered type's forms were last fetched (milliseconds since the epoch). */
+  fetchedAt?: number;
   instructions: Record<string, { template: Instruction; lookups: Lookups }>;
   lists: Record<string, InstructionList>;
   /** The users a comment can draw the attention of, by the instruction's module type. */
@@ -44,6 +47,9 @@ export interface KeptTemplates {
 }
 
 const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
+
+/** Forms fetched this recently are not fetched again on a visit of the tab bar: they change seldom. */
+export const formsFreshForMs = 15 * 60_000;
 
 /**
  * The create menu and, for each type it offers, what creating one takes: the instruction template
@@ -65,6 +71,7 @@ export class TemplateStore {
     private readonly repo: AppRepo,
     private readonly facade: FacadeService,
     private readonly helpers: AppHelpers,
+    private readonly clock: Clock = systemClock,
   ) {}
 
   /** The menu as kept on the phone. */
@@ -124,46 +131,75 @@ export class TemplateStore {
     return menu;
   }
 
-  /** Each offered type's forms, one request at a time: what the user does meanwhile goes first. */
+  /**
+   * Each offered type's forms, one request at a time (what the user does meanwhile goes first),
+   * kept in one write once they have come; types the menu no longer offers are dropped. Forms
+   * fetched a short while ago for every offered type are not fetched again.
+   */
   private async keepForms(menu: CreateMenu, owner: QueueOwner): Promise<void> {
-    await this.update(owner, (kept) => ({
+    const before = this.kept();
+    const offered = (kept: KeptTemplates): KeptTemplates => ({
       ...kept,
       instructions: only(kept.instructions, menu.items),
       lists: only(kept.lists, menu.lists),
-    }));
+    });
+    const fresh =
+      before.fetchedAt !== undefined &&
+      this.clock.now() - before.fetchedAt < formsFreshForMs &&
+      menu.items.every((e) => e.ModuleType in before.instructions && e.ModuleType in before.attentions) &&
+      menu.lists.every((e) => e.ModuleType in before.lists);
+    if (fresh) {
+      await this.update(owner, offered);
+      return;
+    }
+    const fetched: KeptTemplates = { ...before, instructions: {}, lists: {}, attentions: {} };
     // Offline, or under another contract or user now: the rest waits for the next load.
     const goOn = () => this.repo.isSet(this.keys.online) && this.isOwner(owner);
+    let complete = true;
     for (const entry of menu.items) {
-      if (!goOn()) return;
+      if (!goOn()) {
+        complete = false;
+        break;
+      }
       const type = entry.ModuleType;
       try {
         const template: unknown = await this.facade.newInstruction(type);
         const lookups: unknown = await this.facade.getLookups(type);
-        if (isRecord(template) && isRecord(lookups))
-          await this.update(owner, (kept) => withInstructionForm(kept, type, template, lookups));
+        if (isRecord(template) && isRecord(lookups)) fetched.instructions[type] = { template, lookups };
+        else complete = false;
       } catch {
-        // The copy of the last visit stays.
+        complete = false;
       }
       try {
         const users: unknown = await this.facade.getCommentAttentions(type);
-        await this.update(owner, (kept) => withAttentions(kept, type, users));
+        if (Array.isArray(users)) fetched.attentions[type] = users.filter(isRecord);
       } catch {
-        // As above.
+        complete = false;
       }
     }
     for (const entry of menu.lists) {
-      if (!goOn()) return;
+      if (!goOn()) {
+        complete = false;
+        break;
+      }
       try {
         const template: unknown = await this.facade.newInstructionList(entry.ModuleType);
-        if (isRecord(template))
-          await this.update(owner, (kept) => ({
-            ...kept,
-            lists: { ...kept.lists, [entry.ModuleType]: template },
-          }));
+        if (isRecord(template)) fetched.lists[entry.ModuleType] = template;
+        else complete = false;
       } catch {
-        // As above.
+        complete = false;
       }
     }
+    // A type whose request failed keeps the copy of the last visit.
+    await this.update(owner, (kept) =>
+      offered({
+        ...kept,
+        instructions: { ...kept.instructions, ...fetched.instructions },
+        lists: { ...kept.lists, ...fetched.lists },
+        attentions: { ...kept.attentions, ...fetched.attentions },
+        ...(complete ? { fetchedAt: this.clock.now() } : {}),
+      }),
+    );
   }
 
   /** Keeps the template and lookups just fetched for a type, as what it is built from offline. */
@@ -233,6 +269,7 @@ export class TemplateStore {
     const mine = stored?.owner?.contractId === owner.contractId && stored.owner.username === owner.username;
     return {
       owner,
+      ...(mine && typeof stored.fetchedAt === 'number' ? { fetchedAt: stored.fetchedAt } : {}),
       instructions: mine && isRecord(stored.instructions) ? stored.instructions : {},
       lists: mine && isRecord(stored.lists) ? stored.lists : {},
       attentions: mine && isRecord(stored.attentions) ? stored.attentions : {},

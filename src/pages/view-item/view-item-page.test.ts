@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { CaptureCancelledError, CaptureFailedError } from '../../platform/camera.ts';
+import { StoreWriteError } from '../../platform/key-value-store.ts';
 import type { Attachment } from '../../records/attachment.ts';
 import type { Comment } from '../../records/comment.ts';
 import type { Instruction } from '../../records/instruction.ts';
@@ -9,7 +10,12 @@ import { createScreen } from '../../testing/screens.ts';
 import { ScriptedHttp } from '../../testing/scripted-http.ts';
 import { createTestApp } from '../../testing/test-app.ts';
 import type { ViewItemParams } from '../registry.ts';
-import { type ActionList, type ViewItemPage, viewItemTexts } from './view-item-page.ts';
+import {
+  type ActionList,
+  photosDoNotFitMessage,
+  type ViewItemPage,
+  viewItemTexts,
+} from './view-item-page.ts';
 
 await import('./view-item-page.ts');
 
@@ -256,9 +262,13 @@ describe('the view screen online', () => {
     expect(texts(page, '.local-reference')).toEqual([
       `Local ref. ${guid.slice(0, 8).toUpperCase()} · not sent yet`,
     ]);
-    // Editing waits until the server has it.
-    await page.editInstruction();
+    // Online, it says why the server's copy does not show; editing waits until the server has it.
     expect(app.fakeUi.toasts.map((t) => t.message)).toEqual([viewItemTexts.notSentYet]);
+    await page.editInstruction();
+    expect(app.fakeUi.toasts.map((t) => t.message)).toEqual([
+      viewItemTexts.notSentYet,
+      viewItemTexts.notSentYet,
+    ]);
   });
 });
 
@@ -545,6 +555,38 @@ describe('bookmarks of the view screen', () => {
     expect(app.fakeUi.toasts).toEqual([
       { message: viewItemTexts.bookmarkNotKept, position: 'bottom', durationMs: 4000 },
     ]);
+  });
+
+  it('keeps the photos of a bookmark as pictures and the users of its comments, and says how many photos do not fit', async () => {
+    const http = serverWith()
+      .on('GET', '/attachments/a.jpg', { status: 200, text: 'QUFB', contentType: 'image/jpeg' })
+      .on('GET', '/attachments/b.jpg', { status: 200, text: 'QkJC', contentType: 'image/jpeg' });
+    const app = createTestApp({
+      http,
+      store: online,
+      // Room for the first photo only.
+      wrapStore: (store) => {
+        let photos = 0;
+        const append = store.append.bind(store);
+        store.append = (key, text) =>
+          key.startsWith('bookmarkedImages') && ++photos > 1
+            ? Promise.reject(new StoreWriteError(key))
+            : append(key, text);
+        return store;
+      },
+    });
+    const page = createScreen('page-view-item', { id: 7 });
+    document.body.append(page);
+    await page.enter();
+    await page.bookmarkInstruction();
+    await expect
+      .poll(() => app.fakeUi.toasts.map((t) => t.message))
+      .toEqual([viewItemTexts.bookmarked, photosDoNotFitMessage(1)]);
+    expect(app.offline.gatherPhotos(7).map((p) => p.Source)).toEqual(['data:image/jpeg;base64,QUFB']);
+    expect(app.templates.attentions('ContractorQualityAssuranceItems')).toEqual([{ Firstname: 'Jordan' }]);
+    expect(photosDoNotFitMessage(2)).toBe(
+      'The instruction is bookmarked, but 2 of its photos do not fit on this phone.',
+    );
   });
 
   it('unbookmarking removes the instruction and its comments, writing an empty comment list when there were none', async () => {
