@@ -1,12 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from './app.ts';
+import { TEST_PASSWORD_HASHING } from './auth.ts';
 import { DEMO_USERS } from './seed.ts';
 
 export const API = '/Kestrova_Api';
 export const [manager, smith, inspector, depotLead] = DEMO_USERS;
 
+/** A server in test mode on a database of its own, whose passwords cost nothing to check. */
 export function testServer(options: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
-  return buildServer({ dbPath: ':memory:', testMode: true, ...options });
+  return buildServer({
+    dbPath: ':memory:',
+    testMode: true,
+    passwordHashing: TEST_PASSWORD_HASHING,
+    ...options,
+  });
 }
 
 /** The token request body as the app writes it: each value percent-encoded, a blank as %20. */
