@@ -36,7 +36,7 @@ function recordStatements(db: Db): Ran[] {
         const value: unknown = Reflect.get(target, name, target);
         if (typeof value !== 'function') return value;
         return (...args: unknown[]) => {
-          if (running.has(String(name))) ran.push({ sql, args });
+          if (running.has(String(name)) && !sql.startsWith('EXPLAIN')) ran.push({ sql, args });
           const result: unknown = value.apply(target, args);
           // pluck(), raw() and the like hand back the statement itself.
           return result === target ? watched : result;
@@ -145,5 +145,14 @@ describe('every query the routes make', () => {
       }
     }
     expect(scans).toEqual([]);
+  });
+
+  it('finds the next code of a type one step down an index, not by reading every code of it', () => {
+    const next = [...new Set(ran.map((r) => r.sql))].filter((sql) => /ORDER BY \(CASE/.test(sql));
+    expect(next).toHaveLength(1);
+    const plan = app.db.prepare(`EXPLAIN QUERY PLAN ${next[0]}`).all(1, 1) as { detail: string }[];
+    expect(plan.map((p) => p.detail)).toEqual([
+      'SEARCH instructions USING COVERING INDEX instructions_by_code_number (ContractId=? AND ModuleTypeId=?)',
+    ]);
   });
 });
