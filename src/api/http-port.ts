@@ -13,6 +13,8 @@ export interface HttpRequest {
 export interface HttpAnswer {
   status: number;
   text: string;
+  /** The Retry-After header of a refusal that lifts by itself (a 429, a 503), when it has one. */
+  retryAfter?: string;
 }
 
 /**
@@ -51,7 +53,8 @@ export class FetchHttpPort implements HttpPort {
       if (request.body !== undefined) init.body = request.body;
       const response = await this.fetchFn(request.url, init);
       const text = await response.text();
-      return { status: response.status, text };
+      const retryAfter = response.headers.get('Retry-After');
+      return { status: response.status, text, ...(retryAfter === null ? {} : { retryAfter }) };
     } catch (cause) {
       if (timedOut) throw new TimeoutError(request, this.timeoutMs, { cause });
       throw new NetworkError(request, { cause });
