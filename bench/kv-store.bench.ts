@@ -12,7 +12,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import { chromiumLaunchOptions, startHarnessServer } from '../e2e/harness/vite-server.ts';
+import { chromiumLaunchOptions } from '../e2e/harness/chromium.ts';
+import { startHarnessServer } from '../e2e/harness/vite-server.ts';
 import { buildServer } from '../server/app.ts';
 import type { AppendFigure, LongTask } from './kv-store.ts';
 

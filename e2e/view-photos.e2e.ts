@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
 import { resetServer } from './support/back-end.ts';
+import { expect, test } from './support/field-app.ts';
 import { screenshot as shot } from './support/screenshots.ts';
 import {
   expectSection,

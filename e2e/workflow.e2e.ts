@@ -1,7 +1,7 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { resetServer } from './support/back-end.ts';
 import { demo } from './support/demo.ts';
-import { FieldApp } from './support/field-app.ts';
+import { expect, FieldApp, test } from './support/field-app.ts';
 import {
   actionsMenu,
   allocation,
