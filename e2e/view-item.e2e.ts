@@ -172,20 +172,24 @@ test('a photo of the gallery opens the slider on itself, on black, and back leav
   await expect(view.title).toHaveText(galleryInstruction.reference);
 });
 
-test('the slider walks forward in the gallery order and wraps round; back from where it started shows the one before', async ({
+test('the slider walks forward in the gallery order and wraps round to where it started', async ({
   page,
 }) => {
   const { photos } = await openSliderOnThird(page);
   const slider = page.locator('page-gallery-slider .gallery-slider');
   const order = [3, 0, 1, 2].map((k) => photos[k % photos.length]);
-  for (const photo of order.slice(0, photos.length - 1)) {
+  for (const photo of order) {
     await swipe(page, slider, 'left');
     await expect(sliderCaption(page)).toHaveText(caption(photo as (typeof photos)[0]));
     await settled(slider);
   }
-  await swipe(page, slider, 'left');
-  await expect(sliderCaption(page)).toHaveText(caption(photos[2] as (typeof photos)[0]));
-  await settled(slider);
+});
+
+test('a swipe back in the slider shows the photo before it in the gallery, from the server', async ({
+  page,
+}) => {
+  const { photos } = await openSliderOnThird(page);
+  const slider = page.locator('page-gallery-slider .gallery-slider');
   await swipe(page, slider, 'right');
   await expect(sliderCaption(page)).toHaveText(caption(photos[1] as (typeof photos)[0]));
   await expect(page.locator('page-gallery-slider .swiper-slide-active img')).toHaveAttribute(
