@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../server/app.ts';
+import { TEST_PASSWORD_HASHING } from '../../server/auth.ts';
 
 /** The built app that the stand-in back end serves, as `npm run test:e2e` leaves it. */
 export const builtApp = fileURLToPath(new URL('../../dist/', import.meta.url));
@@ -38,7 +39,13 @@ export async function startBackEnd({ port = 0, staticDir = builtApp } = {}): Pro
     throw new Error(
       `There is no built app in ${staticDir}: run \`npm run build\` first (\`npm run test:e2e\` does).`,
     );
-  const app: FastifyInstance = await buildServer({ dbPath: ':memory:', staticDir, testMode: true });
+  // Journeys sign in hundreds of times: their passwords are hashed at a cost of microseconds.
+  const app: FastifyInstance = await buildServer({
+    dbPath: ':memory:',
+    staticDir,
+    testMode: true,
+    passwordHashing: TEST_PASSWORD_HASHING,
+  });
   try {
     const url = await app.listen({ host: '127.0.0.1', port });
     return { url, close: () => app.close() };
