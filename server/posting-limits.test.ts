@@ -1,8 +1,16 @@
 import type { FastifyInstance } from 'fastify';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { sitePhoto } from './jpeg.ts';
 import { DEFAULT_POSTING_LIMITS, type PostingLimits } from './limits.ts';
-import { type Api, apiAs, manager, smith, testServer } from './test-support.ts';
+import {
+  type Api,
+  apiAs,
+  fakeDateInEachTest,
+  manager,
+  smith,
+  statusesOf,
+  testServer,
+} from './test-support.ts';
 
 // What one user may add is limited a minute, over all instructions and to each; what the comments
 // of one instruction may hold together, for good. The clock is Date's, moved by hand.
@@ -23,9 +31,8 @@ beforeAll(async () => {
   app = await testServer({ postingLimits: limits });
 });
 afterAll(() => app.close());
+fakeDateInEachTest();
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(Date.UTC(2026, 0, 5, 9, 0, 0));
   await app.inject({ method: 'POST', url: '/__test__/reset' });
   managerApi = await apiAs(app, manager, 1);
   smithApi = await apiAs(app, smith, 1);
@@ -36,9 +43,6 @@ beforeEach(async () => {
     )
     .pluck()
     .all() as number[];
-});
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 type Who = 'manager' | 'smith';
@@ -65,14 +69,7 @@ async function post(step: Exclude<Step, number>) {
   });
 }
 
-async function statuses(steps: Step[]): Promise<number[]> {
-  const codes: number[] = [];
-  for (const step of steps) {
-    if (typeof step === 'number') vi.setSystemTime(Date.now() + step * 1000);
-    else codes.push((await post(step)).statusCode);
-  }
-  return codes;
-}
+const statuses = (steps: Step[]) => statusesOf(steps, post);
 
 const times = (n: number, step: Step): Step[] => Array.from({ length: n }, () => step);
 

@@ -1,8 +1,18 @@
 import type { FastifyInstance } from 'fastify';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './limits.ts';
 import { addressKey, SignInLimiter } from './sign-in-limiter.ts';
-import { API, depotLead, inspector, manager, smith, testServer, tokenForm } from './test-support.ts';
+import {
+  API,
+  depotLead,
+  fakeDateInEachTest,
+  inspector,
+  manager,
+  smith,
+  statusesOf,
+  testServer,
+  tokenForm,
+} from './test-support.ts';
 
 // Failed sign-ins slow down the pair of user name and address that failed, and the address;
 // the clock is Date's, moved by hand.
@@ -21,13 +31,9 @@ beforeAll(async () => {
   app = await testServer({ signInLimits: limits });
 });
 afterAll(() => app.close());
+fakeDateInEachTest();
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(Date.UTC(2026, 0, 5, 9, 0, 0));
   await app.inject({ method: 'POST', url: '/__test__/reset' });
-});
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 type User = { UserName: string; Password: string };
@@ -48,15 +54,7 @@ const attempt = ([user, password, from]: Attempt) =>
     }),
   });
 
-/** The statuses of the sign-ins, in turn; numbers move the clock on by seconds in between. */
-async function statuses(steps: Step[]): Promise<number[]> {
-  const codes: number[] = [];
-  for (const step of steps) {
-    if (typeof step === 'number') vi.setSystemTime(Date.now() + step * 1000);
-    else codes.push((await attempt(step)).statusCode);
-  }
-  return codes;
-}
+const statuses = (steps: Step[]) => statusesOf(steps, attempt);
 
 const A = '10.0.0.1';
 const B = '10.0.0.2';
