@@ -15,7 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, devices, type Page } from '@playwright/test';
 import { build } from 'vite';
-import { chromiumLaunchOptions } from '../e2e/harness/vite-server.ts';
+import { chromiumLaunchOptions } from '../e2e/harness/chromium.ts';
 import { readStore, writeStore } from '../e2e/support/store.ts';
 import { buildServer } from '../server/app.ts';
 import { DEMO_USERS } from '../server/seed.ts';

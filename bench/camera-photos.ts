@@ -3,7 +3,7 @@
  * run in Chromium for a benchmark that runs on Node.
  */
 import { chromium } from '@playwright/test';
-import { chromiumLaunchOptions } from '../e2e/harness/vite-server.ts';
+import { chromiumLaunchOptions } from '../e2e/harness/chromium.ts';
 import { paintCameraPhotos } from './camera-painter.ts';
 
 export const cameraWidth = 900;

@@ -13,7 +13,8 @@ import { readdir, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, devices } from '@playwright/test';
-import { chromiumLaunchOptions, startHarnessServer } from '../e2e/harness/vite-server.ts';
+import { chromiumLaunchOptions } from '../e2e/harness/chromium.ts';
+import { startHarnessServer } from '../e2e/harness/vite-server.ts';
 import { paintCameraPhotos } from './camera-painter.ts';
 import type { CaptureFigure } from './capture.ts';
 

@@ -19,7 +19,7 @@ import { gzipSync } from 'node:zlib';
 import { type Browser, chromium, devices } from '@playwright/test';
 import { build } from 'vite';
 import { compileEagerly } from '../build-plugins.ts';
-import { chromiumLaunchOptions } from '../e2e/harness/vite-server.ts';
+import { chromiumLaunchOptions } from '../e2e/harness/chromium.ts';
 import { buildServer } from '../server/app.ts';
 import { pageWithNonce } from '../server/security-headers.ts';
 

@@ -12,9 +12,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import { chromiumLaunchOptions, startHarnessServer } from '../e2e/harness/vite-server.ts';
+import { chromiumLaunchOptions } from '../e2e/harness/chromium.ts';
+import { startHarnessServer } from '../e2e/harness/vite-server.ts';
 import { buildServer } from '../server/app.ts';
 import type { AppendFigure, LongTask } from './kv-store.ts';
+import { BENCH_POSTING_LIMITS } from './posting-limits.ts';
 
 const instructions = Number(process.argv[2] ?? 100);
 const photosPerInstruction = 2;
@@ -47,7 +49,12 @@ const longest = (tasks: LongTask[]) =>
     ? 'none over 50 ms'
     : `${tasks.length} over 50 ms, the longest ${ms(Math.max(...tasks.map((t) => t.durationMs)))} ms`;
 
-const backEnd = await buildServer({ dbPath: ':memory:', testMode: true });
+// All 200 photos go at once: the per-minute limits of one user would only slow the send down here.
+const backEnd = await buildServer({
+  dbPath: ':memory:',
+  testMode: true,
+  postingLimits: BENCH_POSTING_LIMITS,
+});
 const backEndOrigin = await backEnd.listen({ host: '127.0.0.1', port: 0 });
 const profile = await mkdtemp(join(tmpdir(), 'kv-store-bench-'));
 const { server, baseUrl } = await startHarnessServer({ backEnd: backEndOrigin });

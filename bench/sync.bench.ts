@@ -22,6 +22,7 @@ import type { User } from '../src/records/core.ts';
 import type { LookupEntry } from '../src/records/lookups.ts';
 import { createTestApp } from '../src/testing/test-app.ts';
 import { cameraPhotos } from './camera-photos.ts';
+import { BENCH_POSTING_LIMITS } from './posting-limits.ts';
 
 const API = '/Kestrova_Api';
 const SAVE = '/api/instructions/save/';
@@ -275,7 +276,12 @@ async function main(): Promise<void> {
   writeFileSync(photoFile, JSON.stringify(photos));
   const photoKb = photos.reduce((sum, p) => sum + (p.length * 3) / 4, 0) / photos.length / 1024;
 
-  const server = await buildServer({ dbPath: ':memory:', testMode: true });
+  // The whole queue goes at once: the per-minute limits of one user would only slow the runs down here.
+  const server = await buildServer({
+    dbPath: ':memory:',
+    testMode: true,
+    postingLimits: BENCH_POSTING_LIMITS,
+  });
   const origin = await server.listen({ host: '127.0.0.1', port: 0 });
   const db = server.db;
   console.log(

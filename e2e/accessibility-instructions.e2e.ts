@@ -13,7 +13,7 @@ import {
 } from './support/authoring-screens.ts';
 import { resetServer } from './support/back-end.ts';
 import { contracts } from './support/demo.ts';
-import { expect, test } from './support/field-app.ts';
+import { expect, type FieldApp, test } from './support/field-app.ts';
 import { screenshot } from './support/screenshots.ts';
 import {
   backToHome,
@@ -43,95 +43,147 @@ async function expectUsableWithChoices(page: Page, screen: string, select: Locat
   await expect(dialog).toHaveCount(0);
 }
 
-test('the create menu, the create form in each of its states and the list screens are usable with gloves', async ({
-  app,
-  page,
-}) => {
+// One journey per screen or overlay: the rules take a while on each, and one journey for all of
+// them would run near its time-out on a busy machine.
+const usable = 'is usable with gloves';
+
+async function openHome(app: FieldApp): Promise<void> {
   await app.openContract(riverside);
   await expect(app.loading.host).toHaveCount(0);
+}
 
+/** The create form of a Site Inspection, empty, as the create menu opens it. */
+async function openCreateForm(app: FieldApp): Promise<Locator> {
+  await openHome(app);
+  const form = await openNewInstruction(app.page, 'Site Inspection');
+  await expect(app.loading.host).toHaveCount(0);
+  return form;
+}
+
+async function openCreateList(app: FieldApp): Promise<Locator> {
+  await openHome(app);
+  const listForm = await openNewList(app.page, 'Snag List');
+  await expect(app.loading.host).toHaveCount(0);
+  return listForm;
+}
+
+/** A seeded list with its instructions, on its overview. */
+async function openListView(app: FieldApp) {
+  await openHome(app);
+  const items = await (await (await app.home.openIssuedByMe()).openTile(0)).openModule('Contractor QA Items');
+  await items.segmentButton('lists').click();
+  const list = await items.openList(items.rows('lists').first());
+  await expect(list.root.locator('.overview-row').first()).toBeVisible();
+  await expect(app.loading.host).toHaveCount(0);
+  return list;
+}
+
+async function openView(app: FieldApp) {
+  await openHome(app);
+  await openFromMyActions(app.page, 'QA-001');
+  return viewScreen(app.page);
+}
+
+async function openGallery(app: FieldApp): Promise<Locator> {
+  const view = await openView(app);
+  await view.activeStripPhoto.click();
+  const cells = app.page.locator('page-gallery .gallery-cell');
+  await expect(cells.first()).toBeVisible();
+  return cells;
+}
+
+test(`the create menu and its sheet of instruction types ${usable}`, async ({ app, page }) => {
+  await openHome(app);
   await openCreateMenu(page);
   await expectUsable(page, 'the create menu');
   await tapSheetButton(page, 'New Inspection Item', true);
   await expectUsable(page, 'the sheet of instruction types');
-  await tapSheetButton(page, 'Site Inspection');
-  const form = page.locator('page-create-item');
+});
+
+test(`the create form, empty and with its recipients to choose, ${usable}`, async ({ app, page }) => {
+  const form = await openCreateForm(app);
   await expect(form.locator('ion-title')).toHaveText('Create Instruction');
-  await expect(app.loading.host).toHaveCount(0);
   await expectUsableWithChoices(
     page,
     'the create form, empty',
     form.locator('ion-select.select-to'),
     'recipients',
   );
+});
+
+test(`the create form with its deadline kinds to choose ${usable}`, async ({ app, page }) => {
+  const form = await openCreateForm(app);
   await openChoices(page, form.locator('ion-select.select-requiredby'));
   await expectUsable(page, 'the create form with its deadline kinds to choose');
-  await page
-    .locator('ion-alert')
-    .getByRole('button', { name: /cancel/i })
-    .click();
-  await expect(page.locator('ion-alert')).toHaveCount(0);
+});
 
+test(`the create form with its date picker open ${usable}`, async ({ app, page }) => {
+  const form = await openCreateForm(app);
   await choose(page, form.locator('ion-select.select-requiredby'), 'Date');
   await opening(page, 'ionModalDidPresent', () => form.locator('ion-datetime-button').click());
   await expectUsable(page, 'the create form with its date picker open');
   await page.locator('ion-datetime').getByRole('button', { name: 'Done' }).click();
   await expect(page.locator('ion-datetime')).toBeHidden();
+});
 
+test(`the create form with its photo buttons open ${usable}`, async ({ app, page }) => {
+  const form = await openCreateForm(app);
   await form.locator('.photo-fab > ion-fab-button').click();
   await expect(form.getByRole('button', { name: 'Camera' })).toBeVisible();
   await expectUsable(page, 'the create form with its photo buttons open');
   await form.locator('.photo-fab > ion-fab-button').click();
   await expect(form.getByRole('button', { name: 'Camera' })).toBeHidden();
+});
+
+test(`the create form, filled in with a photo, ${usable}`, async ({ app, page }) => {
+  const form = await openCreateForm(app);
   await takePhoto(page, form, 1);
   await fillInstruction(page, form, 'Level 4, stair core', 'Handrail bracket loose.');
   await expectUsable(page, 'the create form, filled in');
-  await form.getByRole('button', { name: 'Close' }).click();
-  await expect(form).toHaveCount(0);
+});
 
-  const listForm = await openNewList(page, 'Snag List');
-  await expect(app.loading.host).toHaveCount(0);
+test(`the create list form, also with its date picker open, ${usable}`, async ({ app, page }) => {
+  const listForm = await openCreateList(app);
   await expectUsable(page, 'the create list form');
   await opening(page, 'ionModalDidPresent', () => listForm.locator('ion-datetime-button').click());
   await expectUsable(page, 'the create list form with its date picker open');
   await page.locator('ion-datetime').getByRole('button', { name: 'Done' }).click();
   await expect(page.locator('ion-datetime')).toBeHidden();
-  await listForm.getByRole('button', { name: 'Close' }).click();
-  await expect(listForm).toHaveCount(0);
+});
 
-  // A seeded list with its instructions.
-  const items = await (await (await app.home.openIssuedByMe()).openTile(0)).openModule('Contractor QA Items');
-  await items.segmentButton('lists').click();
-  const list = await items.openList(items.rows('lists').first());
-  await expect(list.root.locator('.overview-row').first()).toBeVisible();
-  await expect(app.loading.host).toHaveCount(0);
+test(`the list view, its overview and its items, ${usable}`, async ({ app, page }) => {
+  const list = await openListView(app);
   await expectUsable(page, 'the list view, its overview');
   await list.root.locator('ion-segment-button[value="items"]').click();
   await expect(list.root.locator('.item-row').first()).toBeInViewport();
   await expectUsable(page, 'the list view, its items');
 });
 
-test('the view screen, its sections, photos and overlays are usable with gloves', async ({ app, page }) => {
-  await app.openContract(riverside);
-  await expect(app.loading.host).toHaveCount(0);
-  await openFromMyActions(page, 'QA-001');
-  const view = viewScreen(page);
+test(`the view screen's overview, also with its actions unfolded, ${usable}`, async ({ app, page }) => {
+  const view = await openView(app);
   await expectUsable(page, 'the view screen, its overview');
   await view.fab.click();
   await expect(view.camera).toBeVisible();
   await expectUsable(page, 'the view screen with its actions unfolded');
   await view.fab.click();
   await expect(view.camera).toBeHidden();
-  await showSection(page, 'Comments');
-  await expectUsable(page, 'the view screen, its comments');
-  await showSection(page, 'Documents');
-  await expectUsable(page, 'the view screen, its documents');
-  await showSection(page, 'Overview');
+});
 
-  await view.activeStripPhoto.click();
-  const cells = page.locator('page-gallery .gallery-cell');
-  await expect(cells.first()).toBeVisible();
+for (const section of ['Comments', 'Documents'] as const) {
+  test(`the view screen's ${section.toLowerCase()} ${usable}`, async ({ app, page }) => {
+    await openView(app);
+    await showSection(page, section);
+    await expectUsable(page, `the view screen, its ${section.toLowerCase()}`);
+  });
+}
+
+test(`the gallery ${usable}`, async ({ app, page }) => {
+  await openGallery(app);
   await expectUsable(page, 'the gallery');
+});
+
+test(`the slider ${usable}`, async ({ app, page }) => {
+  const cells = await openGallery(app);
   await cells.first().click();
   await expect(page.locator('page-gallery')).toHaveClass(/ion-page-hidden/);
   await expectUsable(page, 'the slider');
@@ -140,15 +192,19 @@ test('the view screen, its sections, photos and overlays are usable with gloves'
     await expect(page.locator(tag)).toHaveCount(0);
   }
   await expectShown(page);
+});
 
+test(`the edit form ${usable}`, async ({ app, page }) => {
+  const view = await openView(app);
   await opening(page, 'ionModalDidPresent', () => view.edit.click());
   const edit = page.locator('ion-modal page-create-item');
   await expect(edit.locator('ion-title')).toHaveText('Edit Instruction');
   await expect(app.loading.host).toHaveCount(0);
   await expectUsable(page, 'the edit form');
-  await edit.getByRole('button', { name: 'Close' }).click();
-  await expect(edit).toHaveCount(0);
+});
 
+test(`the comment composer, also with its users to choose, ${usable}`, async ({ app, page }) => {
+  const view = await openView(app);
   await view.fab.click();
   await opening(page, 'ionModalDidPresent', () =>
     view.screen.getByRole('button', { name: 'Comment' }).click(),
@@ -156,20 +212,22 @@ test('the view screen, its sections, photos and overlays are usable with gloves'
   const comment = composer(page);
   await expect(comment.send).toBeVisible();
   await expectUsableWithChoices(page, 'the comment composer', comment.attention, 'users');
-  await comment.close.click();
-  await expect(comment.screen).toHaveCount(0);
-  await expect(app.loading.host).toHaveCount(0);
+});
 
+test(`the actions menu ${usable}`, async ({ app, page }) => {
+  const view = await openView(app);
   await opening(page, 'ionPopoverDidPresent', () => view.more.click());
   await expect(actionsMenu(page).screen).toBeVisible();
   await expectUsable(page, 'the actions menu');
   await page.keyboard.press('Escape');
   await expect(actionsMenu(page).screen).toHaveCount(0);
-  await expect(app.loading.host).toHaveCount(0);
+});
 
+test(`the allocation popover, also with its companies to choose, ${usable}`, async ({ app, page }) => {
   // An instruction not yet allocated, of a type that allocates to one company.
-  await backToHome(page);
+  await openHome(app);
   await openItem(page, 'issued by me', 'Site', 'Safety Observations', 'SO-001');
+  const view = viewScreen(page);
   await opening(page, 'ionPopoverDidPresent', () => view.more.click());
   await opening(page, 'ionPopoverDidPresent', () => actionsMenu(page).row('Allocate').click());
   const allocate = allocation(page);
@@ -177,39 +235,45 @@ test('the view screen, its sections, photos and overlays are usable with gloves'
   await expectUsableWithChoices(page, 'the allocation popover', allocate.choose, 'companies');
 });
 
-test('at twice the text size, the create form, the view screen and the bookmarks tab keep every text whole', async ({
-  app,
-  page,
-}) => {
-  await setTextSize(page, 2);
-  await app.openContract(riverside);
-  await expect(app.loading.host).toHaveCount(0);
+test.describe('at twice the text size', () => {
+  test.beforeEach(async ({ page }) => {
+    await setTextSize(page, 2);
+  });
 
-  const form = await openNewInstruction(page, 'Site Inspection');
-  await choose(page, form.locator('ion-select.select-requiredby'), 'Date');
-  await fillInstruction(page, form, 'Level 4, stair core by the east lift lobby', 'Handrail bracket loose.');
-  await takePhoto(page, form, 1);
-  await screenshot(page, 'text-200-create-form');
-  expect.soft(await clippedTexts(page), 'the create form').toEqual([]);
-  await form.getByRole('button', { name: 'Close' }).click();
-  await expect(form).toHaveCount(0);
+  test('the create form keeps every text whole', async ({ app, page }) => {
+    const form = await openCreateForm(app);
+    await choose(page, form.locator('ion-select.select-requiredby'), 'Date');
+    await fillInstruction(
+      page,
+      form,
+      'Level 4, stair core by the east lift lobby',
+      'Handrail bracket loose.',
+    );
+    await takePhoto(page, form, 1);
+    await screenshot(page, 'text-200-create-form');
+    expect(await clippedTexts(page), 'the create form').toEqual([]);
+  });
 
-  await openFromMyActions(page, 'QA-001');
-  const view = viewScreen(page);
-  await screenshot(page, 'text-200-view-overview');
-  expect.soft(await clippedTexts(page), 'the view screen').toEqual([]);
-  for (const section of ['Comments', 'Documents'] as const) {
-    await showSection(page, section);
-    await screenshot(page, `text-200-view-${section.toLowerCase()}`);
-    expect.soft(await clippedTexts(page), `the view screen, its ${section.toLowerCase()}`).toEqual([]);
-  }
-  await view.bookmark.click();
-  await expect(view.unbookmark).toBeVisible();
-  await backToHome(page);
+  test('the view screen keeps every text whole in each of its sections', async ({ app, page }) => {
+    await openView(app);
+    await screenshot(page, 'text-200-view-overview');
+    expect.soft(await clippedTexts(page), 'the view screen').toEqual([]);
+    for (const section of ['Comments', 'Documents'] as const) {
+      await showSection(page, section);
+      await screenshot(page, `text-200-view-${section.toLowerCase()}`);
+      expect.soft(await clippedTexts(page), `the view screen, its ${section.toLowerCase()}`).toEqual([]);
+    }
+  });
 
-  await app.tabs.select('bookmarks');
-  await expect(app.bookmarks.root.locator('.bookmarked-row')).toHaveCount(1);
-  await expect(app.toast.message).toHaveCount(0);
-  await screenshot(page, 'text-200-bookmarks');
-  expect.soft(await clippedTexts(page), 'the bookmarks tab').toEqual([]);
+  test('the bookmarks tab keeps every text whole', async ({ app, page }) => {
+    const view = await openView(app);
+    await view.bookmark.click();
+    await expect(view.unbookmark).toBeVisible();
+    await backToHome(page);
+    await app.tabs.select('bookmarks');
+    await expect(app.bookmarks.root.locator('.bookmarked-row')).toHaveCount(1);
+    await expect(app.toast.message).toHaveCount(0);
+    await screenshot(page, 'text-200-bookmarks');
+    expect(await clippedTexts(page), 'the bookmarks tab').toEqual([]);
+  });
 });

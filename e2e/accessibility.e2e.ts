@@ -1,7 +1,8 @@
 import { clippedTexts, expectUsable, setTextSize, toastContrast } from './support/accessibility.ts';
 import { resetServer } from './support/back-end.ts';
 import { contracts, demo } from './support/demo.ts';
-import { expect, test } from './support/field-app.ts';
+import { expect, type FieldApp, test } from './support/field-app.ts';
+import type { HomeScreen } from './support/home.ts';
 import { IssuedItemsScreen } from './support/items.ts';
 import { screenshot } from './support/screenshots.ts';
 
@@ -9,10 +10,55 @@ test.beforeEach(async ({ request }) => {
   await resetServer(request);
 });
 
-test('every screen and overlay passes the accessibility rules and has targets a gloved hand can tap', async ({
-  app,
-  page,
-}) => {
+// Each screen and overlay is its own journey: the rules take a while on each, and one journey for
+// all of them would run near its time-out on a busy machine.
+
+/** No serious finding of the accessibility rules, and every control big enough for a gloved finger. */
+const usable = 'passes the accessibility rules and has targets a gloved hand can tap';
+
+async function openHome(app: FieldApp): Promise<HomeScreen> {
+  const home = await app.openContract(contracts.riverside.name);
+  await expect(home.myActionsFigure).toHaveText(/\d/);
+  await expect(app.loading.host).toHaveCount(0);
+  return home;
+}
+
+async function openActionModules(app: FieldApp): Promise<void> {
+  const myActions = await (await openHome(app)).openMyActions();
+  await myActions.tiles
+    .filter({ has: app.page.locator('ion-card-content', { hasText: /^[1-9]/ }) })
+    .first()
+    .click();
+  await expect(actionModuleRows(app).first()).toBeVisible();
+  await expect(app.loading.host).toHaveCount(0);
+}
+
+const actionModuleRows = (app: FieldApp) =>
+  app.page.locator('page-action-modules ion-item', { hasText: /Number of items: [1-9]/ });
+
+async function openIssuedModules(app: FieldApp): Promise<void> {
+  const issuedByMe = await (await openHome(app)).openIssuedByMe();
+  await issuedByMe.tiles
+    .filter({ has: app.page.locator('ion-card-content', { hasText: /\/[1-9]/ }) })
+    .first()
+    .click();
+  await expect(issuedModuleRows(app).first()).toBeVisible();
+  await expect(app.loading.host).toHaveCount(0);
+}
+
+const issuedModuleRows = (app: FieldApp) =>
+  app.page.locator('page-issued-modules ion-item', { hasText: /Number of items: [1-9]/ });
+
+async function openIssuedItems(app: FieldApp): Promise<IssuedItemsScreen> {
+  await openIssuedModules(app);
+  await issuedModuleRows(app).first().click();
+  const items = new IssuedItemsScreen(app.page);
+  await expect(items.rows('items').first()).toBeVisible();
+  await expect(app.loading.host).toHaveCount(0);
+  return items;
+}
+
+test(`the login screen, also with the toast of a wrong password, ${usable}`, async ({ app, page }) => {
   await app.login.open();
   await expectUsable(page, 'the login screen');
   await app.login.fill(demo.manager.username, 'wrong', false);
@@ -20,62 +66,71 @@ test('every screen and overlay passes the accessibility rules and has targets a 
   await expect(app.toast.message).toBeVisible();
   await expectUsable(page, 'the login screen with its toast');
   expect(await toastContrast(page)).toBeGreaterThanOrEqual(4.5);
+});
 
+test(`the contracts screen ${usable}`, async ({ app, page }) => {
   await app.login.signIn(demo.manager);
+  await expect(app.contracts.root).toBeVisible();
   await expect(app.loading.host).toHaveCount(0);
   await expectUsable(page, 'the contracts screen');
+});
 
-  await app.contracts.choose(contracts.riverside.name);
-  await expect(app.home.myActionsFigure).toHaveText(/\d/);
-  await expect(app.loading.host).toHaveCount(0);
+test(`the home screen ${usable}`, async ({ app, page }) => {
+  await openHome(app);
   await expectUsable(page, 'the home screen');
+});
 
-  const myActions = await app.home.openMyActions();
+test(`my actions ${usable}`, async ({ app, page }) => {
+  const myActions = await (await openHome(app)).openMyActions();
   await expect(myActions.tiles.first()).toBeVisible();
   await expectUsable(page, 'my actions');
-  const withItems = myActions.tiles.filter({ has: page.locator('ion-card-content', { hasText: /^[1-9]/ }) });
-  await withItems.first().click();
-  const moduleRow = page.locator('page-action-modules ion-item', { hasText: /Number of items: [1-9]/ });
-  await expect(moduleRow.first()).toBeVisible();
-  await expect(app.loading.host).toHaveCount(0);
+});
+
+test(`the action modules ${usable}`, async ({ app, page }) => {
+  await openActionModules(app);
   await expectUsable(page, 'the action modules');
-  await moduleRow.first().click();
+});
+
+test(`the action items ${usable}`, async ({ app, page }) => {
+  await openActionModules(app);
+  await actionModuleRows(app).first().click();
   await expect(page.locator('page-action-items').getByRole('listitem').first()).toBeVisible();
   await expect(app.loading.host).toHaveCount(0);
   await expectUsable(page, 'the action items');
-  for (const tag of ['page-action-items', 'page-action-modules', 'page-my-actions']) {
-    await page.locator(tag).getByRole('button', { name: 'back', exact: true }).click();
-    await expect(page.locator(tag)).toHaveCount(0);
-  }
+});
 
-  const issuedByMe = await app.home.openIssuedByMe();
+test(`issued by me ${usable}`, async ({ app, page }) => {
+  await (await openHome(app)).openIssuedByMe();
   await expect(app.loading.host).toHaveCount(0);
   await expectUsable(page, 'issued by me');
-  await issuedByMe.tiles
-    .filter({ has: page.locator('ion-card-content', { hasText: /\/[1-9]/ }) })
-    .first()
-    .click();
-  const issuedRow = page.locator('page-issued-modules ion-item', { hasText: /Number of items: [1-9]/ });
-  await expect(issuedRow.first()).toBeVisible();
-  await expect(app.loading.host).toHaveCount(0);
+});
+
+test(`the issued modules ${usable}`, async ({ app, page }) => {
+  await openIssuedModules(app);
   await expectUsable(page, 'the issued modules');
-  await issuedRow.first().click();
-  const items = new IssuedItemsScreen(page);
-  await expect(items.rows('items').first()).toBeVisible();
-  await expect(app.loading.host).toHaveCount(0);
+});
+
+test(`the issued items ${usable}`, async ({ app, page }) => {
+  await openIssuedItems(app);
   await expectUsable(page, 'the issued items');
-  const filter = await items.openFilter();
+});
+
+test(`the group filter ${usable}`, async ({ app, page }) => {
+  const filter = await (await openIssuedItems(app)).openFilter();
   await expectUsable(page, 'the group filter');
   await filter.tapOutside();
   await expect(filter.host).toHaveCount(0);
-  for (const tag of ['page-issued-items', 'page-issued-modules', 'page-issued-by-me']) {
-    await page.locator(tag).getByRole('button', { name: 'back', exact: true }).click();
-    await expect(page.locator(tag)).toHaveCount(0);
-  }
+});
 
+test(`the bookmarks tab ${usable}`, async ({ app, page }) => {
+  await openHome(app);
   await app.tabs.select('bookmarks');
   await expect(app.bookmarks.root).toBeVisible();
   await expectUsable(page, 'the bookmarks tab');
+});
+
+test(`the profile and its logout confirmation ${usable}`, async ({ app, page }) => {
+  await openHome(app);
   await app.profile.open();
   await expectUsable(page, 'the profile');
   await app.profile.logout.click();

@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   actionSheet,
   choose,
@@ -22,7 +22,7 @@ import {
 } from './support/authoring-screens.ts';
 import { resetServer } from './support/back-end.ts';
 import { apiPath, contracts, type DemoUser, demo } from './support/demo.ts';
-import { FieldApp } from './support/field-app.ts';
+import { expect, FieldApp, test } from './support/field-app.ts';
 import { goOffline, goOnline } from './support/network.ts';
 import { Toast } from './support/overlays.ts';
 import { readStore } from './support/store.ts';

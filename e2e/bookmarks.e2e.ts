@@ -1,10 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expectUsable } from './support/accessibility.ts';
 import { clearFaults, resetServer, setFaults } from './support/back-end.ts';
 import { apiPath, contracts, demo } from './support/demo.ts';
-import { FieldApp } from './support/field-app.ts';
+import { expect, FieldApp, test } from './support/field-app.ts';
 import { goOffline, goOnline } from './support/network.ts';
+import { Toast } from './support/overlays.ts';
 import { screenshot as shot } from './support/screenshots.ts';
 import { readStore, writeStore } from './support/store.ts';
 import {
@@ -228,9 +229,9 @@ test('an instruction created offline is listed as unsynced, takes a photo offlin
   // Online, the server has no such instruction yet: the screen says it waits to be sent.
   await row.click();
   const view = viewScreen(page);
-  await expect(toast(page)).toHaveText(
-    'This instruction has not been sent yet. It will be sent when the sync can run.',
-  );
+  await expect(
+    new Toast(page).saying('This instruction has not been sent yet. It will be sent when the sync can run.'),
+  ).toBeVisible();
   await view.back.click();
   await expect(view.screen).toHaveCount(0);
 

@@ -1,12 +1,11 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { openChoices, openNewInstruction } from './support/authoring-screens.ts';
 import { resetServer } from './support/back-end.ts';
 import { contracts, demo } from './support/demo.ts';
-import { expect, test } from './support/field-app.ts';
+import { test as base, expect } from './support/field-app.ts';
 import { IssuedItemsScreen } from './support/items.ts';
 import { screenshot } from './support/screenshots.ts';
 import {
-  backToHome,
   galleryInstruction,
   openFromMyActions,
   openHomeOf,
@@ -15,7 +14,8 @@ import {
 } from './support/view-screens.ts';
 
 // The app under the Content-Security-Policy its server sends: every screen there is, walked as a
-// user walks it, and not one violation reported by the page or by Chromium's console.
+// user walks it, a few screens a journey, and not one violation reported by the page or by
+// Chromium's console.
 
 const shot = (page: Page, name: string) => screenshot(page, `csp-${name}`);
 
@@ -47,13 +47,37 @@ async function watchPolicy(page: Page): Promise<string[]> {
   return reported;
 }
 
+/** Each journey is watched from its first request, and ends with no violation reported. */
+const test = base.extend<{ violations: string[] }>({
+  violations: [
+    async ({ page }, use) => {
+      const violations = await watchPolicy(page);
+      await use(violations);
+      expect(violations, 'violations of the policy').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
 });
 
-test('every screen works under the policy and none reports a violation', async ({ app, page }) => {
-  const violations = await watchPolicy(page);
+/** Taps a screen's back button and waits until it has left. */
+async function back(page: Page, tag: string): Promise<void> {
+  const button = page.locator(tag).getByRole('button', { name: 'back', exact: true });
+  await button.click();
+  await expect(page.locator(tag)).toHaveCount(0);
+}
 
+const withItems = (page: Page, tiles: Locator, figure: RegExp) =>
+  tiles.filter({ has: page.locator('ion-card-content', { hasText: figure }) }).first();
+
+test('the app comes with the policy, and the login screen and its toast work under it', async ({
+  app,
+  page,
+  violations,
+}) => {
   const answer = await page.goto('/');
   const policy = answer?.headers()['content-security-policy'] ?? '';
   expect(policy).toContain("script-src 'self'");
@@ -62,43 +86,58 @@ test('every screen works under the policy and none reports a violation', async (
   expect(answer?.headers()['x-content-type-options']).toBe('nosniff');
   expect(answer?.headers()['referrer-policy']).toBe('no-referrer');
 
-  // The login screen and its failure toast.
   await expect(app.login.loginButton).toBeVisible();
   await app.login.fill(demo.manager.username, 'not-the-password', false);
   await app.login.loginButton.click();
   await expect(app.toast.message).toHaveText('The username or password is incorrect.');
   await shot(page, 'login');
+  expect(violations).toEqual([]);
 
+  // The watch itself: an inline style element is refused, and reported.
+  await page.evaluate(() => {
+    const style = document.createElement('style');
+    style.textContent = 'body { outline: 1px solid red; }';
+    document.head.append(style);
+  });
+  await expect
+    .poll(() => violations.some((line) => line.startsWith('style-src-elem blocked inline')))
+    .toBe(true);
+  // That refusal was the journey's own; the watch checks at the end that nothing else came.
+  violations.length = 0;
+});
+
+test('the contracts, home, my actions and action items screens work under the policy', async ({
+  app,
+  page,
+}) => {
   await app.login.signIn(demo.manager);
   await shot(page, 'contracts');
   await app.contracts.choose(contracts.riverside.name);
-  const home = app.home;
-  await expect(home.title).toHaveText(contracts.riverside.name);
+  await expect(app.home.title).toHaveText(contracts.riverside.name);
   await expect(app.loading.host).toHaveCount(0);
   await shot(page, 'home');
 
-  // My actions, a module with items, its items.
-  const myActions = await home.openMyActions();
-  const withItems = (tiles: typeof myActions.tiles, figure: RegExp) =>
-    tiles.filter({ has: page.locator('ion-card-content', { hasText: figure }) }).first();
-  await expect(withItems(myActions.tiles, /^[1-9]/)).toBeVisible();
+  const myActions = await app.home.openMyActions();
+  await expect(withItems(page, myActions.tiles, /^[1-9]/)).toBeVisible();
   await shot(page, 'my-actions');
-  await withItems(myActions.tiles, /^[1-9]/).click();
+  await withItems(page, myActions.tiles, /^[1-9]/).click();
   const actionModule = page.locator('page-action-modules ion-item', { hasText: /Number of items: [1-9]/ });
   await expect(actionModule.first()).toBeVisible();
   await actionModule.first().click();
-  const actionItems = page.locator('page-action-items');
-  await expect(actionItems.getByRole('listitem').first()).toBeVisible();
+  await expect(page.locator('page-action-items').getByRole('listitem').first()).toBeVisible();
   await expect(app.loading.host).toHaveCount(0);
   await shot(page, 'action-items');
-  for (const screen of ['page-action-items', 'page-action-modules', 'page-my-actions'])
-    await back(page, screen);
+});
 
-  // Issued by me, a module, its items and the group filter.
-  const issuedByMe = await home.openIssuedByMe();
-  await expect(withItems(issuedByMe.tiles, /\/[1-9]/)).toBeVisible();
+test('issued by me, its modules, items, lists and group filter work under the policy', async ({
+  app,
+  page,
+}) => {
+  await app.openContract(contracts.riverside.name);
+  const issuedByMe = await app.home.openIssuedByMe();
+  await expect(withItems(page, issuedByMe.tiles, /\/[1-9]/)).toBeVisible();
   await shot(page, 'issued-by-me');
-  await withItems(issuedByMe.tiles, /\/[1-9]/).click();
+  await withItems(page, issuedByMe.tiles, /\/[1-9]/).click();
   const issuedModule = page.locator('page-issued-modules ion-item', { hasText: /Number of items: [1-9]/ });
   await expect(issuedModule.first()).toBeVisible();
   await issuedModule.first().click();
@@ -112,42 +151,20 @@ test('every screen works under the policy and none reports a violation', async (
   await items.segmentButton('lists').click();
   await expect(items.segmentPage('lists')).toBeInViewport();
   await shot(page, 'issued-lists');
-  for (const screen of ['page-issued-items', 'page-issued-modules', 'page-issued-by-me'])
-    await back(page, screen);
+});
 
-  // The other tabs.
+test('the bookmarks and profile tabs work under the policy', async ({ app, page }) => {
+  await app.openContract(contracts.riverside.name);
   await app.tabs.select('bookmarks');
   await expect(app.bookmarks.root).toBeVisible();
   await app.profile.open();
   await expect(app.profile.name).toHaveText(`${demo.manager.firstname} ${demo.manager.lastname}`);
   await shot(page, 'profile');
   await app.tabs.select('home');
-  await expect(home.root).toBeVisible();
-
-  expect(violations).toEqual([]);
-
-  // The watch itself: an inline style element is refused, and reported.
-  await page.evaluate(() => {
-    const style = document.createElement('style');
-    style.textContent = 'body { outline: 1px solid red; }';
-    document.head.append(style);
-  });
-  await expect
-    .poll(() => violations.some((line) => line.startsWith('style-src-elem blocked inline')))
-    .toBe(true);
+  await expect(app.home.root).toBeVisible();
 });
 
-/** Taps a screen's back button and waits until it has left. */
-async function back(page: Page, tag: string): Promise<void> {
-  const button = page.locator(tag).getByRole('button', { name: 'back', exact: true });
-  await button.click();
-  await expect(page.locator(tag)).toHaveCount(0);
-}
-
-test('the instruction screens, the photos, the overlays and the forms work under the policy too', async ({
-  page,
-}) => {
-  const violations = await watchPolicy(page);
+test('the view screen and its sections work under the policy', async ({ page }) => {
   await openHomeOf(page);
   await openFromMyActions(page, galleryInstruction.code);
   const view = viewScreen(page);
@@ -155,16 +172,24 @@ test('the instruction screens, the photos, the overlays and the forms work under
   await showSection(page, 'Comments');
   await showSection(page, 'Documents');
   await shot(page, 'view-item');
+});
 
-  // The gallery and its slider, with their photo library.
+test('the gallery and its slider, with their photo library, work under the policy', async ({ page }) => {
+  await openHomeOf(page);
+  await openFromMyActions(page, galleryInstruction.code);
+  const view = viewScreen(page);
   await view.activeStripPhoto.click();
   await expect(page.locator('page-gallery img').first()).toBeVisible();
   await page.locator('page-gallery img').first().click();
   await expect(page.locator('page-gallery-slider .swiper-slide-active img')).toBeVisible();
   await shot(page, 'gallery-slider');
   for (const tag of ['page-gallery-slider', 'page-gallery']) await back(page, tag);
+});
 
-  // The comment composer, the actions menu.
+test('the comment composer and the actions menu work under the policy', async ({ page }) => {
+  await openHomeOf(page);
+  await openFromMyActions(page, galleryInstruction.code);
+  const view = viewScreen(page);
   await view.fab.click();
   await page.locator('page-view-item').getByRole('button', { name: 'Comment' }).click();
   const composer = page.locator('ion-modal popover-comment');
@@ -177,15 +202,14 @@ test('the instruction screens, the photos, the overlays and the forms work under
   await shot(page, 'menu');
   await page.locator('ion-popover ion-backdrop').click({ position: { x: 20, y: 800 } });
   await expect(page.locator('ion-popover')).toHaveCount(0);
-  await backToHome(page);
+});
 
-  // The create form with its choice dialog.
+test('the create form and its choice dialog work under the policy', async ({ page }) => {
+  await openHomeOf(page);
   const form = await openNewInstruction(page, 'Site Inspection');
   await openChoices(page, form.locator('ion-select.select-to'));
   await shot(page, 'create-choices');
   await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
   await shot(page, 'create-form');
-
-  expect(violations).toEqual([]);
 });

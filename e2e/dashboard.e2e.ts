@@ -42,33 +42,48 @@ test.beforeEach(async ({ page }) => {
   await resetServer(page.request);
 });
 
-test('home figures, my actions, a module and its items; the tab bar hides on every pushed screen', async ({
-  app,
-  page,
-}) => {
-  const { tabs, loading } = app;
+/** Home → My Actions → the first panel with items: its modules, and the module with items. */
+async function openActionModules(app: FieldApp) {
   const dashboard = await openHome(app);
-  await screenshot(page, 'home');
-
   const myActions = await app.home.openMyActions();
-  await expect(myActions.title).toHaveText('My Actions');
-  await expect(myActions.tiles).toHaveCount(dashboard.ActionPanels.length);
-  await expect(tabs.bar).toBeHidden();
-  await expect(myActions.icons).toHaveCount(dashboard.ActionPanels.length);
-  await screenshot(page, 'my-actions');
-
   const position = dashboard.ActionPanels.findIndex(
     (p) => p.Total > 0 && p.Modules.some((m) => m.TotalItems > 0),
   );
   const panel = dashboard.ActionPanels[position] as PanelJson;
   const modules = await myActions.openTile(position);
+  const moduleRecord = panel.Modules.find((m) => m.TotalItems > 0) as PanelJson['Modules'][0];
+  return { myActions, position, panel, modules, moduleRecord };
+}
+
+test('home figures, then my actions: a tile and an icon per action panel, the tab bar hidden', async ({
+  app,
+  page,
+}) => {
+  const dashboard = await openHome(app);
+  await screenshot(page, 'home');
+  const myActions = await app.home.openMyActions();
+  await expect(myActions.title).toHaveText('My Actions');
+  await expect(myActions.tiles).toHaveCount(dashboard.ActionPanels.length);
+  await expect(app.tabs.bar).toBeHidden();
+  await expect(myActions.icons).toHaveCount(dashboard.ActionPanels.length);
+  await screenshot(page, 'my-actions');
+});
+
+test('an action panel opens its modules, each with its number of items', async ({ app, page }) => {
+  const { position, panel, modules, moduleRecord } = await openActionModules(app);
   await expect(modules.title).toHaveText(`${panel.PrimaryHeaderText}${panel.SecondaryHeaderText}`);
   expect((await readStore(page)).index).toBe(String(position));
-  const moduleRecord = panel.Modules.find((m) => m.TotalItems > 0) as PanelJson['Modules'][0];
   await expect(modules.row(moduleRecord.Name)).toContainText(`Number of items: ${moduleRecord.TotalItems}`);
-  await expect(loading.host).toHaveCount(0);
+  await expect(app.loading.host).toHaveCount(0);
+  await expect(app.tabs.bar).toBeHidden();
   await screenshot(page, 'action-modules');
+});
 
+test('a module opens its items as the server sent them; back to home brings the tab bar again', async ({
+  app,
+  page,
+}) => {
+  const { myActions, panel, modules, moduleRecord } = await openActionModules(app);
   const answer = apiAnswer(page, `/api/modules/${panel.Id}/${moduleRecord.Id}`);
   const items = await modules.openModule(moduleRecord.Name);
   const answered = await (await answer).json();
@@ -80,70 +95,92 @@ test('home figures, my actions, a module and its items; the tab bar hides on eve
   await expect(firstRow).toContainText(first.Code);
   await expect(firstRow).toContainText(`Status: ${first.Status}`);
   await expect(items.logo(firstRow)).toHaveAttribute('src', first.FromCompanyLogoUrl);
-  await expect(loading.host).toHaveCount(0);
-  await expect(tabs.bar).toBeHidden();
+  await expect(app.loading.host).toHaveCount(0);
+  await expect(app.tabs.bar).toBeHidden();
   await screenshot(page, 'action-items');
 
-  // The view screen comes later; until then its stand-in opens with a way back.
   const view = await items.openRow(firstRow);
   await view.goBack();
   for (const screen of [items, modules, myActions]) await screen.goBack();
-  await expect(tabs.bar).toBeVisible();
+  await expect(app.tabs.bar).toBeVisible();
 });
 
-test('issued by me: a module, its Items and Lists with the funnel and a swipe', async ({ app, page }) => {
-  const { tabs, loading } = app;
+type G = { Name: string; Items: unknown[] };
+
+/** Home → Issued By Me → the first panel with items → its first module with items. */
+async function openIssuedModule(app: FieldApp) {
+  const { page } = app;
   const dashboard = await openHome(app);
   const issuedByMe = await app.home.openIssuedByMe();
-  await expect(issuedByMe.title).toHaveText('Issued By Me');
-  await expect(issuedByMe.tiles).toHaveCount(dashboard.IssuedPanels.length);
-  const first = dashboard.IssuedPanels[0] as PanelJson;
-  await expect(issuedByMe.footer(issuedByMe.tile(0))).toHaveText(`${first.Complete}/${first.Total}`);
-  await expect(loading.host).toHaveCount(0);
-  await screenshot(page, 'issued-by-me');
-
   // The quality panel holds the QA items, whose module has item groups and an inspection list group.
   const panel = dashboard.IssuedPanels.find((p) => p.Total > 0) as PanelJson;
   const panelAnswer = apiAnswer(page, `/api/dashboard/panel/get/${panel.Id}`);
   const modules = await issuedByMe.openTile(dashboard.IssuedPanels.indexOf(panel));
   const issuedPanel = await (await panelAnswer).json();
-  await expect(modules.title).toHaveText(issuedPanel.Title);
-  expect((await readStore(page)).panelId).toBe(String(panel.Id));
-  await expect(loading.host).toHaveCount(0);
-  await screenshot(page, 'issued-modules');
-
   const moduleRecord = (issuedPanel.Modules as PanelJson['Modules']).find(
     (m) => m.TotalItems > 0,
   ) as PanelJson['Modules'][0];
   const answer = apiAnswer(page, /^\/api\/modules\//);
   const screen = await modules.openModule(moduleRecord.Name);
   const answered = await (await answer).json();
-  const store = await readStore(page);
-  expect([store.panelId, store.moduleId]).toEqual([String(panel.Id), String(moduleRecord.Id)]);
-  await expect(screen.title).toHaveText(answered.Name);
-  await expect(loading.host).toHaveCount(0);
-
-  type G = { Name: string; Items: unknown[] };
+  await expect(app.loading.host).toHaveCount(0);
   const nonEmpty = (answered.Groups as G[]).filter((g) => g.Items.length > 0);
   const isList = (g: G) => g.Name.includes('List') || g.Name.includes('Logs');
   const itemGroups = nonEmpty.filter((g) => !isList(g)).reverse();
   const listGroups = nonEmpty.filter(isList).reverse();
   expect(itemGroups.length).toBeGreaterThan(1);
   expect(listGroups.length).toBeGreaterThan(0);
+  return { panel, moduleRecord, answered, screen, itemGroups, listGroups };
+}
 
+test('issued by me: a tile per issued panel with its figures, and a panel opens its modules', async ({
+  app,
+  page,
+}) => {
+  const dashboard = await openHome(app);
+  const issuedByMe = await app.home.openIssuedByMe();
+  await expect(issuedByMe.title).toHaveText('Issued By Me');
+  await expect(issuedByMe.tiles).toHaveCount(dashboard.IssuedPanels.length);
+  const first = dashboard.IssuedPanels[0] as PanelJson;
+  await expect(issuedByMe.footer(issuedByMe.tile(0))).toHaveText(`${first.Complete}/${first.Total}`);
+  await expect(app.loading.host).toHaveCount(0);
+  await screenshot(page, 'issued-by-me');
+
+  const panel = dashboard.IssuedPanels.find((p) => p.Total > 0) as PanelJson;
+  const panelAnswer = apiAnswer(page, `/api/dashboard/panel/get/${panel.Id}`);
+  const modules = await issuedByMe.openTile(dashboard.IssuedPanels.indexOf(panel));
+  const issuedPanel = await (await panelAnswer).json();
+  await expect(modules.title).toHaveText(issuedPanel.Title);
+  expect((await readStore(page)).panelId).toBe(String(panel.Id));
+  await expect(app.loading.host).toHaveCount(0);
+  await screenshot(page, 'issued-modules');
+});
+
+test('an issued module shows its last item group, and the funnel on Items picks another', async ({
+  app,
+  page,
+}) => {
+  const { panel, moduleRecord, answered, screen, itemGroups } = await openIssuedModule(app);
+  const store = await readStore(page);
+  expect([store.panelId, store.moduleId]).toEqual([String(panel.Id), String(moduleRecord.Id)]);
+  await expect(screen.title).toHaveText(answered.Name);
   await expect(screen.groupName('items')).toHaveText((itemGroups[0] as G).Name);
   await expect(screen.rows('items').first()).toContainText('Ref:');
   await screenshot(page, 'issued-items');
 
-  // The funnel on Items: the second group.
-  let filter = await screen.openFilter();
+  const filter = await screen.openFilter();
   await expect(filter.groups).toHaveCount(itemGroups.length);
   await screenshot(page, 'filter-items');
   await filter.choose(1);
   await expect(filter.host).toHaveCount(0);
   await expect(screen.groupName('items')).toHaveText((itemGroups[1] as G).Name);
+});
 
-  // A swipe to the Lists page selects its segment.
+test('a swipe to Lists selects its segment; its funnel offers the list groups, and tapping outside changes nothing', async ({
+  app,
+  page,
+}) => {
+  const { screen, itemGroups, listGroups } = await openIssuedModule(app);
   await screen.swipeToNextSegment();
   await expect(screen.segment).toHaveJSProperty('value', 'lists');
   await expect(screen.groupName('lists')).toHaveText((listGroups[0] as G).Name);
@@ -153,23 +190,25 @@ test('issued by me: a module, its Items and Lists with the funnel and a swipe', 
   await expect(listRow).toContainText(/Issued Date: \d{2}\/\d{2}\/\d{4}/);
   await screenshot(page, 'issued-lists');
 
-  // The funnel on Lists offers the list groups; tapping outside changes nothing.
-  filter = await screen.openFilter();
+  const filter = await screen.openFilter();
   await expect(filter.groups).toHaveCount(listGroups.length);
   await screenshot(page, 'filter-lists');
   await filter.tapOutside();
   await expect(filter.host).toHaveCount(0);
   await expect(screen.groupName('lists')).toHaveText((listGroups[0] as G).Name);
-  await expect(screen.groupName('items')).toHaveText((itemGroups[1] as G).Name);
+  await expect(screen.groupName('items')).toHaveText((itemGroups[0] as G).Name);
+});
 
-  // Tapping the Items segment slides back.
-  await screen.segmentButton('items').click();
-  await expect(screen.segmentPage('items')).toBeInViewport();
-
+test('the segment buttons slide between Items and Lists, and a list row opens its list', async ({ app }) => {
+  const { screen } = await openIssuedModule(app);
   await screen.segmentButton('lists').click();
   await expect(screen.segmentPage('lists')).toBeInViewport();
-  await screen.openList(listRow);
-  await expect(tabs.bar).toBeHidden();
+  await screen.segmentButton('items').click();
+  await expect(screen.segmentPage('items')).toBeInViewport();
+  await screen.segmentButton('lists').click();
+  await expect(screen.segmentPage('lists')).toBeInViewport();
+  await screen.openList(screen.rows('lists').first());
+  await expect(app.tabs.bar).toBeHidden();
 });
 
 test('a tile with a total of 0 shows its toast and opens nothing', async ({ app, page }) => {

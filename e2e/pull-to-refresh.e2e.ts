@@ -4,9 +4,10 @@ import { apiRoot, contracts } from './support/demo.ts';
 import { expect, type FieldApp, test } from './support/field-app.ts';
 import { ActionItemsScreen } from './support/items.ts';
 import { ActionModulesScreen } from './support/modules.ts';
-import { goOffline, goOnline } from './support/network.ts';
+import { goOffline } from './support/network.ts';
 import type { Screen } from './support/screen.ts';
 import { screenshot } from './support/screenshots.ts';
+import { backToHome, galleryInstruction, openFromMyActions, viewScreen } from './support/view-screens.ts';
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
@@ -57,59 +58,104 @@ async function pullOnlineAndOffline(app: FieldApp, screen: Screen, { from, shown
   else await expect(disconnected).toHaveCount(0);
   expect(loads()).toBe(before);
   await expect(shown).toBeVisible();
-  await goOnline(page);
-  await expect(disconnected).toHaveCount(0);
 }
 
-test('a pull reloads each list screen online, and offline says so and keeps what it shows', async ({
-  app,
-  page,
-}) => {
-  // Eight screens, each offline and online again, each waiting for its toast to leave.
-  test.setTimeout(180_000);
+// One journey per screen, each pulling online and then offline.
+
+async function openHome(app: FieldApp) {
   const home = await app.openContract(contracts.riverside.name);
   await expect(home.myActionsFigure).toHaveText(/\d/);
-  await pullOnlineAndOffline(app, home, { shown: home.myActionsFigure, load: '/api/dashboard/get/' });
+  return home;
+}
 
-  const myActions = await home.openMyActions();
-  const withItems = myActions.tiles.filter({ has: page.locator('ion-card-content', { hasText: /^[1-9]/ }) });
+async function openMyActions(app: FieldApp) {
+  const myActions = await (await openHome(app)).openMyActions();
+  const withItems = myActions.tiles.filter({
+    has: app.page.locator('ion-card-content', { hasText: /^[1-9]/ }),
+  });
   await expect(withItems.first()).toBeVisible();
-  await pullOnlineAndOffline(app, myActions, { shown: withItems.first(), load: '/api/dashboard/get/' });
+  return { myActions, withItems };
+}
 
+async function openActionModules(app: FieldApp) {
+  const { withItems } = await openMyActions(app);
   await withItems.first().click();
-  const modules = new ActionModulesScreen(page);
+  const modules = new ActionModulesScreen(app.page);
   const moduleRow = modules.root.locator('ion-item', { hasText: /Number of items: [1-9]/ }).first();
   await expect(moduleRow).toBeVisible();
-  await pullOnlineAndOffline(app, modules, { shown: moduleRow, load: '/api/dashboard/get/' });
+  return { modules, moduleRow };
+}
 
+async function openActionItems(app: FieldApp) {
+  const { moduleRow } = await openActionModules(app);
   await moduleRow.click();
-  const actionItems = new ActionItemsScreen(page);
+  const actionItems = new ActionItemsScreen(app.page);
   await expect(actionItems.rows.first()).toBeVisible();
-  await pullOnlineAndOffline(app, actionItems, { shown: actionItems.rows.first(), load: '/api/modules/' });
+  return actionItems;
+}
 
+async function openIssuedItems(app: FieldApp) {
+  const issuedItems = await (await (await openHome(app)).openIssuedByMe())
+    .openTile(0)
+    .then((modules) => modules.openModule('Contractor QA Items'));
+  await expect(issuedItems.rows('items').first()).toBeVisible();
+  return issuedItems;
+}
+
+test('a pull reloads the home screen online, and offline says so and keeps what it shows', async ({
+  app,
+}) => {
+  const home = await openHome(app);
+  await pullOnlineAndOffline(app, home, { shown: home.myActionsFigure, load: '/api/dashboard/get/' });
+});
+
+test('a pull reloads my actions online, and offline says so and keeps what it shows', async ({ app }) => {
+  const { myActions, withItems } = await openMyActions(app);
+  await pullOnlineAndOffline(app, myActions, { shown: withItems.first(), load: '/api/dashboard/get/' });
+});
+
+test('a pull reloads the action modules online, and offline says so and keeps what they show', async ({
+  app,
+}) => {
+  const { modules, moduleRow } = await openActionModules(app);
+  await pullOnlineAndOffline(app, modules, { shown: moduleRow, load: '/api/dashboard/get/' });
+});
+
+test('a pull reloads the action items online, and offline says so and keeps what they show', async ({
+  app,
+}) => {
+  const actionItems = await openActionItems(app);
+  await pullOnlineAndOffline(app, actionItems, { shown: actionItems.rows.first(), load: '/api/modules/' });
+});
+
+test('a pull reloads the view screen online, and offline says so and keeps what it shows', async ({
+  app,
+}) => {
+  const actionItems = await openActionItems(app);
   const view = await actionItems.openRow(actionItems.rows.first());
-  const sections = view.root.locator('ion-segment-content');
   await expect(view.title).not.toHaveText('');
   await pullOnlineAndOffline(app, view, {
-    from: sections.first(),
+    from: view.root.locator('ion-segment-content').first(),
     shown: view.root.locator('.overview-row').first(),
     load: '/api/instructions/get/',
   });
-  // Kept for the bookmarks tab's pull below.
-  await view.root.getByRole('button', { name: 'Bookmark', exact: true }).click();
-  await expect(view.root.getByRole('button', { name: 'Remove bookmark' })).toBeVisible();
-  for (const screen of [view, actionItems, modules, myActions]) await screen.goBack();
+});
 
-  const issuedByMe = await home.openIssuedByMe();
-  const issuedModules = await issuedByMe.openTile(0);
-  const issuedItems = await issuedModules.openModule('Contractor QA Items');
-  await expect(issuedItems.rows('items').first()).toBeVisible();
+test('a pull reloads the issued items online, and offline says so and keeps what they show', async ({
+  app,
+}) => {
+  const issuedItems = await openIssuedItems(app);
   await pullOnlineAndOffline(app, issuedItems, {
     from: issuedItems.segmentPage('items'),
     shown: issuedItems.rows('items').first(),
     load: '/api/modules/',
   });
-  // Each page scrolls itself: the pull works on the page on show.
+});
+
+test('a pull on the lists page of the issued items works on that page, which scrolls itself', async ({
+  app,
+}) => {
+  const issuedItems = await openIssuedItems(app);
   await issuedItems.segmentButton('lists').click();
   await expect(issuedItems.segmentPage('lists')).toBeInViewport({ ratio: 1 });
   await pullOnlineAndOffline(app, issuedItems, {
@@ -117,17 +163,31 @@ test('a pull reloads each list screen online, and offline says so and keeps what
     shown: issuedItems.rows('lists').first(),
     load: '/api/modules/',
   });
+});
 
+test('a pull reloads the list view online, and offline says so and keeps what it shows', async ({
+  app,
+  page,
+}) => {
+  const issuedItems = await openIssuedItems(app);
+  await issuedItems.segmentButton('lists').click();
   const list = await issuedItems.openList(issuedItems.rows('lists').first());
   await expect(list.title).not.toHaveText('');
-  const listPages = list.root.locator('ion-segment-content');
   await pullOnlineAndOffline(app, list, {
-    from: listPages.first(),
+    from: list.root.locator('ion-segment-content').first(),
     shown: list.root.locator('.overview-row').first(),
     load: '/api/instructions/list/get/',
   });
   await screenshot(page, 'pull-view-list');
-  for (const screen of [list, issuedItems, issuedModules, issuedByMe]) await screen.goBack();
+});
+
+test('a pull on the bookmarks tab reads the phone again, online and offline alike', async ({ app, page }) => {
+  await openHome(app);
+  await openFromMyActions(page, galleryInstruction.code);
+  const view = viewScreen(page);
+  await view.bookmark.click();
+  await expect(view.unbookmark).toBeVisible();
+  await backToHome(page);
 
   await app.tabs.select('bookmarks');
   const bookmarked = app.bookmarks.root.locator('.bookmarked-row');

@@ -118,7 +118,9 @@ test('a back end that cannot be reached, or fails, never leaves a screen behind 
   await context.setOffline(true);
   await login.fill(demo.manager.username, demo.manager.password, false);
   await login.loginButton.click();
-  await expect(app.toast.message).toHaveText('The username or password is incorrect.');
+  await expect(app.toast.message).toHaveText(
+    'The server could not be reached. Please check your connection and try again.',
+  );
   await context.setOffline(false);
 
   await setFaults(page.request, [{ method: 'GET', path: apiPath('/api/contracts/'), mode: '500', times: 1 }]);

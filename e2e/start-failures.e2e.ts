@@ -1,4 +1,4 @@
-import { resetServer } from './support/back-end.ts';
+import { resetServer, setFaults } from './support/back-end.ts';
 import { expect, test } from './support/field-app.ts';
 import { screenshot } from './support/screenshots.ts';
 
@@ -25,4 +25,24 @@ test('a browser that keeps no data (a private window) gets a clear message on th
   );
   await expect(page.locator('#splash')).toBeVisible();
   await screenshot(page, 'store-unavailable');
+});
+
+test('a config.json that never comes on a first start is given up, said on the splash, and tried again', async ({
+  app,
+  page,
+}) => {
+  // The app waits 10 seconds for it: the page's clock is moved on instead of waiting them out.
+  await page.clock.install();
+  await setFaults(page.request, [{ method: 'GET', path: '/config.json', mode: 'hang', times: 1 }]);
+  const asked = page.waitForRequest((r) => new URL(r.url()).pathname === '/config.json');
+  await page.goto('/');
+  await asked;
+  await page.clock.fastForward(10_000);
+  await expect(app.splash.message).toHaveText(
+    'The app could not load its settings: the server did not answer. Please check your connection and try again.',
+  );
+  await screenshot(page, 'config-unanswered');
+  await page.getByRole('button', { name: 'Try again', exact: true }).click();
+  await expect(app.login.loginButton).toBeVisible();
+  await expect(app.splash.message).toHaveCount(0);
 });

@@ -77,14 +77,13 @@ test('a sync run shows how far it has come', async ({ app, page }) => {
   await screenshot(page, 'status-sending');
 });
 
-test('queued instructions show on the bookmarks tab until sent, and a refusal leads to them', async ({
+test('queued instructions show on the bookmarks tab, named for screen readers, until sent', async ({
   app,
   page,
 }) => {
   const bar = new StatusBar(page);
   await app.openContract(contracts.riverside.name, demo.manager, true);
-  // Two the server takes, and one it refuses: a description far over what it keeps.
-  const queued = await queuedInstructions(page, ['Gate left open.', 'x'.repeat(200_001), 'Cone missing.']);
+  const queued = await queuedInstructions(page, ['Gate left open.', 'Barrier down.', 'Cone missing.']);
   await page.goto('/config.json');
   await writeStore(page, { unsyncedInstructions: JSON.stringify(queued) });
   // The first save to arrive is held, so the badge can be seen before anything is sent.
@@ -98,6 +97,22 @@ test('queued instructions show on the bookmarks tab until sent, and a refusal le
   );
   await screenshot(page, 'status-badge');
   await page.reload();
+  await expect(app.home.title).toHaveText(contracts.riverside.name);
+  await expect(app.tabs.waitingBadge).toHaveCount(0);
+  await expect(bar.line).toHaveCount(0);
+});
+
+test('a refusal leads from the status bar to the Unsynced page, which says why and sends it again', async ({
+  app,
+  page,
+}) => {
+  const bar = new StatusBar(page);
+  await app.openContract(contracts.riverside.name, demo.manager, true);
+  // Two the server takes, and one it refuses: a description far over what it keeps.
+  const queued = await queuedInstructions(page, ['Gate left open.', 'x'.repeat(200_001), 'Cone missing.']);
+  await page.goto('/config.json');
+  await writeStore(page, { unsyncedInstructions: JSON.stringify(queued) });
+  await page.goto('/');
   await expect(app.home.title).toHaveText(contracts.riverside.name);
   await expect(bar.line).toHaveText('1 item was refused by the server. Tap to see it.');
   await expect(app.tabs.waitingBadge).toHaveText('1');

@@ -2,14 +2,12 @@ import { randomBytes } from 'node:crypto';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type BrowserContext, chromium, expect, type Page, test } from '@playwright/test';
-import type { ViteDevServer } from 'vite';
-import { chromiumLaunchOptions, startHarnessServer } from './harness/vite-server.ts';
+import type { BrowserContext, Page } from '@playwright/test';
+import { expect, test } from './support/field-app.ts';
 import { storeName } from './support/store.ts';
 
 // A real profile on disk rather than the in-memory one of a fresh context, so that a reload or
 // a relaunch reads what reached the disk.
-let server: ViteDevServer;
 let harnessUrl: string;
 let profile: string;
 let context: BrowserContext;
@@ -42,20 +40,13 @@ async function browserPid(dir: string): Promise<number | undefined> {
   return undefined;
 }
 
-const launch = () => chromium.launchPersistentContext(profile, chromiumLaunchOptions);
+let launch: () => Promise<BrowserContext>;
 
-test.beforeAll(async () => {
-  const started = await startHarnessServer();
-  server = started.server;
-  harnessUrl = `${started.baseUrl}/e2e/harness/store.html`;
-});
-
-test.afterAll(async () => {
-  await server?.close();
-});
-
-test.beforeEach(async () => {
+test.beforeEach(async ({ harness, playwright, launchOptions }) => {
+  harnessUrl = harness.url('store.html');
   profile = await mkdtemp(join(tmpdir(), 'store-e2e-'));
+  // The browser the configuration chose, on a profile of its own.
+  launch = () => playwright.chromium.launchPersistentContext(profile, launchOptions);
   context = await launch();
 });
 

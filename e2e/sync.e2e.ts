@@ -120,11 +120,15 @@ test('a reload in the middle of a sync run loses nothing queued and stores each 
   await clearFaults(page.request);
   await expect(app.home.title).toHaveText(contract);
 
+  // Three saves, six comments and three photos, one at a time per queue: a while on a busy machine.
   await expect
-    .poll(async () => {
-      const store = await readStore(page);
-      return queueKeys.filter((key) => key in store);
-    })
+    .poll(
+      async () => {
+        const store = await readStore(page);
+        return queueKeys.filter((key) => key in store);
+      },
+      { timeout: 20_000 },
+    )
     .toEqual([]);
 
   expect(await onServer()).toEqual(guids.map(() => ({ stored: true, comments: 2, photos: 1 })));

@@ -1,6 +1,7 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expectUsable } from './support/accessibility.ts';
 import { resetServer } from './support/back-end.ts';
+import { expect, test } from './support/field-app.ts';
 import { swipe } from './support/gestures.ts';
 import { screenshot as shot } from './support/screenshots.ts';
 import { readStore, writeStore } from './support/store.ts';
@@ -47,14 +48,28 @@ test.beforeEach(async ({ page }) => {
   await resetServer(page.request);
 });
 
-test('an instruction online: its overview, comments and documents, and its photos from the strip to the looping slider', async ({
-  page,
-  context,
-}) => {
+/** The seeded instruction with photos and documents, opened online on its overview. */
+async function openGalleryInstruction(page: Page) {
   await openHomeOf(page);
   const instruction = await openFromMyActions(page, galleryInstruction.code);
   const view = viewScreen(page);
   await expect(view.title).toHaveText(galleryInstruction.reference);
+  const photos = instruction.Attachments.filter((a) => a.MimeType === 'image/jpeg');
+  const documents = instruction.Attachments.filter((a) => a.MimeType !== 'image/jpeg');
+  return { instruction, view, photos, documents };
+}
+
+/** The strip's photo opens the gallery: its cells, one per photo. */
+async function openGallery(page: Page) {
+  const opened = await openGalleryInstruction(page);
+  await opened.view.activeStripPhoto.click();
+  const cells = page.locator('page-gallery .gallery-cell');
+  await expect(cells).toHaveCount(opened.photos.length);
+  return { ...opened, cells };
+}
+
+test('an instruction online: its overview, and its photos in the strip with a dot each', async ({ page }) => {
+  const { instruction, view, photos, documents } = await openGalleryInstruction(page);
   await expect(page.locator('page-tabs ion-tab-bar')).toBeHidden();
 
   // Overview: due on a date, so a deadline and no "Required by:".
@@ -67,8 +82,6 @@ test('an instruction online: its overview, comments and documents, and its photo
   );
 
   // The strip holds the JPEG attachments only, in the server's order, with a dot each.
-  const photos = instruction.Attachments.filter((a) => a.MimeType === 'image/jpeg');
-  const documents = instruction.Attachments.filter((a) => a.MimeType !== 'image/jpeg');
   expect(photos.length).toBeGreaterThanOrEqual(4);
   expect(documents.map((d) => d.MimeType).sort()).toEqual(['application/pdf', 'image/png']);
   await expect(view.stripPhotos).toHaveCount(photos.length);
@@ -76,8 +89,12 @@ test('an instruction online: its overview, comments and documents, and its photo
   await expect(view.activeStripPhoto).toHaveJSProperty('complete', true);
   await expectUsable(page, 'the view screen');
   await shot(page, 'view-overview');
+});
 
-  // A swipe across the sections moves the segment control along.
+test('a swipe across the sections moves to the comments, each with its date, attention and author', async ({
+  page,
+}) => {
+  const { view } = await openGalleryInstruction(page);
   await swipe(page, view.sections.first(), 'left');
   await expectSection(page, 'Comments');
   const comments = view.comments;
@@ -88,7 +105,13 @@ test('an instruction online: its overview, comments and documents, and its photo
   await expect(view.screen.getByRole('button', { name: 'Respond' })).toHaveCount(1);
   await expectUsable(page, 'the comments of the view screen');
   await shot(page, 'view-comments');
+});
 
+test('the documents list the other attachments, and one opens in a window that cannot reach back into the app', async ({
+  page,
+  context,
+}) => {
+  const { view, documents } = await openGalleryInstruction(page);
   // Picking a section slides to it.
   await showSection(page, 'Documents');
   await expect(view.documents.locator('a')).toHaveText(documents.map((d) => d.Name));
@@ -99,7 +122,6 @@ test('an instruction online: its overview, comments and documents, and its photo
   await expect(view.documents.locator('.issued-by')).toHaveText(documents.map((d) => d.IssuedBy));
   await expectUsable(page, 'the documents of the view screen');
   await shot(page, 'view-documents');
-  // A document opens in a window of its own that cannot reach back into the app.
   const opened = context.waitForEvent('page');
   await view.documents.locator('a', { hasText: '.png' }).click();
   const documentWindow = await opened;
@@ -109,12 +131,10 @@ test('an instruction online: its overview, comments and documents, and its photo
   );
   expect(await documentWindow.evaluate(() => window.opener)).toBeNull();
   await documentWindow.close();
-  await showSection(page, 'Overview');
+});
 
-  // The strip opens the gallery: two columns, down the left one first.
-  await view.activeStripPhoto.click();
-  const cells = page.locator('page-gallery .gallery-cell');
-  await expect(cells).toHaveCount(photos.length);
+test('the strip opens the gallery in two columns, down the left one first', async ({ page }) => {
+  const { photos, cells } = await openGallery(page);
   const columns = page.locator('page-gallery .gallery-column');
   await expect(columns.nth(0).locator('.gallery-cell')).toHaveCount(Math.ceil(photos.length / 2));
   const [left, right] = [await columns.nth(0).boundingBox(), await columns.nth(1).boundingBox()];
@@ -122,42 +142,60 @@ test('an instruction online: its overview, comments and documents, and its photo
   await expect(cells.first()).toHaveCSS('border-radius', '4px');
   await expectUsable(page, 'the gallery');
   await shot(page, 'gallery');
+});
 
-  // The third photo opens the slider on itself; forward walks the gallery order and wraps round.
-  await cells.nth(2).click();
+/** The gallery's third photo opens the slider on itself. */
+async function openSliderOnThird(page: Page) {
+  const opened = await openGallery(page);
+  await opened.cells.nth(2).click();
   // Swipes land once the slider has finished coming in over the gallery.
   await expect(page.locator('page-gallery')).toHaveClass(/ion-page-hidden/);
-  await expect(sliderCaption(page)).toHaveText(caption(photos[2] as (typeof photos)[0]));
+  await expect(sliderCaption(page)).toHaveText(caption(opened.photos[2] as (typeof opened.photos)[0]));
+  return opened;
+}
+
+test('a photo of the gallery opens the slider on itself, on black, and back leaves every list as it was', async ({
+  page,
+}) => {
+  const { view, photos, cells } = await openSliderOnThird(page);
   await expect(page.locator('page-gallery-slider ion-content')).toHaveCSS(
     '--background',
     /^\s*(#000|#000000|black)$/,
   );
   await expectUsable(page, 'the gallery slider');
   await shot(page, 'gallery-slider');
+
+  await page.locator('page-gallery-slider ion-back-button').click();
+  await expect(cells).toHaveCount(photos.length);
+  await page.locator('page-gallery ion-back-button').click();
+  await expect(view.stripPhotos).toHaveCount(photos.length);
+  await expect(view.title).toHaveText(galleryInstruction.reference);
+});
+
+test('the slider walks forward in the gallery order and wraps round to where it started', async ({
+  page,
+}) => {
+  const { photos } = await openSliderOnThird(page);
   const slider = page.locator('page-gallery-slider .gallery-slider');
   const order = [3, 0, 1, 2].map((k) => photos[k % photos.length]);
-  for (const photo of order.slice(0, photos.length - 1)) {
+  for (const photo of order) {
     await swipe(page, slider, 'left');
     await expect(sliderCaption(page)).toHaveText(caption(photo as (typeof photos)[0]));
     await settled(slider);
   }
-  // Back from the photo it started on shows the one before it in the gallery.
-  await swipe(page, slider, 'left');
-  await expect(sliderCaption(page)).toHaveText(caption(photos[2] as (typeof photos)[0]));
-  await settled(slider);
+});
+
+test('a swipe back in the slider shows the photo before it in the gallery, from the server', async ({
+  page,
+}) => {
+  const { photos } = await openSliderOnThird(page);
+  const slider = page.locator('page-gallery-slider .gallery-slider');
   await swipe(page, slider, 'right');
   await expect(sliderCaption(page)).toHaveText(caption(photos[1] as (typeof photos)[0]));
   await expect(page.locator('page-gallery-slider .swiper-slide-active img')).toHaveAttribute(
     'src',
     new RegExp(`${photos[1]?.Source}$`),
   );
-
-  // Back to the gallery and the view screen: every list as it was.
-  await page.locator('page-gallery-slider ion-back-button').click();
-  await expect(cells).toHaveCount(photos.length);
-  await page.locator('page-gallery ion-back-button').click();
-  await expect(view.stripPhotos).toHaveCount(photos.length);
-  await expect(view.title).toHaveText(galleryInstruction.reference);
 });
 
 test('an instruction due ASAP that still has a date shows both "Required by:" and "Deadline:"', async ({

@@ -1,5 +1,6 @@
-import { expect, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { resetServer } from './support/back-end.ts';
+import { expect, test } from './support/field-app.ts';
 import { screenshot as shot } from './support/screenshots.ts';
 import {
   expectSection,
@@ -25,21 +26,25 @@ test.beforeEach(async ({ page }) => {
   await resetServer(page.request);
 });
 
-test('photos added online: uploaded once each, upright and fitted, the strip on the new one; a cancelled chooser or a text file adds nothing', async ({
-  page,
-}) => {
+/** The seeded instruction with photos on the view screen; counts its uploads from now on. */
+async function openWithUploadsCounted(page: Page) {
   await openHomeOf(page);
   const instruction = await openFromMyActions(page, galleryInstruction.code);
-  const view = viewScreen(page);
-  const before = jpegsOf(instruction).length;
   const uploads: string[] = [];
   page.on('request', (r) => {
     if (r.method() === 'POST' && r.url().includes('/api/instructions/attachment/save/'))
       uploads.push(r.url());
   });
-  await showSection(page, 'Documents');
+  const savedPhotos = async () =>
+    jpegsOf(await serverJson<InstructionJson>(page, `/api/instructions/get/${instruction.Id}`));
+  return { view: viewScreen(page), before: jpegsOf(instruction).length, uploads, savedPhotos };
+}
 
-  // A landscape photo from the library, larger than the box: fitted to 800×600, the same way up.
+test('a landscape photo from the library, larger than the box, is uploaded once, fitted the same way up, and the strip shows it', async ({
+  page,
+}) => {
+  const { view, before, uploads, savedPhotos } = await openWithUploadsCounted(page);
+  await showSection(page, 'Documents');
   await pickPhoto(page, [landscapeJpeg(1600, 1200)]);
   await expect(toast(page)).toHaveText('Image successfully uploaded.');
   expect(await toastPosition(page)).toBe('bottom');
@@ -48,26 +53,32 @@ test('photos added online: uploaded once each, upright and fitted, the strip on 
   await expectSection(page, 'Overview');
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await shot(page, 'view-photo-uploaded');
-  let saved = jpegsOf(await serverJson<InstructionJson>(page, `/api/instructions/get/${instruction.Id}`));
+  const saved = await savedPhotos();
   expect(saved).toHaveLength(before + 1);
   const landscape = await pictureAt(page, saved.at(-1)?.Source ?? '');
   expect(landscape).toMatchObject({ width: 800, height: 600 });
   expect([hue(landscape.left), hue(landscape.right)]).toEqual(['red', 'blue']);
+  expect(uploads).toHaveLength(1);
+});
 
-  // A photo stored on its side with EXIF orientation 6 comes out upright: portrait, red on the right.
-  // The toast stands over the floating button until it goes.
-  await expect(toast(page)).toHaveCount(0);
+test('a photo stored on its side with EXIF orientation 6 comes out upright: portrait, red on the right', async ({
+  page,
+}) => {
+  const { view, before, savedPhotos } = await openWithUploadsCounted(page);
   await pickPhoto(page, [sidewaysJpeg(1200, 800)]);
-  await expect(view.stripPhotos).toHaveCount(before + 2);
-  saved = jpegsOf(await serverJson<InstructionJson>(page, `/api/instructions/get/${instruction.Id}`));
-  expect(saved).toHaveLength(before + 2);
+  await expect(view.stripPhotos).toHaveCount(before + 1);
+  const saved = await savedPhotos();
+  expect(saved).toHaveLength(before + 1);
   const upright = await pictureAt(page, saved.at(-1)?.Source ?? '');
   expect(upright).toMatchObject({ width: 400, height: 600 });
   expect([hue(upright.left), hue(upright.right)]).toEqual(['blue', 'red']);
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  await expect(toast(page)).toHaveCount(0);
+});
 
-  // Closing the chooser without a file, or choosing a text file: nothing is sent, shown or stuck.
+test('closing the chooser without a file, or choosing a text file, sends, shows and leaves nothing stuck', async ({
+  page,
+}) => {
+  const { view, before, uploads, savedPhotos } = await openWithUploadsCounted(page);
   for (const files of [[], [textFile()]]) {
     await pickPhoto(page, files);
     await expect(view.fab).toBeVisible();
@@ -75,9 +86,8 @@ test('photos added online: uploaded once each, upright and fitted, the strip on 
   }
   // Nothing on the chooser's page after it closed, so the input is gone too.
   await expect(page.locator('input[type="file"]')).toHaveCount(0);
-  await expect(view.stripPhotos).toHaveCount(before + 2);
-  expect(uploads).toHaveLength(2);
-  expect(
-    jpegsOf(await serverJson<InstructionJson>(page, `/api/instructions/get/${instruction.Id}`)),
-  ).toHaveLength(before + 2);
+  await expect(view.stripPhotos).toHaveCount(before);
+  await expect(toast(page)).toHaveCount(0);
+  expect(uploads).toHaveLength(0);
+  expect(await savedPhotos()).toHaveLength(before);
 });

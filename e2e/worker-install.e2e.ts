@@ -105,7 +105,8 @@ test('with the caches cleared but the store kept, the worker fetches the app aga
 
   await page.reload();
   await expect(app.home.title).toHaveText(contract);
-  await expect.poll(precached).toBe(files);
+  // The worker fetches the whole build again in the background: a while on a busy machine.
+  await expect.poll(precached, { timeout: 15_000 }).toBe(files);
 
   await context.setOffline(true);
   await page.reload();

@@ -1,9 +1,7 @@
-import { devices, expect, type Page, test } from '@playwright/test';
-import type { ViteDevServer } from 'vite';
-import { baseURL } from '../playwright.config.ts';
-import { startHarnessServer } from './harness/vite-server.ts';
+import { devices, type Page } from '@playwright/test';
 import { resetServer } from './support/back-end.ts';
 import { demo } from './support/demo.ts';
+import { expect, test } from './support/field-app.ts';
 import {
   actionsMenu,
   allocation,
@@ -27,17 +25,10 @@ const qa001 = 1; // Issued: "Start Work", and "Close" which needs a comment; not
 const so001 = 3; // a safety observation: allocated to one company only
 const si003 = 10; // allocated; a comment by Priya Shah asks the manager for a response
 
-let server: ViteDevServer;
 let harnessUrl: string;
 
-test.beforeAll(async () => {
-  const started = await startHarnessServer({ backEnd: baseURL });
-  server = started.server;
-  harnessUrl = `${started.baseUrl}/e2e/harness/workflow.html`;
-});
-
-test.afterAll(async () => {
-  await server?.close();
+test.beforeEach(({ harness }) => {
+  harnessUrl = harness.url('workflow.html');
 });
 
 async function openOn(page: Page, instructionId: number): Promise<void> {
@@ -166,11 +157,12 @@ test('dictation into the comment through the browser recogniser replaces the tex
 
 test('on an iPhone the pause button stops dictation, also after the recogniser ended by itself', async ({
   browser,
+  backEnd,
 }) => {
   const context = await browser.newContext({
     ...devices['iPhone 13'],
     viewport: { width: 390, height: 844 },
-    baseURL,
+    baseURL: backEnd.url,
   });
   const page = await context.newPage();
   // As on an iPhone, the recogniser has only its prefixed name.

@@ -1,7 +1,7 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { resetServer } from './support/back-end.ts';
 import { demo } from './support/demo.ts';
-import { FieldApp } from './support/field-app.ts';
+import { expect, FieldApp, test } from './support/field-app.ts';
 import {
   actionsMenu,
   allocation,
@@ -98,28 +98,30 @@ test('a status change without comment shows the new status after the reload', as
   await status(page, 'In Progress');
 });
 
-test('a status change that needs a comment: cancelled, then written and sent before the status', async ({
-  page,
-}) => {
+/** The view screen of QA-001, whose "Close" needs a comment; the posts to the API from now on. */
+async function openClosable(page: Page) {
   await home(page);
   await openItem(page, 'my actions', 'Inspection', 'Contractor QA Items', 'QA-001');
-  const view = viewScreen(page);
   const posts: string[] = [];
   page.on('request', (r) => {
     if (r.method() === 'POST' && r.url().includes('/Kestrova_Api/api/'))
       posts.push(new URL(r.url()).pathname);
   });
-  const c = composer(page);
-
-  await view.more.click();
+  await viewScreen(page).more.click();
   await actionsMenu(page).row('Close').click();
+  return { posts, c: composer(page) };
+}
+
+test('a status change that needs a comment, cancelled, says so and sends nothing', async ({ page }) => {
+  const { posts, c } = await openClosable(page);
   await c.close.click();
   await expect(toastAt(page, 'You must add a comment if you are changing the status.')).toBeVisible();
   expect(posts).toEqual([]);
   await status(page, 'Issued');
+});
 
-  await view.more.click();
-  await actionsMenu(page).row('Close').click();
+test('a status change that needs a comment sends the comment first, then the status', async ({ page }) => {
+  const { posts, c } = await openClosable(page);
   await c.text.fill('Not needed: poured on Monday.');
   await pick(page, c.attention, ['Jordan Smith']);
   await c.send.click();

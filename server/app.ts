@@ -5,23 +5,30 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { AttachmentFiles } from './attachment-files.ts';
 import { registerAttachmentRoutes } from './attachment-routes.ts';
-import { pruneExpiredTokens } from './auth.ts';
+import { PasswordHasher, type PasswordHashing, pruneExpiredTokens } from './auth.ts';
 import { authHooks } from './auth-hooks.ts';
 import { registerCommentRoutes } from './comment-routes.ts';
+import { capConnections, serverTimeouts } from './connection-limits.ts';
 import { registerCoreRoutes } from './core-routes.ts';
-import { createSchema, type Db, dropAll, openDb, schemaIsCurrent } from './db.ts';
+import { createIndexes, createSchema, type Db, dropAll, openDb, schemaIsCurrent } from './db.ts';
 import { clientErrorAnswer, errorAnswer, frameworkErrorAnswer } from './error-answers.ts';
 import { FaultSwitch } from './faults.ts';
 import { registerInstructionRoutes } from './instruction-routes.ts';
 import { installJsonBodies } from './json-body.ts';
 import {
+  type ConnectionLimits,
+  DEFAULT_CONNECTION_LIMITS,
   DEFAULT_PHOTO_QUOTA_BYTES,
+  DEFAULT_POSTING_LIMITS,
   DEFAULT_SIGN_IN_LIMITS,
   LIMITS,
+  type PostingLimits,
   type SignInLimits,
   TOKEN_SWEEP_SECONDS,
+  withDefaults,
 } from './limits.ts';
 import { registerListRoutes } from './list-routes.ts';
+import { PostingLimiter } from './posting-limits.ts';
 import { type RouteContext, sendMessage } from './route-support.ts';
 import { installSecurityHeaders, registerAppPage } from './security-headers.ts';
 import { seed, seedLargeModule } from './seed.ts';
@@ -44,8 +51,17 @@ export interface ServerOptions {
   testMode?: boolean;
   /** Lifetime of an access token; 12 hours unless given. */
   tokenTtlSeconds?: number;
-  /** Failed sign-ins allowed per user name and per address in a window; see DEFAULT_SIGN_IN_LIMITS. */
+  /** How failed sign-ins are slowed down; see DEFAULT_SIGN_IN_LIMITS. */
   signInLimits?: Partial<SignInLimits>;
+  /** The comments and photos one user may add a minute; see DEFAULT_POSTING_LIMITS. */
+  postingLimits?: Partial<PostingLimits>;
+  /** Time-outs of requests and caps on connections; see DEFAULT_CONNECTION_LIMITS. */
+  connectionLimits?: Partial<ConnectionLimits>;
+  /**
+   * The cost of new password hashes: STRONG_PASSWORD_HASHING unless given. Tests give
+   * TEST_PASSWORD_HASHING, so that signing in costs them nothing.
+   */
+  passwordHashing?: PasswordHashing;
   /** All the photos one user may keep, in bytes; DEFAULT_PHOTO_QUOTA_BYTES unless given. */
   photoQuotaBytes?: number;
   /** Request logging, with credentials kept out of it, to stdout or the given stream; off unless given. */
@@ -78,7 +94,9 @@ function configuredApiRoot(staticRoot: string | undefined): string {
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const tokenTtlSeconds = options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS;
+  const connections = withDefaults(DEFAULT_CONNECTION_LIMITS, options.connectionLimits);
   const app = Fastify({
+    ...serverTimeouts(connections),
     bodyLimit: LIMITS.bodyBytes,
     // Closing ends every connection, hung ones and ones the client opened ahead included, at once.
     forceCloseConnections: true,
@@ -101,7 +119,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         }
       : false,
   }) as unknown as FastifyInstance;
+  capConnections(app.server, connections);
 
+  const passwords = new PasswordHasher(options.passwordHashing);
   const { db, isNew } = openDb(options.dbPath);
   const files = options.filesDir
     ? AttachmentFiles.at(options.filesDir)
@@ -110,7 +130,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       : AttachmentFiles.at(join(dirname(options.dbPath), 'attachments'));
   const reseed = () => {
     files.clear();
-    seed(db, files);
+    seed(db, files, passwords);
     if (options.seedLargeModule) seedLargeModule(db);
   };
   if (isNew) {
@@ -122,13 +142,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     createSchema(db);
     reseed();
   }
+  createIndexes(db);
   if (options.seedLargeModule) seedLargeModule(db);
   app.decorate('db', db);
   app.decorate('attachmentFiles', files);
 
-  // A setting left undefined keeps its default.
-  const given = Object.entries(options.signInLimits ?? {}).filter(([, value]) => value !== undefined);
-  const limiter = new SignInLimiter({ ...DEFAULT_SIGN_IN_LIMITS, ...Object.fromEntries(given) });
+  const signInLimits = withDefaults(DEFAULT_SIGN_IN_LIMITS, options.signInLimits);
+  const limiter = new SignInLimiter(signInLimits);
+  const posting = new PostingLimiter(withDefaults(DEFAULT_POSTING_LIMITS, options.postingLimits));
   // Expired tokens also go at every sign-in; this keeps a server nobody signs in to small too.
   const sweep = setInterval(() => {
     pruneExpiredTokens(db);
@@ -154,10 +175,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (options.testMode) {
     const faults = new FaultSwitch();
     faults.install(app);
-    registerTestRoutes(app, faults, () => {
-      reseed();
-      // Journeys sign in many times, some with a wrong password on purpose: each starts afresh.
-      limiter.clear();
+    registerTestRoutes(app, {
+      faults,
+      passwords,
+      reseed: () => {
+        reseed();
+        // Journeys sign in many times, some with a wrong password on purpose: each starts afresh,
+        // under the server's own limits.
+        limiter.configure(signInLimits);
+        posting.clear();
+      },
+      setSignInLimits: (given) => limiter.configure(withDefaults(signInLimits, given)),
     });
     registerTestTokenRoutes(app);
   }
@@ -170,13 +198,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     apiRoot: API_ROOT,
     files,
     photoQuotaBytes: options.photoQuotaBytes ?? DEFAULT_PHOTO_QUOTA_BYTES,
+    posting,
     withUser,
     withContract,
     scope,
   };
   await app.register(
     async (api) => {
-      registerTokenRoutes(api, { db, tokenTtlSeconds, limiter });
+      // The API's answers are about their user (names, e-mail addresses, the contracts' work):
+      // no cache may keep them. Pictures and attachments say how they may be kept themselves.
+      api.addHook('onSend', async (_request, reply, payload) => {
+        if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
+        return payload;
+      });
+      registerTokenRoutes(api, { db, tokenTtlSeconds, limiter, passwords });
       registerCoreRoutes(api, context);
       registerInstructionRoutes(api, context);
       registerListRoutes(api, context);

@@ -46,7 +46,7 @@ function checkQuota(db: Db, userId: number, bytes: number, quota: number): void 
 }
 
 export function registerAttachmentRoutes(api: FastifyInstance, context: RouteContext): void {
-  const { db, files, photoQuotaBytes, withContract, scope } = context;
+  const { db, files, photoQuotaBytes, posting, withContract, scope } = context;
 
   api.post('/api/instructions/attachment/save/', withContract, async (request, reply) => {
     const body = request.body;
@@ -61,6 +61,7 @@ export function registerAttachmentRoutes(api: FastifyInstance, context: RouteCon
     if (!instruction) return sendMessage(reply, 404, 'No such instruction in this contract.');
     // A resend of a photo already stored gets its first answer and counts against nothing.
     if (localId !== undefined && hasEarlierPhoto(db, localId, { contractId, userId })) return true;
+    posting.check('photo', userId, instruction.Id);
     checkQuota(db, userId, bytes.length, photoQuotaBytes);
     const fileName = files.write('jpg', bytes);
     try {
@@ -85,6 +86,7 @@ export function registerAttachmentRoutes(api: FastifyInstance, context: RouteCon
       files.remove(fileName);
       throw error;
     }
+    posting.added('photo', userId, instruction.Id);
     return true;
   });
 

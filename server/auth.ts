@@ -1,48 +1,70 @@
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { Db } from './db.ts';
 
-// N = 2^14, r = 8: 16 MiB and some tens of ms per check. Room in maxmem for stronger stored parameters.
-const SCRYPT_N = 16384;
-const SCRYPT_R = 8;
-const SCRYPT_P = 1;
+/** The scrypt parameters new password hashes are made with. */
+export interface PasswordHashing {
+  /** The CPU and memory cost, a power of two. */
+  N: number;
+  r: number;
+  p: number;
+}
+
+/** What every real server hashes with: N = 2^14, r = 8, 16 MiB and some tens of ms per check. */
+export const STRONG_PASSWORD_HASHING: PasswordHashing = { N: 16384, r: 8, p: 1 };
+
+/**
+ * For tests, which sign in hundreds of times and make the demo users afresh before each file:
+ * the same scheme at a cost of microseconds. Never for a server anyone signs in to for real.
+ */
+export const TEST_PASSWORD_HASHING: PasswordHashing = { N: 16, r: 1, p: 1 };
+
 const KEY_LENGTH = 32;
+// Room for stronger parameters than the default, read back from stored hashes.
 const MAX_MEM = 64 * 1024 * 1024;
 
-function scryptAsync(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
+function scryptAsync(password: string, salt: Buffer, { N, r, p }: PasswordHashing): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    scrypt(password, salt, KEY_LENGTH, { N: n, r, p, maxmem: MAX_MEM }, (error, key) =>
+    scrypt(password, salt, KEY_LENGTH, { N, r, p, maxmem: MAX_MEM }, (error, key) =>
       error ? reject(error) : resolve(key),
     );
   });
 }
 
-function encode(salt: Buffer, key: Buffer): string {
-  return `scrypt$${SCRYPT_N}$${SCRYPT_R}$${SCRYPT_P}$${salt.toString('base64')}$${key.toString('base64')}`;
+/** The parameters a stored hash was made with; undefined for anything not in the stored form. */
+export function hashingOf(stored: string): PasswordHashing | undefined {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return undefined;
+  const [N, r, p] = parts.slice(1, 4).map(Number) as [number, number, number];
+  return [N, r, p].every((n) => Number.isSafeInteger(n) && n > 0) ? { N, r, p } : undefined;
 }
 
-/** A salted scrypt hash in the form scrypt$N$r$p$salt$hash. */
-export function hashPassword(password: string): string {
-  const salt = randomBytes(16);
-  const key = scryptSync(password, salt, KEY_LENGTH, {
-    N: SCRYPT_N,
-    r: SCRYPT_R,
-    p: SCRYPT_P,
-    maxmem: MAX_MEM,
-  });
-  return encode(salt, key);
-}
+/** Salted scrypt hashes in the form scrypt$N$r$p$salt$hash, and their checks. */
+export class PasswordHasher {
+  // Checked against when the user name is unknown, so that both failures take the same time.
+  private readonly decoy: string;
 
-// Checked against when the user name is unknown, so that both failures take the same time.
-const decoyHash = hashPassword(randomBytes(16).toString('hex'));
+  constructor(readonly hashing: PasswordHashing = STRONG_PASSWORD_HASHING) {
+    this.decoy = this.hash(randomBytes(16).toString('hex'));
+  }
 
-export async function verifyPassword(password: string, stored: string | undefined): Promise<boolean> {
-  const parts = (stored ?? decoyHash).split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [n, r, p] = parts.slice(1, 4).map(Number) as [number, number, number];
-  const salt = Buffer.from(parts[4] as string, 'base64');
-  const expected = Buffer.from(parts[5] as string, 'base64');
-  const actual = await scryptAsync(password, salt, n, r, p);
-  return stored !== undefined && actual.length === expected.length && timingSafeEqual(actual, expected);
+  hash(password: string): string {
+    const { N, r, p } = this.hashing;
+    const salt = randomBytes(16);
+    const key = scryptSync(password, salt, KEY_LENGTH, { N, r, p, maxmem: MAX_MEM });
+    return `scrypt$${N}$${r}$${p}$${salt.toString('base64')}$${key.toString('base64')}`;
+  }
+
+  /** Whether the password is the one the stored hash was made from; false without a stored hash. */
+  async verify(password: string, stored: string | undefined): Promise<boolean> {
+    const hash = stored ?? this.decoy;
+    const hashing = hashingOf(hash);
+    if (!hashing) return false;
+    const parts = hash.split('$');
+    const salt = Buffer.from(parts[4] as string, 'base64');
+    const expected = Buffer.from(parts[5] as string, 'base64');
+    const actual = await scryptAsync(password, salt, hashing);
+    return stored !== undefined && actual.length === expected.length && timingSafeEqual(actual, expected);
+  }
 }
 
 export function hashToken(token: string): string {

@@ -74,6 +74,8 @@ describe('the user and the contracts', () => {
       expect(picture.statusCode).toBe(200);
       expect(picture.headers['content-type']).toMatch(/^image\/svg\+xml/);
       expect(picture.body).toContain('<svg');
+      // Served without a token: it must not tell whoever asks what the contract is called.
+      expect(picture.body).not.toContain(contract.Name);
     }
   });
 

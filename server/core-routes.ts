@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { dashboard, moduleWithGroups, panel } from './dashboard.ts';
 import { companySvg, contractSvg } from './images.ts';
 import { parseId, type RouteContext, sendMessage } from './route-support.ts';
@@ -7,24 +7,24 @@ import { parseId, type RouteContext, sendMessage } from './route-support.ts';
 export function registerCoreRoutes(api: FastifyInstance, context: RouteContext): void {
   const { db, apiRoot, withUser, withContract, scope } = context;
 
-  // Pictures are opened by <img>, which sends no Authorization header; they hold nothing private.
-  // The table names are fixed here, never taken from a request.
-  const pictures = [
-    ['contracts', contractSvg],
-    ['companies', companySvg],
-  ] as const;
-  for (const [table, draw] of pictures) {
-    api.get(`/images/${table}/:file`, async (request, reply) => {
-      const id = parseId(/^(\d+)\.svg$/.exec((request.params as { file: string }).file)?.[1]);
-      const row =
-        id &&
-        (db.prepare(`SELECT Id, Name FROM ${table} WHERE Id = ?`).get(id) as
-          | { Id: number; Name: string }
-          | undefined);
-      if (!row) return sendMessage(reply, 404, 'No such picture.');
-      return sendSvg(reply, draw(row.Id, row.Name));
-    });
-  }
+  // Pictures are opened by <img>, which sends no Authorization header, so anyone may ask for any
+  // id: a contract's shows no name, only the colours of its id (its card names it); a company's
+  // shows its initials, as every instruction it sends does.
+  const pictureId = (request: FastifyRequest) =>
+    parseId(/^(\d+)\.svg$/.exec((request.params as { file: string }).file)?.[1]);
+  api.get('/images/contracts/:file', async (request, reply) => {
+    const id = pictureId(request);
+    const known = id !== null && db.prepare('SELECT 1 FROM contracts WHERE Id = ?').get(id) !== undefined;
+    if (id === null || !known) return sendMessage(reply, 404, 'No such picture.');
+    return sendSvg(reply, contractSvg(id));
+  });
+  api.get('/images/companies/:file', async (request, reply) => {
+    const id = pictureId(request);
+    const name =
+      id === null ? undefined : db.prepare('SELECT Name FROM companies WHERE Id = ?').pluck().get(id);
+    if (id === null || typeof name !== 'string') return sendMessage(reply, 404, 'No such picture.');
+    return sendSvg(reply, companySvg(id, name));
+  });
 
   api.get('/api/user/', withUser, async (request) => {
     return db

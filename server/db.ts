@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 export type Db = Database.Database;
 
 const schemaSql = readFileSync(new URL('./schema.sql', import.meta.url), 'utf8');
+const indexesSql = readFileSync(new URL('./indexes.sql', import.meta.url), 'utf8');
 
 /** Opens the database file (or ':memory:'); `isNew` tells whether it still needs its tables. */
 export function openDb(dbPath: string): { db: Db; isNew: boolean } {
@@ -25,6 +26,12 @@ export function schemaIsCurrent(db: Db): boolean {
 
 export function createSchema(db: Db): void {
   db.exec(schemaSql);
+  createIndexes(db);
+}
+
+/** Makes the indexes a database of the current layout lacks, as one of an earlier server may. */
+export function createIndexes(db: Db): void {
+  db.exec(indexesSql);
 }
 
 /** Drops every table so that the schema can be created afresh. */

@@ -2,7 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { LIMITS, megabytes } from './limits.ts';
-import { sendMessage } from './route-support.ts';
+import { sendMessage, TooManyRequests } from './route-support.ts';
 
 // Every refusal the server gives has the app's { "Message": ... } body, the framework's own
 // included, in words that never echo what was sent; the token request alone answers in the
@@ -49,6 +49,7 @@ export function errorAnswer(isTokenRequest: IsTokenRequest) {
     } else {
       message = error.message;
     }
+    if (error instanceof TooManyRequests) reply.header('Retry-After', String(error.retryAfterSeconds));
     if (isTokenRequest(request)) {
       if (status >= 500) return oauthError(reply, status, 'server_error', message);
       // A body of another type is a malformed token request, as a JSON one is.

@@ -1,7 +1,7 @@
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-export const FAULT_MODES = ['500', 'hang', 'drop', 'drop-after'] as const;
+export const FAULT_MODES = ['500', 'hang', 'drop', 'drop-after', 'truncate'] as const;
 export type FaultMode = (typeof FAULT_MODES)[number];
 
 export interface FaultRule {
@@ -46,6 +46,7 @@ function matches(rule: FaultRule, method: string, path: string): boolean {
 }
 
 const dropAfterSend = Symbol('dropAfterSend');
+const truncateAnswer = Symbol('truncateAnswer');
 
 /**
  * Injects failures into matching requests, for journeys that must survive a bad network.
@@ -90,8 +91,9 @@ export class FaultSwitch {
         case '500':
           return reply.code(500).send({ Message: 'The server failed (injected fault).' });
         case 'hang':
-          // Never answered; the socket is let go when the server closes.
+          // Never answered, not even cut off as idle; the socket is let go when the server closes.
           reply.hijack();
+          socket.setTimeout(0);
           this.hung.add(socket);
           socket.once('close', () => this.hung.delete(socket));
           return;
@@ -102,11 +104,20 @@ export class FaultSwitch {
         case 'drop-after':
           (request as unknown as Record<symbol, boolean>)[dropAfterSend] = true;
           return;
+        case 'truncate':
+          (request as unknown as Record<symbol, boolean>)[truncateAnswer] = true;
+          return;
       }
     });
-    // The handler has run (and stored what it stores); the answer is lost on the way.
     app.addHook('onSend', async (request, _reply, payload) => {
-      if ((request as unknown as Record<symbol, boolean>)[dropAfterSend]) request.raw.socket.destroy();
+      const marks = request as unknown as Record<symbol, boolean>;
+      // The handler has run (and stored what it stores); the answer is lost on the way.
+      if (marks[dropAfterSend]) request.raw.socket.destroy();
+      // The answer arrives whole by its length, but only its first half was sent: as from a proxy
+      // that cut it off.
+      if (marks[truncateAnswer] && (typeof payload === 'string' || Buffer.isBuffer(payload))) {
+        return payload.slice(0, Math.floor(payload.length / 2));
+      }
       return payload;
     });
     app.addHook('preClose', async () => {

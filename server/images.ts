@@ -20,8 +20,11 @@ function initials(name: string): string {
     .join('');
 }
 
-/** A wide picture for a contract card: sky and a skyline; the card shows the name below it. */
-export function contractSvg(id: number, name: string): string {
+/**
+ * A wide picture for a contract card: sky and a skyline, in colours of its id. It names nothing:
+ * it is served to anyone who asks, and the card shows the name below it.
+ */
+export function contractSvg(id: number): string {
   const h = hue(id);
   const towers = Array.from({ length: 7 }, (_, i) => {
     const height = 60 + ((id * 31 + i * 47) % 90);
@@ -35,7 +38,6 @@ export function contractSvg(id: number, name: string): string {
 <rect x="470" y="40" width="8" height="200" fill="#f2b01e"/><rect x="360" y="40" width="230" height="8" fill="#f2b01e"/>
 ${towers}
 <rect y="300" width="640" height="20" fill="hsl(${h},20%,15%)"/>
-<title>${escapeXml(name)}</title>
 </svg>
 `;
 }

@@ -352,6 +352,15 @@ describe('saving and reading instructions', () => {
     expect(await load(id)).toEqual(got);
   });
 
+  it('numbers the codes of a type on from its highest, past 999 and apart from other types', async () => {
+    const first = await issue();
+    app.db.prepare("UPDATE instructions SET Code = 'QA-999' WHERE Id = ?").run(first);
+    const codes = [];
+    for (let n = 0; n < 2; n++) codes.push((await load(await issue())).Code);
+    expect(codes).toEqual(['QA-1000', 'QA-1001']);
+    expect((await load(await issue('SiteInstructions'))).Code).toMatch(/^SI-0\d\d$/);
+  });
+
   it('keeps only the first recipient and area of a single-choice instruction', async () => {
     const tables = await lookupsOf('SafetyObservations');
     const id = await issue('SafetyObservations', {

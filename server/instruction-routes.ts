@@ -45,16 +45,20 @@ function assigneeFor(db: Db, contractId: number, issuerId: number, companyIds: n
   return null;
 }
 
-function nextCode(db: Db, contractId: number, moduleTypeId: number, prefix: string): string {
-  const codes = db
-    .prepare('SELECT Code FROM instructions WHERE ContractId = ? AND ModuleTypeId = ?')
+/** The number at the end of a code, as the index instructions_by_code_number (indexes.sql) holds it. */
+const CODE_NUMBER = `(CASE WHEN substr(rtrim(Code, '0123456789'), -1) = '-' AND rtrim(Code, '0123456789') <> Code
+    THEN CAST(substr(Code, length(rtrim(Code, '0123456789')) + 1) AS INTEGER) END)`;
+
+/** One more than the highest number of the type's codes on the contract: read from the index. */
+export function nextCode(db: Db, contractId: number, moduleTypeId: number, prefix: string): string {
+  const highest = db
+    .prepare(
+      `SELECT ${CODE_NUMBER} FROM instructions WHERE ContractId = ? AND ModuleTypeId = ?
+       ORDER BY ${CODE_NUMBER} DESC LIMIT 1`,
+    )
     .pluck()
-    .all(contractId, moduleTypeId) as string[];
-  const highest = codes.reduce((max, code) => {
-    const match = /-(\d+)$/.exec(code);
-    return match ? Math.max(max, Number(match[1])) : max;
-  }, 0);
-  return `${prefix}-${String(highest + 1).padStart(3, '0')}`;
+    .get(contractId, moduleTypeId) as number | null | undefined;
+  return `${prefix}-${String((highest ?? 0) + 1).padStart(3, '0')}`;
 }
 
 function writeChoices(db: Db, instructionId: number, fields: InstructionFields): void {

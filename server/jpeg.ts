@@ -168,6 +168,19 @@ export function encodeJpeg(width: number, height: number, paint: Painter): Buffe
 
 /** A site snapshot: sky, ground, a building with windows and a crane, varied by the seed. */
 export function sitePhoto(seed: number, width = 160, height = 120): Buffer {
+  // The same photo every time: made once, since every reset of the demo data asks for them all.
+  const key = `${seed} ${width} ${height}`;
+  let photo = sitePhotos.get(key);
+  if (!photo) {
+    photo = drawSitePhoto(seed, width, height);
+    sitePhotos.set(key, photo);
+  }
+  return Buffer.from(photo);
+}
+
+const sitePhotos = new Map<string, Buffer>();
+
+function drawSitePhoto(seed: number, width: number, height: number): Buffer {
   const hue = (seed * 47) % 360;
   const horizon = Math.round(height * (0.55 + ((seed * 13) % 20) / 100));
   const left = Math.round(width * (0.15 + ((seed * 7) % 30) / 100));

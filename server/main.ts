@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { API_ROOT, buildServer } from './app.ts';
+import { TEST_PASSWORD_HASHING } from './auth.ts';
 import { DEMO_USERS, seedLargeModule } from './seed.ts';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -23,6 +24,18 @@ function setting(name: string): number | undefined {
   return value;
 }
 
+// Settings of earlier versions that no longer mean what they said: refused rather than ignored.
+const replaced: Record<string, string> = {
+  SIGN_IN_MAX_FAILURES_PER_USER: 'SIGN_IN_FREE_FAILURES_PER_PAIR',
+  SIGN_IN_MAX_FAILURES_PER_ADDRESS: 'SIGN_IN_FREE_FAILURES_PER_ADDRESS',
+};
+for (const [old, now] of Object.entries(replaced)) {
+  if (process.env[old] !== undefined) {
+    console.error(`${old} is no longer read: failed sign-ins now slow down by ${now} (see the README).`);
+    process.exit(1);
+  }
+}
+
 const photoQuotaMb = setting('PHOTO_QUOTA_MB');
 const largeModule = process.env.SEED_LARGE_MODULE === '1';
 
@@ -39,10 +52,29 @@ const app = await buildServer({
   testMode,
   logger: process.env.LOG === '1',
   signInLimits: {
-    maxFailuresPerUser: setting('SIGN_IN_MAX_FAILURES_PER_USER'),
-    maxFailuresPerAddress: setting('SIGN_IN_MAX_FAILURES_PER_ADDRESS'),
+    freeFailuresPerPair: setting('SIGN_IN_FREE_FAILURES_PER_PAIR'),
+    freeFailuresPerAddress: setting('SIGN_IN_FREE_FAILURES_PER_ADDRESS'),
     windowSeconds: setting('SIGN_IN_WINDOW_SECONDS'),
+    firstDelaySeconds: setting('SIGN_IN_FIRST_DELAY_SECONDS'),
+    maxDelaySeconds: setting('SIGN_IN_MAX_DELAY_SECONDS'),
   },
+  postingLimits: {
+    commentsPerMinute: setting('COMMENTS_PER_MINUTE'),
+    commentsPerInstructionPerMinute: setting('COMMENTS_PER_INSTRUCTION_PER_MINUTE'),
+    photosPerMinute: setting('PHOTOS_PER_MINUTE'),
+    photosPerInstructionPerMinute: setting('PHOTOS_PER_INSTRUCTION_PER_MINUTE'),
+    instructionCommentChars: setting('INSTRUCTION_COMMENT_CHARS'),
+  },
+  connectionLimits: {
+    headersTimeoutSeconds: setting('HEADERS_TIMEOUT_SECONDS'),
+    requestTimeoutSeconds: setting('REQUEST_TIMEOUT_SECONDS'),
+    idleTimeoutSeconds: setting('IDLE_TIMEOUT_SECONDS'),
+    keepAliveTimeoutSeconds: setting('KEEP_ALIVE_TIMEOUT_SECONDS'),
+    maxConnections: setting('MAX_CONNECTIONS'),
+    maxConnectionsPerAddress: setting('MAX_CONNECTIONS_PER_ADDRESS'),
+  },
+  // The journeys sign in hundreds of times; a real server keeps the strong default.
+  ...(testMode ? { passwordHashing: TEST_PASSWORD_HASHING } : {}),
   photoQuotaBytes: photoQuotaMb === undefined ? undefined : photoQuotaMb * 1024 * 1024,
   seedLargeModule: largeModule,
 });

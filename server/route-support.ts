@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import type { AttachmentFiles } from './attachment-files.ts';
 import type { Db } from './db.ts';
+import type { PostingLimiter } from './posting-limits.ts';
 
 export function sendMessage(reply: FastifyReply, status: number, message: string): FastifyReply {
   return reply.code(status).send({ Message: message });
@@ -45,6 +46,8 @@ export interface RouteContext {
   files: AttachmentFiles;
   /** All the photos one user may keep, in bytes. */
   photoQuotaBytes: number;
+  /** The comments and photos each user has added in the last minute. */
+  posting: PostingLimiter;
   /** Route options that check the bearer token. */
   withUser: RouteShorthandOptions;
   /** Route options that check the token and the Contract-Id membership. */
@@ -90,6 +93,16 @@ export class BadInput extends Error {
     readonly statusCode = 400,
   ) {
     super(message);
+  }
+}
+
+/** A refusal that lifts by itself: 429, with the seconds to wait for its Retry-After. */
+export class TooManyRequests extends BadInput {
+  constructor(
+    message: string,
+    readonly retryAfterSeconds: number,
+  ) {
+    super(message, 429);
   }
 }
 

@@ -1,5 +1,6 @@
 -- Stand-in back end. Dashboards, panels, modules and groups are never stored as figures:
 -- they are counted from the instructions on every request, so a total always agrees with its items.
+-- The indexes are in indexes.sql.
 
 CREATE TABLE meta (
   Key TEXT PRIMARY KEY,
@@ -33,7 +34,6 @@ CREATE TABLE tokens (
   CreatedAt INTEGER NOT NULL, -- ms since the epoch
   ExpiresAt INTEGER NOT NULL
 );
-CREATE INDEX tokens_by_user ON tokens (UserId);
 
 CREATE TABLE contracts (
   Id INTEGER PRIMARY KEY,
@@ -157,7 +157,6 @@ CREATE TABLE status_transitions (
   UNIQUE (FromStatus, ActionUniqueName),
   CHECK (AwaitsActor IS NOT NULL OR AwaitsKind IS NULL)
 );
-CREATE INDEX transitions_by_name ON status_transitions (ActionUniqueName);
 
 -- Options of the "Required by:" and "Can start:" selects, per module type.
 CREATE TABLE lookup_texts (
@@ -185,7 +184,6 @@ CREATE TABLE instruction_lists (
   -- fields the app sent that this server does not model, kept to send back unchanged
   ExtraJson TEXT NOT NULL DEFAULT '{}'
 );
-CREATE INDEX lists_by_issuer ON instruction_lists (ContractId, IssuedByUserId, ItemModuleTypeId);
 
 CREATE TABLE instructions (
   Id INTEGER PRIMARY KEY,
@@ -219,9 +217,6 @@ CREATE TABLE instructions (
   ExtraJson TEXT NOT NULL DEFAULT '{}',
   CHECK ((ActionUserId IS NULL) = (ActionKind IS NULL))
 );
-CREATE INDEX instructions_by_actioner ON instructions (ContractId, ActionUserId, ActionKind, ModuleTypeId);
-CREATE INDEX instructions_by_issuer ON instructions (ContractId, IssuedByUserId, ModuleTypeId);
-CREATE INDEX instructions_by_list ON instructions (ListId);
 
 -- Recipient companies (To) and areas of an instruction, in the order chosen.
 CREATE TABLE instruction_recipients (
@@ -258,8 +253,6 @@ CREATE TABLE comments (
   -- the GUID a comment queued on the phone carries: a resend finds the comment saved before
   LocalId TEXT
 );
-CREATE INDEX comments_by_instruction ON comments (InstructionId);
-CREATE INDEX comments_by_local_id ON comments (FromUserId, LocalId) WHERE LocalId IS NOT NULL;
 
 CREATE TABLE comment_attentions (
   CommentId INTEGER NOT NULL REFERENCES comments (Id) ON DELETE CASCADE,
@@ -280,5 +273,3 @@ CREATE TABLE attachments (
   -- the GUID a photo queued on the phone carries: a resend finds the photo saved before
   LocalId TEXT
 );
-CREATE INDEX attachments_by_instruction ON attachments (InstructionId);
-CREATE INDEX attachments_by_local_id ON attachments (IssuedByUserId, LocalId) WHERE LocalId IS NOT NULL;

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiRootSource, contentSecurityPolicy } from './security-headers.ts';
-import { API, testServer } from './test-support.ts';
+import { API, apiAs, manager, testServer } from './test-support.ts';
 
 const INDEX = '<!doctype html><html><head><title>Field</title></head><body><ion-app></ion-app></body></html>';
 
@@ -74,6 +74,40 @@ describe('the app page', () => {
     expect(served.headers['referrer-policy']).toBe('no-referrer');
     const picture = await app.inject({ url: `${API}/images/contracts/1.svg` });
     expect(picture.headers['content-security-policy']).toBe("default-src 'none'; style-src 'unsafe-inline'");
+  });
+});
+
+describe('what caches may keep', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await testServer();
+  });
+  afterAll(() => app.close());
+
+  it('is none of the API’s answers, which carry names and the contracts’ work', async () => {
+    const api = await apiAs(app, manager, 1);
+    for (const path of [
+      '/api/user/',
+      '/api/contracts/',
+      '/api/dashboard/get/',
+      '/api/instructions/get/1',
+      '/api/instructions/comments/1',
+      '/api/instructions/commentAttentions/ContractorQualityAssuranceItems',
+      '/api/instructions/get/999999',
+    ]) {
+      expect((await api.get(path)).headers['cache-control'], path).toBe('no-store');
+    }
+    const refused = await app.inject({ url: `${API}/api/user/` });
+    expect(refused.statusCode).toBe(401);
+    expect(refused.headers['cache-control']).toBe('no-store');
+  });
+
+  it('leaves pictures and attachments their own rules', async () => {
+    const picture = await app.inject({ url: `${API}/images/contracts/1.svg` });
+    expect(picture.headers['cache-control']).toBe('public, max-age=3600');
+    const photo = app.db.prepare('SELECT FileName FROM attachments').pluck().get();
+    const served = await app.inject({ url: `${API}/attachments/${photo}` });
+    expect(served.headers['cache-control']).toBe('private, max-age=31536000, immutable');
   });
 });
 

@@ -1,5 +1,5 @@
 import type { AttachmentFiles } from './attachment-files.ts';
-import { hashPassword } from './auth.ts';
+import type { PasswordHasher } from './auth.ts';
 import type { Db } from './db.ts';
 import { simplePdf } from './demo-documents.ts';
 import { FIELD_NAMES, type FieldName, type InstructionRow } from './instruction-rows.ts';
@@ -326,7 +326,7 @@ function isoDateTime(dayOffset: number, time: string): string {
 const hasRow = (rule: Rule) => ({ edit: rule.includes('E') ? 1 : 0, read: rule.includes('R') ? 1 : 0 });
 
 /** Fills a fresh database with the demo data; the attachment files go to `files`. */
-export function seed(db: Db, files: AttachmentFiles): void {
+export function seed(db: Db, files: AttachmentFiles, passwords: PasswordHasher): void {
   db.transaction(() => {
     const insertCompany = db.prepare('INSERT INTO companies (Id, Name, IsInHouse) VALUES (?, ?, ?)');
     for (const row of COMPANIES) insertCompany.run(...row);
@@ -339,7 +339,7 @@ export function seed(db: Db, files: AttachmentFiles): void {
       insertUser.run(
         index + 1,
         u.UserName,
-        hashPassword(u.Password),
+        passwords.hash(u.Password),
         u.Firstname,
         u.Lastname,
         email,

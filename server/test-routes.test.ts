@@ -81,6 +81,16 @@ describe('the fault switch', () => {
     expect(tokenCount()).toBe(before + 1);
   });
 
+  it('truncate sends the first half of the answer, whole by its length', async () => {
+    await setFaults([{ method: 'POST', path: `${API}/Token`, mode: 'truncate', times: 1 }]);
+    const cut = await postToken();
+    expect(cut.status).toBe(200);
+    const text = await cut.text();
+    expect(text.startsWith('{"access_token":"')).toBe(true);
+    expect(() => JSON.parse(text)).toThrow();
+    expect((await (await postToken()).json()).access_token).toEqual(expect.any(String));
+  });
+
   it('hangs a request until the client gives up, and the server still closes', async () => {
     const hanging = await testServer();
     const hangingOrigin = await hanging.listen({ host: '127.0.0.1', port: 0 });

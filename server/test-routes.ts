@@ -1,13 +1,33 @@
 import type { FastifyInstance } from 'fastify';
-import { hashPassword } from './auth.ts';
+import type { PasswordHasher } from './auth.ts';
 import { createSchema, dropAll } from './db.ts';
 import { type FaultSwitch, parseRules } from './faults.ts';
+import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './limits.ts';
 
-/**
- * Routes for browser journeys and tests; they exist only in test mode. `reseed` makes the demo
- * data afresh and forgets what the server counted (failed sign-ins).
- */
-export function registerTestRoutes(app: FastifyInstance, faults: FaultSwitch, reseed: () => void): void {
+export interface TestSwitches {
+  faults: FaultSwitch;
+  passwords: PasswordHasher;
+  /** Makes the demo data afresh and forgets what the server counted (failed sign-ins). */
+  reseed(): void;
+  /** Slows sign-ins down by other limits until the next reset. */
+  setSignInLimits(limits: Partial<SignInLimits>): void;
+}
+
+/** The sign-in limits of a PUT body, or what is wrong with it for the person writing the test. */
+export function parseSignInLimits(body: unknown): Partial<SignInLimits> | string {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return 'The body must be an object.';
+  const limits: Partial<SignInLimits> = {};
+  for (const [name, value] of Object.entries(body)) {
+    if (!(name in DEFAULT_SIGN_IN_LIMITS)) return `There is no sign-in limit called "${name}".`;
+    if (typeof value !== 'number' || !(value > 0)) return `"${name}" must be a positive number.`;
+    limits[name as keyof SignInLimits] = value;
+  }
+  return limits;
+}
+
+/** Routes for browser journeys and tests; they exist only in test mode. */
+export function registerTestRoutes(app: FastifyInstance, switches: TestSwitches): void {
+  const { faults, passwords, reseed } = switches;
   app.put('/__test__/faults', async (request, reply) => {
     const rules = parseRules(request.body);
     if (typeof rules === 'string') return reply.code(400).send({ Message: rules });
@@ -30,8 +50,15 @@ export function registerTestRoutes(app: FastifyInstance, faults: FaultSwitch, re
     }
     const result = app.db
       .prepare('UPDATE users SET PasswordHash = ? WHERE UserName = ?')
-      .run(hashPassword(password), username);
+      .run(passwords.hash(password), username);
     if (result.changes === 0) return reply.code(404).send({ Message: 'No such user.' });
+    return reply.code(204).send();
+  });
+
+  app.put('/__test__/sign-in-limits', async (request, reply) => {
+    const limits = parseSignInLimits(request.body);
+    if (typeof limits === 'string') return reply.code(400).send({ Message: limits });
+    switches.setSignInLimits(limits);
     return reply.code(204).send();
   });
 

@@ -1,12 +1,20 @@
 import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { buildServer, type ServerOptions } from './app.ts';
+import { TEST_PASSWORD_HASHING } from './auth.ts';
 import { DEMO_USERS } from './seed.ts';
 
 export const API = '/Kestrova_Api';
 export const [manager, smith, inspector, depotLead] = DEMO_USERS;
 
+/** A server in test mode on a database of its own, whose passwords cost nothing to check. */
 export function testServer(options: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
-  return buildServer({ dbPath: ':memory:', testMode: true, ...options });
+  return buildServer({
+    dbPath: ':memory:',
+    testMode: true,
+    passwordHashing: TEST_PASSWORD_HASHING,
+    ...options,
+  });
 }
 
 /** The token request body as the app writes it: each value percent-encoded, a blank as %20. */
@@ -75,4 +83,34 @@ export function setFaults(origin: string, rules: unknown[]): Promise<Response> {
 /** Clears the fault switch, so a test's faults never reach the next one. */
 export async function clearFaults(origin: string): Promise<void> {
   await fetch(`${origin}/__test__/faults`, { method: 'DELETE' });
+}
+
+/**
+ * For the tests of limits over time: Date alone is faked, from the same Monday morning before
+ * each test, so nothing else runs early.
+ */
+export function fakeDateInEachTest(): void {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.UTC(2026, 0, 5, 9, 0, 0));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+}
+
+/**
+ * The statuses of the requests the steps stand for, in turn; a number among them moves the faked
+ * clock on by so many seconds instead.
+ */
+export async function statusesOf<Step>(
+  steps: (Step | number)[],
+  send: (step: Step) => Promise<{ statusCode: number }>,
+): Promise<number[]> {
+  const codes: number[] = [];
+  for (const step of steps) {
+    if (typeof step === 'number') vi.setSystemTime(Date.now() + step * 1000);
+    else codes.push((await send(step)).statusCode);
+  }
+  return codes;
 }

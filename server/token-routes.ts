@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { issueToken, verifyPassword } from './auth.ts';
+import { issueToken, type PasswordHasher } from './auth.ts';
 import type { Db } from './db.ts';
 import { oauthError, TOKEN_FORM_NEEDED } from './error-answers.ts';
-import { LIMITS } from './limits.ts';
+import { LIMITS, waitText } from './limits.ts';
 import type { SignInLimiter } from './sign-in-limiter.ts';
 
 export const TOKEN_PATH = '/Token';
@@ -11,16 +11,12 @@ export interface TokenRouteOptions {
   db: Db;
   tokenTtlSeconds: number;
   limiter: SignInLimiter;
-}
-
-function minutes(seconds: number): string {
-  const count = Math.ceil(seconds / 60);
-  return count === 1 ? '1 minute' : `${count} minutes`;
+  passwords: PasswordHasher;
 }
 
 /** The OAuth 2.0 password grant; its errors keep the OAuth form, not the app's Message form. */
 export function registerTokenRoutes(api: FastifyInstance, options: TokenRouteOptions): void {
-  const { db, tokenTtlSeconds, limiter } = options;
+  const { db, tokenTtlSeconds, limiter, passwords } = options;
 
   api.post(TOKEN_PATH, async (request, reply) => {
     reply.header('Cache-Control', 'no-store').header('Pragma', 'no-cache');
@@ -55,23 +51,31 @@ export function registerTokenRoutes(api: FastifyInstance, options: TokenRouteOpt
     }
     const userName = username as string;
     // Checked before the password, so that a guesser learns nothing while refused.
-    const retryAfter = limiter.retryAfterSeconds(userName, request.ip);
-    if (retryAfter > 0) {
+    const attempt = limiter.begin(userName, request.ip);
+    if ('retryAfterSeconds' in attempt) {
       return oauthError(
-        reply.header('Retry-After', String(retryAfter)),
+        reply.header('Retry-After', String(attempt.retryAfterSeconds)),
         429,
         'temporarily_unavailable',
-        `Too many failed sign-ins. Try again in ${minutes(retryAfter)}.`,
+        `Too many failed sign-ins. Try again in ${waitText(attempt.retryAfterSeconds)}.`,
       );
     }
-    const user = db.prepare('SELECT Id, PasswordHash FROM users WHERE UserName = ?').get(userName) as
-      | { Id: number; PasswordHash: string }
-      | undefined;
-    if (!(await verifyPassword(password as string, user?.PasswordHash)) || !user) {
-      limiter.failed(userName, request.ip);
+    let user: { Id: number; PasswordHash: string } | undefined;
+    let right: boolean;
+    try {
+      user = db.prepare('SELECT Id, PasswordHash FROM users WHERE UserName = ?').get(userName) as
+        | { Id: number; PasswordHash: string }
+        | undefined;
+      right = await passwords.verify(password as string, user?.PasswordHash);
+    } catch (error) {
+      attempt.abandoned();
+      throw error;
+    }
+    if (!right || !user) {
+      attempt.failed();
       return oauthError(reply, 400, 'invalid_grant', 'The user name or password is incorrect.');
     }
-    limiter.succeeded(userName);
+    attempt.succeeded();
     const accessToken = issueToken(db, user.Id, tokenTtlSeconds);
     return { access_token: accessToken, token_type: 'bearer', expires_in: tokenTtlSeconds };
   });

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { hashToken } from './auth.ts';
+import { buildServer } from './app.ts';
+import { hashingOf, hashToken, STRONG_PASSWORD_HASHING } from './auth.ts';
 import { TOKEN_SWEEP_SECONDS } from './limits.ts';
 import { API, manager, signIn, smith, testServer, tokenForm } from './test-support.ts';
 
@@ -116,6 +117,18 @@ describe('what the database keeps', () => {
       expect(row.PasswordHash).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
     const salts = rows.map((r) => r.PasswordHash.split('$')[4]);
     expect(new Set(salts).size).toBe(salts.length);
+  });
+
+  it('hashes at the strong cost on any server not given another, as every real one is', async () => {
+    expect(STRONG_PASSWORD_HASHING.N).toBeGreaterThanOrEqual(2 ** 14);
+    expect(STRONG_PASSWORD_HASHING.r).toBeGreaterThanOrEqual(8);
+    const real = await buildServer({ dbPath: ':memory:' });
+    try {
+      const stored = real.db.prepare('SELECT PasswordHash FROM users').pluck().all() as string[];
+      expect(stored.map(hashingOf)).toEqual(stored.map(() => STRONG_PASSWORD_HASHING));
+    } finally {
+      await real.close();
+    }
   });
 
   it('stores only the SHA-256 of each token, with its expiry', async () => {

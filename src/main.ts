@@ -4,7 +4,12 @@
  * wait for either after the app has loaded.
  */
 import { loadAppConfig } from './core/app-config.ts';
-import { StoreUnavailableError, startupFailureMessage } from './core/startup-failure.ts';
+import {
+  StoreUnavailableError,
+  startCanBeRetried,
+  startupFailureMessage,
+  startupTexts,
+} from './core/startup-failure.ts';
 import { type AppShell, pageOnly } from './platform/app-shell.ts';
 import type { KeyValueStore } from './platform/key-value-store.ts';
 import { IndexedDbKeyValueStore } from './platform/web/indexed-db-key-value-store.ts';
@@ -59,8 +64,24 @@ async function openStore(): Promise<KeyValueStore> {
   }
 }
 
+/**
+ * A button under the splash message that starts the app afresh: an installed app has no reload
+ * button of the browser's to do it.
+ */
+function showSplashRetry(): void {
+  const splash = document.getElementById('splash');
+  if (!splash || document.getElementById('splash-retry')) return;
+  const button = document.createElement('button');
+  button.id = 'splash-retry';
+  button.type = 'button';
+  button.textContent = startupTexts.tryAgain;
+  button.addEventListener('click', () => window.location.reload());
+  splash.append(button);
+}
+
 function showStartFailure(error: unknown): void {
   showSplashMessage(startupFailureMessage(error));
+  if (startCanBeRetried(error)) showSplashRetry();
   console.error(error);
   void startAppShell();
 }

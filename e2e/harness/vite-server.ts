@@ -36,9 +36,3 @@ export async function startHarnessServer(
   if (!address || typeof address === 'string') throw new Error('The harness server has no port.');
   return { server, baseUrl: `http://127.0.0.1:${address.port}` };
 }
-
-/** Chromium as it runs here: the Debian build, quiet in the background. */
-export const chromiumLaunchOptions = {
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
-};

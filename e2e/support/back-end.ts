@@ -1,5 +1,6 @@
 import { type APIRequestContext, expect } from '@playwright/test';
 import type { FaultRule } from '../../server/faults.ts';
+import type { SignInLimits } from '../../server/limits.ts';
 import { apiPath } from './demo.ts';
 
 // The stand-in back end's test switches (it runs with TEST_MODE=1 under the journeys).
@@ -24,6 +25,15 @@ export async function pendingFaults(request: APIRequestContext): Promise<FaultRu
 
 export async function clearFaults(request: APIRequestContext): Promise<void> {
   await request.delete('/__test__/faults');
+}
+
+/** Slows failed sign-ins down by other limits until the next reset. */
+export async function setSignInLimits(
+  request: APIRequestContext,
+  limits: Partial<SignInLimits>,
+): Promise<void> {
+  const answer = await request.put('/__test__/sign-in-limits', { data: limits });
+  expect(answer.ok()).toBe(true);
 }
 
 /** Changes a user's password behind the app's back. */

@@ -1,4 +1,6 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { startHarnessServer } from '../harness/vite-server.ts';
+import { type BackEnd, backEndPort, startBackEnd } from './back-end-server.ts';
 import { BookmarksScreen } from './bookmarks.ts';
 import { ContractsScreen } from './contracts.ts';
 import { type DemoUser, demo } from './demo.ts';
@@ -54,8 +56,46 @@ export class FieldApp {
   }
 }
 
-/** Playwright's `test`, with the app on the test's page. */
-export const test = base.extend<{ app: FieldApp }>({
+/** The harness pages (e2e/harness/*.html) on a dev server of their own, with the API handed to the worker's back end. */
+export interface Harness {
+  /** The address of a harness page, such as "store.html". */
+  url(page: string): string;
+}
+
+interface TestFixtures {
+  app: FieldApp;
+}
+
+interface WorkerFixtures {
+  backEnd: BackEnd;
+  harness: Harness;
+}
+
+/**
+ * Playwright's `test`, with the app on the test's page. Each worker has a stand-in back end of its
+ * own (an in-memory database) on a port of its own, which `baseURL` points at: journeys run side
+ * by side without meeting each other's data, and each journey resets its worker's back end.
+ */
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  backEnd: [
+    async ({}, use, workerInfo) => {
+      const backEnd = await startBackEnd({ port: backEndPort(workerInfo.parallelIndex) });
+      await use(backEnd);
+      await backEnd.close();
+    },
+    { scope: 'worker' },
+  ],
+  harness: [
+    async ({ backEnd }, use) => {
+      const { server, baseUrl } = await startHarnessServer({ backEnd: backEnd.url });
+      await use({ url: (page) => `${baseUrl}/e2e/harness/${page}` });
+      await server.close();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ backEnd }, use) => {
+    await use(backEnd.url);
+  },
   app: async ({ page }, use) => {
     await use(new FieldApp(page));
   },

@@ -14,6 +14,14 @@ export class Toast {
     this.latest = this.message.last();
   }
 
+  /**
+   * The message of a toast that says this, whichever came after it: a toast of the sync may
+   * arrive at any moment on a slow machine.
+   */
+  saying(text: string): Locator {
+    return this.message.filter({ hasText: text });
+  }
+
   /** Where the newest toast stands: "top" or "bottom". */
   position(): Promise<string> {
     return this.hosts.last().evaluate((el) => (el as HTMLElement & { position: string }).position);

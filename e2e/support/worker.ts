@@ -56,11 +56,11 @@ export async function deployCopy(): Promise<Deployment> {
   const { createHash } = await import('node:crypto');
   const { tmpdir } = await import('node:os');
   const { join } = await import('node:path');
-  const { buildServer } = await import('../../server/app.ts');
+  const { builtApp, startBackEnd } = await import('./back-end-server.ts');
   const dir = mkdtempSync(join(tmpdir(), 'field-app-build-'));
-  cpSync('dist', dir, { recursive: true });
-  const server = await buildServer({ dbPath: ':memory:', staticDir: dir, testMode: true });
-  const origin = await server.listen({ host: '127.0.0.1', port: 0 });
+  cpSync(builtApp, dir, { recursive: true });
+  const server = await startBackEnd({ staticDir: dir });
+  const origin = server.url;
   const worker = join(dir, 'service-worker.js');
   const md5 = (text: string) => createHash('md5').update(text).digest('hex');
   const setRevision = (url: string, text: string) => {

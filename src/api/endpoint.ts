@@ -107,7 +107,9 @@ export abstract class Endpoint {
   protected async answerOf(request: HttpRequest): Promise<HttpAnswer> {
     const answer = await this.http.send(request);
     if (answer.status === 401) this.reportUnauthorized(request);
-    if (answer.status < 200 || answer.status > 299) throw new HttpError(request, answer.status, answer.text);
+    if (answer.status < 200 || answer.status > 299) {
+      throw new HttpError(request, answer.status, answer.text, answer.retryAfter);
+    }
     return answer;
   }
 

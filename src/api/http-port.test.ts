@@ -25,6 +25,11 @@ beforeAll(async () => {
       body += chunk;
     });
     request.on('end', () => {
+      if (request.url === '/busy') {
+        response.writeHead(429, { 'Retry-After': '120' });
+        response.end('{}');
+        return;
+      }
       response.writeHead(request.url === '/fail' ? 500 : 200, { 'Content-Type': 'application/json' });
       response.end(JSON.stringify({ method: request.method, body, type: request.headers['content-type'] }));
     });
@@ -53,6 +58,15 @@ describe('the HTTP port over fetch', () => {
     const put = await port.send({ method: 'PUT', url: `${base}/echo`, headers: {}, body: '[1]' });
     expect(JSON.parse(put.text)).toMatchObject({ method: 'PUT', body: '[1]' });
     expect((await port.send({ method: 'GET', url: `${base}/fail`, headers: {} })).status).toBe(500);
+  });
+
+  it('hands back the wait a refusal asks for, and none where it asks for none', async () => {
+    expect(await port.send({ method: 'POST', url: `${base}/busy`, headers: {} })).toEqual({
+      status: 429,
+      text: '{}',
+      retryAfter: '120',
+    });
+    expect((await port.send({ method: 'GET', url: `${base}/fail`, headers: {} })).retryAfter).toBeUndefined();
   });
 
   it('gives up on a server that never answers after the bound, naming the request but not its token', async () => {

@@ -18,6 +18,8 @@ export interface HttpAnswer {
   text: string;
   /** The answer's media type, when it named one. */
   contentType?: string;
+  /** The Retry-After header of a refusal that lifts by itself (a 429, a 503), when it has one. */
+  retryAfter?: string;
 }
 
 /**
@@ -57,10 +59,14 @@ export class FetchHttpPort implements HttpPort {
       const response = await this.fetchFn(request.url, init);
       const text =
         request.answerAs === 'base64' ? base64Of(await response.arrayBuffer()) : await response.text();
-      const contentType = response.headers.get('content-type') ?? undefined;
-      return contentType === undefined
-        ? { status: response.status, text }
-        : { status: response.status, text, contentType };
+      const contentType = response.headers.get('Content-Type');
+      const retryAfter = response.headers.get('Retry-After');
+      return {
+        status: response.status,
+        text,
+        ...(contentType === null ? {} : { contentType }),
+        ...(retryAfter === null ? {} : { retryAfter }),
+      };
     } catch (cause) {
       if (timedOut) throw new TimeoutError(request, this.timeoutMs, { cause });
       throw new NetworkError(request, { cause });

@@ -1,6 +1,6 @@
 import type { TokenResponse, User } from '../records/core.ts';
 import { Endpoint } from './endpoint.ts';
-import { DecodeError } from './errors/decode-error.ts';
+import { NoTokenError } from './errors/no-token-error.ts';
 
 export class UsersService extends Endpoint {
   /**
@@ -13,7 +13,7 @@ export class UsersService extends Endpoint {
     const answer = await this.postForm<TokenResponse | null>(url, form);
     // A success without a token is no sign-in: storing it would send "Bearer undefined".
     if (!answer || typeof answer.access_token !== 'string' || answer.access_token === '') {
-      throw new DecodeError({ method: 'POST', url });
+      throw new NoTokenError({ method: 'POST', url });
     }
     const keys = this.constants.storageKeys;
     const writes = [this.repo.save(keys.accessToken, answer.access_token)];

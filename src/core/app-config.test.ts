@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadAppConfig, resolveApiRoot } from './app-config.ts';
+import { ConfigError, ConfigUnansweredError, loadAppConfig, resolveApiRoot } from './app-config.ts';
 
 const page = 'https://field.example/app/index.html';
 
@@ -46,6 +46,27 @@ describe('the API root', () => {
         apiRoot: 'https://field.example/Kestrova_Api',
         debugLog: false,
       });
+    }
+  });
+
+  it('gives up on a config.json that does not come, headers or body, rather than wait for good', async () => {
+    const never = (_url: string, init?: RequestInit) =>
+      new Promise<Response>((_resolve, reject) => {
+        init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+      });
+    const bodyNever = (async (_url: string, init?: RequestInit) =>
+      new Response(
+        new ReadableStream({
+          start(controller) {
+            controller.enqueue(new TextEncoder().encode('{"apiRoot":'));
+            init?.signal?.addEventListener('abort', () =>
+              controller.error(new DOMException('aborted', 'AbortError')),
+            );
+          },
+        }),
+      )) as unknown as typeof fetch;
+    for (const fetchFn of [never as unknown as typeof fetch, bodyNever]) {
+      await expect(loadAppConfig(fetchFn, page, 20)).rejects.toBeInstanceOf(ConfigUnansweredError);
     }
   });
 

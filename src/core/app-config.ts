@@ -44,12 +44,43 @@ export function resolveApiRoot(apiRoot: string, pageUrl: string): string {
   return url.href.replace(/\/+$/, '');
 }
 
-/** Reads config.json; without one (or without an apiRoot in it) the app uses its own origin and does not log. */
-export async function loadAppConfig(fetchFn: typeof fetch, pageUrl: string): Promise<AppConfig> {
+/** config.json was asked for but did not arrive in time: where the server is cannot be known. */
+export class ConfigUnansweredError extends Error {
+  constructor(readonly timeoutMs: number) {
+    super(`config.json did not arrive within ${timeoutMs} ms.`);
+    this.name = 'ConfigUnansweredError';
+  }
+}
+
+/**
+ * How long config.json may take. The web cache worker answers from its last copy after 4 s, so
+ * only a start with no copy yet (the first one) meets this bound.
+ */
+export const configTimeoutMs = 10_000;
+
+/**
+ * Reads config.json; without one (or without an apiRoot in it) the app uses its own origin and
+ * does not log. One that is asked for and never comes fails with ConfigUnansweredError, so the
+ * start can say so instead of waiting for good.
+ */
+export async function loadAppConfig(
+  fetchFn: typeof fetch,
+  pageUrl: string,
+  timeoutMs: number = configTimeoutMs,
+): Promise<AppConfig> {
   let apiRoot = defaultApiRoot;
   let debugLog = false;
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeoutMs);
   try {
-    const answer = await fetchFn(new URL('config.json', pageUrl).href, { cache: 'no-store' });
+    const answer = await fetchFn(new URL('config.json', pageUrl).href, {
+      cache: 'no-store',
+      signal: controller.signal,
+    });
     if (answer.ok) {
       const config = (await answer.json()) as { apiRoot?: unknown; debugLog?: unknown } | null;
       const configured = config?.apiRoot;
@@ -57,7 +88,10 @@ export async function loadAppConfig(fetchFn: typeof fetch, pageUrl: string): Pro
       debugLog = config?.debugLog === true;
     }
   } catch {
+    if (timedOut) throw new ConfigUnansweredError(timeoutMs);
     // No config.json (or an unreadable one) means the default root: the app may be offline.
+  } finally {
+    clearTimeout(timer);
   }
   return { apiRoot: resolveApiRoot(apiRoot, pageUrl), debugLog };
 }

@@ -4,7 +4,8 @@ import { TimeoutError } from '../api/errors/timeout-error.ts';
 import type { HttpAnswer, HttpRequest } from '../api/http-port.ts';
 import { ScriptedHttp } from '../testing/scripted-http.ts';
 import { createTestApp, type TestApp } from '../testing/test-app.ts';
-import { RootComponent, sessionTexts } from './root-component.ts';
+import { RootComponent } from './root-component.ts';
+import { sessionTexts } from './sign-in-texts.ts';
 
 const SAVE = '/api/instructions/save/';
 const LIST = '/api/instructions/list/save/';

@@ -6,15 +6,7 @@ import type { AppConstants } from './app-constants.ts';
 import type { AppRepo } from './app-repo.ts';
 import type { AppViews } from './app-views.ts';
 import type { SessionChange, SessionService } from './session-service.ts';
-
-export const sessionTexts = {
-  incorrect: 'The username or password is incorrect.',
-  unreachable: 'The server could not be reached. Please check your connection and try again.',
-  failed: 'The server could not sign you in just now. Please try again later.',
-  endedTitle: 'Session ended',
-  ended: 'Your session has ended. Please sign in again.',
-  renewed: 'Your session had ended, so the app signed you in again. Please try that once more.',
-} as const;
+import { sessionTexts } from './sign-in-texts.ts';
 
 /** The first thing the app runs: prepares the device, decides the first screen, and follows the session. */
 export class RootComponent {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DecodeError } from '../api/errors/decode-error.ts';
 import { HttpError } from '../api/errors/http-error.ts';
 import { NetworkError } from '../api/errors/network-error.ts';
+import { NoTokenError } from '../api/errors/no-token-error.ts';
 import { TimeoutError } from '../api/errors/timeout-error.ts';
 import { HeldAnswer, ScriptedHttp } from '../testing/scripted-http.ts';
 import { createTestApp } from '../testing/test-app.ts';
@@ -14,9 +15,12 @@ describe('what a failed sign-in means', () => {
     ['no connection', new NetworkError(url, { cause: new TypeError('Failed to fetch') }), 'unreachable'],
     ['a time-out', new TimeoutError(url, 30_000), 'unreachable'],
     ['a wrong password', new HttpError(url, 400, '{"error":"invalid_grant"}'), 'refused'],
-    ['a success without a token', new DecodeError(url), 'refused'],
+    ['a refusal as unauthorised', new HttpError(url, 401, ''), 'refused'],
+    ['a success without a token', new NoTokenError(url), 'refused'],
+    ['an answer cut short', new DecodeError(url, { cause: new SyntaxError('Unexpected end') }), 'failed'],
     ['a failing server', new HttpError(url, 503, ''), 'failed'],
     ['too many requests', new HttpError(url, 429, ''), 'failed'],
+    ['an address where no token endpoint is', new HttpError(url, 404, '<html>Not found</html>'), 'failed'],
   ])('%s', (_name, error, outcome) => {
     expect(signInOutcome(error)).toBe(outcome);
   });

@@ -1,3 +1,4 @@
+import { DecodeError } from '../api/errors/decode-error.ts';
 import { HttpError } from '../api/errors/http-error.ts';
 import { NetworkError } from '../api/errors/network-error.ts';
 import { TimeoutError } from '../api/errors/timeout-error.ts';
@@ -10,9 +11,10 @@ import type { AppRepo } from './app-repo.ts';
 /**
  * How a sign-in ended:
  * - `signed-in`: a token was stored;
- * - `refused`: the server would not sign the user in (a 4xx, or a success without a token);
+ * - `refused`: the server would not sign the user in (a 400, 401 or 403, or a success without a token);
  * - `unreachable`: no answer at all: no connection or a time-out;
- * - `failed`: the server answered, but could not decide (a 5xx, a 408 or a 429).
+ * - `failed`: the server answered, but could not decide: a 5xx, a 429, any other status (an
+ *   address where no token endpoint is), or an answer that could not be read (one cut short).
  */
 export type SignInOutcome = 'signed-in' | 'refused' | 'unreachable' | 'failed';
 
@@ -32,9 +34,8 @@ export type SessionChange =
 
 export function signInOutcome(error: unknown): SignInOutcome {
   if (error instanceof NetworkError || error instanceof TimeoutError) return 'unreachable';
-  if (error instanceof HttpError && (error.status >= 500 || error.status === 408 || error.status === 429)) {
-    return 'failed';
-  }
+  if (error instanceof HttpError) return [400, 401, 403].includes(error.status) ? 'refused' : 'failed';
+  if (error instanceof DecodeError) return 'failed';
   return 'refused';
 }
 

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { ConfigError } from './app-config.ts';
-import { StoreUnavailableError, startupFailureMessage, startupTexts } from './startup-failure.ts';
+import { ConfigError, ConfigUnansweredError } from './app-config.ts';
+import {
+  StoreUnavailableError,
+  startCanBeRetried,
+  startupFailureMessage,
+  startupTexts,
+} from './startup-failure.ts';
 
 describe('what the splash says when the app cannot start', () => {
   it.each([
@@ -14,8 +19,15 @@ describe('what the splash says when the app cannot start', () => {
       new StoreUnavailableError({ cause: new DOMException('no', 'InvalidStateError') }),
       startupTexts.storeUnavailable,
     ],
+    ['a config.json that never came', new ConfigUnansweredError(10_000), startupTexts.configUnanswered],
     ['anything else', new TypeError('x is undefined'), startupTexts.failed],
   ])('%s', (_name, error, message) => {
     expect(startupFailureMessage(error)).toBe(message);
+  });
+
+  it('offers to try again only where the network failed', () => {
+    expect(startCanBeRetried(new ConfigUnansweredError(10_000))).toBe(true);
+    expect(startCanBeRetried(new ConfigError('bad'))).toBe(false);
+    expect(startCanBeRetried(new StoreUnavailableError())).toBe(false);
   });
 });

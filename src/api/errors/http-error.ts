@@ -6,6 +6,8 @@ export class HttpError extends RequestError {
     request: RequestLine,
     readonly status: number,
     readonly body: string,
+    /** The answer's Retry-After header, as sent. */
+    readonly retryAfter?: string,
   ) {
     super(request, `was answered with status ${status}.`);
     this.name = 'HttpError';

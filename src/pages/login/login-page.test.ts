@@ -1,5 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { HttpError } from '../../api/errors/http-error.ts';
+import { NetworkError } from '../../api/errors/network-error.ts';
+import { TimeoutError } from '../../api/errors/timeout-error.ts';
+import { signInFailureNotice } from '../../core/sign-in-texts.ts';
 import { ScriptedHttp } from '../../testing/scripted-http.ts';
 import { createTestApp } from '../../testing/test-app.ts';
 import type { LoginPage } from './login-page.ts';
@@ -50,22 +54,99 @@ describe('the login screen', () => {
     },
   );
 
-  it('shows the toast for 2000 ms when the token request fails, and keeps the form', async () => {
-    const { app, page } = loginPage({ status: 400, text: '{"error":"invalid_grant"}' });
-    page.loginForm = { username: 'sam', password: 'wrong', rememberMe: true };
-    await page.login();
-    expect(app.fakeUi.toasts).toEqual([
-      { message: 'The username or password is incorrect.', position: 'bottom', durationMs: 2000 },
-    ]);
-    expect(page.loginForm).toEqual({ username: 'sam', password: 'wrong', rememberMe: true });
-    expect(app.fakeUi.root.pages()).toEqual([]);
+  it.each<[string, unknown, string, number]>([
+    [
+      'a refused password',
+      { status: 400, text: '{"error":"invalid_grant"}' },
+      'The username or password is incorrect.',
+      2000,
+    ],
+    [
+      'too many attempts, with the wait the server asks for',
+      { status: 429, text: '{"error":"temporarily_unavailable"}', retryAfter: '540' },
+      'Too many attempts. Please try again in 9 minutes.',
+      4000,
+    ],
+    [
+      'too many attempts, for seconds',
+      { status: 429, text: '', retryAfter: '40' },
+      'Too many attempts. Please try again in 40 seconds.',
+      4000,
+    ],
+    [
+      'too many attempts without a wait it can read',
+      { status: 429, text: '', retryAfter: 'soon' },
+      'Too many attempts. Please try again later.',
+      4000,
+    ],
+    [
+      'a server that fails',
+      { status: 500, text: '{"error":"server_error"}' },
+      'The server could not sign you in just now. Please try again later.',
+      4000,
+    ],
+    [
+      'an answer cut short',
+      { status: 200, text: '{"access_token":"to' },
+      'The server could not sign you in just now. Please try again later.',
+      4000,
+    ],
+    [
+      'an API root where no token endpoint answers',
+      { status: 404, text: '<html>Not found</html>' },
+      'The server could not sign you in just now. Please try again later.',
+      4000,
+    ],
+    [
+      'no connection',
+      () => Promise.reject(new NetworkError({ method: 'POST', url: 'https://api.test/Kestrova_Api/Token' })),
+      'The server could not be reached. Please check your connection and try again.',
+      4000,
+    ],
+    [
+      'no answer in time',
+      () =>
+        Promise.reject(
+          new TimeoutError({ method: 'POST', url: 'https://api.test/Kestrova_Api/Token' }, 30_000),
+        ),
+      'The server could not be reached. Please check your connection and try again.',
+      4000,
+    ],
+  ])(
+    'says what went wrong on %s, at the bottom, and keeps the form',
+    async (_case, answer, message, durationMs) => {
+      const { app, page } = loginPage(answer);
+      page.loginForm = { username: 'sam', password: 'wrong', rememberMe: true };
+      await page.login();
+      expect(app.fakeUi.toasts).toEqual([{ message, position: 'bottom', durationMs }]);
+      expect(page.loginForm).toEqual({ username: 'sam', password: 'wrong', rememberMe: true });
+      expect(app.fakeUi.root.pages()).toEqual([]);
+      expect(app.store.snapshot()).toEqual({});
+    },
+  );
+
+  it('reads a Retry-After given as a date', () => {
+    const now = Date.UTC(2026, 0, 5, 9, 0, 0);
+    const error = new HttpError(
+      { method: 'POST', url: 'https://api.test/Kestrova_Api/Token' },
+      429,
+      '',
+      new Date(now + 90_000).toUTCString(),
+    );
+    expect(signInFailureNotice(error, now).message).toBe('Too many attempts. Please try again in 2 minutes.');
   });
 
-  it('stays, silently, when the user request fails; the token and user name stay stored', async () => {
+  it('says so when the user request fails, and stays; the token and user name stay stored', async () => {
     const { app, page } = loginPage({ access_token: 'tok' }, { status: 500, text: '' });
     page.loginForm = { username: 'sam', password: 'pw', rememberMe: false };
     await page.login();
-    expect(app.fakeUi.toasts).toEqual([]);
+    expect(app.fakeUi.toasts).toEqual([
+      {
+        message: 'Your account details could not be loaded. Please try again.',
+        position: 'bottom',
+        durationMs: 4000,
+      },
+    ]);
     expect(app.fakeUi.root.pages()).toEqual([]);
     expect(app.store.snapshot()).toEqual({ accessToken: 'tok', username: 'sam' });
   });

@@ -1,4 +1,5 @@
 import { customElement, state } from 'lit/decorators.js';
+import { sessionTexts, signInFailureNotice } from '../../core/sign-in-texts.ts';
 import { PageElement } from '../page-element.ts';
 import { type LoginForm, type LoginFormHandlers, loginFormTemplate } from './login-form.ts';
 
@@ -22,8 +23,10 @@ export class LoginPage extends PageElement<'page-login'> {
     const { facade, repo, constants, views } = this.app;
     try {
       await facade.login(username, password, rememberMe);
-    } catch {
-      void views.createToast('The username or password is incorrect.', 'bottom', 2000);
+    } catch (error) {
+      // Only a refusal blames the password: a server that could not be reached or answered says so.
+      const { message, durationMs } = signInFailureNotice(error);
+      void views.createToast(message, 'bottom', durationMs);
       return;
     }
     await repo.save(constants.storageKeys.username, username).catch(() => undefined);
@@ -35,6 +38,7 @@ export class LoginPage extends PageElement<'page-login'> {
       await this.app.facade.getUser();
     } catch {
       // The token and the user name stay; the user can tap "Login" again.
+      void this.app.views.createToast(sessionTexts.userNotLoaded, 'bottom', 4000);
       return;
     }
     await this.app.ui.rootNav().setRoot('page-contracts');
