@@ -129,6 +129,8 @@ describe('the create menu', () => {
 
   it('back online after an offline start, loads the menu again', async () => {
     const { app, tabs } = menu(signedIn);
+    // Connected for its subscriptions; the toolkit's tabs, not defined here, are left unselected.
+    Object.assign(tabs, { firstUpdated: () => undefined });
     document.body.append(tabs);
     app.sync.connectionMonitor();
     await settle();
