@@ -145,6 +145,31 @@ describe('the offline queues', () => {
   });
 });
 
+describe('display copies of photos that have gone', () => {
+  it('are taken out once their photo has left its queue, by its local id or, for an older copy, by its picture', async () => {
+    const app = makeApp({
+      ...sam,
+      unsyncedAttachments: JSON.stringify([
+        { Source: 'data:image/jpeg;base64,KEPT', IsImage: true, InstructionId: guid, LocalId: 'kept' },
+        { Source: 'data:image/jpeg;base64,OLD', IsImage: true, InstructionId: guid },
+      ]),
+      unsyncedPhotos: JSON.stringify([
+        { Id: guid, Source: 'data:image/jpeg;base64,KEPT', LocalId: 'kept' },
+        { Id: guid, Source: 'data:image/jpeg;base64,SENT', LocalId: 'sent' },
+        { Id: guid, Source: 'data:image/jpeg;base64,OLD' },
+        { Id: guid, Source: 'data:image/jpeg;base64,OLD-SENT' },
+      ]),
+      bookmarkedPhotos: JSON.stringify([{ Id: 12, Source: 'data:image/jpeg;base64,B', LocalId: 'b' }]),
+    });
+    await app.offline.forgetSentPhotoCopies();
+    expect(app.repo.loadList<{ Source: string }>('unsyncedPhotos').map((p) => p.Source)).toEqual([
+      'data:image/jpeg;base64,KEPT',
+      'data:image/jpeg;base64,OLD',
+    ]);
+    expect(app.repo.load('bookmarkedPhotos')).toBeUndefined();
+  });
+});
+
 describe('the bookmark store', () => {
   it('builds the per-user keys from the base, the contract id and the user name, with no separator', async () => {
     const app = makeApp();

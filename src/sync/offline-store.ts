@@ -549,6 +549,31 @@ export class OfflineStore {
   }
 
   /**
+   * Takes out the display copies whose photo has left its queue: sent while the copy's own
+   * removal was cut short (the app reloaded or closed in between), or queued after it.
+   */
+  async forgetSentPhotoCopies(): Promise<void> {
+    const k = this.keys;
+    for (const [queue, copies] of [
+      [k.unsyncedAttachments, k.unsyncedPhotos],
+      [k.unsyncedBookmarkedAttachments, k.bookmarkedPhotos],
+    ] as const) {
+      const queued = this.entries<AttachmentUpload>(queue);
+      const localIds = new Set(queued.map((e) => e.head.LocalId).filter((id) => id !== undefined));
+      const gone = this.entries<OfflinePhoto>(copies)
+        .filter((copy) =>
+          copy.head.LocalId !== undefined
+            ? !localIds.has(copy.head.LocalId)
+            : !queued.some(
+                (e) => sameId(e.head.InstructionId, copy.head.Id) && e.full().Source === copy.full().Source,
+              ),
+        )
+        .map((copy) => copy.record.id);
+      if (gone.length > 0) await this.repo.removeRecords(copies, gone);
+    }
+  }
+
+  /**
    * Gives an entry queued before entries carried a `LocalId` one of its own, durably, so that a
    * resend after a lost answer carries the same id. Resolves with the entry as it now is.
    */

@@ -304,6 +304,7 @@ export class SyncService {
       await Promise.all(others);
       await Promise.all(tally.pending);
       await this.store.forgetUnusedSyncedIds().catch(() => undefined);
+      await this.store.forgetSentPhotoCopies().catch(() => undefined);
       // The queues now show the outcome, so a screen that reloads sees the truth.
       if (passedTest) this.bus.publish('instruction:created');
     } catch (error) {
