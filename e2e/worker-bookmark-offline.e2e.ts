@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { resetServer } from './support/back-end.ts';
 import { demo } from './support/demo.ts';
 import { expect, FieldApp, test } from './support/field-app.ts';
@@ -9,6 +10,7 @@ import {
   backToHome,
   bookmarksTab,
   galleryInstruction,
+  type InstructionJson,
   jpegsOf,
   openFromMyActions,
   openHomeOf,
@@ -26,20 +28,22 @@ test.beforeEach(async ({ page }) => {
   await resetServer(page.request);
 });
 
-test('a bookmark read offline after a reload is whole, and a comment and a reply written there reach the server once, dated when written', async ({
-  page,
-}) => {
+/**
+ * Bookmarks the instruction with photos and documents online, waits until the phone keeps its
+ * photos and the users its comments go to, then goes without coverage, reloads, and opens the
+ * bookmark; hands back the instruction as the server had it.
+ */
+async function bookmarkedAndOpenedOffline(page: Page): Promise<InstructionJson> {
   await openHomeOf(page);
   await waitForOfflineCopy(page);
   const instruction = await openFromMyActions(page, galleryInstruction.code);
-  const photos = jpegsOf(instruction);
-  const documents = instruction.Attachments.filter((a) => a.MimeType !== 'image/jpeg');
   const view = viewScreen(page);
   await view.bookmark.click();
   await expect(toast(page)).toHaveText('Instruction bookmarked.');
-  // Its photos are kept as pictures, and the users a comment on it can be addressed to.
   const imagesKey = `bookmarkedImages1${demo.manager.username}`;
-  await expect.poll(async () => listOf((await readStore(page))[imagesKey]).length).toBe(photos.length);
+  await expect
+    .poll(async () => listOf((await readStore(page))[imagesKey]).length)
+    .toBe(jpegsOf(instruction).length);
   await expect
     .poll(async () =>
       Object.keys(JSON.parse((await readStore(page)).offlineTemplates ?? '{}').attentions ?? {}),
@@ -55,6 +59,15 @@ test('a bookmark read offline after a reload is whole, and a comment and a reply
   await tab.open();
   await tab.bookmarkedRows.filter({ hasText: galleryInstruction.reference }).click();
   await expect(view.title).toHaveText(galleryInstruction.reference);
+  return instruction;
+}
+
+test('a bookmark read offline after a reload is whole: its photos as pictures, its documents listed', async ({
+  page,
+}) => {
+  const instruction = await bookmarkedAndOpenedOffline(page);
+  const photos = jpegsOf(instruction);
+  const view = viewScreen(page);
   await expect(view.stripPhotos).toHaveCount(photos.length);
   for (const img of await view.stripPhotos.all())
     await expect(img).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
@@ -66,8 +79,23 @@ test('a bookmark read offline after a reload is whole, and a comment and a reply
   ).toEqual(photos.map(() => true));
   await screenshot(page, 'bookmark-offline-photos');
 
-  // A comment, then a reply to the question waiting for one.
-  const written: { value: string; from: string; to: string; parent?: unknown }[] = [];
+  // Its documents are listed; one never opened on this phone says it needs a connection.
+  await showSection(page, 'Documents');
+  await expect(view.documents).toHaveCount(instruction.Attachments.length - photos.length);
+  await view.documents.getByRole('link', { name: 'Inspection checklist.pdf' }).click();
+  await expect(toast(page)).toHaveText(
+    'This document has not been opened on this phone yet, so it needs a connection.',
+  );
+  expect(page.context().pages()).toHaveLength(1);
+  await screenshot(page, 'bookmark-offline-documents');
+});
+
+test('a comment and a reply written on a bookmark offline reach the server once each, dated when written, with no tap to send them', async ({
+  page,
+}) => {
+  const instruction = await bookmarkedAndOpenedOffline(page);
+  const view = viewScreen(page);
+  const question = 'Can you send the cover readings for bay 3 as well?';
   const write = async (value: string) => {
     const comment = composer(page);
     await expect(comment.send).toBeVisible();
@@ -83,30 +111,19 @@ test('a bookmark read offline after a reload is whole, and a comment and a reply
   };
   await view.fab.click();
   await view.screen.getByRole('button', { name: 'Comment' }).click();
-  written.push(await write('Cover readings taken offline: all above 40 mm.'));
+  const written = [await write('Cover readings taken offline: all above 40 mm.')];
   await expect(view.comments.first()).toContainText('Cover readings taken offline');
-  const question = view.comments.filter({ hasText: 'Can you send the cover readings for bay 3 as well?' });
-  await question.getByRole('button', { name: 'Respond' }).click();
+  await view.comments.filter({ hasText: question }).getByRole('button', { name: 'Respond' }).click();
   written.push(await write('Bay 3 readings attached to the checklist.'));
   await expect(view.comments.filter({ hasText: 'Bay 3 readings' })).toHaveCount(1);
   await screenshot(page, 'bookmark-offline-comments');
-
-  // Its documents are listed; one never opened on this phone says it needs a connection.
-  await showSection(page, 'Documents');
-  await expect(view.documents).toHaveCount(documents.length);
-  await view.documents.getByRole('link', { name: 'Inspection checklist.pdf' }).click();
-  await expect(toast(page)).toHaveText(
-    'This document has not been opened on this phone yet, so it needs a connection.',
-  );
-  expect(page.context().pages()).toHaveLength(1);
-  await screenshot(page, 'bookmark-offline-documents');
 
   await page.context().setOffline(false);
   await expect.poll(async () => 'unsyncedBookmarkedComments' in (await readStore(page))).toBe(false);
   const onServer = await serverJson<
     { Value: string; CommentDate: string; ParentCommentId: unknown; Id: number }[]
   >(page, `/api/instructions/comments/${instruction.Id}`);
-  const asked = onServer.find((c) => c.Value === 'Can you send the cover readings for bay 3 as well?');
+  const asked = onServer.find((c) => c.Value === question);
   for (const [index, comment] of written.entries()) {
     const stored = onServer.filter((c) => c.Value === comment.value);
     expect(stored, comment.value).toHaveLength(1);
