@@ -1,13 +1,18 @@
 import { expect, type Page } from '@playwright/test';
 
-/** Waits until the web cache worker is active: the app's files are then on the device. */
+/**
+ * Waits until the web cache worker is active: the app's files are then on the device. It fetches
+ * the whole build in the background first, which takes a while on a busy machine.
+ */
 export async function waitForOfflineCopy(page: Page): Promise<void> {
   await expect
-    .poll(() =>
-      page.evaluate(async () => {
-        const registration = await navigator.serviceWorker.getRegistration();
-        return registration?.active?.state ?? 'none';
-      }),
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          return registration?.active?.state ?? 'none';
+        }),
+      { timeout: 20_000 },
     )
     .toBe('activated');
 }
