@@ -97,14 +97,12 @@ test('a contract that offers nothing to create says so and opens no sheet', asyn
   await shot(page, 'create-menu-nothing');
 });
 
-test('an online creation with three photos uploads each, closes the form and announces each upload', async ({
+test('the create form refuses to save until filled in, and offers the recipients under their own heading', async ({
   page,
 }) => {
-  const published = await countPublished(page, 'instruction:updated');
   await openHome(page, riverside);
   const form = await openNewInstruction(page, 'Site Inspection');
   await shot(page, 'create-form-empty');
-
   await save(form);
   await expect(toast(page)).toHaveText('Please fill out all fields.');
   await shot(page, 'create-form-incomplete');
@@ -118,19 +116,33 @@ test('an online creation with three photos uploads each, closes the form and ann
   await shot(page, 'create-form-recipients');
   await recipients.locator('.alert-button', { hasText: /cancel/i }).click();
   await expect(recipients).toHaveCount(0);
+});
 
-  await fillInstruction(page, form, 'Level 1, grid B4 😀', 'Rebar cover short at the slab edge.');
+test('a deadline on a date: none until one is picked, and a date picked and then cleared is none again', async ({
+  page,
+}) => {
+  await openHome(page, riverside);
+  const form = await openNewInstruction(page, 'Site Inspection');
   await choose(page, form.locator('ion-select.select-requiredby'), 'Date');
   await expect(form.locator('ion-datetime-button .no-date')).toHaveText('Choose a date');
   await shot(page, 'create-form-no-date');
   await pickTodayIn(page, form, 'create-form-wheels');
   await expect(form.locator('ion-datetime-button')).toHaveText(/\d{2}\/\d{2}\/\d{4}/);
-  // A date picked and then cleared is no date again.
   await opening(page, 'ionModalDidPresent', () => form.locator('ion-datetime-button').click());
   await page.locator('ion-datetime').getByRole('button', { name: 'Clear' }).click();
   await expect(form.locator('ion-datetime-button .no-date')).toHaveText('Choose a date');
   await page.mouse.click(195, 60);
   await expect(page.locator('ion-datetime')).toBeHidden();
+});
+
+test('an online creation with three photos saves once, uploads each, closes the form and announces each upload', async ({
+  page,
+}) => {
+  const published = await countPublished(page, 'instruction:updated');
+  await openHome(page, riverside);
+  const form = await openNewInstruction(page, 'Site Inspection');
+  await fillInstruction(page, form, 'Level 1, grid B4 😀', 'Rebar cover short at the slab edge.');
+  await choose(page, form.locator('ion-select.select-requiredby'), 'Date');
   await pickTodayIn(page, form);
   for (const n of [1, 2, 3]) await takePhoto(page, form, n);
   await form.locator('.photo-fab > ion-fab-button').click();

@@ -62,28 +62,21 @@ test.beforeEach(async ({ page }) => {
   await resetServer(page.request);
 });
 
-test('bookmarked, then read offline from the bookmarks tab, a photo added there is sent once when the connection returns', async ({
-  page,
-}) => {
+/**
+ * The gallery instruction bookmarked from its view screen online, its photos kept on the phone,
+ * and the bookmarks tab open on its row.
+ */
+async function bookmarkAndOpenTab(page: Page) {
   await openHomeOf(page);
   const instruction = await openFromMyActions(page, galleryInstruction.code);
   const comments = await serverJson<unknown[]>(page, `/api/instructions/comments/${instruction.Id}`);
   const photosBefore = jpegsOf(instruction).length;
   const view = viewScreen(page);
-
   await view.bookmark.click();
-  await expect(toast(page)).toHaveText('Instruction bookmarked.');
-  expect(await toastPosition(page)).toBe('bottom');
   await expect(view.unbookmark).toBeVisible();
-  let store = await readStore(page);
-  expect(listOf(store[bookmarkKey]).map((i) => i.Id)).toEqual([instruction.Id]);
-  expect(listOf(store[commentKey])).toHaveLength(comments.length);
-  await shot(page, 'view-bookmarked');
-  // Its photos are kept on the phone as pictures, for reading it offline.
   await expect
     .poll(async () => listOf((await readStore(page))[`bookmarkedImages1${demo.manager.username}`]).length)
     .toBe(photosBefore);
-
   await backToHome(page);
   // Online first: the journeys run without the web cache worker, so a screen's code must have
   // been fetched before the connection goes.
@@ -91,14 +84,57 @@ test('bookmarked, then read offline from the bookmarks tab, a photo added there 
   await tab.open();
   const row = tab.bookmarkedRows.filter({ hasText: galleryInstruction.reference });
   await expect(row).toHaveCount(1);
+  return { instruction, comments, photosBefore, view, tab, row };
+}
+
+/** Offline, the bookmarked instruction opened from its row, a photo taken there and kept. */
+async function photoTakenOffline(page: Page) {
+  const opened = await bookmarkAndOpenTab(page);
+  await goOffline(page);
+  await opened.row.click();
+  await expect(opened.view.title).toHaveText(galleryInstruction.reference);
+  await pickPhoto(page, [landscapeJpeg(1200, 900)]);
+  await expect(opened.view.stripPhotos).toHaveCount(opened.photosBefore + 1);
+  return opened;
+}
+
+test('bookmarking keeps the instruction, its comments and its photos on the phone, and the tab lists it', async ({
+  page,
+}) => {
+  await openHomeOf(page);
+  const instruction = await openFromMyActions(page, galleryInstruction.code);
+  const comments = await serverJson<unknown[]>(page, `/api/instructions/comments/${instruction.Id}`);
+  const view = viewScreen(page);
+  await view.bookmark.click();
+  await expect(toast(page)).toHaveText('Instruction bookmarked.');
+  expect(await toastPosition(page)).toBe('bottom');
+  await expect(view.unbookmark).toBeVisible();
+  const store = await readStore(page);
+  expect(listOf(store[bookmarkKey]).map((i) => i.Id)).toEqual([instruction.Id]);
+  expect(listOf(store[commentKey])).toHaveLength(comments.length);
+  await shot(page, 'view-bookmarked');
+  // Its photos are kept on the phone as pictures, for reading it offline.
+  await expect
+    .poll(async () => listOf((await readStore(page))[`bookmarkedImages1${demo.manager.username}`]).length)
+    .toBe(jpegsOf(instruction).length);
+
+  await backToHome(page);
+  const tab = bookmarksTab(page);
+  await tab.open();
+  await expect(tab.bookmarkedRows.filter({ hasText: galleryInstruction.reference })).toHaveCount(1);
   await expectUsable(page, 'the bookmarks tab with a bookmark');
+});
+
+test('offline, a bookmark is read from the phone whole: its row, its kept photos, comments and documents', async ({
+  page,
+}) => {
+  const { instruction, comments, photosBefore, view, row } = await bookmarkAndOpenTab(page);
   await goOffline(page);
   await expect(row).toContainText(`Status: ${instruction.Status}`);
   await expect(row).toContainText(`Required By: ${instruction.RequiredBy}`);
   await expect(row.locator('img.company-logo')).toHaveCount(1);
   await shot(page, 'bookmarks-offline');
 
-  // Offline, the stored copy with its kept photos, its stored comments and its documents.
   await row.click();
   await expect(view.title).toHaveText(galleryInstruction.reference);
   await expect(view.unbookmark).toBeVisible();
@@ -107,34 +143,50 @@ test('bookmarked, then read offline from the bookmarks tab, a photo added there 
   await expect(view.comments).toHaveCount(comments.length);
   await showSection(page, 'Documents');
   await expect(view.documents).toHaveCount(instruction.Attachments.length - photosBefore);
-  await showSection(page, 'Overview');
+});
 
+test('offline, a photo taken on a bookmark is kept and shown, also when the bookmark is opened again', async ({
+  page,
+}) => {
+  const { instruction, photosBefore, view, tab } = await bookmarkAndOpenTab(page);
+  await goOffline(page);
+  const row = tab.bookmarkedRows.filter({ hasText: galleryInstruction.reference });
+  await row.click();
+  await expect(view.title).toHaveText(galleryInstruction.reference);
   await pickPhoto(page, [landscapeJpeg(1200, 900)]);
   await expect(toast(page)).toHaveText(
     'The photo is kept on this phone and will be sent when the connection returns.',
   );
   await expect(view.stripPhotos).toHaveCount(photosBefore + 1);
   await expect(view.stripPhotos.last()).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
-  store = await readStore(page);
+  const store = await readStore(page);
   expect(listOf(store.bookmarkedPhotos).map((p) => p.Id)).toEqual([instruction.Id]);
   expect(listOf(store.unsyncedBookmarkedAttachments).map((a) => [a.InstructionId, a.IsImage])).toEqual([
     [instruction.Id, true],
   ]);
-  await expect(toast(page)).toHaveCount(0);
   await expectUsable(page, 'the view screen offline');
   await shot(page, 'view-offline-photo');
 
-  // Unbookmarking needs the server; offline it is refused at the top.
+  await view.back.click();
+  await row.click();
+  await expect(view.stripPhotos).toHaveCount(photosBefore + 1);
+});
+
+test('offline, unbookmarking is refused at the top, since it needs the server', async ({ page }) => {
+  const { view, row } = await bookmarkAndOpenTab(page);
+  await goOffline(page);
+  await row.click();
+  await expect(view.unbookmark).toBeVisible();
   await view.unbookmark.click();
   await expect(toast(page)).toHaveText('You are currently offline. Please reconnect and try again.');
   expect(await toastPosition(page)).toBe('top');
   expect(listOf((await readStore(page))[bookmarkKey])).toHaveLength(1);
+});
 
-  // Opened again from the tab, the photo taken offline comes with it.
-  await view.back.click();
-  await row.click();
-  await expect(view.stripPhotos).toHaveCount(photosBefore + 1);
-
+test('a photo taken on a bookmark offline reaches the server once when the connection returns', async ({
+  page,
+}) => {
+  const { instruction, photosBefore, view, row } = await photoTakenOffline(page);
   await goOnline(page);
   await expect
     .poll(async () => {
@@ -142,19 +194,26 @@ test('bookmarked, then read offline from the bookmarks tab, a photo added there 
       return ['unsyncedBookmarkedAttachments', 'bookmarkedPhotos'].filter((key) => key in now);
     })
     .toEqual([]);
-  const onServer = await serverJson<InstructionJson>(page, `${'/api/instructions/get/'}${instruction.Id}`);
+  const onServer = await serverJson<InstructionJson>(page, `/api/instructions/get/${instruction.Id}`);
   expect(jpegsOf(onServer)).toHaveLength(photosBefore + 1);
 
-  // Online again, the screen shows what the server holds, and unbookmarking works.
+  // Online again, the screen shows what the server holds.
   await view.back.click();
   await row.click();
   await expectShown(page);
   await expect(view.stripPhotos).toHaveCount(photosBefore + 1);
-  await expect(toast(page)).toHaveCount(0);
+});
+
+test('online, unbookmarking drops the stored copy and its comments, and the tab says there is none', async ({
+  page,
+}) => {
+  const { view, tab, row } = await bookmarkAndOpenTab(page);
+  await row.click();
+  await expectShown(page);
   await view.unbookmark.click();
   await expect(toast(page)).toHaveText('Instruction unbookmarked.');
   await expect(view.bookmark).toBeVisible();
-  store = await readStore(page);
+  const store = await readStore(page);
   expect(store[bookmarkKey]).toBe('[]');
   expect(listOf(store[commentKey])).toEqual([]);
   await view.back.click();

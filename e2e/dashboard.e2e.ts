@@ -7,6 +7,9 @@ import { IssuedByMeScreen, MyActionsScreen } from './support/panels.ts';
 import { screenshot } from './support/screenshots.ts';
 import { readStore } from './support/store.ts';
 
+// Screens slide in and out here as on a phone: the drill-down, the segments and the filter meet the toolkit's motion.
+test.use({ toolkitAnimations: true });
+
 interface PanelJson {
   Id: number;
   PrimaryHeaderText: string;

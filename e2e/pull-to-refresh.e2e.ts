@@ -9,6 +9,9 @@ import type { Screen } from './support/screen.ts';
 import { screenshot } from './support/screenshots.ts';
 import { backToHome, galleryInstruction, openFromMyActions, viewScreen } from './support/view-screens.ts';
 
+// Screens slide in and out here as on a phone: a finger pulls a screen that has just come to rest.
+test.use({ toolkitAnimations: true });
+
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
 });

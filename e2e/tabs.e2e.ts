@@ -5,6 +5,9 @@ import { apiRequest } from './support/network.ts';
 import { screenshot } from './support/screenshots.ts';
 import { readStore } from './support/store.ts';
 
+// Screens slide in and out here as on a phone: the tab bar hides and shows with the toolkit's motion.
+test.use({ toolkitAnimations: true });
+
 test.beforeEach(async ({ app, page }) => {
   await resetServer(page.request);
   const contracts = await app.login.signIn(demo.manager, false);

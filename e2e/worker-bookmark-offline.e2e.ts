@@ -90,45 +90,65 @@ test('a bookmark read offline after a reload is whole: its photos as pictures, i
   await screenshot(page, 'bookmark-offline-documents');
 });
 
-test('a comment and a reply written on a bookmark offline reach the server once each, dated when written, with no tap to send them', async ({
+/** Writes a comment in the composer on show, to the first user offered, and waits until it is kept. */
+async function write(page: Page, value: string) {
+  const comment = composer(page);
+  await expect(comment.send).toBeVisible();
+  await comment.text.fill(value);
+  await chooseFirst(page, comment.attention);
+  const from = serverTime();
+  await comment.send.click();
+  await expect(comment.screen).toHaveCount(0);
+  await expect(toast(page)).toHaveText(
+    'Your comment is kept on this phone and will be sent when you reconnect.',
+  );
+  return { value, from, to: serverTime() };
+}
+
+type StoredComment = { Value: string; CommentDate: string; ParentCommentId: unknown; Id: number };
+
+/** The connection back with no tap: the bookmark's comment queue empties by itself; the server's comments. */
+async function reconnectAndRead(page: Page, instructionId: unknown): Promise<StoredComment[]> {
+  await page.context().setOffline(false);
+  await expect.poll(async () => 'unsyncedBookmarkedComments' in (await readStore(page))).toBe(false);
+  return serverJson<StoredComment[]>(page, `/api/instructions/comments/${instructionId}`);
+}
+
+/** The one comment of that text on the server, dated within the moments it was written. */
+function expectOnceDatedWhenWritten(onServer: StoredComment[], written: Awaited<ReturnType<typeof write>>) {
+  const stored = onServer.filter((c) => c.Value === written.value);
+  expect(stored, written.value).toHaveLength(1);
+  const date = stored[0]?.CommentDate ?? '';
+  expect(date >= written.from && date <= written.to, date).toBe(true);
+  return stored[0];
+}
+
+test('a comment written on a bookmark offline reaches the server once, dated when written, with no tap to send it', async ({
+  page,
+}) => {
+  const instruction = await bookmarkedAndOpenedOffline(page);
+  const view = viewScreen(page);
+  await view.fab.click();
+  await view.screen.getByRole('button', { name: 'Comment' }).click();
+  const written = await write(page, 'Cover readings taken offline: all above 40 mm.');
+  await expect(view.comments.first()).toContainText('Cover readings taken offline');
+  await screenshot(page, 'bookmark-offline-comments');
+
+  const stored = expectOnceDatedWhenWritten(await reconnectAndRead(page, instruction.Id), written);
+  expect(stored?.ParentCommentId).toBeNull();
+});
+
+test('a reply written on a bookmark offline reaches the server once under the comment it answers', async ({
   page,
 }) => {
   const instruction = await bookmarkedAndOpenedOffline(page);
   const view = viewScreen(page);
   const question = 'Can you send the cover readings for bay 3 as well?';
-  const write = async (value: string) => {
-    const comment = composer(page);
-    await expect(comment.send).toBeVisible();
-    await comment.text.fill(value);
-    await chooseFirst(page, comment.attention);
-    const from = serverTime();
-    await comment.send.click();
-    await expect(comment.screen).toHaveCount(0);
-    await expect(toast(page)).toHaveText(
-      'Your comment is kept on this phone and will be sent when you reconnect.',
-    );
-    return { value, from, to: serverTime() };
-  };
-  await view.fab.click();
-  await view.screen.getByRole('button', { name: 'Comment' }).click();
-  const written = [await write('Cover readings taken offline: all above 40 mm.')];
-  await expect(view.comments.first()).toContainText('Cover readings taken offline');
   await view.comments.filter({ hasText: question }).getByRole('button', { name: 'Respond' }).click();
-  written.push(await write('Bay 3 readings attached to the checklist.'));
+  const written = await write(page, 'Bay 3 readings attached to the checklist.');
   await expect(view.comments.filter({ hasText: 'Bay 3 readings' })).toHaveCount(1);
-  await screenshot(page, 'bookmark-offline-comments');
 
-  await page.context().setOffline(false);
-  await expect.poll(async () => 'unsyncedBookmarkedComments' in (await readStore(page))).toBe(false);
-  const onServer = await serverJson<
-    { Value: string; CommentDate: string; ParentCommentId: unknown; Id: number }[]
-  >(page, `/api/instructions/comments/${instruction.Id}`);
+  const onServer = await reconnectAndRead(page, instruction.Id);
   const asked = onServer.find((c) => c.Value === question);
-  for (const [index, comment] of written.entries()) {
-    const stored = onServer.filter((c) => c.Value === comment.value);
-    expect(stored, comment.value).toHaveLength(1);
-    const date = stored[0]?.CommentDate ?? '';
-    expect(date >= comment.from && date <= comment.to, date).toBe(true);
-    expect(stored[0]?.ParentCommentId).toBe(index === 1 ? asked?.Id : null);
-  }
+  expect(expectOnceDatedWhenWritten(onServer, written)?.ParentCommentId).toBe(asked?.Id);
 });

@@ -15,8 +15,29 @@ export function chromiumPath(): string | undefined {
   return undefined;
 }
 
+/**
+ * Features switched off. Headless Chromium 156 keeps the address bar's popups ready in a renderer
+ * of their own that spends half a core for as long as the browser runs: with a browser per worker
+ * that starves the journeys. Chromium heeds only the last `--disable-features` it is given, so
+ * the list Playwright 1.66 passes itself comes again before them.
+ */
+const disabledFeatures = [
+  ...['AvoidUnnecessaryBeforeUnloadCheckSync', 'DestroyProfileOnBrowserClose', 'HttpsUpgrades'],
+  ...['HttpsFirstBalancedModeAutoEnable', 'LensOverlay', 'MediaRouter', 'PaintHolding'],
+  ...['SuppressFullscreenFromUnfocusedView', 'ThirdPartyStoragePartitioning'],
+  ...['AvoidCorsURLLoaderRestartOnRedirect', 'TcpPortRandomizationWin', 'OptimizationHints'],
+  ...['NetworkTimeServiceQuerying', 'AimEnabled', 'PreconnectToSearch'],
+  ...['WebUIOmniboxPopup', 'WebUIOmniboxAimPopup'],
+];
+
 /** Chromium as the journeys and benchmarks run it: quiet in the background, on a machine without a way out. */
 export const chromiumLaunchOptions = {
   executablePath: chromiumPath(),
-  args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
+  args: [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--no-first-run',
+    '--disable-sync',
+    `--disable-features=${disabledFeatures.join(',')}`,
+  ],
 };

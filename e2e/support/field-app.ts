@@ -64,6 +64,8 @@ export interface Harness {
 
 interface TestFixtures {
   app: FieldApp;
+  /** Whether screens and overlays slide and fade in as on a phone; off unless a journey asks (`test.use`). */
+  toolkitAnimations: boolean;
 }
 
 interface WorkerFixtures {
@@ -95,6 +97,16 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   ],
   baseURL: async ({ backEnd }, use) => {
     await use(backEnd.url);
+  },
+  toolkitAnimations: [false, { option: true }],
+  page: async ({ page, toolkitAnimations }, use) => {
+    // As the toolkit's own tests run it: a screen or overlay stands the moment it is shown, which
+    // takes a third off every journey. Journeys about motion turn the animations back on.
+    if (!toolkitAnimations)
+      await page.addInitScript(() => {
+        (window as unknown as { Ionic: object }).Ionic = { config: { animated: false } };
+      });
+    await use(page);
   },
   app: async ({ page }, use) => {
     await use(new FieldApp(page));
