@@ -222,22 +222,27 @@ test('online, unbookmarking drops the stored copy and its comments, and the tab 
   await shot(page, 'bookmarks-empty');
 });
 
-test('bookmarks of another contract or another user are not listed, and come back with their owner', async ({
-  page,
-}) => {
+/** The gallery instruction bookmarked by the manager on Riverside, and back on the home screen. */
+async function bookmarkOnRiverside(page: Page): Promise<void> {
   await openHomeOf(page);
   await openFromMyActions(page, galleryInstruction.code);
   await viewScreen(page).bookmark.click();
   await expect(toast(page)).toHaveText('Instruction bookmarked.');
   await backToHome(page);
   expect(await bookmarkedCodes(page)).toEqual([galleryInstruction.reference]);
+}
 
+test('bookmarks of another contract are not listed, and come back with their contract', async ({ page }) => {
+  await bookmarkOnRiverside(page);
   await switchContract(page, contracts.harbour.name);
   expect(await bookmarkedCodes(page)).toEqual([]);
   await expect(bookmarksTab(page).screen.getByText("You haven't bookmarked any instructions.")).toBeVisible();
   await switchContract(page, riverside);
   expect(await bookmarkedCodes(page)).toEqual([galleryInstruction.reference]);
+});
 
+test('bookmarks of another user are not listed, and come back with their owner', async ({ page }) => {
+  await bookmarkOnRiverside(page);
   await logout(page);
   await new FieldApp(page).openContract(riverside, demo.inspector);
   expect(await bookmarkedCodes(page)).toEqual([]);
@@ -246,9 +251,11 @@ test('bookmarks of another contract or another user are not listed, and come bac
   expect(await bookmarkedCodes(page)).toEqual([galleryInstruction.reference]);
 });
 
-test('an instruction created offline is listed as unsynced, takes a photo offline, and is sent with it on reconnection', async ({
-  page,
-}) => {
+/**
+ * An instruction created offline, queued on the phone while the server turns saves away, and the
+ * app started on it: its row on the Unsynced page.
+ */
+async function queuedWhileSavesFail(page: Page) {
   await openHomeOf(page);
   const signedIn = await readStore(page);
   const moduleType = 'ContractorQualityAssuranceItems';
@@ -270,7 +277,6 @@ test('an instruction created offline is listed as unsynced, takes a photo offlin
     RequiredBy: 'ASAP',
     queuedBy: { contractId: signedIn.contractId, username: signedIn.username },
   };
-  // The server turns saves away for now, so the instruction waits in its queue.
   await setFaults(page.request, [{ method: 'POST', path: apiPath('/api/instructions/save/'), mode: '500' }]);
   await page.goto('/config.json');
   await writeStore(page, { unsyncedInstructions: JSON.stringify([queued]) });
@@ -281,19 +287,30 @@ test('an instruction created offline is listed as unsynced, takes a photo offlin
   await tab.open();
   await tab.segment('Unsynced').click();
   const row = tab.unsyncedRows.filter({ hasText: 'QA-NEW' });
+  await expect(row).toBeVisible();
+  return { guid, queued, tab, row, view: viewScreen(page) };
+}
+
+test('an instruction created offline is listed as unsynced and, opened online before it is sent, says it waits', async ({
+  page,
+}) => {
+  const { row, view } = await queuedWhileSavesFail(page);
   await expect(row).toContainText('Required By: ASAP');
   await expect(row).toBeInViewport({ ratio: 1 });
   await shot(page, 'bookmarks-unsynced');
 
-  // Online, the server has no such instruction yet: the screen says it waits to be sent.
   await row.click();
-  const view = viewScreen(page);
   await expect(
     new Toast(page).saying('This instruction has not been sent yet. It will be sent when the sync can run.'),
   ).toBeVisible();
   await view.back.click();
   await expect(view.screen).toHaveCount(0);
+});
 
+test('an instruction created offline takes a photo offline, and is sent with it on reconnection', async ({
+  page,
+}) => {
+  const { guid, queued, tab, row, view } = await queuedWhileSavesFail(page);
   await goOffline(page);
   await row.click();
   await expect(view.screen).toBeVisible();

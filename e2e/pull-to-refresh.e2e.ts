@@ -184,19 +184,27 @@ test('a pull reloads the list view online, and offline says so and keeps what it
   await screenshot(page, 'pull-view-list');
 });
 
-test('a pull on the bookmarks tab reads the phone again, online and offline alike', async ({ app, page }) => {
-  await openHome(app);
-  await openFromMyActions(page, galleryInstruction.code);
-  const view = viewScreen(page);
-  await view.bookmark.click();
-  await expect(view.unbookmark).toBeVisible();
-  await backToHome(page);
+test.describe('on the bookmarks tab', () => {
+  // The tab reads the phone's store alone; the long way to a bookmark needs no motion.
+  test.use({ toolkitAnimations: false });
 
-  await app.tabs.select('bookmarks');
-  const bookmarked = app.bookmarks.root.locator('.bookmarked-row');
-  await expect(bookmarked).toHaveCount(1);
-  await pullOnlineAndOffline(app, app.bookmarks, {
-    from: app.bookmarks.root.locator('ion-segment-content').first(),
-    shown: bookmarked,
+  test('a pull on the bookmarks tab reads the phone again, online and offline alike', async ({
+    app,
+    page,
+  }) => {
+    await openHome(app);
+    await openFromMyActions(page, galleryInstruction.code);
+    const view = viewScreen(page);
+    await view.bookmark.click();
+    await expect(view.unbookmark).toBeVisible();
+    await backToHome(page);
+
+    await app.tabs.select('bookmarks');
+    const bookmarked = app.bookmarks.root.locator('.bookmarked-row');
+    await expect(bookmarked).toHaveCount(1);
+    await pullOnlineAndOffline(app, app.bookmarks, {
+      from: app.bookmarks.root.locator('ion-segment-content').first(),
+      shown: bookmarked,
+    });
   });
 });
