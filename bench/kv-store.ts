@@ -1,6 +1,6 @@
 import { FetchHttpPort } from '../src/api/http-port.ts';
-import { composeServices } from '../src/core/compose-services.ts';
-import type { Services } from '../src/core/container.ts';
+import { composeServices } from '../src/app/compose-services.ts';
+import type { Services } from '../src/app/container.ts';
 import { RecordingDebugLog } from '../src/platform/debug-log.ts';
 import { FakeCamera } from '../src/platform/fake-camera.ts';
 import { FakeNetworkInformation } from '../src/platform/fake-network-information.ts';

@@ -3,13 +3,13 @@
  * fetching and compiling the rest of the app (start-app.ts), so that the first screen does not
  * wait for either after the app has loaded.
  */
-import { loadAppConfig } from './core/app-config.ts';
+import { loadAppConfig } from './app/app-config.ts';
 import {
   StoreUnavailableError,
   startCanBeRetried,
   startupFailureMessage,
   startupTexts,
-} from './core/startup-failure.ts';
+} from './app/startup-failure.ts';
 import { type AppShell, pageOnly } from './platform/app-shell.ts';
 import type { KeyValueStore } from './platform/key-value-store.ts';
 import { IndexedDbKeyValueStore } from './platform/web/indexed-db-key-value-store.ts';

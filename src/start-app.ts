@@ -1,9 +1,9 @@
 import { FetchHttpPort } from './api/http-port.ts';
-import type { AppConfig } from './core/app-config.ts';
-import { composeServices } from './core/compose-services.ts';
-import { provideServices } from './core/container.ts';
-import { RootComponent } from './core/root-component.ts';
-import { StoreUnavailableError } from './core/startup-failure.ts';
+import type { AppConfig } from './app/app-config.ts';
+import { composeServices } from './app/compose-services.ts';
+import { provideServices } from './app/container.ts';
+import { RootComponent } from './app/root-component.ts';
+import { StoreUnavailableError } from './app/startup-failure.ts';
 import { loadPage, preloadScreens, type Screens } from './pages/registry.ts';
 import type { AppShell } from './platform/app-shell.ts';
 import { ConsoleDebugLog } from './platform/debug-log.ts';
@@ -114,7 +114,7 @@ async function startAppShellNotices(startup: Startup, ui: Ui<Screens>): Promise<
   try {
     const [shell, { AppShellNotices }] = await Promise.all([
       startup.startAppShell(),
-      import('./core/app-shell-notices.ts'),
+      import('./app/app-shell-notices.ts'),
     ]);
     new AppShellNotices(shell, ui).start();
   } catch (error) {

@@ -1,6 +1,6 @@
-import type { AppConstants } from '../core/app-constants.ts';
-import type { AppRepo } from '../core/app-repo.ts';
 import type { DebugLog } from '../platform/debug-log.ts';
+import type { AppConstants } from '../store/app-constants.ts';
+import type { AppRepo } from '../store/app-repo.ts';
 import { DecodeError } from './errors/decode-error.ts';
 import { HttpError } from './errors/http-error.ts';
 import type { HttpAnswer, HttpMethod, HttpPort, HttpRequest } from './http-port.ts';

@@ -1,5 +1,5 @@
 import { refusalReason } from '../api/errors/server-message.ts';
-import type { AppViews } from '../core/app-views.ts';
+import type { AppViews } from '../feedback/app-views.ts';
 
 export const disconnectedMessage = 'You are disconnected from the internet.';
 export const loadFailureMessage = 'The data could not be loaded. Please try again.';

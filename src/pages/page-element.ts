@@ -1,5 +1,5 @@
 import { LitElement } from 'lit';
-import { type Services, services } from '../core/container.ts';
+import { type Services, services } from '../app/container.ts';
 import type { NavStack, ParamsOf, ResultOf } from '../platform/ui.ts';
 import { disconnectedMessage, reportLoadFailure } from './messages.ts';
 import type { ScreenName, Screens } from './registry.ts';

@@ -1,4 +1,4 @@
-import { defaultApiRoot, resolveApiRoot } from '../core/app-config.ts';
+import { defaultApiRoot, resolveApiRoot } from '../app/app-config.ts';
 
 /**
  * What the web cache worker does with one request:

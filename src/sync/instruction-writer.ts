@@ -1,6 +1,6 @@
 import type { FacadeService } from '../api/facade-service.ts';
-import type { AppViews } from '../core/app-views.ts';
-import type { EventBus } from '../core/event-bus.ts';
+import type { EventBus } from '../base/event-bus.ts';
+import type { AppViews } from '../feedback/app-views.ts';
 import { jpegDataUrl } from '../platform/camera.ts';
 import type { GuidSource } from '../platform/guid.ts';
 import type { AttachmentUpload, OfflinePhoto } from '../records/attachment.ts';

@@ -1,6 +1,4 @@
-import type { AppConstants } from '../core/app-constants.ts';
-import type { AppRepo, StoredRecord } from '../core/app-repo.ts';
-import { ChangeSignal } from '../core/change-signal.ts';
+import { ChangeSignal } from '../base/change-signal.ts';
 import type { GuidSource } from '../platform/guid.ts';
 import {
   type AttachmentUpload,
@@ -11,6 +9,8 @@ import {
 import type { Comment } from '../records/comment.ts';
 import type { Identifier, Instruction, InstructionList } from '../records/instruction.ts';
 import type { OfflineCategory, QueueFields, QueueOwner, SyncErrorNote } from '../records/offline.ts';
+import type { AppConstants } from '../store/app-constants.ts';
+import type { AppRepo, StoredRecord } from '../store/app-repo.ts';
 import { type Clock, captureTime, systemClock } from './clock.ts';
 
 /** The queue keys whose entries are sent to the server. */

@@ -2,15 +2,15 @@ import { HttpError } from '../api/errors/http-error.ts';
 import { NetworkError } from '../api/errors/network-error.ts';
 import { serverMessage } from '../api/errors/server-message.ts';
 import { TimeoutError } from '../api/errors/timeout-error.ts';
-import type { AppConstants } from '../core/app-constants.ts';
-import type { AppRepo } from '../core/app-repo.ts';
-import type { AppViews } from '../core/app-views.ts';
-import type { EventBus } from '../core/event-bus.ts';
+import type { EventBus } from '../base/event-bus.ts';
+import type { AppViews } from '../feedback/app-views.ts';
 import type { ConnectionType, NetworkInformation } from '../platform/network.ts';
 import type { AttachmentUpload } from '../records/attachment.ts';
 import type { Comment } from '../records/comment.ts';
 import type { Identifier, Instruction, InstructionList } from '../records/instruction.ts';
 import type { SyncErrorNote } from '../records/offline.ts';
+import type { AppConstants } from '../store/app-constants.ts';
+import type { AppRepo } from '../store/app-repo.ts';
 import { type Clock, systemClock } from './clock.ts';
 import {
   backoffDelay,

@@ -1,6 +1,6 @@
-import type { AppConstants } from '../core/app-constants.ts';
-import type { AppRepo } from '../core/app-repo.ts';
-import { ChangeSignal } from '../core/change-signal.ts';
+import { ChangeSignal } from '../base/change-signal.ts';
+import type { AppConstants } from '../store/app-constants.ts';
+import type { AppRepo } from '../store/app-repo.ts';
 import type { OfflineStore } from './offline-store.ts';
 
 /** What the user should always be able to see of work in flight. */

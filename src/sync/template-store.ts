@@ -1,12 +1,12 @@
 import type { FacadeService } from '../api/facade-service.ts';
-import type { AppConstants } from '../core/app-constants.ts';
-import type { AppHelpers } from '../core/app-helpers.ts';
-import type { AppRepo } from '../core/app-repo.ts';
-import { ChangeSignal } from '../core/change-signal.ts';
+import type { AppHelpers } from '../base/app-helpers.ts';
+import { ChangeSignal } from '../base/change-signal.ts';
 import { isRecord, type ToolbarItem, type User } from '../records/core.ts';
 import type { Instruction, InstructionList } from '../records/instruction.ts';
 import type { Lookups } from '../records/lookups.ts';
 import type { QueueOwner } from '../records/offline.ts';
+import type { AppConstants } from '../store/app-constants.ts';
+import type { AppRepo } from '../store/app-repo.ts';
 import { type Clock, systemClock } from './clock.ts';
 
 /** The types the create menu offers: instruction types and list types, each in the server's order. */

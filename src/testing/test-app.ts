@@ -1,6 +1,6 @@
 import type { HttpPort } from '../api/http-port.ts';
-import { composeServices } from '../core/compose-services.ts';
-import { provideServices, type Services } from '../core/container.ts';
+import { composeServices } from '../app/compose-services.ts';
+import { provideServices, type Services } from '../app/container.ts';
 import { RecordingDebugLog } from '../platform/debug-log.ts';
 import type { Device } from '../platform/device.ts';
 import { FakeCamera } from '../platform/fake-camera.ts';

@@ -8,7 +8,7 @@ import { defineCustomElement as defineSegmentContent } from '@ionic/core/compone
 import { defineCustomElement as defineSegmentView } from '@ionic/core/components/ion-segment-view.js';
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import type { AppHelpers } from '../../core/app-helpers.ts';
+import type { AppHelpers } from '../../base/app-helpers.ts';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
 import type { OfflinePhoto } from '../../records/attachment.ts';
 import type { Comment } from '../../records/comment.ts';

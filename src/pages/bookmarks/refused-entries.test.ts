@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { storageKeys } from '../../core/app-constants.ts';
+import { storageKeys } from '../../store/app-constants.ts';
 import type { QueueKey } from '../../sync/offline-store.ts';
 import { refusedEntry } from './refused-entries.ts';
 

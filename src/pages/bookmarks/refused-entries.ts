@@ -1,5 +1,5 @@
 import { html, nothing } from 'lit';
-import type { AppConstants } from '../../core/app-constants.ts';
+import type { AppConstants } from '../../store/app-constants.ts';
 import type { QueueKey, RefusedRecord } from '../../sync/offline-store.ts';
 import { textOf } from '../row-lines.ts';
 

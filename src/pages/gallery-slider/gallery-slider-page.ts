@@ -1,6 +1,6 @@
 import { html, nothing } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import type { AppHelpers } from '../../core/app-helpers.ts';
+import type { AppHelpers } from '../../base/app-helpers.ts';
 import type { Attachment } from '../../records/attachment.ts';
 import { photoAddress } from '../addresses.ts';
 import { PageElement } from '../page-element.ts';

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Services } from '../../core/container.ts';
+import type { Services } from '../../app/container.ts';
 import { ScriptedHttp } from '../../testing/scripted-http.ts';
 import { createTestApp } from '../../testing/test-app.ts';
 import { figuresAsOf, type HomePage } from './home-page.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppHelpers } from '../../core/app-helpers.ts';
+import { AppHelpers } from '../../base/app-helpers.ts';
 import type { InstructionSummary } from '../../records/instruction.ts';
 import { itemRowLines, listRowLines, type RowLine } from './item-rows.ts';
 

@@ -1,5 +1,5 @@
 import { html, nothing } from 'lit';
-import type { AppHelpers } from '../../core/app-helpers.ts';
+import type { AppHelpers } from '../../base/app-helpers.ts';
 import type { InstructionListSummary, InstructionSummary } from '../../records/instruction.ts';
 import { type RowLine, renderRowLine, textOf } from '../row-lines.ts';
 import './item-rows.css';

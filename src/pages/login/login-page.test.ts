@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { HttpError } from '../../api/errors/http-error.ts';
 import { NetworkError } from '../../api/errors/network-error.ts';
 import { TimeoutError } from '../../api/errors/timeout-error.ts';
-import { signInFailureNotice } from '../../core/sign-in-texts.ts';
+import { signInFailureNotice } from '../../session/sign-in-texts.ts';
 import { ScriptedHttp } from '../../testing/scripted-http.ts';
 import { createTestApp } from '../../testing/test-app.ts';
 import type { LoginPage } from './login-page.ts';

@@ -1,5 +1,5 @@
 import { customElement, state } from 'lit/decorators.js';
-import { sessionTexts, signInFailureNotice } from '../../core/sign-in-texts.ts';
+import { sessionTexts, signInFailureNotice } from '../../session/sign-in-texts.ts';
 import { PageElement } from '../page-element.ts';
 import { type LoginForm, type LoginFormHandlers, loginFormTemplate } from './login-form.ts';
 

@@ -1,6 +1,6 @@
 import { html, LitElement, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { services } from '../../core/container.ts';
+import { services } from '../../app/container.ts';
 import type { SyncSnapshot } from '../../sync/sync-status.ts';
 import './status-bar.css';
 

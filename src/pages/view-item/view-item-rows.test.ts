@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppHelpers } from '../../core/app-helpers.ts';
+import { AppHelpers } from '../../base/app-helpers.ts';
 import type { Instruction } from '../../records/instruction.ts';
 import { overviewRows } from './view-item-rows.ts';
 

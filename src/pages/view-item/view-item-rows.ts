@@ -1,4 +1,4 @@
-import type { AppHelpers } from '../../core/app-helpers.ts';
+import type { AppHelpers } from '../../base/app-helpers.ts';
 import type { Comment } from '../../records/comment.ts';
 import type { User } from '../../records/core.ts';
 import type { Instruction } from '../../records/instruction.ts';

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { ConfigError, ConfigUnansweredError } from './app-config.ts';
+import { ConfigError, ConfigUnansweredError } from '../app/app-config.ts';
 import {
   StoreUnavailableError,
   startCanBeRetried,
   startupFailureMessage,
   startupTexts,
-} from './startup-failure.ts';
+} from '../app/startup-failure.ts';
 
 describe('what the splash says when the app cannot start', () => {
   it.each([

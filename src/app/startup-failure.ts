@@ -1,4 +1,4 @@
-import { ConfigError, ConfigUnansweredError } from './app-config.ts';
+import { ConfigError, ConfigUnansweredError } from '../app/app-config.ts';
 
 /** The device will not keep the app's data: IndexedDB or WebCrypto is missing or refuses (a private window). */
 export class StoreUnavailableError extends Error {

@@ -4,9 +4,9 @@ import { HttpError } from '../api/errors/http-error.ts';
 import { NetworkError } from '../api/errors/network-error.ts';
 import { NoTokenError } from '../api/errors/no-token-error.ts';
 import { TimeoutError } from '../api/errors/timeout-error.ts';
+import { type SignInOutcome, signInOutcome } from '../session/session-service.ts';
 import { HeldAnswer, ScriptedHttp } from '../testing/scripted-http.ts';
 import { createTestApp } from '../testing/test-app.ts';
-import { type SignInOutcome, signInOutcome } from './session-service.ts';
 
 const url = { method: 'POST' as const, url: 'https://api.test/Kestrova_Api/Token' };
 

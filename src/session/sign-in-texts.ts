@@ -1,5 +1,5 @@
 import { HttpError } from '../api/errors/http-error.ts';
-import { signInOutcome } from './session-service.ts';
+import { signInOutcome } from '../session/session-service.ts';
 
 export const sessionTexts = {
   incorrect: 'The username or password is incorrect.',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ConfigError, ConfigUnansweredError, loadAppConfig, resolveApiRoot } from './app-config.ts';
+import { ConfigError, ConfigUnansweredError, loadAppConfig, resolveApiRoot } from '../app/app-config.ts';
 
 const page = 'https://field.example/app/index.html';
 

@@ -7,6 +7,10 @@ import { ModuleService } from '../api/module-service.ts';
 import { SessionSignals } from '../api/session-signals.ts';
 import { ToolbarService } from '../api/toolbar-service.ts';
 import { UsersService } from '../api/users-service.ts';
+import type { Services } from '../app/container.ts';
+import { AppHelpers } from '../base/app-helpers.ts';
+import { EventBus } from '../base/event-bus.ts';
+import { AppViews } from '../feedback/app-views.ts';
 import type { Screens } from '../pages/registry.ts';
 import type { Camera } from '../platform/camera.ts';
 import type { CredentialStore } from '../platform/credential-store.ts';
@@ -17,6 +21,9 @@ import type { KeyValueStore } from '../platform/key-value-store.ts';
 import type { NetworkInformation } from '../platform/network.ts';
 import type { SpeechRecognizer } from '../platform/speech.ts';
 import type { Ui } from '../platform/ui.ts';
+import { SessionService } from '../session/session-service.ts';
+import { AppConstants } from '../store/app-constants.ts';
+import { AppRepo } from '../store/app-repo.ts';
 import { type Clock, systemClock } from '../sync/clock.ts';
 import { defaultRetryPolicy } from '../sync/failures.ts';
 import { InstructionWriter } from '../sync/instruction-writer.ts';
@@ -25,13 +32,6 @@ import { ReconnectionProbe } from '../sync/reconnection-probe.ts';
 import { SyncService } from '../sync/sync-service.ts';
 import { SyncStatus } from '../sync/sync-status.ts';
 import { TemplateStore } from '../sync/template-store.ts';
-import { AppConstants } from './app-constants.ts';
-import { AppHelpers } from './app-helpers.ts';
-import { AppRepo } from './app-repo.ts';
-import { AppViews } from './app-views.ts';
-import type { Services } from './container.ts';
-import { EventBus } from './event-bus.ts';
-import { SessionService } from './session-service.ts';
 
 /** The device and the outside world, as the shared services need them. */
 export interface Ports {

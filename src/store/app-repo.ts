@@ -1,7 +1,7 @@
 import type { CredentialStore } from '../platform/credential-store.ts';
 import type { DebugLog } from '../platform/debug-log.ts';
 import type { KeyValueStore, StoredRecord } from '../platform/key-value-store.ts';
-import type { AppConstants } from './app-constants.ts';
+import type { AppConstants } from '../store/app-constants.ts';
 
 export type { StoredRecord } from '../platform/key-value-store.ts';
 export { NotAnArrayError } from '../platform/key-value-store.ts';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { AppShellNotices, appShellTexts } from '../app/app-shell-notices.ts';
 import { FakeAppShell } from '../platform/fake-app-shell.ts';
 import { FakeUi } from '../testing/fake-ui.ts';
-import { AppShellNotices, appShellTexts } from './app-shell-notices.ts';
 
 function started() {
   const shell = new FakeAppShell();

@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { NetworkError } from '../api/errors/network-error.ts';
 import { TimeoutError } from '../api/errors/timeout-error.ts';
 import type { HttpAnswer, HttpRequest } from '../api/http-port.ts';
+import { RootComponent } from '../app/root-component.ts';
+import { sessionTexts } from '../session/sign-in-texts.ts';
 import { ScriptedHttp } from '../testing/scripted-http.ts';
 import { createTestApp, type TestApp } from '../testing/test-app.ts';
-import { RootComponent } from './root-component.ts';
-import { sessionTexts } from './sign-in-texts.ts';
 
 const SAVE = '/api/instructions/save/';
 const LIST = '/api/instructions/list/save/';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EventBus } from './event-bus.ts';
+import { EventBus } from '../base/event-bus.ts';
 
 describe('the event bus', () => {
   it('keeps one subscription per topic per screen, so a screen shown twice reacts once', () => {

@@ -1,12 +1,12 @@
+import type { AppViews } from '../feedback/app-views.ts';
 import type { Screens } from '../pages/registry.ts';
 import type { Device } from '../platform/device.ts';
 import type { Ui } from '../platform/ui.ts';
+import type { SessionChange, SessionService } from '../session/session-service.ts';
+import { sessionTexts } from '../session/sign-in-texts.ts';
+import type { AppConstants } from '../store/app-constants.ts';
+import type { AppRepo } from '../store/app-repo.ts';
 import type { SyncService } from '../sync/sync-service.ts';
-import type { AppConstants } from './app-constants.ts';
-import type { AppRepo } from './app-repo.ts';
-import type { AppViews } from './app-views.ts';
-import type { SessionChange, SessionService } from './session-service.ts';
-import { sessionTexts } from './sign-in-texts.ts';
 
 /** The first thing the app runs: prepares the device, decides the first screen, and follows the session. */
 export class RootComponent {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppHelpers } from './app-helpers.ts';
+import { AppHelpers } from '../base/app-helpers.ts';
 
 describe('date formatting', () => {
   const helpers = new AppHelpers();

@@ -4,9 +4,9 @@ import { NetworkError } from '../api/errors/network-error.ts';
 import { TimeoutError } from '../api/errors/timeout-error.ts';
 import type { FacadeService } from '../api/facade-service.ts';
 import type { SessionSignals } from '../api/session-signals.ts';
+import type { AppConstants } from '../store/app-constants.ts';
+import type { AppRepo } from '../store/app-repo.ts';
 import type { SendGuard, SendVerdict } from '../sync/send-guard.ts';
-import type { AppConstants } from './app-constants.ts';
-import type { AppRepo } from './app-repo.ts';
 
 /**
  * How a sign-in ended:

@@ -3,8 +3,8 @@ import { RecordingDebugLog } from '../platform/debug-log.ts';
 import { StoreWriteError } from '../platform/key-value-store.ts';
 import { MemoryCredentialStore } from '../platform/memory-credential-store.ts';
 import { MemoryKeyValueStore } from '../platform/memory-key-value-store.ts';
-import { AppConstants } from './app-constants.ts';
-import { AppRepo, NotAnArrayError } from './app-repo.ts';
+import { AppConstants } from '../store/app-constants.ts';
+import { AppRepo, NotAnArrayError } from '../store/app-repo.ts';
 
 function makeRepo(initial: Record<string, string> = {}) {
   const store = new MemoryKeyValueStore(initial);

@@ -1,4 +1,7 @@
 import type { FacadeService } from '../api/facade-service.ts';
+import type { AppHelpers } from '../base/app-helpers.ts';
+import type { EventBus } from '../base/event-bus.ts';
+import type { AppViews } from '../feedback/app-views.ts';
 import type { Screens } from '../pages/registry.ts';
 import type { Camera } from '../platform/camera.ts';
 import type { Device } from '../platform/device.ts';
@@ -6,17 +9,14 @@ import type { GuidSource } from '../platform/guid.ts';
 import type { NetworkInformation } from '../platform/network.ts';
 import type { SpeechRecognizer } from '../platform/speech.ts';
 import type { Ui } from '../platform/ui.ts';
+import type { SessionService } from '../session/session-service.ts';
+import type { AppConstants } from '../store/app-constants.ts';
+import type { AppRepo } from '../store/app-repo.ts';
 import type { InstructionWriter } from '../sync/instruction-writer.ts';
 import type { OfflineStore } from '../sync/offline-store.ts';
 import type { SyncService } from '../sync/sync-service.ts';
 import type { SyncStatus } from '../sync/sync-status.ts';
 import type { TemplateStore } from '../sync/template-store.ts';
-import type { AppConstants } from './app-constants.ts';
-import type { AppHelpers } from './app-helpers.ts';
-import type { AppRepo } from './app-repo.ts';
-import type { AppViews } from './app-views.ts';
-import type { EventBus } from './event-bus.ts';
-import type { SessionService } from './session-service.ts';
 
 /** The shared services, built once by the composition root; screens take them from here. */
 export interface Services {
