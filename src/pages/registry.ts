@@ -26,10 +26,12 @@ export type Screens = {
   'page-profile': Screen;
   'page-my-actions': Screen;
   'page-issued-by-me': Screen;
-  'page-action-modules': Screen;
+  /** `index` is the chosen panel's position among the dashboard's action panels. */
+  'page-action-modules': Screen<{ index: number }>;
   'page-issued-modules': Screen<{ id: Panel['Id'] }>;
-  'page-action-items': Screen<{ module: Module }>;
-  'page-issued-items': Screen;
+  /** The module tapped, and the panel it belongs to: what the module request asks for. */
+  'page-action-items': Screen<DrillDown & { module: Module }>;
+  'page-issued-items': Screen<DrillDown>;
   /** Closes with the position of the chosen group. */
   'popover-filter': Screen<{ groups: Group[] }, number>;
   'page-view-item': Screen<ViewItemParams>;
@@ -52,6 +54,12 @@ export type Screens = {
   /** Stands in for a screen whose code could not be fetched; `retry` opens that screen in its place. */
   'page-unavailable': Screen<{ retry: () => Promise<void> }>;
 };
+
+/** Which module of which panel an item screen shows, as the module request names them. */
+export interface DrillDown {
+  panelId: Panel['Id'];
+  moduleId: Module['Id'];
+}
 
 /** A photo of an instruction: one of its attachments, or one taken offline. */
 export type Photo = Attachment | OfflinePhoto;

@@ -28,11 +28,10 @@ export class ActionItemsPage extends PageElement<'page-action-items'> {
   }
 
   async loadModule(): Promise<void> {
-    const { facade, repo, constants } = this.app;
-    const keys = constants.storageKeys;
+    const { panelId, moduleId } = this.navParams;
     const loaded = await this.behindIndicator(async () =>
       expectAnswer(
-        await facade.getModule(repo.load(keys.panelId) ?? '', repo.load(keys.moduleId) ?? ''),
+        await this.app.facade.getModule(panelId, moduleId),
         hasList('Groups'),
         'a module with its groups',
       ),

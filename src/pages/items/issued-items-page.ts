@@ -41,9 +41,6 @@ export type Segment = 'items' | 'lists';
  */
 @customElement('page-issued-items')
 export class IssuedItemsPage extends PageElement<'page-issued-items'> {
-  // Read once: the screen keeps showing the module it was opened on.
-  readonly panelId: string;
-  readonly moduleId: string;
   @state() module: Module | undefined;
   @state() items: Group[] = [];
   @state() lists: Group[] = [];
@@ -53,13 +50,6 @@ export class IssuedItemsPage extends PageElement<'page-issued-items'> {
   private readonly rows = new RowWindow(this);
   private readonly pages = new SegmentPages<Segment>('issued', ['items', 'lists']);
 
-  constructor() {
-    super();
-    const { repo, constants } = this.app;
-    this.panelId = repo.load(constants.storageKeys.panelId) ?? '';
-    this.moduleId = repo.load(constants.storageKeys.moduleId) ?? '';
-  }
-
   protected override willEnter(): void {
     void this.loadModule();
   }
@@ -67,7 +57,7 @@ export class IssuedItemsPage extends PageElement<'page-issued-items'> {
   async loadModule(): Promise<void> {
     const loaded = await this.behindIndicator(async () =>
       expectAnswer(
-        await this.app.facade.getModule(this.panelId, this.moduleId),
+        await this.app.facade.getModule(this.navParams.panelId, this.navParams.moduleId),
         hasList('Groups'),
         'a module with its groups',
       ),

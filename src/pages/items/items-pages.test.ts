@@ -6,7 +6,6 @@ import { createScreen } from '../../testing/screens.ts';
 import { ScriptedHttp } from '../../testing/scripted-http.ts';
 import { createTestApp } from '../../testing/test-app.ts';
 import { FIRST_ROWS, ROWS_PER_STEP } from '../row-window.ts';
-import type { IssuedItemsPage } from './issued-items-page.ts';
 
 await import('./action-items-page.ts');
 await import('./issued-items-page.ts');
@@ -43,11 +42,14 @@ const failureToast = {
   durationMs: 3000,
 };
 
+/** What the modules screen opens an items screen with. */
+const opened = { panelId: 8, moduleId: 4 };
+
 function itemsApp(groups: unknown = fiveGroups) {
   const http = new ScriptedHttp().on('GET', '/api/modules/8/4', { ...moduleRecord, Groups: groups });
   const app = createTestApp({
     http,
-    store: { accessToken: 't', contractId: '1', panelId: '8', moduleId: '4' },
+    store: { accessToken: 't', contractId: '1' },
   });
   return { app, http };
 }
@@ -70,12 +72,12 @@ async function shown(page: HTMLElement & { updateComplete: Promise<boolean> }) {
 describe('the action items screen', () => {
   function actionItemsPage(groups?: unknown) {
     const { app, http } = itemsApp(groups);
-    const page = createScreen('page-action-items', { module: moduleRecord });
+    const page = createScreen('page-action-items', { ...opened, module: moduleRecord });
     document.body.append(page);
     return { app, http, page };
   }
 
-  it("requests the module with the stored panelId and moduleId and shows every group's items in order", async () => {
+  it("requests the module of the panelId and moduleId it was opened with and shows every group's items in order", async () => {
     const { app, http, page } = actionItemsPage([
       group('Defects', [item(1), item(2)]),
       group('Snags', []),
@@ -129,12 +131,12 @@ describe('the action items screen', () => {
 describe('the issued items screen', () => {
   function issuedItemsPage(groups?: unknown) {
     const { app, http } = itemsApp(groups);
-    const page = document.createElement('page-issued-items') as IssuedItemsPage;
+    const page = createScreen('page-issued-items', opened);
     document.body.append(page);
     return { app, http, page };
   }
 
-  it('reads panelId and moduleId once, when created', async () => {
+  it('requests the module it was opened on, whatever the store holds', async () => {
     const { app, http, page } = issuedItemsPage();
     await app.repo.save('moduleId', '5');
     await page.loadModule();
@@ -268,10 +270,12 @@ describe('an item screen given an answer of the wrong shape', () => {
       });
       const app = createTestApp({
         http,
-        store: { accessToken: 't', contractId: '1', panelId: '8', moduleId: '4' },
+        store: { accessToken: 't', contractId: '1' },
       });
       const page =
-        tag === 'page-action-items' ? createScreen(tag, { module: moduleRecord }) : createScreen(tag);
+        tag === 'page-action-items'
+          ? createScreen(tag, { ...opened, module: moduleRecord })
+          : createScreen(tag, opened);
       document.body.append(page);
       await page.loadModule();
       expect(app.fakeUi.toasts).toEqual([failureToast]);
@@ -285,7 +289,9 @@ describe('an item screen given an answer of the wrong shape', () => {
     for (const tag of ['page-action-items', 'page-issued-items'] as const) {
       const { app } = itemsApp(groups);
       const page =
-        tag === 'page-action-items' ? createScreen(tag, { module: moduleRecord }) : createScreen(tag);
+        tag === 'page-action-items'
+          ? createScreen(tag, { ...opened, module: moduleRecord })
+          : createScreen(tag, opened);
       document.body.append(page);
       await page.loadModule();
       await page.updateComplete;
@@ -311,7 +317,7 @@ describe('pull to refresh on the issued items screen', () => {
     ['offline, says so and keeps what is shown', 'items', false],
   ] as const)('%s', async (_n, segment, online) => {
     const { app, http } = itemsApp();
-    const page = createScreen('page-issued-items');
+    const page = createScreen('page-issued-items', opened);
     document.body.append(page);
     await page.loadModule();
     page.onSegmentChange(segment);

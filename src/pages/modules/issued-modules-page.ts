@@ -11,13 +11,9 @@ export class IssuedModulesPage extends ModulesScreen<'page-issued-modules'> {
   }
 
   async openActionItemsPage(module: Module): Promise<void> {
-    const { repo, constants } = this.app;
-    const keys = constants.storageKeys;
-    await Promise.all([
-      repo.save(keys.panelId, String(this.navParams.id)),
-      repo.save(keys.moduleId, String(module.Id)),
-    ]).catch(() => undefined);
-    await this.nav.push('page-issued-items');
+    const panelId = this.navParams.id;
+    await this.rememberChoice(panelId, module);
+    await this.nav.push('page-issued-items', { panelId, moduleId: module.Id });
   }
 
   get pageTitle(): string {

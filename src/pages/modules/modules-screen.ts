@@ -32,6 +32,19 @@ export abstract class ModulesScreen<
 
   abstract get pageTitle(): string;
 
+  /**
+   * The chosen panel and module travel to the items screen as its parameters; they are also
+   * written under "panelId" and "moduleId", where earlier versions of the app read them.
+   */
+  protected async rememberChoice(panelId: Panel['Id'], module: Module): Promise<void> {
+    const { repo, constants } = this.app;
+    const keys = constants.storageKeys;
+    await Promise.all([
+      repo.save(keys.panelId, String(panelId)),
+      repo.save(keys.moduleId, String(module.Id)),
+    ]).catch(() => undefined);
+  }
+
   protected override willEnter(): void {
     void this.loadModules();
   }

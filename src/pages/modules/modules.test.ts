@@ -4,7 +4,6 @@ import { createScreen } from '../../testing/screens.ts';
 import { ScriptedHttp } from '../../testing/scripted-http.ts';
 import { createTestApp } from '../../testing/test-app.ts';
 import { FIRST_ROWS } from '../row-window.ts';
-import type { ActionModulesPage } from './action-modules-page.ts';
 
 await import('./action-modules-page.ts');
 await import('./issued-modules-page.ts');
@@ -60,9 +59,9 @@ async function rendered<T extends HTMLElement & { updateComplete: Promise<boolea
 }
 
 describe('the action modules screen', () => {
-  it('finds its panel by the stored position and shows its modules and title', async () => {
-    const { app } = modulesApp({ index: '0' });
-    const page = document.createElement('page-action-modules') as ActionModulesPage;
+  it('finds its panel by the position it was opened with and shows its modules and title', async () => {
+    const { app } = modulesApp({ index: '1' });
+    const page = createScreen('page-action-modules', { index: 0 });
     expect(await rendered(page, () => page.loadModules())).toEqual({
       title: 'AwaitingInspection',
       rows: [
@@ -75,13 +74,13 @@ describe('the action modules screen', () => {
   });
 
   it.each([
-    ['a panel with no modules', '1', 'AwaitingReply'],
-    ['a position past the end', '5', ''],
-    ['no stored position', undefined, ''],
-    ['a position that is not a number', 'x', ''],
+    ['a panel with no modules', 1, 'AwaitingReply'],
+    ['a position past the end', 5, ''],
+    ['a position before the start', -1, ''],
+    ['a position that is not whole', 0.5, ''],
   ])('shows "Nothing to see here." for %s', async (_n, index, title) => {
-    const { app } = modulesApp(index === undefined ? {} : { index });
-    const page = document.createElement('page-action-modules') as ActionModulesPage;
+    const { app } = modulesApp({ index: '0' });
+    const page = createScreen('page-action-modules', { index });
     expect(await rendered(page, () => page.loadModules())).toEqual({
       title,
       rows: [],
@@ -91,8 +90,8 @@ describe('the action modules screen', () => {
   });
 
   it('keeps the modules it showed when the request fails, dismissing the indicator', async () => {
-    const { app, http } = modulesApp({ index: '0' });
-    const page = document.createElement('page-action-modules') as ActionModulesPage;
+    const { app, http } = modulesApp({});
+    const page = createScreen('page-action-modules', { index: 0 });
     await page.loadModules();
     http.on('GET', '/api/dashboard/get/', failure);
     await page.loadModules();
@@ -101,13 +100,15 @@ describe('the action modules screen', () => {
     expect(app.fakeUi.toasts).toEqual([failureToast]);
   });
 
-  it('stores the action panel id and the module id, and pushes the items with the module', async () => {
-    const { app } = modulesApp({ index: '0', panelId: '99' });
-    const page = document.createElement('page-action-modules') as ActionModulesPage;
+  it('stores the action panel id and the module id, and pushes the items with them and the module', async () => {
+    const { app } = modulesApp({ panelId: '99' });
+    const page = createScreen('page-action-modules', { index: 0 });
     await page.loadModules();
     await page.openActionItemsPage(steel);
     expect([app.repo.load('panelId'), app.repo.load('moduleId')]).toEqual(['1', '5']);
-    expect(app.fakeUi.tabNav.entries).toEqual([{ page: 'page-action-items', params: { module: steel } }]);
+    expect(app.fakeUi.tabNav.entries).toEqual([
+      { page: 'page-action-items', params: { panelId: 1, moduleId: 5, module: steel } },
+    ]);
   });
 });
 
@@ -135,11 +136,13 @@ describe('the issued modules screen', () => {
     expect(app.fakeUi.toasts).toEqual([failureToast]);
   });
 
-  it('stores its own id under "panelId" and the module id, and pushes the items with no parameters', async () => {
+  it('stores its own id under "panelId" and the module id, and pushes the items with both', async () => {
     const { app, page } = issuedModulesPage({ panelId: '1' });
     await page.openActionItemsPage(steel);
     expect([app.repo.load('panelId'), app.repo.load('moduleId')]).toEqual(['8', '5']);
-    expect(app.fakeUi.tabNav.entries).toEqual([{ page: 'page-issued-items', params: {} }]);
+    expect(app.fakeUi.tabNav.entries).toEqual([
+      { page: 'page-issued-items', params: { panelId: 8, moduleId: 5 } },
+    ]);
   });
 });
 

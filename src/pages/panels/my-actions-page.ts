@@ -20,7 +20,10 @@ export class MyActionsPage extends PanelsScreen<'page-my-actions'> {
     }
   }
 
-  /** The modules screen finds its panel by this position in the next dashboard. */
+  /**
+   * The modules screen finds its panel by this position in the next dashboard. The position is
+   * also written under "index", where earlier versions of the app read it.
+   */
   async checkPanel(panel: Panel, index: number): Promise<void> {
     const { repo, constants, views } = this.app;
     await repo.save(constants.storageKeys.index, index).catch(() => undefined);
@@ -28,7 +31,7 @@ export class MyActionsPage extends PanelsScreen<'page-my-actions'> {
       void views.createToast('There are no items for your attention.', 'top', 3000);
       return;
     }
-    await this.nav.push('page-action-modules');
+    await this.nav.push('page-action-modules', { index });
   }
 
   protected panelsOf(dashboard: Dashboard): Panel[] | undefined {

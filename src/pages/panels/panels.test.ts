@@ -69,12 +69,12 @@ describe('the actions screen', () => {
     expect(app.fakeUi.toasts).toEqual([failureToast]);
   });
 
-  it('stores the position of a tile with items under "index" and pushes the modules with no parameters', async () => {
+  it('stores the position of a tile with items under "index" and pushes the modules with it', async () => {
     const { app } = panelsApp();
     const page = document.createElement('page-my-actions') as MyActionsPage;
     await page.checkPanel(actionPanels[2] as (typeof actionPanels)[0], 2);
     expect(app.repo.load('index')).toBe('2');
-    expect(app.fakeUi.tabNav.entries).toEqual([{ page: 'page-action-modules', params: {} }]);
+    expect(app.fakeUi.tabNav.entries).toEqual([{ page: 'page-action-modules', params: { index: 2 } }]);
   });
 
   it('a tile with a total of 0 still stores its position but only shows the toast at the top for 3000 ms', async () => {
