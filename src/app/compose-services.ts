@@ -25,6 +25,7 @@ import { SessionService } from '../session/session-service.ts';
 import { AppConstants } from '../store/app-constants.ts';
 import { AppRepo } from '../store/app-repo.ts';
 import { type Clock, systemClock } from '../sync/clock.ts';
+import { Connectivity } from '../sync/connectivity.ts';
 import { defaultRetryPolicy } from '../sync/failures.ts';
 import { InstructionWriter } from '../sync/instruction-writer.ts';
 import { OfflineStore } from '../sync/offline-store.ts';
@@ -68,24 +69,26 @@ export function composeServices(ports: Ports): Services {
   const session = new SessionService(constants, repo, facade, signals);
   const bus = new EventBus(ports.log);
   const helpers = new AppHelpers();
-  const templates = new TemplateStore(constants, repo, facade, helpers, clock);
+  const connectivity = new Connectivity(constants, repo, ports.log);
+  const templates = new TemplateStore(constants, repo, facade, helpers, connectivity, clock);
   const offline = new OfflineStore(constants, repo, ports.guid, clock);
   const writer = new InstructionWriter(facade, offline, ports.guid, bus, views);
-  const syncStatus = new SyncStatus(constants, repo, offline);
-  const sync = new SyncService(
+  const syncStatus = new SyncStatus(constants, repo, offline, connectivity);
+  const sync = new SyncService({
     bus,
     constants,
     repo,
     views,
     writer,
-    ports.network,
-    offline,
+    network: ports.network,
+    store: offline,
+    connectivity,
+    status: syncStatus,
     clock,
-    defaultRetryPolicy,
-    session,
-    syncStatus,
-    new ReconnectionProbe(() => facade.reachServer(), clock),
-  );
+    retryPolicy: defaultRetryPolicy,
+    guard: session,
+    probe: new ReconnectionProbe(() => facade.reachServer(), clock),
+  });
   return {
     constants,
     repo,
@@ -97,6 +100,7 @@ export function composeServices(ports: Ports): Services {
     ui: ports.ui,
     device: ports.device,
     network: ports.network,
+    connectivity,
     guid: ports.guid,
     camera: ports.camera,
     speech: ports.speech,

@@ -12,6 +12,7 @@ import type { Ui } from '../platform/ui.ts';
 import type { SessionService } from '../session/session-service.ts';
 import type { AppConstants } from '../store/app-constants.ts';
 import type { AppRepo } from '../store/app-repo.ts';
+import type { OnlineState } from '../sync/connectivity.ts';
 import type { InstructionWriter } from '../sync/instruction-writer.ts';
 import type { OfflineStore } from '../sync/offline-store.ts';
 import type { SyncService } from '../sync/sync-service.ts';
@@ -31,6 +32,8 @@ export interface Services {
   ui: Ui<Screens>;
   device: Device;
   network: NetworkInformation;
+  /** Whether the app counts itself online; only the sync changes it. */
+  connectivity: OnlineState;
   guid: GuidSource;
   /** The camera and the photo library. */
   camera: Camera;

@@ -84,8 +84,8 @@ export abstract class PageElement<S extends ScreenName = ScreenName> extends Lit
    * what is shown.
    */
   async pullToRefresh(load: () => Promise<void>): Promise<void> {
-    const { repo, constants, views } = this.app;
-    if (!repo.isSet(constants.storageKeys.online)) {
+    const { views } = this.app;
+    if (!this.app.connectivity.online) {
       void views.createToast(disconnectedMessage, 'top', 4000);
       return;
     }

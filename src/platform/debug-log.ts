@@ -4,6 +4,17 @@ export interface DebugLog {
 }
 
 /**
+ * For a failure nobody waits for, so that it reaches the debug log rather than vanish: what
+ * failed, and the error's kind and message (which name a request or a key, never a secret).
+ */
+export function logged(log: DebugLog, what: string): (error: unknown) => undefined {
+  return (error) => {
+    log.debug(`${what} failed`, error instanceof Error ? `${error.name}: ${error.message}` : String(error));
+    return undefined;
+  };
+}
+
+/**
  * The log on the console, when it is turned on: decoded answers carry names and e-mail
  * addresses, which a production build keeps off the console unless the setting asks for them.
  */

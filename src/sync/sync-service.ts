@@ -12,6 +12,7 @@ import type { SyncErrorNote } from '../records/offline.ts';
 import type { AppConstants } from '../store/app-constants.ts';
 import type { AppRepo } from '../store/app-repo.ts';
 import { type Clock, systemClock } from './clock.ts';
+import type { Connectivity } from './connectivity.ts';
 import {
   backoffDelay,
   classifyFailure,
@@ -31,7 +32,7 @@ import {
 import { type AfterSend, QueueLane } from './queue-lane.ts';
 import type { ReconnectionProbe } from './reconnection-probe.ts';
 import { alwaysSend, type SendGuard } from './send-guard.ts';
-import { SyncStatus } from './sync-status.ts';
+import type { SyncStatus } from './sync-status.ts';
 
 /** The parts of a sync run; a reconnection runs all four, in this order. */
 export type SyncStep = 'instructions' | 'lists' | 'bookmarkAttachments' | 'bookmarkComments';
@@ -94,8 +95,29 @@ type Lane = QueueLane<Candidate, Queued<Comment & AttachmentUpload>>;
 
 type Attempt<T> = { ok: true; answer: T } | { ok: false; kind: FailureKind; connectionLost: boolean };
 
+/** What the sync works with. */
+export interface SyncOptions {
+  bus: EventBus;
+  constants: AppConstants;
+  repo: AppRepo;
+  views: AppViews;
+  /** The same steps the create screen takes online: save, then each photo and comment at the server's id. */
+  writer: InstructionWriter;
+  network: NetworkInformation;
+  store: OfflineStore;
+  /** Whether the app counts itself online: the sync is the one that sets it. */
+  connectivity: Connectivity;
+  status: SyncStatus;
+  clock?: Clock;
+  retryPolicy?: RetryPolicy;
+  /** Asked before each run whether the session lets anything go. */
+  guard?: SendGuard;
+  /** Asks the back end now and then while the app counts itself offline. */
+  probe?: ReconnectionProbe;
+}
+
 /**
- * Follows the connection, keeps the `online` flag, and sends the offline queues.
+ * Follows the connection, keeps the app's connectivity, and sends the offline queues.
  *
  * A queued record leaves its queue only once the server has confirmed it, and a failed send keeps
  * its place. One run at a time: a trigger that comes during a run joins a single follow-up run,
@@ -113,30 +135,60 @@ export class SyncService {
   private retrySteps = new Set<SyncStep>();
   private cancelRetry: (() => void) | undefined;
 
-  constructor(
-    private readonly bus: EventBus,
-    readonly constants: AppConstants,
-    private readonly repo: AppRepo,
-    private readonly views: AppViews,
-    /** The same steps the create screen takes online: save, then each photo and comment at the server's id. */
-    private readonly writer: InstructionWriter,
-    private readonly network: NetworkInformation,
-    private readonly store: OfflineStore,
-    private readonly clock: Clock = systemClock,
-    private readonly retryPolicy: RetryPolicy = defaultRetryPolicy,
-    private readonly guard: SendGuard = alwaysSend,
-    /** What the status bar and the bookmarks badge show of the work in flight. */
-    readonly status: SyncStatus = new SyncStatus(constants, repo, store),
-    /** Asks the back end now and then while the app counts itself offline. */
-    private readonly probe?: ReconnectionProbe,
-  ) {}
+  private readonly bus: EventBus;
+  readonly constants: AppConstants;
+  private readonly repo: AppRepo;
+  private readonly views: AppViews;
+  private readonly writer: InstructionWriter;
+  private readonly network: NetworkInformation;
+  private readonly store: OfflineStore;
+  private readonly connectivity: Connectivity;
+  private readonly clock: Clock;
+  private readonly retryPolicy: RetryPolicy;
+  private readonly guard: SendGuard;
+  /** What the status bar and the bookmarks badge show of the work in flight. */
+  readonly status: SyncStatus;
+  private readonly probe: ReconnectionProbe | undefined;
 
-  /** Starts following the connection. Called by every new home screen; only the first call subscribes. */
+  constructor(options: SyncOptions) {
+    this.bus = options.bus;
+    this.constants = options.constants;
+    this.repo = options.repo;
+    this.views = options.views;
+    this.writer = options.writer;
+    this.network = options.network;
+    this.store = options.store;
+    this.connectivity = options.connectivity;
+    this.status = options.status;
+    this.clock = options.clock ?? systemClock;
+    this.retryPolicy = options.retryPolicy ?? defaultRetryPolicy;
+    this.guard = options.guard ?? alwaysSend;
+    this.probe = options.probe;
+  }
+
+  /**
+   * A contract's home screen has opened: the app counts itself online (the first run learns
+   * otherwise if the session cannot be confirmed) and follows the connection.
+   */
+  openedOnline(): void {
+    this.connectivity.markOnline();
+    this.connectionMonitor();
+  }
+
+  /** Starts following the connection; only the first call subscribes. */
   connectionMonitor(): void {
     if (this.stopListening) return;
     this.stopListening = this.network.onChange((type) => this.onConnectionChange(type));
     this.status.connectionFollowed();
-    if (!this.repo.isSet(this.keys.online)) this.startProbe();
+    if (!this.connectivity.online) this.startProbe();
+  }
+
+  /**
+   * A screen's request was answered: the app counts itself online, unless the device reports no
+   * connection (an answer can come in just after the connection dropped).
+   */
+  serverAnswered(): void {
+    if (this.network.type !== 'none') this.connectivity.markOnline();
   }
 
   /** Sends the queued instructions, with their comments and photos. Settles when the run is over; never rejects. */
@@ -201,9 +253,8 @@ export class SyncService {
   // The connection monitor.
 
   private onConnectionChange(type: ConnectionType): void {
-    const k = this.keys;
     const connected = type !== 'none';
-    const flagged = this.repo.isSet(k.online);
+    const flagged = this.connectivity.online;
     if (connected && !flagged) {
       this.reconnect();
     } else if (!connected && flagged) {
@@ -218,8 +269,7 @@ export class SyncService {
   /** The connection is back, as a connection change or the first answer of the probe tells. */
   private reconnect(): void {
     this.probe?.stop();
-    void this.repo.save(this.keys.online, 'true').catch(() => undefined);
-    this.status.changed();
+    this.connectivity.markOnline();
     void this.views.createToast(syncTexts.reconnected, 'top', 2000).catch(() => undefined);
     this.clearRetry();
     this.retryAttempt = 0;
@@ -227,8 +277,7 @@ export class SyncService {
   }
 
   private markDisconnected(): void {
-    void this.repo.remove(this.keys.online).catch(() => undefined);
-    this.status.changed();
+    this.connectivity.markOffline();
     this.clearRetry();
     void this.views
       .createAlert(syncTexts.disconnectedTitle, syncTexts.disconnected, 'OK')
@@ -242,9 +291,7 @@ export class SyncService {
    */
   private startProbe(): void {
     const offline = () =>
-      this.stopListening !== undefined &&
-      !this.repo.isSet(this.keys.online) &&
-      this.repo.isSet(this.keys.accessToken);
+      this.stopListening !== undefined && !this.connectivity.online && this.repo.isSet(this.keys.accessToken);
     if (!this.probe || !offline()) return;
     this.probe.start({ offline, onAnswer: () => this.reconnect() });
   }
@@ -280,7 +327,7 @@ export class SyncService {
       const asked = this.guard.beforeSend();
       const verdict = typeof asked === 'string' ? asked : await asked;
       if (verdict !== 'send') {
-        if (verdict === 'offline' && this.repo.isSet(this.keys.online)) this.markDisconnected();
+        if (verdict === 'offline' && this.connectivity.online) this.markDisconnected();
         // The comments and photos of saved instructions are retried with the instruction step.
         if (verdict === 'later')
           for (const part of parts)
@@ -362,13 +409,13 @@ export class SyncService {
   }
 
   private isConnected(): boolean {
-    return this.repo.isSet(this.keys.online) && this.network.type !== 'none';
+    return this.connectivity.online && this.network.type !== 'none';
   }
 
   /** Instructions go over Wi-Fi, or over mobile data when the setting allows; an unknown type counts as allowed. */
   private instructionsAllowed(): boolean {
     const k = this.keys;
-    if (!this.repo.isSet(k.online)) return false;
+    if (!this.connectivity.online) return false;
     switch (this.network.type) {
       case 'none':
         return false;

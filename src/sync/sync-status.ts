@@ -1,6 +1,7 @@
 import { ChangeSignal } from '../base/change-signal.ts';
 import type { AppConstants } from '../store/app-constants.ts';
 import type { AppRepo } from '../store/app-repo.ts';
+import type { OnlineState } from './connectivity.ts';
 import type { OfflineStore } from './offline-store.ts';
 
 /** What the user should always be able to see of work in flight. */
@@ -29,15 +30,17 @@ export class SyncStatus {
     private readonly constants: AppConstants,
     private readonly repo: AppRepo,
     private readonly offline: OfflineStore,
+    private readonly connectivity: OnlineState,
   ) {
     offline.changes.subscribe(() => this.changed());
+    connectivity.changes.subscribe(() => this.changed());
   }
 
   snapshot(): SyncSnapshot {
     const keys = this.constants.storageKeys;
     const signedIn = this.repo.isSet(keys.accessToken);
     return {
-      offline: this.following && signedIn && !this.repo.isSet(keys.online),
+      offline: this.following && signedIn && !this.connectivity.online,
       sending: this.sending,
       refused: this.offline.refusedCount(),
       waitingInstructions: this.offline.waitingInstructionCount(),

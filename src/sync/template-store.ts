@@ -8,6 +8,7 @@ import type { QueueOwner } from '../records/offline.ts';
 import type { AppConstants } from '../store/app-constants.ts';
 import type { AppRepo } from '../store/app-repo.ts';
 import { type Clock, systemClock } from './clock.ts';
+import type { OnlineState } from './connectivity.ts';
 
 /** The types the create menu offers: instruction types and list types, each in the server's order. */
 export interface CreateMenu {
@@ -71,6 +72,7 @@ export class TemplateStore {
     private readonly repo: AppRepo,
     private readonly facade: FacadeService,
     private readonly helpers: AppHelpers,
+    private readonly connectivity: OnlineState,
     private readonly clock: Clock = systemClock,
   ) {}
 
@@ -89,7 +91,7 @@ export class TemplateStore {
    * stays as it was. A load while one is under way joins it.
    */
   loadMenu(): Promise<CreateMenu | undefined> {
-    if (!this.repo.isSet(this.keys.online)) return Promise.resolve(undefined);
+    if (!this.connectivity.online) return Promise.resolve(undefined);
     const owner = ownerKey(this.owner());
     // A load for the contract chosen before is no answer for this one.
     if (this.loading?.owner !== owner) {
@@ -154,7 +156,7 @@ export class TemplateStore {
     }
     const fetched: KeptTemplates = { ...before, instructions: {}, lists: {}, attentions: {} };
     // Offline, or under another contract or user now: the rest waits for the next load.
-    const goOn = () => this.repo.isSet(this.keys.online) && this.isOwner(owner);
+    const goOn = () => this.connectivity.online && this.isOwner(owner);
     let complete = true;
     for (const entry of menu.items) {
       if (!goOn()) {

@@ -178,9 +178,8 @@ export class BookmarksPage extends PageElement<'page-bookmarks'> {
   }
 
   async openViewInstructionPage(instruction: Instruction, category: OfflineCategory): Promise<void> {
-    const { repo, constants } = this.app;
     const id = instruction.Id;
-    if (repo.isSet(constants.storageKeys.online) || id === undefined) {
+    if (this.app.connectivity.online || id === undefined) {
       await this.nav.push('page-view-item', { id, instruction, category });
       return;
     }

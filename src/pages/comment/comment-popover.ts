@@ -116,10 +116,10 @@ export class CommentPopover extends PageElement<'popover-comment'> {
     }
     this.saving = true;
     try {
-      const { repo, constants, offline } = this.app;
+      const { offline } = this.app;
       // An instruction still waiting in the queue is not on the server yet: its comments wait with it.
       const waiting = this.navParams.category === 'unsynced' && offline.isQueued(this.navParams.id);
-      if (repo.isSet(constants.storageKeys.online) && !waiting) await this.send();
+      if (this.app.connectivity.online && !waiting) await this.send();
       else await this.queue();
     } finally {
       this.saving = false;
@@ -158,7 +158,7 @@ export class CommentPopover extends PageElement<'popover-comment'> {
     if (!queued) return;
     void views.createToast(commentQueuedMessage, 'bottom', 2500);
     // Online, it goes as soon as its instruction has reached the server.
-    if (this.app.repo.isSet(this.app.constants.storageKeys.online)) void sync.syncInstructions();
+    if (this.app.connectivity.online) void sync.syncInstructions();
     await this.closeWith({ comment, saved: true, queued: true });
   }
 

@@ -89,7 +89,7 @@ export class CreateItemPage extends PageElement<'page-create-item'> {
 
   constructor() {
     super();
-    this.online = this.app.repo.isSet(this.app.constants.storageKeys.online);
+    this.online = this.app.connectivity.online;
     this.isIos = this.app.device.isIos;
   }
 
@@ -135,7 +135,7 @@ export class CreateItemPage extends PageElement<'page-create-item'> {
   async saveInstruction(): Promise<void> {
     if (this.saving || this.finished) return;
     this.saving = true;
-    const { ui, views, repo, constants, writer } = this.app;
+    const { ui, views, writer } = this.app;
     const loading = await ui.loading();
     // The indicator goes as soon as the request is on its way, not when it is answered.
     const dismiss = once(() => loading.dismiss().catch(() => undefined));
@@ -145,7 +145,7 @@ export class CreateItemPage extends PageElement<'page-create-item'> {
         void views.createToast(fillOutAllFieldsMessage, 'bottom', 2000);
         return;
       }
-      const online = repo.isSet(constants.storageKeys.online);
+      const online = this.app.connectivity.online;
       if (online) {
         const sent = this.isEdit
           ? writer.edit(instruction)

@@ -48,7 +48,7 @@ export class CreateListPage extends PageElement<'page-create-list'> {
 
   async createInstructionList(): Promise<void> {
     if (this.saving) return;
-    const { repo, constants, views, writer } = this.app;
+    const { views, writer } = this.app;
     if (this.name === '' || this.reference === '' || !this.date) {
       void views.createToast(fillOutAllFieldsMessage, 'bottom', 2000);
       return;
@@ -59,7 +59,7 @@ export class CreateListPage extends PageElement<'page-create-list'> {
     list.InspectedDate = this.date;
     this.saving = true;
     try {
-      if (repo.isSet(constants.storageKeys.online)) {
+      if (this.app.connectivity.online) {
         let id: Identifier;
         try {
           id = await writer.createList(list);

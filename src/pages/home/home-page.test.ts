@@ -10,8 +10,13 @@ await import('./home-page.ts');
 const dashboard = { ActionRequiredTotal: 5, IssuedPercentageTotal: 40, ActionPanels: [], IssuedPanels: [] };
 const qa = 'ContractorQualityAssuranceItems';
 
-function fakeSync(syncDone: Promise<void> = Promise.resolve()) {
-  return { connectionMonitor: vi.fn(), syncAll: vi.fn(() => syncDone) };
+/** The real sync's connectivity, with its runs held by the test. */
+function fakeSync(real: Services['sync'], syncDone: Promise<void> = Promise.resolve()) {
+  return {
+    openedOnline: vi.fn(() => real.openedOnline()),
+    serverAnswered: () => real.serverAnswered(),
+    syncAll: vi.fn(() => syncDone),
+  };
 }
 
 function homeApp(
@@ -26,7 +31,7 @@ function homeApp(
     http,
     store: { accessToken: 't', contractId: '3', contractName: 'Harbour Road Bridge', ...options.store },
   });
-  const sync = fakeSync(options.syncDone);
+  const sync = fakeSync(app.sync, options.syncDone);
   app.sync = sync as unknown as Services['sync'];
   return { app, http, sync };
 }
@@ -51,7 +56,7 @@ describe('the home screen', () => {
     await settle();
     expect(app.repo.load('online')).toBe('true');
     expect(page.contractName).toBe('Harbour Road Bridge');
-    expect(sync.connectionMonitor).toHaveBeenCalledTimes(1);
+    expect(sync.openedOnline).toHaveBeenCalledTimes(1);
     expect(sync.syncAll).toHaveBeenCalledTimes(1);
     expect(paths(http)).toEqual([]);
     finishSync();

@@ -45,7 +45,7 @@ interface KeptDashboard {
 
 /**
  * The contract's dashboard: what needs the user's action and how much of what they issued is
- * done. Creating it marks the app online and starts the connection monitor and the first sync.
+ * done. Creating it has the sync count the app online and start the connection monitor and the first run.
  * The last figures are kept: offline, or when they cannot be loaded, they show with when they
  * were fetched.
  */
@@ -86,11 +86,9 @@ export class HomePage extends PageElement<'page-home'> {
   /** Once per screen, before its first entry. */
   async create(): Promise<void> {
     const { repo, constants, sync, templates } = this.app;
-    const keys = constants.storageKeys;
     this.showKept();
-    void repo.save(keys.online, true).catch(() => undefined);
-    this.contractName = repo.load(keys.contractName) ?? '';
-    sync.connectionMonitor();
+    this.contractName = repo.load(constants.storageKeys.contractName) ?? '';
+    sync.openedOnline();
     // A start with coverage sends every queue: bookmark comments and photos as well.
     await sync.syncAll();
     // Right after a sign-in the app counts itself online only now: the create menu and each of
@@ -104,12 +102,11 @@ export class HomePage extends PageElement<'page-home'> {
   }
 
   async enter(): Promise<void> {
-    const { repo, constants } = this.app;
-    if (repo.isSet(constants.storageKeys.online)) await this.loadDashboard();
+    if (this.app.connectivity.online) await this.loadDashboard();
   }
 
   async loadDashboard(): Promise<void> {
-    const { facade, repo, constants, views } = this.app;
+    const { facade, views } = this.app;
     const loaded = await this.behindIndicator(
       () =>
         facade
@@ -117,7 +114,7 @@ export class HomePage extends PageElement<'page-home'> {
           .then((answer) => expectAnswer(answer, hasFigures, 'a dashboard with its figures')),
       () => {
         // Offline the disconnection alert has already told the user; the cards keep their figures.
-        if (repo.isSet(constants.storageKeys.online)) reportLoadFailure(views);
+        if (this.app.connectivity.online) reportLoadFailure(views);
       },
     );
     if (!loaded) {
@@ -128,9 +125,7 @@ export class HomePage extends PageElement<'page-home'> {
     this.fetchedAt = new Date().toISOString();
     this.kept = false;
     this.keep(loaded.value, this.fetchedAt);
-    // An answer can come in just after the connection dropped: it must not mark the app online again.
-    if (this.app.network.type !== 'none')
-      void repo.save(constants.storageKeys.online, true).catch(() => undefined);
+    this.app.sync.serverAnswered();
   }
 
   /** The figures last fetched for this contract and user, marked as of then; nothing when none are kept. */
@@ -157,7 +152,7 @@ export class HomePage extends PageElement<'page-home'> {
   }
 
   async pushPanelsPage(page: (typeof this.pages)[keyof typeof this.pages]): Promise<void> {
-    if (this.app.repo.isSet(this.app.constants.storageKeys.online)) {
+    if (this.app.connectivity.online) {
       await this.nav.push(page);
     } else {
       void this.app.views.createToast(disconnectedMessage, 'top', 4000);

@@ -38,7 +38,7 @@ export class ProfilePage extends PageElement<'page-profile'> {
   }
 
   async openContractsPage(): Promise<void> {
-    if (this.app.repo.isSet(this.app.constants.storageKeys.online)) {
+    if (this.app.connectivity.online) {
       await this.nav.push('page-contracts');
     } else {
       void this.app.views.createToast(disconnectedMessage, 'top', 4000);
@@ -57,8 +57,8 @@ export class ProfilePage extends PageElement<'page-profile'> {
   }
 
   async confirmLogout(): Promise<void> {
-    const { repo, constants, views, ui } = this.app;
-    if (!repo.isSet(constants.storageKeys.online)) {
+    const { repo, views, ui } = this.app;
+    if (!this.app.connectivity.online) {
       void views.createToast(offlineMessage, 'bottom', 2500);
       return;
     }

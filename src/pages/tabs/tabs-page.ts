@@ -74,7 +74,7 @@ export class TabsPage extends PageElement<'page-tabs'> {
     });
     // A menu loaded elsewhere (the home screen, right after a sign-in) is the one offered.
     const stopMenu = templates.changes.subscribe(() => {
-      if (this.app.repo.isSet(this.onlineKey)) this.showMenu(templates.menu());
+      if (this.app.connectivity.online) this.showMenu(templates.menu());
     });
     this.stopFollowingStatus = () => {
       stopStatus();
@@ -113,10 +113,10 @@ export class TabsPage extends PageElement<'page-tabs'> {
   /** The types the create menu offers: online from the server (and kept for offline), offline as kept. */
   async loadToolbar(): Promise<void> {
     const load = ++this.toolbarLoads;
-    const { repo, constants, templates } = this.app;
+    const { templates } = this.app;
     this.items = [];
     this.lists = [];
-    if (!repo.isSet(constants.storageKeys.online)) {
+    if (!this.app.connectivity.online) {
       this.showMenu(templates.menu());
       return;
     }
@@ -133,7 +133,7 @@ export class TabsPage extends PageElement<'page-tabs'> {
   async createItem(): Promise<void> {
     // A menu loaded before the app counted itself online (on a first sign-in) offers nothing:
     // an online phone loads it now rather than offer nothing.
-    if (this.items.length === 0 && this.lists.length === 0 && this.app.repo.isSet(this.onlineKey)) {
+    if (this.items.length === 0 && this.lists.length === 0 && this.app.connectivity.online) {
       await this.loadToolbar();
     }
     const buttons: ActionSheetButton[] = [];
@@ -178,9 +178,9 @@ export class TabsPage extends PageElement<'page-tabs'> {
    */
   async newInstruction(typeName: string, moduleType: string): Promise<void> {
     await this.openOnce(async () => {
-      const { repo, facade, constants, templates } = this.app;
+      const { facade, constants, templates } = this.app;
       const type = constants.instruction.create;
-      if (!repo.isSet(this.onlineKey)) {
+      if (!this.app.connectivity.online) {
         const kept = templates.newInstruction({ Name: typeName, ModuleType: moduleType });
         if (!kept) return this.tell(neverKeptMessage(typeName));
         return this.nav.push('page-create-item', { ...kept, type });
@@ -202,8 +202,8 @@ export class TabsPage extends PageElement<'page-tabs'> {
   /** Opens the create list screen on a new list of the type: the server's template online, that type's kept one offline. */
   async newInstructionList(typeName: string, moduleType: string): Promise<void> {
     await this.openOnce(async () => {
-      const { repo, facade, templates } = this.app;
-      if (!repo.isSet(this.onlineKey)) {
+      const { facade, templates } = this.app;
+      if (!this.app.connectivity.online) {
         const instructionList = templates.newInstructionList({ Name: typeName, ModuleType: moduleType });
         if (!instructionList) return this.tell(neverKeptMessage(typeName));
         return this.nav.push('page-create-list', { instructionList });
@@ -232,10 +232,6 @@ export class TabsPage extends PageElement<'page-tabs'> {
 
   private async tell(message: string): Promise<void> {
     await this.app.views.createToast(message, 'bottom', 4000);
-  }
-
-  private get onlineKey(): string {
-    return this.app.constants.storageKeys.online;
   }
 
   // The tabs.

@@ -169,7 +169,7 @@ export class ViewItemPage extends PageElement<'page-view-item'> {
   }
 
   private get online(): boolean {
-    return this.app.repo.isSet(this.app.constants.storageKeys.online);
+    return this.app.connectivity.online;
   }
 
   /** Each time the screen is about to be shown: the first time, and whenever a screen above it closes. */
