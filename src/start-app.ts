@@ -4,6 +4,7 @@ import { composeServices } from './app/compose-services.ts';
 import { provideServices } from './app/container.ts';
 import { RootComponent } from './app/root-component.ts';
 import { StoreUnavailableError } from './app/startup-failure.ts';
+import type { Notifier } from './feedback/notifier.ts';
 import { loadPage, preloadScreens, type Screens } from './pages/registry.ts';
 import type { AppShell } from './platform/app-shell.ts';
 import { ConsoleDebugLog } from './platform/debug-log.ts';
@@ -14,7 +15,6 @@ import { defineAllOverlays } from './platform/ionic/overlay-elements.ts';
 import { setUpToolkit } from './platform/ionic/setup.ts';
 import type { KeyValueStore } from './platform/key-value-store.ts';
 import { OnDemandCredentialStore } from './platform/on-demand-credential-store.ts';
-import type { Ui } from './platform/ui.ts';
 import { BrowserNetworkInformation } from './platform/web/browser-network-information.ts';
 import { BrowserSpeechRecognizer, type SpeechHost } from './platform/web/browser-speech-recognizer.ts';
 import { FileInputCamera } from './platform/web/file-input-camera.ts';
@@ -87,14 +87,14 @@ export async function startApp(startup: Startup): Promise<void> {
   });
   provideServices(services);
 
-  const { constants, repo, device, views, session, sync } = services;
-  await new RootComponent(constants, repo, device, ui, views, session, sync).start();
+  const { constants, repo, device, notifier, session, sync } = services;
+  await new RootComponent(constants, repo, device, ui, notifier, session, sync).start();
 
   // What the first screen does not need waits until it is on show.
   await afterPaint();
   void defineAllOverlays();
-  void startAppShellNotices(startup, ui);
-  void preloadScreens(idleMoment);
+  void startAppShellNotices(startup, notifier);
+  void preloadScreens(idleMoment, notifier.failed('Fetching a screen ahead of need'));
 }
 
 /** A moment the browser has to spare; a tab in the background gets one after a while all the same. */
@@ -110,13 +110,13 @@ function idleMoment(): Promise<void> {
  * that owns the store offers "Reload": a waiting tab has nothing to reload for. The app runs by
  * now, so a chunk that cannot be fetched here is no failure of the start.
  */
-async function startAppShellNotices(startup: Startup, ui: Ui<Screens>): Promise<void> {
+async function startAppShellNotices(startup: Startup, notifier: Notifier): Promise<void> {
   try {
     const [shell, { AppShellNotices }] = await Promise.all([
       startup.startAppShell(),
       import('./app/app-shell-notices.ts'),
     ]);
-    new AppShellNotices(shell, ui).start();
+    new AppShellNotices(shell, notifier).start();
   } catch (error) {
     console.error('The notices about new versions could not be started.', error);
   }

@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { AppShellNotices, appShellTexts } from '../app/app-shell-notices.ts';
+import { Notifier } from '../feedback/notifier.ts';
+import { RecordingDebugLog } from '../platform/debug-log.ts';
 import { FakeAppShell } from '../platform/fake-app-shell.ts';
 import { FakeUi } from '../testing/fake-ui.ts';
 
 function started() {
   const shell = new FakeAppShell();
   const ui = new FakeUi();
-  new AppShellNotices(shell, ui).start();
+  new AppShellNotices(shell, new Notifier(ui, new RecordingDebugLog())).start();
   return { shell, ui };
 }
 

@@ -1,13 +1,12 @@
+import { notices } from '../feedback/notices.ts';
+import type { Notifier } from '../feedback/notifier.ts';
 import type { AppShell, OfflineCopyFailure } from '../platform/app-shell.ts';
-import type { Ui } from '../platform/ui.ts';
 
 export const appShellTexts = {
   updateReady: 'A new version of the app is ready.',
   reload: 'Reload',
-  noSpace:
-    'There is not enough free space on this device to keep the app for use without a connection. It works while you are online.',
-  notKept:
-    'The app could not be saved for use without a connection yet. It will try again the next time it opens.',
+  noSpace: notices.noSpaceForApp.text,
+  notKept: notices.appNotKept.text,
 } as const;
 
 /**
@@ -19,7 +18,7 @@ export class AppShellNotices {
 
   constructor(
     private readonly shell: AppShell,
-    private readonly ui: Pick<Ui, 'toast' | 'toastWithButton'>,
+    private readonly notifier: Pick<Notifier, 'info' | 'warn' | 'offer'>,
   ) {}
 
   start(): void {
@@ -30,16 +29,15 @@ export class AppShellNotices {
   private showUpdate(): void {
     if (this.updateShown) return;
     this.updateShown = true;
-    void this.ui.toastWithButton({
-      message: appShellTexts.updateReady,
-      position: 'bottom',
-      button: { text: appShellTexts.reload, handler: () => this.shell.applyUpdate() },
+    void this.notifier.offer(appShellTexts.updateReady, {
+      text: appShellTexts.reload,
+      handler: () => this.shell.applyUpdate(),
     });
   }
 
   /** A failed update is not worth a word: the version before keeps serving and the next start tries again. */
   private showFailure(failure: OfflineCopyFailure): void {
-    if (failure.quota) void this.ui.toast(appShellTexts.noSpace, 'bottom', 6000);
-    else if (failure.firstCopy) void this.ui.toast(appShellTexts.notKept, 'bottom', 4000);
+    if (failure.quota) void this.notifier.warn(notices.noSpaceForApp);
+    else if (failure.firstCopy) void this.notifier.warn(notices.appNotKept);
   }
 }

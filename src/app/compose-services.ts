@@ -10,7 +10,7 @@ import { UsersService } from '../api/users-service.ts';
 import type { Services } from '../app/container.ts';
 import { AppHelpers } from '../base/app-helpers.ts';
 import { EventBus } from '../base/event-bus.ts';
-import { AppViews } from '../feedback/app-views.ts';
+import { Notifier } from '../feedback/notifier.ts';
 import type { Screens } from '../pages/registry.ts';
 import type { Camera } from '../platform/camera.ts';
 import type { CredentialStore } from '../platform/credential-store.ts';
@@ -29,6 +29,7 @@ import { Connectivity } from '../sync/connectivity.ts';
 import { defaultRetryPolicy } from '../sync/failures.ts';
 import { InstructionWriter } from '../sync/instruction-writer.ts';
 import { OfflineStore } from '../sync/offline-store.ts';
+import { SyncOutcomes } from '../sync/outcomes.ts';
 import { ReconnectionProbe } from '../sync/reconnection-probe.ts';
 import { SyncService } from '../sync/sync-service.ts';
 import { SyncStatus } from '../sync/sync-status.ts';
@@ -55,7 +56,8 @@ export function composeServices(ports: Ports): Services {
   const clock = ports.clock ?? systemClock;
   const constants = new AppConstants(ports.apiRoot);
   const repo = new AppRepo(constants, ports.store, ports.credentials, ports.log);
-  const views = new AppViews(ports.ui);
+  const notifier = new Notifier(ports.ui, ports.log);
+  const outcomes = new SyncOutcomes();
   const signals = new SessionSignals();
   const endpoint = [ports.http, constants, repo, ports.log, signals] as const;
   const facade = new FacadeService(
@@ -66,19 +68,19 @@ export function composeServices(ports: Ports): Services {
     new UsersService(...endpoint),
     new InstructionService(...endpoint),
   );
-  const session = new SessionService(constants, repo, facade, signals);
+  const session = new SessionService(constants, repo, facade, signals, ports.log);
   const bus = new EventBus(ports.log);
   const helpers = new AppHelpers();
   const connectivity = new Connectivity(constants, repo, ports.log);
-  const templates = new TemplateStore(constants, repo, facade, helpers, connectivity, clock);
-  const offline = new OfflineStore(constants, repo, ports.guid, clock);
-  const writer = new InstructionWriter(facade, offline, ports.guid, bus, views);
+  const templates = new TemplateStore(constants, repo, facade, helpers, connectivity, ports.log, clock);
+  const offline = new OfflineStore(constants, repo, ports.guid, ports.log, clock);
+  const writer = new InstructionWriter(facade, offline, ports.guid, bus, outcomes, ports.log);
   const syncStatus = new SyncStatus(constants, repo, offline, connectivity);
   const sync = new SyncService({
     bus,
     constants,
     repo,
-    views,
+    outcomes,
     writer,
     network: ports.network,
     store: offline,
@@ -88,12 +90,14 @@ export function composeServices(ports: Ports): Services {
     retryPolicy: defaultRetryPolicy,
     guard: session,
     probe: new ReconnectionProbe(() => facade.reachServer(), clock),
+    log: ports.log,
   });
   return {
     constants,
     repo,
     helpers,
-    views,
+    notifier,
+    log: ports.log,
     bus,
     facade,
     session,

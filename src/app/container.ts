@@ -1,9 +1,10 @@
 import type { FacadeService } from '../api/facade-service.ts';
 import type { AppHelpers } from '../base/app-helpers.ts';
 import type { EventBus } from '../base/event-bus.ts';
-import type { AppViews } from '../feedback/app-views.ts';
+import type { Notifier } from '../feedback/notifier.ts';
 import type { Screens } from '../pages/registry.ts';
 import type { Camera } from '../platform/camera.ts';
+import type { DebugLog } from '../platform/debug-log.ts';
 import type { Device } from '../platform/device.ts';
 import type { GuidSource } from '../platform/guid.ts';
 import type { NetworkInformation } from '../platform/network.ts';
@@ -24,7 +25,10 @@ export interface Services {
   constants: AppConstants;
   repo: AppRepo;
   helpers: AppHelpers;
-  views: AppViews;
+  /** Every message the user is shown for a moment, and the one-button alerts. */
+  notifier: Notifier;
+  /** Where failures nobody waits for are written. */
+  log: DebugLog;
   bus: EventBus;
   facade: FacadeService;
   /** Sign-ins, and what becomes of the session when the server no longer takes its token. */

@@ -3,7 +3,7 @@ import { NetworkError } from '../api/errors/network-error.ts';
 import { TimeoutError } from '../api/errors/timeout-error.ts';
 import type { HttpAnswer, HttpRequest } from '../api/http-port.ts';
 import { RootComponent } from '../app/root-component.ts';
-import { sessionTexts } from '../session/sign-in-texts.ts';
+import { sessionTexts } from '../feedback/sign-in-texts.ts';
 import { ScriptedHttp } from '../testing/scripted-http.ts';
 import { createTestApp, type TestApp } from '../testing/test-app.ts';
 
@@ -22,7 +22,9 @@ const offline = (r: HttpRequest) =>
 const refusal = { status: 400, text: '{"error":"invalid_grant"}' };
 
 function rootOf(app: TestApp): RootComponent {
-  return new RootComponent(app.constants, app.repo, app.device, app.ui, app.views, app.session, app.sync);
+  // The root component tells of the sync's outcomes itself.
+  app.stopAnnouncing();
+  return new RootComponent(app.constants, app.repo, app.device, app.ui, app.notifier, app.session, app.sync);
 }
 
 async function start(store: Record<string, string>, tokenAnswer: unknown, http = new ScriptedHttp()) {

@@ -1,23 +1,25 @@
-import type { AppViews } from '../feedback/app-views.ts';
+import { alerts, notices } from '../feedback/notices.ts';
+import type { Notifier } from '../feedback/notifier.ts';
 import type { Screens } from '../pages/registry.ts';
 import type { Device } from '../platform/device.ts';
 import type { Ui } from '../platform/ui.ts';
 import type { SessionChange, SessionService } from '../session/session-service.ts';
-import { sessionTexts } from '../session/sign-in-texts.ts';
 import type { AppConstants } from '../store/app-constants.ts';
 import type { AppRepo } from '../store/app-repo.ts';
 import type { SyncService } from '../sync/sync-service.ts';
+import { announceSyncOutcomes } from './sync-notices.ts';
 
 /** The first thing the app runs: prepares the device, decides the first screen, and follows the session. */
 export class RootComponent {
   private stopFollowing: (() => void) | undefined;
+  private stopAnnouncing: (() => void) | undefined;
 
   constructor(
     private readonly constants: AppConstants,
     private readonly repo: AppRepo,
     private readonly device: Device,
     private readonly ui: Ui<Screens>,
-    private readonly views: AppViews,
+    private readonly notifier: Notifier,
     private readonly session: SessionService,
     private readonly sync: SyncService,
   ) {}
@@ -27,6 +29,7 @@ export class RootComponent {
     this.device.hideSplash();
     this.device.prepareStatusBar({ backgroundColor: 'white', overlaysWebView: false });
     this.stopFollowing ??= this.session.onChange((change) => void this.onSessionChange(change));
+    this.stopAnnouncing ??= announceSyncOutcomes(this.sync.outcomes, this.notifier);
     await this.checkRememberMe();
   }
 
@@ -34,7 +37,8 @@ export class RootComponent {
     const keys = this.constants.storageKeys;
     if (this.repo.isSet(keys.rememberMe)) {
       const username = this.repo.load(keys.username) ?? '';
-      const password = (await this.repo.loadPassword().catch(() => undefined)) ?? '';
+      const password =
+        (await this.repo.loadPassword().catch(this.notifier.failed('Reading the password'))) ?? '';
       await this.submitLogin(username, password, true);
       return;
     }
@@ -62,13 +66,13 @@ export class RootComponent {
       return;
     }
     // Only a refusal is a verdict on the password: saying it was wrong otherwise would be false.
-    const message =
+    void this.notifier.warn(
       outcome === 'refused'
-        ? sessionTexts.incorrect
+        ? notices.signInIncorrect
         : outcome === 'unreachable'
-          ? sessionTexts.unreachable
-          : sessionTexts.failed;
-    void this.views.createToast(message, 'bottom', 3000);
+          ? notices.signInUnreachable
+          : notices.signInFailed,
+    );
     await nav.setRoot('page-login');
   }
 
@@ -76,12 +80,12 @@ export class RootComponent {
   private async onSessionChange(change: SessionChange): Promise<void> {
     if (change.type === 'ended') {
       // An alert rather than a toast: it must not be lost among the failures of the screen that met it.
-      if (change.reason === 'refused') void this.views.createToast(sessionTexts.incorrect, 'bottom', 3000);
-      else void this.views.createAlert(sessionTexts.endedTitle, sessionTexts.ended, 'OK');
+      if (change.reason === 'refused') void this.notifier.warn(notices.signInIncorrect);
+      else void this.notifier.alert(alerts.sessionEnded);
       await this.ui.rootNav().setRoot('page-login');
       return;
     }
-    if (change.silently) void this.views.createToast(sessionTexts.renewed, 'bottom', 4000);
+    if (change.silently) void this.notifier.info(notices.sessionRenewed);
     this.sendQueues();
   }
 

@@ -6,9 +6,13 @@ function dictating() {
   const speech = new FakeSpeechRecognizer();
   let redraws = 0;
   let text = 'Crack';
-  const dictation = new Dictation(speech, () => {
-    redraws += 1;
-  });
+  const dictation = new Dictation(
+    speech,
+    () => {
+      redraws += 1;
+    },
+    () => undefined,
+  );
   const append = (heard: string) => {
     text += heard;
   };

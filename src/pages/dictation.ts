@@ -13,6 +13,8 @@ export class Dictation {
     private readonly speech: SpeechRecognizer,
     /** Redraws the screen: results arrive outside its own input handling. */
     private readonly changed: () => void,
+    /** Where a permission request that failed is written. */
+    private readonly failed: (error: unknown) => void,
   ) {}
 
   get available(): boolean {
@@ -24,7 +26,7 @@ export class Dictation {
     void this.speech
       .hasPermission()
       .then((granted) => (granted ? undefined : this.speech.requestPermission()))
-      .catch(() => undefined);
+      .catch(this.failed);
   }
 
   /**

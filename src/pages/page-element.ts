@@ -1,7 +1,9 @@
 import { LitElement } from 'lit';
 import { type Services, services } from '../app/container.ts';
+import { notices } from '../feedback/notices.ts';
+import { logged } from '../platform/debug-log.ts';
 import type { NavStack, ParamsOf, ResultOf } from '../platform/ui.ts';
-import { disconnectedMessage, reportLoadFailure } from './messages.ts';
+import { reportLoadFailure } from './messages.ts';
 import type { ScreenName, Screens } from './registry.ts';
 
 /** What a request behind the loading indicator came back with; absent when it failed. */
@@ -66,7 +68,7 @@ export abstract class PageElement<S extends ScreenName = ScreenName> extends Lit
    */
   protected async behindIndicator<T>(
     request: () => Promise<T>,
-    onFailure: (error: unknown) => void = () => reportLoadFailure(this.app.views),
+    onFailure: (error: unknown) => void = (error) => reportLoadFailure(this.app.notifier, error),
   ): Promise<Loaded<T>> {
     const loading = this.refreshing ? undefined : this.app.ui.loading();
     try {
@@ -75,7 +77,9 @@ export abstract class PageElement<S extends ScreenName = ScreenName> extends Lit
       onFailure(error);
       return undefined;
     } finally {
-      void loading?.then((indicator) => indicator.dismiss()).catch(() => undefined);
+      void loading
+        ?.then((indicator) => indicator.dismiss())
+        .catch(logged(this.app.log, 'Dismissing the indicator'));
     }
   }
 
@@ -84,9 +88,8 @@ export abstract class PageElement<S extends ScreenName = ScreenName> extends Lit
    * what is shown.
    */
   async pullToRefresh(load: () => Promise<void>): Promise<void> {
-    const { views } = this.app;
     if (!this.app.connectivity.online) {
-      void views.createToast(disconnectedMessage, 'top', 4000);
+      void this.app.notifier.offline(notices.disconnected);
       return;
     }
     this.refreshing = true;

@@ -130,9 +130,12 @@ export async function loadPage(page: string): Promise<void> {
  * them all, with or without a web cache worker. A chunk that cannot be fetched now is fetched
  * again when its screen is opened.
  */
-export async function preloadScreens(idle: () => Promise<void>): Promise<void> {
+export async function preloadScreens(
+  idle: () => Promise<void>,
+  notFetched: (error: unknown) => void,
+): Promise<void> {
   for (const load of Object.values(loaders)) {
     await idle();
-    await load().catch(() => undefined);
+    await load().catch(notFetched);
   }
 }

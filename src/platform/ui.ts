@@ -112,4 +112,4 @@ export interface Ui<M extends ScreenMap = ScreenMap> {
 }
 
 /** The part of the port that shows feedback and knows no screens. */
-export type Feedback = Pick<Ui, 'toast' | 'alert' | 'hideTabBars'>;
+export type Feedback = Pick<Ui, 'toast' | 'toastWithButton' | 'alert' | 'hideTabBars'>;

@@ -4,6 +4,7 @@ import { NetworkError } from '../api/errors/network-error.ts';
 import { TimeoutError } from '../api/errors/timeout-error.ts';
 import type { FacadeService } from '../api/facade-service.ts';
 import type { SessionSignals } from '../api/session-signals.ts';
+import { type DebugLog, logged } from '../platform/debug-log.ts';
 import type { AppConstants } from '../store/app-constants.ts';
 import type { AppRepo } from '../store/app-repo.ts';
 import type { SendGuard, SendVerdict } from '../sync/send-guard.ts';
@@ -56,6 +57,7 @@ export class SessionService implements SendGuard {
     private readonly repo: AppRepo,
     private readonly facade: FacadeService,
     signals: SessionSignals,
+    private readonly log: DebugLog,
   ) {
     signals.listen((signal) => (signal === 'signed-in' ? this.onSignedIn() : this.onUnauthorized()));
   }
@@ -86,7 +88,7 @@ export class SessionService implements SendGuard {
     const keys = this.constants.storageKeys;
     if (!this.repo.isSet(keys.rememberMe)) return 'refused';
     const username = this.repo.load(keys.username) ?? '';
-    const password = (await this.repo.loadPassword().catch(() => undefined)) ?? '';
+    const password = (await this.repo.loadPassword().catch(logged(this.log, 'Reading the password'))) ?? '';
     return this.signIn(username, password, true);
   }
 

@@ -1,34 +1,20 @@
 import type { FacadeService } from '../api/facade-service.ts';
 import type { EventBus } from '../base/event-bus.ts';
-import type { AppViews } from '../feedback/app-views.ts';
 import { jpegDataUrl } from '../platform/camera.ts';
+import { type DebugLog, logged } from '../platform/debug-log.ts';
 import type { GuidSource } from '../platform/guid.ts';
 import type { AttachmentUpload, OfflinePhoto } from '../records/attachment.ts';
 import type { Comment } from '../records/comment.ts';
 import type { Identifier, Instruction, InstructionList } from '../records/instruction.ts';
 import { MissingIdError } from './missing-id-error.ts';
 import { isLocalId, type OfflineStore } from './offline-store.ts';
-
-/** What became of one photo of an online creation. */
-export type UploadOutcome = 'sent' | 'queued' | 'lost';
+import type { SyncOutcomes, UploadOutcome } from './outcomes.ts';
 
 export interface Creation {
   /** The id the server gave the instruction. */
   instructionId: Identifier;
   /** Settles once every photo has been sent or kept for the sync; never rejects. */
   uploads: Promise<UploadOutcome[]>;
-}
-
-/** What the user is told when photos of an online creation did not reach the server. */
-export function unsentPhotosMessage(outcomes: readonly UploadOutcome[]): string | undefined {
-  const queued = outcomes.filter((o) => o === 'queued').length;
-  const lost = outcomes.filter((o) => o === 'lost').length;
-  const parts: string[] = [];
-  if (queued === 1) parts.push('1 photo could not be sent. It will be sent later.');
-  else if (queued > 1) parts.push(`${queued} photos could not be sent. They will be sent later.`);
-  if (lost === 1) parts.push('1 photo could not be sent or kept on this phone.');
-  else if (lost > 1) parts.push(`${lost} photos could not be sent or kept on this phone.`);
-  return parts.length > 0 ? parts.join(' ') : undefined;
 }
 
 /**
@@ -47,7 +33,8 @@ export class InstructionWriter {
     private readonly offline: OfflineStore,
     private readonly guid: GuidSource,
     private readonly bus: EventBus,
-    private readonly views: AppViews,
+    private readonly outcomes: SyncOutcomes,
+    private readonly log: DebugLog,
   ) {}
 
   // The steps.
@@ -88,8 +75,7 @@ export class InstructionWriter {
     const announce = listId === undefined;
     const started = images.map((image) => this.upload(this.newPhoto(image, instructionId), announce));
     const uploads = Promise.all(started).then((outcomes) => {
-      const message = unsentPhotosMessage(outcomes);
-      if (message) void this.views.createToast(message, 'top', 4000).catch(() => undefined);
+      if (outcomes.some((o) => o !== 'sent')) this.outcomes.emit({ type: 'photos-unsent', outcomes });
       return outcomes;
     });
     return { instructionId, uploads };
@@ -130,7 +116,9 @@ export class InstructionWriter {
       await this.offline.queueInstruction(instruction);
       for (const photo of photos) await this.offline.queueAttachment(photo, 'unsynced');
     } catch (error) {
-      await this.offline.withdrawInstruction(localId).catch(() => undefined);
+      await this.offline
+        .withdrawInstruction(localId)
+        .catch(logged(this.log, 'Withdrawing a queued instruction'));
       throw error;
     }
     return photos.map((photo) => ({ Id: localId, Source: photo.Source, LocalId: photo.LocalId }));
@@ -145,7 +133,8 @@ export class InstructionWriter {
   private async upload(photo: AttachmentUpload, announce: boolean): Promise<UploadOutcome> {
     try {
       await this.sendPhoto(photo, photo.InstructionId);
-    } catch {
+    } catch (error) {
+      logged(this.log, 'Uploading a photo')(error);
       return this.offline.queueAttachment(photo, 'unsynced').then(
         () => 'queued' as const,
         () => 'lost' as const,

@@ -1,4 +1,5 @@
 import { ChangeSignal } from '../base/change-signal.ts';
+import { type DebugLog, logged } from '../platform/debug-log.ts';
 import type { GuidSource } from '../platform/guid.ts';
 import {
   type AttachmentUpload,
@@ -151,6 +152,7 @@ export class OfflineStore {
     private readonly constants: AppConstants,
     private readonly repo: AppRepo,
     private readonly guid: GuidSource,
+    private readonly log: DebugLog,
     private readonly clock: Clock = systemClock,
   ) {}
 
@@ -243,7 +245,7 @@ export class OfflineStore {
     try {
       this.rememberHead(photos, photo, await this.repo.saveOfflineItem(photos, photo));
     } catch (error) {
-      await this.repo.removeRecords(queue, [id]).catch(() => undefined);
+      await this.repo.removeRecords(queue, [id]).catch(logged(this.log, 'Taking back a queued photo'));
       throw error;
     }
   }
@@ -436,7 +438,8 @@ export class OfflineStore {
       let source: string;
       try {
         source = await fetchPhoto(photo.Source);
-      } catch {
+      } catch (error) {
+        logged(this.log, 'Fetching a bookmark photo')(error);
         missing += 1;
         continue;
       }
@@ -448,7 +451,8 @@ export class OfflineStore {
       try {
         await this.repo.saveOfflineItem(key, kept);
         have.add(photo.Source);
-      } catch {
+      } catch (error) {
+        logged(this.log, 'Keeping a bookmark photo')(error);
         return {
           missing: missing + photos.slice(index).filter((p) => !have.has(p.Source)).length,
           noRoom: true,

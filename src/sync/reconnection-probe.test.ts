@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { NetworkError } from '../api/errors/network-error.ts';
+import { alerts, notices } from '../feedback/notices.ts';
 import { FakeClock } from '../testing/fake-clock.ts';
 import { ScriptedHttp } from '../testing/scripted-http.ts';
 import { createTestApp } from '../testing/test-app.ts';
 import { ReconnectionProbe } from './reconnection-probe.ts';
-import { syncTexts } from './sync-service.ts';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve));
 
@@ -108,7 +108,7 @@ describe('the reconnection without a connection change', () => {
     app.fakeNetwork.change('none');
     app.fakeNetwork.type = 'wifi';
     await settle();
-    expect(app.fakeUi.alerts.map((a) => a.header)).toEqual([syncTexts.disconnectedTitle]);
+    expect(app.fakeUi.alerts.map((a) => a.header)).toEqual([alerts.disconnected.title]);
 
     await wait(app.fakeClock, 3000);
     expect(app.repo.isSet('online')).toBe(false);
@@ -116,7 +116,7 @@ describe('the reconnection without a connection change', () => {
     await wait(app.fakeClock, 6000);
     await app.sync.whenIdle();
     expect(app.repo.load('online')).toBe('true');
-    expect(app.fakeUi.toasts.map((t) => t.message)).toContain(syncTexts.reconnected);
+    expect(app.fakeUi.toasts.map((t) => t.message)).toContain(notices.reconnected.text);
     expect(http.bodies('POST', '/api/instructions/save/')).toHaveLength(1);
     expect(http.bodies('POST', '/api/instructions/comments/save/')).toHaveLength(1);
     // Online again: nothing more is asked.

@@ -4,11 +4,11 @@ import { buildServer } from '../../server/app.ts';
 import { sitePhoto } from '../../server/jpeg.ts';
 import { DEMO_USERS } from '../../server/seed.ts';
 import { FetchHttpPort, type HttpAnswer, type HttpPort, type HttpRequest } from '../api/http-port.ts';
+import { notices } from '../feedback/notices.ts';
 import type { AttachmentUpload } from '../records/attachment.ts';
 import type { Comment } from '../records/comment.ts';
 import type { Instruction, InstructionList } from '../records/instruction.ts';
 import { createTestApp, type TestApp } from '../testing/test-app.ts';
-import { syncTexts } from './sync-service.ts';
 
 // The real sync over real HTTP against the stand-in back end: what the server holds is the proof.
 
@@ -341,7 +341,7 @@ describe('reconnecting', () => {
     app.fakeNetwork.change('cellular');
     await app.sync.whenIdle();
 
-    expect(app.fakeUi.toasts.map((t) => t.message)).toEqual([syncTexts.reconnected]);
+    expect(app.fakeUi.toasts.map((t) => t.message)).toEqual([notices.reconnected.text]);
     expect(instructionCount()).toBe(before.instructions);
     expect(withGuid(queued.Id)).toEqual([]);
     expect(count('SELECT COUNT(*) FROM instruction_lists WHERE ClientGuid = ?', queuedList.Id)).toBe(1);
@@ -416,7 +416,7 @@ describe('reconnecting', () => {
     app.fakeNetwork.change('wifi');
     await app.sync.whenIdle();
     expect(app.fakeUi.alerts).toHaveLength(1);
-    expect(app.fakeUi.toasts.filter((t) => t.message === syncTexts.reconnected)).toHaveLength(1);
+    expect(app.fakeUi.toasts.filter((t) => t.message === notices.reconnected.text)).toHaveLength(1);
     expect(withGuid(queued.Id)).toHaveLength(1);
   });
 });

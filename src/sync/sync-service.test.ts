@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { NetworkError } from '../api/errors/network-error.ts';
 import type { HttpAnswer } from '../api/http-port.ts';
+import { notices } from '../feedback/notices.ts';
 import type { KeyValueStore } from '../platform/key-value-store.ts';
 import type { MemoryKeyValueStore } from '../platform/memory-key-value-store.ts';
 import type { ConnectionType } from '../platform/network.ts';
 import { HeldAnswer, ScriptedHttp } from '../testing/scripted-http.ts';
 import { createTestApp, type TestApp } from '../testing/test-app.ts';
-import { syncTexts } from './sync-service.ts';
 
 const signedIn = { accessToken: 't', contractId: '42', username: 'sam', online: 'true' };
 const A = 'aaaaaaaa-0000-4000-8000-000000000001';
@@ -406,7 +406,7 @@ describe('lists and bookmark queues', () => {
     app.fakeNetwork.change('cellular');
     await app.sync.whenIdle();
 
-    expect(toastTexts(app)).toEqual([syncTexts.reconnected]);
+    expect(toastTexts(app)).toEqual([notices.reconnected.text]);
     expect(http.bodies('POST', SAVE)).toEqual([]);
     expect(http.bodies('POST', LIST)).toHaveLength(1);
     expect(http.bodies('POST', COMMENT)).toEqual([expect.objectContaining({ Value: 'b', RootItemId: 12 })]);
@@ -429,7 +429,7 @@ describe('lists and bookmark queues', () => {
     await app.sync.whenIdle();
     expect(http.bodies('POST', SAVE)).toHaveLength(1);
     expect(app.repo.load('unsyncedPhotos')).toBeUndefined();
-    expect(toastTexts(app)).toEqual([syncTexts.reconnected, syncTexts.allSynced]);
+    expect(toastTexts(app)).toEqual([notices.reconnected.text, notices.allSynced.text]);
   });
 });
 
@@ -496,7 +496,7 @@ describe('the connection monitor', () => {
     expect(http.bodies('POST', SAVE)).toHaveLength(1);
     expect(http.bodies('POST', LIST)).toHaveLength(1);
     expect(http.bodies('POST', COMMENT)).toHaveLength(1);
-    expect(toastTexts(app).filter((t) => t === syncTexts.reconnected)).toHaveLength(2);
+    expect(toastTexts(app).filter((t) => t === notices.reconnected.text)).toHaveLength(2);
     for (const key of ['unsyncedInstructions', 'unsyncedLists', 'unsyncedBookmarkedComments']) {
       expect(app.repo.load(key)).toBeUndefined();
     }

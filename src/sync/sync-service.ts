@@ -3,7 +3,7 @@ import { NetworkError } from '../api/errors/network-error.ts';
 import { serverMessage } from '../api/errors/server-message.ts';
 import { TimeoutError } from '../api/errors/timeout-error.ts';
 import type { EventBus } from '../base/event-bus.ts';
-import type { AppViews } from '../feedback/app-views.ts';
+import { type DebugLog, logged } from '../platform/debug-log.ts';
 import type { ConnectionType, NetworkInformation } from '../platform/network.ts';
 import type { AttachmentUpload } from '../records/attachment.ts';
 import type { Comment } from '../records/comment.ts';
@@ -29,6 +29,7 @@ import {
   type QueueKey,
   withoutQueueFields,
 } from './offline-store.ts';
+import type { SyncOutcomes } from './outcomes.ts';
 import { type AfterSend, QueueLane } from './queue-lane.ts';
 import type { ReconnectionProbe } from './reconnection-probe.ts';
 import { alwaysSend, type SendGuard } from './send-guard.ts';
@@ -38,25 +39,6 @@ import type { SyncStatus } from './sync-status.ts';
 export type SyncStep = 'instructions' | 'lists' | 'bookmarkAttachments' | 'bookmarkComments';
 
 const allSteps: readonly SyncStep[] = ['instructions', 'lists', 'bookmarkAttachments', 'bookmarkComments'];
-
-export const syncTexts = {
-  reconnected: 'You have reconnected to the internet.',
-  disconnectedTitle: 'Disconnected',
-  disconnected: 'You have disconnected from the internet. Functionality will be limited.',
-  allSynced: 'All queued instructions were synced.',
-} as const;
-
-/** The toast when not every queued instruction reached the server. */
-export function partialSyncMessage(unsent: number, refused: number): string {
-  const parts: string[] = [];
-  if (unsent === 1) parts.push('1 queued instruction could not be sent. It will be sent later.');
-  else if (unsent > 1)
-    parts.push(`${unsent} queued instructions could not be sent. They will be sent later.`);
-  if (refused === 1) parts.push('1 queued instruction was refused by the server and stays on this phone.');
-  else if (refused > 1)
-    parts.push(`${refused} queued instructions were refused by the server and stay on this phone.`);
-  return parts.join(' ');
-}
 
 /** What one run learnt: the steps that met a passing failure and should be tried again. */
 interface RunTally {
@@ -100,7 +82,7 @@ export interface SyncOptions {
   bus: EventBus;
   constants: AppConstants;
   repo: AppRepo;
-  views: AppViews;
+  outcomes: SyncOutcomes;
   /** The same steps the create screen takes online: save, then each photo and comment at the server's id. */
   writer: InstructionWriter;
   network: NetworkInformation;
@@ -114,6 +96,8 @@ export interface SyncOptions {
   guard?: SendGuard;
   /** Asks the back end now and then while the app counts itself offline. */
   probe?: ReconnectionProbe;
+  /** Where what a run could not keep tidy is written. */
+  log: DebugLog;
 }
 
 /**
@@ -138,7 +122,8 @@ export class SyncService {
   private readonly bus: EventBus;
   readonly constants: AppConstants;
   private readonly repo: AppRepo;
-  private readonly views: AppViews;
+  /** What the user is to hear of: the root component picks the words. */
+  readonly outcomes: SyncOutcomes;
   private readonly writer: InstructionWriter;
   private readonly network: NetworkInformation;
   private readonly store: OfflineStore;
@@ -149,12 +134,13 @@ export class SyncService {
   /** What the status bar and the bookmarks badge show of the work in flight. */
   readonly status: SyncStatus;
   private readonly probe: ReconnectionProbe | undefined;
+  private readonly log: DebugLog;
 
   constructor(options: SyncOptions) {
     this.bus = options.bus;
     this.constants = options.constants;
     this.repo = options.repo;
-    this.views = options.views;
+    this.outcomes = options.outcomes;
     this.writer = options.writer;
     this.network = options.network;
     this.store = options.store;
@@ -164,6 +150,7 @@ export class SyncService {
     this.retryPolicy = options.retryPolicy ?? defaultRetryPolicy;
     this.guard = options.guard ?? alwaysSend;
     this.probe = options.probe;
+    this.log = options.log;
   }
 
   /**
@@ -215,13 +202,17 @@ export class SyncService {
 
   /** Sends the queued comments of an instruction saved under `serverId`, pointed at that id. */
   async syncComments(localId: Identifier, serverId: Identifier): Promise<void> {
-    await this.store.rememberSyncedId(String(localId), serverId).catch(() => undefined);
+    await this.store
+      .rememberSyncedId(String(localId), serverId)
+      .catch(logged(this.log, 'Keeping a synced id'));
     await this.trigger(['comments']);
   }
 
   /** Sends the queued photos of an instruction saved under `serverId`, pointed at that id. */
   async syncAttachments(localId: Identifier, serverId: Identifier): Promise<void> {
-    await this.store.rememberSyncedId(String(localId), serverId).catch(() => undefined);
+    await this.store
+      .rememberSyncedId(String(localId), serverId)
+      .catch(logged(this.log, 'Keeping a synced id'));
     await this.trigger(['attachments']);
   }
 
@@ -270,7 +261,7 @@ export class SyncService {
   private reconnect(): void {
     this.probe?.stop();
     this.connectivity.markOnline();
-    void this.views.createToast(syncTexts.reconnected, 'top', 2000).catch(() => undefined);
+    this.outcomes.emit({ type: 'reconnected' });
     this.clearRetry();
     this.retryAttempt = 0;
     void this.trigger(allSteps);
@@ -279,9 +270,7 @@ export class SyncService {
   private markDisconnected(): void {
     this.connectivity.markOffline();
     this.clearRetry();
-    void this.views
-      .createAlert(syncTexts.disconnectedTitle, syncTexts.disconnected, 'OK')
-      .catch(() => undefined);
+    this.outcomes.emit({ type: 'disconnected' });
     this.startProbe();
   }
 
@@ -350,13 +339,13 @@ export class SyncService {
       const passedTest = await instructions;
       await Promise.all(others);
       await Promise.all(tally.pending);
-      await this.store.forgetUnusedSyncedIds().catch(() => undefined);
-      await this.store.forgetSentPhotoCopies().catch(() => undefined);
+      await this.store.forgetUnusedSyncedIds().catch(logged(this.log, 'Forgetting synced ids'));
+      await this.store.forgetSentPhotoCopies().catch(logged(this.log, 'Removing sent photo copies'));
       // The queues now show the outcome, so a screen that reloads sees the truth.
       if (passedTest) this.bus.publish('instruction:created');
     } catch (error) {
       // A run never fails its caller; whatever it did not confirm stays queued.
-      console.error(error);
+      logged(this.log, 'A sync run')(error);
     }
     this.status.runEnded();
     this.afterRun(tally);
@@ -471,8 +460,7 @@ export class SyncService {
     if (toSend.length + heldRefused > 0) {
       const refused = heldRefused + outcomes.filter((o) => o === 'refused').length;
       const unsent = outcomes.filter((o) => o !== 'sent' && o !== 'refused').length;
-      const message = unsent + refused === 0 ? syncTexts.allSynced : partialSyncMessage(unsent, refused);
-      void this.views.createToast(message, 'top', 4000).catch(() => undefined);
+      this.outcomes.emit({ type: 'instructions-sent', unsent, refused });
     }
     await Promise.all(lanes.map((lane) => lane.idle()));
     return true;
@@ -496,7 +484,8 @@ export class SyncService {
       try {
         // Kept before the instruction leaves its queue, so comments and photos whose send fails now still find the id.
         await this.store.rememberSyncedId(String(localId), serverId);
-      } catch {
+      } catch (error) {
+        logged(this.log, 'Keeping a synced id')(error);
         tally.retry.add('instructions');
         return 'passing';
       }
@@ -612,15 +601,20 @@ export class SyncService {
     }
     try {
       await this.store.confirmSent(entry);
-    } catch {
+    } catch (error) {
       // Confirmed but still queued: its LocalId lets the server know the resend; nothing more goes now.
+      logged(this.log, 'Taking a sent entry out')(error);
       tally.retry.add(step);
       return 'stop';
     }
     if (!isComment) {
       const copies = key === k.unsyncedAttachments ? k.unsyncedPhotos : k.bookmarkedPhotos;
       // A display copy left behind shows a photo twice at worst; the run waits for it at its end.
-      tally.pending.push(this.store.confirmPhotoSent(copies, record, record.Source).catch(() => undefined));
+      tally.pending.push(
+        this.store
+          .confirmPhotoSent(copies, record, record.Source)
+          .catch(logged(this.log, 'Removing a photo copy')),
+      );
     }
     tally.progress = true;
     return 'sent';
@@ -668,7 +662,8 @@ export class SyncService {
     } catch (error) {
       const kind = classifyFailure(error);
       if (kind === 'passing') tally.retry.add(step);
-      if (kind === 'refused') await this.store.markRefused(entry, this.refusal(error)).catch(() => undefined);
+      if (kind === 'refused')
+        await this.store.markRefused(entry, this.refusal(error)).catch(logged(this.log, 'Noting a refusal'));
       const connectionLost = error instanceof NetworkError || error instanceof TimeoutError;
       return { ok: false, kind, connectionLost };
     } finally {

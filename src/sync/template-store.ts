@@ -1,6 +1,7 @@
 import type { FacadeService } from '../api/facade-service.ts';
 import type { AppHelpers } from '../base/app-helpers.ts';
 import { ChangeSignal } from '../base/change-signal.ts';
+import { type DebugLog, logged } from '../platform/debug-log.ts';
 import { isRecord, type ToolbarItem, type User } from '../records/core.ts';
 import type { Instruction, InstructionList } from '../records/instruction.ts';
 import type { Lookups } from '../records/lookups.ts';
@@ -73,6 +74,7 @@ export class TemplateStore {
     private readonly facade: FacadeService,
     private readonly helpers: AppHelpers,
     private readonly connectivity: OnlineState,
+    private readonly log: DebugLog,
     private readonly clock: Clock = systemClock,
   ) {}
 
@@ -117,8 +119,8 @@ export class TemplateStore {
     let answer: unknown;
     try {
       answer = await this.facade.getToolbarItems();
-    } catch {
-      return undefined;
+    } catch (error) {
+      return logged(this.log, 'Loading the create menu')(error);
     }
     // An answer that is not a list is a failed load: the kept entries stay as they were.
     if (!Array.isArray(answer) || !this.isOwner(owner)) return undefined;
@@ -127,9 +129,11 @@ export class TemplateStore {
     await Promise.all([
       this.repo.save(keys.offlineItems, JSON.stringify(menu.items)),
       this.repo.save(keys.offlineLists, JSON.stringify(menu.lists)),
-    ]).catch(() => undefined);
+    ]).catch(logged(this.log, 'Keeping the create menu'));
     this.changes.fire();
-    this.keeping = this.keeping.then(() => this.keepForms(menu, owner)).catch(() => undefined);
+    this.keeping = this.keeping
+      .then(() => this.keepForms(menu, owner))
+      .catch(logged(this.log, 'Keeping the create forms'));
     return menu;
   }
 
@@ -169,13 +173,15 @@ export class TemplateStore {
         const lookups: unknown = await this.facade.getLookups(type);
         if (isRecord(template) && isRecord(lookups)) fetched.instructions[type] = { template, lookups };
         else complete = false;
-      } catch {
+      } catch (error) {
+        logged(this.log, `Fetching a form of ${type}`)(error);
         complete = false;
       }
       try {
         const users: unknown = await this.facade.getCommentAttentions(type);
         if (Array.isArray(users)) fetched.attentions[type] = users.filter(isRecord);
-      } catch {
+      } catch (error) {
+        logged(this.log, `Fetching a form of ${type}`)(error);
         complete = false;
       }
     }
@@ -188,7 +194,8 @@ export class TemplateStore {
         const template: unknown = await this.facade.newInstructionList(entry.ModuleType);
         if (isRecord(template)) fetched.lists[entry.ModuleType] = template;
         else complete = false;
-      } catch {
+      } catch (error) {
+        logged(this.log, `Fetching a form of ${entry.ModuleType}`)(error);
         complete = false;
       }
     }

@@ -1,6 +1,7 @@
 import type { HttpPort } from '../api/http-port.ts';
 import { composeServices } from '../app/compose-services.ts';
 import { provideServices, type Services } from '../app/container.ts';
+import { announceSyncOutcomes } from '../app/sync-notices.ts';
 import { RecordingDebugLog } from '../platform/debug-log.ts';
 import type { Device } from '../platform/device.ts';
 import { FakeCamera } from '../platform/fake-camera.ts';
@@ -37,6 +38,8 @@ export interface TestApp extends Services {
   fakeClock: FakeClock;
   fakeCamera: FakeCamera;
   fakeSpeech: FakeSpeechRecognizer;
+  /** The sync's outcomes are told as the root component tells them, until this is called. */
+  stopAnnouncing: () => void;
 }
 
 export function createTestApp(options: {
@@ -80,6 +83,7 @@ export function createTestApp(options: {
     fakeClock,
     fakeCamera,
     fakeSpeech,
+    stopAnnouncing: announceSyncOutcomes(services.sync.outcomes, services.notifier),
   };
   provideServices(app);
   return app;

@@ -5,6 +5,7 @@ import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-
 import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
+import { alerts } from '../../feedback/notices.ts';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
 import type { Instruction, Subcontractor } from '../../records/instruction.ts';
 import { PopoverElement } from '../page-element.ts';
@@ -12,7 +13,7 @@ import './allocate-popover.css';
 
 defineComponents(defineItem, defineList, defineNote, defineSelect, defineSelectOption);
 
-export const allocateFailureMessage = 'Failed to allocate the instruction. Please try again.';
+export const allocateFailureMessage = alerts.allocationFailed.text;
 
 const isRecord = (value: unknown): value is Subcontractor =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -55,19 +56,19 @@ export class AllocatePopover extends PopoverElement<'popover-allocate'> {
     // Without the right there is no button; and one request per opening.
     if (!this.canAllocate || this.sent) return;
     this.sent = true;
-    const { facade, bus, views } = this.app;
+    const { facade, bus, notifier } = this.app;
     const request = facade.saveInstructionSubcontractors(this.instruction.Id ?? '', [...this.companies]);
     void this.closeWith();
     let answer: unknown;
     try {
       answer = await request;
-    } catch {
+    } catch (error) {
       // The popover has already gone: without a word the user would take it as allocated.
-      void views.createAlert('Failure', allocateFailureMessage, 'OK');
+      void notifier.alert(alerts.allocationFailed, error);
       return;
     }
     bus.publish('instruction:allocated');
-    if (answer !== true) void views.createAlert('Failure', allocateFailureMessage, 'OK');
+    if (answer !== true) void notifier.alert(alerts.allocationFailed);
   }
 
   protected override render() {

@@ -9,6 +9,7 @@ import { defineCustomElement as defineSegmentView } from '@ionic/core/components
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import type { AppHelpers } from '../../base/app-helpers.ts';
+import { notices } from '../../feedback/notices.ts';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
 import type { OfflinePhoto } from '../../records/attachment.ts';
 import type { Comment } from '../../records/comment.ts';
@@ -23,7 +24,7 @@ import { type RowLine, renderRowLine, textOf } from '../row-lines.ts';
 import { RowWindow } from '../row-window.ts';
 import { SegmentPages, type SegmentViewScroll } from '../segment-pages.ts';
 import { instructionTitle, localReference } from '../work-names.ts';
-import { type RefusedEntry, refusedEntry, refusedTexts, renderRefusedEntries } from './refused-entries.ts';
+import { type RefusedEntry, refusedEntry, renderRefusedEntries } from './refused-entries.ts';
 import '../items/item-rows.css';
 import './bookmarks-page.css';
 
@@ -142,15 +143,14 @@ export class BookmarksPage extends PageElement<'page-bookmarks'> {
 
   /** The user has seen to what the server refused: the entries go with the next run, at once while online. */
   async sendRefusedAgain(): Promise<void> {
-    const { sync, views } = this.app;
+    const { sync, notifier } = this.app;
     try {
       await sync.sendRefusedAgain();
     } catch (error) {
-      console.error(error);
-      void views.createToast(refusedTexts.notLetGo, 'bottom', 4000);
+      void notifier.warn(notices.refusedNotLetGo, error);
       return;
     }
-    void views.createToast(refusedTexts.sendingAgain, 'bottom', 2500);
+    void notifier.info(notices.sendingRefusedAgain);
   }
 
   /**

@@ -13,8 +13,6 @@ export interface RefusedEntry {
 export const refusedTexts = {
   heading: 'Refused by the server',
   sendAgain: 'Send again',
-  sendingAgain: 'The refused items will be sent again.',
-  notLetGo: 'The refused items could not be changed on this phone. They stay as they are.',
 } as const;
 
 /** What an entry is and what it said, from the queue it waits in. */

@@ -11,16 +11,12 @@ import { addIcons } from 'ionicons';
 import { checkmark, close, mic, pause } from 'ionicons/icons';
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
+import { alerts, commentFailureText, notices, withServerReason } from '../../feedback/notices.ts';
+import { logged } from '../../platform/debug-log.ts';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
 import type { Comment } from '../../records/comment.ts';
 import type { User } from '../../records/core.ts';
 import { Dictation } from '../dictation.ts';
-import {
-  dictationUnavailableMessage,
-  fillOutAllFieldsMessage,
-  offlineMessage,
-  withServerReason,
-} from '../messages.ts';
 import { PageElement } from '../page-element.ts';
 import { renderHeader } from '../page-header.ts';
 import './comment-popover.css';
@@ -37,10 +33,6 @@ defineComponents(
   defineTextarea,
 );
 addIcons({ close, checkmark, mic, pause });
-
-export const commentFailureMessage = 'Failed to save your comment. Please try again.';
-export const commentQueuedMessage = 'Your comment is kept on this phone and will be sent when you reconnect.';
-export const commentNotKeptMessage = 'Your comment could not be kept on this phone. Please try again.';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -60,7 +52,11 @@ export class CommentPopover extends PageElement<'popover-comment'> {
   /** The comment being written; set up from the template each time the composer opens. */
   @state() comment: Comment = {};
   readonly isIos = this.app.device.isIos;
-  readonly dictation = new Dictation(this.app.speech, () => this.requestUpdate());
+  readonly dictation = new Dictation(
+    this.app.speech,
+    () => this.requestUpdate(),
+    logged(this.app.log, 'Asking for the microphone'),
+  );
   private setUp = false;
   /** A save is running: a second tap on the checkmark must not send the comment twice. */
   private saving = false;
@@ -111,7 +107,7 @@ export class CommentPopover extends PageElement<'popover-comment'> {
     if (this.saving) return;
     const { Value, To } = this.comment;
     if (!Value || !To || To.length === 0) {
-      void this.app.views.createToast(fillOutAllFieldsMessage, 'bottom', 2000);
+      void this.app.notifier.info(notices.fillOutAllFields);
       return;
     }
     this.saving = true;
@@ -132,7 +128,10 @@ export class CommentPopover extends PageElement<'popover-comment'> {
     const saved = await this.behindIndicator(
       () => this.app.facade.saveComment(comment),
       (error) =>
-        void this.app.views.createAlert('Failure', withServerReason(commentFailureMessage, error), 'OK'),
+        void this.app.notifier.alert(
+          alerts.commentNotSaved(withServerReason(commentFailureText, error)),
+          error,
+        ),
     );
     // A failure keeps the composer open with everything the user entered.
     if (saved) await this.closeWith({ comment, saved: true });
@@ -145,18 +144,18 @@ export class CommentPopover extends PageElement<'popover-comment'> {
    */
   private async queue(): Promise<void> {
     const { category } = this.navParams;
-    const { views, offline, sync } = this.app;
+    const { notifier, offline, sync } = this.app;
     if (category !== 'bookmark' && category !== 'unsynced') {
-      void views.createToast(offlineMessage, 'bottom', 2500);
+      void notifier.offline(notices.offlineSlower);
       return;
     }
     const comment: Comment = { ...this.comment, To: [...(this.comment.To ?? [])] };
     const queued = await this.behindIndicator(
       () => offline.queueComment(comment, category),
-      () => void views.createAlert('Failure', commentNotKeptMessage, 'OK'),
+      (error) => void notifier.alert(alerts.commentNotKept, error),
     );
     if (!queued) return;
-    void views.createToast(commentQueuedMessage, 'bottom', 2500);
+    void notifier.info(notices.commentQueued);
     // Online, it goes as soon as its instruction has reached the server.
     if (this.app.connectivity.online) void sync.syncInstructions();
     await this.closeWith({ comment, saved: true, queued: true });
@@ -171,7 +170,7 @@ export class CommentPopover extends PageElement<'popover-comment'> {
     const started = this.dictation.record((text) => {
       this.comment.Value = text;
     });
-    if (!started) void this.app.views.createToast(dictationUnavailableMessage, 'bottom', 2000);
+    if (!started) void this.app.notifier.info(notices.dictationUnavailable);
   }
 
   async stopListening(): Promise<void> {

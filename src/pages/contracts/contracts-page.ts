@@ -3,6 +3,7 @@ import { defineCustomElement as defineCardContent } from '@ionic/core/components
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import header from '../../assets/imgs/contracts/header.jpg';
+import { notices } from '../../feedback/notices.ts';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
 import type { Contract } from '../../records/core.ts';
 import { expectAnswer } from '../answers.ts';
@@ -23,11 +24,11 @@ export class ContractsPage extends PageElement<'page-contracts'> {
   }
 
   async loadContracts(): Promise<void> {
-    const { facade, views } = this.app;
+    const { facade, notifier } = this.app;
     const loaded = await this.behindIndicator(
       () =>
         facade.getContracts().then((answer) => expectAnswer(answer, Array.isArray, 'a list of contracts')),
-      () => void views.createToast('Your contracts could not be loaded. Please try again.', 'bottom', 3000),
+      (error) => void notifier.warn(notices.contractsNotLoaded, error),
     );
     this.loadFailed = !loaded;
     if (loaded) this.contracts = [...loaded.value];

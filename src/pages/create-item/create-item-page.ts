@@ -16,18 +16,14 @@ import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
 import { refusalReason } from '../../api/errors/server-message.ts';
+import { notices, withServerReason } from '../../feedback/notices.ts';
 import { type CaptureOptions, captureOptions, type PictureSource } from '../../platform/camera.ts';
+import { logged } from '../../platform/debug-log.ts';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
 import type { Identifier, Instruction } from '../../records/instruction.ts';
 import { compareObjects, type LookupEntry, type Lookups } from '../../records/lookups.ts';
 import { renderDatePicker } from '../date-picker.ts';
 import { Dictation } from '../dictation.ts';
-import {
-  dictationUnavailableMessage,
-  fillOutAllFieldsMessage,
-  offlineMessage,
-  withServerReason,
-} from '../messages.ts';
 import { PageElement } from '../page-element.ts';
 import { renderFormHeader } from '../page-header.ts';
 import { loadPage } from '../registry.ts';
@@ -49,12 +45,6 @@ defineComponents(
   defineTextarea,
 );
 addIcons({ add, camera, checkmark, close, images, mic, pause });
-
-/** What the view screen says of an instruction it opens right after an offline save. */
-export const queuedInstructionMessage = 'Instruction will be synced on reconnect.';
-
-export const notKeptOnPhoneMessage =
-  'The instruction could not be saved on this phone. Please free up space and try again.';
 
 /** The fields that dictation can append to. */
 export type DictatedField = 'description' | 'location';
@@ -80,7 +70,11 @@ export class CreateItemPage extends PageElement<'page-create-item'> {
   /** The online flag as it was when the screen was created: it decides the microphone buttons. */
   readonly online: boolean;
   readonly isIos: boolean;
-  private readonly dictation = new Dictation(this.app.speech, () => this.requestUpdate());
+  private readonly dictation = new Dictation(
+    this.app.speech,
+    () => this.requestUpdate(),
+    logged(this.app.log, 'Asking for the microphone'),
+  );
   private readonly datePickerId = `required-by-date-${++instances}`;
   /** A save is under way: a second press must not send the record twice. */
   private saving = false;
@@ -97,7 +91,7 @@ export class CreateItemPage extends PageElement<'page-create-item'> {
     super.connectedCallback();
     // A save without coverage opens the view screen: its code is fetched now, while there may
     // still be a connection, rather than when it is needed.
-    if (!this.isEdit) void loadPage('page-view-item').catch(() => undefined);
+    if (!this.isEdit) void loadPage('page-view-item').catch(logged(this.app.log, 'Fetching the view screen'));
   }
 
   override disconnectedCallback(): void {
@@ -135,14 +129,14 @@ export class CreateItemPage extends PageElement<'page-create-item'> {
   async saveInstruction(): Promise<void> {
     if (this.saving || this.finished) return;
     this.saving = true;
-    const { ui, views, writer } = this.app;
+    const { ui, notifier, writer, log } = this.app;
     const loading = await ui.loading();
     // The indicator goes as soon as the request is on its way, not when it is answered.
-    const dismiss = once(() => loading.dismiss().catch(() => undefined));
+    const dismiss = once(() => loading.dismiss().catch(logged(log, 'Dismissing the indicator')));
     const instruction = this.instruction;
     try {
       if (!isFilledIn(instruction)) {
-        void views.createToast(fillOutAllFieldsMessage, 'bottom', 2000);
+        void notifier.info(notices.fillOutAllFields);
         return;
       }
       const online = this.app.connectivity.online;
@@ -156,13 +150,17 @@ export class CreateItemPage extends PageElement<'page-create-item'> {
         } catch (error) {
           // As the user left it: they may save again. A server that refused it for a reason says why.
           if (refusalReason(error))
-            void views.createToast(withServerReason('The instruction was not saved.', error), 'bottom', 5000);
+            void notifier.warn(
+              notices.instructionNotSaved(withServerReason('The instruction was not saved.', error)),
+              error,
+            );
+          else logged(log, 'Saving the instruction')(error);
           return;
         }
         await this.close();
       } else if (this.isEdit) {
         // An edit is no new instruction: it waits for the connection, with the form as it is.
-        void views.createToast(offlineMessage, 'bottom', 2000);
+        void notifier.offline(notices.offline);
       } else {
         await this.queueCreation(instruction, dismiss);
       }
@@ -176,13 +174,13 @@ export class CreateItemPage extends PageElement<'page-create-item'> {
     let photos: Awaited<ReturnType<typeof this.app.writer.queue>>;
     try {
       photos = await this.app.writer.queue(instruction, this.images, this.listId, this.takenAt);
-    } catch {
-      void this.app.views.createToast(notKeptOnPhoneMessage, 'bottom', 4000);
+    } catch (error) {
+      void this.app.notifier.warn(notices.instructionNotKept, error);
       return;
     }
     dismiss();
     this.finished = true;
-    const { constants, views } = this.app;
+    const { constants, notifier } = this.app;
     try {
       await this.nav.push('page-view-item', {
         instruction,
@@ -190,10 +188,11 @@ export class CreateItemPage extends PageElement<'page-create-item'> {
         category: constants.storageKeys.unsynced,
         photos,
       });
-    } catch {
+    } catch (error) {
       // The view screen could not be opened: the instruction is queued all the same, and the user told so.
-      void views.createToast(queuedInstructionMessage, 'top', 2000);
-      await this.nav.pop().catch(() => undefined);
+      logged(this.app.log, 'Opening the view screen')(error);
+      void notifier.info(notices.instructionQueued);
+      await this.nav.pop().catch(logged(this.app.log, 'Closing the form'));
     }
   }
 
@@ -217,7 +216,7 @@ export class CreateItemPage extends PageElement<'page-create-item'> {
       if (field === 'description') instruction.Description = textOf(instruction.Description) + text;
       else if (field === 'location') instruction.Location = textOf(instruction.Location) + text;
     });
-    if (!started) void this.app.views.createToast(dictationUnavailableMessage, 'bottom', 2000);
+    if (!started) void this.app.notifier.info(notices.dictationUnavailable);
   }
 
   stopListening(): Promise<void> {
@@ -238,7 +237,9 @@ export class CreateItemPage extends PageElement<'page-create-item'> {
     let picture: string;
     try {
       picture = await this.app.camera.getPicture(this.generateCameraOptions(source));
-    } catch {
+    } catch (error) {
+      // Closed without a picture, or one that could not be read: nothing is added.
+      logged(this.app.log, 'Taking a picture')(error);
       return;
     }
     this.takenAt.push(new Date().toISOString().slice(0, 19));

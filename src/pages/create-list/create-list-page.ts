@@ -10,21 +10,17 @@ import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
 import { refusalReason } from '../../api/errors/server-message.ts';
+import { notices, withServerReason } from '../../feedback/notices.ts';
+import { logged } from '../../platform/debug-log.ts';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
 import type { Identifier, InstructionList } from '../../records/instruction.ts';
 import { renderDatePicker } from '../date-picker.ts';
-import { fillOutAllFieldsMessage, withServerReason } from '../messages.ts';
 import { PageElement } from '../page-element.ts';
 import { renderFormHeader } from '../page-header.ts';
 import './create-list-page.css';
 
 defineComponents(defineDatetime, defineDatetimeButton, defineInput, defineItem, defineLabel, defineList);
 addIcons({ checkmark, close });
-
-export const createListTexts = {
-  queued: 'List will be synced on reconnect.',
-  notKept: 'The list could not be saved on this phone. Please free up space and try again.',
-} as const;
 
 let instances = 0;
 
@@ -48,9 +44,9 @@ export class CreateListPage extends PageElement<'page-create-list'> {
 
   async createInstructionList(): Promise<void> {
     if (this.saving) return;
-    const { views, writer } = this.app;
+    const { notifier, writer } = this.app;
     if (this.name === '' || this.reference === '' || !this.date) {
-      void views.createToast(fillOutAllFieldsMessage, 'bottom', 2000);
+      void notifier.info(notices.fillOutAllFields);
       return;
     }
     const list = this.instructionList;
@@ -66,7 +62,11 @@ export class CreateListPage extends PageElement<'page-create-list'> {
         } catch (error) {
           // The entries stay: the user may save again. A server that refused it for a reason says why.
           if (refusalReason(error))
-            void views.createToast(withServerReason('The list was not saved.', error), 'bottom', 5000);
+            void notifier.warn(
+              notices.listNotSaved(withServerReason('The list was not saved.', error)),
+              error,
+            );
+          else logged(this.app.log, 'Saving the list')(error);
           return;
         }
         await this.nav.push('page-view-list', { id, type: 'create' });
@@ -74,11 +74,11 @@ export class CreateListPage extends PageElement<'page-create-list'> {
       }
       try {
         await writer.queueList(list);
-      } catch {
-        void views.createToast(createListTexts.notKept, 'bottom', 4000);
+      } catch (error) {
+        void notifier.warn(notices.listNotKept, error);
         return;
       }
-      void views.createToast(createListTexts.queued, 'top', 2000);
+      void notifier.info(notices.listQueued);
     } finally {
       this.saving = false;
     }

@@ -7,11 +7,13 @@ import { addIcons } from 'ionicons';
 import { chatbubbles, paperPlane } from 'ionicons/icons';
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
+import { notices } from '../../feedback/notices.ts';
+import { logged } from '../../platform/debug-log.ts';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
 import type { Dashboard } from '../../records/core.ts';
 import type { QueueOwner } from '../../records/offline.ts';
 import { expectAnswer, isRecord } from '../answers.ts';
-import { disconnectedMessage, reportLoadFailure } from '../messages.ts';
+import { reportLoadFailure } from '../messages.ts';
 import { PageElement } from '../page-element.ts';
 import { renderHeader } from '../page-header.ts';
 import { renderRefresher } from '../pull-to-refresh.ts';
@@ -106,15 +108,15 @@ export class HomePage extends PageElement<'page-home'> {
   }
 
   async loadDashboard(): Promise<void> {
-    const { facade, views } = this.app;
+    const { facade, notifier } = this.app;
     const loaded = await this.behindIndicator(
       () =>
         facade
           .getDashboard()
           .then((answer) => expectAnswer(answer, hasFigures, 'a dashboard with its figures')),
-      () => {
+      (error) => {
         // Offline the disconnection alert has already told the user; the cards keep their figures.
-        if (this.app.connectivity.online) reportLoadFailure(views);
+        if (this.app.connectivity.online) reportLoadFailure(notifier, error);
       },
     );
     if (!loaded) {
@@ -148,14 +150,16 @@ export class HomePage extends PageElement<'page-home'> {
     const { repo, constants, offline } = this.app;
     const kept: KeptDashboard = { owner: offline.owner(), dashboard, fetchedAt };
     // Not kept, the figures still show now; only an offline start misses them.
-    void repo.save(constants.storageKeys.lastDashboard, JSON.stringify(kept)).catch(() => undefined);
+    void repo
+      .save(constants.storageKeys.lastDashboard, JSON.stringify(kept))
+      .catch(logged(this.app.log, 'Keeping the dashboard'));
   }
 
   async pushPanelsPage(page: (typeof this.pages)[keyof typeof this.pages]): Promise<void> {
     if (this.app.connectivity.online) {
       await this.nav.push(page);
     } else {
-      void this.app.views.createToast(disconnectedMessage, 'top', 4000);
+      void this.app.notifier.offline(notices.disconnected);
     }
   }
 

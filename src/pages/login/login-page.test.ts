@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { HttpError } from '../../api/errors/http-error.ts';
 import { NetworkError } from '../../api/errors/network-error.ts';
 import { TimeoutError } from '../../api/errors/timeout-error.ts';
-import { signInFailureNotice } from '../../session/sign-in-texts.ts';
+import { signInFailureNotice } from '../../feedback/sign-in-texts.ts';
 import { ScriptedHttp } from '../../testing/scripted-http.ts';
 import { createTestApp } from '../../testing/test-app.ts';
 import type { LoginPage } from './login-page.ts';
@@ -133,7 +133,7 @@ describe('the login screen', () => {
       '',
       new Date(now + 90_000).toUTCString(),
     );
-    expect(signInFailureNotice(error, now).message).toBe('Too many attempts. Please try again in 2 minutes.');
+    expect(signInFailureNotice(error, now).text).toBe('Too many attempts. Please try again in 2 minutes.');
   });
 
   it('says so when the user request fails, and stays; the token and user name stay stored', async () => {

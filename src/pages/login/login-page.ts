@@ -1,5 +1,7 @@
 import { customElement, state } from 'lit/decorators.js';
-import { sessionTexts, signInFailureNotice } from '../../session/sign-in-texts.ts';
+import { notices } from '../../feedback/notices.ts';
+import { signInFailureNotice } from '../../feedback/sign-in-texts.ts';
+import { logged } from '../../platform/debug-log.ts';
 import { PageElement } from '../page-element.ts';
 import { type LoginForm, type LoginFormHandlers, loginFormTemplate } from './login-form.ts';
 
@@ -20,25 +22,24 @@ export class LoginPage extends PageElement<'page-login'> {
   async login(): Promise<void> {
     if (!this.formValid) return;
     const { username, password, rememberMe } = this.loginForm;
-    const { facade, repo, constants, views } = this.app;
+    const { facade, repo, constants, notifier, log } = this.app;
     try {
       await facade.login(username, password, rememberMe);
     } catch (error) {
       // Only a refusal blames the password: a server that could not be reached or answered says so.
-      const { message, durationMs } = signInFailureNotice(error);
-      void views.createToast(message, 'bottom', durationMs);
+      void notifier.warn(signInFailureNotice(error), error);
       return;
     }
-    await repo.save(constants.storageKeys.username, username).catch(() => undefined);
+    await repo.save(constants.storageKeys.username, username).catch(logged(log, 'Keeping "username"'));
     await this.loadUser();
   }
 
   async loadUser(): Promise<void> {
     try {
       await this.app.facade.getUser();
-    } catch {
+    } catch (error) {
       // The token and the user name stay; the user can tap "Login" again.
-      void this.app.views.createToast(sessionTexts.userNotLoaded, 'bottom', 4000);
+      void this.app.notifier.warn(notices.userNotLoaded, error);
       return;
     }
     await this.app.ui.rootNav().setRoot('page-contracts');

@@ -4,6 +4,7 @@ import { defineCustomElement as defineList } from '@ionic/core/components/ion-li
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { HttpError } from '../../api/errors/http-error.ts';
+import { type Notice, notices } from '../../feedback/notices.ts';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
 import type { User } from '../../records/core.ts';
 import type { Instruction, StatusChange, StatusTransition } from '../../records/instruction.ts';
@@ -12,30 +13,16 @@ import './menu-popover.css';
 
 defineComponents(defineItem, defineLabel, defineList);
 
-export const statusChangedMessage =
-  'You have successfully changed the status of this instruction. It may no longer fall under the same panel.';
-export const commentRequiredMessage = 'You must add a comment if you are changing the status.';
-export const noActionsMessage = 'You cannot perform any actions.';
-export const statusNotChangedMessage = 'The status was not changed. Please try again.';
-export const statusOutdatedMessage =
-  'The status was not changed: this instruction has changed since you opened it. Its current status is shown now.';
-export const commentSavedStatusNotChangedMessage =
-  'Your comment was saved, but the status was not changed. Please try again.';
-export const commentSavedStatusOutdatedMessage =
-  'Your comment was saved, but the status was not changed: this instruction has changed since you opened it. Its current status is shown now.';
-export const subcontractorsNotLoadedMessage =
-  'The subcontractors and in-house teams could not be loaded. Please try again.';
-export const attentionsNotLoadedMessage =
-  'The users to address your comment to could not be loaded, so the status was not changed. Please try again.';
+export const noActionsMessage = notices.noActions.text;
 
 /** How a status request ended: changed, refused because the instruction has moved on, or failed. */
 type StatusOutcome = 'changed' | 'outdated' | 'failed';
 
 /** What the user is told once the comment is saved and the status request has ended. */
-const afterComment: Record<StatusOutcome, [message: string, durationMs: number]> = {
-  changed: [statusChangedMessage, 2500],
-  outdated: [commentSavedStatusOutdatedMessage, 4000],
-  failed: [commentSavedStatusNotChangedMessage, 4000],
+const afterComment: Record<StatusOutcome, Notice> = {
+  changed: notices.statusChanged,
+  outdated: notices.commentSavedStatusOutdated,
+  failed: notices.commentSavedStatusNotChanged,
 };
 
 /** A transition the server can be asked for: it names its action. */
@@ -83,7 +70,7 @@ export class MenuPopover extends PopoverElement<'popover-menu'> {
     this.busy = true;
     const loaded = await this.behindIndicator(
       () => this.app.facade.getSubcontractors(),
-      () => void this.app.views.createToast(subcontractorsNotLoadedMessage, 'bottom', 3000),
+      (error) => void this.app.notifier.warn(notices.subcontractorsNotLoaded, error),
     );
     if (!loaded) {
       this.busy = false;
@@ -108,20 +95,20 @@ export class MenuPopover extends PopoverElement<'popover-menu'> {
     const outcome = await this.sendStatus(status);
     if (outcome === 'failed') {
       // The menu stays open for another try.
-      void this.app.views.createToast(statusNotChangedMessage, 'bottom', 3000);
+      void this.app.notifier.warn(notices.statusNotChanged);
       this.busy = false;
       return;
     }
-    if (outcome === 'outdated') void this.app.views.createToast(statusOutdatedMessage, 'bottom', 4000);
+    if (outcome === 'outdated') void this.app.notifier.info(notices.statusOutdated);
     await this.closeWith();
   }
 
   private async setStatusCommentRequired(status: StatusChange): Promise<void> {
-    const { facade, ui, views } = this.app;
+    const { facade, ui, notifier } = this.app;
     await this.closeWith();
     const attentions = await this.behindIndicator(
       () => facade.getCommentAttentions(this.instruction.ModuleType ?? ''),
-      () => void views.createToast(attentionsNotLoadedMessage, 'bottom', 4000),
+      (error) => void notifier.warn(notices.attentionsNotLoaded, error),
     );
     if (!attentions) return;
     const closed = await ui.modal('popover-comment', {
@@ -131,11 +118,10 @@ export class MenuPopover extends PopoverElement<'popover-menu'> {
       parentId: null,
     });
     if (closed.data?.saved !== true) {
-      void views.createToast(commentRequiredMessage, 'bottom', 3500);
+      void notifier.info(notices.commentRequired);
       return;
     }
-    const [message, durationMs] = afterComment[await this.sendStatus(status)];
-    void views.createToast(message, 'bottom', durationMs);
+    void notifier.info(afterComment[await this.sendStatus(status)]);
   }
 
   /** Sends the status change behind the indicator; publishes whenever the status shown may be stale. */

@@ -3,6 +3,7 @@ import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-l
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { html } from 'lit';
 import { state } from 'lit/decorators.js';
+import { logged } from '../../platform/debug-log.ts';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
 import type { Module, Panel } from '../../records/core.ts';
 import { PageElement } from '../page-element.ts';
@@ -42,7 +43,7 @@ export abstract class ModulesScreen<
     await Promise.all([
       repo.save(keys.panelId, String(panelId)),
       repo.save(keys.moduleId, String(module.Id)),
-    ]).catch(() => undefined);
+    ]).catch(logged(this.app.log, 'Keeping "panelId" and "moduleId"'));
   }
 
   protected override willEnter(): void {

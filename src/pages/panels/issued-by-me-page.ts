@@ -1,4 +1,6 @@
 import { customElement } from 'lit/decorators.js';
+import { notices } from '../../feedback/notices.ts';
+import { logged } from '../../platform/debug-log.ts';
 import type { Dashboard, Panel } from '../../records/core.ts';
 import { expectAnswer, hasList } from '../answers.ts';
 import { PanelsScreen } from './panels-screen.ts';
@@ -18,10 +20,10 @@ export class IssuedByMePage extends PanelsScreen<'page-issued-by-me'> {
   }
 
   async checkModule(panel: Panel): Promise<void> {
-    const { repo, constants, views } = this.app;
-    await repo.save(constants.storageKeys.panelId, String(panel.Id)).catch(() => undefined);
+    const { repo, constants, notifier, log } = this.app;
+    await repo.save(constants.storageKeys.panelId, String(panel.Id)).catch(logged(log, 'Keeping "panelId"'));
     if (!panel.Total) {
-      void views.createToast('No actions required.', 'bottom', 3000);
+      void notifier.info(notices.noActionsRequired);
       return;
     }
     await this.nav.push('page-issued-modules', { id: panel.Id });

@@ -1,4 +1,6 @@
 import { customElement } from 'lit/decorators.js';
+import { notices } from '../../feedback/notices.ts';
+import { logged } from '../../platform/debug-log.ts';
 import type { Dashboard, Panel } from '../../records/core.ts';
 import { expectAnswer, hasList } from '../answers.ts';
 import { reportLoadFailure } from '../messages.ts';
@@ -15,8 +17,8 @@ export class MyActionsPage extends PanelsScreen<'page-my-actions'> {
     try {
       const dashboard = await this.app.facade.getDashboard();
       this.showPanels(expectAnswer(dashboard, hasList('ActionPanels'), 'a dashboard with action panels'));
-    } catch {
-      reportLoadFailure(this.app.views);
+    } catch (error) {
+      reportLoadFailure(this.app.notifier, error);
     }
   }
 
@@ -25,10 +27,10 @@ export class MyActionsPage extends PanelsScreen<'page-my-actions'> {
    * also written under "index", where earlier versions of the app read it.
    */
   async checkPanel(panel: Panel, index: number): Promise<void> {
-    const { repo, constants, views } = this.app;
-    await repo.save(constants.storageKeys.index, index).catch(() => undefined);
+    const { repo, constants, notifier, log } = this.app;
+    await repo.save(constants.storageKeys.index, index).catch(logged(log, 'Keeping "index"'));
     if (!panel.Total) {
-      void views.createToast('There are no items for your attention.', 'top', 3000);
+      void notifier.info(notices.noItemsForAttention);
       return;
     }
     await this.nav.push('page-action-modules', { index });

@@ -7,9 +7,9 @@ import { addIcons } from 'ionicons';
 import { albums, cellular, logOut, person, phonePortrait } from 'ionicons/icons';
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
+import { notices } from '../../feedback/notices.ts';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
 import type { User } from '../../records/core.ts';
-import { disconnectedMessage, offlineMessage } from '../messages.ts';
 import { PageElement } from '../page-element.ts';
 import '../status-bar/status-bar.ts';
 import './profile-page.css';
@@ -41,28 +41,24 @@ export class ProfilePage extends PageElement<'page-profile'> {
     if (this.app.connectivity.online) {
       await this.nav.push('page-contracts');
     } else {
-      void this.app.views.createToast(disconnectedMessage, 'top', 4000);
+      void this.app.notifier.offline(notices.disconnected);
     }
   }
 
   async logout(): Promise<void> {
-    await this.app.ui.alert({
-      header: 'You are about to logout',
-      message: 'Are you sure you want to logout?',
-      buttons: [
-        { text: 'No', role: 'cancel' },
-        { text: 'Yes', handler: () => void this.confirmLogout() },
-      ],
-    });
+    await this.app.notifier.ask(
+      { title: 'You are about to logout', text: 'Are you sure you want to logout?' },
+      () => void this.confirmLogout(),
+    );
   }
 
   async confirmLogout(): Promise<void> {
-    const { repo, views, ui } = this.app;
+    const { repo, notifier, ui } = this.app;
     if (!this.app.connectivity.online) {
-      void views.createToast(offlineMessage, 'bottom', 2500);
+      void notifier.offline(notices.offlineSlower);
       return;
     }
-    views.hideTabs();
+    notifier.hideTabs();
     await repo.logout();
     await ui.rootNav().setRoot('page-login');
   }

@@ -1,7 +1,6 @@
 export const createMenuTexts = {
   newItem: 'New Inspection Item',
   newList: 'New Inspection List',
-  nothing: "You can't create any items.",
   noItems: 'You cannot create any inspection items.',
   noLists: 'You cannot create any inspection lists.',
 } as const;

@@ -7,13 +7,14 @@ import { addIcons } from 'ionicons';
 import { addCircle, bookmarks, home, settings } from 'ionicons/icons';
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
+import { notices, withServerReason } from '../../feedback/notices.ts';
+import { logged } from '../../platform/debug-log.ts';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
 import { whenReady } from '../../platform/ionic/when-ready.ts';
 import type { ActionSheetButton } from '../../platform/ui.ts';
 import { isRecord, type ToolbarItem } from '../../records/core.ts';
 import type { CreateMenu } from '../../sync/template-store.ts';
 import { fetchNewInstruction, NotATemplateError } from '../create-item/new-instruction.ts';
-import { withServerReason } from '../messages.ts';
 import { PageElement } from '../page-element.ts';
 import type { ScreenName } from '../registry.ts';
 import { createMenuTexts, formNotLoadedMessage, neverKeptMessage } from './create-menu.ts';
@@ -142,7 +143,7 @@ export class TabsPage extends PageElement<'page-tabs'> {
     if (this.lists.length > 0)
       buttons.push({ text: createMenuTexts.newList, handler: () => void this.createInstructionList() });
     if (buttons.length === 0) {
-      await this.app.views.createToast(createMenuTexts.nothing, 'bottom', 1500);
+      await this.app.notifier.info(notices.nothingToCreate);
       return;
     }
     await this.app.ui.actionSheet({ label: 'Create', buttons });
@@ -194,7 +195,7 @@ export class TabsPage extends PageElement<'page-tabs'> {
       // Kept as it came, before the form changes it.
       void templates
         .keepInstructionForm(moduleType, opened.instruction, opened.lookups)
-        .catch(() => undefined);
+        .catch(logged(this.app.log, 'Keeping the instruction form'));
       await this.nav.push('page-create-item', { ...opened, type });
     });
   }
@@ -215,7 +216,9 @@ export class TabsPage extends PageElement<'page-tabs'> {
       } catch (error) {
         return this.tell(withServerReason(formNotLoadedMessage(typeName), error));
       }
-      void templates.keepListForm(moduleType, instructionList).catch(() => undefined);
+      void templates
+        .keepListForm(moduleType, instructionList)
+        .catch(logged(this.app.log, 'Keeping the list form'));
       await this.nav.push('page-create-list', { instructionList });
     });
   }
@@ -231,7 +234,7 @@ export class TabsPage extends PageElement<'page-tabs'> {
   }
 
   private async tell(message: string): Promise<void> {
-    await this.app.views.createToast(message, 'bottom', 4000);
+    await this.app.notifier.warn(notices.formNotFetched(message));
   }
 
   // The tabs.

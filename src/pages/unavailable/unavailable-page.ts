@@ -1,5 +1,6 @@
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
+import { notices } from '../../feedback/notices.ts';
 import { unavailableTexts } from '../../platform/ionic/unavailable-texts.ts';
 import { PageElement } from '../page-element.ts';
 import './unavailable-page.css';
@@ -18,8 +19,8 @@ export class UnavailablePage extends PageElement<'page-unavailable'> {
     this.trying = true;
     try {
       await this.navParams.retry();
-    } catch {
-      void this.app.views.createToast(unavailableTexts.stillMissing, 'bottom', 3000);
+    } catch (error) {
+      void this.app.notifier.warn(notices.screenStillMissing, error);
     } finally {
       this.trying = false;
     }

@@ -27,12 +27,14 @@ import {
 } from 'ionicons/icons';
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
+import { type Notice, notices, withServerReason } from '../../feedback/notices.ts';
 import {
   type CaptureOptions,
   captureOptions,
   jpegDataUrl,
   type PictureSource,
 } from '../../platform/camera.ts';
+import { logged } from '../../platform/debug-log.ts';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
 import {
   type Attachment,
@@ -47,7 +49,7 @@ import type { OfflineCategory } from '../../records/offline.ts';
 import { classifyFailure } from '../../sync/failures.ts';
 import { sameId, withoutQueueFields } from '../../sync/offline-store.ts';
 import { hideBroken, photoAddress, webAddress } from '../addresses.ts';
-import { offlineMessage, reportLoadFailure, withServerReason } from '../messages.ts';
+import { reportLoadFailure } from '../messages.ts';
 import { PageElement } from '../page-element.ts';
 import { renderHeader } from '../page-header.ts';
 import type { PhotoSlides } from '../photo-slides.ts';
@@ -92,33 +94,13 @@ addIcons({
 export type Section = 'overview' | 'comments' | 'documents';
 
 /** What the screen says; the texts the user reads, in one place. */
+/** What the screen shows in its sections; its messages are among the `notices`. */
 export const viewItemTexts = {
-  syncOnReconnect: 'Instruction will be synced on reconnect.',
-  noActions: 'You cannot perform any actions.',
-  bookmarked: 'Instruction bookmarked.',
-  unbookmarked: 'Instruction unbookmarked.',
-  uploaded: 'Image successfully uploaded.',
   noComments: 'There are currently no comments.',
   noDocuments: 'There are currently no documents.',
-  notSentYet: 'This instruction has not been sent yet. It will be sent when the sync can run.',
-  bookmarkNotKept: 'The instruction could not be stored on this phone, so it is not bookmarked.',
-  unbookmarkNotKept: 'The bookmark could not be removed from this phone. Please try again.',
-  photoQueued: 'The photo is kept on this phone and will be sent when the connection returns.',
-  photoNotKept: 'The photo could not be stored on this phone: there is no room left for it.',
-  uploadQueued: 'The photo could not be uploaded. It is kept on this phone and will be sent later.',
   uploadRefused: 'The server did not take the photo. It is kept on this phone.',
-  noAttentions:
-    'The users a comment can be addressed to have not been stored on this phone yet. Please connect once and try again.',
   notSentShort: 'not sent yet',
-  documentNeedsConnection: 'This document has not been opened on this phone yet, so it needs a connection.',
 } as const;
-
-/** What the user is told when some of a bookmark's photos could not be kept for want of room. */
-export function photosDoNotFitMessage(missing: number): string {
-  return missing === 1
-    ? 'The instruction is bookmarked, but 1 of its photos does not fit on this phone.'
-    : `The instruction is bookmarked, but ${missing} of its photos do not fit on this phone.`;
-}
 
 /** The unfolded button row of the floating action button: it folds away when one of its buttons is used. */
 export interface ActionList {
@@ -174,7 +156,7 @@ export class ViewItemPage extends PageElement<'page-view-item'> {
 
   /** Each time the screen is about to be shown: the first time, and whenever a screen above it closes. */
   async enter(): Promise<void> {
-    const { constants, views, bus } = this.app;
+    const { constants, notifier, bus } = this.app;
     const params = this.navParams;
     this.instructionId = params.id;
     this.type = params.type;
@@ -189,10 +171,10 @@ export class ViewItemPage extends PageElement<'page-view-item'> {
       // no screen is closed, so whatever the user is looking at stays.
       bus.subscribe(this, 'instruction:updated', reload);
     }
-    if (this.instructionId === undefined) void views.createToast(viewItemTexts.syncOnReconnect, 'top', 2000);
+    if (this.instructionId === undefined) void notifier.info(notices.instructionQueued);
     // After an offline create the create screen stands at position 1: going back skips it.
     if (first && this.type === constants.instruction.create) {
-      await this.nav.removeIndex(1).catch(() => undefined);
+      await this.nav.removeIndex(1).catch(logged(this.app.log, 'Taking the create screen out'));
     }
     // Without an id there is nothing to ask the server for: the copy handed over is all there is;
     // nor for one still in the queue, which shows its own queued fields.
@@ -238,7 +220,7 @@ export class ViewItemPage extends PageElement<'page-view-item'> {
     this.fromPhone = queued ? 'queued' : 'offline';
     if (queued && id !== undefined) {
       // Online, the user would wonder why the server's copy does not show.
-      if (this.online) void this.app.views.createToast(viewItemTexts.notSentYet, 'bottom', 4000);
+      if (this.online) void this.app.notifier.info(notices.notSentYet);
       const entry = offline.queuedInstructions().find((i) => sameId(i.Id, id));
       this.instruction = entry ? withoutQueueFields(entry) : params.instruction;
       this.comments = offline.gatherComments(id);
@@ -254,11 +236,10 @@ export class ViewItemPage extends PageElement<'page-view-item'> {
   }
 
   private reportInstructionFailure(id: Identifier): void {
-    const { offline, views } = this.app;
+    const { offline, notifier } = this.app;
     const queued = offline.queuedInstructions().some((i) => sameId(i.Id, id));
-    if (this.category === 'unsynced' && queued)
-      void views.createToast(viewItemTexts.notSentYet, 'bottom', 4000);
-    else reportLoadFailure(views);
+    if (this.category === 'unsynced' && queued) void notifier.info(notices.notSentYet);
+    else reportLoadFailure(notifier);
   }
 
   /** The comments of the instruction, shown once they arrive; undefined when they could not be loaded. */
@@ -267,8 +248,8 @@ export class ViewItemPage extends PageElement<'page-view-item'> {
       const comments = listOf<Comment>(await this.app.facade.getComments(id));
       this.comments = comments;
       return comments;
-    } catch {
-      reportLoadFailure(this.app.views);
+    } catch (error) {
+      reportLoadFailure(this.app.notifier, error);
       return undefined;
     }
   }
@@ -289,8 +270,9 @@ export class ViewItemPage extends PageElement<'page-view-item'> {
     try {
       await offline.refreshBookmark(instruction);
       if (this.comments) await offline.refreshBookmarkComments(instruction.Id ?? '', this.comments);
-    } catch {
+    } catch (error) {
       // The copy from the last visit stays readable offline; the next visit tries again.
+      logged(this.app.log, 'Refreshing the bookmark')(error);
     }
     void this.keepBookmarkWhole(instruction);
   }
@@ -301,21 +283,22 @@ export class ViewItemPage extends PageElement<'page-view-item'> {
    * fit; one that could not be fetched is fetched on the next visit.
    */
   private async keepBookmarkWhole(instruction: Instruction): Promise<void> {
-    const { offline, facade, templates, views } = this.app;
+    const { offline, facade, templates, notifier, log } = this.app;
     const type = textOf(instruction.ModuleType);
     if (type !== '' && !templates.attentions(type)) {
       void facade
         .getCommentAttentions(type)
         .then((users) => templates.keepAttentions(type, users))
-        .catch(() => undefined);
+        .catch(logged(log, 'Keeping the comment attentions'));
     }
     try {
       const { missing, noRoom } = await offline.keepBookmarkPhotos(instruction, (source) =>
         facade.getPhoto(source),
       );
-      if (noRoom) void views.createToast(photosDoNotFitMessage(missing), 'bottom', 4000);
-    } catch {
+      if (noRoom) void notifier.warn(notices.photosDoNotFit(missing));
+    } catch (error) {
       // Nothing kept is nothing lost: the record and its comments are kept all the same.
+      logged(log, 'Keeping the bookmark photos')(error);
     }
   }
 
@@ -328,8 +311,8 @@ export class ViewItemPage extends PageElement<'page-view-item'> {
       this.instruction = instruction;
       if (split) this.initializeAttachments();
       return true;
-    } catch {
-      reportLoadFailure(this.app.views);
+    } catch (error) {
+      reportLoadFailure(this.app.notifier, error);
       return false;
     }
   }
@@ -355,12 +338,12 @@ export class ViewItemPage extends PageElement<'page-view-item'> {
   async editInstruction(): Promise<void> {
     const { facade, ui, constants } = this.app;
     if (!this.online) {
-      void this.app.views.createToast(offlineMessage, 'bottom', 2000);
+      void this.app.notifier.offline(notices.offline);
       return;
     }
     // The server has no instruction to change until the queued one has been sent.
     if (this.fromPhone === 'queued') {
-      void this.app.views.createToast(viewItemTexts.notSentYet, 'bottom', 4000);
+      void this.app.notifier.info(notices.notSentYet);
       return;
     }
     const instruction = this.instruction;
@@ -382,13 +365,13 @@ export class ViewItemPage extends PageElement<'page-view-item'> {
    * in the queue of its category.
    */
   async openCommentPopover(list?: ActionList, parentId?: Identifier): Promise<void> {
-    const { facade, ui, views, templates } = this.app;
+    const { facade, ui, notifier, templates } = this.app;
     list?.close();
     const instruction = this.instruction;
     const category = this.queueCategory();
     const fromServer = this.online && this.fromPhone !== 'queued';
     if (!fromServer && !category) {
-      void views.createToast(offlineMessage, 'bottom', 2500);
+      void notifier.offline(notices.offlineSlower);
       return;
     }
     if (!instruction || instruction.Id === undefined) return;
@@ -398,11 +381,13 @@ export class ViewItemPage extends PageElement<'page-view-item'> {
       const loaded = await this.behindIndicator(() => facade.getCommentAttentions(type));
       if (!loaded) return;
       attentions = listOf(loaded.value);
-      void templates.keepAttentions(type, loaded.value).catch(() => undefined);
+      void templates
+        .keepAttentions(type, loaded.value)
+        .catch(logged(this.app.log, 'Keeping the comment attentions'));
     } else {
       const kept = templates.attentions(type);
       if (!kept) {
-        void views.createToast(viewItemTexts.noAttentions, 'bottom', 4000);
+        void notifier.info(notices.noAttentions);
         return;
       }
       attentions = kept;
@@ -431,19 +416,19 @@ export class ViewItemPage extends PageElement<'page-view-item'> {
   }
 
   async openMenuPopover(event: Event): Promise<void> {
-    const { views, ui } = this.app;
+    const { notifier, ui } = this.app;
     const instruction = this.instruction;
     const transitions = listOf(instruction?.StatusTransitions);
     if (!instruction?.Permissions?.CanAllocate && transitions.length === 0) {
-      void views.createToast(viewItemTexts.noActions, 'bottom', 2000);
+      void notifier.info(notices.noActions);
       return;
     }
     if (!this.online) {
-      void views.createToast(offlineMessage, 'bottom', 2000);
+      void notifier.offline(notices.offline);
       return;
     }
     if (this.fromPhone === 'queued') {
-      void views.createToast(viewItemTexts.notSentYet, 'bottom', 4000);
+      void notifier.info(notices.notSentYet);
       return;
     }
     if (!instruction || this.instructionId === undefined) return;
@@ -454,9 +439,9 @@ export class ViewItemPage extends PageElement<'page-view-item'> {
   // Bookmarks.
 
   async bookmarkInstruction(): Promise<void> {
-    const { views, offline } = this.app;
+    const { notifier, offline } = this.app;
     if (!this.online) {
-      void views.createToast(offlineMessage, 'bottom', 2000);
+      void notifier.offline(notices.offline);
       return;
     }
     const instruction = this.instruction;
@@ -464,19 +449,19 @@ export class ViewItemPage extends PageElement<'page-view-item'> {
     this.isBookmarked = true;
     try {
       await offline.bookmarkInstruction(instruction, this.comments ?? []);
-    } catch {
+    } catch (error) {
       this.isBookmarked = false;
-      void views.createToast(viewItemTexts.bookmarkNotKept, 'bottom', 4000);
+      void notifier.warn(notices.bookmarkNotKept, error);
       return;
     }
-    void views.createToast(viewItemTexts.bookmarked, 'bottom', 1500);
+    void notifier.info(notices.bookmarked);
     void this.keepBookmarkWhole(instruction);
   }
 
   async unbookmarkInstruction(): Promise<void> {
-    const { views, offline } = this.app;
+    const { notifier, offline } = this.app;
     if (!this.online) {
-      void views.createToast(offlineMessage, 'top', 2000);
+      void notifier.offline(notices.offlineAtTop);
       return;
     }
     const id = this.instruction?.Id ?? this.instructionId;
@@ -484,12 +469,12 @@ export class ViewItemPage extends PageElement<'page-view-item'> {
     this.isBookmarked = false;
     try {
       await offline.unbookmarkInstruction(id);
-    } catch {
+    } catch (error) {
       this.isBookmarked = offline.isBookmarked(id);
-      void views.createToast(viewItemTexts.unbookmarkNotKept, 'bottom', 3000);
+      void notifier.warn(notices.unbookmarkNotKept, error);
       return;
     }
-    void views.createToast(viewItemTexts.unbookmarked, 'bottom', 1500);
+    void notifier.info(notices.unbookmarked);
   }
 
   // Photos.
@@ -499,7 +484,7 @@ export class ViewItemPage extends PageElement<'page-view-item'> {
   }
 
   async addImage(list: ActionList | undefined, source: PictureSource): Promise<void> {
-    const { camera, views } = this.app;
+    const { camera, notifier } = this.app;
     list?.close();
     const instruction = this.instruction;
     if (!instruction || instruction.Id === undefined) return;
@@ -509,13 +494,15 @@ export class ViewItemPage extends PageElement<'page-view-item'> {
     // Offline, a photo can only wait in the queues of a bookmarked or a queued instruction; say so
     // before the picture is taken, rather than dropping it afterwards.
     if (!online && !category) {
-      void views.createToast(offlineMessage, 'bottom', 2000);
+      void notifier.offline(notices.offline);
       return;
     }
     let base64: string;
     try {
       base64 = await camera.getPicture(this.loadCameraOptions(source));
-    } catch {
+    } catch (error) {
+      // Closed without a picture, or one that could not be read: nothing is added.
+      logged(this.app.log, 'Taking a picture')(error);
       return;
     }
     const attachment: AttachmentUpload = {
@@ -524,16 +511,12 @@ export class ViewItemPage extends PageElement<'page-view-item'> {
       InstructionId: instruction.Id,
     };
     if (online) await this.uploadImage(attachment);
-    else if (
-      category &&
-      (await this.queueImage(attachment, category, viewItemTexts.photoQueued)) &&
-      this.online
-    )
+    else if (category && (await this.queueImage(attachment, category, notices.photoQueued)) && this.online)
       void this.app.sync.syncInstructions();
   }
 
   private async uploadImage(attachment: AttachmentUpload): Promise<void> {
-    const { facade, views } = this.app;
+    const { facade, notifier } = this.app;
     let failure: unknown;
     const sent = await this.behindIndicator(
       () => facade.saveAttachment(attachment),
@@ -545,12 +528,12 @@ export class ViewItemPage extends PageElement<'page-view-item'> {
       // The server knows this instruction: the photo waits in the queue the sync sends on its own.
       const said =
         classifyFailure(failure) === 'refused'
-          ? withServerReason(viewItemTexts.uploadRefused, failure)
-          : viewItemTexts.uploadQueued;
+          ? notices.uploadRefused(withServerReason(viewItemTexts.uploadRefused, failure))
+          : notices.uploadQueued;
       if (await this.queueImage(attachment, 'bookmark', said)) void this.app.sync.syncBookmarkAttachments();
       return;
     }
-    void views.createToast(viewItemTexts.uploaded, 'bottom', 2500);
+    void notifier.info(notices.uploaded);
     if (await this.reloadInstruction(true)) {
       this.stripTarget = 'last';
       this.segment = 'overview';
@@ -561,21 +544,21 @@ export class ViewItemPage extends PageElement<'page-view-item'> {
   private async queueImage(
     attachment: AttachmentUpload,
     category: OfflineCategory,
-    said: string,
+    said: Notice,
   ): Promise<boolean> {
-    const { offline, views, guid } = this.app;
+    const { offline, notifier, guid } = this.app;
     // The strip shows the very display copy the store keeps, its LocalId included.
     const LocalId = attachment.LocalId ?? guid.next();
     try {
       await offline.queueAttachment({ ...attachment, LocalId }, category);
-    } catch {
-      void views.createToast(viewItemTexts.photoNotKept, 'bottom', 4000);
+    } catch (error) {
+      void notifier.warn(notices.photoNotKept, error);
       return false;
     }
     const photo: OfflinePhoto = { Id: attachment.InstructionId, Source: attachment.Source, LocalId };
     if (this.fromPhone === 'offline') this.addedOffline.push(photo);
     this.photos = [...this.photos, photo];
-    void views.createToast(said, 'bottom', 3000);
+    void notifier.info(said);
     return true;
   }
 
@@ -586,14 +569,14 @@ export class ViewItemPage extends PageElement<'page-view-item'> {
    * opened on this phone would meet only the browser's error page, so offline the user is told.
    */
   onDocumentTap(event: Event, href: string): void {
-    const { offline, views } = this.app;
+    const { offline, notifier } = this.app;
     if (this.online) {
-      void offline.rememberOpenedDocument(href).catch(() => undefined);
+      void offline.rememberOpenedDocument(href).catch(logged(this.app.log, 'Noting an opened document'));
       return;
     }
     if (offline.wasDocumentOpened(href)) return;
     event.preventDefault();
-    void views.createToast(viewItemTexts.documentNeedsConnection, 'bottom', 3000);
+    void notifier.offline(notices.documentNeedsConnection);
   }
 
   // Rendering.

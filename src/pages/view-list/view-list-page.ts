@@ -15,6 +15,7 @@ import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
+import { logged } from '../../platform/debug-log.ts';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
 import { whenReady } from '../../platform/ionic/when-ready.ts';
 import { isRecord } from '../../records/core.ts';
@@ -90,12 +91,12 @@ export class ViewListPage extends PageElement<'page-view-list'> {
     if (this.adding || typeof moduleType !== 'string') return;
     this.adding = true;
     try {
-      const { facade, views, constants } = this.app;
+      const { facade, notifier, constants } = this.app;
       let opened: Awaited<ReturnType<typeof fetchNewInstruction>>;
       try {
         opened = await fetchNewInstruction(facade, moduleType);
-      } catch {
-        reportLoadFailure(views);
+      } catch (error) {
+        reportLoadFailure(notifier, error);
         return;
       }
       await this.nav.push('page-create-item', {
@@ -129,8 +130,9 @@ export class ViewListPage extends PageElement<'page-view-list'> {
     try {
       await whenReady(view);
       await view.setContent(this.sections.contentId(section), false);
-    } catch {
+    } catch (error) {
       // Only where the sections stand is lost; the segment still says which one is chosen.
+      logged(this.app.log, 'Sliding to a section')(error);
     }
   }
 

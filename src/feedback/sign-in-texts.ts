@@ -1,16 +1,17 @@
 import { HttpError } from '../api/errors/http-error.ts';
 import { signInOutcome } from '../session/session-service.ts';
+import { alerts, type Notice, notices } from './notices.ts';
 
 export const sessionTexts = {
-  incorrect: 'The username or password is incorrect.',
-  unreachable: 'The server could not be reached. Please check your connection and try again.',
-  failed: 'The server could not sign you in just now. Please try again later.',
+  incorrect: notices.signInIncorrect.text,
+  unreachable: notices.signInUnreachable.text,
+  failed: notices.signInFailed.text,
   tooManyAttempts: (wait: string) => `Too many attempts. Please try again in ${wait}.`,
   tooManyAttemptsLater: 'Too many attempts. Please try again later.',
-  userNotLoaded: 'Your account details could not be loaded. Please try again.',
-  endedTitle: 'Session ended',
-  ended: 'Your session has ended. Please sign in again.',
-  renewed: 'Your session had ended, so the app signed you in again. Please try that once more.',
+  userNotLoaded: notices.userNotLoaded.text,
+  endedTitle: alerts.sessionEnded.title,
+  ended: alerts.sessionEnded.text,
+  renewed: notices.sessionRenewed.text,
 } as const;
 
 /**
@@ -31,11 +32,6 @@ export function waitText(seconds: number): string {
   return minutes === 1 ? '1 minute' : `${minutes} minutes`;
 }
 
-export interface Notice {
-  message: string;
-  durationMs: number;
-}
-
 /**
  * What a failed sign-in by hand tells the user. Only a refusal is a verdict on the password; a
  * server that asks for a pause says for how long; anything else says the server could not be
@@ -48,14 +44,14 @@ export function signInFailureNotice(error: unknown, now: number = Date.now()): N
       seconds === undefined || seconds === 0
         ? sessionTexts.tooManyAttemptsLater
         : sessionTexts.tooManyAttempts(waitText(seconds));
-    return { message, durationMs: 4000 };
+    return notices.signInByHand(message, 4000);
   }
   switch (signInOutcome(error)) {
     case 'unreachable':
-      return { message: sessionTexts.unreachable, durationMs: 4000 };
+      return notices.signInByHand(sessionTexts.unreachable, 4000);
     case 'failed':
-      return { message: sessionTexts.failed, durationMs: 4000 };
+      return notices.signInByHand(sessionTexts.failed, 4000);
     default:
-      return { message: sessionTexts.incorrect, durationMs: 2000 };
+      return notices.signInByHand(sessionTexts.incorrect, 2000);
   }
 }
