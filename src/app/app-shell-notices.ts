@@ -1,12 +1,12 @@
-import { notices } from '../feedback/notices.ts';
 import type { Notifier } from '../feedback/notifier.ts';
+import { screenNotices } from '../feedback/screen-notices.ts';
 import type { AppShell, OfflineCopyFailure } from '../platform/app-shell.ts';
 
 export const appShellTexts = {
   updateReady: 'A new version of the app is ready.',
   reload: 'Reload',
-  noSpace: notices.noSpaceForApp.text,
-  notKept: notices.appNotKept.text,
+  noSpace: screenNotices.noSpaceForApp.text,
+  notKept: screenNotices.appNotKept.text,
 } as const;
 
 /**
@@ -37,7 +37,7 @@ export class AppShellNotices {
 
   /** A failed update is not worth a word: the version before keeps serving and the next start tries again. */
   private showFailure(failure: OfflineCopyFailure): void {
-    if (failure.quota) void this.notifier.warn(notices.noSpaceForApp);
-    else if (failure.firstCopy) void this.notifier.warn(notices.appNotKept);
+    if (failure.quota) void this.notifier.warn(screenNotices.noSpaceForApp);
+    else if (failure.firstCopy) void this.notifier.warn(screenNotices.appNotKept);
   }
 }

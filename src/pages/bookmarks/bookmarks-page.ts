@@ -9,7 +9,7 @@ import { defineCustomElement as defineSegmentView } from '@ionic/core/components
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import type { AppHelpers } from '../../base/app-helpers.ts';
-import { notices } from '../../feedback/notices.ts';
+import { screenNotices } from '../../feedback/screen-notices.ts';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
 import type { OfflinePhoto } from '../../records/attachment.ts';
 import type { Comment } from '../../records/comment.ts';
@@ -147,10 +147,10 @@ export class BookmarksPage extends PageElement<'page-bookmarks'> {
     try {
       await sync.sendRefusedAgain();
     } catch (error) {
-      void notifier.warn(notices.refusedNotLetGo, error);
+      void notifier.warn(screenNotices.refusedNotLetGo, error);
       return;
     }
-    void notifier.info(notices.sendingRefusedAgain);
+    void notifier.info(screenNotices.sendingRefusedAgain);
   }
 
   /**

@@ -12,6 +12,7 @@ import { checkmark, close, mic, pause } from 'ionicons/icons';
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { alerts, commentFailureText, notices, withServerReason } from '../../feedback/notices.ts';
+import { screenNotices } from '../../feedback/screen-notices.ts';
 import { logged } from '../../platform/debug-log.ts';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
 import type { Comment } from '../../records/comment.ts';
@@ -155,7 +156,7 @@ export class CommentPopover extends PageElement<'popover-comment'> {
       (error) => void notifier.alert(alerts.commentNotKept, error),
     );
     if (!queued) return;
-    void notifier.info(notices.commentQueued);
+    void notifier.info(screenNotices.commentQueued);
     // Online, it goes as soon as its instruction has reached the server.
     if (this.app.connectivity.online) void sync.syncInstructions();
     await this.closeWith({ comment, saved: true, queued: true });

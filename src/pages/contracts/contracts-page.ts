@@ -3,7 +3,7 @@ import { defineCustomElement as defineCardContent } from '@ionic/core/components
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import header from '../../assets/imgs/contracts/header.jpg';
-import { notices } from '../../feedback/notices.ts';
+import { screenNotices } from '../../feedback/screen-notices.ts';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
 import type { Contract } from '../../records/core.ts';
 import { expectAnswer } from '../answers.ts';
@@ -28,7 +28,7 @@ export class ContractsPage extends PageElement<'page-contracts'> {
     const loaded = await this.behindIndicator(
       () =>
         facade.getContracts().then((answer) => expectAnswer(answer, Array.isArray, 'a list of contracts')),
-      (error) => void notifier.warn(notices.contractsNotLoaded, error),
+      (error) => void notifier.warn(screenNotices.contractsNotLoaded, error),
     );
     this.loadFailed = !loaded;
     if (loaded) this.contracts = [...loaded.value];

@@ -17,6 +17,7 @@ import { customElement, state } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
 import { refusalReason } from '../../api/errors/server-message.ts';
 import { notices, withServerReason } from '../../feedback/notices.ts';
+import { screenNotices } from '../../feedback/screen-notices.ts';
 import { type CaptureOptions, captureOptions, type PictureSource } from '../../platform/camera.ts';
 import { logged } from '../../platform/debug-log.ts';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
@@ -151,7 +152,7 @@ export class CreateItemPage extends PageElement<'page-create-item'> {
           // As the user left it: they may save again. A server that refused it for a reason says why.
           if (refusalReason(error))
             void notifier.warn(
-              notices.instructionNotSaved(withServerReason('The instruction was not saved.', error)),
+              screenNotices.instructionNotSaved(withServerReason('The instruction was not saved.', error)),
               error,
             );
           else logged(log, 'Saving the instruction')(error);
@@ -175,7 +176,7 @@ export class CreateItemPage extends PageElement<'page-create-item'> {
     try {
       photos = await this.app.writer.queue(instruction, this.images, this.listId, this.takenAt);
     } catch (error) {
-      void this.app.notifier.warn(notices.instructionNotKept, error);
+      void this.app.notifier.warn(screenNotices.instructionNotKept, error);
       return;
     }
     dismiss();
@@ -191,7 +192,7 @@ export class CreateItemPage extends PageElement<'page-create-item'> {
     } catch (error) {
       // The view screen could not be opened: the instruction is queued all the same, and the user told so.
       logged(this.app.log, 'Opening the view screen')(error);
-      void notifier.info(notices.instructionQueued);
+      void notifier.info(screenNotices.instructionQueued);
       await this.nav.pop().catch(logged(this.app.log, 'Closing the form'));
     }
   }

@@ -11,6 +11,7 @@ import { customElement, state } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
 import { refusalReason } from '../../api/errors/server-message.ts';
 import { notices, withServerReason } from '../../feedback/notices.ts';
+import { screenNotices } from '../../feedback/screen-notices.ts';
 import { logged } from '../../platform/debug-log.ts';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
 import type { Identifier, InstructionList } from '../../records/instruction.ts';
@@ -63,7 +64,7 @@ export class CreateListPage extends PageElement<'page-create-list'> {
           // The entries stay: the user may save again. A server that refused it for a reason says why.
           if (refusalReason(error))
             void notifier.warn(
-              notices.listNotSaved(withServerReason('The list was not saved.', error)),
+              screenNotices.listNotSaved(withServerReason('The list was not saved.', error)),
               error,
             );
           else logged(this.app.log, 'Saving the list')(error);
@@ -75,10 +76,10 @@ export class CreateListPage extends PageElement<'page-create-list'> {
       try {
         await writer.queueList(list);
       } catch (error) {
-        void notifier.warn(notices.listNotKept, error);
+        void notifier.warn(screenNotices.listNotKept, error);
         return;
       }
-      void notifier.info(notices.listQueued);
+      void notifier.info(screenNotices.listQueued);
     } finally {
       this.saving = false;
     }

@@ -9,7 +9,7 @@ import { addIcons } from 'ionicons';
 import { funnel } from 'ionicons/icons';
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { notices } from '../../feedback/notices.ts';
+import { screenNotices } from '../../feedback/screen-notices.ts';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
 import type { Group, Module } from '../../records/core.ts';
 import type { InstructionListSummary, InstructionSummary } from '../../records/instruction.ts';
@@ -96,7 +96,7 @@ export class IssuedItemsPage extends PageElement<'page-issued-items'> {
   async filterPopover(event: Event): Promise<void> {
     const groups = this.segment === 'items' ? this.items : this.lists;
     if (groups.length === 0) {
-      void this.app.notifier.info(notices.nothingToFilter);
+      void this.app.notifier.info(screenNotices.nothingToFilter);
       return;
     }
     const { data } = await this.app.ui.popover('popover-filter', { groups }, event);

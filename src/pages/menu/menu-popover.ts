@@ -4,7 +4,8 @@ import { defineCustomElement as defineList } from '@ionic/core/components/ion-li
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { HttpError } from '../../api/errors/http-error.ts';
-import { type Notice, notices } from '../../feedback/notices.ts';
+import type { Notice } from '../../feedback/notices.ts';
+import { screenNotices } from '../../feedback/screen-notices.ts';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
 import type { User } from '../../records/core.ts';
 import type { Instruction, StatusChange, StatusTransition } from '../../records/instruction.ts';
@@ -13,16 +14,16 @@ import './menu-popover.css';
 
 defineComponents(defineItem, defineLabel, defineList);
 
-export const noActionsMessage = notices.noActions.text;
+export const noActionsMessage = screenNotices.noActions.text;
 
 /** How a status request ended: changed, refused because the instruction has moved on, or failed. */
 type StatusOutcome = 'changed' | 'outdated' | 'failed';
 
 /** What the user is told once the comment is saved and the status request has ended. */
 const afterComment: Record<StatusOutcome, Notice> = {
-  changed: notices.statusChanged,
-  outdated: notices.commentSavedStatusOutdated,
-  failed: notices.commentSavedStatusNotChanged,
+  changed: screenNotices.statusChanged,
+  outdated: screenNotices.commentSavedStatusOutdated,
+  failed: screenNotices.commentSavedStatusNotChanged,
 };
 
 /** A transition the server can be asked for: it names its action. */
@@ -70,7 +71,7 @@ export class MenuPopover extends PopoverElement<'popover-menu'> {
     this.busy = true;
     const loaded = await this.behindIndicator(
       () => this.app.facade.getSubcontractors(),
-      (error) => void this.app.notifier.warn(notices.subcontractorsNotLoaded, error),
+      (error) => void this.app.notifier.warn(screenNotices.subcontractorsNotLoaded, error),
     );
     if (!loaded) {
       this.busy = false;
@@ -95,11 +96,11 @@ export class MenuPopover extends PopoverElement<'popover-menu'> {
     const outcome = await this.sendStatus(status);
     if (outcome === 'failed') {
       // The menu stays open for another try.
-      void this.app.notifier.warn(notices.statusNotChanged);
+      void this.app.notifier.warn(screenNotices.statusNotChanged);
       this.busy = false;
       return;
     }
-    if (outcome === 'outdated') void this.app.notifier.info(notices.statusOutdated);
+    if (outcome === 'outdated') void this.app.notifier.info(screenNotices.statusOutdated);
     await this.closeWith();
   }
 
@@ -108,7 +109,7 @@ export class MenuPopover extends PopoverElement<'popover-menu'> {
     await this.closeWith();
     const attentions = await this.behindIndicator(
       () => facade.getCommentAttentions(this.instruction.ModuleType ?? ''),
-      (error) => void notifier.warn(notices.attentionsNotLoaded, error),
+      (error) => void notifier.warn(screenNotices.attentionsNotLoaded, error),
     );
     if (!attentions) return;
     const closed = await ui.modal('popover-comment', {
@@ -118,7 +119,7 @@ export class MenuPopover extends PopoverElement<'popover-menu'> {
       parentId: null,
     });
     if (closed.data?.saved !== true) {
-      void notifier.info(notices.commentRequired);
+      void notifier.info(screenNotices.commentRequired);
       return;
     }
     void notifier.info(afterComment[await this.sendStatus(status)]);

@@ -1,5 +1,5 @@
 import { customElement } from 'lit/decorators.js';
-import { notices } from '../../feedback/notices.ts';
+import { screenNotices } from '../../feedback/screen-notices.ts';
 import { logged } from '../../platform/debug-log.ts';
 import type { Dashboard, Panel } from '../../records/core.ts';
 import { expectAnswer, hasList } from '../answers.ts';
@@ -23,7 +23,7 @@ export class IssuedByMePage extends PanelsScreen<'page-issued-by-me'> {
     const { repo, constants, notifier, log } = this.app;
     await repo.save(constants.storageKeys.panelId, String(panel.Id)).catch(logged(log, 'Keeping "panelId"'));
     if (!panel.Total) {
-      void notifier.info(notices.noActionsRequired);
+      void notifier.info(screenNotices.noActionsRequired);
       return;
     }
     await this.nav.push('page-issued-modules', { id: panel.Id });

@@ -1,5 +1,5 @@
 import { customElement } from 'lit/decorators.js';
-import { notices } from '../../feedback/notices.ts';
+import { screenNotices } from '../../feedback/screen-notices.ts';
 import { logged } from '../../platform/debug-log.ts';
 import type { Dashboard, Panel } from '../../records/core.ts';
 import { expectAnswer, hasList } from '../answers.ts';
@@ -30,7 +30,7 @@ export class MyActionsPage extends PanelsScreen<'page-my-actions'> {
     const { repo, constants, notifier, log } = this.app;
     await repo.save(constants.storageKeys.index, index).catch(logged(log, 'Keeping "index"'));
     if (!panel.Total) {
-      void notifier.info(notices.noItemsForAttention);
+      void notifier.info(screenNotices.noItemsForAttention);
       return;
     }
     await this.nav.push('page-action-modules', { index });

@@ -7,7 +7,8 @@ import { addIcons } from 'ionicons';
 import { addCircle, bookmarks, home, settings } from 'ionicons/icons';
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { notices, withServerReason } from '../../feedback/notices.ts';
+import { withServerReason } from '../../feedback/notices.ts';
+import { screenNotices } from '../../feedback/screen-notices.ts';
 import { logged } from '../../platform/debug-log.ts';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
 import { whenReady } from '../../platform/ionic/when-ready.ts';
@@ -143,7 +144,7 @@ export class TabsPage extends PageElement<'page-tabs'> {
     if (this.lists.length > 0)
       buttons.push({ text: createMenuTexts.newList, handler: () => void this.createInstructionList() });
     if (buttons.length === 0) {
-      await this.app.notifier.info(notices.nothingToCreate);
+      await this.app.notifier.info(screenNotices.nothingToCreate);
       return;
     }
     await this.app.ui.actionSheet({ label: 'Create', buttons });
@@ -234,7 +235,7 @@ export class TabsPage extends PageElement<'page-tabs'> {
   }
 
   private async tell(message: string): Promise<void> {
-    await this.app.notifier.warn(notices.formNotFetched(message));
+    await this.app.notifier.warn(screenNotices.formNotFetched(message));
   }
 
   // The tabs.

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 
 import { afterEach, describe, expect, it } from 'vitest';
-import { notices } from '../../feedback/notices.ts';
+import { screenNotices } from '../../feedback/screen-notices.ts';
 import { CaptureCancelledError, CaptureFailedError } from '../../platform/camera.ts';
 import { StoreWriteError } from '../../platform/key-value-store.ts';
 import type { Attachment } from '../../records/attachment.ts';
@@ -260,11 +260,11 @@ describe('the view screen online', () => {
       `Local ref. ${guid.slice(0, 8).toUpperCase()} · not sent yet`,
     ]);
     // Online, it says why the server's copy does not show; editing waits until the server has it.
-    expect(app.fakeUi.toasts.map((t) => t.message)).toEqual([notices.notSentYet.text]);
+    expect(app.fakeUi.toasts.map((t) => t.message)).toEqual([screenNotices.notSentYet.text]);
     await page.editInstruction();
     expect(app.fakeUi.toasts.map((t) => t.message)).toEqual([
-      notices.notSentYet.text,
-      notices.notSentYet.text,
+      screenNotices.notSentYet.text,
+      screenNotices.notSentYet.text,
     ]);
   });
 });
@@ -295,7 +295,7 @@ describe('the view screen offline', () => {
       return event.defaultPrevented;
     };
     expect([tap(plan), tap(method)]).toEqual([false, true]);
-    expect(app.fakeUi.toasts.map((t) => t.message)).toEqual([notices.documentNeedsConnection.text]);
+    expect(app.fakeUi.toasts.map((t) => t.message)).toEqual([screenNotices.documentNeedsConnection.text]);
   });
 
   it('opens the composer for a bookmarked instruction with the users kept for its type, and shows the comment kept once it closes', async () => {
@@ -325,7 +325,7 @@ describe('the view screen offline', () => {
   });
 
   it.each([
-    ['with no users kept for its type', 'bookmark' as const, notices.noAttentions.text, 4000],
+    ['with no users kept for its type', 'bookmark' as const, screenNotices.noAttentions.text, 4000],
     ['with no category, so no queue to wait in', undefined, offlineToast(2500).message, 2500],
   ])('refuses commenting %s, saying so', async (_n, category, message, durationMs) => {
     const { app, http, page } = await viewOf({ id: 7, instruction: record(), category }, signedIn);
@@ -386,7 +386,7 @@ describe('the view screen offline', () => {
       expect(page.photos).toEqual(app.repo.loadList(photos));
       await page.enter();
       expect(page.photos).toEqual([shown]);
-      expect(app.fakeUi.toasts.at(-1)?.message).toBe(notices.photoQueued.text);
+      expect(app.fakeUi.toasts.at(-1)?.message).toBe(screenNotices.photoQueued.text);
     },
   );
 
@@ -404,7 +404,7 @@ describe('the view screen offline', () => {
     app.store.failWrites = true;
     await page.addImage(fab(), 0);
     expect(page.photos).toEqual([]);
-    expect(app.fakeUi.toasts.at(-1)?.message).toBe(notices.photoNotKept.text);
+    expect(app.fakeUi.toasts.at(-1)?.message).toBe(screenNotices.photoNotKept.text);
   });
 
   it.each([
@@ -550,7 +550,7 @@ describe('bookmarks of the view screen', () => {
     await page.bookmarkInstruction();
     expect(page.isBookmarked).toBe(false);
     expect(app.fakeUi.toasts).toEqual([
-      { message: notices.bookmarkNotKept.text, position: 'bottom', durationMs: 4000 },
+      { message: screenNotices.bookmarkNotKept.text, position: 'bottom', durationMs: 4000 },
     ]);
   });
 
@@ -578,10 +578,10 @@ describe('bookmarks of the view screen', () => {
     await page.bookmarkInstruction();
     await expect
       .poll(() => app.fakeUi.toasts.map((t) => t.message))
-      .toEqual([notices.bookmarked.text, notices.photosDoNotFit(1).text]);
+      .toEqual([screenNotices.bookmarked.text, screenNotices.photosDoNotFit(1).text]);
     expect(app.offline.gatherPhotos(7).map((p) => p.Source)).toEqual(['data:image/jpeg;base64,QUFB']);
     expect(app.templates.attentions('ContractorQualityAssuranceItems')).toEqual([{ Firstname: 'Jordan' }]);
-    expect(notices.photosDoNotFit(2).text).toBe(
+    expect(screenNotices.photosDoNotFit(2).text).toBe(
       'The instruction is bookmarked, but 2 of its photos do not fit on this phone.',
     );
   });
@@ -637,7 +637,7 @@ describe('adding a photo online', () => {
     ]);
     expect(page.photos.at(-1)).toEqual(app.repo.loadList('bookmarkedPhotos')[0]);
     expect(app.fakeUi.toasts).toEqual([
-      { message: notices.uploadQueued.text, position: 'bottom', durationMs: 3000 },
+      { message: screenNotices.uploadQueued.text, position: 'bottom', durationMs: 3000 },
     ]);
     expect([app.fakeUi.loadingShown, app.fakeUi.loadingDismissed]).toEqual([2, 2]);
   });

@@ -28,6 +28,7 @@ import {
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { type Notice, notices, withServerReason } from '../../feedback/notices.ts';
+import { screenNotices } from '../../feedback/screen-notices.ts';
 import {
   type CaptureOptions,
   captureOptions,
@@ -171,7 +172,7 @@ export class ViewItemPage extends PageElement<'page-view-item'> {
       // no screen is closed, so whatever the user is looking at stays.
       bus.subscribe(this, 'instruction:updated', reload);
     }
-    if (this.instructionId === undefined) void notifier.info(notices.instructionQueued);
+    if (this.instructionId === undefined) void notifier.info(screenNotices.instructionQueued);
     // After an offline create the create screen stands at position 1: going back skips it.
     if (first && this.type === constants.instruction.create) {
       await this.nav.removeIndex(1).catch(logged(this.app.log, 'Taking the create screen out'));
@@ -220,7 +221,7 @@ export class ViewItemPage extends PageElement<'page-view-item'> {
     this.fromPhone = queued ? 'queued' : 'offline';
     if (queued && id !== undefined) {
       // Online, the user would wonder why the server's copy does not show.
-      if (this.online) void this.app.notifier.info(notices.notSentYet);
+      if (this.online) void this.app.notifier.info(screenNotices.notSentYet);
       const entry = offline.queuedInstructions().find((i) => sameId(i.Id, id));
       this.instruction = entry ? withoutQueueFields(entry) : params.instruction;
       this.comments = offline.gatherComments(id);
@@ -238,7 +239,7 @@ export class ViewItemPage extends PageElement<'page-view-item'> {
   private reportInstructionFailure(id: Identifier): void {
     const { offline, notifier } = this.app;
     const queued = offline.queuedInstructions().some((i) => sameId(i.Id, id));
-    if (this.category === 'unsynced' && queued) void notifier.info(notices.notSentYet);
+    if (this.category === 'unsynced' && queued) void notifier.info(screenNotices.notSentYet);
     else reportLoadFailure(notifier);
   }
 
@@ -295,7 +296,7 @@ export class ViewItemPage extends PageElement<'page-view-item'> {
       const { missing, noRoom } = await offline.keepBookmarkPhotos(instruction, (source) =>
         facade.getPhoto(source),
       );
-      if (noRoom) void notifier.warn(notices.photosDoNotFit(missing));
+      if (noRoom) void notifier.warn(screenNotices.photosDoNotFit(missing));
     } catch (error) {
       // Nothing kept is nothing lost: the record and its comments are kept all the same.
       logged(log, 'Keeping the bookmark photos')(error);
@@ -343,7 +344,7 @@ export class ViewItemPage extends PageElement<'page-view-item'> {
     }
     // The server has no instruction to change until the queued one has been sent.
     if (this.fromPhone === 'queued') {
-      void this.app.notifier.info(notices.notSentYet);
+      void this.app.notifier.info(screenNotices.notSentYet);
       return;
     }
     const instruction = this.instruction;
@@ -387,7 +388,7 @@ export class ViewItemPage extends PageElement<'page-view-item'> {
     } else {
       const kept = templates.attentions(type);
       if (!kept) {
-        void notifier.info(notices.noAttentions);
+        void notifier.info(screenNotices.noAttentions);
         return;
       }
       attentions = kept;
@@ -420,7 +421,7 @@ export class ViewItemPage extends PageElement<'page-view-item'> {
     const instruction = this.instruction;
     const transitions = listOf(instruction?.StatusTransitions);
     if (!instruction?.Permissions?.CanAllocate && transitions.length === 0) {
-      void notifier.info(notices.noActions);
+      void notifier.info(screenNotices.noActions);
       return;
     }
     if (!this.online) {
@@ -428,7 +429,7 @@ export class ViewItemPage extends PageElement<'page-view-item'> {
       return;
     }
     if (this.fromPhone === 'queued') {
-      void notifier.info(notices.notSentYet);
+      void notifier.info(screenNotices.notSentYet);
       return;
     }
     if (!instruction || this.instructionId === undefined) return;
@@ -451,10 +452,10 @@ export class ViewItemPage extends PageElement<'page-view-item'> {
       await offline.bookmarkInstruction(instruction, this.comments ?? []);
     } catch (error) {
       this.isBookmarked = false;
-      void notifier.warn(notices.bookmarkNotKept, error);
+      void notifier.warn(screenNotices.bookmarkNotKept, error);
       return;
     }
-    void notifier.info(notices.bookmarked);
+    void notifier.info(screenNotices.bookmarked);
     void this.keepBookmarkWhole(instruction);
   }
 
@@ -471,10 +472,10 @@ export class ViewItemPage extends PageElement<'page-view-item'> {
       await offline.unbookmarkInstruction(id);
     } catch (error) {
       this.isBookmarked = offline.isBookmarked(id);
-      void notifier.warn(notices.unbookmarkNotKept, error);
+      void notifier.warn(screenNotices.unbookmarkNotKept, error);
       return;
     }
-    void notifier.info(notices.unbookmarked);
+    void notifier.info(screenNotices.unbookmarked);
   }
 
   // Photos.
@@ -511,7 +512,11 @@ export class ViewItemPage extends PageElement<'page-view-item'> {
       InstructionId: instruction.Id,
     };
     if (online) await this.uploadImage(attachment);
-    else if (category && (await this.queueImage(attachment, category, notices.photoQueued)) && this.online)
+    else if (
+      category &&
+      (await this.queueImage(attachment, category, screenNotices.photoQueued)) &&
+      this.online
+    )
       void this.app.sync.syncInstructions();
   }
 
@@ -528,12 +533,12 @@ export class ViewItemPage extends PageElement<'page-view-item'> {
       // The server knows this instruction: the photo waits in the queue the sync sends on its own.
       const said =
         classifyFailure(failure) === 'refused'
-          ? notices.uploadRefused(withServerReason(viewItemTexts.uploadRefused, failure))
-          : notices.uploadQueued;
+          ? screenNotices.uploadRefused(withServerReason(viewItemTexts.uploadRefused, failure))
+          : screenNotices.uploadQueued;
       if (await this.queueImage(attachment, 'bookmark', said)) void this.app.sync.syncBookmarkAttachments();
       return;
     }
-    void notifier.info(notices.uploaded);
+    void notifier.info(screenNotices.uploaded);
     if (await this.reloadInstruction(true)) {
       this.stripTarget = 'last';
       this.segment = 'overview';
@@ -552,7 +557,7 @@ export class ViewItemPage extends PageElement<'page-view-item'> {
     try {
       await offline.queueAttachment({ ...attachment, LocalId }, category);
     } catch (error) {
-      void notifier.warn(notices.photoNotKept, error);
+      void notifier.warn(screenNotices.photoNotKept, error);
       return false;
     }
     const photo: OfflinePhoto = { Id: attachment.InstructionId, Source: attachment.Source, LocalId };
@@ -576,7 +581,7 @@ export class ViewItemPage extends PageElement<'page-view-item'> {
     }
     if (offline.wasDocumentOpened(href)) return;
     event.preventDefault();
-    void notifier.offline(notices.documentNeedsConnection);
+    void notifier.offline(screenNotices.documentNeedsConnection);
   }
 
   // Rendering.
