@@ -1,6 +1,5 @@
 import { FetchHttpPort } from '../src/api/http-port.ts';
-import { composeServices } from '../src/app/compose-services.ts';
-import type { Services } from '../src/app/container.ts';
+import { composeServices, type Services } from '../src/app/compose-services.ts';
 import { RecordingDebugLog } from '../src/platform/debug-log.ts';
 import { FakeCamera } from '../src/platform/fake-camera.ts';
 import { FakeNetworkInformation } from '../src/platform/fake-network-information.ts';
@@ -115,7 +114,7 @@ const opened = (): Services => {
 window.kvStoreBench = {
   async prepare(dbName, distinctPhotos) {
     app = await services(dbName);
-    await app.facade.login(user.username, user.password, false);
+    await app.users.login(user.username, user.password, false);
     await Promise.all([app.repo.save('contractId', '1'), app.repo.save('online', 'true')]);
     photos = paintCameraPhotos(distinctPhotos, 900, 600).map((p) => `data:image/jpeg;base64,${p}`);
     // Each made one flat text now, as its first read would, so that the start's heap holds them already.
@@ -124,9 +123,9 @@ window.kvStoreBench = {
   },
 
   async queue(instructions, photosPerInstruction) {
-    const { facade, offline, repo } = opened();
-    const template = await facade.newInstruction(itemsType);
-    const lookups = await facade.getLookups(itemsType);
+    const { instructions: endpoint, offline, repo } = opened();
+    const template = await endpoint.newInstruction(itemsType);
+    const lookups = await endpoint.loadLookups(itemsType);
     // The appends' own work, timed where it happens: the entry's JSON text and the store's part.
     let uiMs = 0;
     const append = repo.saveOfflineItem.bind(repo);

@@ -219,7 +219,7 @@ async function clientPhase(
   const http = new BenchHttp(new FetchHttpPort(fetch), phase === 'sync-failing' ? 10 : 0);
   const app = createTestApp({ http, apiRoot });
   app.fakeNetwork.type = 'wifi';
-  await app.facade.login(user.username, user.password, true);
+  await app.users.login(user.username, user.password, true);
   await Promise.all([app.repo.save('contractId', '1'), app.repo.save('online', 'true')]);
   // The queues as the create and view screens leave them: one append per instruction, photo and comment.
   for (const [n, instruction] of instructions.entries()) {

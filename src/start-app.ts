@@ -1,11 +1,11 @@
 import { FetchHttpPort } from './api/http-port.ts';
 import type { AppConfig } from './app/app-config.ts';
 import { composeServices } from './app/compose-services.ts';
-import { provideServices } from './app/container.ts';
 import { RootComponent } from './app/root-component.ts';
 import { StoreUnavailableError } from './app/startup-failure.ts';
 import type { Notifier } from './feedback/notifier.ts';
 import { loadPage, preloadScreens, type Screens } from './pages/registry.ts';
+import { provideScreenServices } from './pages/screen-services.ts';
 import type { AppShell } from './platform/app-shell.ts';
 import { ConsoleDebugLog } from './platform/debug-log.ts';
 import { WebDevice } from './platform/device.ts';
@@ -85,7 +85,7 @@ export async function startApp(startup: Startup): Promise<void> {
     camera: new FileInputCamera(document),
     speech: new BrowserSpeechRecognizer(window as unknown as SpeechHost),
   });
-  provideServices(services);
+  provideScreenServices(document.body, services);
 
   const { constants, repo, device, notifier, session, sync } = services;
   await new RootComponent(constants, repo, device, ui, notifier, session, sync).start();

@@ -2,9 +2,9 @@ import { addIcons } from 'ionicons';
 import { ellipsisVertical } from 'ionicons/icons';
 import { html, LitElement } from 'lit';
 import { FetchHttpPort } from '../../src/api/http-port.ts';
-import { composeServices } from '../../src/app/compose-services.ts';
-import { provideServices, type Services } from '../../src/app/container.ts';
+import { composeServices, type Services } from '../../src/app/compose-services.ts';
 import { loadPage, type Screens } from '../../src/pages/registry.ts';
+import { provideScreenServices } from '../../src/pages/screen-services.ts';
 import { ConsoleDebugLog } from '../../src/platform/debug-log.ts';
 import { WebDevice } from '../../src/platform/device.ts';
 import { CryptoGuidSource } from '../../src/platform/guid.ts';
@@ -70,7 +70,7 @@ const services: Services = composeServices({
   camera: new FileInputCamera(document),
   speech: new BrowserSpeechRecognizer(window as unknown as SpeechHost),
 });
-provideServices(services);
+provideScreenServices(document.body, services);
 
 const fullName = (user: { Firstname?: string; Lastname?: string } | undefined) =>
   `${user?.Firstname ?? ''} ${user?.Lastname ?? ''}`;
@@ -95,22 +95,22 @@ class WorkflowStandIn extends LitElement {
   }
 
   async show(id: Identifier): Promise<void> {
-    this.instruction = await services.facade.getInstruction(id);
+    this.instruction = await services.instructions.loadInstruction(id);
     await this.reload();
   }
 
   private async reload(): Promise<void> {
     const id = this.instruction?.Id;
     if (id === undefined) return;
-    this.instruction = await services.facade.getInstruction(id);
-    this.comments = await services.facade.getComments(id);
+    this.instruction = await services.instructions.loadInstruction(id);
+    this.comments = await services.instructions.loadComments(id);
     this.requestUpdate();
   }
 
   private async comment(parentId?: Identifier): Promise<void> {
     const instruction = this.instruction;
     if (!instruction?.Id) return;
-    const attentions = await services.facade.getCommentAttentions(instruction.ModuleType ?? '');
+    const attentions = await services.instructions.loadCommentAttentions(instruction.ModuleType ?? '');
     const params = { id: instruction.Id, attentions };
     const closed = await services.ui.modal(
       'popover-comment',
@@ -178,12 +178,12 @@ async function standIn(): Promise<WorkflowStandIn> {
 window.workflowHarness = {
   ready: true,
   async signIn(username, password, contractId) {
-    const { facade, repo, constants } = services;
+    const { users, repo, constants } = services;
     const keys = constants.storageKeys;
-    await facade.login(username, password, false);
+    await users.login(username, password, false);
     await repo.save(keys.username, username);
     await repo.save(keys.contractId, contractId);
-    await facade.getUser();
+    await users.loadUser();
     await repo.save(keys.online, true);
   },
   async show(instructionId) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ScriptedHttp } from '../testing/scripted-http.ts';
-import { createTestApp } from '../testing/test-app.ts';
+import { callEndpoint, createTestApp } from '../testing/test-app.ts';
 import { DecodeError } from './errors/decode-error.ts';
 import { HttpError } from './errors/http-error.ts';
 
@@ -8,16 +8,16 @@ const signedIn = { accessToken: 'tok-123', contractId: '42', username: 'sam' };
 
 describe('the core endpoints', () => {
   it.each([
-    ['getUser', [], '/api/user/', false],
-    ['getContracts', [], '/api/contracts/', false],
-    ['getDashboard', [], '/api/dashboard/get/', true],
-    ['getPanel', [12], '/api/dashboard/panel/get/12', true],
-    ['getModule', [3, 7], '/api/modules/3/7', true],
-    ['getToolbarItems', [], '/api/toolbar/get', true],
+    ['users.loadUser', [], '/api/user/', false],
+    ['contracts.loadContracts', [], '/api/contracts/', false],
+    ['dashboards.getDashboard', [], '/api/dashboard/get/', true],
+    ['dashboards.getPanel', [12], '/api/dashboard/panel/get/12', true],
+    ['modules.loadModule', [3, 7], '/api/modules/3/7', true],
+    ['toolbar.loadToolBarList', [], '/api/toolbar/get', true],
   ] as const)('%s requests %s with the token%s', async (operation, args, path, withContract) => {
     const http = new ScriptedHttp().on('GET', path, {});
     const app = createTestApp({ http, store: signedIn });
-    await (app.facade[operation] as (...a: unknown[]) => Promise<unknown>)(...args);
+    await callEndpoint(app, operation, args);
     const request = http.last();
     expect(request?.url).toBe(`https://api.test/Kestrova_Api${path}`);
     expect(request?.headers).toEqual(
@@ -30,7 +30,7 @@ describe('the core endpoints', () => {
   it('encodes each appended value as one path segment', async () => {
     const http = new ScriptedHttp().on('GET', '/api/modules/a%2Fb/7%3F', {});
     const app = createTestApp({ http, store: signedIn });
-    await app.facade.getModule('a/b', '7?');
+    await app.modules.loadModule('a/b', '7?');
     expect(http.last()?.url).toBe('https://api.test/Kestrova_Api/api/modules/a%2Fb/7%3F');
   });
 
@@ -38,7 +38,7 @@ describe('the core endpoints', () => {
     const http = new ScriptedHttp().on('GET', '/api/dashboard/get/', {});
     const app = createTestApp({ http, store: signedIn });
     await app.repo.save('contractId', '7');
-    await app.facade.getDashboard();
+    await app.dashboards.getDashboard();
     expect(http.last()?.headers['Contract-Id']).toBe('7');
   });
 
@@ -48,7 +48,7 @@ describe('the core endpoints', () => {
   ])('fails on %s and keeps the earlier user record', async (_name, answer, kind) => {
     const http = new ScriptedHttp().on('GET', '/api/user/', answer);
     const app = createTestApp({ http, store: { ...signedIn, user: '{"Firstname":"Old"}' } });
-    await expect(app.facade.getUser()).rejects.toBeInstanceOf(kind);
+    await expect(app.users.loadUser()).rejects.toBeInstanceOf(kind);
     expect(app.repo.load('user')).toBe('{"Firstname":"Old"}');
   });
 });
@@ -59,7 +59,7 @@ describe('signing in', () => {
   it('sends the password grant as a form, with "&", "=", "+" and blanks percent-encoded, and nothing else', async () => {
     const http = new ScriptedHttp().on('POST', '/Token', token);
     const app = createTestApp({ http, store: signedIn });
-    await app.facade.login('j.smith+site & co=1', "p@ss w=rd&+'()", false);
+    await app.users.login('j.smith+site & co=1', "p@ss w=rd&+'()", false);
     const request = http.last();
     expect(request?.url).toBe('https://api.test/Kestrova_Api/Token');
     expect(request?.headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded' });
@@ -76,11 +76,11 @@ describe('signing in', () => {
   it('remembers the user name and password only when asked, the password never in the key-value store', async () => {
     const http = new ScriptedHttp().on('POST', '/Token', token);
     const app = createTestApp({ http });
-    await app.facade.login('sam', 'secret', true);
+    await app.users.login('sam', 'secret', true);
     expect(app.store.snapshot()).toEqual({ accessToken: 'fresh-token', username: 'sam', rememberMe: 'true' });
     expect(app.credentials.secrets.get('password')).toBe('secret');
 
-    await app.facade.login('sam', 'secret', false);
+    await app.users.login('sam', 'secret', false);
     expect(app.store.snapshot()).toEqual({ accessToken: 'fresh-token' });
     expect(app.credentials.secrets.size).toBe(0);
   });
@@ -92,7 +92,7 @@ describe('signing in', () => {
   ])('stores and removes nothing on %s', async (_name, answer) => {
     const http = new ScriptedHttp().on('POST', '/Token', answer);
     const app = createTestApp({ http, store: { accessToken: 'old', username: 'sam', rememberMe: 'true' } });
-    await expect(app.facade.login('sam', 'wrong', false)).rejects.toThrow();
+    await expect(app.users.login('sam', 'wrong', false)).rejects.toThrow();
     expect(app.store.snapshot()).toEqual({ accessToken: 'old', username: 'sam', rememberMe: 'true' });
   });
 
@@ -110,13 +110,13 @@ describe('signing in', () => {
       .on('GET', '/api/dashboard/get/', { ActionPanels: [], Owner: username })
       .on('GET', '/api/toolbar/get', [{ Name: 'Snag', ModuleType: 'M' }]);
     const app = createTestApp({ http });
-    await app.facade.login(username, password, true);
+    await app.users.login(username, password, true);
     await app.repo.save('username', username);
     await app.repo.save('contractId', '1');
-    await app.facade.getUser();
-    await app.facade.getDashboard();
-    await app.facade.getToolbarItems();
-    await app.facade.login(username, password, false);
+    await app.users.loadUser();
+    await app.dashboards.getDashboard();
+    await app.toolbar.loadToolBarList();
+    await app.users.login(username, password, false);
     const log = app.log.text();
     expect(app.log.lines.map((l) => l.message)).toEqual([
       'loadUser',

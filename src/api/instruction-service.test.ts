@@ -1,50 +1,55 @@
 import { describe, expect, it } from 'vitest';
 import { ScriptedHttp } from '../testing/scripted-http.ts';
-import { createTestApp } from '../testing/test-app.ts';
+import { callEndpoint, createTestApp } from '../testing/test-app.ts';
 import { HttpError } from './errors/http-error.ts';
-import type { FacadeService } from './facade-service.ts';
 
 const signedIn = { accessToken: 'tok-123', contractId: '42', username: 'sam' };
 const record = { Id: 7, Description: 'Fix the rail', ServerOnly: { Kept: [1, 2] } };
 
-type Call = [operation: keyof FacadeService, args: unknown[], method: string, path: string, body: unknown];
+type Call = [operation: string, args: unknown[], method: string, path: string, body: unknown];
 
 describe('the instruction endpoints', () => {
   const calls: Call[] = [
-    ['newInstruction', ['QA Items'], 'GET', '/api/instructions/new/QA%20Items', undefined],
-    ['getInstruction', [7], 'GET', '/api/instructions/get/7', undefined],
-    ['saveInstruction', [record], 'POST', '/api/instructions/save/', record],
-    ['updateInstruction', [record], 'PUT', '/api/instructions/edit', record],
-    ['newInstructionList', ['Lists'], 'GET', '/api/instructions/list/new/Lists', undefined],
-    ['getInstructionList', [3], 'GET', '/api/instructions/list/get/3', undefined],
+    ['instructions.newInstruction', ['QA Items'], 'GET', '/api/instructions/new/QA%20Items', undefined],
+    ['instructions.loadInstruction', [7], 'GET', '/api/instructions/get/7', undefined],
+    ['instructions.saveInstruction', [record], 'POST', '/api/instructions/save/', record],
+    ['instructions.updateInstruction', [record], 'PUT', '/api/instructions/edit', record],
+    ['instructions.newInstructionList', ['Lists'], 'GET', '/api/instructions/list/new/Lists', undefined],
+    ['instructions.loadInstructionList', [3], 'GET', '/api/instructions/list/get/3', undefined],
     [
-      'saveInstructionList',
+      'instructions.saveInstructionList',
       [{ Name: 'L', X: 1 }],
       'POST',
       '/api/instructions/list/save/',
       { Name: 'L', X: 1 },
     ],
-    ['getComments', [7], 'GET', '/api/instructions/comments/7', undefined],
-    ['saveComment', [{ Value: 'ok' }], 'POST', '/api/instructions/comments/save/', { Value: 'ok' }],
-    ['getCommentAttentions', ['M'], 'GET', '/api/instructions/commentAttentions/M', undefined],
+    ['instructions.loadComments', [7], 'GET', '/api/instructions/comments/7', undefined],
     [
-      'saveAttachment',
+      'instructions.saveInstructionComment',
+      [{ Value: 'ok' }],
+      'POST',
+      '/api/instructions/comments/save/',
+      { Value: 'ok' },
+    ],
+    ['instructions.loadCommentAttentions', ['M'], 'GET', '/api/instructions/commentAttentions/M', undefined],
+    [
+      'instructions.saveInstructionAttachment',
       [{ Source: 'data:image/jpeg;base64,AA', IsImage: true, InstructionId: 7 }],
       'POST',
       '/api/instructions/attachment/save/',
       { Source: 'data:image/jpeg;base64,AA', IsImage: true, InstructionId: 7 },
     ],
     [
-      'saveInstructionStatus',
+      'instructions.saveInstructionStatus',
       [{ instructionId: 7, actionUniqueName: 'close' }],
       'POST',
       '/api/instruction/setStatus/',
       { instructionId: 7, actionUniqueName: 'close' },
     ],
-    ['getLookups', ['M'], 'GET', '/api/instructions/lookups/M', undefined],
-    ['getSubcontractors', [], 'GET', '/api/instructions/subcontractors', undefined],
+    ['instructions.loadLookups', ['M'], 'GET', '/api/instructions/lookups/M', undefined],
+    ['instructions.loadSubContractors', [], 'GET', '/api/instructions/subcontractors', undefined],
     [
-      'saveInstructionSubcontractors',
+      'instructions.saveInstructionSubContractors',
       [7, [{ Name: 'Acme', Id: 1 }]],
       'PUT',
       '/api/instructions/allocate/7',
@@ -55,7 +60,7 @@ describe('the instruction endpoints', () => {
   it.each(calls)('%s sends %s %s with both headers', async (operation, args, method, path, body) => {
     const http = new ScriptedHttp().on(method, path, { InstructionId: 1 });
     const app = createTestApp({ http, store: signedIn });
-    await (app.facade[operation] as (...a: unknown[]) => Promise<unknown>)(...args);
+    await callEndpoint(app, operation, args);
     const request = http.last();
     expect(request?.method).toBe(method);
     expect(request?.url).toBe(`https://api.test/Kestrova_Api${path}`);
@@ -69,26 +74,26 @@ describe('the instruction endpoints', () => {
   });
 
   it.each([
-    ['newInstruction', '/api/instructions/new/M', 'newInstruction'],
-    ['newInstructionList', '/api/instructions/list/new/M', 'newInstructionList'],
-    ['getLookups', '/api/instructions/lookups/M', 'lookups'],
+    ['instructions.newInstruction', '/api/instructions/new/M', 'newInstruction'],
+    ['instructions.newInstructionList', '/api/instructions/list/new/M', 'newInstructionList'],
+    ['instructions.loadLookups', '/api/instructions/lookups/M', 'lookups'],
   ] as const)('%s caches the answer under "%s" only when it succeeds', async (operation, path, key) => {
     const answer = { Areas: [{ Id: 1, Name: 'North' }], Extra: true };
     const http = new ScriptedHttp().on('GET', path, answer);
     const app = createTestApp({ http, store: { ...signedIn, [key]: '{"old":true}' } });
-    await expect(app.facade[operation]('M')).resolves.toEqual(answer);
+    await expect(callEndpoint(app, operation, ['M'])).resolves.toEqual(answer);
     expect(JSON.parse(app.repo.load(key) ?? '')).toEqual(answer);
 
     http.on('GET', path, { status: 503, text: 'down' });
     await app.repo.save(key, '{"old":true}');
-    await expect(app.facade[operation]('M')).rejects.toBeInstanceOf(HttpError);
+    await expect(callEndpoint(app, operation, ['M'])).rejects.toBeInstanceOf(HttpError);
     expect(app.repo.load(key)).toBe('{"old":true}');
   });
 
   it.each([
-    ['saveComment', '/api/instructions/comments/save/', { Value: 'x' }],
+    ['instructions.saveInstructionComment', '/api/instructions/comments/save/', { Value: 'x' }],
     [
-      'saveAttachment',
+      'instructions.saveInstructionAttachment',
       '/api/instructions/attachment/save/',
       { Source: 's', IsImage: true, InstructionId: 1 },
     ],
@@ -97,11 +102,9 @@ describe('the instruction endpoints', () => {
     async (op, path, arg) => {
       const http = new ScriptedHttp().on('POST', path, { status: 200, text: 'Saved, thank you' });
       const app = createTestApp({ http, store: signedIn });
-      await expect((app.facade[op] as (a: unknown) => Promise<unknown>)(arg)).resolves.toBe(true);
+      await expect(callEndpoint(app, op, [arg])).resolves.toBe(true);
       http.on('POST', path, { status: 400, text: 'no' });
-      await expect((app.facade[op] as (a: unknown) => Promise<unknown>)(arg)).rejects.toBeInstanceOf(
-        HttpError,
-      );
+      await expect(callEndpoint(app, op, [arg])).rejects.toBeInstanceOf(HttpError);
     },
   );
 
@@ -116,11 +119,11 @@ describe('the instruction endpoints', () => {
       .on('PUT', '/api/instructions/allocate/7', { status: 200, text });
     const app = createTestApp({ http, store: signedIn });
     await expect(
-      app.facade.saveInstructionStatus({ instructionId: 7, actionUniqueName: 'Close' }),
+      app.instructions.saveInstructionStatus({ instructionId: 7, actionUniqueName: 'Close' }),
     ).resolves.toBe(value);
-    await expect(app.facade.saveInstructionSubcontractors(7, [])).resolves.toBe(value);
+    await expect(app.instructions.saveInstructionSubContractors(7, [])).resolves.toBe(value);
     http.on('PUT', '/api/instructions/allocate/7', { status: 409, text: '{"Message":"no"}' });
-    await expect(app.facade.saveInstructionSubcontractors(7, [])).rejects.toBeInstanceOf(HttpError);
+    await expect(app.instructions.saveInstructionSubContractors(7, [])).rejects.toBeInstanceOf(HttpError);
   });
 
   it('logs the loaded instruction and comments and the comment answer, masking the user name and the token', async () => {
@@ -130,10 +133,10 @@ describe('the instruction endpoints', () => {
       .on('POST', '/api/instructions/comments/save/', { status: 200, text: 'ok' })
       .on('POST', '/api/instructions/save/', { InstructionId: 9 });
     const app = createTestApp({ http, store: signedIn });
-    await app.facade.getInstruction(7);
-    await app.facade.getComments(7);
-    await app.facade.saveComment({ Value: 'hi' });
-    await app.facade.saveInstruction({ Id: 'x' });
+    await app.instructions.loadInstruction(7);
+    await app.instructions.loadComments(7);
+    await app.instructions.saveInstructionComment({ Value: 'hi' });
+    await app.instructions.saveInstruction({ Id: 'x' });
     expect(app.log.lines).toEqual([
       { message: 'loadInstruction', data: { Id: 7, Owner: '[hidden]', Description: 'Rail' } },
       { message: 'loadComments', data: [{ Value: 'Seen', By: '[hidden]' }] },
@@ -150,7 +153,7 @@ describe('a photo kept for a bookmark', () => {
   it('comes as a JPEG data URL, asked for with the token as a picture', async () => {
     const http = answering('image/jpeg');
     const app = createTestApp({ http, store: signedIn });
-    expect(await app.facade.getPhoto(photo)).toBe('data:image/jpeg;base64,QUJD');
+    expect(await app.instructions.loadPhoto(photo)).toBe('data:image/jpeg;base64,QUJD');
     expect(http.last()).toMatchObject({ answerAs: 'base64', headers: { Authorization: 'Bearer tok-123' } });
   });
 
@@ -164,7 +167,7 @@ describe('a photo kept for a bookmark', () => {
   ])('refuses %s', async (_n, source, type) => {
     const http = answering(type);
     const app = createTestApp({ http, store: signedIn });
-    await expect(app.facade.getPhoto(source)).rejects.toThrow();
+    await expect(app.instructions.loadPhoto(source)).rejects.toThrow();
     expect(http.requests.filter((r) => !r.url.startsWith('https://api.test/'))).toEqual([]);
   });
 });

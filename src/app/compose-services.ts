@@ -1,17 +1,16 @@
 import { ContractService } from '../api/contract-service.ts';
 import { DashboardService } from '../api/dashboard-service.ts';
-import { FacadeService } from '../api/facade-service.ts';
 import type { HttpPort } from '../api/http-port.ts';
 import { InstructionService } from '../api/instruction-service.ts';
 import { ModuleService } from '../api/module-service.ts';
 import { SessionSignals } from '../api/session-signals.ts';
 import { ToolbarService } from '../api/toolbar-service.ts';
 import { UsersService } from '../api/users-service.ts';
-import type { Services } from '../app/container.ts';
 import { AppHelpers } from '../base/app-helpers.ts';
 import { EventBus } from '../base/event-bus.ts';
 import { Notifier } from '../feedback/notifier.ts';
 import type { Screens } from '../pages/registry.ts';
+import type { ScreenServices } from '../pages/screen-services.ts';
 import type { Camera } from '../platform/camera.ts';
 import type { CredentialStore } from '../platform/credential-store.ts';
 import type { DebugLog } from '../platform/debug-log.ts';
@@ -51,6 +50,13 @@ export interface Ports {
   clock?: Clock;
 }
 
+/** Every shared service: what the screens draw on, and what the root component and the tests use beside it. */
+export interface Services extends ScreenServices {
+  /** Sign-ins, and what becomes of the session when the server no longer takes its token. */
+  session: SessionService;
+  network: NetworkInformation;
+}
+
 /** Builds every shared service once, over the given ports: the app's and the tests' only wiring. */
 export function composeServices(ports: Ports): Services {
   const clock = ports.clock ?? systemClock;
@@ -60,21 +66,25 @@ export function composeServices(ports: Ports): Services {
   const outcomes = new SyncOutcomes();
   const signals = new SessionSignals();
   const endpoint = [ports.http, constants, repo, ports.log, signals] as const;
-  const facade = new FacadeService(
-    new ContractService(...endpoint),
-    new DashboardService(...endpoint),
-    new ModuleService(...endpoint),
-    new ToolbarService(...endpoint),
-    new UsersService(...endpoint),
-    new InstructionService(...endpoint),
-  );
-  const session = new SessionService(constants, repo, facade, signals, ports.log);
+  const users = new UsersService(...endpoint);
+  const instructions = new InstructionService(...endpoint);
+  const toolbar = new ToolbarService(...endpoint);
+  const session = new SessionService(constants, repo, users, signals, ports.log);
   const bus = new EventBus(ports.log);
   const helpers = new AppHelpers();
   const connectivity = new Connectivity(constants, repo, ports.log);
-  const templates = new TemplateStore(constants, repo, facade, helpers, connectivity, ports.log, clock);
+  const templates = new TemplateStore(
+    constants,
+    repo,
+    toolbar,
+    instructions,
+    helpers,
+    connectivity,
+    ports.log,
+    clock,
+  );
   const offline = new OfflineStore(constants, repo, ports.guid, ports.log, clock);
-  const writer = new InstructionWriter(facade, offline, ports.guid, bus, outcomes, ports.log);
+  const writer = new InstructionWriter(instructions, offline, ports.guid, bus, outcomes, ports.log);
   const syncStatus = new SyncStatus(constants, repo, offline, connectivity);
   const sync = new SyncService({
     bus,
@@ -89,7 +99,7 @@ export function composeServices(ports: Ports): Services {
     clock,
     retryPolicy: defaultRetryPolicy,
     guard: session,
-    probe: new ReconnectionProbe(() => facade.reachServer(), clock),
+    probe: new ReconnectionProbe(() => users.reachServer(), clock),
     log: ports.log,
   });
   return {
@@ -99,7 +109,12 @@ export function composeServices(ports: Ports): Services {
     notifier,
     log: ports.log,
     bus,
-    facade,
+    users,
+    contracts: new ContractService(...endpoint),
+    dashboards: new DashboardService(...endpoint),
+    modules: new ModuleService(...endpoint),
+    toolbar,
+    instructions,
     session,
     ui: ports.ui,
     device: ports.device,

@@ -201,8 +201,8 @@ describe('an ended session while online', () => {
     await app.offline.queueInstruction({ Id: GUID, Description: 'Rail' });
     // Two screens' requests and a sync run meet the refusal at once.
     await Promise.all([
-      app.facade.getDashboard().catch(() => undefined),
-      app.facade.getDashboard().catch(() => undefined),
+      app.dashboards.getDashboard().catch(() => undefined),
+      app.dashboards.getDashboard().catch(() => undefined),
       app.sync.syncInstructions(),
     ]);
     await settle();
@@ -244,7 +244,7 @@ describe('an ended session while online', () => {
       await app.sync.syncInstructions();
       expect(http.requests.filter((r) => r.url.endsWith(SAVE))).toHaveLength(savesBefore);
       http.on('POST', '/Token', { access_token: 'new-token' });
-      await app.facade.login('sam', 'secret', true);
+      await app.users.login('sam', 'secret', true);
       await settle();
       await app.sync.whenIdle();
       expect(app.repo.load('unsyncedInstructions')).toBeUndefined();
@@ -257,8 +257,8 @@ describe('an ended session while online', () => {
       .on('POST', '/Token', { access_token: 'new-token' })
       .on('GET', DASHBOARD, () => new Promise<HttpAnswer>((resolve) => (release = resolve)));
     const app = createTestApp({ http, store: { ...signedIn, rememberMe: 'true' } });
-    const request = app.facade.getDashboard().catch(() => undefined);
-    await app.facade.login('sam', 'secret', true);
+    const request = app.dashboards.getDashboard().catch(() => undefined);
+    await app.users.login('sam', 'secret', true);
     release(unauthorized);
     await request;
     await settle();

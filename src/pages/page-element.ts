@@ -1,10 +1,11 @@
+import { ContextConsumer } from '@lit/context';
 import { LitElement } from 'lit';
-import { type Services, services } from '../app/container.ts';
 import { notices } from '../feedback/notices.ts';
 import { logged } from '../platform/debug-log.ts';
 import type { NavStack, ParamsOf, ResultOf } from '../platform/ui.ts';
 import { reportLoadFailure } from './messages.ts';
 import type { ScreenName, Screens } from './registry.ts';
+import { type ScreenServices, type ServicesOf, screenServicesContext } from './screen-services.ts';
 
 /** What a request behind the loading indicator came back with; absent when it failed. */
 export type Loaded<T> = { value: T } | undefined;
@@ -13,16 +14,38 @@ export type Loaded<T> = { value: T } | undefined;
  * What every screen shares: it renders into light DOM (the toolkit's styles and back button
  * need it), reads what it was opened with from `navParams`, hears "about to be shown" each time
  * it becomes the visible top of its stack, and drops its event subscriptions when it leaves its
- * stack. `S` is the screen's own tag in the table of screens.
+ * stack. `S` is the screen's own tag in the table of screens; `U` names the shared services it
+ * uses, which it reads from `this.app` once it stands in the document.
  */
-export abstract class PageElement<S extends ScreenName = ScreenName> extends LitElement {
-  protected readonly app: Services = services();
+export abstract class PageElement<
+  S extends ScreenName = ScreenName,
+  U extends keyof ScreenServices = never,
+> extends LitElement {
+  /** The shared services, handed down the document by the root (or set by whoever builds the screen). */
+  services: ScreenServices | undefined;
 
   /** The navigation parameters, set by the navigation before the screen is connected. */
   navParams = {} as ParamsOf<Screens, S>;
 
   /** While a pull to refresh runs, its own spinner shows instead of the blocking indicator. */
   private refreshing = false;
+
+  constructor() {
+    super();
+    new ContextConsumer(this, {
+      context: screenServicesContext,
+      callback: (value) => {
+        this.services = value;
+      },
+    });
+  }
+
+  /** The services this screen uses; there from the moment it stands in the document. */
+  protected get app(): ServicesOf<U> {
+    if (!this.services)
+      throw new Error(`${this.localName} uses its services before it stands in the document.`);
+    return this.services;
+  }
 
   private readonly onWillEnter = (): void => this.willEnter();
   private readonly onDidEnter = (): void => this.didEnter();
@@ -102,7 +125,10 @@ export abstract class PageElement<S extends ScreenName = ScreenName> extends Lit
 }
 
 /** A small screen in a popover: as tall as its rows, not laid out over a whole page. */
-export abstract class PopoverElement<S extends ScreenName = ScreenName> extends PageElement<S> {
+export abstract class PopoverElement<
+  S extends ScreenName = ScreenName,
+  U extends keyof ScreenServices = never,
+> extends PageElement<S, U> {
   override connectedCallback(): void {
     super.connectedCallback();
     this.classList.remove('ion-page');

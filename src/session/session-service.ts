@@ -2,8 +2,8 @@ import { DecodeError } from '../api/errors/decode-error.ts';
 import { HttpError } from '../api/errors/http-error.ts';
 import { NetworkError } from '../api/errors/network-error.ts';
 import { TimeoutError } from '../api/errors/timeout-error.ts';
-import type { FacadeService } from '../api/facade-service.ts';
 import type { SessionSignals } from '../api/session-signals.ts';
+import type { UsersService } from '../api/users-service.ts';
 import { type DebugLog, logged } from '../platform/debug-log.ts';
 import type { AppConstants } from '../store/app-constants.ts';
 import type { AppRepo } from '../store/app-repo.ts';
@@ -55,7 +55,7 @@ export class SessionService implements SendGuard {
   constructor(
     private readonly constants: AppConstants,
     private readonly repo: AppRepo,
-    private readonly facade: FacadeService,
+    private readonly users: Pick<UsersService, 'login'>,
     signals: SessionSignals,
     private readonly log: DebugLog,
   ) {
@@ -76,7 +76,7 @@ export class SessionService implements SendGuard {
 
   async signIn(username: string, password: string, rememberMe: boolean): Promise<SignInOutcome> {
     try {
-      await this.facade.login(username, password, rememberMe);
+      await this.users.login(username, password, rememberMe);
       return 'signed-in';
     } catch (error) {
       return signInOutcome(error);

@@ -1,4 +1,4 @@
-import type { FacadeService } from '../api/facade-service.ts';
+import type { InstructionService } from '../api/instruction-service.ts';
 import type { EventBus } from '../base/event-bus.ts';
 import { jpegDataUrl } from '../platform/camera.ts';
 import { type DebugLog, logged } from '../platform/debug-log.ts';
@@ -29,7 +29,14 @@ export interface Creation {
  */
 export class InstructionWriter {
   constructor(
-    private readonly facade: FacadeService,
+    private readonly instructions: Pick<
+      InstructionService,
+      | 'saveInstruction'
+      | 'saveInstructionList'
+      | 'saveInstructionAttachment'
+      | 'saveInstructionComment'
+      | 'updateInstruction'
+    >,
     private readonly offline: OfflineStore,
     private readonly guid: GuidSource,
     private readonly bus: EventBus,
@@ -41,22 +48,22 @@ export class InstructionWriter {
 
   /** Saves a new instruction; resolves with the id the server gave it. */
   async save(instruction: Instruction): Promise<Identifier> {
-    return idOf(await this.facade.saveInstruction(instruction));
+    return idOf(await this.instructions.saveInstruction(instruction));
   }
 
   /** Saves a new list; resolves with the id the server gave it. */
   async saveList(list: InstructionList): Promise<Identifier> {
-    return idOf(await this.facade.saveInstructionList(list));
+    return idOf(await this.instructions.saveInstructionList(list));
   }
 
   /** Sends a photo of an instruction the server holds, pointed at the server's id. */
   sendPhoto(photo: AttachmentUpload, instructionId: Identifier): Promise<true> {
-    return this.facade.saveAttachment({ ...photo, InstructionId: instructionId });
+    return this.instructions.saveInstructionAttachment({ ...photo, InstructionId: instructionId });
   }
 
   /** Sends a comment on an instruction the server holds, pointed at the server's id. */
   sendComment(comment: Comment, instructionId: Identifier): Promise<true> {
-    return this.facade.saveComment({ ...comment, RootItemId: instructionId });
+    return this.instructions.saveInstructionComment({ ...comment, RootItemId: instructionId });
   }
 
   // Online.
@@ -82,7 +89,7 @@ export class InstructionWriter {
   }
 
   edit(instruction: Instruction): Promise<unknown> {
-    return this.facade.updateInstruction(instruction);
+    return this.instructions.updateInstruction(instruction);
   }
 
   /** Creates the list; resolves with the id the server gave it. */

@@ -133,8 +133,8 @@ describe('the reconnection without a connection change', () => {
       text: '<html>Sign in to the Wi-Fi</html>',
     });
     const app = createTestApp({ http, store: signedIn });
-    expect(await app.facade.reachServer()).toBe(false);
+    expect(await app.users.reachServer()).toBe(false);
     http.on('GET', '/api/user/', { status: 401, text: '{"Message":"No token."}' });
-    expect(await app.facade.reachServer()).toBe(true);
+    expect(await app.users.reachServer()).toBe(true);
   });
 });

@@ -88,13 +88,13 @@ async function signedInApp(options: { timeoutMs?: number; online?: boolean } = {
   const http = new RecordingHttp(new FetchHttpPort(fetch, options.timeoutMs));
   const app = createTestApp({ http, apiRoot: `${origin}${API}` });
   app.fakeNetwork.type = 'wifi';
-  await app.facade.login(manager.UserName, manager.Password, true);
+  await app.users.login(manager.UserName, manager.Password, true);
   await app.repo.save('contractId', '1');
   if (options.online !== false) await app.repo.save('online', 'true');
-  const template = await app.facade.newInstruction(ITEMS);
-  const lookups = await app.facade.getLookups(ITEMS);
-  const listTemplate = await app.facade.newInstructionList('QualityInspectionLists');
-  const [attention] = await app.facade.getCommentAttentions(ITEMS);
+  const template = await app.instructions.newInstruction(ITEMS);
+  const lookups = await app.instructions.loadLookups(ITEMS);
+  const listTemplate = await app.instructions.newInstructionList('QualityInspectionLists');
+  const [attention] = await app.instructions.loadCommentAttentions(ITEMS);
   http.sent.length = 0;
   return {
     app,
@@ -501,7 +501,7 @@ describe('answers that are not passing failures', () => {
       expect(app.fakeClock.pendingDelays()).toEqual([]);
       expect(withGuid(queued.Id)).toEqual([]);
 
-      await app.facade.login(manager.UserName, manager.Password, true);
+      await app.users.login(manager.UserName, manager.Password, true);
       app.fakeNetwork.change('none');
       app.fakeNetwork.change('wifi');
       await app.sync.whenIdle();

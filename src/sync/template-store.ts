@@ -1,4 +1,5 @@
-import type { FacadeService } from '../api/facade-service.ts';
+import type { InstructionService } from '../api/instruction-service.ts';
+import type { ToolbarService } from '../api/toolbar-service.ts';
 import type { AppHelpers } from '../base/app-helpers.ts';
 import { ChangeSignal } from '../base/change-signal.ts';
 import { type DebugLog, logged } from '../platform/debug-log.ts';
@@ -71,7 +72,11 @@ export class TemplateStore {
   constructor(
     private readonly constants: AppConstants,
     private readonly repo: AppRepo,
-    private readonly facade: FacadeService,
+    private readonly toolbar: Pick<ToolbarService, 'loadToolBarList'>,
+    private readonly instructions: Pick<
+      InstructionService,
+      'newInstruction' | 'loadLookups' | 'loadCommentAttentions' | 'newInstructionList'
+    >,
     private readonly helpers: AppHelpers,
     private readonly connectivity: OnlineState,
     private readonly log: DebugLog,
@@ -118,7 +123,7 @@ export class TemplateStore {
     const owner = this.owner();
     let answer: unknown;
     try {
-      answer = await this.facade.getToolbarItems();
+      answer = await this.toolbar.loadToolBarList();
     } catch (error) {
       return logged(this.log, 'Loading the create menu')(error);
     }
@@ -169,8 +174,8 @@ export class TemplateStore {
       }
       const type = entry.ModuleType;
       try {
-        const template: unknown = await this.facade.newInstruction(type);
-        const lookups: unknown = await this.facade.getLookups(type);
+        const template: unknown = await this.instructions.newInstruction(type);
+        const lookups: unknown = await this.instructions.loadLookups(type);
         if (isRecord(template) && isRecord(lookups)) fetched.instructions[type] = { template, lookups };
         else complete = false;
       } catch (error) {
@@ -178,7 +183,7 @@ export class TemplateStore {
         complete = false;
       }
       try {
-        const users: unknown = await this.facade.getCommentAttentions(type);
+        const users: unknown = await this.instructions.loadCommentAttentions(type);
         if (Array.isArray(users)) fetched.attentions[type] = users.filter(isRecord);
       } catch (error) {
         logged(this.log, `Fetching a form of ${type}`)(error);
@@ -191,7 +196,7 @@ export class TemplateStore {
         break;
       }
       try {
-        const template: unknown = await this.facade.newInstructionList(entry.ModuleType);
+        const template: unknown = await this.instructions.newInstructionList(entry.ModuleType);
         if (isRecord(template)) fetched.lists[entry.ModuleType] = template;
         else complete = false;
       } catch (error) {

@@ -1,6 +1,5 @@
 import type { HttpPort } from '../api/http-port.ts';
-import { composeServices } from '../app/compose-services.ts';
-import { provideServices, type Services } from '../app/container.ts';
+import { composeServices, type Services } from '../app/compose-services.ts';
 import { announceSyncOutcomes } from '../app/sync-notices.ts';
 import { RecordingDebugLog } from '../platform/debug-log.ts';
 import type { Device } from '../platform/device.ts';
@@ -12,6 +11,7 @@ import { MemoryCredentialStore } from '../platform/memory-credential-store.ts';
 import { MemoryKeyValueStore } from '../platform/memory-key-value-store.ts';
 import { FakeClock } from './fake-clock.ts';
 import { FakeUi } from './fake-ui.ts';
+import { testScreens } from './screens.ts';
 
 export class FakeDevice implements Device {
   readonly calls: string[] = [];
@@ -85,6 +85,15 @@ export function createTestApp(options: {
     fakeSpeech,
     stopAnnouncing: announceSyncOutcomes(services.sync.outcomes, services.notifier),
   };
-  provideServices(app);
+  testScreens.use(app);
   return app;
+}
+
+/** Calls an endpoint operation named as "group.operation" ("users.loadUser"), for the endpoints' tables of cases. */
+export function callEndpoint(app: Services, name: string, args: readonly unknown[] = []): Promise<unknown> {
+  const [group = '', operation = ''] = name.split('.');
+  const target: unknown = (app as unknown as Record<string, unknown>)[group];
+  const run: unknown = (target as Record<string, unknown> | undefined)?.[operation];
+  if (typeof run !== 'function') throw new Error(`There is no endpoint operation ${name}.`);
+  return (run as (...a: unknown[]) => Promise<unknown>).apply(target, [...args]);
 }

@@ -27,7 +27,7 @@ const isRecord = (value: unknown): value is Subcontractor =>
  * true.
  */
 @customElement('popover-allocate')
-export class AllocatePopover extends PopoverElement<'popover-allocate'> {
+export class AllocatePopover extends PopoverElement<'popover-allocate', 'instructions'> {
   /** The chosen records, as the select gives them; nothing is chosen when the popover opens. */
   @state() companies: Subcontractor[] = [];
   private sent = false;
@@ -56,8 +56,10 @@ export class AllocatePopover extends PopoverElement<'popover-allocate'> {
     // Without the right there is no button; and one request per opening.
     if (!this.canAllocate || this.sent) return;
     this.sent = true;
-    const { facade, bus, notifier } = this.app;
-    const request = facade.saveInstructionSubcontractors(this.instruction.Id ?? '', [...this.companies]);
+    const { instructions, bus, notifier } = this.app;
+    const request = instructions.saveInstructionSubContractors(this.instruction.Id ?? '', [
+      ...this.companies,
+    ]);
     void this.closeWith();
     let answer: unknown;
     try {

@@ -98,7 +98,10 @@ export function unsyncedRowLines(instruction: Instruction): RowLine[] {
  * contract, and those created offline that wait to be sent.
  */
 @customElement('page-bookmarks')
-export class BookmarksPage extends PageElement<'page-bookmarks'> {
+export class BookmarksPage extends PageElement<
+  'page-bookmarks',
+  'constants' | 'helpers' | 'offline' | 'sync' | 'syncStatus'
+> {
   @state() segment: BookmarksSegment = 'bookmarked';
   @state() bookmarkedInstructions: Instruction[] = [];
   @state() unsyncedInstructions: Instruction[] = [];

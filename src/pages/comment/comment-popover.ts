@@ -49,18 +49,30 @@ export function fullName(user: User): string {
  * sent, or with `saved` false from its close button.
  */
 @customElement('popover-comment')
-export class CommentPopover extends PageElement<'popover-comment'> {
+export class CommentPopover extends PageElement<
+  'popover-comment',
+  'constants' | 'device' | 'instructions' | 'offline' | 'repo' | 'speech' | 'sync'
+> {
   /** The comment being written; set up from the template each time the composer opens. */
   @state() comment: Comment = {};
-  readonly isIos = this.app.device.isIos;
-  readonly dictation = new Dictation(
-    this.app.speech,
-    () => this.requestUpdate(),
-    logged(this.app.log, 'Asking for the microphone'),
-  );
+  private dictating: Dictation | undefined;
   private setUp = false;
   /** A save is running: a second tap on the checkmark must not send the comment twice. */
   private saving = false;
+
+  get isIos(): boolean {
+    return this.app.device.isIos;
+  }
+
+  /** Made at its first use, once the composer stands in the document with its services. */
+  get dictation(): Dictation {
+    this.dictating ??= new Dictation(
+      this.app.speech,
+      () => this.requestUpdate(),
+      logged(this.app.log, 'Asking for the microphone'),
+    );
+    return this.dictating;
+  }
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -71,7 +83,7 @@ export class CommentPopover extends PageElement<'popover-comment'> {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this.dictation.end();
+    this.dictating?.end();
   }
 
   /** The users offered under "Attention:"; anything but a list of records offers none. */
@@ -127,7 +139,7 @@ export class CommentPopover extends PageElement<'popover-comment'> {
     // What was sent is what is handed back, even if the user types on behind the indicator.
     const comment: Comment = { ...this.comment, To: [...(this.comment.To ?? [])] };
     const saved = await this.behindIndicator(
-      () => this.app.facade.saveComment(comment),
+      () => this.app.instructions.saveInstructionComment(comment),
       (error) =>
         void this.app.notifier.alert(
           alerts.commentNotSaved(withServerReason(commentFailureText, error)),

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { createScreen } from '../../testing/screens.ts';
 import { ScriptedHttp } from '../../testing/scripted-http.ts';
 import { createTestApp } from '../../testing/test-app.ts';
-import type { ContractsPage } from './contracts-page.ts';
 
 await import('./contracts-page.ts');
 
@@ -14,7 +14,7 @@ const contracts = [
 function contractsPage(answer: unknown) {
   const http = new ScriptedHttp().on('GET', '/api/contracts/', answer);
   const app = createTestApp({ http, store: { accessToken: 't', contractId: '1', contractName: 'Old' } });
-  return { app, http, page: document.createElement('page-contracts') as ContractsPage };
+  return { app, http, page: createScreen('page-contracts') };
 }
 
 describe('the contracts screen', () => {

@@ -15,7 +15,7 @@ defineComponents(defineCard, defineCardContent);
 
 /** Lists the contracts open to the user; choosing one opens the main tab bar for it. */
 @customElement('page-contracts')
-export class ContractsPage extends PageElement<'page-contracts'> {
+export class ContractsPage extends PageElement<'page-contracts', 'constants' | 'contracts' | 'repo'> {
   @state() contracts: Contract[] = [];
   @state() loadFailed = false;
 
@@ -24,10 +24,12 @@ export class ContractsPage extends PageElement<'page-contracts'> {
   }
 
   async loadContracts(): Promise<void> {
-    const { facade, notifier } = this.app;
+    const { contracts, notifier } = this.app;
     const loaded = await this.behindIndicator(
       () =>
-        facade.getContracts().then((answer) => expectAnswer(answer, Array.isArray, 'a list of contracts')),
+        contracts
+          .loadContracts()
+          .then((answer) => expectAnswer(answer, Array.isArray, 'a list of contracts')),
       (error) => void notifier.warn(screenNotices.contractsNotLoaded, error),
     );
     this.loadFailed = !loaded;

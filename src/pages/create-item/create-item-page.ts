@@ -63,33 +63,44 @@ let instances = 0;
  * so whoever passed it sees every change at once, saved or not.
  */
 @customElement('page-create-item')
-export class CreateItemPage extends PageElement<'page-create-item'> {
+export class CreateItemPage extends PageElement<
+  'page-create-item',
+  'camera' | 'constants' | 'device' | 'speech' | 'writer'
+> {
   /** Photos taken on this screen, as Base64 JPEG, in the order taken. */
   @state() images: string[] = [];
   /** When each of `images` was taken, for the photos that wait on the phone. */
   private readonly takenAt: string[] = [];
-  /** The online flag as it was when the screen was created: it decides the microphone buttons. */
-  readonly online: boolean;
-  readonly isIos: boolean;
-  private readonly dictation = new Dictation(
-    this.app.speech,
-    () => this.requestUpdate(),
-    logged(this.app.log, 'Asking for the microphone'),
-  );
+  private onlineAtStart: boolean | undefined;
+  private dictating: Dictation | undefined;
   private readonly datePickerId = `required-by-date-${++instances}`;
   /** A save is under way: a second press must not send the record twice. */
   private saving = false;
   /** Closed, or handed over to the view screen: nothing more happens here. */
   private finished = false;
 
-  constructor() {
-    super();
-    this.online = this.app.connectivity.online;
-    this.isIos = this.app.device.isIos;
+  /** The online flag as it was when the screen was first shown: it decides the microphone buttons. */
+  get online(): boolean {
+    this.onlineAtStart ??= this.app.connectivity.online;
+    return this.onlineAtStart;
+  }
+
+  get isIos(): boolean {
+    return this.app.device.isIos;
+  }
+
+  private get dictation(): Dictation {
+    this.dictating ??= new Dictation(
+      this.app.speech,
+      () => this.requestUpdate(),
+      logged(this.app.log, 'Asking for the microphone'),
+    );
+    return this.dictating;
   }
 
   override connectedCallback(): void {
     super.connectedCallback();
+    this.onlineAtStart ??= this.app.connectivity.online;
     // A save without coverage opens the view screen: its code is fetched now, while there may
     // still be a connection, rather than when it is needed.
     if (!this.isEdit) void loadPage('page-view-item').catch(logged(this.app.log, 'Fetching the view screen'));
@@ -97,7 +108,7 @@ export class CreateItemPage extends PageElement<'page-create-item'> {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this.dictation.end();
+    this.dictating?.end();
   }
 
   get type(): string {

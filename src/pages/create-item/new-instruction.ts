@@ -1,4 +1,4 @@
-import type { FacadeService } from '../../api/facade-service.ts';
+import type { InstructionService } from '../../api/instruction-service.ts';
 import { isRecord } from '../../records/core.ts';
 import type { Instruction } from '../../records/instruction.ts';
 import type { Lookups } from '../../records/lookups.ts';
@@ -17,11 +17,11 @@ export class NotATemplateError extends Error {
  * options rather than keep the form shut.
  */
 export async function fetchNewInstruction(
-  facade: FacadeService,
+  instructions: Pick<InstructionService, 'newInstruction' | 'loadLookups'>,
   moduleType: string,
 ): Promise<{ instruction: Instruction; lookups: Lookups }> {
-  const instruction: unknown = await facade.newInstruction(moduleType);
-  const lookups: unknown = await facade.getLookups(moduleType);
+  const instruction: unknown = await instructions.newInstruction(moduleType);
+  const lookups: unknown = await instructions.loadLookups(moduleType);
   if (!isRecord(instruction)) throw new NotATemplateError(moduleType);
   return { instruction, lookups: isRecord(lookups) ? lookups : {} };
 }

@@ -30,7 +30,7 @@ let instances = 0;
  * once however often it is saved from this form.
  */
 @customElement('page-create-list')
-export class CreateListPage extends PageElement<'page-create-list'> {
+export class CreateListPage extends PageElement<'page-create-list', 'writer'> {
   // The form starts empty, whatever the template holds.
   @state() name = '';
   @state() reference = '';

@@ -22,7 +22,7 @@ export function photoCaption(photo: Photo, helpers: AppHelpers): string {
  * pinch. It opens on its first slide, which the gallery made the tapped photo.
  */
 @customElement('page-gallery-slider')
-export class GallerySliderPage extends PageElement<'page-gallery-slider'> {
+export class GallerySliderPage extends PageElement<'page-gallery-slider', 'constants' | 'helpers'> {
   slides: PhotoSlides | undefined;
 
   get index(): number {

@@ -19,7 +19,7 @@ export function rotated<T>(photos: readonly T[], index: number): T[] {
 
 /** Every photo of an instruction at once; a tap opens the full-screen slider on that photo. */
 @customElement('page-gallery')
-export class GalleryPage extends PageElement<'page-gallery'> {
+export class GalleryPage extends PageElement<'page-gallery', 'constants'> {
   get photos(): Photo[] {
     return Array.isArray(this.navParams.photos) ? this.navParams.photos : [];
   }

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Services } from '../../app/container.ts';
+import type { Services } from '../../app/compose-services.ts';
+import { createScreen } from '../../testing/screens.ts';
 import { ScriptedHttp } from '../../testing/scripted-http.ts';
 import { createTestApp } from '../../testing/test-app.ts';
-import { figuresAsOf, type HomePage } from './home-page.ts';
+import { figuresAsOf } from './home-page.ts';
 
 await import('./home-page.ts');
 
@@ -51,7 +52,7 @@ describe('the home screen', () => {
       finishSync = resolve;
     });
     const { app, http, sync } = homeApp({ syncDone });
-    const page = document.createElement('page-home') as HomePage;
+    const page = createScreen('page-home');
     document.body.append(page);
     await settle();
     expect(app.repo.load('online')).toBe('true');
@@ -74,7 +75,7 @@ describe('the home screen', () => {
 
   it('requests the dashboard twice on first opening: once on entry and once after the sync', async () => {
     const { http } = homeApp();
-    const page = document.createElement('page-home') as HomePage;
+    const page = createScreen('page-home');
     document.body.append(page);
     page.dispatchEvent(new CustomEvent('ionViewWillEnter'));
     await settle();
@@ -86,14 +87,14 @@ describe('the home screen', () => {
     ['offline', {}, []],
   ])('on entry %s asks for the dashboard only when online', async (_n, store, expected) => {
     const { http } = homeApp({ store });
-    const page = document.createElement('page-home') as HomePage;
+    const page = createScreen('page-home');
     await page.enter();
     expect(paths(http)).toEqual(expected);
   });
 
   it('stores "true" under online with every answer, behind the loading indicator', async () => {
     const { app } = homeApp();
-    const page = document.createElement('page-home') as HomePage;
+    const page = createScreen('page-home');
     await page.loadDashboard();
     expect(app.repo.load('online')).toBe('true');
     expect(page.dashboard).toEqual(dashboard);
@@ -103,7 +104,7 @@ describe('the home screen', () => {
   it('an answer that comes in after the connection dropped leaves the app offline', async () => {
     const { app } = homeApp();
     app.fakeNetwork.type = 'none';
-    const page = document.createElement('page-home') as HomePage;
+    const page = createScreen('page-home');
     await page.loadDashboard();
     expect(page.dashboard).toEqual(dashboard);
     expect(app.repo.load('online')).toBeUndefined();
@@ -116,7 +117,7 @@ describe('the home screen', () => {
     'on a failed dashboard request %s dismisses the indicator and keeps the figures',
     async (_n, online, said) => {
       const { app, http } = homeApp();
-      const page = document.createElement('page-home') as HomePage;
+      const page = createScreen('page-home');
       await page.loadDashboard();
       http.on('GET', '/api/dashboard/get/', { status: 503, text: '' });
       if (!online) await app.repo.remove('online');
@@ -139,7 +140,7 @@ describe('the home screen', () => {
       store: { online: 'true' },
       dashboardAnswer: { status: 200, text: JSON.stringify(answer) },
     });
-    const page = document.createElement('page-home') as HomePage;
+    const page = createScreen('page-home');
     await page.loadDashboard();
     expect(page.dashboard).toBeUndefined();
     expect(app.fakeUi.toasts.map((t) => t.message)).toEqual([
@@ -153,14 +154,14 @@ describe('the home screen', () => {
     ['page-issued-by-me', 'issuedByMe'],
   ] as const)('online, a card pushes %s with no parameters', async (expected, which) => {
     const { app } = homeApp({ store: { online: 'true' } });
-    const page = document.createElement('page-home') as HomePage;
+    const page = createScreen('page-home');
     await page.pushPanelsPage(page.pages[which]);
     expect(app.fakeUi.tabNav.entries).toEqual([{ page: expected, params: {} }]);
   });
 
   it('offline, a card shows the disconnection toast at the top for 4000 ms and opens nothing', async () => {
     const { app } = homeApp();
-    const page = document.createElement('page-home') as HomePage;
+    const page = createScreen('page-home');
     await page.pushPanelsPage(page.pages.myActions);
     expect(app.fakeUi.tabNav.entries).toEqual([]);
     expect(app.fakeUi.toasts).toEqual([
@@ -170,7 +171,7 @@ describe('the home screen', () => {
 
   it('shows an empty MY ACTIONS footer and "%" before the first answer, then the figures', async () => {
     homeApp({ syncDone: new Promise(() => {}) });
-    const page = document.createElement('page-home') as HomePage;
+    const page = createScreen('page-home');
     document.body.append(page);
     await page.updateComplete;
     const footers = () => [...page.querySelectorAll('.home-card-footer')].map((f) => f.textContent?.trim());
@@ -188,7 +189,7 @@ describe('the home screen', () => {
 
     it('are kept with each answer and shown, as of when they were fetched, after an offline start', async () => {
       const online = homeApp({ store: { username: 'site.lead' } });
-      const first = document.createElement('page-home') as HomePage;
+      const first = createScreen('page-home');
       await first.loadDashboard();
       expect(JSON.parse(online.app.repo.load('lastDashboard') ?? '')).toMatchObject({
         owner: { contractId: '3', username: 'site.lead' },
@@ -200,7 +201,7 @@ describe('the home screen', () => {
         syncDone: new Promise(() => {}),
       });
       app.fakeNetwork.type = 'none';
-      const page = document.createElement('page-home') as HomePage;
+      const page = createScreen('page-home');
       document.body.append(page);
       await page.updateComplete;
       const footers = () => [...page.querySelectorAll('.home-card-footer')].map((f) => f.textContent?.trim());
@@ -214,7 +215,7 @@ describe('the home screen', () => {
         store: { username: 'site.lead', online: 'true', lastDashboard: kept() },
       });
       http.on('GET', '/api/dashboard/get/', { status: 503, text: '' });
-      const page = document.createElement('page-home') as HomePage;
+      const page = createScreen('page-home');
       await page.loadDashboard();
       expect([page.dashboard?.ActionRequiredTotal, page.kept]).toEqual([9, true]);
       http.on('GET', '/api/dashboard/get/', dashboard);
@@ -229,7 +230,7 @@ describe('the home screen', () => {
       homeApp({
         store: { username: 'site.lead', lastDashboard: kept({ contractId: '4', username: 'site.lead' }) },
       });
-      const page = document.createElement('page-home') as HomePage;
+      const page = createScreen('page-home');
       document.body.append(page);
       await page.updateComplete;
       expect(page.dashboard).toBeUndefined();

@@ -52,7 +52,10 @@ interface KeptDashboard {
  * were fetched.
  */
 @customElement('page-home')
-export class HomePage extends PageElement<'page-home'> {
+export class HomePage extends PageElement<
+  'page-home',
+  'constants' | 'dashboards' | 'offline' | 'repo' | 'sync' | 'syncStatus' | 'templates'
+> {
   readonly pages = { myActions: 'page-my-actions', issuedByMe: 'page-issued-by-me' } as const;
   @state() contractName = '';
   @state() dashboard: Dashboard | undefined;
@@ -108,10 +111,10 @@ export class HomePage extends PageElement<'page-home'> {
   }
 
   async loadDashboard(): Promise<void> {
-    const { facade, notifier } = this.app;
+    const { dashboards, notifier } = this.app;
     const loaded = await this.behindIndicator(
       () =>
-        facade
+        dashboards
           .getDashboard()
           .then((answer) => expectAnswer(answer, hasFigures, 'a dashboard with its figures')),
       (error) => {

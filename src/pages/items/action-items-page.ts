@@ -19,7 +19,7 @@ defineComponents(defineItem, defineLabel, defineList);
 
 /** Every group of the chosen module, one after the other, as rows of items. */
 @customElement('page-action-items')
-export class ActionItemsPage extends PageElement<'page-action-items'> {
+export class ActionItemsPage extends PageElement<'page-action-items', 'helpers' | 'modules'> {
   @state() groups: Group[] | undefined;
   private readonly rows = new RowWindow(this);
 
@@ -31,7 +31,7 @@ export class ActionItemsPage extends PageElement<'page-action-items'> {
     const { panelId, moduleId } = this.navParams;
     const loaded = await this.behindIndicator(async () =>
       expectAnswer(
-        await this.app.facade.getModule(panelId, moduleId),
+        await this.app.modules.loadModule(panelId, moduleId),
         hasList('Groups'),
         'a module with its groups',
       ),

@@ -41,7 +41,7 @@ export type Segment = 'items' | 'lists';
  * time; the funnel chooses which.
  */
 @customElement('page-issued-items')
-export class IssuedItemsPage extends PageElement<'page-issued-items'> {
+export class IssuedItemsPage extends PageElement<'page-issued-items', 'helpers' | 'modules'> {
   @state() module: Module | undefined;
   @state() items: Group[] = [];
   @state() lists: Group[] = [];
@@ -58,7 +58,7 @@ export class IssuedItemsPage extends PageElement<'page-issued-items'> {
   async loadModule(): Promise<void> {
     const loaded = await this.behindIndicator(async () =>
       expectAnswer(
-        await this.app.facade.getModule(this.navParams.panelId, this.navParams.moduleId),
+        await this.app.modules.loadModule(this.navParams.panelId, this.navParams.moduleId),
         hasList('Groups'),
         'a module with its groups',
       ),

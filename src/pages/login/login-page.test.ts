@@ -4,9 +4,9 @@ import { HttpError } from '../../api/errors/http-error.ts';
 import { NetworkError } from '../../api/errors/network-error.ts';
 import { TimeoutError } from '../../api/errors/timeout-error.ts';
 import { signInFailureNotice } from '../../feedback/sign-in-texts.ts';
+import { createScreen } from '../../testing/screens.ts';
 import { ScriptedHttp } from '../../testing/scripted-http.ts';
 import { createTestApp } from '../../testing/test-app.ts';
-import type { LoginPage } from './login-page.ts';
 
 await import('./login-page.ts');
 
@@ -16,7 +16,7 @@ function loginPage(
 ) {
   const http = new ScriptedHttp().on('POST', '/Token', tokenAnswer).on('GET', '/api/user/', userAnswer);
   const app = createTestApp({ http });
-  const page = document.createElement('page-login') as LoginPage;
+  const page = createScreen('page-login');
   return { app, http, page };
 }
 

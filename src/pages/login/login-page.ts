@@ -7,7 +7,7 @@ import { type LoginForm, type LoginFormHandlers, loginFormTemplate } from './log
 
 /** Signs the user in by hand; a success fetches the user record and leads to the contracts. */
 @customElement('page-login')
-export class LoginPage extends PageElement<'page-login'> {
+export class LoginPage extends PageElement<'page-login', 'constants' | 'repo' | 'users'> {
   @state() loginForm: LoginForm = this.initializeForm();
 
   initializeForm(): LoginForm {
@@ -22,9 +22,9 @@ export class LoginPage extends PageElement<'page-login'> {
   async login(): Promise<void> {
     if (!this.formValid) return;
     const { username, password, rememberMe } = this.loginForm;
-    const { facade, repo, constants, notifier, log } = this.app;
+    const { users, repo, constants, notifier, log } = this.app;
     try {
-      await facade.login(username, password, rememberMe);
+      await users.login(username, password, rememberMe);
     } catch (error) {
       // Only a refusal blames the password: a server that could not be reached or answered says so.
       void notifier.warn(signInFailureNotice(error), error);
@@ -36,7 +36,7 @@ export class LoginPage extends PageElement<'page-login'> {
 
   async loadUser(): Promise<void> {
     try {
-      await this.app.facade.getUser();
+      await this.app.users.loadUser();
     } catch (error) {
       // The token and the user name stay; the user can tap "Login" again.
       void this.app.notifier.warn(notices.userNotLoaded, error);

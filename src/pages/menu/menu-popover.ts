@@ -43,7 +43,7 @@ function isSendable(transition: unknown): transition is StatusTransition {
  * published, so the view screen reloads and shows the current status.
  */
 @customElement('popover-menu')
-export class MenuPopover extends PopoverElement<'popover-menu'> {
+export class MenuPopover extends PopoverElement<'popover-menu', 'instructions'> {
   /** The tapped transition and the body sent for it, kept until the change is done. */
   statusTransition: StatusTransition | undefined;
   status: StatusChange | undefined;
@@ -70,7 +70,7 @@ export class MenuPopover extends PopoverElement<'popover-menu'> {
     if (this.busy) return;
     this.busy = true;
     const loaded = await this.behindIndicator(
-      () => this.app.facade.getSubcontractors(),
+      () => this.app.instructions.loadSubContractors(),
       (error) => void this.app.notifier.warn(screenNotices.subcontractorsNotLoaded, error),
     );
     if (!loaded) {
@@ -105,10 +105,10 @@ export class MenuPopover extends PopoverElement<'popover-menu'> {
   }
 
   private async setStatusCommentRequired(status: StatusChange): Promise<void> {
-    const { facade, ui, notifier } = this.app;
+    const { instructions, ui, notifier } = this.app;
     await this.closeWith();
     const attentions = await this.behindIndicator(
-      () => facade.getCommentAttentions(this.instruction.ModuleType ?? ''),
+      () => instructions.loadCommentAttentions(this.instruction.ModuleType ?? ''),
       (error) => void notifier.warn(screenNotices.attentionsNotLoaded, error),
     );
     if (!attentions) return;
@@ -129,7 +129,7 @@ export class MenuPopover extends PopoverElement<'popover-menu'> {
   private async sendStatus(status: StatusChange): Promise<StatusOutcome> {
     let failure: unknown;
     const sent = await this.behindIndicator(
-      () => this.app.facade.saveInstructionStatus(status),
+      () => this.app.instructions.saveInstructionStatus(status),
       (error) => {
         failure = error;
       },

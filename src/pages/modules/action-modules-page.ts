@@ -5,10 +5,10 @@ import { ModulesScreen } from './modules-screen.ts';
 
 /** The modules of the action panel chosen on the actions screen, found by its position `index`. */
 @customElement('page-action-modules')
-export class ActionModulesPage extends ModulesScreen<'page-action-modules'> {
+export class ActionModulesPage extends ModulesScreen<'page-action-modules', 'dashboards'> {
   protected async fetchPanel(): Promise<Panel | undefined> {
     const dashboard = expectAnswer(
-      await this.app.facade.getDashboard(),
+      await this.app.dashboards.getDashboard(),
       hasList('ActionPanels'),
       'a dashboard',
     );

@@ -5,9 +5,9 @@ import { ModulesScreen } from './modules-screen.ts';
 
 /** The modules of an issued panel, opened with the panel's `id`. */
 @customElement('page-issued-modules')
-export class IssuedModulesPage extends ModulesScreen<'page-issued-modules'> {
+export class IssuedModulesPage extends ModulesScreen<'page-issued-modules', 'dashboards'> {
   protected async fetchPanel(): Promise<Panel | undefined> {
-    return expectAnswer(await this.app.facade.getPanel(this.navParams.id), isRecord, 'a panel');
+    return expectAnswer(await this.app.dashboards.getPanel(this.navParams.id), isRecord, 'a panel');
   }
 
   async openActionItemsPage(module: Module): Promise<void> {

@@ -10,6 +10,7 @@ import { PageElement } from '../page-element.ts';
 import { renderHeader, renderNothingHere } from '../page-header.ts';
 import { renderRefresher } from '../pull-to-refresh.ts';
 import { RowWindow } from '../row-window.ts';
+import type { ScreenServices } from '../screen-services.ts';
 import './modules.css';
 
 defineComponents(defineItem, defineLabel, defineList);
@@ -20,7 +21,8 @@ defineComponents(defineItem, defineLabel, defineList);
  */
 export abstract class ModulesScreen<
   S extends 'page-action-modules' | 'page-issued-modules',
-> extends PageElement<S> {
+  U extends keyof ScreenServices = never,
+> extends PageElement<S, U | 'constants' | 'repo'> {
   @state() panel: Panel | undefined;
   @state() modules: Module[] = [];
   // A panel may hold thousands of modules: rows are built a window at a time.

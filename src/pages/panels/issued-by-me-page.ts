@@ -7,12 +7,12 @@ import { PanelsScreen } from './panels-screen.ts';
 
 /** The dashboard's issued panels as tiles with how many items are complete. */
 @customElement('page-issued-by-me')
-export class IssuedByMePage extends PanelsScreen<'page-issued-by-me'> {
+export class IssuedByMePage extends PanelsScreen<'page-issued-by-me', 'constants' | 'dashboards' | 'repo'> {
   readonly pageTitle = 'Issued By Me';
 
   async loadPanels(): Promise<void> {
     const loaded = await this.behindIndicator(() =>
-      this.app.facade
+      this.app.dashboards
         .getDashboard()
         .then((answer) => expectAnswer(answer, hasList('IssuedPanels'), 'a dashboard with issued panels')),
     );

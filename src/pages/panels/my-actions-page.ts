@@ -9,13 +9,13 @@ import { PanelsScreen } from './panels-screen.ts';
 
 /** The dashboard's action panels as tiles; a tile with items opens its modules. */
 @customElement('page-my-actions')
-export class MyActionsPage extends PanelsScreen<'page-my-actions'> {
+export class MyActionsPage extends PanelsScreen<'page-my-actions', 'constants' | 'dashboards' | 'repo'> {
   readonly pageTitle = 'My Actions';
 
   /** No loading indicator: the tiles fill in when the answer comes. */
   async loadPanels(): Promise<void> {
     try {
-      const dashboard = await this.app.facade.getDashboard();
+      const dashboard = await this.app.dashboards.getDashboard();
       this.showPanels(expectAnswer(dashboard, hasList('ActionPanels'), 'a dashboard with action panels'));
     } catch (error) {
       reportLoadFailure(this.app.notifier, error);

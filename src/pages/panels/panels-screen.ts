@@ -10,6 +10,7 @@ import type { Dashboard, Panel } from '../../records/core.ts';
 import { PageElement } from '../page-element.ts';
 import { renderHeader } from '../page-header.ts';
 import { renderRefresher } from '../pull-to-refresh.ts';
+import type { ScreenServices } from '../screen-services.ts';
 import './panels.css';
 
 defineComponents(defineCard, defineCardContent, defineCardHeader, defineCardSubtitle, defineCardTitle);
@@ -19,7 +20,10 @@ defineComponents(defineCard, defineCardContent, defineCardHeader, defineCardSubt
  * action and the issued side differ in their panels, their tiles' icon and figure, and what a
  * tap does.
  */
-export abstract class PanelsScreen<S extends 'page-my-actions' | 'page-issued-by-me'> extends PageElement<S> {
+export abstract class PanelsScreen<
+  S extends 'page-my-actions' | 'page-issued-by-me',
+  U extends keyof ScreenServices = never,
+> extends PageElement<S, U> {
   @state() panels: Panel[] | undefined;
 
   abstract readonly pageTitle: string;

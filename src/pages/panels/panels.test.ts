@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { createScreen } from '../../testing/screens.ts';
 import { ScriptedHttp } from '../../testing/scripted-http.ts';
 import { createTestApp } from '../../testing/test-app.ts';
-import type { IssuedByMePage } from './issued-by-me-page.ts';
-import type { MyActionsPage } from './my-actions-page.ts';
 import { panelIcon } from './panel-icons.ts';
 
 await import('./my-actions-page.ts');
@@ -53,7 +52,7 @@ const failureToast = {
 describe('the actions screen', () => {
   it('shows the action panels with no loading indicator', async () => {
     const { app } = panelsApp();
-    const page = document.createElement('page-my-actions') as MyActionsPage;
+    const page = createScreen('page-my-actions');
     await page.loadPanels();
     expect(page.panels).toEqual(actionPanels);
     expect(app.fakeUi.loadingShown).toBe(0);
@@ -61,7 +60,7 @@ describe('the actions screen', () => {
 
   it('keeps the panels it showed when the request fails, and says so', async () => {
     const { app, http } = panelsApp();
-    const page = document.createElement('page-my-actions') as MyActionsPage;
+    const page = createScreen('page-my-actions');
     await page.loadPanels();
     http.on('GET', '/api/dashboard/get/', failure);
     await page.loadPanels();
@@ -71,7 +70,7 @@ describe('the actions screen', () => {
 
   it('stores the position of a tile with items under "index" and pushes the modules with it', async () => {
     const { app } = panelsApp();
-    const page = document.createElement('page-my-actions') as MyActionsPage;
+    const page = createScreen('page-my-actions');
     await page.checkPanel(actionPanels[2] as (typeof actionPanels)[0], 2);
     expect(app.repo.load('index')).toBe('2');
     expect(app.fakeUi.tabNav.entries).toEqual([{ page: 'page-action-modules', params: { index: 2 } }]);
@@ -79,7 +78,7 @@ describe('the actions screen', () => {
 
   it('a tile with a total of 0 still stores its position but only shows the toast at the top for 3000 ms', async () => {
     const { app } = panelsApp();
-    const page = document.createElement('page-my-actions') as MyActionsPage;
+    const page = createScreen('page-my-actions');
     await page.checkPanel(actionPanels[1] as (typeof actionPanels)[0], 1);
     expect(app.repo.load('index')).toBe('1');
     expect(app.fakeUi.tabNav.entries).toEqual([]);
@@ -90,7 +89,7 @@ describe('the actions screen', () => {
 
   it('renders a tile per panel: icon from the table, texts and total; an unknown icon class shows none', async () => {
     panelsApp();
-    const page = document.createElement('page-my-actions') as MyActionsPage;
+    const page = createScreen('page-my-actions');
     document.body.append(page);
     await page.loadPanels();
     await page.updateComplete;
@@ -126,7 +125,7 @@ describe('the actions screen', () => {
 describe('the issued screen', () => {
   it('shows the issued panels behind the loading indicator', async () => {
     const { app } = panelsApp();
-    const page = document.createElement('page-issued-by-me') as IssuedByMePage;
+    const page = createScreen('page-issued-by-me');
     await page.loadPanels();
     expect(page.panels).toEqual(issuedPanels);
     expect([app.fakeUi.loadingShown, app.fakeUi.loadingDismissed]).toEqual([1, 1]);
@@ -134,7 +133,7 @@ describe('the issued screen', () => {
 
   it('dismisses the indicator and says so when the request fails', async () => {
     const { app } = panelsApp(failure);
-    const page = document.createElement('page-issued-by-me') as IssuedByMePage;
+    const page = createScreen('page-issued-by-me');
     await page.loadPanels();
     expect([app.fakeUi.loadingShown, app.fakeUi.loadingDismissed]).toEqual([1, 1]);
     expect(app.fakeUi.toasts).toEqual([failureToast]);
@@ -142,7 +141,7 @@ describe('the issued screen', () => {
 
   it('stores the panel id under "panelId" and pushes the modules with the parameter id', async () => {
     const { app } = panelsApp();
-    const page = document.createElement('page-issued-by-me') as IssuedByMePage;
+    const page = createScreen('page-issued-by-me');
     await page.checkModule(issuedPanels[0] as (typeof issuedPanels)[0]);
     expect(app.repo.load('panelId')).toBe('8');
     expect(app.fakeUi.tabNav.entries).toEqual([{ page: 'page-issued-modules', params: { id: 8 } }]);
@@ -150,7 +149,7 @@ describe('the issued screen', () => {
 
   it('a panel with a total of 0 stores its id but only shows the toast at the bottom for 3000 ms', async () => {
     const { app } = panelsApp();
-    const page = document.createElement('page-issued-by-me') as IssuedByMePage;
+    const page = createScreen('page-issued-by-me');
     await page.checkModule(issuedPanels[1] as (typeof issuedPanels)[0]);
     expect(app.repo.load('panelId')).toBe('9');
     expect(app.fakeUi.tabNav.entries).toEqual([]);
@@ -161,7 +160,7 @@ describe('the issued screen', () => {
 
   it('shows Complete and Total joined by a slash, with no icon', async () => {
     panelsApp();
-    const page = document.createElement('page-issued-by-me') as IssuedByMePage;
+    const page = createScreen('page-issued-by-me');
     document.body.append(page);
     await page.loadPanels();
     await page.updateComplete;

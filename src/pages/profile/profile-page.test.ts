@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { createScreen } from '../../testing/screens.ts';
 import { ScriptedHttp } from '../../testing/scripted-http.ts';
 import { createTestApp } from '../../testing/test-app.ts';
-import type { ProfilePage } from './profile-page.ts';
 
 await import('./profile-page.ts');
 
@@ -24,7 +24,7 @@ const signedIn = {
 
 function profilePage(store: Record<string, string> = {}) {
   const app = createTestApp({ http: new ScriptedHttp(), store: { ...signedIn, ...store } });
-  return { app, page: document.createElement('page-profile') as ProfilePage };
+  return { app, page: createScreen('page-profile') };
 }
 
 describe('the profile screen', () => {

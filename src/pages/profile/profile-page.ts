@@ -22,19 +22,39 @@ export const appVersion = __APP_VERSION__;
 
 /** Who is signed in and the app's version; switches contract while online and signs out. */
 @customElement('page-profile')
-export class ProfilePage extends PageElement<'page-profile'> {
-  // As stored when the screen was created.
-  readonly username: string;
-  readonly user: User;
-  @state() cellular: boolean;
+export class ProfilePage extends PageElement<'page-profile', 'constants' | 'repo'> {
+  // As stored when the screen was first shown.
+  private stored: { username: string; user: User } | undefined;
+  @state() private cellularAllowed: boolean | undefined;
 
-  constructor() {
-    super();
-    const { repo, constants } = this.app;
-    const keys = constants.storageKeys;
-    this.username = repo.load(keys.username) ?? '';
-    this.user = repo.loadRecord<User>(keys.user) ?? {};
-    this.cellular = repo.load(keys.cellular) === 'true';
+  private get kept(): { username: string; user: User } {
+    if (!this.stored) {
+      const { repo, constants } = this.app;
+      const keys = constants.storageKeys;
+      this.stored = {
+        username: repo.load(keys.username) ?? '',
+        user: repo.loadRecord<User>(keys.user) ?? {},
+      };
+    }
+    return this.stored;
+  }
+
+  get username(): string {
+    return this.kept.username;
+  }
+
+  get user(): User {
+    return this.kept.user;
+  }
+
+  /** Whether queued instructions may go over mobile data, as the toggle shows it. */
+  get cellular(): boolean {
+    this.cellularAllowed ??= this.app.repo.load(this.app.constants.storageKeys.cellular) === 'true';
+    return this.cellularAllowed;
+  }
+
+  set cellular(allowed: boolean) {
+    this.cellularAllowed = allowed;
   }
 
   async openContractsPage(): Promise<void> {

@@ -1,7 +1,8 @@
+import { ContextConsumer } from '@lit/context';
 import { html, LitElement, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { services } from '../../app/container.ts';
 import type { SyncSnapshot } from '../../sync/sync-status.ts';
+import { type ScreenServices, screenServicesContext } from '../screen-services.ts';
 import './status-bar.css';
 
 /** What the bar says, if anything: the run in progress first, then being offline, then refusals. */
@@ -27,6 +28,18 @@ export function statusLine(
 export class SyncStatusBar extends LitElement {
   @state() private status: SyncSnapshot | undefined;
   private stop: (() => void) | undefined;
+  private services: Pick<ScreenServices, 'syncStatus' | 'bus'> | undefined;
+
+  constructor() {
+    super();
+    // Handed down the document by the root, as to the screens; it arrives as the bar is connected.
+    new ContextConsumer(this, {
+      context: screenServicesContext,
+      callback: (value) => {
+        this.services = value;
+      },
+    });
+  }
 
   protected override createRenderRoot(): HTMLElement {
     return this;
@@ -34,7 +47,8 @@ export class SyncStatusBar extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    const status = services().syncStatus;
+    const status = this.services?.syncStatus;
+    if (!status) return;
     this.status = status.snapshot();
     this.stop = status.changes.subscribe(() => {
       this.status = status.snapshot();
@@ -48,7 +62,7 @@ export class SyncStatusBar extends LitElement {
   }
 
   private showRefused(): void {
-    services().bus.publish('unsynced:show');
+    this.services?.bus.publish('unsynced:show');
   }
 
   protected override render() {

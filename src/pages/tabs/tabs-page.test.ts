@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { isListType } from '../../sync/template-store.ts';
+import { createScreen } from '../../testing/screens.ts';
 import { HeldAnswer, ScriptedHttp } from '../../testing/scripted-http.ts';
 import { createTestApp } from '../../testing/test-app.ts';
-import type { TabsPage } from './tabs-page.ts';
 
 await import('./tabs-page.ts');
 
@@ -32,7 +32,7 @@ function menu(store: Record<string, string> = online, answer: unknown = toolbar)
     .on('GET', '/api/instructions/lookups/QA', lookups)
     .on('GET', '/api/instructions/list/new/QL', listTemplate);
   const app = createTestApp({ http, store });
-  const tabs = document.createElement('page-tabs') as TabsPage;
+  const tabs = createScreen('page-tabs');
   const sheetTexts = () => app.fakeUi.actionSheets.map((s) => s.buttons.map((b) => b.text));
   const tap = (sheet: number, text: string) =>
     app.fakeUi.actionSheets[sheet]?.buttons.find((b) => b.text === text)?.handler?.();

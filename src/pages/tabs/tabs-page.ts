@@ -39,7 +39,10 @@ const tabs: { tab: TabName | 'create'; icon: string; label: string }[] = [
  * to be shown, and hides the bar while a tab's stack is deeper than its root.
  */
 @customElement('page-tabs')
-export class TabsPage extends PageElement<'page-tabs'> {
+export class TabsPage extends PageElement<
+  'page-tabs',
+  'constants' | 'instructions' | 'syncStatus' | 'templates'
+> {
   readonly pages = {
     home: 'page-home',
     bookmarks: 'page-bookmarks',
@@ -180,7 +183,7 @@ export class TabsPage extends PageElement<'page-tabs'> {
    */
   async newInstruction(typeName: string, moduleType: string): Promise<void> {
     await this.openOnce(async () => {
-      const { facade, constants, templates } = this.app;
+      const { instructions, constants, templates } = this.app;
       const type = constants.instruction.create;
       if (!this.app.connectivity.online) {
         const kept = templates.newInstruction({ Name: typeName, ModuleType: moduleType });
@@ -189,7 +192,7 @@ export class TabsPage extends PageElement<'page-tabs'> {
       }
       let opened: Awaited<ReturnType<typeof fetchNewInstruction>>;
       try {
-        opened = await fetchNewInstruction(facade, moduleType);
+        opened = await fetchNewInstruction(instructions, moduleType);
       } catch (error) {
         return this.tell(withServerReason(formNotLoadedMessage(typeName), error));
       }
@@ -204,7 +207,7 @@ export class TabsPage extends PageElement<'page-tabs'> {
   /** Opens the create list screen on a new list of the type: the server's template online, that type's kept one offline. */
   async newInstructionList(typeName: string, moduleType: string): Promise<void> {
     await this.openOnce(async () => {
-      const { facade, templates } = this.app;
+      const { instructions, templates } = this.app;
       if (!this.app.connectivity.online) {
         const instructionList = templates.newInstructionList({ Name: typeName, ModuleType: moduleType });
         if (!instructionList) return this.tell(neverKeptMessage(typeName));
@@ -212,7 +215,7 @@ export class TabsPage extends PageElement<'page-tabs'> {
       }
       let instructionList: unknown;
       try {
-        instructionList = await facade.newInstructionList(moduleType);
+        instructionList = await instructions.newInstructionList(moduleType);
         if (!isRecord(instructionList)) throw new NotATemplateError(moduleType);
       } catch (error) {
         return this.tell(withServerReason(formNotLoadedMessage(typeName), error));

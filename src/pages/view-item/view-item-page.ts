@@ -114,7 +114,10 @@ export interface ActionList {
  * (and the comments and photos) that the opening screen took from the phone.
  */
 @customElement('page-view-item')
-export class ViewItemPage extends PageElement<'page-view-item'> {
+export class ViewItemPage extends PageElement<
+  'page-view-item',
+  'camera' | 'constants' | 'guid' | 'helpers' | 'instructions' | 'offline' | 'sync' | 'templates'
+> {
   /** The sections in the order of their slides. */
   readonly sections = new SegmentPages<Section>('view', ['overview', 'comments', 'documents']);
   @state() instruction: Instruction | undefined;
@@ -193,9 +196,9 @@ export class ViewItemPage extends PageElement<'page-view-item'> {
   }
 
   private async loadOnline(id: Identifier): Promise<void> {
-    const { facade } = this.app;
+    const { instructions } = this.app;
     const loaded = await this.behindIndicator(
-      () => facade.getInstruction(id),
+      () => instructions.loadInstruction(id),
       () => this.reportInstructionFailure(id),
     );
     if (!loaded) return;
@@ -246,7 +249,7 @@ export class ViewItemPage extends PageElement<'page-view-item'> {
   /** The comments of the instruction, shown once they arrive; undefined when they could not be loaded. */
   private async loadComments(id: Identifier): Promise<Comment[] | undefined> {
     try {
-      const comments = listOf<Comment>(await this.app.facade.getComments(id));
+      const comments = listOf<Comment>(await this.app.instructions.loadComments(id));
       this.comments = comments;
       return comments;
     } catch (error) {
@@ -284,17 +287,17 @@ export class ViewItemPage extends PageElement<'page-view-item'> {
    * fit; one that could not be fetched is fetched on the next visit.
    */
   private async keepBookmarkWhole(instruction: Instruction): Promise<void> {
-    const { offline, facade, templates, notifier, log } = this.app;
+    const { offline, instructions, templates, notifier, log } = this.app;
     const type = textOf(instruction.ModuleType);
     if (type !== '' && !templates.attentions(type)) {
-      void facade
-        .getCommentAttentions(type)
+      void instructions
+        .loadCommentAttentions(type)
         .then((users) => templates.keepAttentions(type, users))
         .catch(logged(log, 'Keeping the comment attentions'));
     }
     try {
       const { missing, noRoom } = await offline.keepBookmarkPhotos(instruction, (source) =>
-        facade.getPhoto(source),
+        instructions.loadPhoto(source),
       );
       if (noRoom) void notifier.warn(screenNotices.photosDoNotFit(missing));
     } catch (error) {
@@ -307,7 +310,7 @@ export class ViewItemPage extends PageElement<'page-view-item'> {
   async reloadInstruction(split: boolean): Promise<boolean> {
     if (this.instructionId === undefined) return false;
     try {
-      const instruction = await this.app.facade.getInstruction(this.instructionId);
+      const instruction = await this.app.instructions.loadInstruction(this.instructionId);
       if (!isRecord(instruction)) throw new Error('The instruction came back empty.');
       this.instruction = instruction;
       if (split) this.initializeAttachments();
@@ -337,7 +340,7 @@ export class ViewItemPage extends PageElement<'page-view-item'> {
   }
 
   async editInstruction(): Promise<void> {
-    const { facade, ui, constants } = this.app;
+    const { instructions, ui, constants } = this.app;
     if (!this.online) {
       void this.app.notifier.offline(notices.offline);
       return;
@@ -349,7 +352,9 @@ export class ViewItemPage extends PageElement<'page-view-item'> {
     }
     const instruction = this.instruction;
     if (!instruction) return;
-    const lookups = await this.behindIndicator(() => facade.getLookups(textOf(instruction.ModuleType)));
+    const lookups = await this.behindIndicator(() =>
+      instructions.loadLookups(textOf(instruction.ModuleType)),
+    );
     if (!lookups) return;
     // The edit screen changes this very record, so what it changed shows here when it closes.
     await ui.modal('page-create-item', {
@@ -366,7 +371,7 @@ export class ViewItemPage extends PageElement<'page-view-item'> {
    * in the queue of its category.
    */
   async openCommentPopover(list?: ActionList, parentId?: Identifier): Promise<void> {
-    const { facade, ui, notifier, templates } = this.app;
+    const { instructions, ui, notifier, templates } = this.app;
     list?.close();
     const instruction = this.instruction;
     const category = this.queueCategory();
@@ -379,7 +384,7 @@ export class ViewItemPage extends PageElement<'page-view-item'> {
     const type = textOf(instruction.ModuleType);
     let attentions: User[];
     if (fromServer) {
-      const loaded = await this.behindIndicator(() => facade.getCommentAttentions(type));
+      const loaded = await this.behindIndicator(() => instructions.loadCommentAttentions(type));
       if (!loaded) return;
       attentions = listOf(loaded.value);
       void templates
@@ -521,10 +526,10 @@ export class ViewItemPage extends PageElement<'page-view-item'> {
   }
 
   private async uploadImage(attachment: AttachmentUpload): Promise<void> {
-    const { facade, notifier } = this.app;
+    const { instructions, notifier } = this.app;
     let failure: unknown;
     const sent = await this.behindIndicator(
-      () => facade.saveAttachment(attachment),
+      () => instructions.saveInstructionAttachment(attachment),
       (error) => {
         failure = error;
       },

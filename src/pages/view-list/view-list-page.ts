@@ -51,7 +51,7 @@ export type ListSection = 'overview' | 'items';
 
 /** One inspection list: its overview and its instructions, to which the user adds new ones. */
 @customElement('page-view-list')
-export class ViewListPage extends PageElement<'page-view-list'> {
+export class ViewListPage extends PageElement<'page-view-list', 'constants' | 'helpers' | 'instructions'> {
   @state() instructionList: InstructionList | undefined;
   @state() segment: ListSection = 'overview';
   /** The sections in the order of their slides. */
@@ -81,7 +81,7 @@ export class ViewListPage extends PageElement<'page-view-list'> {
 
   /** The list as the server has it now; a failed load keeps what was shown. */
   async loadList(): Promise<void> {
-    const loaded = await this.behindIndicator(() => this.app.facade.getInstructionList(this.listId));
+    const loaded = await this.behindIndicator(() => this.app.instructions.loadInstructionList(this.listId));
     if (loaded && isRecord(loaded.value)) this.instructionList = loaded.value;
   }
 
@@ -91,10 +91,10 @@ export class ViewListPage extends PageElement<'page-view-list'> {
     if (this.adding || typeof moduleType !== 'string') return;
     this.adding = true;
     try {
-      const { facade, notifier, constants } = this.app;
+      const { instructions, notifier, constants } = this.app;
       let opened: Awaited<ReturnType<typeof fetchNewInstruction>>;
       try {
-        opened = await fetchNewInstruction(facade, moduleType);
+        opened = await fetchNewInstruction(instructions, moduleType);
       } catch (error) {
         reportLoadFailure(notifier, error);
         return;
