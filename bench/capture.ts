@@ -34,7 +34,7 @@ document.addEventListener('change', () => (chosenAt = performance.now()), true);
 
 async function capture(): Promise<CaptureFigure | { error: string }> {
   try {
-    const base64 = await camera.getPicture(captureOptions(0));
+    const base64 = await camera.getPicture(captureOptions('library'));
     const ms = performance.now() - chosenAt;
     const longestTaskMs = Math.max(
       0,

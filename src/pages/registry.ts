@@ -5,6 +5,7 @@ import type { Group, Module, Panel, User } from '../records/core.ts';
 import type { Identifier, Instruction, InstructionList, Subcontractor } from '../records/instruction.ts';
 import type { Lookups } from '../records/lookups.ts';
 import type { OfflineCategory } from '../records/offline.ts';
+import type { InstructionMode } from '../store/app-constants.ts';
 // The first screen of most starts travels with the app (and the toolkit elements it shows with
 // it), so that it waits for no chunk of its own; so does what stands in for a screen whose chunk
 // could not be fetched.
@@ -36,9 +37,14 @@ export type Screens = {
   'popover-filter': Screen<{ groups: Group[] }, number>;
   'page-view-item': Screen<ViewItemParams>;
   /** `type` is "create" right after the list was saved online. */
-  'page-view-list': Screen<{ id: Identifier; type?: string }>;
-  /** `type` is "Create" or "Edit"; `id` is the list a new instruction joins. */
-  'page-create-item': Screen<{ type: string; instruction: Instruction; lookups: Lookups; id?: Identifier }>;
+  'page-view-list': Screen<{ id: Identifier; type?: 'create' }>;
+  /** `id` is the list a new instruction joins. */
+  'page-create-item': Screen<{
+    type: InstructionMode;
+    instruction: Instruction;
+    lookups: Lookups;
+    id?: Identifier;
+  }>;
   'page-create-list': Screen<{ instructionList: InstructionList }>;
   'page-gallery': Screen<{ photos: Photo[] }>;
   /** `photos` is the gallery's list turned so that the tapped photo, at `index`, comes first. */
@@ -76,7 +82,8 @@ export type ScreenName = keyof Screens;
 export interface ViewItemParams {
   /** A server id, or the GUID of an instruction created offline; absent right after an offline create. */
   id?: Identifier;
-  type?: string;
+  /** "Create" right after an offline save: the create screen below it goes. */
+  type?: InstructionMode;
   category?: OfflineCategory;
   instruction?: Instruction;
   comments?: Comment[];

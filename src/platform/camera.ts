@@ -1,5 +1,5 @@
-/** Where a picture comes from: 0 the photo library, 1 the camera. */
-export type PictureSource = 0 | 1;
+/** Where a picture comes from. */
+export type PictureSource = 'library' | 'camera';
 
 /** What a capture is asked for; built afresh for every capture. */
 export interface CaptureOptions {

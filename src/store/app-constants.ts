@@ -37,10 +37,12 @@ export const storageKeys = {
   openedDocuments: 'openedDocuments',
   unsyncedBookmarkedComments: 'unsyncedBookmarkedComments',
   unsyncedBookmarkedAttachments: 'unsyncedBookmarkedAttachments',
-  // Not store keys: the values of the `category` navigation parameter.
-  bookmark: 'bookmark',
-  unsynced: 'unsynced',
 } as const;
+
+/** The modes of the create-or-edit screen, as its `type` parameter and its title name them. */
+export const instructionModes = { create: 'Create', edit: 'Edit' } as const;
+
+export type InstructionMode = (typeof instructionModes)[keyof typeof instructionModes];
 
 export type StorageKeys = typeof storageKeys;
 
@@ -59,7 +61,7 @@ export class AppConstants {
       IsSendEmail: false,
     },
   };
-  readonly instruction = { create: 'Create', edit: 'Edit' } as const;
+  readonly instruction = instructionModes;
   readonly instructions = { qualityAssuranceItems: 'ContractorQualityAssuranceItems' } as const;
 
   constructor(apiRoot: string) {

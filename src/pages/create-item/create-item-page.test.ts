@@ -61,7 +61,7 @@ function createItem(
   options: {
     store?: Record<string, string>;
     instruction?: Instruction;
-    type?: string;
+    type?: 'Create' | 'Edit';
     id?: number;
     routes?: (http: ScriptedHttp) => void;
   } = {},
@@ -95,7 +95,7 @@ describe('the create and edit screen', () => {
   it.each([
     ['Create', 'Create Instruction'],
     ['Edit', 'Edit Instruction'],
-  ])('titles a %s %s', async (type, title) => {
+  ] as const)('titles a %s %s', async (type, title) => {
     const { page } = createItem({ type });
     await page.updateComplete;
     expect(text(page.querySelector('ion-title'))).toBe(title);
@@ -116,15 +116,16 @@ describe('the create and edit screen', () => {
   it('counts the photos taken; a cancelled or failed capture adds none', async () => {
     const { app, page } = createItem();
     app.fakeCamera.willReturn('AAA', new CaptureCancelledError(), new CaptureFailedError('broken'), 'BBB');
-    for (const source of [1, 0, 1, 0] as const) await page.addImage(undefined, source);
+    for (const source of ['camera', 'library', 'camera', 'library'] as const)
+      await page.addImage(undefined, source);
     await page.updateComplete;
     expect(page.images).toEqual(['AAA', 'BBB']);
     expect(text(page.querySelector('.images-count'))).toBe('2 images attached.');
     expect(app.fakeCamera.requests.map((o) => [o.source, o.quality, o.targetWidth, o.targetHeight])).toEqual([
-      [1, 100, 900, 600],
-      [0, 100, 900, 600],
-      [1, 100, 900, 600],
-      [0, 100, 900, 600],
+      ['camera', 100, 900, 600],
+      ['library', 100, 900, 600],
+      ['camera', 100, 900, 600],
+      ['library', 100, 900, 600],
     ]);
   });
 });

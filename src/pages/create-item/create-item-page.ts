@@ -23,6 +23,7 @@ import { logged } from '../../platform/debug-log.ts';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
 import type { Identifier, Instruction } from '../../records/instruction.ts';
 import { compareObjects, type LookupEntry, type Lookups } from '../../records/lookups.ts';
+import type { InstructionMode } from '../../store/app-constants.ts';
 import { renderDatePicker } from '../date-picker.ts';
 import { Dictation } from '../dictation.ts';
 import { PageElement } from '../page-element.ts';
@@ -111,7 +112,7 @@ export class CreateItemPage extends PageElement<
     this.dictating?.end();
   }
 
-  get type(): string {
+  get type(): InstructionMode {
     return this.navParams.type;
   }
 
@@ -197,7 +198,7 @@ export class CreateItemPage extends PageElement<
       await this.nav.push('page-view-item', {
         instruction,
         type: constants.instruction.create,
-        category: constants.storageKeys.unsynced,
+        category: 'unsynced',
         photos,
       });
     } catch (error) {
@@ -443,10 +444,10 @@ export class CreateItemPage extends PageElement<
         <ion-fab slot="fixed" vertical="bottom" horizontal="end" class="photo-fab">
           <ion-fab-button aria-label="Add a photo"><ion-icon name="add" aria-hidden="true"></ion-icon></ion-fab-button>
           <ion-fab-list side="start">
-            <ion-fab-button aria-label="Photo library" @click=${(e: Event) => void this.addImage(fabOf(e), 0)}>
+            <ion-fab-button aria-label="Photo library" @click=${(e: Event) => void this.addImage(fabOf(e), 'library')}>
               <ion-icon name="images" aria-hidden="true"></ion-icon>
             </ion-fab-button>
-            <ion-fab-button aria-label="Camera" @click=${(e: Event) => void this.addImage(fabOf(e), 1)}>
+            <ion-fab-button aria-label="Camera" @click=${(e: Event) => void this.addImage(fabOf(e), 'camera')}>
               <ion-icon name="camera" aria-hidden="true"></ion-icon>
             </ion-fab-button>
           </ion-fab-list>

@@ -369,11 +369,11 @@ describe('the view screen offline', () => {
       const { app, page } = await viewOf({ id: 7, instruction: record(), category, photos: [] }, signedIn);
       app.fakeCamera.willReturn('QUJD');
       const list = fab();
-      await page.addImage(list, 1);
+      await page.addImage(list, 'camera');
       const source = 'data:image/jpeg;base64,QUJD';
       expect(list.closed).toBe(1);
       expect(app.fakeCamera.requests[0]).toMatchObject({
-        source: 1,
+        source: 'camera',
         quality: 100,
         targetWidth: 900,
         targetHeight: 600,
@@ -392,7 +392,7 @@ describe('the view screen offline', () => {
 
   it('with no category, refuses before the camera opens, so no picture is taken only to be dropped', async () => {
     const { app, page } = await viewOf({ id: 7, instruction: record() }, signedIn);
-    await page.addImage(fab(), 0);
+    await page.addImage(fab(), 'library');
     expect(app.fakeCamera.requests).toEqual([]);
     expect(app.store.keys()).toEqual(Object.keys(signedIn));
     expect(app.fakeUi.toasts).toEqual([offlineToast(2000)]);
@@ -402,7 +402,7 @@ describe('the view screen offline', () => {
     const { app, page } = await viewOf({ id: 7, instruction: record(), category: 'bookmark' }, signedIn);
     app.fakeCamera.willReturn('QUJD');
     app.store.failWrites = true;
-    await page.addImage(fab(), 0);
+    await page.addImage(fab(), 'library');
     expect(page.photos).toEqual([]);
     expect(app.fakeUi.toasts.at(-1)?.message).toBe(screenNotices.photoNotKept.text);
   });
@@ -609,7 +609,7 @@ describe('adding a photo online', () => {
       '/api/instructions/get/7',
       record({ Attachments: [photo('a.jpg'), photo('b.jpg'), photo('new.jpg')] }),
     );
-    await page.addImage(fab(), 0);
+    await page.addImage(fab(), 'library');
     expect(http.bodies('POST', '/api/instructions/attachment/save/')).toEqual([
       { Source: 'data:image/jpeg;base64,QUJD', IsImage: true, InstructionId: 7 },
     ]);
@@ -627,7 +627,7 @@ describe('adding a photo online', () => {
     const { app, http, page } = await viewOf({ id: 7 });
     http.on('POST', '/api/instructions/attachment/save/', failure);
     app.fakeCamera.willReturn('QUJD');
-    await page.addImage(fab(), 1);
+    await page.addImage(fab(), 'camera');
     const source = 'data:image/jpeg;base64,QUJD';
     expect(app.repo.loadList<Record<string, unknown>>('unsyncedBookmarkedAttachments')).toMatchObject([
       { Source: source, IsImage: true, InstructionId: 7 },
@@ -651,7 +651,7 @@ describe('adding a photo online', () => {
       text: JSON.stringify({ Message: reason }),
     });
     app.fakeCamera.willReturn('QUJD');
-    await page.addImage(fab(), 1);
+    await page.addImage(fab(), 'camera');
     expect(app.fakeUi.toasts.map((t) => t.message)).toEqual([
       `${viewItemTexts.uploadRefused} The server said: ${reason}`,
     ]);
@@ -665,7 +665,7 @@ describe('adding a photo online', () => {
     const { app, http, page } = await viewOf({ id: 7 });
     const before = http.requests.length;
     app.fakeCamera.willReturn(error);
-    await page.addImage(fab(), 0);
+    await page.addImage(fab(), 'library');
     expect(http.requests.length).toBe(before);
     expect(app.fakeUi.toasts).toEqual([]);
     expect(page.photos).toHaveLength(2);

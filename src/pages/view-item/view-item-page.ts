@@ -47,6 +47,7 @@ import type { Comment } from '../../records/comment.ts';
 import type { User } from '../../records/core.ts';
 import type { Identifier, Instruction } from '../../records/instruction.ts';
 import type { OfflineCategory } from '../../records/offline.ts';
+import type { InstructionMode } from '../../store/app-constants.ts';
 import { classifyFailure } from '../../sync/failures.ts';
 import { sameId, withoutQueueFields } from '../../sync/offline-store.ts';
 import { hideBroken, photoAddress, webAddress } from '../addresses.ts';
@@ -128,7 +129,7 @@ export class ViewItemPage extends PageElement<
   @state() isBookmarked = false;
   /** The `id` it was opened with (an element's own `id` is its DOM id). */
   instructionId: Identifier | undefined;
-  type: string | undefined;
+  type: InstructionMode | undefined;
   category: OfflineCategory | undefined;
   /** The photo strip, while there are photos to show. */
   slides: PhotoSlides | undefined;
@@ -771,10 +772,10 @@ export class ViewItemPage extends PageElement<
           <ion-fab-button aria-label="Comment" @click=${(e: Event) => void this.openCommentPopover(listOfButton(e))}>
             <ion-icon name="chatbubbles" aria-hidden="true"></ion-icon>
           </ion-fab-button>
-          <ion-fab-button aria-label="Photo from the library" @click=${(e: Event) => void this.addImage(listOfButton(e), 0)}>
+          <ion-fab-button aria-label="Photo from the library" @click=${(e: Event) => void this.addImage(listOfButton(e), 'library')}>
             <ion-icon name="images" aria-hidden="true"></ion-icon>
           </ion-fab-button>
-          <ion-fab-button aria-label="Take a photo" @click=${(e: Event) => void this.addImage(listOfButton(e), 1)}>
+          <ion-fab-button aria-label="Take a photo" @click=${(e: Event) => void this.addImage(listOfButton(e), 'camera')}>
             <ion-icon name="camera" aria-hidden="true"></ion-icon>
           </ion-fab-button>
         </ion-fab-list>

@@ -32,7 +32,7 @@ const list = (fields: Partial<InstructionList> = {}): InstructionList => ({
 const template = { Id: 0, ModuleType: 'QA' };
 const lookups = { RecipientCompanies: [] };
 
-function viewList(answer: unknown = list(), type?: string) {
+function viewList(answer: unknown = list(), type?: 'create') {
   const http = new ScriptedHttp()
     .on('GET', '/api/instructions/list/get/31', answer)
     .on('GET', '/api/instructions/new/QA', template)
@@ -129,7 +129,7 @@ describe('the list view screen', () => {
       ['page-tabs', 'page-create-list'],
     ],
     ['opened from a module, takes nothing out', undefined, ['page-tabs', 'page-create-list']],
-  ])('%s', async (_n, type, before) => {
+  ] as const)('%s', async (_n, type, before) => {
     const { app, enter } = viewList(list(), type);
     expect(app.fakeUi.tabNav.pages()).toEqual(before);
     await enter();

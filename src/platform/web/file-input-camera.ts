@@ -25,7 +25,7 @@ export class FileInputCamera implements Camera {
     const input = this.doc.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
-    if (options.source === 1) input.setAttribute('capture', 'environment');
+    if (options.source === 'camera') input.setAttribute('capture', 'environment');
     input.hidden = true;
     this.doc.body.append(input);
     let abandon = (): void => undefined;

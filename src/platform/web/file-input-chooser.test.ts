@@ -11,9 +11,9 @@ afterEach(() => {
 
 describe('the file chooser of the browser camera', () => {
   it.each([
-    [1, 'environment'],
-    [0, null],
-  ] as const)('source %i opens a chooser of pictures with capture %s', async (source, capture) => {
+    ['camera', 'environment'],
+    ['library', null],
+  ] as const)('source %s opens a chooser of pictures with capture %s', async (source, capture) => {
     const camera = new FileInputCamera(document);
     const picture = camera.getPicture(captureOptions(source));
     expect(chooser()?.accept).toBe('image/*');
@@ -26,7 +26,7 @@ describe('the file chooser of the browser camera', () => {
     ['the chooser is cancelled', (input: HTMLInputElement) => input.dispatchEvent(new Event('cancel'))],
     ['it closes with no file', (input: HTMLInputElement) => input.dispatchEvent(new Event('change'))],
   ])('ends as cancelled when %s, leaving no input behind', async (_n, close) => {
-    const picture = new FileInputCamera(document).getPicture(captureOptions(0));
+    const picture = new FileInputCamera(document).getPicture(captureOptions('library'));
     close(chooser() as HTMLInputElement);
     await expect(picture).rejects.toBeInstanceOf(CaptureCancelledError);
     expect(chooser()).toBeNull();
@@ -34,8 +34,8 @@ describe('the file chooser of the browser camera', () => {
 
   it('a chooser that closed without a word is given up when the next capture starts', async () => {
     const camera = new FileInputCamera(document);
-    const first = camera.getPicture(captureOptions(0));
-    const second = camera.getPicture(captureOptions(1));
+    const first = camera.getPicture(captureOptions('library'));
+    const second = camera.getPicture(captureOptions('camera'));
     await expect(first).rejects.toBeInstanceOf(CaptureCancelledError);
     expect(document.querySelectorAll('input[type="file"]')).toHaveLength(1);
     chooser()?.dispatchEvent(new Event('cancel'));
