@@ -148,7 +148,7 @@ async function clientPhase(
   const [attention] = await getJson<User[]>(`/api/instructions/commentAttentions/${ITEMS}`);
   const commentOf = (n: number) => ({
     Value: `Sealant checked again at bay ${n + 1}.`,
-    To: [attention],
+    To: attention ? [attention] : [],
     IsReply: false,
     IsReplyRequired: false,
     IsSendEmail: false,

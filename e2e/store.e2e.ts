@@ -71,10 +71,10 @@ const writes = [
     kind: 'a record appended',
     before: async (page: Page) => {
       for (const seed of [1, 2, 3])
-        await page.evaluate(
-          ([k, v]) => window.storeHarness.append(k, v),
-          ['unsyncedPhotos', photoRecord(seed)],
-        );
+        await page.evaluate(([k, v]) => window.storeHarness.append(k, v), [
+          'unsyncedPhotos',
+          photoRecord(seed),
+        ] as const);
     },
     method: 'append' as const,
     value: () => photoRecord(7),
@@ -125,9 +125,9 @@ test('a write left running by a reload is either all there or not at all', async
   const page = await context.newPage();
   await openHarness(page);
   const before = photo(1);
-  expect(await page.evaluate(([k, v]) => window.storeHarness.set(k, v), ['unsyncedPhotos', before])).toBe(
-    'ok',
-  );
+  expect(
+    await page.evaluate(([k, v]) => window.storeHarness.set(k, v), ['unsyncedPhotos', before] as const),
+  ).toBe('ok');
 
   const observed: string[] = [];
   for (const [round, size] of [
@@ -152,7 +152,7 @@ test('a write left running by a reload is either all there or not at all', async
   }
 
   // Appends to a queue: the new record is all there or not at all, and what was there stays.
-  await page.evaluate(([k, v]) => window.storeHarness.set(k, v), ['unsyncedAttachments', listOf(1)]);
+  await page.evaluate(([k, v]) => window.storeHarness.set(k, v), ['unsyncedAttachments', listOf(1)] as const);
   for (const seed of [5, 6, 7]) {
     const previous = (await read(page, 'unsyncedAttachments')) as string;
     const loaded = page.waitForEvent('load');
@@ -200,7 +200,10 @@ test('a store written in the earlier layout opens unchanged, and appending keeps
   for (const [key, value] of Object.entries(earlier)) expect(await read(page, key)).toBe(value);
 
   expect(
-    await page.evaluate(([k, v]) => window.storeHarness.append(k, v), ['unsyncedPhotos', photoRecord(3)]),
+    await page.evaluate(([k, v]) => window.storeHarness.append(k, v), [
+      'unsyncedPhotos',
+      photoRecord(3),
+    ] as const),
   ).toBe('ok');
   await page.reload();
   expect(await reopenedRead(page, 'unsyncedPhotos')).toBe(listOf(1, 2, 3));
@@ -220,17 +223,17 @@ test('an append the device has no room for reaches the caller and leaves the que
   await page.evaluate((name) => window.storeHarness.open(name), storeName);
   for (const seed of [1, 2])
     expect(
-      await page.evaluate(
-        ([k, v]) => window.storeHarness.append(k, v),
-        ['unsyncedPhotos', photoRecord(seed)],
-      ),
+      await page.evaluate(([k, v]) => window.storeHarness.append(k, v), [
+        'unsyncedPhotos',
+        photoRecord(seed),
+      ] as const),
     ).toBe('ok');
 
   // Random, so that no compression on the way to the disk makes it small.
   const big = JSON.stringify({ Id: 'big', Source: randomBytes(3 * 1024 * 1024).toString('base64') });
-  expect(await page.evaluate(([k, v]) => window.storeHarness.append(k, v), ['unsyncedPhotos', big])).toBe(
-    'StoreWriteError: QuotaExceededError',
-  );
+  expect(
+    await page.evaluate(([k, v]) => window.storeHarness.append(k, v), ['unsyncedPhotos', big] as const),
+  ).toBe('StoreWriteError: QuotaExceededError');
   expect(await read(page, 'unsyncedPhotos')).toBe(listOf(1, 2));
   await page.reload();
   expect(await reopenedRead(page, 'unsyncedPhotos')).toBe(listOf(1, 2));

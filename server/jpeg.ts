@@ -140,7 +140,7 @@ export function encodeJpeg(width: number, height: number, paint: Painter): Buffe
   const blocksDown = Math.ceil(height / 8);
   for (let by = 0; by < blocksDown; by++) {
     for (let bx = 0; bx < blocksAcross; bx++) {
-      const sums = [0, 0, 0];
+      const sums: [number, number, number] = [0, 0, 0];
       for (let y = 0; y < 8; y++) {
         for (let x = 0; x < 8; x++) {
           const [r, g, b] = paint(Math.min(bx * 8 + x, width - 1), Math.min(by * 8 + y, height - 1));

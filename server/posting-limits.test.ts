@@ -140,9 +140,9 @@ describe('what one user may add', () => {
 
   it('stores nothing it refuses', async () => {
     const count = (table: string) => app.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
-    const before = [count('comments'), count('attachments')];
+    const [comments, attachments] = [count('comments'), count('attachments')];
     await statuses([...times(4, { comment: 0 }), ...times(3, { photo: 0 })]);
-    expect([count('comments'), count('attachments')]).toEqual([before[0] + 3, before[1] + 2]);
+    expect([count('comments'), count('attachments')]).toEqual([comments + 3, attachments + 2]);
   });
 
   it('are by default far above a day’s queue and far below a script in a loop', () => {

@@ -119,7 +119,7 @@ async function signedInApp(options: { timeoutMs?: number; online?: boolean } = {
       ...app.constants.templates.comment,
       RootItemId,
       Value,
-      To: [attention],
+      To: attention ? [attention] : [],
     }),
     photo: (InstructionId, seed) => ({
       Source: `data:image/jpeg;base64,${sitePhoto(seed, 160, 120).toString('base64')}`,
