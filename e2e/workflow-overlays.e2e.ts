@@ -383,7 +383,7 @@ test('with nothing to offer, each overlay says so', async ({ page }) => {
 
   await open('popover', 'popover-allocate', {
     instruction: { Id: qa001, Permissions: { CanAllocate: true } },
-    subcontractors: { Name: 'not a list' },
+    subcontractors: [],
   });
   await expect(allocation(page).screen).toContainText(
     'There are no subcontractors or in-house teams to choose from.',

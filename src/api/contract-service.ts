@@ -3,6 +3,6 @@ import { Endpoint } from './endpoint.ts';
 
 export class ContractService extends Endpoint {
   loadContracts(): Promise<Contract[]> {
-    return this.get<Contract[]>(this.url('/api/contracts/'), 'token');
+    return this.get('contracts', this.url('contracts'), 'token');
   }
 }

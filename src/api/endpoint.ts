@@ -1,4 +1,7 @@
 import type { DebugLog } from '../platform/debug-log.ts';
+import { type Answers, pathOf, type RequestName } from '../protocol/requests.ts';
+import type { Guards } from '../records/guards.ts';
+import { RecordShapeError } from '../records/record-shape-error.ts';
 import type { AppConstants } from '../store/app-constants.ts';
 import type { AppRepo } from '../store/app-repo.ts';
 import { DecodeError } from './errors/decode-error.ts';
@@ -9,20 +12,41 @@ import type { SessionSignals } from './session-signals.ts';
 /** Which of the signed-in headers a request carries. */
 export type Credentials = 'none' | 'token' | 'token-and-contract';
 
+/** What every endpoint group is built with. */
+export interface EndpointContext {
+  http: HttpPort;
+  constants: AppConstants;
+  repo: AppRepo;
+  log: DebugLog;
+  session: SessionSignals;
+  /** The guard of every answer; fetched with the first request that needs one (see records/guards.ts). */
+  guards: () => Promise<Guards>;
+}
+
 /**
- * What every endpoint group shares: the URL is the API root, the path literal and the
- * appended values, each percent-encoded as one segment; the token and the contract id are read
- * from the store when the request is built, so a request right after a contract choice already
- * carries the new id.
+ * What every endpoint group shares: the URL is the API root, the request's path from the
+ * protocol table and the appended values, each percent-encoded as one segment; the token and
+ * the contract id are read from the store when the request is built, so a request right after a
+ * contract choice already carries the new id. Every answer is checked by its record's guard
+ * before it is handed on: one that is not that record fails with a DecodeError naming what was
+ * wrong.
  */
 export abstract class Endpoint {
-  constructor(
-    protected readonly http: HttpPort,
-    protected readonly constants: AppConstants,
-    protected readonly repo: AppRepo,
-    protected readonly log: DebugLog,
-    protected readonly session: SessionSignals,
-  ) {}
+  protected readonly http: HttpPort;
+  protected readonly constants: AppConstants;
+  protected readonly repo: AppRepo;
+  protected readonly log: DebugLog;
+  protected readonly session: SessionSignals;
+  private readonly guards: () => Promise<Guards>;
+
+  constructor(context: EndpointContext) {
+    this.http = context.http;
+    this.constants = context.constants;
+    this.repo = context.repo;
+    this.log = context.log;
+    this.session = context.session;
+    this.guards = context.guards;
+  }
 
   /**
    * Writes a decoded answer to the debug log. Records may echo the user name back (an
@@ -39,8 +63,8 @@ export abstract class Endpoint {
     this.log.debug(operation, masked);
   }
 
-  protected url(path: string, ...segments: (string | number)[]): string {
-    return this.constants.urls.apiRoot + path + segments.map((s) => encodeURIComponent(String(s))).join('/');
+  protected url(name: RequestName, ...values: (string | number)[]): string {
+    return this.constants.urls.apiRoot + pathOf(name, ...values);
   }
 
   protected headers(credentials: Credentials): Record<string, string> {
@@ -52,16 +76,31 @@ export abstract class Endpoint {
     return headers;
   }
 
-  protected get<T>(url: string, credentials: Credentials): Promise<T> {
-    return this.request<T>({ method: 'GET', url, headers: this.headers(credentials) });
+  /** A request of the protocol whose answer is the record `name` names, checked by its guard. */
+  protected get<K extends keyof Answers>(
+    name: K,
+    url: string,
+    credentials: Credentials,
+  ): Promise<Answers[K]> {
+    return this.request({ method: 'GET', url, headers: this.headers(credentials) }, name);
   }
 
-  protected postJson<T>(url: string, body: unknown, credentials: Credentials): Promise<T> {
-    return this.request<T>(this.jsonRequest('POST', url, body, credentials));
+  protected postJson<K extends keyof Answers>(
+    name: K,
+    url: string,
+    body: unknown,
+    credentials: Credentials,
+  ): Promise<Answers[K]> {
+    return this.request(this.jsonRequest('POST', url, body, credentials), name);
   }
 
-  protected putJson<T>(url: string, body: unknown, credentials: Credentials): Promise<T> {
-    return this.request<T>(this.jsonRequest('PUT', url, body, credentials));
+  protected putJson<K extends keyof Answers>(
+    name: K,
+    url: string,
+    body: unknown,
+    credentials: Credentials,
+  ): Promise<Answers[K]> {
+    return this.request(this.jsonRequest('PUT', url, body, credentials), name);
   }
 
   /** A JSON post whose answer body is not decoded: only its success counts. Hands back the body text. */
@@ -88,9 +127,9 @@ export abstract class Endpoint {
     }
   }
 
-  protected postForm<T>(url: string, form: string): Promise<T> {
+  protected postForm<K extends keyof Answers>(name: K, url: string, form: string): Promise<Answers[K]> {
     const headers = { 'Content-Type': 'application/x-www-form-urlencoded' };
-    return this.request<T>({ method: 'POST' as HttpMethod, url, headers, body: form });
+    return this.request({ method: 'POST' as HttpMethod, url, headers, body: form }, name);
   }
 
   private jsonRequest(method: HttpMethod, url: string, body: unknown, credentials: Credentials): HttpRequest {
@@ -122,13 +161,29 @@ export abstract class Endpoint {
     if (token && request.headers.Authorization === `Bearer ${token}`) this.session.emit('unauthorized');
   }
 
-  /** Sends, fails on any status but success, and decodes the answer as JSON. */
-  protected async request<T>(request: HttpRequest): Promise<T> {
+  /** Sends, fails on any status but success, decodes the answer as JSON and checks it with its guard. */
+  private async request<K extends keyof Answers>(request: HttpRequest, name: K): Promise<Answers[K]> {
     const text = await this.exchange(request);
+    let parsed: unknown;
     try {
-      return JSON.parse(text) as T;
+      parsed = JSON.parse(text);
     } catch (cause) {
       throw new DecodeError(request, { cause });
+    }
+    let guards: Guards;
+    try {
+      guards = await this.guards();
+    } catch (cause) {
+      // The answer came, but the code that reads it could not be fetched: it cannot be read now.
+      throw new DecodeError(request, { cause });
+    }
+    try {
+      return guards[name](parsed);
+    } catch (cause) {
+      throw new DecodeError(request, {
+        cause,
+        problem: cause instanceof RecordShapeError ? cause.problem : undefined,
+      });
     }
   }
 }

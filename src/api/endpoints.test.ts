@@ -8,14 +8,14 @@ const signedIn = { accessToken: 'tok-123', contractId: '42', username: 'sam' };
 
 describe('the core endpoints', () => {
   it.each([
-    ['users.loadUser', [], '/api/user/', false],
-    ['contracts.loadContracts', [], '/api/contracts/', false],
-    ['dashboards.getDashboard', [], '/api/dashboard/get/', true],
-    ['dashboards.getPanel', [12], '/api/dashboard/panel/get/12', true],
-    ['modules.loadModule', [3, 7], '/api/modules/3/7', true],
-    ['toolbar.loadToolBarList', [], '/api/toolbar/get', true],
-  ] as const)('%s requests %s with the token%s', async (operation, args, path, withContract) => {
-    const http = new ScriptedHttp().on('GET', path, {});
+    ['users.loadUser', [], '/api/user/', false, {}],
+    ['contracts.loadContracts', [], '/api/contracts/', false, []],
+    ['dashboards.getDashboard', [], '/api/dashboard/get/', true, {}],
+    ['dashboards.getPanel', [12], '/api/dashboard/panel/get/12', true, { Id: 12 }],
+    ['modules.loadModule', [3, 7], '/api/modules/3/7', true, { Groups: [] }],
+    ['toolbar.loadToolBarList', [], '/api/toolbar/get', true, []],
+  ] as const)('%s requests %s with the token%s', async (operation, args, path, withContract, answer) => {
+    const http = new ScriptedHttp().on('GET', path, answer);
     const app = createTestApp({ http, store: signedIn });
     await callEndpoint(app, operation, args);
     const request = http.last();
@@ -28,7 +28,7 @@ describe('the core endpoints', () => {
   });
 
   it('encodes each appended value as one path segment', async () => {
-    const http = new ScriptedHttp().on('GET', '/api/modules/a%2Fb/7%3F', {});
+    const http = new ScriptedHttp().on('GET', '/api/modules/a%2Fb/7%3F', { Groups: [] });
     const app = createTestApp({ http, store: signedIn });
     await app.modules.loadModule('a/b', '7?');
     expect(http.last()?.url).toBe('https://api.test/Kestrova_Api/api/modules/a%2Fb/7%3F');

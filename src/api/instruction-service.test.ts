@@ -58,7 +58,9 @@ describe('the instruction endpoints', () => {
   ];
 
   it.each(calls)('%s sends %s %s with both headers', async (operation, args, method, path, body) => {
-    const http = new ScriptedHttp().on(method, path, { InstructionId: 1 });
+    // A list where the request is answered with one, a record elsewhere.
+    const answered = /comments\/\d|commentAttentions|subcontractors/.test(path) ? [] : { InstructionId: 1 };
+    const http = new ScriptedHttp().on(method, path, answered);
     const app = createTestApp({ http, store: signedIn });
     await callEndpoint(app, operation, args);
     const request = http.last();

@@ -20,8 +20,9 @@ import { DecodeError } from './errors/decode-error.ts';
  */
 export class InstructionService extends Endpoint {
   async newInstruction(moduleType: string): Promise<Instruction> {
-    const template = await this.get<Instruction>(
-      this.url('/api/instructions/new/', moduleType),
+    const template = await this.get(
+      'newInstruction',
+      this.url('newInstruction', moduleType),
       'token-and-contract',
     );
     await this.repo.save(this.constants.storageKeys.newInstruction, JSON.stringify(template));
@@ -29,77 +30,59 @@ export class InstructionService extends Endpoint {
   }
 
   async loadInstruction(instructionId: Identifier): Promise<Instruction> {
-    const instruction = await this.get<Instruction>(
-      this.url('/api/instructions/get/', instructionId),
+    const instruction = await this.get(
+      'instruction',
+      this.url('instruction', instructionId),
       'token-and-contract',
     );
     this.logAnswer('loadInstruction', instruction);
     return instruction;
   }
 
-  saveInstruction(instruction: Instruction): Promise<SaveAnswer> {
-    return this.postJson<SaveAnswer>(this.url('/api/instructions/save/'), instruction, 'token-and-contract');
+  /** The id the server gave the record comes back in the answer, when it names one. */
+  saveInstruction(instruction: Instruction): Promise<SaveAnswer | null> {
+    return this.postJson('saveInstruction', this.url('saveInstruction'), instruction, 'token-and-contract');
   }
 
+  /** Nobody reads the answer, but it is JSON: anything else is no answer of this back end. */
   updateInstruction(instruction: Instruction): Promise<unknown> {
-    return this.putJson<unknown>(this.url('/api/instructions/edit'), instruction, 'token-and-contract');
+    return this.putJson('editInstruction', this.url('editInstruction'), instruction, 'token-and-contract');
   }
 
   async newInstructionList(moduleType: string): Promise<InstructionList> {
-    const template = await this.get<InstructionList>(
-      this.url('/api/instructions/list/new/', moduleType),
-      'token-and-contract',
-    );
+    const template = await this.get('newList', this.url('newList', moduleType), 'token-and-contract');
     await this.repo.save(this.constants.storageKeys.newInstructionList, JSON.stringify(template));
     return template;
   }
 
   loadInstructionList(listId: Identifier): Promise<InstructionList> {
-    return this.get<InstructionList>(this.url('/api/instructions/list/get/', listId), 'token-and-contract');
+    return this.get('list', this.url('list', listId), 'token-and-contract');
   }
 
-  saveInstructionList(instructionList: InstructionList): Promise<SaveAnswer> {
-    return this.postJson<SaveAnswer>(
-      this.url('/api/instructions/list/save/'),
-      instructionList,
-      'token-and-contract',
-    );
+  saveInstructionList(instructionList: InstructionList): Promise<SaveAnswer | null> {
+    return this.postJson('saveList', this.url('saveList'), instructionList, 'token-and-contract');
   }
 
   async loadComments(instructionId: Identifier): Promise<Comment[]> {
-    const comments = await this.get<Comment[]>(
-      this.url('/api/instructions/comments/', instructionId),
-      'token-and-contract',
-    );
+    const comments = await this.get('comments', this.url('comments', instructionId), 'token-and-contract');
     this.logAnswer('loadComments', comments);
     return comments;
   }
 
   /** Succeeds with true on a success status; the answer body is logged, not decoded. */
   async saveInstructionComment(comment: Comment): Promise<true> {
-    const answer = await this.postJsonUndecoded(
-      this.url('/api/instructions/comments/save/'),
-      comment,
-      'token-and-contract',
-    );
+    const answer = await this.postJsonUndecoded(this.url('saveComment'), comment, 'token-and-contract');
     this.logAnswer('saveInstructionComment', answer);
     return true;
   }
 
   loadCommentAttentions(moduleType: string): Promise<User[]> {
-    return this.get<User[]>(
-      this.url('/api/instructions/commentAttentions/', moduleType),
-      'token-and-contract',
-    );
+    return this.get('commentAttentions', this.url('commentAttentions', moduleType), 'token-and-contract');
   }
 
   /** Succeeds with true on a success status; the answer body is not decoded. */
   async saveInstructionAttachment(attachment: AttachmentUpload): Promise<true> {
-    await this.postJsonUndecoded(
-      this.url('/api/instructions/attachment/save/'),
-      attachment,
-      'token-and-contract',
-    );
+    await this.postJsonUndecoded(this.url('saveAttachment'), attachment, 'token-and-contract');
     return true;
   }
 
@@ -108,19 +91,11 @@ export class InstructionService extends Endpoint {
    * status is a changed status whatever its body.
    */
   saveInstructionStatus(status: StatusChange): Promise<unknown> {
-    return this.sendJsonLenient(
-      'POST',
-      this.url('/api/instruction/setStatus/'),
-      status,
-      'token-and-contract',
-    );
+    return this.sendJsonLenient('POST', this.url('setStatus'), status, 'token-and-contract');
   }
 
   async loadLookups(moduleType: string): Promise<Lookups> {
-    const lookups = await this.get<Lookups>(
-      this.url('/api/instructions/lookups/', moduleType),
-      'token-and-contract',
-    );
+    const lookups = await this.get('lookups', this.url('lookups', moduleType), 'token-and-contract');
     await this.repo.save(this.constants.storageKeys.lookups, JSON.stringify(lookups));
     return lookups;
   }
@@ -152,7 +127,7 @@ export class InstructionService extends Endpoint {
   }
 
   loadSubContractors(): Promise<Subcontractor[]> {
-    return this.get<Subcontractor[]>(this.url('/api/instructions/subcontractors'), 'token-and-contract');
+    return this.get('subcontractors', this.url('subcontractors'), 'token-and-contract');
   }
 
   /**
@@ -163,11 +138,6 @@ export class InstructionService extends Endpoint {
     instructionId: Identifier,
     companies: readonly Subcontractor[],
   ): Promise<unknown> {
-    return this.sendJsonLenient(
-      'PUT',
-      this.url('/api/instructions/allocate/', instructionId),
-      companies,
-      'token-and-contract',
-    );
+    return this.sendJsonLenient('PUT', this.url('allocate', instructionId), companies, 'token-and-contract');
   }
 }

@@ -3,7 +3,7 @@ import { Endpoint } from './endpoint.ts';
 
 export class ToolbarService extends Endpoint {
   async loadToolBarList(): Promise<ToolbarItem[]> {
-    const items = await this.get<ToolbarItem[]>(this.url('/api/toolbar/get'), 'token-and-contract');
+    const items = await this.get('toolbar', this.url('toolbar'), 'token-and-contract');
     this.logAnswer('loadToolBarList', items);
     return items;
   }

@@ -8,9 +8,9 @@ export class UsersService extends Endpoint {
    * and blanks reach the server as typed.
    */
   async login(username: string, password: string, rememberMe: boolean): Promise<TokenResponse> {
-    const url = this.url('/Token');
+    const url = this.url('token');
     const form = `grant_type=password&username=${encodeURIComponent(username)}&password=${encodeURIComponent(password)}`;
-    const answer = await this.postForm<TokenResponse | null>(url, form);
+    const answer = await this.postForm('token', url, form);
     // A success without a token is no sign-in: storing it would send "Bearer undefined".
     if (!answer || typeof answer.access_token !== 'string' || answer.access_token === '') {
       throw new NoTokenError({ method: 'POST', url });
@@ -40,7 +40,7 @@ export class UsersService extends Endpoint {
   async reachServer(): Promise<boolean> {
     let answer: { status: number; text: string };
     try {
-      answer = await this.http.send({ method: 'GET', url: this.url('/api/user/'), headers: {} });
+      answer = await this.http.send({ method: 'GET', url: this.url('user'), headers: {} });
     } catch {
       return false;
     }
@@ -54,7 +54,7 @@ export class UsersService extends Endpoint {
   }
 
   async loadUser(): Promise<User> {
-    const user = await this.get<User>(this.url('/api/user/'), 'token');
+    const user = await this.get('user', this.url('user'), 'token');
     this.logAnswer('loadUser', user);
     await this.repo.save(this.constants.storageKeys.user, JSON.stringify(user));
     return user;

@@ -1,5 +1,6 @@
 import { ContractService } from '../api/contract-service.ts';
 import { DashboardService } from '../api/dashboard-service.ts';
+import type { EndpointContext } from '../api/endpoint.ts';
 import type { HttpPort } from '../api/http-port.ts';
 import { InstructionService } from '../api/instruction-service.ts';
 import { ModuleService } from '../api/module-service.ts';
@@ -18,8 +19,10 @@ import type { Device } from '../platform/device.ts';
 import type { GuidSource } from '../platform/guid.ts';
 import type { KeyValueStore } from '../platform/key-value-store.ts';
 import type { NetworkInformation } from '../platform/network.ts';
+import { onceUnlessFailed } from '../platform/once-unless-failed.ts';
 import type { SpeechRecognizer } from '../platform/speech.ts';
 import type { Ui } from '../platform/ui.ts';
+import type { Guards } from '../records/guards.ts';
 import { SessionService } from '../session/session-service.ts';
 import { AppConstants } from '../store/app-constants.ts';
 import { AppRepo } from '../store/app-repo.ts';
@@ -48,6 +51,8 @@ export interface Ports {
   camera: Camera;
   speech: SpeechRecognizer;
   clock?: Clock;
+  /** The answers' guards, where they need not be fetched (the tests). */
+  guards?: () => Promise<Guards>;
 }
 
 /** Every shared service: what the screens draw on, and what the root component and the tests use beside it. */
@@ -65,10 +70,19 @@ export function composeServices(ports: Ports): Services {
   const notifier = new Notifier(ports.ui, ports.log);
   const outcomes = new SyncOutcomes();
   const signals = new SessionSignals();
-  const endpoint = [ports.http, constants, repo, ports.log, signals] as const;
-  const users = new UsersService(...endpoint);
-  const instructions = new InstructionService(...endpoint);
-  const toolbar = new ToolbarService(...endpoint);
+  const endpoint: EndpointContext = {
+    http: ports.http,
+    constants,
+    repo,
+    log: ports.log,
+    session: signals,
+    // Fetched with the first answer, so that the first screen's code carries no schemas.
+    guards:
+      ports.guards ?? onceUnlessFailed(() => import('../records/guards.ts').then(({ guards }) => guards)),
+  };
+  const users = new UsersService(endpoint);
+  const instructions = new InstructionService(endpoint);
+  const toolbar = new ToolbarService(endpoint);
   const session = new SessionService(constants, repo, users, signals, ports.log);
   const bus = new EventBus(ports.log);
   const helpers = new AppHelpers();
@@ -110,9 +124,9 @@ export function composeServices(ports: Ports): Services {
     log: ports.log,
     bus,
     users,
-    contracts: new ContractService(...endpoint),
-    dashboards: new DashboardService(...endpoint),
-    modules: new ModuleService(...endpoint),
+    contracts: new ContractService(endpoint),
+    dashboards: new DashboardService(endpoint),
+    modules: new ModuleService(endpoint),
     toolbar,
     instructions,
     session,

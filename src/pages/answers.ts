@@ -1,7 +1,8 @@
 /**
- * An answer that is not the record a screen needs: a list where a record was due, `null`, or a
- * record without the fields the screen shows. The screen treats it as a failed load, so the
- * user hears that the data could not be loaded instead of seeing a blank or half-filled screen.
+ * An answer that is the record it should be, but without what this screen needs of it: a
+ * dashboard without the panels of the side shown, say. The screen treats it as a failed load,
+ * so the user hears that the data could not be loaded instead of seeing a blank screen. (That
+ * an answer is the record at all the endpoint's guard has seen to.)
  */
 export class UnexpectedAnswerError extends Error {
   constructor(what: string) {
@@ -10,17 +11,8 @@ export class UnexpectedAnswerError extends Error {
   }
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The answer, when it fits what the screen needs; otherwise the load fails. */
-export function expectAnswer<T>(answer: T, fits: (answer: T) => boolean, what: string): T {
-  if (!fits(answer)) throw new UnexpectedAnswerError(what);
-  return answer;
-}
-
-/** A record whose field holds a list: a dashboard's panels, a panel's modules, a module's groups. */
-export function hasList(field: string): (answer: unknown) => boolean {
-  return (answer) => isRecord(answer) && Array.isArray(answer[field]);
+/** A field this screen cannot do without; an answer without it is a failed load. */
+export function required<T>(value: T | null | undefined, what: string): T {
+  if (value === undefined || value === null) throw new UnexpectedAnswerError(what);
+  return value;
 }

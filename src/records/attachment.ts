@@ -44,7 +44,7 @@ export interface KeptPhoto extends OfflinePhoto {
 const photoTypes = new Set(['image/jpeg', 'image/pjpeg']);
 
 /** Photos are exactly the JPEG types; everything else is a document. Both keep the server's order. */
-export function splitAttachments(attachments: readonly Attachment[] | undefined): {
+export function splitAttachments(attachments: readonly Attachment[] | null | undefined): {
   photos: Attachment[];
   documents: Attachment[];
 } {

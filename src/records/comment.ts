@@ -11,7 +11,7 @@ export interface Comment {
   CommentDate?: string;
   From?: User | undefined;
   Date?: string;
-  To?: User[];
+  To?: User[] | null;
   Value?: string;
   IsReply?: boolean;
   IsReplyRequired?: boolean;

@@ -1,8 +1,9 @@
 /**
  * The server's records of sign-in and navigation. Field names are the server's; every record
- * is open, so fields the app does not name travel back unchanged.
+ * is open, so fields the app does not name travel back unchanged. A list the server may send as
+ * null is typed so; the guards of records/guards.ts check every answer against these.
  */
-/** Whether a value read from JSON is an object (not an array, not null): what every record is. */
+/** Whether a value read from the store is an object (not an array, not null): what every record is. */
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -37,7 +38,7 @@ export type PanelIconClass =
 
 export interface Group {
   Name: string;
-  Items: Record<string, unknown>[];
+  Items?: Record<string, unknown>[] | null;
   [field: string]: unknown;
 }
 
@@ -45,7 +46,7 @@ export interface Module {
   Id: number | string;
   Name: string;
   TotalItems?: number;
-  Groups?: Group[];
+  Groups?: Group[] | null;
   [field: string]: unknown;
 }
 
@@ -56,7 +57,7 @@ export interface Panel {
   SecondaryHeaderText?: string;
   Total?: number;
   Complete?: number;
-  Modules?: Module[];
+  Modules?: Module[] | null;
   Title?: string;
   [field: string]: unknown;
 }
@@ -64,8 +65,8 @@ export interface Panel {
 export interface Dashboard {
   ActionRequiredTotal?: number;
   IssuedPercentageTotal?: number;
-  ActionPanels?: Panel[];
-  IssuedPanels?: Panel[];
+  ActionPanels?: Panel[] | null;
+  IssuedPanels?: Panel[] | null;
   [field: string]: unknown;
 }
 

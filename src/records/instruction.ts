@@ -43,10 +43,10 @@ export interface Instruction {
   Status?: string;
   ReferenceCode?: string;
   Code?: string;
-  From?: User;
+  From?: User | null;
   FromCompanyLogoUrl?: string;
-  To?: LookupEntry[];
-  Areas?: LookupEntry[];
+  To?: LookupEntry[] | null;
+  Areas?: LookupEntry[] | null;
   Location?: string;
   Description?: string;
   RequiredBy?: string;
@@ -55,9 +55,9 @@ export interface Instruction {
   CanStart?: string;
   IsSlave?: boolean;
   IsAllocated?: boolean;
-  Permissions?: InstructionPermissions;
-  StatusTransitions?: StatusTransition[];
-  Attachments?: Attachment[];
+  Permissions?: InstructionPermissions | null;
+  StatusTransitions?: StatusTransition[] | null;
+  Attachments?: Attachment[] | null;
   ListId?: Identifier;
   /** When it was made; for one made offline, the moment the user saved it on the phone. */
   CreationDate?: string;
@@ -84,10 +84,10 @@ export interface InstructionList {
   Reference?: string;
   InspectedDate?: string;
   IssuedDate?: string;
-  From?: User;
+  From?: User | null;
   /** One text here, unlike the array of an `Instruction`. */
   Areas?: string;
-  Instructions?: InstructionSummary[];
+  Instructions?: InstructionSummary[] | null;
   ItemModuleType?: string;
   ModuleType?: string;
   /** For a list made offline, the moment the user saved it on the phone; the server issues it as of then. */

@@ -9,10 +9,10 @@ export interface LookupEntry {
 
 /** The lookup tables of one module type; the last one fetched is cached under "lookups". */
 export interface Lookups {
-  RecipientCompanies?: LookupEntry[];
-  Areas?: LookupEntry[];
-  RequiredBy?: string[];
-  CanStart?: string[];
+  RecipientCompanies?: LookupEntry[] | null;
+  Areas?: LookupEntry[] | null;
+  RequiredBy?: string[] | null;
+  CanStart?: string[] | null;
   [field: string]: unknown;
 }
 

@@ -424,9 +424,7 @@ export class OfflineStore {
     const id = instruction.Id;
     if (id === undefined) return { missing: 0, noRoom: false };
     const key = this.bookmarkKey('bookmarkedImages');
-    const photos = splitAttachments(
-      Array.isArray(instruction.Attachments) ? instruction.Attachments : [],
-    ).photos.filter(
+    const photos = splitAttachments(instruction.Attachments).photos.filter(
       (p): p is typeof p & { Source: string } => typeof p.Source === 'string' && p.Source !== '',
     );
     const wanted = new Set(photos.map((p) => p.Source));

@@ -121,14 +121,14 @@ export class TemplateStore {
 
   private async fetchMenu(): Promise<CreateMenu | undefined> {
     const owner = this.owner();
-    let answer: unknown;
+    let answer: ToolbarItem[];
     try {
       answer = await this.toolbar.loadToolBarList();
     } catch (error) {
+      // The kept entries stay as they were.
       return logged(this.log, 'Loading the create menu')(error);
     }
-    // An answer that is not a list is a failed load: the kept entries stay as they were.
-    if (!Array.isArray(answer) || !this.isOwner(owner)) return undefined;
+    if (!this.isOwner(owner)) return undefined;
     const menu = splitToolbar(answer);
     const keys = this.keys;
     await Promise.all([
@@ -174,17 +174,15 @@ export class TemplateStore {
       }
       const type = entry.ModuleType;
       try {
-        const template: unknown = await this.instructions.newInstruction(type);
-        const lookups: unknown = await this.instructions.loadLookups(type);
-        if (isRecord(template) && isRecord(lookups)) fetched.instructions[type] = { template, lookups };
-        else complete = false;
+        const template = await this.instructions.newInstruction(type);
+        const lookups = await this.instructions.loadLookups(type);
+        fetched.instructions[type] = { template, lookups };
       } catch (error) {
         logged(this.log, `Fetching a form of ${type}`)(error);
         complete = false;
       }
       try {
-        const users: unknown = await this.instructions.loadCommentAttentions(type);
-        if (Array.isArray(users)) fetched.attentions[type] = users.filter(isRecord);
+        fetched.attentions[type] = await this.instructions.loadCommentAttentions(type);
       } catch (error) {
         logged(this.log, `Fetching a form of ${type}`)(error);
         complete = false;
@@ -196,9 +194,7 @@ export class TemplateStore {
         break;
       }
       try {
-        const template: unknown = await this.instructions.newInstructionList(entry.ModuleType);
-        if (isRecord(template)) fetched.lists[entry.ModuleType] = template;
-        else complete = false;
+        fetched.lists[entry.ModuleType] = await this.instructions.newInstructionList(entry.ModuleType);
       } catch (error) {
         logged(this.log, `Fetching a form of ${entry.ModuleType}`)(error);
         complete = false;
@@ -228,8 +224,8 @@ export class TemplateStore {
     }));
   }
 
-  /** Keeps the users a comment on an instruction of the type can be addressed to; anything but a list keeps nothing. */
-  keepAttentions(moduleType: string, users: unknown): Promise<void> {
+  /** Keeps the users a comment on an instruction of the type can be addressed to. */
+  keepAttentions(moduleType: string, users: User[]): Promise<void> {
     return this.update(this.owner(), (kept) => withAttentions(kept, moduleType, users));
   }
 
@@ -327,10 +323,8 @@ function withInstructionForm(
   return { ...kept, instructions: { ...kept.instructions, [moduleType]: { template, lookups } } };
 }
 
-/** Anything but a list of users keeps nothing. */
-function withAttentions(kept: KeptTemplates, moduleType: string, users: unknown): KeptTemplates {
-  if (!Array.isArray(users)) return kept;
-  return { ...kept, attentions: { ...kept.attentions, [moduleType]: users.filter(isRecord) } };
+function withAttentions(kept: KeptTemplates, moduleType: string, users: User[]): KeptTemplates {
+  return { ...kept, attentions: { ...kept.attentions, [moduleType]: users } };
 }
 
 /** The entries of the types the menu offers, the others left out. */

@@ -9,6 +9,7 @@ import { FakeSpeechRecognizer } from '../platform/fake-speech.ts';
 import type { KeyValueStore } from '../platform/key-value-store.ts';
 import { MemoryCredentialStore } from '../platform/memory-credential-store.ts';
 import { MemoryKeyValueStore } from '../platform/memory-key-value-store.ts';
+import { guards } from '../records/guards.ts';
 import { FakeClock } from './fake-clock.ts';
 import { FakeUi } from './fake-ui.ts';
 import { testScreens } from './screens.ts';
@@ -71,6 +72,7 @@ export function createTestApp(options: {
     camera: fakeCamera,
     speech: fakeSpeech,
     clock: fakeClock,
+    guards: () => Promise.resolve(guards),
   });
   const app: TestApp = {
     ...services,

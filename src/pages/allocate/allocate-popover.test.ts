@@ -165,11 +165,9 @@ describe('the allocation popover', () => {
     expect(http.requests).toHaveLength(1);
   });
 
-  it.each([
-    ['not a list', { Name: 'Acme' }],
-    ['empty', []],
-  ])('with subcontractors that are %s offers none and says so', async (_n, list) => {
-    const { popover } = allocation(instruction(), true, list);
+  // An answer that is not a list never gets here: the endpoint's guard refuses it (guards.test.ts).
+  it('with no subcontractors offers none and says so', async () => {
+    const { popover } = allocation(instruction(), true, []);
     await popover.updateComplete;
     expect(popover.querySelectorAll('ion-select-option')).toHaveLength(0);
     expect(popover.querySelector('.no-subcontractors')?.textContent).toBe(

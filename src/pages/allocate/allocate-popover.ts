@@ -36,10 +36,9 @@ export class AllocatePopover extends PopoverElement<'popover-allocate', 'instruc
     return this.navParams.instruction ?? {};
   }
 
-  /** In the server's order; anything but a list of records offers nothing. */
+  /** In the server's order. */
   get subcontractors(): Subcontractor[] {
-    const list: unknown = this.navParams.subcontractors;
-    return Array.isArray(list) ? list.filter(isRecord) : [];
+    return this.navParams.subcontractors;
   }
 
   get canAllocate(): boolean {

@@ -327,12 +327,9 @@ describe('the comment composer', () => {
       ]);
     });
 
-    it.each([
-      ['not a list', { Id: 2 }],
-      ['empty', []],
-      ['a list of no records', ['x', null]],
-    ])('with attentions that are %s offers nobody and says so', async (_n, attentions) => {
-      const { popover } = composer({ attentions: attentions as unknown as User[] });
+    // Attentions that are not a list of users never get here: the endpoint's guard refuses them (guards.test.ts).
+    it('with no attentions offers nobody and says so', async () => {
+      const { popover } = composer({ attentions: [] });
       await popover.updateComplete;
       expect(popover.querySelectorAll('ion-select-option')).toHaveLength(0);
       expect(popover.querySelector('.no-attentions')?.textContent).toBe('There are no users to choose from.');

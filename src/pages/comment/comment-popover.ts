@@ -35,9 +35,6 @@ defineComponents(
 );
 addIcons({ close, checkmark, mic, pause });
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** "Firstname Lastname", as the attention users are shown. */
 export function fullName(user: User): string {
   return [user.Firstname, user.Lastname].filter((part) => typeof part === 'string' && part !== '').join(' ');
@@ -86,10 +83,9 @@ export class CommentPopover extends PageElement<
     this.dictating?.end();
   }
 
-  /** The users offered under "Attention:"; anything but a list of records offers none. */
+  /** The users offered under "Attention:". */
   get attentions(): User[] {
-    const attentions: unknown = this.navParams.attentions;
-    return Array.isArray(attentions) ? attentions.filter(isRecord) : [];
+    return this.navParams.attentions;
   }
 
   get isRecording(): boolean {

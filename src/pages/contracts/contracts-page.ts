@@ -6,7 +6,6 @@ import header from '../../assets/imgs/contracts/header.jpg';
 import { screenNotices } from '../../feedback/screen-notices.ts';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
 import type { Contract } from '../../records/core.ts';
-import { expectAnswer } from '../answers.ts';
 import { PageElement } from '../page-element.ts';
 import { renderHeader } from '../page-header.ts';
 import './contracts-page.css';
@@ -26,10 +25,7 @@ export class ContractsPage extends PageElement<'page-contracts', 'constants' | '
   async loadContracts(): Promise<void> {
     const { contracts, notifier } = this.app;
     const loaded = await this.behindIndicator(
-      () =>
-        contracts
-          .loadContracts()
-          .then((answer) => expectAnswer(answer, Array.isArray, 'a list of contracts')),
+      () => contracts.loadContracts(),
       (error) => void notifier.warn(screenNotices.contractsNotLoaded, error),
     );
     this.loadFailed = !loaded;

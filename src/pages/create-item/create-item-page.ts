@@ -29,7 +29,7 @@ import { Dictation } from '../dictation.ts';
 import { PageElement } from '../page-element.ts';
 import { renderFormHeader } from '../page-header.ts';
 import { loadPage } from '../registry.ts';
-import { entriesOf, type FormRow, formRows, isFilledIn, lookupOptions, textOf } from './form-rules.ts';
+import { type FormRow, formRows, isFilledIn, lookupOptions, textOf } from './form-rules.ts';
 import './create-item-page.css';
 
 defineComponents(
@@ -289,8 +289,8 @@ export class CreateItemPage extends PageElement<
   private renderRow(row: FormRow) {
     const instruction = this.instruction;
     const options = lookupOptions(this.lookups);
-    const to = entriesOf(instruction.To);
-    const areas = entriesOf(instruction.Areas);
+    const to = instruction.To ?? [];
+    const areas = instruction.Areas ?? [];
     switch (row) {
       case 'toMany':
         return this.renderEntrySelect('To:', 'To', options.recipients, to, {

@@ -112,13 +112,14 @@ describe('the tests of a save', () => {
 });
 
 describe('the options of the selects', () => {
-  it('offers nothing from missing or broken tables, and only the usable entries of the others', () => {
+  // Broken tables never get here: the lookups' guard refuses them (guards.test.ts).
+  it('offers nothing from missing tables, and the entries of the others', () => {
     expect(lookupOptions(undefined)).toEqual({ recipients: [], areas: [], requiredBy: [], canStart: [] });
     expect(
       lookupOptions({
-        RecipientCompanies: [{ Id: 2, Name: 'Smith & Co' }, null, 'x'] as never,
-        Areas: 'Roof' as never,
-        RequiredBy: ['ASAP', 7, 'Date'] as never,
+        RecipientCompanies: [{ Id: 2, Name: 'Smith & Co' }],
+        Areas: null,
+        RequiredBy: ['ASAP', 'Date'],
       }),
     ).toEqual({
       recipients: [{ Id: 2, Name: 'Smith & Co' }],

@@ -1,6 +1,5 @@
-import { isRecord } from '../../records/core.ts';
 import type { FieldPermission, Instruction, InstructionPermissions } from '../../records/instruction.ts';
-import type { LookupEntry, Lookups } from '../../records/lookups.ts';
+import type { Lookups } from '../../records/lookups.ts';
 
 /**
  * The rows of the create and edit form that the record's permissions decide, top to bottom.
@@ -24,15 +23,12 @@ export type FormRow =
   | 'canStartText';
 
 /** A missing permission, or a missing flag, shows nothing: the server did not allow it. */
-function flags(permission: FieldPermission | undefined): { edit: boolean; read: boolean } {
-  if (!isRecord(permission)) return { edit: false, read: false };
-  return { edit: permission.CanEditOrInsert === true, read: permission.IsReadOnly === true };
+function flags(permission: FieldPermission | null | undefined): { edit: boolean; read: boolean } {
+  return { edit: permission?.CanEditOrInsert === true, read: permission?.IsReadOnly === true };
 }
 
 export function formRows(instruction: Instruction): FormRow[] {
-  const permissions: InstructionPermissions = isRecord(instruction.Permissions)
-    ? instruction.Permissions
-    : {};
+  const permissions: InstructionPermissions = instruction.Permissions ?? {};
   const single = instruction.IsSlave === true;
   const to = flags(permissions.RecipientCompanyField);
   const areas = flags(permissions.AreaField);
@@ -73,20 +69,13 @@ export function isFilledIn(instruction: Instruction): boolean {
   );
 }
 
-/** A field that should hold a list of entries, read as one whatever it holds. */
-export function entriesOf(value: unknown): LookupEntry[] {
-  return Array.isArray(value) ? value.filter(isRecord).map((e) => e as LookupEntry) : [];
-}
-
-/** The options of the selects; a missing or broken table offers none. */
+/** The options of the selects; a missing table offers none. */
 export function lookupOptions(lookups: Lookups | undefined) {
-  const texts = (value: unknown) => (Array.isArray(value) ? value.filter((t) => typeof t === 'string') : []);
-  const table = isRecord(lookups) ? lookups : {};
   return {
-    recipients: entriesOf(table.RecipientCompanies),
-    areas: entriesOf(table.Areas),
-    requiredBy: texts(table.RequiredBy) as string[],
-    canStart: texts(table.CanStart) as string[],
+    recipients: lookups?.RecipientCompanies ?? [],
+    areas: lookups?.Areas ?? [],
+    requiredBy: lookups?.RequiredBy ?? [],
+    canStart: lookups?.CanStart ?? [],
   };
 }
 

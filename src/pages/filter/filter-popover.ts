@@ -17,7 +17,7 @@ defineComponents(defineItem, defineList, defineRadio, defineRadioGroup);
 export class FilterPopover extends PopoverElement<'popover-filter'> {
   /** The groups of the current page. */
   get groups(): Group[] {
-    return Array.isArray(this.navParams.groups) ? this.navParams.groups : [];
+    return this.navParams.groups;
   }
 
   async filter(position: number): Promise<void> {

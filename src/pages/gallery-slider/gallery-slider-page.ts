@@ -30,7 +30,7 @@ export class GallerySliderPage extends PageElement<'page-gallery-slider', 'const
   }
 
   get photos(): Photo[] {
-    return Array.isArray(this.navParams.photos) ? this.navParams.photos : [];
+    return this.navParams.photos;
   }
 
   protected override firstUpdated(): void {

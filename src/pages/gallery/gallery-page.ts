@@ -21,7 +21,7 @@ export function rotated<T>(photos: readonly T[], index: number): T[] {
 @customElement('page-gallery')
 export class GalleryPage extends PageElement<'page-gallery', 'constants'> {
   get photos(): Photo[] {
-    return Array.isArray(this.navParams.photos) ? this.navParams.photos : [];
+    return this.navParams.photos;
   }
 
   openGallerySlider(index: number): Promise<void> {

@@ -12,7 +12,7 @@ import { logged } from '../../platform/debug-log.ts';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
 import type { Dashboard } from '../../records/core.ts';
 import type { QueueOwner } from '../../records/offline.ts';
-import { expectAnswer, isRecord } from '../answers.ts';
+import { UnexpectedAnswerError } from '../answers.ts';
 import { reportLoadFailure } from '../messages.ts';
 import { PageElement } from '../page-element.ts';
 import { renderHeader } from '../page-header.ts';
@@ -20,8 +20,8 @@ import { renderRefresher } from '../pull-to-refresh.ts';
 import './home-page.css';
 
 /** The two figures the cards show; a dashboard without them would show "" and a lone "%". */
-function hasFigures(answer: unknown): boolean {
-  return isRecord(answer) && answer.ActionRequiredTotal != null && answer.IssuedPercentageTotal != null;
+function hasFigures(dashboard: Dashboard | undefined): dashboard is Dashboard {
+  return dashboard?.ActionRequiredTotal != null && dashboard.IssuedPercentageTotal != null;
 }
 
 defineComponents(defineCard, defineCardContent, defineCardHeader, defineCardSubtitle, defineCardTitle);
@@ -114,9 +114,10 @@ export class HomePage extends PageElement<
     const { dashboards, notifier } = this.app;
     const loaded = await this.behindIndicator(
       () =>
-        dashboards
-          .getDashboard()
-          .then((answer) => expectAnswer(answer, hasFigures, 'a dashboard with its figures')),
+        dashboards.getDashboard().then((answer) => {
+          if (!hasFigures(answer)) throw new UnexpectedAnswerError('a dashboard with its figures');
+          return answer;
+        }),
       (error) => {
         // Offline the disconnection alert has already told the user; the cards keep their figures.
         if (this.app.connectivity.online) reportLoadFailure(notifier, error);

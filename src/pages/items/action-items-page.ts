@@ -6,7 +6,6 @@ import { customElement, state } from 'lit/decorators.js';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
 import type { Group, Module } from '../../records/core.ts';
 import type { InstructionSummary } from '../../records/instruction.ts';
-import { expectAnswer, hasList } from '../answers.ts';
 import { PageElement } from '../page-element.ts';
 import { renderHeader, renderNothingHere } from '../page-header.ts';
 import { renderRefresher } from '../pull-to-refresh.ts';
@@ -29,13 +28,7 @@ export class ActionItemsPage extends PageElement<'page-action-items', 'helpers' 
 
   async loadModule(): Promise<void> {
     const { panelId, moduleId } = this.navParams;
-    const loaded = await this.behindIndicator(async () =>
-      expectAnswer(
-        await this.app.modules.loadModule(panelId, moduleId),
-        hasList('Groups'),
-        'a module with its groups',
-      ),
-    );
+    const loaded = await this.behindIndicator(() => this.app.modules.loadModule(panelId, moduleId));
     if (loaded) this.groups = loaded.value.Groups ?? [];
   }
 
@@ -50,7 +43,9 @@ export class ActionItemsPage extends PageElement<'page-action-items', 'helpers' 
 
   /** The items of every group that has any, in the order of the answer. */
   get items(): InstructionSummary[] {
-    return (this.groups ?? []).filter(hasItems).flatMap((group) => group.Items as InstructionSummary[]);
+    return (this.groups ?? [])
+      .filter(hasItems)
+      .flatMap((group) => (group.Items ?? []) as InstructionSummary[]);
   }
 
   private renderRows() {

@@ -13,7 +13,6 @@ import { screenNotices } from '../../feedback/screen-notices.ts';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
 import type { Group, Module } from '../../records/core.ts';
 import type { InstructionListSummary, InstructionSummary } from '../../records/instruction.ts';
-import { expectAnswer, hasList } from '../answers.ts';
 import { PageElement } from '../page-element.ts';
 import { renderHeader, renderNothingHere } from '../page-header.ts';
 import { renderPagesRefresher } from '../pull-to-refresh.ts';
@@ -56,13 +55,8 @@ export class IssuedItemsPage extends PageElement<'page-issued-items', 'helpers' 
   }
 
   async loadModule(): Promise<void> {
-    const loaded = await this.behindIndicator(async () =>
-      expectAnswer(
-        await this.app.modules.loadModule(this.navParams.panelId, this.navParams.moduleId),
-        hasList('Groups'),
-        'a module with its groups',
-      ),
-    );
+    const { panelId, moduleId } = this.navParams;
+    const loaded = await this.behindIndicator(() => this.app.modules.loadModule(panelId, moduleId));
     if (!loaded) return;
     this.module = loaded.value;
     this.sortGroups([...(loaded.value.Groups ?? [])]);
@@ -123,7 +117,8 @@ export class IssuedItemsPage extends PageElement<'page-issued-items', 'helpers' 
   private renderGroup(key: Segment, group: Group | undefined) {
     if (!group) return renderNothingHere();
     const helpers = this.app.helpers;
-    const entries = group.Items.slice(0, this.rows.limit(key));
+    const items = group.Items ?? [];
+    const entries = items.slice(0, this.rows.limit(key));
     return html`
       <h3 class="group-name ion-padding-horizontal">${group.Name}</h3>
       <ion-list lines="full">
@@ -137,7 +132,7 @@ export class IssuedItemsPage extends PageElement<'page-issued-items', 'helpers' 
               )
         }
       </ion-list>
-      ${this.rows.sentinel(key, group.Items.length)}
+      ${this.rows.sentinel(key, items.length)}
     `;
   }
 

@@ -50,6 +50,6 @@ describe('sortGroups', () => {
       { Items: [{ Id: 2 }] },
       { Name: null, Items: [{ Id: 3 }] },
     ] as unknown as Group[];
-    expect(sortGroups(odd).items.map((g) => g.Items[0])).toEqual([{ Id: 3 }, { Id: 2 }, { Id: 1 }]);
+    expect(sortGroups(odd).items.map((g) => g.Items?.[0])).toEqual([{ Id: 3 }, { Id: 2 }, { Id: 1 }]);
   });
 });

@@ -7,7 +7,7 @@ export function isListGroup(group: Group): boolean {
 }
 
 export function hasItems(group: Group): boolean {
-  return Array.isArray(group.Items) && group.Items.length > 0;
+  return (group.Items?.length ?? 0) > 0;
 }
 
 /**

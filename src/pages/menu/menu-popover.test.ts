@@ -107,8 +107,9 @@ describe('the actions menu', () => {
     expect([...popover.querySelectorAll('.menu-row')].map((r) => r.textContent?.trim())).toEqual(rows);
   });
 
+  // Transitions that are not a list never get here: the instruction's guard refuses them (guards.test.ts).
   it.each([
-    ['not a list', { StatusTransitions: 'Close' as never }],
+    ['null', { StatusTransitions: null }],
     ['empty', { StatusTransitions: [] }],
   ])(
     'with transitions that are %s and no right to allocate says "You cannot perform any actions."',
@@ -227,23 +228,22 @@ describe('the actions menu', () => {
       },
     );
 
-    it('whose users cannot be loaded opens nothing and says the status was not changed', async () => {
-      const { app, http, popover } = menu();
-      http.on('GET', attentionsPath, { status: 500, text: '' });
-      await popover.setStatus(close);
-      expect(app.fakeUi.overlays).toEqual([]);
-      expect(app.fakeUi.toasts.map((t) => t.message)).toEqual([
-        'The users to address your comment to could not be loaded, so the status was not changed. Please try again.',
-      ]);
-      expect(paths(http)).toEqual([`GET ${attentionsPath}`]);
-    });
-
-    it('hands the composer an empty list when the users answer is not a list', async () => {
-      const { app, http, popover } = menu();
-      http.on('GET', attentionsPath, { Users: [smith] });
-      await popover.setStatus(close);
-      expect(app.fakeUi.overlays[0]?.params).toMatchObject({ attentions: [] });
-    });
+    it.each([
+      ['a server failure', { status: 500, text: '' }],
+      ['an answer that is not a list of users', { Users: [smith] }],
+    ])(
+      'whose users cannot be loaded (%s) opens nothing and says the status was not changed',
+      async (_n, answer) => {
+        const { app, http, popover } = menu();
+        http.on('GET', attentionsPath, answer);
+        await popover.setStatus(close);
+        expect(app.fakeUi.overlays).toEqual([]);
+        expect(app.fakeUi.toasts.map((t) => t.message)).toEqual([
+          'The users to address your comment to could not be loaded, so the status was not changed. Please try again.',
+        ]);
+        expect(paths(http)).toEqual([`GET ${attentionsPath}`]);
+      },
+    );
   });
 
   describe('allocation', () => {
@@ -264,23 +264,28 @@ describe('the actions menu', () => {
       expect([app.fakeUi.loadingShown, app.fakeUi.loadingDismissed]).toEqual([1, 1]);
     });
 
-    it('whose subcontractors cannot be loaded opens nothing, says so and stays open', async () => {
-      const { app, http, popover } = menu();
-      http.on('GET', subcontractorsPath, { status: 500, text: '' });
-      await popover.openAllocatePopover();
-      expect([app.fakeUi.overlays, app.fakeUi.closed]).toEqual([[], []]);
-      expect(app.fakeUi.toasts).toEqual([
-        toast('The subcontractors and in-house teams could not be loaded. Please try again.', 3000),
-      ]);
-    });
+    it.each([
+      ['a server failure', { status: 500, text: '' }],
+      ['an answer that is not a list', { Name: 'Acme' }],
+    ])(
+      'whose subcontractors cannot be loaded (%s) opens nothing, says so and stays open',
+      async (_n, answer) => {
+        const { app, http, popover } = menu();
+        http.on('GET', subcontractorsPath, answer);
+        await popover.openAllocatePopover();
+        expect([app.fakeUi.overlays, app.fakeUi.closed]).toEqual([[], []]);
+        expect(app.fakeUi.toasts).toEqual([
+          toast('The subcontractors and in-house teams could not be loaded. Please try again.', 3000),
+        ]);
+      },
+    );
 
-    it('tapped twice loads once and opens one popover; an answer that is not a list offers none', async () => {
+    it('tapped twice loads once and opens one popover', async () => {
       const { app, http, popover } = menu();
-      http.on('GET', subcontractorsPath, { Name: 'Acme' });
       await Promise.all([popover.openAllocatePopover(), popover.openAllocatePopover()]);
       expect(paths(http)).toEqual([`GET ${subcontractorsPath}`]);
       expect(app.fakeUi.overlays.map((o) => o.params)).toEqual([
-        { instruction: instruction(), subcontractors: [] },
+        { instruction: instruction(), subcontractors: companies },
       ]);
     });
   });

@@ -7,7 +7,6 @@ import { HttpError } from '../../api/errors/http-error.ts';
 import type { Notice } from '../../feedback/notices.ts';
 import { screenNotices } from '../../feedback/screen-notices.ts';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
-import type { User } from '../../records/core.ts';
 import type { Instruction, StatusChange, StatusTransition } from '../../records/instruction.ts';
 import { PopoverElement } from '../page-element.ts';
 import './menu-popover.css';
@@ -27,9 +26,8 @@ const afterComment: Record<StatusOutcome, Notice> = {
 };
 
 /** A transition the server can be asked for: it names its action. */
-function isSendable(transition: unknown): transition is StatusTransition {
-  if (typeof transition !== 'object' || transition === null) return false;
-  const name = (transition as Partial<StatusTransition>).ActionUniqueName;
+function isSendable(transition: StatusTransition): boolean {
+  const name: unknown = transition.ActionUniqueName;
   return typeof name === 'string' && name !== '';
 }
 
@@ -56,8 +54,7 @@ export class MenuPopover extends PopoverElement<'popover-menu', 'instructions'> 
 
   /** The transitions in the server's order; one that names no action cannot be sent and is not offered. */
   get transitions(): StatusTransition[] {
-    const transitions: unknown = this.instruction.StatusTransitions;
-    return Array.isArray(transitions) ? transitions.filter(isSendable) : [];
+    return (this.instruction.StatusTransitions ?? []).filter(isSendable);
   }
 
   /** "Allocate" or "Reallocate", or nothing without the right to allocate. */
@@ -77,7 +74,7 @@ export class MenuPopover extends PopoverElement<'popover-menu', 'instructions'> 
       this.busy = false;
       return;
     }
-    const subcontractors = Array.isArray(loaded.value) ? loaded.value : [];
+    const subcontractors = loaded.value;
     // Not anchored to the tap: the allocation popover stands in the middle of the screen.
     void this.app.ui.popover('popover-allocate', { instruction: this.instruction, subcontractors });
     await this.closeWith();
@@ -114,7 +111,7 @@ export class MenuPopover extends PopoverElement<'popover-menu', 'instructions'> 
     if (!attentions) return;
     const closed = await ui.modal('popover-comment', {
       id: status.instructionId,
-      attentions: Array.isArray(attentions.value) ? (attentions.value as User[]) : [],
+      attentions: attentions.value,
       // A comment on the instruction itself, sent as JSON null.
       parentId: null,
     });

@@ -1,19 +1,15 @@
 import { customElement } from 'lit/decorators.js';
 import type { Module, Panel } from '../../records/core.ts';
-import { expectAnswer, hasList } from '../answers.ts';
+import { required } from '../answers.ts';
 import { ModulesScreen } from './modules-screen.ts';
 
 /** The modules of the action panel chosen on the actions screen, found by its position `index`. */
 @customElement('page-action-modules')
 export class ActionModulesPage extends ModulesScreen<'page-action-modules', 'dashboards'> {
   protected async fetchPanel(): Promise<Panel | undefined> {
-    const dashboard = expectAnswer(
-      await this.app.dashboards.getDashboard(),
-      hasList('ActionPanels'),
-      'a dashboard',
-    );
+    const dashboard = await this.app.dashboards.getDashboard();
     const { index } = this.navParams;
-    const panels = dashboard.ActionPanels ?? [];
+    const panels = required(dashboard.ActionPanels, 'a dashboard with action panels');
     // A position the new dashboard no longer has shows an empty screen, not the old panel.
     return Number.isInteger(index) && index >= 0 ? panels[index] : undefined;
   }

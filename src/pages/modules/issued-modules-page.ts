@@ -1,13 +1,12 @@
 import { customElement } from 'lit/decorators.js';
 import type { Module, Panel } from '../../records/core.ts';
-import { expectAnswer, isRecord } from '../answers.ts';
 import { ModulesScreen } from './modules-screen.ts';
 
 /** The modules of an issued panel, opened with the panel's `id`. */
 @customElement('page-issued-modules')
 export class IssuedModulesPage extends ModulesScreen<'page-issued-modules', 'dashboards'> {
   protected async fetchPanel(): Promise<Panel | undefined> {
-    return expectAnswer(await this.app.dashboards.getPanel(this.navParams.id), isRecord, 'a panel');
+    return this.app.dashboards.getPanel(this.navParams.id);
   }
 
   async openActionItemsPage(module: Module): Promise<void> {

@@ -57,7 +57,7 @@ export abstract class ModulesScreen<
     const loaded = await this.behindIndicator(() => this.fetchPanel());
     if (!loaded) return;
     this.panel = loaded.value;
-    this.modules = Array.isArray(this.panel?.Modules) ? [...this.panel.Modules] : [];
+    this.modules = [...(this.panel?.Modules ?? [])];
     this.rows.reset('modules');
   }
 

@@ -1,8 +1,8 @@
 import { customElement } from 'lit/decorators.js';
 import { screenNotices } from '../../feedback/screen-notices.ts';
 import { logged } from '../../platform/debug-log.ts';
-import type { Dashboard, Panel } from '../../records/core.ts';
-import { expectAnswer, hasList } from '../answers.ts';
+import type { Panel } from '../../records/core.ts';
+import { required } from '../answers.ts';
 import { PanelsScreen } from './panels-screen.ts';
 
 /** The dashboard's issued panels as tiles with how many items are complete. */
@@ -14,7 +14,7 @@ export class IssuedByMePage extends PanelsScreen<'page-issued-by-me', 'constants
     const loaded = await this.behindIndicator(() =>
       this.app.dashboards
         .getDashboard()
-        .then((answer) => expectAnswer(answer, hasList('IssuedPanels'), 'a dashboard with issued panels')),
+        .then((answer) => required(answer.IssuedPanels, 'a dashboard with issued panels')),
     );
     if (loaded) this.showPanels(loaded.value);
   }
@@ -27,10 +27,6 @@ export class IssuedByMePage extends PanelsScreen<'page-issued-by-me', 'constants
       return;
     }
     await this.nav.push('page-issued-modules', { id: panel.Id });
-  }
-
-  protected panelsOf(dashboard: Dashboard): Panel[] | undefined {
-    return dashboard?.IssuedPanels;
   }
 
   protected tileIcon(): undefined {

@@ -1,8 +1,8 @@
 import { customElement } from 'lit/decorators.js';
 import { screenNotices } from '../../feedback/screen-notices.ts';
 import { logged } from '../../platform/debug-log.ts';
-import type { Dashboard, Panel } from '../../records/core.ts';
-import { expectAnswer, hasList } from '../answers.ts';
+import type { Panel } from '../../records/core.ts';
+import { required } from '../answers.ts';
 import { reportLoadFailure } from '../messages.ts';
 import { panelIcon } from './panel-icons.ts';
 import { PanelsScreen } from './panels-screen.ts';
@@ -16,7 +16,7 @@ export class MyActionsPage extends PanelsScreen<'page-my-actions', 'constants' |
   async loadPanels(): Promise<void> {
     try {
       const dashboard = await this.app.dashboards.getDashboard();
-      this.showPanels(expectAnswer(dashboard, hasList('ActionPanels'), 'a dashboard with action panels'));
+      this.showPanels(required(dashboard.ActionPanels, 'a dashboard with action panels'));
     } catch (error) {
       reportLoadFailure(this.app.notifier, error);
     }
@@ -34,10 +34,6 @@ export class MyActionsPage extends PanelsScreen<'page-my-actions', 'constants' |
       return;
     }
     await this.nav.push('page-action-modules', { index });
-  }
-
-  protected panelsOf(dashboard: Dashboard): Panel[] | undefined {
-    return dashboard?.ActionPanels;
   }
 
   protected tileIcon(panel: Panel): string | undefined {

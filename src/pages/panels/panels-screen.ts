@@ -6,7 +6,7 @@ import { defineCustomElement as defineCardTitle } from '@ionic/core/components/i
 import { html, nothing } from 'lit';
 import { state } from 'lit/decorators.js';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
-import type { Dashboard, Panel } from '../../records/core.ts';
+import type { Panel } from '../../records/core.ts';
 import { PageElement } from '../page-element.ts';
 import { renderHeader } from '../page-header.ts';
 import { renderRefresher } from '../pull-to-refresh.ts';
@@ -28,9 +28,6 @@ export abstract class PanelsScreen<
 
   abstract readonly pageTitle: string;
 
-  /** This side's panels of the dashboard. */
-  protected abstract panelsOf(dashboard: Dashboard): Panel[] | undefined;
-
   protected abstract tileIcon(panel: Panel): string | undefined;
 
   protected abstract tileFigure(panel: Panel): string;
@@ -44,9 +41,8 @@ export abstract class PanelsScreen<
   abstract loadPanels(): Promise<void>;
 
   /** The tiles shown stay when the request fails. */
-  protected showPanels(dashboard: Dashboard): void {
-    const panels = this.panelsOf(dashboard);
-    this.panels = Array.isArray(panels) ? panels : [];
+  protected showPanels(panels: Panel[]): void {
+    this.panels = panels;
   }
 
   protected override render() {

@@ -13,9 +13,10 @@ import { logged } from '../../platform/debug-log.ts';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
 import { whenReady } from '../../platform/ionic/when-ready.ts';
 import type { ActionSheetButton } from '../../platform/ui.ts';
-import { isRecord, type ToolbarItem } from '../../records/core.ts';
+import type { ToolbarItem } from '../../records/core.ts';
+import type { InstructionList } from '../../records/instruction.ts';
 import type { CreateMenu } from '../../sync/template-store.ts';
-import { fetchNewInstruction, NotATemplateError } from '../create-item/new-instruction.ts';
+import { fetchNewInstruction } from '../create-item/new-instruction.ts';
 import { PageElement } from '../page-element.ts';
 import type { ScreenName } from '../registry.ts';
 import { createMenuTexts, formNotLoadedMessage, neverKeptMessage } from './create-menu.ts';
@@ -213,10 +214,9 @@ export class TabsPage extends PageElement<
         if (!instructionList) return this.tell(neverKeptMessage(typeName));
         return this.nav.push('page-create-list', { instructionList });
       }
-      let instructionList: unknown;
+      let instructionList: InstructionList;
       try {
         instructionList = await instructions.newInstructionList(moduleType);
-        if (!isRecord(instructionList)) throw new NotATemplateError(moduleType);
       } catch (error) {
         return this.tell(withServerReason(formNotLoadedMessage(typeName), error));
       }

@@ -200,7 +200,7 @@ describe('the view screen online', () => {
   });
 
   it('survives a record without attachments, recipients, areas or issuer', async () => {
-    const bare = { Id: 7, ReferenceCode: 'RSA-QA-007', Attachments: null, To: 'nobody', Areas: undefined };
+    const bare = { Id: 7, ReferenceCode: 'RSA-QA-007', Attachments: null, To: null, Areas: undefined };
     const { page } = await viewOf({ id: 7 }, online, serverWith(bare, [{ Id: 1, To: null }]));
     expect(page.photos).toEqual([]);
     expect(page.querySelector('.photo-strip')).toBeNull();

@@ -61,7 +61,7 @@ import type { Photo } from '../registry.ts';
 import { textOf } from '../row-lines.ts';
 import { SegmentPages, type SegmentViewScroll } from '../segment-pages.ts';
 import { instructionTitle, localReference } from '../work-names.ts';
-import { attentionText, dateLine, fullName, listOf, overviewRows } from './view-item-rows.ts';
+import { attentionText, dateLine, fullName, overviewRows } from './view-item-rows.ts';
 import './view-item-page.css';
 
 defineComponents(
@@ -203,10 +203,6 @@ export class ViewItemPage extends PageElement<
       () => this.reportInstructionFailure(id),
     );
     if (!loaded) return;
-    if (!isRecord(loaded.value)) {
-      this.reportInstructionFailure(id);
-      return;
-    }
     this.instruction = loaded.value;
     this.initializeAttachments();
     const comments = await this.loadComments(id);
@@ -233,9 +229,9 @@ export class ViewItemPage extends PageElement<
     } else {
       this.instruction = params.instruction;
       this.comments = this.commentedHere && id !== undefined ? offline.gatherComments(id) : params.comments;
-      this.photos = [...listOf<Photo>(params.photos), ...this.addedOffline];
+      this.photos = [...(params.photos ?? []), ...this.addedOffline];
     }
-    this.documents = splitAttachments(listOf<Attachment>(this.instruction?.Attachments)).documents;
+    this.documents = splitAttachments(this.instruction?.Attachments).documents;
     if (this.instructionId !== undefined && offline.isBookmarked(this.instructionId))
       this.isBookmarked = true;
   }
@@ -250,7 +246,7 @@ export class ViewItemPage extends PageElement<
   /** The comments of the instruction, shown once they arrive; undefined when they could not be loaded. */
   private async loadComments(id: Identifier): Promise<Comment[] | undefined> {
     try {
-      const comments = listOf<Comment>(await this.app.instructions.loadComments(id));
+      const comments = await this.app.instructions.loadComments(id);
       this.comments = comments;
       return comments;
     } catch (error) {
@@ -261,7 +257,7 @@ export class ViewItemPage extends PageElement<
 
   /** Photos are exactly the JPEG attachments; every other kind is a document. */
   initializeAttachments(): void {
-    const { photos, documents } = splitAttachments(listOf<Attachment>(this.instruction?.Attachments));
+    const { photos, documents } = splitAttachments(this.instruction?.Attachments);
     this.photos = photos;
     this.documents = documents;
   }
@@ -311,9 +307,7 @@ export class ViewItemPage extends PageElement<
   async reloadInstruction(split: boolean): Promise<boolean> {
     if (this.instructionId === undefined) return false;
     try {
-      const instruction = await this.app.instructions.loadInstruction(this.instructionId);
-      if (!isRecord(instruction)) throw new Error('The instruction came back empty.');
-      this.instruction = instruction;
+      this.instruction = await this.app.instructions.loadInstruction(this.instructionId);
       if (split) this.initializeAttachments();
       return true;
     } catch (error) {
@@ -387,7 +381,7 @@ export class ViewItemPage extends PageElement<
     if (fromServer) {
       const loaded = await this.behindIndicator(() => instructions.loadCommentAttentions(type));
       if (!loaded) return;
-      attentions = listOf(loaded.value);
+      attentions = loaded.value;
       void templates
         .keepAttentions(type, loaded.value)
         .catch(logged(this.app.log, 'Keeping the comment attentions'));
@@ -425,7 +419,7 @@ export class ViewItemPage extends PageElement<
   async openMenuPopover(event: Event): Promise<void> {
     const { notifier, ui } = this.app;
     const instruction = this.instruction;
-    const transitions = listOf(instruction?.StatusTransitions);
+    const transitions = instruction?.StatusTransitions ?? [];
     if (!instruction?.Permissions?.CanAllocate && transitions.length === 0) {
       void notifier.info(screenNotices.noActions);
       return;
@@ -811,10 +805,6 @@ export class ViewItemPage extends PageElement<
       </ion-content>
     `;
   }
-}
-
-function isRecord(value: unknown): value is Instruction {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 declare global {

@@ -10,21 +10,14 @@ export interface OverviewRow {
   value: string;
 }
 
-/** Server lists as lists: anything else (absent, null, an object) holds nothing. */
-export function listOf<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
-}
-
 /** "First Last", or nothing for a person the record does not name. */
 export function fullName(person: User | undefined | null): string {
   if (!person || typeof person !== 'object') return '';
   return `${textOf(person.Firstname)} ${textOf(person.Lastname)}`.trim();
 }
 
-const firstName = (entries: unknown): string => {
-  const first = listOf<{ Name?: unknown }>(entries)[0];
-  return first && typeof first === 'object' ? textOf(first.Name) : '';
-};
+const firstName = (entries: readonly { Name?: unknown }[] | null | undefined): string =>
+  textOf(entries?.[0]?.Name);
 
 /**
  * The overview rows in their order. "Required by:" stands unless the instruction is due on a
@@ -56,7 +49,7 @@ export function dateLine(date: unknown, helpers: AppHelpers): string {
 
 /** Every person the comment draws the attention of, each followed by ", ", the last one too. */
 export function attentionText(comment: Comment): string {
-  return listOf<User>(comment.To)
-    .map((person) => ` ${textOf(person?.Firstname)} ${textOf(person?.Lastname)}, `)
+  return (comment.To ?? [])
+    .map((person) => ` ${textOf(person.Firstname)} ${textOf(person.Lastname)}, `)
     .join('');
 }

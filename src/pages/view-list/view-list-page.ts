@@ -18,7 +18,6 @@ import { customElement, state } from 'lit/decorators.js';
 import { logged } from '../../platform/debug-log.ts';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
 import { whenReady } from '../../platform/ionic/when-ready.ts';
-import { isRecord } from '../../records/core.ts';
 import type { Identifier, InstructionList, InstructionSummary } from '../../records/instruction.ts';
 import { fetchNewInstruction } from '../create-item/new-instruction.ts';
 import { renderItemRow } from '../items/item-rows.ts';
@@ -82,7 +81,7 @@ export class ViewListPage extends PageElement<'page-view-list', 'constants' | 'h
   /** The list as the server has it now; a failed load keeps what was shown. */
   async loadList(): Promise<void> {
     const loaded = await this.behindIndicator(() => this.app.instructions.loadInstructionList(this.listId));
-    if (loaded && isRecord(loaded.value)) this.instructionList = loaded.value;
+    if (loaded) this.instructionList = loaded.value;
   }
 
   /** Opens the create screen on a new instruction of the list's item type, filed in this list. */
@@ -139,7 +138,7 @@ export class ViewListPage extends PageElement<'page-view-list', 'constants' | 'h
   private renderOverview(list: InstructionList | undefined) {
     if (!list) return nothing;
     const helpers = this.app.helpers;
-    const from = isRecord(list.From) ? list.From : {};
+    const from = list.From ?? {};
     const rows: [string, unknown, boolean][] = [
       ['Issued by:', `${from.Firstname ?? ''} ${from.Lastname ?? ''}`, true],
       ['Issued on:', helpers.formatHyphenDate(textOf(list.IssuedDate)), Boolean(list.IssuedDate)],
@@ -169,14 +168,14 @@ export class ViewListPage extends PageElement<'page-view-list', 'constants' | 'h
 
   private renderItems(list: InstructionList | undefined) {
     if (!list) return nothing;
-    const items = Array.isArray(list.Instructions) ? list.Instructions.filter(isRecord) : [];
+    const items = list.Instructions ?? [];
     if (items.length === 0) {
       return html`<p class="no-instructions ion-padding ion-text-center">There are no instructions in this list.</p>`;
     }
     const helpers = this.app.helpers;
     return html`
       <ion-list lines="full">
-        ${(items as InstructionSummary[]).map((item) =>
+        ${items.map((item) =>
           renderItemRow(item, 'action', helpers, () => void this.openViewInstructionPage(item.Id)),
         )}
       </ion-list>
