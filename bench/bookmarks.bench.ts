@@ -18,7 +18,8 @@ import { build } from 'vite';
 import { chromiumLaunchOptions } from '../e2e/harness/chromium.ts';
 import { readStore, writeStore } from '../e2e/support/store.ts';
 import { buildServer } from '../server/app.ts';
-import { DEMO_USERS } from '../server/seed.ts';
+import { DEMO_USERS } from '../server/seed/seed.ts';
+import { apiRootPath, pathOf } from '../src/protocol/index.ts';
 import { cameraPhotos } from './camera-photos.ts';
 
 const bookmarks = 300;
@@ -91,10 +92,8 @@ try {
     Authorization: `Bearer ${signedIn.accessToken}`,
     'Contract-Id': String(signedIn.contractId),
   };
-  const record = await (await page.request.get('/Kestrova_Api/api/instructions/get/1', { headers })).json();
-  const comments = await (
-    await page.request.get('/Kestrova_Api/api/instructions/comments/1', { headers })
-  ).json();
+  const record = await (await page.request.get(apiRootPath + pathOf('instruction', 1), { headers })).json();
+  const comments = await (await page.request.get(apiRootPath + pathOf('comments', 1), { headers })).json();
 
   const requiredBy = ['Date', 'ASAP', 'Urgent'];
   const instructions = Array.from({ length: bookmarks }, (_, i) => ({

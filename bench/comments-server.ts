@@ -6,8 +6,8 @@
  *   npx tsx bench/comments-server.ts [comments]
  */
 import { buildServer } from '../server/app.ts';
-import { seedLargeModule } from '../server/seed.ts';
-import { seedManyComments } from '../server/seed-comments.ts';
+import { seedLargeModule } from '../server/seed/seed.ts';
+import { seedManyComments } from '../server/seed/seed-comments.ts';
 
 const comments = Number(process.argv[2] ?? 20_000);
 const server = await buildServer({ dbPath: ':memory:' });

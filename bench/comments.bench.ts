@@ -11,6 +11,7 @@ import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { pathOf, requests } from '../src/protocol/index.ts';
 
 const API = '/Kestrova_Api';
 const commentsGoalMs = 1000;
@@ -52,7 +53,7 @@ try {
     body: form,
   }).then(async (r) => ((await r.json()) as { access_token: string }).access_token);
   const headers = { authorization: `Bearer ${token}`, 'contract-id': '1' };
-  const commentsPath = `${API}/api/instructions/comments/${server.instructionId}`;
+  const commentsPath = `${API}${pathOf('comments', server.instructionId)}`;
 
   // Warm: the first read compiles the server's code paths.
   const first = await timed(commentsPath, { headers });
@@ -65,21 +66,25 @@ try {
   // The same reads again, while others ask for what they need one after another.
   const others: number[] = [];
   let reading = true;
-  const askers = ['/config.json', `${API}/api/user/`, `${API}/api/dashboard/get/`].map(async (path) => {
-    while (reading) {
-      const answer = await timed(path, { headers });
-      if (answer.status !== 200) throw new Error(`${path} answered ${answer.status}`);
-      others.push(answer.ms);
-    }
-  });
+  const askers = ['/config.json', `${API}${requests.user.path}`, `${API}${requests.dashboard.path}`].map(
+    async (path) => {
+      while (reading) {
+        const answer = await timed(path, { headers });
+        if (answer.status !== 200) throw new Error(`${path} answered ${answer.status}`);
+        others.push(answer.ms);
+      }
+    },
+  );
   const during: number[] = [];
   for (let n = 0; n < reads; n++) during.push((await timed(commentsPath, { headers })).ms);
   reading = false;
   await Promise.all(askers);
 
   // Saves of a type with 7,500 instructions on the contract: the next code is one index step.
-  const template = JSON.parse((await timed(`${API}/api/instructions/new/DefectItems`, { headers })).text);
-  const lookups = JSON.parse((await timed(`${API}/api/instructions/lookups/DefectItems`, { headers })).text);
+  const template = JSON.parse(
+    (await timed(`${API}${pathOf('newInstruction', 'DefectItems')}`, { headers })).text,
+  );
+  const lookups = JSON.parse((await timed(`${API}${pathOf('lookups', 'DefectItems')}`, { headers })).text);
   const saves: number[] = [];
   for (let n = 0; n < 200; n++) {
     const body = {
@@ -89,7 +94,7 @@ try {
       Location: `Flat ${n}`,
       Description: 'Touch up the paintwork.',
     };
-    const saved = await timed(`${API}/api/instructions/save/`, {
+    const saved = await timed(`${API}${requests.saveInstruction.path}`, {
       method: 'POST',
       headers: { ...headers, 'content-type': 'application/json' },
       body: JSON.stringify(body),

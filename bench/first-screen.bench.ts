@@ -21,7 +21,7 @@ import { build } from 'vite';
 import { compileEagerly } from '../build-plugins.ts';
 import { chromiumLaunchOptions } from '../e2e/harness/chromium.ts';
 import { buildServer } from '../server/app.ts';
-import { pageWithNonce } from '../server/security-headers.ts';
+import { pageWithNonce } from '../server/http/security-headers.ts';
 
 const pairs = Math.max(9, Number(process.argv[2] ?? 21));
 const cpuSlowdown = 4;

@@ -16,7 +16,8 @@ import { chromium, devices } from '@playwright/test';
 import { build } from 'vite';
 import { chromiumLaunchOptions } from '../e2e/harness/chromium.ts';
 import { buildServer } from '../server/app.ts';
-import { DEMO_USERS, seedLargeModule } from '../server/seed.ts';
+import { DEMO_USERS, seedLargeModule } from '../server/seed/seed.ts';
+import { pathOf, requests } from '../src/protocol/index.ts';
 
 const scrolls = Number(process.argv[2] ?? 5);
 const cpuSlowdown = 4;
@@ -71,7 +72,9 @@ try {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 
   await page.locator('page-home .my-actions').click();
-  const dashboard = await (await page.waitForResponse((r) => r.url().includes('/api/dashboard/get/'))).json();
+  const dashboard = await (
+    await page.waitForResponse((r) => r.url().includes(requests.dashboard.path))
+  ).json();
   const position = (dashboard.ActionPanels as { Id: number }[]).findIndex(
     (p) => p.Id === large.actionPanelId,
   );
@@ -93,7 +96,7 @@ try {
     undefined;
   `);
   const answer = page.waitForResponse((r) =>
-    r.url().includes(`/api/modules/${large.actionPanelId}/${large.moduleId}`),
+    r.url().includes(pathOf('module', large.actionPanelId, large.moduleId)),
   );
   await moduleRow.click();
   const moduleAnswer = await (await answer).json();
@@ -143,7 +146,7 @@ try {
     .click();
   await issuedPage.locator('page-home .issued-by-me').click();
   const issuedDashboard = await (
-    await issuedPage.waitForResponse((r) => r.url().includes('/api/dashboard/get/'))
+    await issuedPage.waitForResponse((r) => r.url().includes(requests.dashboard.path))
   ).json();
   const issuedPosition = (issuedDashboard.IssuedPanels as { Id: number }[]).findIndex(
     (p) => p.Id === large.issuedPanelId,

@@ -1,4 +1,4 @@
-import type { PostingLimits } from '../server/limits.ts';
+import type { PostingLimits } from '../server/http/limits.ts';
 
 /**
  * For benchmarks that send a whole queue at once to measure the app: the back end's per-minute

@@ -18,6 +18,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NetworkError } from '../src/api/errors/network-error.ts';
 import { FetchHttpPort, type HttpAnswer, type HttpPort, type HttpRequest } from '../src/api/http-port.ts';
+import { pathOf, requests } from '../src/protocol/index.ts';
 import type { User } from '../src/records/core.ts';
 import type { LookupEntry } from '../src/records/lookups.ts';
 import { createTestApp } from '../src/testing/test-app.ts';
@@ -25,9 +26,9 @@ import { cameraPhotos } from './camera-photos.ts';
 import { BENCH_POSTING_LIMITS } from './posting-limits.ts';
 
 const API = '/Kestrova_Api';
-const SAVE = '/api/instructions/save/';
-const PHOTO = '/api/instructions/attachment/save/';
-const COMMENT = '/api/instructions/comments/save/';
+const SAVE = requests.saveInstruction.path;
+const PHOTO = requests.saveAttachment.path;
+const COMMENT = requests.saveComment.path;
 const ITEMS = 'ContractorQualityAssuranceItems';
 const user = { username: 'site.manager', password: 'Demo-Site-Manager-1' };
 const photosPerInstruction = 2;
@@ -130,8 +131,8 @@ async function clientPhase(
   };
   const getJson = async <T>(path: string) =>
     (await (await fetch(`${apiRoot}${path}`, { headers })).json()) as T;
-  const template = await getJson<Record<string, unknown>>(`/api/instructions/new/${ITEMS}`);
-  const lookups = await getJson<Record<string, LookupEntry[]>>(`/api/instructions/lookups/${ITEMS}`);
+  const template = await getJson<Record<string, unknown>>(pathOf('newInstruction', ITEMS));
+  const lookups = await getJson<Record<string, LookupEntry[]>>(pathOf('lookups', ITEMS));
   const instructions = Array.from({ length: count }, (_, n) => ({
     ...template,
     Id: crypto.randomUUID(),
@@ -145,7 +146,7 @@ async function clientPhase(
     `data:image/jpeg;base64,${photos[(n * photosPerInstruction + k) % photos.length]}`;
   const guids = instructions.map((i) => i.Id);
   const withComments = phase === 'sync-failing';
-  const [attention] = await getJson<User[]>(`/api/instructions/commentAttentions/${ITEMS}`);
+  const [attention] = await getJson<User[]>(pathOf('commentAttentions', ITEMS));
   const commentOf = (n: number) => ({
     Value: `Sealant checked again at bay ${n + 1}.`,
     To: attention ? [attention] : [],

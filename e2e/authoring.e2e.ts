@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { pathOf, requests } from '../src/protocol/index.ts';
 import {
   actionSheet,
   choose,
@@ -152,8 +153,8 @@ test('an online creation with three photos saves once, uploads each, closes the 
   await expect(form.getByRole('button', { name: 'Camera' })).toBeHidden();
   await shot(page, 'create-form-filled');
 
-  const saves = answersTo(page, '/api/instructions/save/');
-  const uploads = answersTo(page, '/api/instructions/attachment/save/');
+  const saves = answersTo(page, requests.saveInstruction.path);
+  const uploads = answersTo(page, requests.saveAttachment.path);
   await save(form);
   await expect(page.locator('page-create-item')).toHaveCount(0);
   await expect.poll(() => uploads.length).toBe(3);
@@ -165,11 +166,11 @@ test('an online creation with three photos saves once, uploads each, closes the 
   expect(store.unsyncedAttachments).toBeUndefined();
   const created = await (await serverAs(page)).json<{
     Groups: { Items: { Id: number; Location: string }[] }[];
-  }>('/api/modules/8/1');
+  }>(pathOf('module', 8, 1));
   const mine = created.Groups.flatMap((g) => g.Items).filter((i) => i.Location === 'Level 1, grid B4 😀');
   expect(mine).toHaveLength(1);
   const instruction = await (await serverAs(page)).json<ServerInstruction>(
-    `/api/instructions/get/${mine[0]?.Id}`,
+    pathOf('instruction', String(mine[0]?.Id)),
   );
   expect(instruction.Attachments.filter((a) => a.MimeType === 'image/jpeg')).toHaveLength(3);
 });
@@ -216,7 +217,7 @@ test('a list created online takes an instruction added on its screen, and comes 
   const listId = await page.evaluate(
     () => (document.querySelector('page-view-list') as unknown as { navParams: { id: number } }).navParams.id,
   );
-  const list = await (await serverAs(page)).json<ServerList>(`/api/instructions/list/get/${listId}`);
+  const list = await (await serverAs(page)).json<ServerList>(pathOf('list', listId));
   expect(list.Instructions.map((i) => i.Location)).toEqual(['Level 3, core wall']);
 
   // The form is gone from the stack: back leads to the tab bar.
@@ -248,11 +249,11 @@ test('a list saved offline twice from one form is one list on the server', async
   await expect.poll(async () => (await readStore(page)).unsyncedLists).toBeUndefined();
   const server = await serverAs(page);
   const module = await server.json<{ Groups: { Items: { Reference?: string; Name?: string }[] }[] }>(
-    '/api/modules/8/1',
+    pathOf('module', 8, 1),
   );
   const lists = module.Groups.flatMap((g) => g.Items).filter((l) => l.Reference === 'B1-PP');
   expect(lists.map((l) => l.Name)).toEqual(['Basement slab pre-pour']);
-  expect((await server.json<ServerList>(`/api/instructions/list/get/${queued[0]?.Id}`)).Name).toBe(
+  expect((await server.json<ServerList>(pathOf('list', String(queued[0]?.Id)))).Name).toBe(
     'Basement slab pre-pour',
   );
 });
@@ -288,7 +289,7 @@ test('an instruction created offline is queued with its photos and sent once whe
     guid,
   ]);
 
-  const uploads = answersTo(page, '/api/instructions/attachment/save/');
+  const uploads = answersTo(page, requests.saveAttachment.path);
   await goOnline(page);
   await expect(toast(page).filter({ hasText: 'All queued instructions were synced.' })).toBeVisible();
   await expect
@@ -297,7 +298,7 @@ test('an instruction created offline is queued with its photos and sent once whe
       return ['unsyncedInstructions', 'unsyncedAttachments', 'unsyncedPhotos'].filter((key) => key in now);
     })
     .toEqual([]);
-  const instruction = await (await serverAs(page)).json<ServerInstruction>(`/api/instructions/get/${guid}`);
+  const instruction = await (await serverAs(page)).json<ServerInstruction>(pathOf('instruction', guid));
   expect(instruction.Description).toBe('Coping stone loose.');
   expect(instruction.Attachments.filter((a) => a.MimeType === 'image/jpeg')).toHaveLength(2);
   expect(uploads).toHaveLength(2);
@@ -399,22 +400,22 @@ test('the offline road: the view screen says it will sync, the bookmarks list it
   await expect(row).toContainText('Unsynced');
   const [queued] = JSON.parse((await readStore(page)).unsyncedInstructions ?? '[]') as { Id: string }[];
 
-  const saves = answersTo(page, '/api/instructions/save/');
-  const uploads = answersTo(page, '/api/instructions/attachment/save/');
+  const saves = answersTo(page, requests.saveInstruction.path);
+  const uploads = answersTo(page, requests.saveAttachment.path);
   await goOnline(page);
   await expect(bookmarks.getByText('All instructions are synced.')).toBeVisible();
   await expect(app.tabs.waitingBadge).toHaveCount(0);
   await expect(app.tabs.button('bookmarks')).toHaveAccessibleName('Bookmarks');
   await expect.poll(async () => 'unsyncedAttachments' in (await readStore(page))).toBe(false);
   const instruction = await (await serverAs(page)).json<ServerInstruction>(
-    `/api/instructions/get/${queued?.Id}`,
+    pathOf('instruction', String(queued?.Id)),
   );
   expect(instruction.Description).toBe('Gutter joint leaking.');
   expect(instruction.Attachments.filter((a) => a.MimeType === 'image/jpeg')).toHaveLength(1);
   expect(await Promise.all(saves)).toEqual([200]);
   expect(await Promise.all(uploads)).toEqual([200]);
   const module = await (await serverAs(page)).json<{ Groups: { Items: { Location: string }[] }[] }>(
-    '/api/modules/8/1',
+    pathOf('module', 8, 1),
   );
   expect(
     module.Groups.flatMap((g) => g.Items).filter((i) => i.Location === 'Roof, north gutter'),
@@ -455,6 +456,6 @@ test('an edit from the view screen changes the description and shows it after th
   await expect(edit).toHaveCount(0);
   await expect(view.getByText('Fire stopping missing around the riser.')).toBeVisible();
   const id = await view.evaluate((screen) => (screen as unknown as { instructionId: number }).instructionId);
-  const saved = await (await serverAs(page)).json<ServerInstruction>(`/api/instructions/get/${id}`);
+  const saved = await (await serverAs(page)).json<ServerInstruction>(pathOf('instruction', id));
   expect(saved.Description).toBe('Fire stopping missing around the riser.');
 });

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
+import { pathOf, requests } from '../src/protocol/index.ts';
 import { expectUsable } from './support/accessibility.ts';
 import { clearFaults, resetServer, setFaults } from './support/back-end.ts';
 import { apiPath, contracts, demo } from './support/demo.ts';
@@ -69,7 +70,7 @@ test.beforeEach(async ({ page }) => {
 async function bookmarkAndOpenTab(page: Page) {
   await openHomeOf(page);
   const instruction = await openFromMyActions(page, galleryInstruction.code);
-  const comments = await serverJson<unknown[]>(page, `/api/instructions/comments/${instruction.Id}`);
+  const comments = await serverJson<unknown[]>(page, pathOf('comments', instruction.Id));
   const photosBefore = jpegsOf(instruction).length;
   const view = viewScreen(page);
   await view.bookmark.click();
@@ -103,7 +104,7 @@ test('bookmarking keeps the instruction, its comments and its photos on the phon
 }) => {
   await openHomeOf(page);
   const instruction = await openFromMyActions(page, galleryInstruction.code);
-  const comments = await serverJson<unknown[]>(page, `/api/instructions/comments/${instruction.Id}`);
+  const comments = await serverJson<unknown[]>(page, pathOf('comments', instruction.Id));
   const view = viewScreen(page);
   await view.bookmark.click();
   await expect(toast(page)).toHaveText('Instruction bookmarked.');
@@ -194,7 +195,7 @@ test('a photo taken on a bookmark offline reaches the server once when the conne
       return ['unsyncedBookmarkedAttachments', 'bookmarkedPhotos'].filter((key) => key in now);
     })
     .toEqual([]);
-  const onServer = await serverJson<InstructionJson>(page, `/api/instructions/get/${instruction.Id}`);
+  const onServer = await serverJson<InstructionJson>(page, pathOf('instruction', instruction.Id));
   expect(jpegsOf(onServer)).toHaveLength(photosBefore + 1);
 
   // Online again, the screen shows what the server holds.
@@ -259,11 +260,8 @@ async function queuedWhileSavesFail(page: Page) {
   await openHomeOf(page);
   const signedIn = await readStore(page);
   const moduleType = 'ContractorQualityAssuranceItems';
-  const template = await serverJson<Record<string, unknown>>(page, `/api/instructions/new/${moduleType}`);
-  const lookups = await serverJson<Record<string, unknown[]>>(
-    page,
-    `/api/instructions/lookups/${moduleType}`,
-  );
+  const template = await serverJson<Record<string, unknown>>(page, pathOf('newInstruction', moduleType));
+  const lookups = await serverJson<Record<string, unknown[]>>(page, pathOf('lookups', moduleType));
   const guid = randomUUID();
   const queued = {
     ...template,
@@ -277,7 +275,9 @@ async function queuedWhileSavesFail(page: Page) {
     RequiredBy: 'ASAP',
     queuedBy: { contractId: signedIn.contractId, username: signedIn.username },
   };
-  await setFaults(page.request, [{ method: 'POST', path: apiPath('/api/instructions/save/'), mode: '500' }]);
+  await setFaults(page.request, [
+    { method: 'POST', path: apiPath(requests.saveInstruction.path), mode: '500' },
+  ]);
   await page.goto('/config.json');
   await writeStore(page, { unsyncedInstructions: JSON.stringify([queued]) });
   await page.goto('/');
@@ -330,7 +330,7 @@ test('an instruction created offline takes a photo offline, and is sent with it 
       return ['unsyncedInstructions', 'unsyncedAttachments', 'unsyncedPhotos'].filter((key) => key in now);
     })
     .toEqual([]);
-  const saved = await serverJson<InstructionJson>(page, `/api/instructions/get/${guid}`);
+  const saved = await serverJson<InstructionJson>(page, pathOf('instruction', guid));
   expect(saved.Description).toBe(queued.Description);
   expect(jpegsOf(saved)).toHaveLength(1);
   await view.back.click();

@@ -1,3 +1,4 @@
+import { pathOf, requests } from '../src/protocol/index.ts';
 import { resetServer } from './support/back-end.ts';
 import { contracts, demo } from './support/demo.ts';
 import { expect, type FieldApp, test } from './support/field-app.ts';
@@ -31,7 +32,7 @@ const contract = contracts.riverside.name;
 async function openHome(app: FieldApp): Promise<DashboardJson> {
   const { home, page } = app;
   await app.login.signIn(demo.manager);
-  const answer = apiAnswer(page, '/api/dashboard/get/');
+  const answer = apiAnswer(page, requests.dashboard.path);
   await app.contracts.choose(contract);
   const dashboard = (await (await answer).json()) as DashboardJson;
   await expect(home.title).toHaveText(contract);
@@ -87,7 +88,7 @@ test('a module opens its items as the server sent them; back to home brings the 
   page,
 }) => {
   const { myActions, panel, modules, moduleRecord } = await openActionModules(app);
-  const answer = apiAnswer(page, `/api/modules/${panel.Id}/${moduleRecord.Id}`);
+  const answer = apiAnswer(page, pathOf('module', panel.Id, moduleRecord.Id));
   const items = await modules.openModule(moduleRecord.Name);
   const answered = await (await answer).json();
   const store = await readStore(page);
@@ -117,7 +118,7 @@ async function openIssuedModule(app: FieldApp) {
   const issuedByMe = await app.home.openIssuedByMe();
   // The quality panel holds the QA items, whose module has item groups and an inspection list group.
   const panel = dashboard.IssuedPanels.find((p) => p.Total > 0) as PanelJson;
-  const panelAnswer = apiAnswer(page, `/api/dashboard/panel/get/${panel.Id}`);
+  const panelAnswer = apiAnswer(page, pathOf('panel', panel.Id));
   const modules = await issuedByMe.openTile(dashboard.IssuedPanels.indexOf(panel));
   const issuedPanel = await (await panelAnswer).json();
   const moduleRecord = (issuedPanel.Modules as PanelJson['Modules']).find(
@@ -150,7 +151,7 @@ test('issued by me: a tile per issued panel with its figures, and a panel opens 
   await screenshot(page, 'issued-by-me');
 
   const panel = dashboard.IssuedPanels.find((p) => p.Total > 0) as PanelJson;
-  const panelAnswer = apiAnswer(page, `/api/dashboard/panel/get/${panel.Id}`);
+  const panelAnswer = apiAnswer(page, pathOf('panel', panel.Id));
   const modules = await issuedByMe.openTile(dashboard.IssuedPanels.indexOf(panel));
   const issuedPanel = await (await panelAnswer).json();
   await expect(modules.title).toHaveText(issuedPanel.Title);
@@ -238,7 +239,7 @@ test('offline, the cards keep their figures and a tap tells the user', async ({ 
   await goOffline(page);
 
   // Back on the home tab: no dashboard request, the figures stay.
-  const dashboardRequests = countRequests(page, '/api/dashboard/get/');
+  const dashboardRequests = countRequests(page, requests.dashboard.path);
   await app.profile.open();
   await tabs.select('home');
   await expect(home.myActionsFigure).toHaveText(String(dashboard.ActionRequiredTotal));

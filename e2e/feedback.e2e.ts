@@ -1,3 +1,4 @@
+import { requests } from '../src/protocol/index.ts';
 import { resetServer, setFaults } from './support/back-end.ts';
 import { apiPath, contracts } from './support/demo.ts';
 import { expect, test } from './support/field-app.ts';
@@ -28,10 +29,12 @@ test('a toast at the top stands below the header, and the back button still work
 
 test('a failed dashboard, loaded twice on the first visit, says so once', async ({ app, page, request }) => {
   const contractsScreen = await app.login.signIn();
-  await setFaults(request, [{ method: 'GET', path: apiPath('/api/dashboard/get/'), mode: '500', times: 2 }]);
-  const requests = countRequests(page, '/api/dashboard/get/');
+  await setFaults(request, [
+    { method: 'GET', path: apiPath(requests.dashboard.path), mode: '500', times: 2 },
+  ]);
+  const dashboardRequests = countRequests(page, requests.dashboard.path);
   await contractsScreen.choose(contracts.riverside.name);
-  await expect.poll(requests).toBe(2);
+  await expect.poll(dashboardRequests).toBe(2);
   await expect(app.toast.message).toHaveText('The data could not be loaded. Please try again.');
   await expect(app.loading.host).toHaveCount(0);
   await expect(app.toast.message).toHaveCount(1);

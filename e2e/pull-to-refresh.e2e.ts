@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { requests } from '../src/protocol/index.ts';
 import { resetServer } from './support/back-end.ts';
 import { apiRoot, contracts } from './support/demo.ts';
 import { expect, type FieldApp, test } from './support/field-app.ts';
@@ -109,26 +110,29 @@ test('a pull reloads the home screen online, and offline says so and keeps what 
   app,
 }) => {
   const home = await openHome(app);
-  await pullOnlineAndOffline(app, home, { shown: home.myActionsFigure, load: '/api/dashboard/get/' });
+  await pullOnlineAndOffline(app, home, { shown: home.myActionsFigure, load: requests.dashboard.path });
 });
 
 test('a pull reloads my actions online, and offline says so and keeps what it shows', async ({ app }) => {
   const { myActions, withItems } = await openMyActions(app);
-  await pullOnlineAndOffline(app, myActions, { shown: withItems.first(), load: '/api/dashboard/get/' });
+  await pullOnlineAndOffline(app, myActions, { shown: withItems.first(), load: requests.dashboard.path });
 });
 
 test('a pull reloads the action modules online, and offline says so and keeps what they show', async ({
   app,
 }) => {
   const { modules, moduleRow } = await openActionModules(app);
-  await pullOnlineAndOffline(app, modules, { shown: moduleRow, load: '/api/dashboard/get/' });
+  await pullOnlineAndOffline(app, modules, { shown: moduleRow, load: requests.dashboard.path });
 });
 
 test('a pull reloads the action items online, and offline says so and keeps what they show', async ({
   app,
 }) => {
   const actionItems = await openActionItems(app);
-  await pullOnlineAndOffline(app, actionItems, { shown: actionItems.rows.first(), load: '/api/modules/' });
+  await pullOnlineAndOffline(app, actionItems, {
+    shown: actionItems.rows.first(),
+    load: requests.module.path,
+  });
 });
 
 test('a pull reloads the view screen online, and offline says so and keeps what it shows', async ({
@@ -140,7 +144,7 @@ test('a pull reloads the view screen online, and offline says so and keeps what 
   await pullOnlineAndOffline(app, view, {
     from: view.root.locator('ion-segment-content').first(),
     shown: view.root.locator('.overview-row').first(),
-    load: '/api/instructions/get/',
+    load: requests.instruction.path,
   });
 });
 

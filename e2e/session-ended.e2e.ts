@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
+import { pathOf, requests } from '../src/protocol/index.ts';
 import { changePassword, clearFaults, resetServer, setFaults, userApi } from './support/back-end.ts';
 import { apiPath, contracts, demo, moduleTypes } from './support/demo.ts';
 import { expect, type FieldApp, test } from './support/field-app.ts';
@@ -7,7 +8,7 @@ import { screenshot } from './support/screenshots.ts';
 import { readStore, writeStore } from './support/store.ts';
 
 const contract = contracts.riverside.name;
-const SAVE = apiPath('/api/instructions/save/');
+const SAVE = apiPath(requests.saveInstruction.path);
 
 test.beforeEach(async ({ page }) => {
   await resetServer(page.request);
@@ -22,10 +23,8 @@ async function runningWithAQueue(app: FieldApp): Promise<string> {
   await app.openContract(contract, demo.manager, true);
   const signedIn = await readStore(page);
   const api = userApi(page.request, signedIn.accessToken as string, signedIn.contractId as string);
-  const template = await api.json<Record<string, unknown>>(`/api/instructions/new/${moduleTypes.qaItems}`);
-  const lookups = await api.json<Record<string, unknown[]>>(
-    `/api/instructions/lookups/${moduleTypes.qaItems}`,
-  );
+  const template = await api.json<Record<string, unknown>>(pathOf('newInstruction', moduleTypes.qaItems));
+  const lookups = await api.json<Record<string, unknown[]>>(pathOf('lookups', moduleTypes.qaItems));
   const guid = randomUUID();
   await page.goto('/config.json');
   await writeStore(page, {
@@ -60,7 +59,7 @@ async function revokeSessions(page: Page): Promise<void> {
 async function storedOnServer(page: Page, guid: string): Promise<number> {
   const store = await readStore(page);
   return userApi(page.request, store.accessToken as string, store.contractId as string).status(
-    `/api/instructions/get/${guid}`,
+    pathOf('instruction', guid),
   );
 }
 

@@ -1,3 +1,4 @@
+import { requests } from '../src/protocol/index.ts';
 import { resetServer, setFaults, setSignInLimits } from './support/back-end.ts';
 import { apiPath, demo } from './support/demo.ts';
 import { expect, type FieldApp, test } from './support/field-app.ts';
@@ -48,7 +49,7 @@ test('too many failed attempts say how long to wait, the right password too', as
   await login.open();
   await login.fill(demo.manager.username, 'not-the-password', false);
   for (let n = 0; n < 2; n++) {
-    const answer = page.waitForResponse((r) => r.url().endsWith('/Token'));
+    const answer = page.waitForResponse((r) => r.url().endsWith(requests.token.path));
     await login.loginButton.click();
     expect((await answer).status()).toBe(400);
     await expect(app.toast.message).toHaveText(texts.incorrect);
@@ -67,14 +68,18 @@ test('a server that fails, or sends half an answer, is not a wrong password', as
   const { login } = app;
   await login.open();
   await login.fill(demo.manager.username, demo.manager.password, false);
-  await setFaults(page.request, [{ method: 'POST', path: apiPath('/Token'), mode: '500', times: 1 }]);
+  await setFaults(page.request, [
+    { method: 'POST', path: apiPath(requests.token.path), mode: '500', times: 1 },
+  ]);
   await login.loginButton.click();
   await expect(app.toast.message).toHaveText(texts.failed);
   await shoot(app, 'login-server-failed');
   await seeToastOut(app);
 
-  await setFaults(page.request, [{ method: 'POST', path: apiPath('/Token'), mode: 'truncate', times: 1 }]);
-  const cut = page.waitForResponse((r) => r.url().endsWith('/Token'));
+  await setFaults(page.request, [
+    { method: 'POST', path: apiPath(requests.token.path), mode: 'truncate', times: 1 },
+  ]);
+  const cut = page.waitForResponse((r) => r.url().endsWith(requests.token.path));
   await login.loginButton.click();
   expect((await cut).status()).toBe(200);
   await expect(app.toast.message).toHaveText(texts.failed);
@@ -87,8 +92,10 @@ test('a server that does not answer in time could not be reached', async ({ app,
   const { login } = app;
   await login.open();
   await login.fill(demo.manager.username, demo.manager.password, false);
-  await setFaults(page.request, [{ method: 'POST', path: apiPath('/Token'), mode: 'hang', times: 1 }]);
-  const sent = apiRequest(page, '/Token');
+  await setFaults(page.request, [
+    { method: 'POST', path: apiPath(requests.token.path), mode: 'hang', times: 1 },
+  ]);
+  const sent = apiRequest(page, requests.token.path);
   await login.loginButton.click();
   await sent;
   // The app gives a request 30 seconds: they pass at once.
@@ -105,7 +112,9 @@ test('an account that cannot be loaded after a good password says so, and the ne
   const { login } = app;
   await login.open();
   await login.fill(demo.manager.username, demo.manager.password, false);
-  await setFaults(page.request, [{ method: 'GET', path: apiPath('/api/user/'), mode: '500', times: 1 }]);
+  await setFaults(page.request, [
+    { method: 'GET', path: apiPath(requests.user.path), mode: '500', times: 1 },
+  ]);
   await login.loginButton.click();
   await expect(app.toast.message).toHaveText('Your account details could not be loaded. Please try again.');
   await expect(login.root).toBeVisible();

@@ -1,3 +1,4 @@
+import { requests } from '../src/protocol/index.ts';
 import { changePassword, resetServer, setFaults } from './support/back-end.ts';
 import { apiPath, demo } from './support/demo.ts';
 import { expect, FieldApp, test } from './support/field-app.ts';
@@ -56,14 +57,14 @@ test('a remembered sign-in, a contract choice, and a reload that signs in silent
   expect(JSON.stringify(store)).not.toContain(demo.manager.password);
 
   const [name = ''] = await contracts.names();
-  const dashboard = apiRequest(page, '/api/dashboard/get/');
+  const dashboard = apiRequest(page, requests.dashboard.path);
   await contracts.choose(name);
   const chosen = await readStore(page);
   expect(chosen.contractName).toBe(name);
   expect((await dashboard).headers()['contract-id']).toBe(chosen.contractId);
   await screenshot(page, 'tabs');
 
-  const token = apiRequest(page, '/Token');
+  const token = apiRequest(page, requests.token.path);
   await page.reload();
   await token;
   await expect(app.tabs.bar).toBeVisible();
@@ -123,7 +124,9 @@ test('a back end that cannot be reached, or fails, never leaves a screen behind 
   );
   await context.setOffline(false);
 
-  await setFaults(page.request, [{ method: 'GET', path: apiPath('/api/contracts/'), mode: '500', times: 1 }]);
+  await setFaults(page.request, [
+    { method: 'GET', path: apiPath(requests.contracts.path), mode: '500', times: 1 },
+  ]);
   await login.loginButton.click();
   await expect(app.toast.latest).toHaveText('Your contracts could not be loaded. Please try again.');
   await expect(app.loading.host).toHaveCount(0);

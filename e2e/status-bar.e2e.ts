@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
+import { pathOf, requests } from '../src/protocol/index.ts';
 import { expectUsable } from './support/accessibility.ts';
 import { resetServer, setFaults, userApi } from './support/back-end.ts';
 import { apiPath, contracts, demo, moduleTypes } from './support/demo.ts';
@@ -16,10 +17,8 @@ import { readStore, writeStore } from './support/store.ts';
 async function queuedInstructions(page: Page, descriptions: string[]) {
   const signedIn = await readStore(page);
   const api = userApi(page.request, signedIn.accessToken as string, signedIn.contractId as string);
-  const template = await api.json<Record<string, unknown>>(`/api/instructions/new/${moduleTypes.qaItems}`);
-  const lookups = await api.json<Record<string, unknown[]>>(
-    `/api/instructions/lookups/${moduleTypes.qaItems}`,
-  );
+  const template = await api.json<Record<string, unknown>>(pathOf('newInstruction', moduleTypes.qaItems));
+  const lookups = await api.json<Record<string, unknown[]>>(pathOf('lookups', moduleTypes.qaItems));
   const owner = { contractId: signedIn.contractId, username: demo.manager.username };
   return descriptions.map((Description) => ({
     ...template,
@@ -70,7 +69,7 @@ test('a sync run shows how far it has come', async ({ app, page }) => {
   await writeStore(page, { unsyncedInstructions: JSON.stringify(queued) });
   // One save never answers, so the run stays under way with two of three sent.
   await setFaults(page.request, [
-    { method: 'POST', path: apiPath('/api/instructions/save/'), mode: 'hang', times: 1 },
+    { method: 'POST', path: apiPath(requests.saveInstruction.path), mode: 'hang', times: 1 },
   ]);
   await page.goto('/');
   await expect(bar.line).toHaveText('Sending 2 of 3');
@@ -88,7 +87,7 @@ test('queued instructions show on the bookmarks tab, named for screen readers, u
   await writeStore(page, { unsyncedInstructions: JSON.stringify(queued) });
   // The first save to arrive is held, so the badge can be seen before anything is sent.
   await setFaults(page.request, [
-    { method: 'POST', path: apiPath('/api/instructions/save/'), mode: 'hang', times: 1 },
+    { method: 'POST', path: apiPath(requests.saveInstruction.path), mode: 'hang', times: 1 },
   ]);
   await page.goto('/');
   await expect(app.tabs.waitingBadge).toHaveText('3');
@@ -133,7 +132,7 @@ test('a refusal leads from the status bar to the Unsynced page, which says why a
   await screenshot(page, 'status-refused-entries');
   await expectUsable(page, 'the Unsynced page with what the server refused');
   const resent = page.waitForResponse(
-    (r) => r.url().includes('/api/instructions/save/') && r.request().method() === 'POST',
+    (r) => r.url().includes(requests.saveInstruction.path) && r.request().method() === 'POST',
   );
   await refused.getByRole('button', { name: 'Send again' }).click();
   // The run's own toast about the refusal may come at once: look for this one among them.

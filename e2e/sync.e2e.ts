@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { sitePhoto } from '../server/jpeg.ts';
+import { sitePhoto } from '../server/data/jpeg.ts';
+import { pathOf, requests } from '../src/protocol/index.ts';
 import { clearFaults, pendingFaults, resetServer, setFaults, userApi } from './support/back-end.ts';
 import { apiPath, contracts, demo, moduleTypes } from './support/demo.ts';
 import { expect, test } from './support/field-app.ts';
@@ -30,15 +31,15 @@ test('a reload in the middle of a sync run loses nothing queued and stores each 
   const issuedItems = async () => {
     const dashboard = await api.json<{
       IssuedPanels: { Modules: { ModuleType: string; TotalItems: number }[] }[];
-    }>('/api/dashboard/get/');
+    }>(requests.dashboard.path);
     return (
       dashboard.IssuedPanels.flatMap((p) => p.Modules).find((m) => m.ModuleType === ITEMS)?.TotalItems ?? 0
     );
   };
   const issuedBefore = await issuedItems();
-  const template = await api.json<Record<string, unknown>>(`/api/instructions/new/${ITEMS}`);
-  const lookups = await api.json<Record<string, unknown[]>>(`/api/instructions/lookups/${ITEMS}`);
-  const [attention] = await api.json<unknown[]>(`/api/instructions/commentAttentions/${ITEMS}`);
+  const template = await api.json<Record<string, unknown>>(pathOf('newInstruction', ITEMS));
+  const lookups = await api.json<Record<string, unknown[]>>(pathOf('lookups', ITEMS));
+  const [attention] = await api.json<unknown[]>(pathOf('commentAttentions', ITEMS));
 
   const owner = { contractId: signedIn.contractId, username: demo.manager.username };
   const guids = [randomUUID(), randomUUID(), randomUUID()];
@@ -85,19 +86,17 @@ test('a reload in the middle of a sync run loses nothing queued and stores each 
 
   // The first save to arrive never answers: the run stays under way.
   await setFaults(page.request, [
-    { method: 'POST', path: apiPath('/api/instructions/save/'), mode: 'hang', times: 1 },
+    { method: 'POST', path: apiPath(requests.saveInstruction.path), mode: 'hang', times: 1 },
   ]);
 
   // What the server holds for each queued instruction: stored or not, its comments and photos.
   const onServer = async () =>
     Promise.all(
       guids.map(async (guid) => {
-        if ((await api.status(`/api/instructions/get/${guid}`)) !== 200)
+        if ((await api.status(pathOf('instruction', guid))) !== 200)
           return { stored: false, comments: 0, photos: 0 };
-        const saved = await api.json<{ Attachments?: { MimeType?: string }[] }>(
-          `/api/instructions/get/${guid}`,
-        );
-        const notes = await api.json<{ Value: string }[]>(`/api/instructions/comments/${guid}`);
+        const saved = await api.json<{ Attachments?: { MimeType?: string }[] }>(pathOf('instruction', guid));
+        const notes = await api.json<{ Value: string }[]>(pathOf('comments', guid));
         return {
           stored: true,
           comments: notes.filter((c) => comments.some((q) => q.Value === c.Value)).length,

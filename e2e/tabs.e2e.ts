@@ -1,3 +1,4 @@
+import { requests } from '../src/protocol/index.ts';
 import { resetServer } from './support/back-end.ts';
 import { demo } from './support/demo.ts';
 import { expect, test } from './support/field-app.ts';
@@ -36,7 +37,7 @@ test('four icon tabs, the home tab selected; each tab keeps its own stack', asyn
 
 test('the home screen hears that it is shown again when its tab is selected', async ({ app, page }) => {
   await app.profile.open();
-  const dashboard = apiRequest(page, '/api/dashboard/get/');
+  const dashboard = apiRequest(page, requests.dashboard.path);
   await app.tabs.select('home');
   await dashboard;
   await expect(app.home.cards.first()).toBeVisible();

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { pathOf, requests } from '../src/protocol/index.ts';
 import { resetServer } from './support/back-end.ts';
 import { expect, test } from './support/field-app.ts';
 import { screenshot as shot } from './support/screenshots.ts';
@@ -32,11 +33,10 @@ async function openWithUploadsCounted(page: Page) {
   const instruction = await openFromMyActions(page, galleryInstruction.code);
   const uploads: string[] = [];
   page.on('request', (r) => {
-    if (r.method() === 'POST' && r.url().includes('/api/instructions/attachment/save/'))
-      uploads.push(r.url());
+    if (r.method() === 'POST' && r.url().includes(requests.saveAttachment.path)) uploads.push(r.url());
   });
   const savedPhotos = async () =>
-    jpegsOf(await serverJson<InstructionJson>(page, `/api/instructions/get/${instruction.Id}`));
+    jpegsOf(await serverJson<InstructionJson>(page, pathOf('instruction', instruction.Id)));
   return { view: viewScreen(page), before: jpegsOf(instruction).length, uploads, savedPhotos };
 }
 

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { pathOf } from '../src/protocol/index.ts';
 import { resetServer } from './support/back-end.ts';
 import { demo } from './support/demo.ts';
 import { expect, FieldApp, test } from './support/field-app.ts';
@@ -111,7 +112,7 @@ type StoredComment = { Value: string; CommentDate: string; ParentCommentId: unkn
 async function reconnectAndRead(page: Page, instructionId: unknown): Promise<StoredComment[]> {
   await page.context().setOffline(false);
   await expect.poll(async () => 'unsyncedBookmarkedComments' in (await readStore(page))).toBe(false);
-  return serverJson<StoredComment[]>(page, `/api/instructions/comments/${instructionId}`);
+  return serverJson<StoredComment[]>(page, pathOf('comments', String(instructionId)));
 }
 
 /** The one comment of that text on the server, dated within the moments it was written. */

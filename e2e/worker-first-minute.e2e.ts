@@ -1,4 +1,5 @@
 import type { Page, Request } from '@playwright/test';
+import { pathOf, requests } from '../src/protocol/index.ts';
 import {
   openCreateMenu,
   openNewInstruction,
@@ -94,9 +95,9 @@ for (const type of harbourItems) {
     const app = await firstMinute(page, harbour, harbourItems);
     const template = await serverJson<Record<string, unknown>>(
       page,
-      `/api/instructions/new/${type.moduleType}`,
+      pathOf('newInstruction', type.moduleType),
     );
-    const sent = savesTo(page, '/api/instructions/save/');
+    const sent = savesTo(page, requests.saveInstruction.path);
     await goOffline(page);
 
     const form = await openNewInstruction(page, type.name);
@@ -140,7 +141,7 @@ for (const type of harbourItems) {
     ]);
     const stored = await serverJson<{ ModuleType: string; CreationDate: string }>(
       page,
-      `/api/instructions/get/${queued?.Id}`,
+      pathOf('instruction', String(queued?.Id)),
     );
     expect(stored.ModuleType).toBe(type.moduleType);
     expect(stored.CreationDate >= from && stored.CreationDate <= to, stored.CreationDate).toBe(true);
@@ -152,11 +153,8 @@ for (const type of riversideLists) {
     page,
   }) => {
     const app = await firstMinute(page, riverside, riversideLists);
-    const template = await serverJson<Record<string, unknown>>(
-      page,
-      `/api/instructions/list/new/${type.moduleType}`,
-    );
-    const sent = savesTo(page, '/api/instructions/list/save/');
+    const template = await serverJson<Record<string, unknown>>(page, pathOf('newList', type.moduleType));
+    const sent = savesTo(page, requests.saveList.path);
     await goOffline(page);
 
     const form = await openNewList(page, type.name);

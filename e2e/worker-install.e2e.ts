@@ -1,3 +1,4 @@
+import { requests } from '../src/protocol/index.ts';
 import { resetServer } from './support/back-end.ts';
 import { apiRoot, contracts, demo } from './support/demo.ts';
 import { expect, FieldApp, test } from './support/field-app.ts';
@@ -145,7 +146,9 @@ test.describe('on a deployment of its own', () => {
     await waitForOfflineCopy(phone.page);
     deployment.writeConfig({ apiRoot: '/Moved/Kestrova_Api' });
     const tokenPath = async () => {
-      const request = phone.page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/Token'));
+      const request = phone.page.waitForRequest(
+        (r) => r.method() === 'POST' && r.url().endsWith(requests.token.path),
+      );
       await phone.login.fill('someone', 'secret', false);
       await phone.login.loginButton.click();
       return new URL((await request).url()).pathname;

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Request } from '@playwright/test';
+import { pathOf, requests } from '../src/protocol/index.ts';
 import { changePassword, resetServer, userApi } from './support/back-end.ts';
 import { apiPath, apiRoot, contracts, demo, moduleTypes } from './support/demo.ts';
 import { expect, FieldApp, test } from './support/field-app.ts';
@@ -22,10 +23,8 @@ test('a phone that used the app once opens it with no coverage on the last contr
   await waitForOfflineCopy(page);
   const signedIn = await readStore(page);
   const api = userApi(page.request, signedIn.accessToken as string, signedIn.contractId as string);
-  const template = await api.json<Record<string, unknown>>(`/api/instructions/new/${moduleTypes.qaItems}`);
-  const lookups = await api.json<Record<string, unknown[]>>(
-    `/api/instructions/lookups/${moduleTypes.qaItems}`,
-  );
+  const template = await api.json<Record<string, unknown>>(pathOf('newInstruction', moduleTypes.qaItems));
+  const lookups = await api.json<Record<string, unknown[]>>(pathOf('lookups', moduleTypes.qaItems));
   const guid = randomUUID();
   const bookmark = { Id: 7001, Description: 'Bookmarked: fire door on level 3 does not latch.' };
   const bookmarkKey = `bookmarkedInstructions${signedIn.contractId}${demo.manager.username}`;
@@ -74,7 +73,7 @@ test('a phone that used the app once opens it with no coverage on the last contr
   await phone.tabs.select('home');
 
   // The signal returns: the sign-in goes first, then the queue.
-  const sent = phone.page.waitForResponse((r) => r.url().endsWith(apiPath('/api/instructions/save/')));
+  const sent = phone.page.waitForResponse((r) => r.url().endsWith(apiPath(requests.saveInstruction.path)));
   await context.setOffline(false);
   await expect(
     phone.toast.message.filter({ hasText: 'You have reconnected to the internet.' }),
@@ -85,13 +84,13 @@ test('a phone that used the app once opens it with no coverage on the last contr
   const calls = apiCalls.map((r) => `${r.method()} ${new URL(r.url()).pathname.slice(apiRoot.length)}`);
   const secondSignIn = calls.indexOf('POST /Token', calls.indexOf('POST /Token') + 1);
   expect(secondSignIn, calls.join(', ')).toBeGreaterThan(0);
-  expect(secondSignIn).toBeLessThan(calls.indexOf('POST /api/instructions/save/'));
+  expect(secondSignIn).toBeLessThan(calls.indexOf(`POST ${requests.saveInstruction.path}`));
 
   const store = await readStore(phone.page);
   expect(store.unsyncedInstructions).toBeUndefined();
   expect(store.accessToken).not.toBe(signedIn.accessToken);
   const fresh = userApi(phone.page.request, store.accessToken as string, store.contractId as string);
-  expect((await fresh.json<{ Description: string }>(`/api/instructions/get/${guid}`)).Description).toBe(
+  expect((await fresh.json<{ Description: string }>(pathOf('instruction', guid))).Description).toBe(
     'Made in the basement.',
   );
 });

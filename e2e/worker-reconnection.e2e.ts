@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { sitePhoto } from '../server/jpeg.ts';
+import { sitePhoto } from '../server/data/jpeg.ts';
+import { pathOf } from '../src/protocol/index.ts';
 import { clearFaults, resetServer, setFaults } from './support/back-end.ts';
 import { apiRoot, demo } from './support/demo.ts';
 import { expect, FieldApp, test } from './support/field-app.ts';
@@ -29,7 +30,7 @@ async function closedWithBookmarkQueue(page: Page, comment: string): Promise<Ins
   const instruction = await openFromMyActions(page, galleryInstruction.code);
   const [someone] = await serverJson<Record<string, unknown>[]>(
     page,
-    `/api/instructions/commentAttentions/${instruction.ModuleType}`,
+    pathOf('commentAttentions', String(instruction.ModuleType)),
   );
   const queuedBy = { contractId: '1', username: demo.manager.username };
   await page.goto('/config.json');
@@ -68,12 +69,9 @@ async function expectSentOnce(page: Page, instruction: InstructionJson, comment:
       return ['unsyncedBookmarkedComments', 'unsyncedBookmarkedAttachments'].filter((key) => key in store);
     })
     .toEqual([]);
-  const comments = await serverJson<{ Value: string }[]>(
-    page,
-    `/api/instructions/comments/${instruction.Id}`,
-  );
+  const comments = await serverJson<{ Value: string }[]>(page, pathOf('comments', instruction.Id));
   expect(comments.filter((c) => c.Value === comment)).toHaveLength(1);
-  const now = await serverJson<InstructionJson>(page, `/api/instructions/get/${instruction.Id}`);
+  const now = await serverJson<InstructionJson>(page, pathOf('instruction', instruction.Id));
   expect(now.Attachments.filter((a) => a.MimeType === 'image/jpeg')).toHaveLength(
     instruction.Attachments.filter((a) => a.MimeType === 'image/jpeg').length + 1,
   );

@@ -1,4 +1,5 @@
 import { devices, type Page } from '@playwright/test';
+import { apiRootPath, pathOf, requests } from '../src/protocol/index.ts';
 import { resetServer } from './support/back-end.ts';
 import { demo } from './support/demo.ts';
 import { expect, test } from './support/field-app.ts';
@@ -67,7 +68,7 @@ test('a new comment to two users, needing a response and an email', async ({ pag
   await c.checkbox('Send an email').click();
   await shot(page, 'composer-filled');
 
-  const saving = apiCall(page, 'POST', '/api/instructions/comments/save/');
+  const saving = apiCall(page, 'POST', requests.saveComment.path);
   await c.send.click();
   const body = sentBody(await saving) as Record<string, unknown>;
   expect(body).toMatchObject({
@@ -102,9 +103,7 @@ test('a reply to a comment that asks for a response; a failed save keeps what wa
 
   await page.request.put('/__test__/faults', {
     data: {
-      rules: [
-        { method: 'POST', path: '/Kestrova_Api/api/instructions/comments/save/', mode: '500', times: 1 },
-      ],
+      rules: [{ method: 'POST', path: apiRootPath + requests.saveComment.path, mode: '500', times: 1 }],
     },
   });
   await c.send.click();
@@ -117,7 +116,7 @@ test('a reply to a comment that asks for a response; a failed save keeps what wa
   await expect(c.attention).toContainText('Priya Shah');
   await expect(page.locator('ion-loading')).toHaveCount(0);
 
-  const saving = apiCall(page, 'POST', '/api/instructions/comments/save/');
+  const saving = apiCall(page, 'POST', requests.saveComment.path);
   await c.send.click();
   expect(sentBody(await saving)).toMatchObject({
     ParentCommentId: 6,
@@ -212,7 +211,7 @@ test('a status change without comment: the menu at the tap, a failure told, then
 
   await page.request.put('/__test__/faults', {
     data: {
-      rules: [{ method: 'POST', path: '/Kestrova_Api/api/instruction/setStatus/', mode: '500', times: 1 }],
+      rules: [{ method: 'POST', path: apiRootPath + requests.setStatus.path, mode: '500', times: 1 }],
     },
   });
   await menu.row('Start Work').click();
@@ -221,7 +220,7 @@ test('a status change without comment: the menu at the tap, a failure told, then
   await shot(page, 'menu-status-failed');
   expect(await published(page)).toEqual([]);
 
-  const sending = apiCall(page, 'POST', '/api/instruction/setStatus/');
+  const sending = apiCall(page, 'POST', requests.setStatus.path);
   await menu.row('Start Work').click();
   expect(sentBody(await sending)).toEqual({ instructionId: qa001, actionUniqueName: 'StartWork' });
   await expect(menu.screen).toHaveCount(0);
@@ -318,7 +317,7 @@ test('allocating a single-choice instruction to one company', async ({ page }) =
   await dialog.locator('button', { hasText: 'OK' }).click();
   await expect(a.choose).toContainText('Brightspark Electrical');
 
-  const sending = apiCall(page, 'PUT', `/api/instructions/allocate/${so001}`);
+  const sending = apiCall(page, 'PUT', pathOf('allocate', so001));
   await a.submit.click();
   expect((sentBody(await sending) as { Name: string }[]).map((c) => c.Name)).toEqual([
     'Brightspark Electrical',
@@ -341,7 +340,7 @@ test('reallocating to several companies, then un-allocating with nothing chosen'
   await expect(a.choose).toContainText('Please select...');
   await pick(page, a.choose, ['Apex Scaffolding', 'Northfield M&E Team']);
   await shot(page, 'reallocate-several');
-  const sending = apiCall(page, 'PUT', `/api/instructions/allocate/${si003}`);
+  const sending = apiCall(page, 'PUT', pathOf('allocate', si003));
   await a.submit.click();
   expect((sentBody(await sending) as { Name: string }[]).map((c) => c.Name).sort()).toEqual([
     'Apex Scaffolding',
@@ -351,7 +350,7 @@ test('reallocating to several companies, then un-allocating with nothing chosen'
 
   await page.getByRole('button', { name: 'More' }).click();
   await actionsMenu(page).row('Reallocate').click();
-  const emptying = apiCall(page, 'PUT', `/api/instructions/allocate/${si003}`);
+  const emptying = apiCall(page, 'PUT', pathOf('allocate', si003));
   await a.submit.click();
   expect(sentBody(await emptying)).toEqual([]);
   await expect(shownAllocation(page)).toHaveText('Allocated to: nobody');

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { apiRootPath, pathOf, requests } from '../src/protocol/index.ts';
 import { resetServer } from './support/back-end.ts';
 import { demo } from './support/demo.ts';
 import { expect, FieldApp, test } from './support/field-app.ts';
@@ -43,7 +44,7 @@ test('responding to a comment that asks for a response shows the reply under Com
   await c.text.fill('Ready on Thursday.');
   await pick(page, c.attention, ['Priya Shah']);
   await c.checkbox('Requires a response').click();
-  const saving = apiCall(page, 'POST', '/api/instructions/comments/save/');
+  const saving = apiCall(page, 'POST', requests.saveComment.path);
   await c.send.click();
   expect(sentBody(await saving)).toMatchObject({
     ParentCommentId: 6,
@@ -68,7 +69,7 @@ test('a new comment to two users from the comment button', async ({ page }) => {
   await c.text.fill('Cover to the rebar checked: 40 mm throughout.');
   await pick(page, c.attention, ['Jordan Smith', 'Priya Shah']);
   await c.checkbox('Send an email').click();
-  const saving = apiCall(page, 'POST', '/api/instructions/comments/save/');
+  const saving = apiCall(page, 'POST', requests.saveComment.path);
   await c.send.click();
   const body = sentBody(await saving) as Record<string, unknown>;
   expect('ParentCommentId' in body).toBe(false);
@@ -91,7 +92,7 @@ test('a status change without comment shows the new status after the reload', as
   const menu = actionsMenu(page);
   await expect(menu.screen.locator('ion-item')).toHaveText(['Allocate', 'Start Work', 'Close']);
   await shot(page, 'view-menu');
-  const sending = apiCall(page, 'POST', '/api/instruction/setStatus/');
+  const sending = apiCall(page, 'POST', requests.setStatus.path);
   await menu.row('Start Work').click();
   expect(sentBody(await sending)).toEqual({ instructionId: 1, actionUniqueName: 'StartWork' });
   await expect(menu.screen).toHaveCount(0);
@@ -131,10 +132,7 @@ test('a status change that needs a comment sends the comment first, then the sta
       'You have successfully changed the status of this instruction. It may no longer fall under the same panel.',
     ),
   ).toBeVisible();
-  expect(posts).toEqual([
-    '/Kestrova_Api/api/instructions/comments/save/',
-    '/Kestrova_Api/api/instruction/setStatus/',
-  ]);
+  expect(posts).toEqual([apiRootPath + requests.saveComment.path, apiRootPath + requests.setStatus.path]);
   await status(page, 'Closed');
   await shot(page, 'view-closed');
 });
@@ -165,7 +163,7 @@ test('allocating a single-choice instruction', async ({ page }) => {
   const a = allocation(page);
   await expect(a.submit).toHaveText('Allocate');
   await pick(page, a.choose, ['Brightspark Electrical']);
-  const sending = apiCall(page, 'PUT', '/api/instructions/allocate/3');
+  const sending = apiCall(page, 'PUT', pathOf('allocate', 3));
   await a.submit.click();
   expect((sentBody(await sending) as { Name: string }[]).map((c) => c.Name)).toEqual([
     'Brightspark Electrical',
@@ -185,7 +183,7 @@ test('reallocating to several companies', async ({ page }) => {
   await actionsMenu(page).row('Reallocate').click();
   const a = allocation(page);
   await pick(page, a.choose, ['Apex Scaffolding', 'Northfield M&E Team']);
-  const sending = apiCall(page, 'PUT', '/api/instructions/allocate/10');
+  const sending = apiCall(page, 'PUT', pathOf('allocate', 10));
   await a.submit.click();
   expect((sentBody(await sending) as unknown[]).length).toBe(2);
   await expect(a.screen).toHaveCount(0);

@@ -3,18 +3,14 @@ import { dirname, join, resolve } from 'node:path';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import { AttachmentFiles } from './attachment-files.ts';
-import { registerAttachmentRoutes } from './attachment-routes.ts';
-import { PasswordHasher, type PasswordHashing, pruneExpiredTokens } from './auth.ts';
-import { authHooks } from './auth-hooks.ts';
-import { registerCommentRoutes } from './comment-routes.ts';
-import { capConnections, serverTimeouts } from './connection-limits.ts';
-import { registerCoreRoutes } from './core-routes.ts';
-import { createIndexes, createSchema, type Db, dropAll, openDb, schemaIsCurrent } from './db.ts';
-import { clientErrorAnswer, errorAnswer, frameworkErrorAnswer } from './error-answers.ts';
-import { FaultSwitch } from './faults.ts';
-import { registerInstructionRoutes } from './instruction-routes.ts';
-import { installJsonBodies } from './json-body.ts';
+import { apiRootPath } from '../src/protocol/index.ts';
+import { AttachmentFiles } from './data/attachment-files.ts';
+import { createIndexes, createSchema, type Db, dropAll, openDb, schemaIsCurrent } from './data/db.ts';
+import { PasswordHasher, type PasswordHashing, pruneExpiredTokens } from './http/auth.ts';
+import { authHooks } from './http/auth-hooks.ts';
+import { capConnections, serverTimeouts } from './http/connection-limits.ts';
+import { clientErrorAnswer, errorAnswer, frameworkErrorAnswer } from './http/error-answers.ts';
+import { installJsonBodies } from './http/json-body.ts';
 import {
   type ConnectionLimits,
   DEFAULT_CONNECTION_LIMITS,
@@ -26,16 +22,21 @@ import {
   type SignInLimits,
   TOKEN_SWEEP_SECONDS,
   withDefaults,
-} from './limits.ts';
-import { registerListRoutes } from './list-routes.ts';
-import { PostingLimiter } from './posting-limits.ts';
-import { type RouteContext, sendMessage } from './route-support.ts';
-import { installSecurityHeaders, registerAppPage } from './security-headers.ts';
-import { seed, seedLargeModule } from './seed.ts';
-import { SignInLimiter } from './sign-in-limiter.ts';
-import { registerTestRoutes } from './test-routes.ts';
-import { registerTestTokenRoutes } from './test-token-routes.ts';
-import { registerTokenRoutes, TOKEN_PATH } from './token-routes.ts';
+} from './http/limits.ts';
+import { PostingLimiter } from './http/posting-limits.ts';
+import { type RouteContext, sendMessage } from './http/route-support.ts';
+import { installSecurityHeaders, registerAppPage } from './http/security-headers.ts';
+import { SignInLimiter } from './http/sign-in-limiter.ts';
+import { registerAttachmentRoutes } from './routes/attachment-routes.ts';
+import { registerCommentRoutes } from './routes/comment-routes.ts';
+import { registerCoreRoutes } from './routes/core-routes.ts';
+import { registerInstructionRoutes } from './routes/instruction-routes.ts';
+import { registerListRoutes } from './routes/list-routes.ts';
+import { registerTokenRoutes, TOKEN_PATH } from './routes/token-routes.ts';
+import { seed, seedLargeModule } from './seed/seed.ts';
+import { FaultSwitch } from './test-mode/faults.ts';
+import { registerTestRoutes } from './test-mode/test-routes.ts';
+import { registerTestTokenRoutes } from './test-mode/test-token-routes.ts';
 
 export interface ServerOptions {
   /** A database file, or ':memory:'. A new database is created and seeded. */
@@ -70,7 +71,7 @@ export interface ServerOptions {
   seedLargeModule?: boolean;
 }
 
-export const API_ROOT = '/Kestrova_Api';
+export const API_ROOT = apiRootPath;
 export const DEFAULT_TOKEN_TTL_SECONDS = 12 * 60 * 60;
 
 declare module 'fastify' {

@@ -2,8 +2,8 @@ import { mkdirSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { API_ROOT, buildServer } from './app.ts';
-import { TEST_PASSWORD_HASHING } from './auth.ts';
-import { DEMO_USERS, seedLargeModule } from './seed.ts';
+import { TEST_PASSWORD_HASHING } from './http/auth.ts';
+import { DEMO_USERS, seedLargeModule } from './seed/seed.ts';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const fromRoot = (path: string) => (isAbsolute(path) ? path : resolve(repoRoot, path));

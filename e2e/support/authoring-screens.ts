@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { sitePhoto } from '../../server/jpeg.ts';
-import { DEMO_USERS } from '../../server/seed.ts';
+import { sitePhoto } from '../../server/data/jpeg.ts';
+import { DEMO_USERS } from '../../server/seed/seed.ts';
 import { userApi } from './back-end.ts';
 import { apiRoot, type DemoUser } from './demo.ts';
 import { screenshot } from './screenshots.ts';

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../server/app.ts';
-import { TEST_PASSWORD_HASHING } from '../../server/auth.ts';
+import { TEST_PASSWORD_HASHING } from '../../server/http/auth.ts';
 
 /** The built app that the stand-in back end serves, as `npm run test:e2e` leaves it. */
 export const builtApp = fileURLToPath(new URL('../../dist/', import.meta.url));

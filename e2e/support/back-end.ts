@@ -1,6 +1,6 @@
 import { type APIRequestContext, expect } from '@playwright/test';
-import type { FaultRule } from '../../server/faults.ts';
-import type { SignInLimits } from '../../server/limits.ts';
+import type { SignInLimits } from '../../server/http/limits.ts';
+import type { FaultRule } from '../../server/test-mode/faults.ts';
 import { apiPath } from './demo.ts';
 
 // The stand-in back end's test switches (it runs with TEST_MODE=1 under the journeys).

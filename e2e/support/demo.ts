@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { API_ROOT } from '../../server/app.ts';
-import { DEMO_USERS, MODULE_TYPES } from '../../server/seed.ts';
+import { DEMO_USERS, MODULE_TYPES } from '../../server/seed/seed.ts';
 
 /** Where the app and the stand-in back end speak the API. */
 export const apiRoot = API_ROOT;

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { pathOf, requests } from '../../src/protocol/index.ts';
 import { type DemoUser, demo } from './demo.ts';
 import { FieldApp } from './field-app.ts';
 import { readStore } from './store.ts';
@@ -72,16 +73,13 @@ export async function issuedOnServer(
 ): Promise<{ items: Record<string, unknown>[]; lists: Record<string, unknown>[] }> {
   const items: Record<string, unknown>[] = [];
   const lists: Record<string, unknown>[] = [];
-  const dashboard = await serverJson<{ IssuedPanels: { Id: number }[] }>(page, '/api/dashboard/get/');
+  const dashboard = await serverJson<{ IssuedPanels: { Id: number }[] }>(page, requests.dashboard.path);
   for (const panel of dashboard.IssuedPanels) {
-    const { Modules } = await serverJson<{ Modules: { Id: number }[] }>(
-      page,
-      `/api/dashboard/panel/get/${panel.Id}`,
-    );
+    const { Modules } = await serverJson<{ Modules: { Id: number }[] }>(page, pathOf('panel', panel.Id));
     for (const module of Modules) {
       const { Groups } = await serverJson<{ Groups: { Items: Record<string, unknown>[] }[] }>(
         page,
-        `/api/modules/${panel.Id}/${module.Id}`,
+        pathOf('module', panel.Id, module.Id),
       );
       for (const entry of Groups.flatMap((g) => g.Items)) ('Reference' in entry ? lists : items).push(entry);
     }

@@ -2,7 +2,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Locator, type Page } from '@playwright/test';
-import { encodeJpeg, type Rgb } from '../../server/jpeg.ts';
+import { encodeJpeg, type Rgb } from '../../server/data/jpeg.ts';
+import { requests } from '../../src/protocol/index.ts';
 import { type DemoUser, demo } from './demo.ts';
 import { FieldApp } from './field-app.ts';
 import { Toast } from './overlays.ts';
@@ -139,7 +140,7 @@ export async function backToHome(page: Page): Promise<void> {
     await page.locator(`${screen} ion-back-button`).click();
     await expect(page.locator(screen)).toHaveCount(0);
   }
-  const dashboard = page.waitForResponse((r) => r.url().includes('/api/dashboard/get/'));
+  const dashboard = page.waitForResponse((r) => r.url().includes(requests.dashboard.path));
   await page.locator('page-my-actions ion-back-button').click();
   await dashboard;
   await expect(page.locator('page-tabs ion-tab-bar')).toBeVisible();

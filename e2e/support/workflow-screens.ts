@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page, type Request } from '@playwright/test';
+import { apiRootPath, requests } from '../../src/protocol/index.ts';
 import { screenshotDir } from './screenshots.ts';
 
 /** The comment composer, the actions menu and the allocation popover, as a user finds them. */
@@ -238,11 +239,11 @@ export async function changeStatusElsewhere(
   instructionId: number,
   actionUniqueName: string,
 ): Promise<void> {
-  const token = await page.request.post('/Kestrova_Api/Token', {
+  const token = await page.request.post(apiRootPath + requests.token.path, {
     form: { grant_type: 'password', username: who.username, password: who.password },
   });
   const { access_token } = (await token.json()) as { access_token: string };
-  const changed = await page.request.post('/Kestrova_Api/api/instruction/setStatus/', {
+  const changed = await page.request.post(apiRootPath + requests.setStatus.path, {
     headers: { Authorization: `Bearer ${access_token}`, 'Contract-Id': '1' },
     data: { instructionId, actionUniqueName },
   });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { pathOf, requests } from '../protocol/requests.ts';
 import { ScriptedHttp } from '../testing/scripted-http.ts';
 import { callEndpoint, createTestApp } from '../testing/test-app.ts';
 import { DecodeError } from './errors/decode-error.ts';
@@ -8,12 +9,12 @@ const signedIn = { accessToken: 'tok-123', contractId: '42', username: 'sam' };
 
 describe('the core endpoints', () => {
   it.each([
-    ['users.loadUser', [], '/api/user/', false, {}],
-    ['contracts.loadContracts', [], '/api/contracts/', false, []],
-    ['dashboards.getDashboard', [], '/api/dashboard/get/', true, {}],
-    ['dashboards.getPanel', [12], '/api/dashboard/panel/get/12', true, { Id: 12 }],
-    ['modules.loadModule', [3, 7], '/api/modules/3/7', true, { Groups: [] }],
-    ['toolbar.loadToolBarList', [], '/api/toolbar/get', true, []],
+    ['users.loadUser', [], requests.user.path, false, {}],
+    ['contracts.loadContracts', [], requests.contracts.path, false, []],
+    ['dashboards.getDashboard', [], requests.dashboard.path, true, {}],
+    ['dashboards.getPanel', [12], pathOf('panel', 12), true, { Id: 12 }],
+    ['modules.loadModule', [3, 7], pathOf('module', 3, 7), true, { Groups: [] }],
+    ['toolbar.loadToolBarList', [], requests.toolbar.path, true, []],
   ] as const)('%s requests %s with the token%s', async (operation, args, path, withContract, answer) => {
     const http = new ScriptedHttp().on('GET', path, answer);
     const app = createTestApp({ http, store: signedIn });
@@ -35,7 +36,7 @@ describe('the core endpoints', () => {
   });
 
   it('reads the contract id when each request is built', async () => {
-    const http = new ScriptedHttp().on('GET', '/api/dashboard/get/', {});
+    const http = new ScriptedHttp().on('GET', requests.dashboard.path, {});
     const app = createTestApp({ http, store: signedIn });
     await app.repo.save('contractId', '7');
     await app.dashboards.getDashboard();
@@ -46,7 +47,7 @@ describe('the core endpoints', () => {
     ['a server failure', { status: 500, text: 'boom' }, HttpError],
     ['an HTML page instead of JSON', { status: 200, text: '<html>Welcome</html>' }, DecodeError],
   ])('fails on %s and keeps the earlier user record', async (_name, answer, kind) => {
-    const http = new ScriptedHttp().on('GET', '/api/user/', answer);
+    const http = new ScriptedHttp().on('GET', requests.user.path, answer);
     const app = createTestApp({ http, store: { ...signedIn, user: '{"Firstname":"Old"}' } });
     await expect(app.users.loadUser()).rejects.toBeInstanceOf(kind);
     expect(app.repo.load('user')).toBe('{"Firstname":"Old"}');
@@ -57,7 +58,7 @@ describe('signing in', () => {
   const token = { access_token: 'fresh-token', token_type: 'bearer', expires_in: 3600 };
 
   it('sends the password grant as a form, with "&", "=", "+" and blanks percent-encoded, and nothing else', async () => {
-    const http = new ScriptedHttp().on('POST', '/Token', token);
+    const http = new ScriptedHttp().on('POST', requests.token.path, token);
     const app = createTestApp({ http, store: signedIn });
     await app.users.login('j.smith+site & co=1', "p@ss w=rd&+'()", false);
     const request = http.last();
@@ -74,7 +75,7 @@ describe('signing in', () => {
   });
 
   it('remembers the user name and password only when asked, the password never in the key-value store', async () => {
-    const http = new ScriptedHttp().on('POST', '/Token', token);
+    const http = new ScriptedHttp().on('POST', requests.token.path, token);
     const app = createTestApp({ http });
     await app.users.login('sam', 'secret', true);
     expect(app.store.snapshot()).toEqual({ accessToken: 'fresh-token', username: 'sam', rememberMe: 'true' });
@@ -90,7 +91,7 @@ describe('signing in', () => {
     ['a success without a token', { status: 200, text: '{}' }],
     ['a success with no body', { status: 200, text: 'null' }],
   ])('stores and removes nothing on %s', async (_name, answer) => {
-    const http = new ScriptedHttp().on('POST', '/Token', answer);
+    const http = new ScriptedHttp().on('POST', requests.token.path, answer);
     const app = createTestApp({ http, store: { accessToken: 'old', username: 'sam', rememberMe: 'true' } });
     await expect(app.users.login('sam', 'wrong', false)).rejects.toThrow();
     expect(app.store.snapshot()).toEqual({ accessToken: 'old', username: 'sam', rememberMe: 'true' });
@@ -100,15 +101,15 @@ describe('signing in', () => {
     const username = 'sam.site-lead';
     const password = 'pa55-word!';
     const http = new ScriptedHttp()
-      .on('POST', '/Token', { access_token: 'tok-secret-987' })
-      .on('GET', '/api/user/', {
+      .on('POST', requests.token.path, { access_token: 'tok-secret-987' })
+      .on('GET', requests.user.path, {
         Firstname: 'Sam',
         Lastname: 'Lee',
         UserName: username,
         Email: `${username}@x.test`,
       })
-      .on('GET', '/api/dashboard/get/', { ActionPanels: [], Owner: username })
-      .on('GET', '/api/toolbar/get', [{ Name: 'Snag', ModuleType: 'M' }]);
+      .on('GET', requests.dashboard.path, { ActionPanels: [], Owner: username })
+      .on('GET', requests.toolbar.path, [{ Name: 'Snag', ModuleType: 'M' }]);
     const app = createTestApp({ http });
     await app.users.login(username, password, true);
     await app.repo.save('username', username);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { pathOf, requests } from '../protocol/requests.ts';
 import { ScriptedHttp } from '../testing/scripted-http.ts';
 import { callEndpoint, createTestApp } from '../testing/test-app.ts';
 import { HttpError } from './errors/http-error.ts';
@@ -11,48 +12,48 @@ type Call = [operation: string, args: unknown[], method: string, path: string, b
 describe('the instruction endpoints', () => {
   const calls: Call[] = [
     ['instructions.newInstruction', ['QA Items'], 'GET', '/api/instructions/new/QA%20Items', undefined],
-    ['instructions.loadInstruction', [7], 'GET', '/api/instructions/get/7', undefined],
-    ['instructions.saveInstruction', [record], 'POST', '/api/instructions/save/', record],
-    ['instructions.updateInstruction', [record], 'PUT', '/api/instructions/edit', record],
-    ['instructions.newInstructionList', ['Lists'], 'GET', '/api/instructions/list/new/Lists', undefined],
-    ['instructions.loadInstructionList', [3], 'GET', '/api/instructions/list/get/3', undefined],
+    ['instructions.loadInstruction', [7], 'GET', pathOf('instruction', 7), undefined],
+    ['instructions.saveInstruction', [record], 'POST', requests.saveInstruction.path, record],
+    ['instructions.updateInstruction', [record], 'PUT', requests.editInstruction.path, record],
+    ['instructions.newInstructionList', ['Lists'], 'GET', pathOf('newList', 'Lists'), undefined],
+    ['instructions.loadInstructionList', [3], 'GET', pathOf('list', 3), undefined],
     [
       'instructions.saveInstructionList',
       [{ Name: 'L', X: 1 }],
       'POST',
-      '/api/instructions/list/save/',
+      requests.saveList.path,
       { Name: 'L', X: 1 },
     ],
-    ['instructions.loadComments', [7], 'GET', '/api/instructions/comments/7', undefined],
+    ['instructions.loadComments', [7], 'GET', pathOf('comments', 7), undefined],
     [
       'instructions.saveInstructionComment',
       [{ Value: 'ok' }],
       'POST',
-      '/api/instructions/comments/save/',
+      requests.saveComment.path,
       { Value: 'ok' },
     ],
-    ['instructions.loadCommentAttentions', ['M'], 'GET', '/api/instructions/commentAttentions/M', undefined],
+    ['instructions.loadCommentAttentions', ['M'], 'GET', pathOf('commentAttentions', 'M'), undefined],
     [
       'instructions.saveInstructionAttachment',
       [{ Source: 'data:image/jpeg;base64,AA', IsImage: true, InstructionId: 7 }],
       'POST',
-      '/api/instructions/attachment/save/',
+      requests.saveAttachment.path,
       { Source: 'data:image/jpeg;base64,AA', IsImage: true, InstructionId: 7 },
     ],
     [
       'instructions.saveInstructionStatus',
       [{ instructionId: 7, actionUniqueName: 'close' }],
       'POST',
-      '/api/instruction/setStatus/',
+      requests.setStatus.path,
       { instructionId: 7, actionUniqueName: 'close' },
     ],
-    ['instructions.loadLookups', ['M'], 'GET', '/api/instructions/lookups/M', undefined],
-    ['instructions.loadSubContractors', [], 'GET', '/api/instructions/subcontractors', undefined],
+    ['instructions.loadLookups', ['M'], 'GET', pathOf('lookups', 'M'), undefined],
+    ['instructions.loadSubContractors', [], 'GET', requests.subcontractors.path, undefined],
     [
       'instructions.saveInstructionSubContractors',
       [7, [{ Name: 'Acme', Id: 1 }]],
       'PUT',
-      '/api/instructions/allocate/7',
+      pathOf('allocate', 7),
       [{ Name: 'Acme', Id: 1 }],
     ],
   ];
@@ -76,9 +77,9 @@ describe('the instruction endpoints', () => {
   });
 
   it.each([
-    ['instructions.newInstruction', '/api/instructions/new/M', 'newInstruction'],
-    ['instructions.newInstructionList', '/api/instructions/list/new/M', 'newInstructionList'],
-    ['instructions.loadLookups', '/api/instructions/lookups/M', 'lookups'],
+    ['instructions.newInstruction', pathOf('newInstruction', 'M'), 'newInstruction'],
+    ['instructions.newInstructionList', pathOf('newList', 'M'), 'newInstructionList'],
+    ['instructions.loadLookups', pathOf('lookups', 'M'), 'lookups'],
   ] as const)('%s caches the answer under "%s" only when it succeeds', async (operation, path, key) => {
     const answer = { Areas: [{ Id: 1, Name: 'North' }], Extra: true };
     const http = new ScriptedHttp().on('GET', path, answer);
@@ -93,10 +94,10 @@ describe('the instruction endpoints', () => {
   });
 
   it.each([
-    ['instructions.saveInstructionComment', '/api/instructions/comments/save/', { Value: 'x' }],
+    ['instructions.saveInstructionComment', requests.saveComment.path, { Value: 'x' }],
     [
       'instructions.saveInstructionAttachment',
-      '/api/instructions/attachment/save/',
+      requests.saveAttachment.path,
       { Source: 's', IsImage: true, InstructionId: 1 },
     ],
   ] as const)(
@@ -117,23 +118,23 @@ describe('the instruction endpoints', () => {
     ['false', 'false', false],
   ])('the status and allocation requests read %s as an answer, not as a failure', async (_n, text, value) => {
     const http = new ScriptedHttp()
-      .on('POST', '/api/instruction/setStatus/', { status: 200, text })
-      .on('PUT', '/api/instructions/allocate/7', { status: 200, text });
+      .on('POST', requests.setStatus.path, { status: 200, text })
+      .on('PUT', pathOf('allocate', 7), { status: 200, text });
     const app = createTestApp({ http, store: signedIn });
     await expect(
       app.instructions.saveInstructionStatus({ instructionId: 7, actionUniqueName: 'Close' }),
     ).resolves.toBe(value);
     await expect(app.instructions.saveInstructionSubContractors(7, [])).resolves.toBe(value);
-    http.on('PUT', '/api/instructions/allocate/7', { status: 409, text: '{"Message":"no"}' });
+    http.on('PUT', pathOf('allocate', 7), { status: 409, text: '{"Message":"no"}' });
     await expect(app.instructions.saveInstructionSubContractors(7, [])).rejects.toBeInstanceOf(HttpError);
   });
 
   it('logs the loaded instruction and comments and the comment answer, masking the user name and the token', async () => {
     const http = new ScriptedHttp()
-      .on('GET', '/api/instructions/get/7', { Id: 7, Owner: 'sam', Description: 'Rail' })
-      .on('GET', '/api/instructions/comments/7', [{ Value: 'Seen', By: 'token tok-123' }])
-      .on('POST', '/api/instructions/comments/save/', { status: 200, text: 'ok' })
-      .on('POST', '/api/instructions/save/', { InstructionId: 9 });
+      .on('GET', pathOf('instruction', 7), { Id: 7, Owner: 'sam', Description: 'Rail' })
+      .on('GET', pathOf('comments', 7), [{ Value: 'Seen', By: 'token tok-123' }])
+      .on('POST', requests.saveComment.path, { status: 200, text: 'ok' })
+      .on('POST', requests.saveInstruction.path, { InstructionId: 9 });
     const app = createTestApp({ http, store: signedIn });
     await app.instructions.loadInstruction(7);
     await app.instructions.loadComments(7);

@@ -1,3 +1,5 @@
+import { apiRootPath } from '../protocol/requests.ts';
+
 /** Where the app finds its back end, and whether it logs: read from config.json beside index.html at start-up. */
 export interface AppConfig {
   apiRoot: string;
@@ -5,7 +7,7 @@ export interface AppConfig {
   debugLog: boolean;
 }
 
-export const defaultApiRoot = '/Kestrova_Api';
+export const defaultApiRoot = apiRootPath;
 
 /** The configured root cannot be used; the message says why, for the person who set it up. */
 export class ConfigError extends Error {

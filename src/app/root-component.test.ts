@@ -4,11 +4,12 @@ import { TimeoutError } from '../api/errors/timeout-error.ts';
 import type { HttpAnswer, HttpRequest } from '../api/http-port.ts';
 import { RootComponent } from '../app/root-component.ts';
 import { sessionTexts } from '../feedback/sign-in-texts.ts';
+import { requests } from '../protocol/requests.ts';
 import { ScriptedHttp } from '../testing/scripted-http.ts';
 import { createTestApp, type TestApp } from '../testing/test-app.ts';
 
-const SAVE = '/api/instructions/save/';
-const LIST = '/api/instructions/list/save/';
+const SAVE = requests.saveInstruction.path;
+const LIST = requests.saveList.path;
 const GUID = 'aaaaaaaa-0000-4000-8000-000000000001';
 const lastRun = {
   rememberMe: 'true',
@@ -28,7 +29,7 @@ function rootOf(app: TestApp): RootComponent {
 }
 
 async function start(store: Record<string, string>, tokenAnswer: unknown, http = new ScriptedHttp()) {
-  http.on('POST', '/Token', tokenAnswer);
+  http.on('POST', requests.token.path, tokenAnswer);
   const app = createTestApp({ http, store });
   if (store.rememberMe) await app.credentials.set('password', 'secret');
   await rootOf(app).start();
@@ -133,7 +134,7 @@ describe('a start without a connection', () => {
   async function reconnect(tokenAnswer: unknown) {
     let answer: unknown = offline;
     const http = new ScriptedHttp()
-      .on('POST', '/Token', (r: HttpRequest) => route(answer, r))
+      .on('POST', requests.token.path, (r: HttpRequest) => route(answer, r))
       .on('POST', SAVE, { InstructionId: 901 })
       .on('POST', LIST, { InstructionId: 902 });
     const { app } = await start(lastRun, (r: HttpRequest) => route(answer, r), http);
@@ -176,7 +177,7 @@ describe('a start without a connection', () => {
 });
 
 describe('an ended session while online', () => {
-  const DASHBOARD = '/api/dashboard/get/';
+  const DASHBOARD = requests.dashboard.path;
   const unauthorized = { status: 401, text: '{"Message":"Authorization has been denied for this request."}' };
 
   /** Signed in on the tab bar with an instruction queued; the server has stopped taking the token. */
@@ -197,7 +198,7 @@ describe('an ended session while online', () => {
     await app.ui.rootNav().setRoot('page-tabs');
     http.requests.length = 0;
     app.fakeUi.toasts.length = 0;
-    http.on('POST', '/Token', tokenAnswer);
+    http.on('POST', requests.token.path, tokenAnswer);
     await app.offline.queueInstruction({ Id: GUID, Description: 'Rail' });
     // Two screens' requests and a sync run meet the refusal at once.
     await Promise.all([
@@ -243,7 +244,7 @@ describe('an ended session while online', () => {
       // Nothing goes out on the ended session, then the login screen's sign-in sends the queue.
       await app.sync.syncInstructions();
       expect(http.requests.filter((r) => r.url.endsWith(SAVE))).toHaveLength(savesBefore);
-      http.on('POST', '/Token', { access_token: 'new-token' });
+      http.on('POST', requests.token.path, { access_token: 'new-token' });
       await app.users.login('sam', 'secret', true);
       await settle();
       await app.sync.whenIdle();
@@ -254,7 +255,7 @@ describe('an ended session while online', () => {
   it('pays no heed to a refusal of a token that a sign-in has since replaced', async () => {
     let release: (answer: HttpAnswer) => void = () => undefined;
     const http = new ScriptedHttp()
-      .on('POST', '/Token', { access_token: 'new-token' })
+      .on('POST', requests.token.path, { access_token: 'new-token' })
       .on('GET', DASHBOARD, () => new Promise<HttpAnswer>((resolve) => (release = resolve)));
     const app = createTestApp({ http, store: { ...signedIn, rememberMe: 'true' } });
     const request = app.dashboards.getDashboard().catch(() => undefined);

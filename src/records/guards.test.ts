@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DecodeError } from '../api/errors/decode-error.ts';
+import { pathOf } from '../protocol/requests.ts';
 import { ScriptedHttp } from '../testing/scripted-http.ts';
 import { callEndpoint, createTestApp } from '../testing/test-app.ts';
 import { guards } from './guards.ts';
@@ -53,7 +54,7 @@ describe('the guards of the answers', () => {
   });
 
   it('fail a request whose answer is not its record with a DecodeError that names what was wrong', async () => {
-    const http = new ScriptedHttp().on('GET', '/api/modules/8/4', { Groups: { Defects: [] } });
+    const http = new ScriptedHttp().on('GET', pathOf('module', 8, 4), { Groups: { Defects: [] } });
     const app = createTestApp({ http, store: signedIn });
     const failure = await callEndpoint(app, 'modules.loadModule', [8, 4]).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(DecodeError);

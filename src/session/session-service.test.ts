@@ -4,6 +4,7 @@ import { HttpError } from '../api/errors/http-error.ts';
 import { NetworkError } from '../api/errors/network-error.ts';
 import { NoTokenError } from '../api/errors/no-token-error.ts';
 import { TimeoutError } from '../api/errors/timeout-error.ts';
+import { requests } from '../protocol/requests.ts';
 import { type SignInOutcome, signInOutcome } from '../session/session-service.ts';
 import { HeldAnswer, ScriptedHttp } from '../testing/scripted-http.ts';
 import { createTestApp } from '../testing/test-app.ts';
@@ -29,7 +30,7 @@ describe('what a failed sign-in means', () => {
 describe('the session the sync asks about', () => {
   it('answers at once while open, and asks the server once however many runs ask while it is unconfirmed', async () => {
     const held = new HeldAnswer();
-    const http = new ScriptedHttp().on('POST', '/Token', () => held.promise);
+    const http = new ScriptedHttp().on('POST', requests.token.path, () => held.promise);
     const app = createTestApp({ http, store: { rememberMe: 'true', username: 'sam' } });
     await app.credentials.set('password', 'secret');
     expect(app.session.beforeSend()).toBe('send');

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpAnswer } from '../api/http-port.ts';
+import { requests } from '../protocol/requests.ts';
 import type { Instruction } from '../records/instruction.ts';
 import { HeldAnswer, ScriptedHttp } from '../testing/scripted-http.ts';
 import { createTestApp } from '../testing/test-app.ts';
@@ -8,8 +9,8 @@ import { MissingIdError } from './missing-id-error.ts';
 const signedIn = { accessToken: 't', contractId: '42', username: 'site.lead' };
 const owner = { contractId: '42', username: 'site.lead' };
 const guidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
-const save = '/api/instructions/save/';
-const upload = '/api/instructions/attachment/save/';
+const save = requests.saveInstruction.path;
+const upload = requests.saveAttachment.path;
 
 function writerApp(routes: (http: ScriptedHttp) => void = () => undefined, store = signedIn) {
   const http = new ScriptedHttp().on('POST', save, { InstructionId: 900 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { NetworkError } from '../api/errors/network-error.ts';
 import { alerts, notices } from '../feedback/notices.ts';
+import { requests } from '../protocol/requests.ts';
 import { FakeClock } from '../testing/fake-clock.ts';
 import { ScriptedHttp } from '../testing/scripted-http.ts';
 import { createTestApp } from '../testing/test-app.ts';
@@ -93,12 +94,12 @@ describe('the reconnection without a connection change', () => {
   it('after an offline start, the first answer of the back end runs the reconnection as the event would, and sends the queues', async () => {
     let reachable = false;
     const http = new ScriptedHttp()
-      .on('GET', '/api/user/', () => {
-        if (!reachable) throw new NetworkError({ method: 'GET', url: '/api/user/' });
+      .on('GET', requests.user.path, () => {
+        if (!reachable) throw new NetworkError({ method: 'GET', url: requests.user.path });
         return { status: 401, text: '' };
       })
-      .on('POST', '/api/instructions/save/', { status: 200, text: '{"InstructionId":5}' })
-      .on('POST', '/api/instructions/comments/save/', { status: 200, text: '' });
+      .on('POST', requests.saveInstruction.path, { status: 200, text: '{"InstructionId":5}' })
+      .on('POST', requests.saveComment.path, { status: 200, text: '' });
     const app = createTestApp({ http, store: signedIn });
     app.fakeNetwork.type = 'wifi';
     await app.offline.queueInstruction({ Id: guid, Description: 'Made offline' });
@@ -117,24 +118,24 @@ describe('the reconnection without a connection change', () => {
     await app.sync.whenIdle();
     expect(app.repo.load('online')).toBe('true');
     expect(app.fakeUi.toasts.map((t) => t.message)).toContain(notices.reconnected.text);
-    expect(http.bodies('POST', '/api/instructions/save/')).toHaveLength(1);
-    expect(http.bodies('POST', '/api/instructions/comments/save/')).toHaveLength(1);
+    expect(http.bodies('POST', requests.saveInstruction.path)).toHaveLength(1);
+    expect(http.bodies('POST', requests.saveComment.path)).toHaveLength(1);
     // Online again: nothing more is asked.
-    const probes = http.requests.filter((r) => r.url.endsWith('/api/user/')).length;
+    const probes = http.requests.filter((r) => r.url.endsWith(requests.user.path)).length;
     await wait(app.fakeClock, 120_000);
-    expect(http.requests.filter((r) => r.url.endsWith('/api/user/'))).toHaveLength(probes);
+    expect(http.requests.filter((r) => r.url.endsWith(requests.user.path))).toHaveLength(probes);
     // The probe carries no token: a refusal of it can end no session.
-    expect(http.requests.find((r) => r.url.endsWith('/api/user/'))?.headers).toEqual({});
+    expect(http.requests.find((r) => r.url.endsWith(requests.user.path))?.headers).toEqual({});
   });
 
   it('takes a page that is not the back end’s (a captive portal) for no answer', async () => {
-    const http = new ScriptedHttp().on('GET', '/api/user/', {
+    const http = new ScriptedHttp().on('GET', requests.user.path, {
       status: 200,
       text: '<html>Sign in to the Wi-Fi</html>',
     });
     const app = createTestApp({ http, store: signedIn });
     expect(await app.users.reachServer()).toBe(false);
-    http.on('GET', '/api/user/', { status: 401, text: '{"Message":"No token."}' });
+    http.on('GET', requests.user.path, { status: 401, text: '{"Message":"No token."}' });
     expect(await app.users.reachServer()).toBe(true);
   });
 });

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../../server/app.ts';
-import { sitePhoto } from '../../server/jpeg.ts';
-import { DEMO_USERS } from '../../server/seed.ts';
+import { sitePhoto } from '../../server/data/jpeg.ts';
+import { DEMO_USERS } from '../../server/seed/seed.ts';
 import { FetchHttpPort, type HttpAnswer, type HttpPort, type HttpRequest } from '../api/http-port.ts';
 import { notices } from '../feedback/notices.ts';
+import { requests } from '../protocol/requests.ts';
 import type { AttachmentUpload } from '../records/attachment.ts';
 import type { Comment } from '../records/comment.ts';
 import type { Instruction, InstructionList } from '../records/instruction.ts';
@@ -13,10 +14,10 @@ import { createTestApp, type TestApp } from '../testing/test-app.ts';
 // The real sync over real HTTP against the stand-in back end: what the server holds is the proof.
 
 const API = '/Kestrova_Api';
-const SAVE = '/api/instructions/save/';
-const LIST = '/api/instructions/list/save/';
-const COMMENT = '/api/instructions/comments/save/';
-const PHOTO = '/api/instructions/attachment/save/';
+const SAVE = requests.saveInstruction.path;
+const LIST = requests.saveList.path;
+const COMMENT = requests.saveComment.path;
+const PHOTO = requests.saveAttachment.path;
 const ITEMS = 'ContractorQualityAssuranceItems';
 const [manager] = DEMO_USERS;
 

@@ -5,16 +5,17 @@ import { notices } from '../feedback/notices.ts';
 import type { KeyValueStore } from '../platform/key-value-store.ts';
 import type { MemoryKeyValueStore } from '../platform/memory-key-value-store.ts';
 import type { ConnectionType } from '../platform/network.ts';
+import { requests } from '../protocol/requests.ts';
 import { HeldAnswer, ScriptedHttp } from '../testing/scripted-http.ts';
 import { createTestApp, type TestApp } from '../testing/test-app.ts';
 
 const signedIn = { accessToken: 't', contractId: '42', username: 'sam', online: 'true' };
 const A = 'aaaaaaaa-0000-4000-8000-000000000001';
 const B = 'bbbbbbbb-0000-4000-8000-000000000002';
-const SAVE = '/api/instructions/save/';
-const LIST = '/api/instructions/list/save/';
-const COMMENT = '/api/instructions/comments/save/';
-const PHOTO = '/api/instructions/attachment/save/';
+const SAVE = requests.saveInstruction.path;
+const LIST = requests.saveList.path;
+const COMMENT = requests.saveComment.path;
+const PHOTO = requests.saveAttachment.path;
 const photo = (id: string | number, n: number) => ({
   Source: `data:image/jpeg;base64,P${n}`,
   IsImage: true as const,

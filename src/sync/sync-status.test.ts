@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { statusLine } from '../pages/status-bar/status-bar.ts';
+import { requests } from '../protocol/requests.ts';
 import { ScriptedHttp } from '../testing/scripted-http.ts';
 import { createTestApp } from '../testing/test-app.ts';
 import type { SyncSnapshot } from './sync-status.ts';
 
 const signedIn = { accessToken: 't', contractId: '42', username: 'sam', online: 'true' };
-const SAVE = '/api/instructions/save/';
-const COMMENT = '/api/instructions/comments/save/';
+const SAVE = requests.saveInstruction.path;
+const COMMENT = requests.saveComment.path;
 const guid = (n: number) => `aaaaaaaa-0000-4000-8000-00000000000${n}`;
 
 function setUp(http: ScriptedHttp, store: Record<string, string> = signedIn) {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { pathOf, requests } from '../protocol/requests.ts';
 import { ScriptedHttp } from '../testing/scripted-http.ts';
 import { createTestApp } from '../testing/test-app.ts';
 import { formsFreshForMs } from './template-store.ts';
@@ -14,14 +15,14 @@ const users = [{ Id: 5, Firstname: 'Jordan', Lastname: 'Smith' }];
 
 /** A server whose create menu offers the given types, each with its own template and lookups. */
 function server(menu: { Name: string; ModuleType: string }[]) {
-  const http = new ScriptedHttp().on('GET', '/api/toolbar/get', menu);
+  const http = new ScriptedHttp().on('GET', requests.toolbar.path, menu);
   for (const type of ['QA', 'DEF']) {
     http
-      .on('GET', `/api/instructions/new/${type}`, template(type))
-      .on('GET', `/api/instructions/lookups/${type}`, lookups(type))
-      .on('GET', `/api/instructions/commentAttentions/${type}`, users);
+      .on('GET', pathOf('newInstruction', type), template(type))
+      .on('GET', pathOf('lookups', type), lookups(type))
+      .on('GET', pathOf('commentAttentions', type), users);
   }
-  return http.on('GET', '/api/instructions/list/new/QL', listTemplate('QL'));
+  return http.on('GET', pathOf('newList', 'QL'), listTemplate('QL'));
 }
 
 function setUp(menu = [inspection, catalogue, snags], store: Record<string, string> = signedIn) {
@@ -52,7 +53,7 @@ describe('the create menu kept by type', () => {
 
   it('says nothing can be built for a type never fetched, rather than building it from another type', async () => {
     const { app, http, goOffline } = setUp();
-    http.on('GET', '/api/instructions/new/DEF', { status: 503, text: '' });
+    http.on('GET', pathOf('newInstruction', 'DEF'), { status: 503, text: '' });
     await app.templates.refresh();
     await goOffline();
     expect(app.templates.newInstruction(catalogue)).toBeUndefined();
@@ -65,8 +66,8 @@ describe('the create menu kept by type', () => {
     await app.templates.refresh();
     app.fakeClock.advance(formsFreshForMs);
     http
-      .on('GET', '/api/toolbar/get', [inspection, snags])
-      .on('GET', '/api/instructions/new/QA', { status: 500, text: '' });
+      .on('GET', requests.toolbar.path, [inspection, snags])
+      .on('GET', pathOf('newInstruction', 'QA'), { status: 500, text: '' });
     await app.templates.refresh();
     expect(app.templates.menu().items).toEqual([inspection]);
     expect(app.templates.newInstruction(catalogue)).toBeUndefined();
@@ -79,14 +80,14 @@ describe('the create menu kept by type', () => {
     await app.templates.refresh();
     const first = asked().length;
     await app.templates.refresh();
-    expect(asked().slice(first)).toEqual(['/api/toolbar/get']);
-    http.on('GET', '/api/toolbar/get', [inspection, catalogue]);
+    expect(asked().slice(first)).toEqual([requests.toolbar.path]);
+    http.on('GET', requests.toolbar.path, [inspection, catalogue]);
     await app.templates.refresh();
-    expect(asked().slice(first + 1)).toContain('/api/instructions/new/DEF');
+    expect(asked().slice(first + 1)).toContain(pathOf('newInstruction', 'DEF'));
     const third = asked().length;
     app.fakeClock.advance(formsFreshForMs);
     await app.templates.refresh();
-    expect(asked().slice(third)).toContain('/api/instructions/new/QA');
+    expect(asked().slice(third)).toContain(pathOf('newInstruction', 'QA'));
   });
 
   it('reads what an earlier version wrote, the single last template and lookups, only for the type it is of', () => {
@@ -124,7 +125,7 @@ describe('the create menu kept by type', () => {
 
     // A load for contract 43 whose types arrive after contract 44 was chosen keeps none of them.
     let change: () => Promise<void> = async () => undefined;
-    http.on('GET', '/api/instructions/new/QA', async () => {
+    http.on('GET', pathOf('newInstruction', 'QA'), async () => {
       await change();
       return { status: 200, text: JSON.stringify(template('QA')) };
     });

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { NetworkError } from '../../api/errors/network-error.ts';
 import type { HttpAnswer, HttpRequest } from '../../api/http-port.ts';
+import { pathOf } from '../../protocol/requests.ts';
 import type { Instruction, Subcontractor } from '../../records/instruction.ts';
 import { createScreen } from '../../testing/screens.ts';
 import { HeldAnswer, ScriptedHttp } from '../../testing/scripted-http.ts';
@@ -9,7 +10,7 @@ import { createTestApp } from '../../testing/test-app.ts';
 
 await import('./allocate-popover.ts');
 
-const allocatePath = '/api/instructions/allocate/25';
+const allocatePath = pathOf('allocate', 25);
 const inHouse: Subcontractor = { Id: 1, Name: 'Northfield M&E Team', IsInHouse: true };
 const groundworks: Subcontractor = { Id: 2, Name: 'Smith & Co Groundworks', IsInHouse: false };
 const scaffolding: Subcontractor = { Id: 6, Name: 'Apex Scaffolding', IsInHouse: false };

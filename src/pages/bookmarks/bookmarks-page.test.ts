@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { requests } from '../../protocol/requests.ts';
 import type { Instruction } from '../../records/instruction.ts';
 import { pullToRefresh } from '../../testing/pull.ts';
 import { createScreen } from '../../testing/screens.ts';
@@ -250,8 +251,8 @@ describe('what the server refused, on the Unsynced page', () => {
 
   it('"Send again" lets them go and sends them at once, then the list empties', async () => {
     const http = new ScriptedHttp()
-      .on('POST', '/api/instructions/save/', { status: 200, text: '{"InstructionId":7}' })
-      .on('POST', '/api/instructions/comments/save/', { status: 200, text: '{"Id":3}' });
+      .on('POST', requests.saveInstruction.path, { status: 200, text: '{"InstructionId":7}' })
+      .on('POST', requests.saveComment.path, { status: 200, text: '{"Id":3}' });
     const app = createTestApp({ http, store: refusedStore });
     app.fakeNetwork.type = 'wifi';
     const page = createScreen('page-bookmarks');
@@ -263,10 +264,10 @@ describe('what the server refused, on the Unsynced page', () => {
     await page.sendRefusedAgain();
     await app.sync.whenIdle();
     expect(app.fakeUi.toasts.map((t) => t.message)).toContain('The refused items will be sent again.');
-    expect(http.bodies('POST', '/api/instructions/save/')).toHaveLength(1);
-    expect(
-      http.bodies('POST', '/api/instructions/comments/save/').map((c) => (c as { Value: string }).Value),
-    ).toEqual(['Done.', 'Too long']);
+    expect(http.bodies('POST', requests.saveInstruction.path)).toHaveLength(1);
+    expect(http.bodies('POST', requests.saveComment.path).map((c) => (c as { Value: string }).Value)).toEqual(
+      ['Done.', 'Too long'],
+    );
     await page.updateComplete;
     expect(page.refusedEntries).toEqual([]);
     expect(page.querySelector('.refused-entries')).toBeNull();

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { NetworkError } from '../../api/errors/network-error.ts';
 import type { ParamsOf } from '../../platform/ui.ts';
+import { requests } from '../../protocol/requests.ts';
 import type { Comment } from '../../records/comment.ts';
 import type { User } from '../../records/core.ts';
 import type { OfflineCategory } from '../../records/offline.ts';
@@ -12,7 +13,7 @@ import type { Screens } from '../registry.ts';
 
 await import('./comment-popover.ts');
 
-const savePath = '/api/instructions/comments/save/';
+const savePath = requests.saveComment.path;
 const author = { Id: 1, Firstname: 'Alex', Lastname: 'Morgan', CompanyName: 'Northfield Build Ltd' };
 const smith: User = { Id: 2, Firstname: 'Jordan', Lastname: 'Smith' };
 const shah: User = { Id: 3, Firstname: 'Priya', Lastname: 'Shah' };

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { requests } from '../../protocol/requests.ts';
 import { createScreen } from '../../testing/screens.ts';
 import { ScriptedHttp } from '../../testing/scripted-http.ts';
 import { createTestApp } from '../../testing/test-app.ts';
@@ -12,7 +13,7 @@ const contracts = [
 ];
 
 function contractsPage(answer: unknown) {
-  const http = new ScriptedHttp().on('GET', '/api/contracts/', answer);
+  const http = new ScriptedHttp().on('GET', requests.contracts.path, answer);
   const app = createTestApp({ http, store: { accessToken: 't', contractId: '1', contractName: 'Old' } });
   return { app, http, page: createScreen('page-contracts') };
 }

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CaptureCancelledError, CaptureFailedError } from '../../platform/camera.ts';
+import { requests } from '../../protocol/requests.ts';
 import type { FieldPermission, Instruction } from '../../records/instruction.ts';
 import type { Lookups } from '../../records/lookups.ts';
 import { createScreen } from '../../testing/screens.ts';
@@ -21,9 +22,9 @@ const lookups: Lookups = {
   RequiredBy: ['ASAP', 'Date'],
   CanStart: ['Immediately'],
 };
-const save = '/api/instructions/save/';
-const upload = '/api/instructions/attachment/save/';
-const edit = '/api/instructions/edit';
+const save = requests.saveInstruction.path;
+const upload = requests.saveAttachment.path;
+const edit = requests.editInstruction.path;
 const fillOut = { message: 'Please fill out all fields.', position: 'bottom', durationMs: 2000 };
 
 function template(fields: Partial<Instruction> = {}): Instruction {

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
+import { requests } from '../../protocol/requests.ts';
 import type { InstructionList } from '../../records/instruction.ts';
 import { createScreen } from '../../testing/screens.ts';
 import { ScriptedHttp } from '../../testing/scripted-http.ts';
@@ -9,7 +10,7 @@ await import('./create-list-page.ts');
 
 const signedIn = { accessToken: 't', contractId: '42', username: 'site.lead' };
 const online = { ...signedIn, online: 'true' };
-const save = '/api/instructions/list/save/';
+const save = requests.saveList.path;
 const template = (): InstructionList => ({
   Id: 0,
   Name: 'from the template',

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Services } from '../../app/compose-services.ts';
+import { pathOf, requests } from '../../protocol/requests.ts';
 import { createScreen } from '../../testing/screens.ts';
 import { ScriptedHttp } from '../../testing/scripted-http.ts';
 import { createTestApp } from '../../testing/test-app.ts';
@@ -24,10 +25,10 @@ function homeApp(
   options: { store?: Record<string, string>; dashboardAnswer?: unknown; syncDone?: Promise<void> } = {},
 ) {
   const http = new ScriptedHttp()
-    .on('GET', '/api/dashboard/get/', options.dashboardAnswer ?? dashboard)
-    .on('GET', '/api/toolbar/get', [{ Name: 'Site Inspection', ModuleType: qa }])
-    .on('GET', `/api/instructions/new/${qa}`, { Id: 0, Status: 'Open' })
-    .on('GET', `/api/instructions/lookups/${qa}`, { RequiredBy: [] });
+    .on('GET', requests.dashboard.path, options.dashboardAnswer ?? dashboard)
+    .on('GET', requests.toolbar.path, [{ Name: 'Site Inspection', ModuleType: qa }])
+    .on('GET', pathOf('newInstruction', qa), { Id: 0, Status: 'Open' })
+    .on('GET', pathOf('lookups', qa), { RequiredBy: [] });
   const app = createTestApp({
     http,
     store: { accessToken: 't', contractId: '3', contractName: 'Harbour Road Bridge', ...options.store },
@@ -62,7 +63,7 @@ describe('the home screen', () => {
     expect(paths(http)).toEqual([]);
     finishSync();
     await settle();
-    expect(paths(http).slice(0, 2)).toEqual(['/api/toolbar/get', '/api/dashboard/get/']);
+    expect(paths(http).slice(0, 2)).toEqual([requests.toolbar.path, requests.dashboard.path]);
     expect(page.dashboard).toEqual(dashboard);
     await app.templates.refresh();
     expect(app.templates.newInstruction({ Name: 'Site Inspection', ModuleType: qa })?.instruction).toEqual({
@@ -79,11 +80,11 @@ describe('the home screen', () => {
     document.body.append(page);
     page.dispatchEvent(new CustomEvent('ionViewWillEnter'));
     await settle();
-    expect(paths(http).filter((p) => p === '/api/dashboard/get/')).toHaveLength(2);
+    expect(paths(http).filter((p) => p === requests.dashboard.path)).toHaveLength(2);
   });
 
   it.each([
-    ['online', { online: 'true' }, ['/api/dashboard/get/']],
+    ['online', { online: 'true' }, [requests.dashboard.path]],
     ['offline', {}, []],
   ])('on entry %s asks for the dashboard only when online', async (_n, store, expected) => {
     const { http } = homeApp({ store });
@@ -119,7 +120,7 @@ describe('the home screen', () => {
       const { app, http } = homeApp();
       const page = createScreen('page-home');
       await page.loadDashboard();
-      http.on('GET', '/api/dashboard/get/', { status: 503, text: '' });
+      http.on('GET', requests.dashboard.path, { status: 503, text: '' });
       if (!online) await app.repo.remove('online');
       await page.loadDashboard();
       expect(page.dashboard).toEqual(dashboard);
@@ -214,11 +215,11 @@ describe('the home screen', () => {
       const { app, http } = homeApp({
         store: { username: 'site.lead', online: 'true', lastDashboard: kept() },
       });
-      http.on('GET', '/api/dashboard/get/', { status: 503, text: '' });
+      http.on('GET', requests.dashboard.path, { status: 503, text: '' });
       const page = createScreen('page-home');
       await page.loadDashboard();
       expect([page.dashboard?.ActionRequiredTotal, page.kept]).toEqual([9, true]);
-      http.on('GET', '/api/dashboard/get/', dashboard);
+      http.on('GET', requests.dashboard.path, dashboard);
       await page.loadDashboard();
       expect([page.dashboard?.ActionRequiredTotal, page.kept]).toEqual([5, false]);
       expect(app.fakeUi.toasts.map((t) => t.message)).toEqual([

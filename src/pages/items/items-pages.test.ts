@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
+import { apiRootPath, pathOf } from '../../protocol/requests.ts';
 import type { Group } from '../../records/core.ts';
 import { pullToRefresh } from '../../testing/pull.ts';
 import { createScreen } from '../../testing/screens.ts';
@@ -46,7 +47,7 @@ const failureToast = {
 const opened = { panelId: 8, moduleId: 4 };
 
 function itemsApp(groups: unknown = fiveGroups) {
-  const http = new ScriptedHttp().on('GET', '/api/modules/8/4', { ...moduleRecord, Groups: groups });
+  const http = new ScriptedHttp().on('GET', pathOf('module', 8, 4), { ...moduleRecord, Groups: groups });
   const app = createTestApp({
     http,
     store: { accessToken: 't', contractId: '1' },
@@ -84,7 +85,7 @@ describe('the action items screen', () => {
       group('Daily Log', [item(3)]),
     ]);
     await page.loadModule();
-    expect(new URL(http.last()?.url ?? '').pathname).toBe('/Kestrova_Api/api/modules/8/4');
+    expect(new URL(http.last()?.url ?? '').pathname).toBe(apiRootPath + pathOf('module', 8, 4));
     expect(await shown(page)).toEqual({ rows: ['DF-1', 'DF-2', 'DF-3'], headings: [], nothing: [] });
     expect(page.querySelector('ion-title')?.textContent).toBe('Defects');
     expect([app.fakeUi.loadingShown, app.fakeUi.loadingDismissed]).toEqual([1, 1]);
@@ -102,7 +103,7 @@ describe('the action items screen', () => {
   it('keeps its rows when a reload fails, dismissing the indicator', async () => {
     const { app, http, page } = actionItemsPage();
     await page.loadModule();
-    http.on('GET', '/api/modules/8/4', failure);
+    http.on('GET', pathOf('module', 8, 4), failure);
     await page.loadModule();
     expect((await shown(page)).rows).toHaveLength(7);
     expect([app.fakeUi.loadingShown, app.fakeUi.loadingDismissed]).toEqual([2, 2]);
@@ -140,7 +141,7 @@ describe('the issued items screen', () => {
     const { app, http, page } = issuedItemsPage();
     await app.repo.save('moduleId', '5');
     await page.loadModule();
-    expect(new URL(http.last()?.url ?? '').pathname).toBe('/Kestrova_Api/api/modules/8/4');
+    expect(new URL(http.last()?.url ?? '').pathname).toBe(apiRootPath + pathOf('module', 8, 4));
   });
 
   it('shows the first item group and the first list group of the sorted groups', async () => {
@@ -208,7 +209,7 @@ describe('the issued items screen', () => {
     await page.loadModule();
     page.itemIndex = 1;
     page.listIndex = 1;
-    http.on('GET', '/api/modules/8/4', {
+    http.on('GET', pathOf('module', 8, 4), {
       ...moduleRecord,
       Groups: [group('Defects', [item(1)]), group('Site Logs', [list(12)])],
     });
@@ -229,7 +230,7 @@ describe('the issued items screen', () => {
   it('keeps what it showed when a reload fails, dismissing the indicator', async () => {
     const { app, http, page } = issuedItemsPage();
     await page.loadModule();
-    http.on('GET', '/api/modules/8/4', failure);
+    http.on('GET', pathOf('module', 8, 4), failure);
     await page.loadModule();
     expect(page.items).toHaveLength(2);
     expect([app.fakeUi.loadingShown, app.fakeUi.loadingDismissed]).toEqual([2, 2]);
@@ -264,7 +265,7 @@ describe('an item screen given an answer of the wrong shape', () => {
     ['a list', [moduleRecord]],
   ])('counts %s as a failed load on either side', async (_n, answer) => {
     for (const tag of ['page-action-items', 'page-issued-items'] as const) {
-      const http = new ScriptedHttp().on('GET', '/api/modules/8/4', {
+      const http = new ScriptedHttp().on('GET', pathOf('module', 8, 4), {
         status: 200,
         text: JSON.stringify(answer),
       });
@@ -322,7 +323,7 @@ describe('pull to refresh on the issued items screen', () => {
     await page.loadModule();
     page.onSegmentChange(segment);
     if (online) await app.repo.save('online', 'true');
-    http.on('GET', '/api/modules/8/4', { ...moduleRecord, Groups: [group('Snags', [item(9)])] });
+    http.on('GET', pathOf('module', 8, 4), { ...moduleRecord, Groups: [group('Snags', [item(9)])] });
     await pullToRefresh(page);
 
     // The refresher watches the page on show, which scrolls itself.

@@ -4,6 +4,7 @@ import { HttpError } from '../../api/errors/http-error.ts';
 import { NetworkError } from '../../api/errors/network-error.ts';
 import { TimeoutError } from '../../api/errors/timeout-error.ts';
 import { signInFailureNotice } from '../../feedback/sign-in-texts.ts';
+import { requests } from '../../protocol/requests.ts';
 import { createScreen } from '../../testing/screens.ts';
 import { ScriptedHttp } from '../../testing/scripted-http.ts';
 import { createTestApp } from '../../testing/test-app.ts';
@@ -14,7 +15,9 @@ function loginPage(
   tokenAnswer: unknown = { access_token: 'tok' },
   userAnswer: unknown = { Firstname: 'Sam' },
 ) {
-  const http = new ScriptedHttp().on('POST', '/Token', tokenAnswer).on('GET', '/api/user/', userAnswer);
+  const http = new ScriptedHttp()
+    .on('POST', requests.token.path, tokenAnswer)
+    .on('GET', requests.user.path, userAnswer);
   const app = createTestApp({ http });
   const page = createScreen('page-login');
   return { app, http, page };

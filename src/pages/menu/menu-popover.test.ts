@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
+import { pathOf, requests } from '../../protocol/requests.ts';
 import type { User } from '../../records/core.ts';
 import type { Instruction, StatusTransition } from '../../records/instruction.ts';
 import { createScreen } from '../../testing/screens.ts';
@@ -10,10 +11,10 @@ import type { CommentResult } from '../registry.ts';
 await import('./menu-popover.ts');
 await import('../comment/comment-popover.ts');
 
-const statusPath = '/api/instruction/setStatus/';
-const attentionsPath = '/api/instructions/commentAttentions/ContractorQualityAssuranceItems';
-const commentPath = '/api/instructions/comments/save/';
-const subcontractorsPath = '/api/instructions/subcontractors';
+const statusPath = requests.setStatus.path;
+const attentionsPath = pathOf('commentAttentions', 'ContractorQualityAssuranceItems');
+const commentPath = requests.saveComment.path;
+const subcontractorsPath = requests.subcontractors.path;
 const startWork: StatusTransition = {
   Name: 'Start Work',
   ActionUniqueName: 'StartWork',

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { apiRootPath, pathOf, requests } from '../../protocol/requests.ts';
 import { createScreen } from '../../testing/screens.ts';
 import { ScriptedHttp } from '../../testing/scripted-http.ts';
 import { createTestApp } from '../../testing/test-app.ts';
@@ -26,8 +27,8 @@ const issuedPanel = { Id: 8, Title: 'Quality Items Issued By Me', Modules: [stee
 
 function modulesApp(store: Record<string, string>, answers: { dashboard?: unknown; panel?: unknown } = {}) {
   const http = new ScriptedHttp()
-    .on('GET', '/api/dashboard/get/', answers.dashboard ?? dashboard)
-    .on('GET', '/api/dashboard/panel/get/8', answers.panel ?? issuedPanel);
+    .on('GET', requests.dashboard.path, answers.dashboard ?? dashboard)
+    .on('GET', pathOf('panel', 8), answers.panel ?? issuedPanel);
   const app = createTestApp({ http, store: { accessToken: 't', contractId: '1', ...store } });
   return { app, http };
 }
@@ -93,7 +94,7 @@ describe('the action modules screen', () => {
     const { app, http } = modulesApp({});
     const page = createScreen('page-action-modules', { index: 0 });
     await page.loadModules();
-    http.on('GET', '/api/dashboard/get/', failure);
+    http.on('GET', requests.dashboard.path, failure);
     await page.loadModules();
     expect(page.modules).toEqual([concrete, steel]);
     expect([app.fakeUi.loadingShown, app.fakeUi.loadingDismissed]).toEqual([2, 2]);
@@ -126,7 +127,7 @@ describe('the issued modules screen', () => {
       rows: [['Steel', 'Number of items: 2']],
       nothing: undefined,
     });
-    expect(new URL(http.last()?.url ?? '').pathname).toBe('/Kestrova_Api/api/dashboard/panel/get/8');
+    expect(new URL(http.last()?.url ?? '').pathname).toBe(apiRootPath + pathOf('panel', 8));
   });
 
   it('dismisses the indicator and says so when the request fails', async () => {

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { requests } from '../../protocol/requests.ts';
 import { createScreen } from '../../testing/screens.ts';
 import { ScriptedHttp } from '../../testing/scripted-http.ts';
 import { createTestApp } from '../../testing/test-app.ts';
@@ -37,7 +38,7 @@ const issuedPanels = [
 ];
 
 function panelsApp(answer: unknown = { ActionPanels: actionPanels, IssuedPanels: issuedPanels }) {
-  const http = new ScriptedHttp().on('GET', '/api/dashboard/get/', answer);
+  const http = new ScriptedHttp().on('GET', requests.dashboard.path, answer);
   const app = createTestApp({ http, store: { accessToken: 't', contractId: '1', online: 'true' } });
   return { app, http };
 }
@@ -62,7 +63,7 @@ describe('the actions screen', () => {
     const { app, http } = panelsApp();
     const page = createScreen('page-my-actions');
     await page.loadPanels();
-    http.on('GET', '/api/dashboard/get/', failure);
+    http.on('GET', requests.dashboard.path, failure);
     await page.loadPanels();
     expect(page.panels).toEqual(actionPanels);
     expect(app.fakeUi.toasts).toEqual([failureToast]);

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { pathOf, requests } from '../../protocol/requests.ts';
 import { isListType } from '../../sync/template-store.ts';
 import { createScreen } from '../../testing/screens.ts';
 import { HeldAnswer, ScriptedHttp } from '../../testing/scripted-http.ts';
@@ -27,10 +28,10 @@ const listTemplate = { Id: 0, Name: '', ModuleType: 'QL', ItemModuleType: 'QA' }
 
 function menu(store: Record<string, string> = online, answer: unknown = toolbar) {
   const http = new ScriptedHttp()
-    .on('GET', '/api/toolbar/get', answer)
-    .on('GET', '/api/instructions/new/QA', template)
-    .on('GET', '/api/instructions/lookups/QA', lookups)
-    .on('GET', '/api/instructions/list/new/QL', listTemplate);
+    .on('GET', requests.toolbar.path, answer)
+    .on('GET', pathOf('newInstruction', 'QA'), template)
+    .on('GET', pathOf('lookups', 'QA'), lookups)
+    .on('GET', pathOf('newList', 'QL'), listTemplate);
   const app = createTestApp({ http, store });
   const tabs = createScreen('page-tabs');
   const sheetTexts = () => app.fakeUi.actionSheets.map((s) => s.buttons.map((b) => b.text));
@@ -118,12 +119,12 @@ describe('the create menu', () => {
   it('asks the server once for two loads that overlap, and both show its answer', async () => {
     const held = new HeldAnswer();
     const { http, tabs } = menu();
-    http.on('GET', '/api/toolbar/get', () => held.promise);
+    http.on('GET', requests.toolbar.path, () => held.promise);
     const first = tabs.loadToolbar();
     const second = tabs.loadToolbar();
     held.answer([toolbar[1]]);
     await Promise.all([first, second]);
-    expect(paths(http).filter((p) => p === '/api/toolbar/get')).toHaveLength(1);
+    expect(paths(http).filter((p) => p === requests.toolbar.path)).toHaveLength(1);
     expect(tabs.lists.map((e) => e.Name)).toEqual(['Snag List']);
   });
 
@@ -153,7 +154,7 @@ describe('opening a creation screen from the menu', () => {
   it('online, asks for the template, then the lookups, and pushes the create screen with no indicator', async () => {
     const { app, http, tabs } = menu();
     await tabs.newInstruction('Site Inspection', 'QA');
-    expect(paths(http)).toEqual(['/api/instructions/new/QA', '/api/instructions/lookups/QA']);
+    expect(paths(http)).toEqual([pathOf('newInstruction', 'QA'), pathOf('lookups', 'QA')]);
     expect(app.fakeUi.tabNav.entries).toEqual([
       { page: 'page-create-item', params: { instruction: template, lookups, type: 'Create' } },
     ]);
@@ -161,8 +162,8 @@ describe('opening a creation screen from the menu', () => {
   });
 
   it.each([
-    ['template', '/api/instructions/new/QA'],
-    ['lookups', '/api/instructions/lookups/QA'],
+    ['template', pathOf('newInstruction', 'QA')],
+    ['lookups', pathOf('lookups', 'QA')],
   ])('online, opens nothing and says so, by the type, when the %s request fails', async (_n, path) => {
     const { app, http, tabs } = menu();
     http.on('GET', path, { status: 503, text: '' });

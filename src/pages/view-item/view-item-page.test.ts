@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { screenNotices } from '../../feedback/screen-notices.ts';
 import { CaptureCancelledError, CaptureFailedError } from '../../platform/camera.ts';
 import { StoreWriteError } from '../../platform/key-value-store.ts';
+import { pathOf, requests } from '../../protocol/requests.ts';
 import type { Attachment } from '../../records/attachment.ts';
 import type { Comment } from '../../records/comment.ts';
 import type { Instruction } from '../../records/instruction.ts';
@@ -92,13 +93,11 @@ const offlineToast = (durationMs: number, position = 'bottom') => ({
 
 function serverWith(instruction: unknown = record(), answerComments: unknown = comments) {
   return new ScriptedHttp()
-    .on('GET', '/api/instructions/get/7', instruction)
-    .on('GET', '/api/instructions/comments/7', answerComments)
-    .on('GET', '/api/instructions/lookups/ContractorQualityAssuranceItems', { RequiredBy: ['ASAP'] })
-    .on('GET', '/api/instructions/commentAttentions/ContractorQualityAssuranceItems', [
-      { Firstname: 'Jordan' },
-    ])
-    .on('POST', '/api/instructions/attachment/save/', true);
+    .on('GET', pathOf('instruction', 7), instruction)
+    .on('GET', pathOf('comments', 7), answerComments)
+    .on('GET', pathOf('lookups', 'ContractorQualityAssuranceItems'), { RequiredBy: ['ASAP'] })
+    .on('GET', pathOf('commentAttentions', 'ContractorQualityAssuranceItems'), [{ Firstname: 'Jordan' }])
+    .on('POST', requests.saveAttachment.path, true);
 }
 
 async function viewOf(params: ViewItemParams, store: Record<string, string> = online, http = serverWith()) {
@@ -231,7 +230,7 @@ describe('the view screen online', () => {
     ['a server failure', failure, loadFailureToast],
     ['nothing in the answer', { status: 200, text: 'null' }, loadFailureToast],
   ])('after %s, dismisses the indicator and says what happened', async (_n, answer, toast) => {
-    const http = serverWith().on('GET', '/api/instructions/get/7', answer);
+    const http = serverWith().on('GET', pathOf('instruction', 7), answer);
     const { app, page } = await viewOf({ id: 7 }, online, http);
     expect([app.fakeUi.loadingShown, app.fakeUi.loadingDismissed]).toEqual([1, 1]);
     expect(app.fakeUi.toasts).toEqual([toast]);
@@ -447,7 +446,7 @@ describe('what the view screen opens', () => {
     async (_n, parentId) => {
       const { app, http, page } = await viewOf({ id: 7 });
       const list = fab();
-      http.on('GET', '/api/instructions/comments/7', [...comments, { Id: 3, RootItemId: 7, Value: 'New' }]);
+      http.on('GET', pathOf('comments', 7), [...comments, { Id: 3, RootItemId: 7, Value: 'New' }]);
       await page.openCommentPopover(parentId === undefined ? list : undefined, parentId);
       expect(app.fakeUi.overlays).toEqual([
         {
@@ -478,7 +477,7 @@ describe('what the view screen opens', () => {
 
   it('actions menu: opens at the tap with the id and the record, then reloads the record without splitting again', async () => {
     const { app, http, page } = await viewOf({ id: 7 });
-    http.on('GET', '/api/instructions/get/7', record({ Status: 'In Progress', Attachments: [] }));
+    http.on('GET', pathOf('instruction', 7), record({ Status: 'In Progress', Attachments: [] }));
     await page.openMenuPopover(new Event('click'));
     expect(app.fakeUi.overlays[0]).toMatchObject({
       kind: 'popover',
@@ -498,7 +497,7 @@ describe('what the view screen opens', () => {
         { page: 'page-gallery', params: {} },
       );
       await page.enter();
-      http.on('GET', '/api/instructions/get/7', record({ Attachments: [photo('c.jpg')] }));
+      http.on('GET', pathOf('instruction', 7), record({ Attachments: [photo('c.jpg')] }));
       const before = http.requests.length;
       app.bus.publish(topic);
       await expect.poll(() => page.photos.map((p) => (p as Attachment).Name)).toEqual(['c.jpg']);
@@ -606,11 +605,11 @@ describe('adding a photo online', () => {
     app.fakeCamera.willReturn('QUJD');
     http.on(
       'GET',
-      '/api/instructions/get/7',
+      pathOf('instruction', 7),
       record({ Attachments: [photo('a.jpg'), photo('b.jpg'), photo('new.jpg')] }),
     );
     await page.addImage(fab(), 'library');
-    expect(http.bodies('POST', '/api/instructions/attachment/save/')).toEqual([
+    expect(http.bodies('POST', requests.saveAttachment.path)).toEqual([
       { Source: 'data:image/jpeg;base64,QUJD', IsImage: true, InstructionId: 7 },
     ]);
     expect(app.fakeUi.toasts).toEqual([
@@ -625,7 +624,7 @@ describe('adding a photo online', () => {
 
   it('keeps a photo whose upload failed, queued for the sync with its display copy, and tells the user', async () => {
     const { app, http, page } = await viewOf({ id: 7 });
-    http.on('POST', '/api/instructions/attachment/save/', failure);
+    http.on('POST', requests.saveAttachment.path, failure);
     app.fakeCamera.willReturn('QUJD');
     await page.addImage(fab(), 'camera');
     const source = 'data:image/jpeg;base64,QUJD';
@@ -646,7 +645,7 @@ describe('adding a photo online', () => {
     const { app, http, page } = await viewOf({ id: 7 });
     const reason =
       'Your photos on this server have reached the 512 MB each user may keep; this photo was not stored.';
-    http.on('POST', '/api/instructions/attachment/save/', {
+    http.on('POST', requests.saveAttachment.path, {
       status: 413,
       text: JSON.stringify({ Message: reason }),
     });
@@ -702,7 +701,7 @@ describe('pull to refresh on the view screen', () => {
     const { app, http, page } = await viewOf(params, store);
     const before = http.requests.length;
     app.fakeUi.toasts.length = 0;
-    http.on('GET', '/api/instructions/get/7', record({ Description: 'Now sealed.' }));
+    http.on('GET', pathOf('instruction', 7), record({ Description: 'Now sealed.' }));
     await pullToRefresh(page);
     expect(paths(http).slice(before)).toEqual(requests);
     expect(app.fakeUi.loadingShown).toBe(before > 0 ? 1 : 0);

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
+import { pathOf } from '../../protocol/requests.ts';
 import type { InstructionList, InstructionSummary } from '../../records/instruction.ts';
 import { pullToRefresh } from '../../testing/pull.ts';
 import { createScreen } from '../../testing/screens.ts';
@@ -34,9 +35,9 @@ const lookups = { RecipientCompanies: [] };
 
 function viewList(answer: unknown = list(), type?: 'create') {
   const http = new ScriptedHttp()
-    .on('GET', '/api/instructions/list/get/31', answer)
-    .on('GET', '/api/instructions/new/QA', template)
-    .on('GET', '/api/instructions/lookups/QA', lookups);
+    .on('GET', pathOf('list', 31), answer)
+    .on('GET', pathOf('newInstruction', 'QA'), template)
+    .on('GET', pathOf('lookups', 'QA'), lookups);
   const app = createTestApp({ http, store });
   void app.fakeUi.tabNav.push('page-tabs');
   void app.fakeUi.tabNav.push('page-create-list', { instructionList: {} });
@@ -140,7 +141,7 @@ describe('the list view screen', () => {
   it('keeps what it showed when a reload fails, and says so', async () => {
     const { app, http, page, enter } = viewList();
     await enter();
-    http.on('GET', '/api/instructions/list/get/31', { status: 500, text: '' });
+    http.on('GET', pathOf('list', 31), { status: 500, text: '' });
     await enter();
     expect(texts(page, 'ion-title')).toEqual(['Level 1 slab pre-pour']);
     expect(app.fakeUi.toasts.map((t) => t.message)).toContain(
@@ -155,7 +156,7 @@ describe('adding an instruction to the list', () => {
     await enter();
     await page.newInstruction();
     const paths = http.requests.map((r) => new URL(r.url).pathname.replace('/Kestrova_Api', ''));
-    expect(paths.slice(-2)).toEqual(['/api/instructions/new/QA', '/api/instructions/lookups/QA']);
+    expect(paths.slice(-2)).toEqual([pathOf('newInstruction', 'QA'), pathOf('lookups', 'QA')]);
     expect(app.fakeUi.tabNav.top()).toEqual({
       page: 'page-create-item',
       params: { id: 31, instruction: template, lookups, type: 'Create' },
@@ -169,7 +170,7 @@ describe('adding an instruction to the list', () => {
   ])('opens nothing %s', async (_n, loaded) => {
     const { app, http, page, enter } = viewList();
     if (loaded) await enter();
-    http.on('GET', '/api/instructions/new/QA', { status: 503, text: '' });
+    http.on('GET', pathOf('newInstruction', 'QA'), { status: 503, text: '' });
     await page.newInstruction();
     expect(app.fakeUi.tabNav.top()?.page).toBe('page-create-list');
     expect(page.segment).toBe('overview');
@@ -186,7 +187,7 @@ describe('pull to refresh on the list view', () => {
     await enter();
     page.onSegmentChange(section);
     if (!online) await app.store.delete('online');
-    http.on('GET', '/api/instructions/list/get/31', list({ Name: 'Level 1 slab, poured' }));
+    http.on('GET', pathOf('list', 31), list({ Name: 'Level 1 slab, poured' }));
     const [requestsBefore, loadingBefore] = [http.requests.length, app.fakeUi.loadingShown];
     await pullToRefresh(page);
     expect(http.requests.length - requestsBefore).toBe(online ? 1 : 0);
