@@ -89,7 +89,7 @@ export abstract class PageElement<
    * blocked behind it. The request does not wait for the indicator to finish appearing, and the
    * answer is handed back without waiting for it to fade out: what it brings shows at once.
    */
-  protected async behindIndicator<T>(
+  async behindIndicator<T>(
     request: () => Promise<T>,
     onFailure: (error: unknown) => void = (error) => reportLoadFailure(this.app.notifier, error),
   ): Promise<Loaded<T>> {

@@ -13,7 +13,8 @@ import { createScreen } from '../../testing/screens.ts';
 import { ScriptedHttp } from '../../testing/scripted-http.ts';
 import { createTestApp } from '../../testing/test-app.ts';
 import type { ViewItemParams } from '../registry.ts';
-import { type ActionList, type ViewItemPage, viewItemTexts } from './view-item-page.ts';
+import { type ActionList, uploadRefusedText } from './photo-controller.ts';
+import type { ViewItemPage } from './view-item-page.ts';
 
 await import('./view-item-page.ts');
 
@@ -130,7 +131,7 @@ describe('the view screen online', () => {
     expect(paths(http)).toEqual(['GET /api/instructions/get/7', 'GET /api/instructions/comments/7']);
     expect([app.fakeUi.loadingShown, app.fakeUi.loadingDismissed]).toEqual([1, 1]);
     expect(page.querySelector('ion-title')?.textContent).toBe('RSA-QA-007');
-    expect(page.photos.map((p) => (p as Attachment).Name)).toEqual(['a.jpg', 'b.jpg']);
+    expect(page.pictures.photos.map((p) => (p as Attachment).Name)).toEqual(['a.jpg', 'b.jpg']);
     expect(page.documents.map((d) => d.Name)).toEqual(['plan.png', 'method-statement.pdf']);
     expect(page.querySelectorAll('.photo-strip .swiper-slide')).toHaveLength(2);
     expect(app.fakeUi.toasts).toEqual([]);
@@ -201,7 +202,7 @@ describe('the view screen online', () => {
   it('survives a record without attachments, recipients, areas or issuer', async () => {
     const bare = { Id: 7, ReferenceCode: 'RSA-QA-007', Attachments: null, To: null, Areas: undefined };
     const { page } = await viewOf({ id: 7 }, online, serverWith(bare, [{ Id: 1, To: null }]));
-    expect(page.photos).toEqual([]);
+    expect(page.pictures.photos).toEqual([]);
     expect(page.querySelector('.photo-strip')).toBeNull();
     expect(texts(page, '.overview-row .row-value').slice(0, 4)).toEqual(['', '', '', '']);
     expect(texts(page, '.comment .attention')).toEqual(['Att:']);
@@ -217,7 +218,7 @@ describe('the view screen online', () => {
       ]),
     };
     const { app, page } = await viewOf({ id: '7' }, store);
-    expect(page.isBookmarked).toBe(true);
+    expect(page.bookmarks.isBookmarked).toBe(true);
     expect(app.repo.loadList('bookmarkedInstructions42site.lead')).toEqual([{ Id: 12 }, record()]);
     expect(app.repo.loadList('bookmarkedComments42site.lead')).toEqual([
       { Id: 91, RootItemId: 12 },
@@ -253,7 +254,7 @@ describe('the view screen online', () => {
     expect(paths(http)).toEqual([]);
     expect(page.instruction?.Location).toBe('Gate 3');
     expect(page.comments?.map((c) => c.Value)).toEqual(['Seen on site.']);
-    expect(page.photos.map((p) => p.Source)).toEqual([photo.Source]);
+    expect(page.pictures.photos.map((p) => p.Source)).toEqual([photo.Source]);
     expect(page.querySelector('ion-title')?.textContent).toBe('New Site Inspection');
     expect(texts(page, '.local-reference')).toEqual([
       `Local ref. ${guid.slice(0, 8).toUpperCase()} · not sent yet`,
@@ -277,11 +278,11 @@ describe('the view screen offline', () => {
       store,
     );
     expect(http.requests).toEqual([]);
-    expect(page.photos).toEqual([offlinePhoto]);
+    expect(page.pictures.photos).toEqual([offlinePhoto]);
     // Its documents are listed; a document not opened here before says it needs a connection.
     expect(texts(page, '.document .document-link')).toEqual(['plan.png', 'method-statement.pdf']);
     expect(page.querySelectorAll('.comment')).toHaveLength(2);
-    expect(page.isBookmarked).toBe(true);
+    expect(page.bookmarks.isBookmarked).toBe(true);
   });
 
   it('opens a document offline only when it was opened online before, and otherwise says it needs a connection', async () => {
@@ -355,8 +356,8 @@ describe('the view screen offline', () => {
       { message: 'Instruction will be synced on reconnect.', position: 'top', durationMs: 2000 },
     ]);
     expect(page.instruction?.Id).toBe(guid);
-    expect(page.photos).toEqual([]);
-    expect(page.isBookmarked).toBe(false);
+    expect(page.pictures.photos).toEqual([]);
+    expect(page.bookmarks.isBookmarked).toBe(false);
   });
 
   it.each([
@@ -368,7 +369,7 @@ describe('the view screen offline', () => {
       const { app, page } = await viewOf({ id: 7, instruction: record(), category, photos: [] }, signedIn);
       app.fakeCamera.willReturn('QUJD');
       const list = fab();
-      await page.addImage(list, 'camera');
+      await page.pictures.add(list, 'camera');
       const source = 'data:image/jpeg;base64,QUJD';
       expect(list.closed).toBe(1);
       expect(app.fakeCamera.requests[0]).toMatchObject({
@@ -380,18 +381,18 @@ describe('the view screen offline', () => {
       const shown = { Id: 7, Source: source, LocalId: expect.any(String) };
       expect(app.repo.loadList(photos)).toEqual([shown]);
       expect(app.repo.loadList<Record<string, unknown>>(attachments)).toMatchObject([
-        { Source: source, IsImage: true, InstructionId: 7, LocalId: page.photos[0]?.LocalId },
+        { Source: source, IsImage: true, InstructionId: 7, LocalId: page.pictures.photos[0]?.LocalId },
       ]);
-      expect(page.photos).toEqual(app.repo.loadList(photos));
+      expect(page.pictures.photos).toEqual(app.repo.loadList(photos));
       await page.enter();
-      expect(page.photos).toEqual([shown]);
+      expect(page.pictures.photos).toEqual([shown]);
       expect(app.fakeUi.toasts.at(-1)?.message).toBe(screenNotices.photoQueued.text);
     },
   );
 
   it('with no category, refuses before the camera opens, so no picture is taken only to be dropped', async () => {
     const { app, page } = await viewOf({ id: 7, instruction: record() }, signedIn);
-    await page.addImage(fab(), 'library');
+    await page.pictures.add(fab(), 'library');
     expect(app.fakeCamera.requests).toEqual([]);
     expect(app.store.keys()).toEqual(Object.keys(signedIn));
     expect(app.fakeUi.toasts).toEqual([offlineToast(2000)]);
@@ -401,14 +402,14 @@ describe('the view screen offline', () => {
     const { app, page } = await viewOf({ id: 7, instruction: record(), category: 'bookmark' }, signedIn);
     app.fakeCamera.willReturn('QUJD');
     app.store.failWrites = true;
-    await page.addImage(fab(), 'library');
-    expect(page.photos).toEqual([]);
+    await page.pictures.add(fab(), 'library');
+    expect(page.pictures.photos).toEqual([]);
     expect(app.fakeUi.toasts.at(-1)?.message).toBe(screenNotices.photoNotKept.text);
   });
 
   it.each([
-    ['bookmarking', (p: ViewItemPage) => p.bookmarkInstruction(), offlineToast(2000)],
-    ['unbookmarking', (p: ViewItemPage) => p.unbookmarkInstruction(), offlineToast(2000, 'top')],
+    ['bookmarking', (p: ViewItemPage) => p.bookmarks.bookmark(), offlineToast(2000)],
+    ['unbookmarking', (p: ViewItemPage) => p.bookmarks.unbookmark(), offlineToast(2000, 'top')],
     ['editing', (p: ViewItemPage) => p.editInstruction(), offlineToast(2000)],
     ['the actions menu', (p: ViewItemPage) => p.openMenuPopover(new Event('click')), offlineToast(2000)],
   ])('refuses %s with its toast and writes and sends nothing', async (_n, act, toast) => {
@@ -485,7 +486,7 @@ describe('what the view screen opens', () => {
       params: { id: 7 },
     });
     expect(page.instruction?.Status).toBe('In Progress');
-    expect(page.photos).toHaveLength(2);
+    expect(page.pictures.photos).toHaveLength(2);
   });
 
   it.each(['instruction:allocated', 'instruction:status', 'instruction:updated'] as const)(
@@ -500,7 +501,7 @@ describe('what the view screen opens', () => {
       http.on('GET', pathOf('instruction', 7), record({ Attachments: [photo('c.jpg')] }));
       const before = http.requests.length;
       app.bus.publish(topic);
-      await expect.poll(() => page.photos.map((p) => (p as Attachment).Name)).toEqual(['c.jpg']);
+      await expect.poll(() => page.pictures.photos.map((p) => (p as Attachment).Name)).toEqual(['c.jpg']);
       expect(http.requests.length - before).toBe(1);
       expect(app.bus.subscriberCount(topic)).toBe(1);
       expect(app.fakeUi.tabNav.pages()).toEqual(['page-view-item', 'page-gallery']);
@@ -523,16 +524,18 @@ describe('what the view screen opens', () => {
   it('the gallery gets the photos of the strip', async () => {
     const { app, page } = await viewOf({ id: 7 });
     await page.openGallery();
-    expect(app.fakeUi.tabNav.entries).toEqual([{ page: 'page-gallery', params: { photos: page.photos } }]);
+    expect(app.fakeUi.tabNav.entries).toEqual([
+      { page: 'page-gallery', params: { photos: page.pictures.photos } },
+    ]);
   });
 });
 
 describe('bookmarks of the view screen', () => {
   it('stores the instruction and its comments under the per-user keys once, however often it is tapped', async () => {
     const { app, page } = await viewOf({ id: 7 });
-    await Promise.all([page.bookmarkInstruction(), page.bookmarkInstruction()]);
-    page.isBookmarked = false;
-    await page.bookmarkInstruction();
+    await Promise.all([page.bookmarks.bookmark(), page.bookmarks.bookmark()]);
+    page.bookmarks.isBookmarked = false;
+    await page.bookmarks.bookmark();
     expect(app.repo.loadList('bookmarkedInstructions42site.lead')).toEqual([record()]);
     expect(app.repo.loadList('bookmarkedComments42site.lead')).toEqual(comments);
     expect(app.fakeUi.toasts).toContainEqual({
@@ -540,14 +543,14 @@ describe('bookmarks of the view screen', () => {
       position: 'bottom',
       durationMs: 1500,
     });
-    expect(page.isBookmarked).toBe(true);
+    expect(page.bookmarks.isBookmarked).toBe(true);
   });
 
   it('says so instead of "Instruction bookmarked." when the phone cannot keep it', async () => {
     const { app, page } = await viewOf({ id: 7 });
     app.store.failWrites = true;
-    await page.bookmarkInstruction();
-    expect(page.isBookmarked).toBe(false);
+    await page.bookmarks.bookmark();
+    expect(page.bookmarks.isBookmarked).toBe(false);
     expect(app.fakeUi.toasts).toEqual([
       { message: screenNotices.bookmarkNotKept.text, position: 'bottom', durationMs: 4000 },
     ]);
@@ -574,7 +577,7 @@ describe('bookmarks of the view screen', () => {
     const page = createScreen('page-view-item', { id: 7 });
     document.body.append(page);
     await page.enter();
-    await page.bookmarkInstruction();
+    await page.bookmarks.bookmark();
     await expect
       .poll(() => app.fakeUi.toasts.map((t) => t.message))
       .toEqual([screenNotices.bookmarked.text, screenNotices.photosDoNotFit(1).text]);
@@ -588,13 +591,13 @@ describe('bookmarks of the view screen', () => {
   it('unbookmarking removes the instruction and its comments, writing an empty comment list when there were none', async () => {
     const store = { ...online, 'bookmarkedInstructions42site.lead': JSON.stringify([{ Id: 7 }, { Id: 12 }]) };
     const { app, page } = await viewOf({ id: 7 }, store, serverWith(record(), []));
-    await page.unbookmarkInstruction();
+    await page.bookmarks.unbookmark();
     expect(app.repo.loadList('bookmarkedInstructions42site.lead')).toEqual([{ Id: 12 }]);
     expect(app.repo.load('bookmarkedComments42site.lead')).toBe('[]');
     expect(app.fakeUi.toasts).toEqual([
       { message: 'Instruction unbookmarked.', position: 'bottom', durationMs: 1500 },
     ]);
-    expect(page.isBookmarked).toBe(false);
+    expect(page.bookmarks.isBookmarked).toBe(false);
   });
 });
 
@@ -608,7 +611,7 @@ describe('adding a photo online', () => {
       pathOf('instruction', 7),
       record({ Attachments: [photo('a.jpg'), photo('b.jpg'), photo('new.jpg')] }),
     );
-    await page.addImage(fab(), 'library');
+    await page.pictures.add(fab(), 'library');
     expect(http.bodies('POST', requests.saveAttachment.path)).toEqual([
       { Source: 'data:image/jpeg;base64,QUJD', IsImage: true, InstructionId: 7 },
     ]);
@@ -616,17 +619,17 @@ describe('adding a photo online', () => {
       { message: 'Image successfully uploaded.', position: 'bottom', durationMs: 2500 },
     ]);
     expect([app.fakeUi.loadingShown, app.fakeUi.loadingDismissed]).toEqual([2, 2]);
-    expect(page.photos).toHaveLength(3);
+    expect(page.pictures.photos).toHaveLength(3);
     expect(page.segment).toBe('overview');
     await page.updateComplete;
-    await expect.poll(() => page.slides?.shownIndex).toBe(2);
+    await expect.poll(() => page.pictures.slides?.shownIndex).toBe(2);
   });
 
   it('keeps a photo whose upload failed, queued for the sync with its display copy, and tells the user', async () => {
     const { app, http, page } = await viewOf({ id: 7 });
     http.on('POST', requests.saveAttachment.path, failure);
     app.fakeCamera.willReturn('QUJD');
-    await page.addImage(fab(), 'camera');
+    await page.pictures.add(fab(), 'camera');
     const source = 'data:image/jpeg;base64,QUJD';
     expect(app.repo.loadList<Record<string, unknown>>('unsyncedBookmarkedAttachments')).toMatchObject([
       { Source: source, IsImage: true, InstructionId: 7 },
@@ -634,7 +637,7 @@ describe('adding a photo online', () => {
     expect(app.repo.loadList('bookmarkedPhotos')).toEqual([
       { Id: 7, Source: source, LocalId: expect.any(String) },
     ]);
-    expect(page.photos.at(-1)).toEqual(app.repo.loadList('bookmarkedPhotos')[0]);
+    expect(page.pictures.photos.at(-1)).toEqual(app.repo.loadList('bookmarkedPhotos')[0]);
     expect(app.fakeUi.toasts).toEqual([
       { message: screenNotices.uploadQueued.text, position: 'bottom', durationMs: 3000 },
     ]);
@@ -650,9 +653,9 @@ describe('adding a photo online', () => {
       text: JSON.stringify({ Message: reason }),
     });
     app.fakeCamera.willReturn('QUJD');
-    await page.addImage(fab(), 'camera');
+    await page.pictures.add(fab(), 'camera');
     expect(app.fakeUi.toasts.map((t) => t.message)).toEqual([
-      `${viewItemTexts.uploadRefused} The server said: ${reason}`,
+      `${uploadRefusedText} The server said: ${reason}`,
     ]);
     expect(app.repo.loadList('unsyncedBookmarkedAttachments')).toHaveLength(1);
   });
@@ -664,10 +667,10 @@ describe('adding a photo online', () => {
     const { app, http, page } = await viewOf({ id: 7 });
     const before = http.requests.length;
     app.fakeCamera.willReturn(error);
-    await page.addImage(fab(), 'library');
+    await page.pictures.add(fab(), 'library');
     expect(http.requests.length).toBe(before);
     expect(app.fakeUi.toasts).toEqual([]);
-    expect(page.photos).toHaveLength(2);
+    expect(page.pictures.photos).toHaveLength(2);
   });
 });
 

@@ -27,41 +27,27 @@ import {
 } from 'ionicons/icons';
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { type Notice, notices, withServerReason } from '../../feedback/notices.ts';
+import { notices } from '../../feedback/notices.ts';
 import { screenNotices } from '../../feedback/screen-notices.ts';
-import {
-  type CaptureOptions,
-  captureOptions,
-  jpegDataUrl,
-  type PictureSource,
-} from '../../platform/camera.ts';
 import { logged } from '../../platform/debug-log.ts';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
-import {
-  type Attachment,
-  type AttachmentUpload,
-  type OfflinePhoto,
-  splitAttachments,
-} from '../../records/attachment.ts';
+import { type Attachment, splitAttachments } from '../../records/attachment.ts';
 import type { Comment } from '../../records/comment.ts';
 import type { User } from '../../records/core.ts';
 import type { Identifier, Instruction } from '../../records/instruction.ts';
 import type { OfflineCategory } from '../../records/offline.ts';
 import type { InstructionMode } from '../../store/app-constants.ts';
-import { classifyFailure } from '../../sync/failures.ts';
 import { sameId, withoutQueueFields } from '../../sync/offline-store.ts';
-import { hideBroken, photoAddress, webAddress } from '../addresses.ts';
 import { reportLoadFailure } from '../messages.ts';
 import { PageElement } from '../page-element.ts';
 import { renderHeader } from '../page-header.ts';
-import type { PhotoSlides } from '../photo-slides.ts';
-import { photoStrip } from '../photo-slides.ts';
 import { renderPagesRefresher } from '../pull-to-refresh.ts';
-import type { Photo } from '../registry.ts';
 import { textOf } from '../row-lines.ts';
 import { SegmentPages, type SegmentViewScroll } from '../segment-pages.ts';
-import { instructionTitle, localReference } from '../work-names.ts';
-import { attentionText, dateLine, fullName, overviewRows } from './view-item-rows.ts';
+import { instructionTitle } from '../work-names.ts';
+import { BookmarkController } from './bookmark-controller.ts';
+import { type ActionList, PhotoController } from './photo-controller.ts';
+import { renderComments, renderDocuments, renderOverview } from './view-item-sections.ts';
 import './view-item-page.css';
 
 defineComponents(
@@ -95,20 +81,6 @@ addIcons({
 
 export type Section = 'overview' | 'comments' | 'documents';
 
-/** What the screen says; the texts the user reads, in one place. */
-/** What the screen shows in its sections; its messages are among the `notices`. */
-export const viewItemTexts = {
-  noComments: 'There are currently no comments.',
-  noDocuments: 'There are currently no documents.',
-  uploadRefused: 'The server did not take the photo. It is kept on this phone.',
-  notSentShort: 'not sent yet',
-} as const;
-
-/** The unfolded button row of the floating action button: it folds away when one of its buttons is used. */
-export interface ActionList {
-  close(): unknown;
-}
-
 /**
  * One instruction: its overview, comments and documents, its photos, and what the user can do
  * with it. Online it always shows what the server returns for the id; offline it shows the copy
@@ -123,18 +95,16 @@ export class ViewItemPage extends PageElement<
   readonly sections = new SegmentPages<Section>('view', ['overview', 'comments', 'documents']);
   @state() instruction: Instruction | undefined;
   @state() comments: Comment[] | undefined;
-  @state() photos: Photo[] = [];
   @state() documents: Attachment[] = [];
   @state() segment: Section = 'overview';
-  @state() isBookmarked = false;
+  /** The bookmark: kept on the phone or not, kept, let go, brought up to date. */
+  readonly bookmarks = new BookmarkController(this, () => this.app);
+  /** The photo strip, and photos taken here. */
+  readonly pictures = new PhotoController(this, () => this.app);
   /** The `id` it was opened with (an element's own `id` is its DOM id). */
   instructionId: Identifier | undefined;
   type: InstructionMode | undefined;
   category: OfflineCategory | undefined;
-  /** The photo strip, while there are photos to show. */
-  slides: PhotoSlides | undefined;
-  /** Photos queued on this screen while offline: they stay in the strip when the screen is shown again. */
-  private readonly addedOffline: OfflinePhoto[] = [];
   /**
    * What is shown comes from the phone: offline, or online for an instruction still waiting in the
    * queue (the server has none of it yet; what is added to it waits in the queues too).
@@ -143,20 +113,25 @@ export class ViewItemPage extends PageElement<
   /** A comment was written here offline: the comments are gathered from the phone from now on. */
   private commentedHere = false;
   private entered = false;
-  private stripTarget: 'last' | undefined;
-
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    this.slides?.destroy();
-    this.slides = undefined;
-  }
 
   protected override willEnter(): void {
     void this.enter();
   }
 
-  private get online(): boolean {
+  get online(): boolean {
     return this.app.connectivity.online;
+  }
+
+  get queued(): boolean {
+    return this.fromPhone === 'queued';
+  }
+
+  get offlineCopy(): boolean {
+    return this.fromPhone === 'offline';
+  }
+
+  showOverview(): void {
+    this.segment = 'overview';
   }
 
   /** Each time the screen is about to be shown: the first time, and whenever a screen above it closes. */
@@ -206,7 +181,7 @@ export class ViewItemPage extends PageElement<
     this.instruction = loaded.value;
     this.initializeAttachments();
     const comments = await this.loadComments(id);
-    if (comments) await this.refreshBookmark();
+    if (comments) await this.bookmarks.refresh();
   }
 
   /**
@@ -225,15 +200,14 @@ export class ViewItemPage extends PageElement<
       const entry = offline.queuedInstructions().find((i) => sameId(i.Id, id));
       this.instruction = entry ? withoutQueueFields(entry) : params.instruction;
       this.comments = offline.gatherComments(id);
-      this.photos = offline.gatherPhotos(id);
+      this.pictures.show(offline.gatherPhotos(id));
     } else {
       this.instruction = params.instruction;
       this.comments = this.commentedHere && id !== undefined ? offline.gatherComments(id) : params.comments;
-      this.photos = [...(params.photos ?? []), ...this.addedOffline];
+      this.pictures.show(params.photos ?? [], true);
     }
     this.documents = splitAttachments(this.instruction?.Attachments).documents;
-    if (this.instructionId !== undefined && offline.isBookmarked(this.instructionId))
-      this.isBookmarked = true;
+    this.bookmarks.noteKept();
   }
 
   private reportInstructionFailure(id: Identifier): void {
@@ -258,49 +232,8 @@ export class ViewItemPage extends PageElement<
   /** Photos are exactly the JPEG attachments; every other kind is a document. */
   initializeAttachments(): void {
     const { photos, documents } = splitAttachments(this.instruction?.Attachments);
-    this.photos = photos;
+    this.pictures.show(photos);
     this.documents = documents;
-  }
-
-  /** A bookmarked instruction seen online: its stored copy and comments become what was just loaded. */
-  private async refreshBookmark(): Promise<void> {
-    const { offline } = this.app;
-    const instruction = this.instruction;
-    if (!instruction || !offline.isBookmarked(instruction.Id ?? this.instructionId ?? '')) return;
-    this.isBookmarked = true;
-    try {
-      await offline.refreshBookmark(instruction);
-      if (this.comments) await offline.refreshBookmarkComments(instruction.Id ?? '', this.comments);
-    } catch (error) {
-      // The copy from the last visit stays readable offline; the next visit tries again.
-      logged(this.app.log, 'Refreshing the bookmark')(error);
-    }
-    void this.keepBookmarkWhole(instruction);
-  }
-
-  /**
-   * What reading a bookmark offline takes beyond its record: its photos as pictures on the phone,
-   * and the users a comment on it can be addressed to. The user hears only of photos that do not
-   * fit; one that could not be fetched is fetched on the next visit.
-   */
-  private async keepBookmarkWhole(instruction: Instruction): Promise<void> {
-    const { offline, instructions, templates, notifier, log } = this.app;
-    const type = textOf(instruction.ModuleType);
-    if (type !== '' && !templates.attentions(type)) {
-      void instructions
-        .loadCommentAttentions(type)
-        .then((users) => templates.keepAttentions(type, users))
-        .catch(logged(log, 'Keeping the comment attentions'));
-    }
-    try {
-      const { missing, noRoom } = await offline.keepBookmarkPhotos(instruction, (source) =>
-        instructions.loadPhoto(source),
-      );
-      if (noRoom) void notifier.warn(screenNotices.photosDoNotFit(missing));
-    } catch (error) {
-      // Nothing kept is nothing lost: the record and its comments are kept all the same.
-      logged(log, 'Keeping the bookmark photos')(error);
-    }
   }
 
   /** Loads the shown instruction again; `split` also rebuilds the photos and documents. */
@@ -331,7 +264,7 @@ export class ViewItemPage extends PageElement<
   // Header and floating buttons.
 
   openGallery(): Promise<void> {
-    return this.nav.push('page-gallery', { photos: this.photos });
+    return this.nav.push('page-gallery', { photos: this.pictures.photos });
   }
 
   async editInstruction(): Promise<void> {
@@ -412,7 +345,7 @@ export class ViewItemPage extends PageElement<
   }
 
   /** The queues what is added here waits in when it cannot be sent: the opener's, or the unsynced ones of a queued instruction. */
-  private queueCategory(): OfflineCategory | undefined {
+  queueCategory(): OfflineCategory | undefined {
     return this.category ?? (this.fromPhone === 'queued' ? 'unsynced' : undefined);
   }
 
@@ -437,136 +370,6 @@ export class ViewItemPage extends PageElement<
     await this.reloadInstruction(false);
   }
 
-  // Bookmarks.
-
-  async bookmarkInstruction(): Promise<void> {
-    const { notifier, offline } = this.app;
-    if (!this.online) {
-      void notifier.offline(notices.offline);
-      return;
-    }
-    const instruction = this.instruction;
-    if (!instruction || this.isBookmarked) return;
-    this.isBookmarked = true;
-    try {
-      await offline.bookmarkInstruction(instruction, this.comments ?? []);
-    } catch (error) {
-      this.isBookmarked = false;
-      void notifier.warn(screenNotices.bookmarkNotKept, error);
-      return;
-    }
-    void notifier.info(screenNotices.bookmarked);
-    void this.keepBookmarkWhole(instruction);
-  }
-
-  async unbookmarkInstruction(): Promise<void> {
-    const { notifier, offline } = this.app;
-    if (!this.online) {
-      void notifier.offline(notices.offlineAtTop);
-      return;
-    }
-    const id = this.instruction?.Id ?? this.instructionId;
-    if (id === undefined) return;
-    this.isBookmarked = false;
-    try {
-      await offline.unbookmarkInstruction(id);
-    } catch (error) {
-      this.isBookmarked = offline.isBookmarked(id);
-      void notifier.warn(screenNotices.unbookmarkNotKept, error);
-      return;
-    }
-    void notifier.info(screenNotices.unbookmarked);
-  }
-
-  // Photos.
-
-  loadCameraOptions(source: PictureSource): CaptureOptions {
-    return captureOptions(source);
-  }
-
-  async addImage(list: ActionList | undefined, source: PictureSource): Promise<void> {
-    const { camera, notifier } = this.app;
-    list?.close();
-    const instruction = this.instruction;
-    if (!instruction || instruction.Id === undefined) return;
-    // An instruction still in the queue is not on the server: its photos wait with it.
-    const online = this.online && this.fromPhone !== 'queued';
-    const category = this.queueCategory();
-    // Offline, a photo can only wait in the queues of a bookmarked or a queued instruction; say so
-    // before the picture is taken, rather than dropping it afterwards.
-    if (!online && !category) {
-      void notifier.offline(notices.offline);
-      return;
-    }
-    let base64: string;
-    try {
-      base64 = await camera.getPicture(this.loadCameraOptions(source));
-    } catch (error) {
-      // Closed without a picture, or one that could not be read: nothing is added.
-      logged(this.app.log, 'Taking a picture')(error);
-      return;
-    }
-    const attachment: AttachmentUpload = {
-      Source: jpegDataUrl(base64),
-      IsImage: true,
-      InstructionId: instruction.Id,
-    };
-    if (online) await this.uploadImage(attachment);
-    else if (
-      category &&
-      (await this.queueImage(attachment, category, screenNotices.photoQueued)) &&
-      this.online
-    )
-      void this.app.sync.syncInstructions();
-  }
-
-  private async uploadImage(attachment: AttachmentUpload): Promise<void> {
-    const { instructions, notifier } = this.app;
-    let failure: unknown;
-    const sent = await this.behindIndicator(
-      () => instructions.saveInstructionAttachment(attachment),
-      (error) => {
-        failure = error;
-      },
-    );
-    if (!sent) {
-      // The server knows this instruction: the photo waits in the queue the sync sends on its own.
-      const said =
-        classifyFailure(failure) === 'refused'
-          ? screenNotices.uploadRefused(withServerReason(viewItemTexts.uploadRefused, failure))
-          : screenNotices.uploadQueued;
-      if (await this.queueImage(attachment, 'bookmark', said)) void this.app.sync.syncBookmarkAttachments();
-      return;
-    }
-    void notifier.info(screenNotices.uploaded);
-    if (await this.reloadInstruction(true)) {
-      this.stripTarget = 'last';
-      this.segment = 'overview';
-    }
-  }
-
-  /** Keeps the photo in the queues of the category and shows it at once; false when the phone could not keep it. */
-  private async queueImage(
-    attachment: AttachmentUpload,
-    category: OfflineCategory,
-    said: Notice,
-  ): Promise<boolean> {
-    const { offline, notifier, guid } = this.app;
-    // The strip shows the very display copy the store keeps, its LocalId included.
-    const LocalId = attachment.LocalId ?? guid.next();
-    try {
-      await offline.queueAttachment({ ...attachment, LocalId }, category);
-    } catch (error) {
-      void notifier.warn(screenNotices.photoNotKept, error);
-      return false;
-    }
-    const photo: OfflinePhoto = { Id: attachment.InstructionId, Source: attachment.Source, LocalId };
-    if (this.fromPhone === 'offline') this.addedOffline.push(photo);
-    this.photos = [...this.photos, photo];
-    void notifier.info(said);
-    return true;
-  }
-
   // Documents.
 
   /**
@@ -586,30 +389,15 @@ export class ViewItemPage extends PageElement<
 
   // Rendering.
 
-  protected override updated(): void {
-    const strip = this.querySelector<HTMLElement>('.photo-strip');
-    if (!strip) {
-      this.slides?.destroy();
-      this.slides = undefined;
-      return;
-    }
-    if (this.slides) this.slides.update();
-    else this.slides = photoStrip(strip);
-    if (this.stripTarget === 'last') {
-      this.stripTarget = undefined;
-      this.slides.slideTo(this.photos.length - 1);
-    }
-  }
-
   private renderHeaderButtons() {
     const canEdit = this.instruction?.Permissions?.CanEdit === true;
     return html`
       ${
-        this.isBookmarked
-          ? html`<ion-button class="unbookmark-button" aria-label="Remove bookmark" @click=${() => void this.unbookmarkInstruction()}>
+        this.bookmarks.isBookmarked
+          ? html`<ion-button class="unbookmark-button" aria-label="Remove bookmark" @click=${() => void this.bookmarks.unbookmark()}>
               <ion-icon slot="icon-only" name="bookmark" aria-hidden="true"></ion-icon>
             </ion-button>`
-          : html`<ion-button class="bookmark-button" aria-label="Bookmark" @click=${() => void this.bookmarkInstruction()}>
+          : html`<ion-button class="bookmark-button" aria-label="Bookmark" @click=${() => void this.bookmarks.bookmark()}>
               <ion-icon slot="icon-only" name="bookmark-outline" aria-hidden="true"></ion-icon>
             </ion-button>`
       }
@@ -623,132 +411,6 @@ export class ViewItemPage extends PageElement<
       <ion-button class="more-button" aria-label="More actions" @click=${(e: Event) => void this.openMenuPopover(e)}>
         <ion-icon slot="icon-only" name="ellipsis-vertical" aria-hidden="true"></ion-icon>
       </ion-button>
-    `;
-  }
-
-  private renderStrip() {
-    if (this.photos.length === 0) return nothing;
-    const apiRoot = this.app.constants.urls.apiRoot;
-    return html`
-      <div class="photo-strip swiper">
-        <div class="swiper-wrapper">
-          ${this.photos.map(
-            (photo, index) => html`
-              <div class="swiper-slide">
-                <button
-                  type="button"
-                  class="strip-photo"
-                  aria-label=${`Photo ${index + 1} of ${this.photos.length}: open the gallery`}
-                  @click=${() => void this.openGallery()}
-                >
-                  <img src=${photoAddress(photo.Source, apiRoot) ?? nothing} alt="" />
-                </button>
-              </div>
-            `,
-          )}
-        </div>
-        <div class="swiper-pagination"></div>
-      </div>
-    `;
-  }
-
-  private renderOverview() {
-    const instruction = this.instruction;
-    const logo = photoAddress(instruction?.FromCompanyLogoUrl, this.app.constants.urls.apiRoot);
-    const reference = localReference(instruction);
-    return html`
-      <ion-card class="overview-card">
-        <ion-card-header class="overview-top">
-          <div class="overview-name">
-            <ion-card-title>${instructionTitle(instruction)}</ion-card-title>
-            ${reference ? html`<p class="local-reference">${reference} · ${viewItemTexts.notSentShort}</p>` : nothing}
-          </div>
-          ${logo ? html`<img class="company-logo" src=${logo} alt="" @error=${hideBroken} />` : nothing}
-        </ion-card-header>
-        <ion-list lines="full">
-          ${overviewRows(instruction, this.app.helpers).map(
-            (row) => html`
-              <ion-item class="overview-row">
-                <div class="overview-line">
-                  <ion-label class="row-label">${row.label}</ion-label>
-                  <ion-text class="row-value">${row.value}</ion-text>
-                </div>
-              </ion-item>
-            `,
-          )}
-        </ion-list>
-      </ion-card>
-    `;
-  }
-
-  private renderComments() {
-    const comments = this.comments;
-    if (!comments) return nothing;
-    if (comments.length === 0)
-      return html`<p class="nothing-here ion-text-center">${viewItemTexts.noComments}</p>`;
-    const helpers = this.app.helpers;
-    return html`
-      <ion-list lines="full">
-        ${comments.map(
-          (comment) => html`
-            <ion-item class="comment">
-              <ion-label class="ion-text-wrap">
-                <p class="date-line">${dateLine(comment.CommentDate, helpers)}</p>
-                <p class="attention"><b>Att: </b>${attentionText(comment)}</p>
-                <p class="from"><b>From:</b> ${fullName(comment.From)}</p>
-                <p class="comment-text">${textOf(comment.Value)}</p>
-                ${
-                  comment.IsReplyRequired === true && comment.Id !== undefined
-                    ? html`<ion-button
-                        class="respond-link"
-                        fill="clear"
-                        color="danger"
-                        size="small"
-                        @click=${() => void this.openCommentPopover(undefined, comment.Id)}
-                        >Respond</ion-button
-                      >`
-                    : nothing
-                }
-              </ion-label>
-            </ion-item>
-          `,
-        )}
-      </ion-list>
-    `;
-  }
-
-  private renderDocuments() {
-    if (this.documents.length === 0) {
-      return html`<p class="nothing-here ion-text-center">${viewItemTexts.noDocuments}</p>`;
-    }
-    const { helpers, constants } = this.app;
-    return html`
-      <ion-list lines="full">
-        ${this.documents.map((document) => {
-          const href = webAddress(document.Source, constants.urls.apiRoot);
-          const name = textOf(document.Name);
-          return html`
-            <ion-item class="document">
-              <ion-label class="ion-text-wrap">
-                <p class="date-line">${dateLine(document.CreationDate, helpers)}</p>
-                ${
-                  href
-                    ? html`<a
-                        class="document-link"
-                        href=${href}
-                        target="_blank"
-                        rel="noopener noreferrer"
-                        @click=${(event: Event) => this.onDocumentTap(event, href)}
-                        >${name}</a
-                      >`
-                    : html`<span class="document-name">${name}</span>`
-                }
-              </ion-label>
-              <ion-note slot="end" class="issued-by"> ${textOf(document.IssuedBy)}</ion-note>
-            </ion-item>
-          `;
-        })}
-      </ion-list>
     `;
   }
 
@@ -766,10 +428,10 @@ export class ViewItemPage extends PageElement<
           <ion-fab-button aria-label="Comment" @click=${(e: Event) => void this.openCommentPopover(listOfButton(e))}>
             <ion-icon name="chatbubbles" aria-hidden="true"></ion-icon>
           </ion-fab-button>
-          <ion-fab-button aria-label="Photo from the library" @click=${(e: Event) => void this.addImage(listOfButton(e), 'library')}>
+          <ion-fab-button aria-label="Photo from the library" @click=${(e: Event) => void this.pictures.add(listOfButton(e), 'library')}>
             <ion-icon name="images" aria-hidden="true"></ion-icon>
           </ion-fab-button>
-          <ion-fab-button aria-label="Take a photo" @click=${(e: Event) => void this.addImage(listOfButton(e), 'camera')}>
+          <ion-fab-button aria-label="Take a photo" @click=${(e: Event) => void this.pictures.add(listOfButton(e), 'camera')}>
             <ion-icon name="camera" aria-hidden="true"></ion-icon>
           </ion-fab-button>
         </ion-fab-list>
@@ -778,11 +440,13 @@ export class ViewItemPage extends PageElement<
   }
 
   protected override render() {
+    const { helpers, constants } = this.app;
+    const apiRoot = constants.urls.apiRoot;
     return html`
       ${renderHeader(instructionTitle(this.instruction), { end: this.renderHeaderButtons() })}
       <ion-content scroll-y="false">
         <div class="view-layout">
-          ${this.renderStrip()}
+          ${this.pictures.render()}
           ${this.sections.renderSegment(
             this.segment,
             { overview: 'Overview', comments: 'Comments', documents: 'Documents' },
@@ -791,9 +455,15 @@ export class ViewItemPage extends PageElement<
           )}
           ${this.sections.renderPages(
             {
-              overview: this.renderOverview(),
-              comments: this.renderComments(),
-              documents: this.renderDocuments(),
+              overview: renderOverview(this.instruction, apiRoot, helpers),
+              comments: renderComments(
+                this.comments,
+                helpers,
+                (id) => void this.openCommentPopover(undefined, id),
+              ),
+              documents: renderDocuments(this.documents, apiRoot, helpers, (event, href) =>
+                this.onDocumentTap(event, href),
+              ),
             },
             (detail) => this.onSlideChange(detail),
             'Sections of the instruction',
