@@ -1,0 +1,381 @@
+import { HttpError } from '../api/errors/http-error.ts';
+import { NetworkError } from '../api/errors/network-error.ts';
+import { serverMessage } from '../api/errors/server-message.ts';
+import { TimeoutError } from '../api/errors/timeout-error.ts';
+import { type DebugLog, logged } from '../platform/debug-log.ts';
+import type { NetworkInformation } from '../platform/network.ts';
+import type { AttachmentUpload } from '../records/attachment.ts';
+import type { Comment } from '../records/comment.ts';
+import type { Identifier, Instruction, InstructionList } from '../records/instruction.ts';
+import type { SyncErrorNote } from '../records/offline.ts';
+import type { AppConstants } from '../store/app-constants.ts';
+import type { AppRepo } from '../store/app-repo.ts';
+import type { Clock } from './clock.ts';
+import type { Connectivity } from './connectivity.ts';
+import { classifyFailure, type FailureKind } from './failures.ts';
+import type { InstructionWriter } from './instruction-writer.ts';
+import {
+  type Head,
+  type OfflineStore,
+  type Queued,
+  type QueueEntry,
+  type QueueKey,
+  withoutQueueFields,
+} from './offline-store.ts';
+import type { SyncOutcomes } from './outcomes.ts';
+import { type AfterSend, QueueLane } from './queue-lane.ts';
+import type { SyncStatus } from './sync-status.ts';
+
+/** The parts of a sync run; a reconnection runs all four, in this order. */
+export type SyncStep = 'instructions' | 'lists' | 'bookmarkAttachments' | 'bookmarkComments';
+
+export const allSteps: readonly SyncStep[] = [
+  'instructions',
+  'lists',
+  'bookmarkAttachments',
+  'bookmarkComments',
+];
+
+/** What one run learnt: the steps that met a passing failure and should be tried again. */
+export interface RunTally {
+  retry: Set<SyncStep>;
+  /** Whether anything reached the server: a retry then need not wait long. */
+  progress: boolean;
+  /** Writes the run does not wait for as it goes, but before it ends. */
+  pending: Promise<unknown>[];
+}
+
+export function newTally(): RunTally {
+  return { retry: new Set(), progress: false, pending: [] };
+}
+
+/** How one send of a comment or photo went; `lost` is no answer at all (no connection, a time-out). */
+type SendOutcome = 'sent' | 'skipped' | 'lost' | 'stop';
+
+/** Lost answers in a row after which a lane takes the connection to be gone. */
+const lostConnectionsToStop = 2;
+
+/** A part of a run: a step, or the comments or photos of saved instructions alone. */
+export type RunPart = SyncStep | 'comments' | 'attachments';
+
+type Outcome = 'sent' | FailureKind;
+
+export type RepointKey = 'unsyncedComments' | 'unsyncedAttachments';
+
+/** The next entry a lane sends, and the instruction id it goes with. */
+interface Candidate {
+  id: number;
+  entry: QueueEntry<Comment & AttachmentUpload>;
+  instructionId: Identifier;
+}
+
+type Lane = QueueLane<Candidate, Queued<Comment & AttachmentUpload>>;
+
+type Attempt<T> = { ok: true; answer: T } | { ok: false; kind: FailureKind; connectionLost: boolean };
+
+/** What the steps of a run work with. */
+export interface StepOptions {
+  constants: AppConstants;
+  repo: AppRepo;
+  writer: InstructionWriter;
+  network: NetworkInformation;
+  store: OfflineStore;
+  connectivity: Connectivity;
+  status: SyncStatus;
+  outcomes: SyncOutcomes;
+  clock: Clock;
+  log: DebugLog;
+}
+
+/**
+ * The steps of a sync run, each over its queues: the queued instructions (each saved, then its
+ * comments and photos pointed at the server's id), the lists, and the comments and photos of
+ * bookmarked instructions. Comments and photos go through lanes, one entry at a time per queue;
+ * `SyncService` decides when a run starts and which steps it takes.
+ */
+export class SyncSteps {
+  private readonly constants: AppConstants;
+  private readonly repo: AppRepo;
+  private readonly writer: InstructionWriter;
+  private readonly network: NetworkInformation;
+  private readonly store: OfflineStore;
+  private readonly connectivity: Connectivity;
+  private readonly status: SyncStatus;
+  private readonly outcomes: SyncOutcomes;
+  private readonly clock: Clock;
+  private readonly log: DebugLog;
+
+  constructor(options: StepOptions) {
+    this.constants = options.constants;
+    this.repo = options.repo;
+    this.writer = options.writer;
+    this.network = options.network;
+    this.store = options.store;
+    this.connectivity = options.connectivity;
+    this.status = options.status;
+    this.outcomes = options.outcomes;
+    this.clock = options.clock;
+    this.log = options.log;
+  }
+
+  /** Instructions go over Wi-Fi, or over mobile data when the setting allows; an unknown type counts as allowed. */
+  instructionsAllowed(): boolean {
+    const k = this.keys;
+    if (!this.connectivity.online) return false;
+    switch (this.network.type) {
+      case 'none':
+        return false;
+      case 'cellular':
+        return this.repo.load(k.cellular) === 'true';
+      default:
+        return true;
+    }
+  }
+
+  /** Resolves true when the connection test passed. */
+  async instructionStep(tally: RunTally): Promise<boolean> {
+    if (!this.instructionsAllowed()) return false;
+    const k = this.keys;
+    // Instructions carry no photo: their queue is read at once.
+    const mine = this.store
+      .entries<Instruction>(k.unsyncedInstructions)
+      .filter((e) => this.store.isCurrentOwner(e.head));
+    const heldRefused = mine.filter((e) => e.head.syncError).length;
+    const toSend = mine.filter((e) => !e.head.syncError);
+
+    // Comments and photos of instructions saved in an earlier run go at once; the others as
+    // soon as their instruction's save has answered.
+    const lanes = [
+      this.repointLane(k.unsyncedComments, tally),
+      this.repointLane(k.unsyncedAttachments, tally),
+    ];
+    const kick = () => {
+      for (const lane of lanes) lane.kick();
+    };
+    kick();
+    const outcomes = await Promise.all(toSend.map((entry) => this.saveQueuedInstruction(entry, tally, kick)));
+
+    if (toSend.length + heldRefused > 0) {
+      const refused = heldRefused + outcomes.filter((o) => o === 'refused').length;
+      const unsent = outcomes.filter((o) => o !== 'sent' && o !== 'refused').length;
+      this.outcomes.emit({ type: 'instructions-sent', unsent, refused });
+    }
+    await Promise.all(lanes.map((lane) => lane.idle()));
+    return true;
+  }
+
+  private async saveQueuedInstruction(
+    entry: QueueEntry<Instruction>,
+    tally: RunTally,
+    onSaved: () => void,
+  ): Promise<Outcome> {
+    const record = entry.full();
+    const localId = record.Id;
+    // An answer without the server's id fails as a passing failure: saved or not, there is no id
+    // to point the comments at, and the resend is recognised by the GUID.
+    const result = await this.attempt(entry, 'instructions', tally, () =>
+      this.writer.save(withoutQueueFields(record)),
+    );
+    if (!result.ok) return result.kind;
+    const serverId = result.answer;
+    if (localId !== undefined && localId !== null) {
+      try {
+        // Kept before the instruction leaves its queue, so comments and photos whose send fails now still find the id.
+        await this.store.rememberSyncedId(String(localId), serverId);
+      } catch (error) {
+        logged(this.log, 'Keeping a synced id')(error);
+        tally.retry.add('instructions');
+        return 'passing';
+      }
+    }
+    // Should the device not manage to take it out, a resend is recognised by its GUID.
+    await this.store.confirmSent(entry).catch(() => tally.retry.add('instructions'));
+    tally.progress = true;
+    onSaved();
+    return 'sent';
+  }
+
+  /** The comments or photos of saved instructions alone (`syncComments`, `syncAttachments`). */
+  async repointStep(key: RepointKey, tally: RunTally): Promise<void> {
+    if (this.instructionsAllowed()) await this.runLane(this.repointLane(key, tally));
+  }
+
+  async bookmarkStep(step: 'bookmarkComments' | 'bookmarkAttachments', tally: RunTally): Promise<void> {
+    const k = this.keys;
+    const key = step === 'bookmarkComments' ? k.unsyncedBookmarkedComments : k.unsyncedBookmarkedAttachments;
+    // Their entries refer to server ids already and go as they are.
+    await this.runLane(this.lane(key, tally, () => (head) => this.referenceOf(key, head) as Identifier));
+  }
+
+  private async runLane(lane: Lane): Promise<void> {
+    lane.kick();
+    await lane.idle();
+  }
+
+  /**
+   * The lane of the comments or photos of queued instructions: each goes once its instruction
+   * was saved, pointed at the id the server gave it. One whose instruction has left the queue
+   * without a known server id (saved before ids were kept) goes with the reference it has.
+   */
+  private repointLane(key: RepointKey, tally: RunTally): Lane {
+    return this.lane(key, tally, () => {
+      const syncedIds = this.store.syncedIds();
+      const queued = new Set(
+        this.store.entries<Instruction>(this.keys.unsyncedInstructions).map((e) => String(e.head.Id)),
+      );
+      return (head) => {
+        const reference = this.referenceOf(key, head) as Identifier;
+        return syncedIds[String(reference)] ?? (queued.has(String(reference)) ? undefined : reference);
+      };
+    });
+  }
+
+  /**
+   * A lane over one queue: the next entry is the first sendable one, not yet tried in this run,
+   * that `instructionIdOf` finds an instruction id for (worked out afresh for each look).
+   */
+  private lane(
+    key: QueueKey,
+    tally: RunTally,
+    instructionIdOf: () => (head: Head<Comment & AttachmentUpload>) => Identifier | undefined,
+  ): Lane {
+    const pick = async (tried: ReadonlySet<number>): Promise<Candidate | undefined> => {
+      const targetOf = instructionIdOf();
+      for await (const entry of this.store.scan<Comment & AttachmentUpload>(key)) {
+        if (tried.has(entry.record.id) || !this.store.isSendable(entry.head)) continue;
+        const instructionId = targetOf(entry.head);
+        if (instructionId !== undefined) return { id: entry.record.id, entry, instructionId };
+      }
+      return undefined;
+    };
+    const prepare = async ({ entry }: Candidate) => {
+      try {
+        return await this.store.withLocalId(entry);
+      } catch (error) {
+        tally.retry.add(this.stepOf(key));
+        throw error;
+      }
+    };
+    // One lost answer may be a dropped connection the next request no longer meets; two in a
+    // row, and the connection is taken to be gone until the retry.
+    let lostInARow = 0;
+    const send = async (
+      candidate: Candidate,
+      record: Queued<Comment & AttachmentUpload>,
+    ): Promise<AfterSend> => {
+      const outcome = await this.sendOne(key, candidate, record, tally);
+      lostInARow = outcome === 'lost' ? lostInARow + 1 : 0;
+      if (outcome === 'lost') return lostInARow < lostConnectionsToStop ? 'next' : 'stop';
+      return outcome === 'stop' ? 'stop' : 'next';
+    };
+    return new QueueLane(pick, prepare, send);
+  }
+
+  /**
+   * Sends one comment or photo; once confirmed it is out of its queue on disk before the lane
+   * goes on. The photo's display copy follows it out without holding the next send up.
+   */
+  private async sendOne(
+    key: QueueKey,
+    candidate: Candidate,
+    record: Queued<Comment & AttachmentUpload>,
+    tally: RunTally,
+  ): Promise<SendOutcome> {
+    const k = this.keys;
+    const step = this.stepOf(key);
+    const { entry, instructionId } = candidate;
+    const isComment = key === k.unsyncedComments || key === k.unsyncedBookmarkedComments;
+    const body = withoutQueueFields(record);
+    const result = isComment
+      ? await this.attempt(entry, step, tally, () => this.writer.sendComment(body, instructionId))
+      : await this.attempt(entry, step, tally, () => this.writer.sendPhoto(body, instructionId));
+    if (!result.ok) {
+      if (result.connectionLost) return 'lost';
+      // A token no longer taken would fail every entry alike: the rest waits for a sign-in.
+      return result.kind === 'signed-out' ? 'stop' : 'skipped';
+    }
+    try {
+      await this.store.confirmSent(entry);
+    } catch (error) {
+      // Confirmed but still queued: its LocalId lets the server know the resend; nothing more goes now.
+      logged(this.log, 'Taking a sent entry out')(error);
+      tally.retry.add(step);
+      return 'stop';
+    }
+    if (!isComment) {
+      const copies = key === k.unsyncedAttachments ? k.unsyncedPhotos : k.bookmarkedPhotos;
+      // A display copy left behind shows a photo twice at worst; the run waits for it at its end.
+      tally.pending.push(
+        this.store
+          .confirmPhotoSent(copies, record, record.Source)
+          .catch(logged(this.log, 'Removing a photo copy')),
+      );
+    }
+    tally.progress = true;
+    return 'sent';
+  }
+
+  private referenceOf(key: QueueKey, entry: { RootItemId?: unknown; InstructionId?: unknown }): unknown {
+    return key === this.keys.unsyncedComments || key === this.keys.unsyncedBookmarkedComments
+      ? entry.RootItemId
+      : entry.InstructionId;
+  }
+
+  private stepOf(key: QueueKey): SyncStep {
+    const k = this.keys;
+    if (key === k.unsyncedBookmarkedComments) return 'bookmarkComments';
+    if (key === k.unsyncedBookmarkedAttachments) return 'bookmarkAttachments';
+    return key === k.unsyncedLists ? 'lists' : 'instructions';
+  }
+
+  async listStep(tally: RunTally): Promise<void> {
+    const entries = this.store
+      .entries<InstructionList>(this.keys.unsyncedLists)
+      .filter((e) => this.store.isSendable(e.head));
+    await Promise.all(
+      entries.map(async (entry) => {
+        const result = await this.attempt(entry, 'lists', tally, () =>
+          this.writer.saveList(withoutQueueFields(entry.full())),
+        );
+        if (!result.ok) return;
+        tally.progress = true;
+        // Should the device not manage to take it out, a resend is recognised by its GUID.
+        await this.store.confirmSent(entry).catch(() => tally.retry.add('lists'));
+      }),
+    );
+  }
+
+  /** Sends once. A refusal is noted in the entry; a passing failure marks the step for a retry. */
+  private async attempt<T>(
+    entry: QueueEntry<object>,
+    step: SyncStep,
+    tally: RunTally,
+    send: () => Promise<T>,
+  ): Promise<Attempt<T>> {
+    try {
+      return { ok: true, answer: await send() };
+    } catch (error) {
+      const kind = classifyFailure(error);
+      if (kind === 'passing') tally.retry.add(step);
+      if (kind === 'refused')
+        await this.store.markRefused(entry, this.refusal(error)).catch(logged(this.log, 'Noting a refusal'));
+      const connectionLost = error instanceof NetworkError || error instanceof TimeoutError;
+      return { ok: false, kind, connectionLost };
+    } finally {
+      this.status.entryTried();
+    }
+  }
+
+  private refusal(error: unknown): SyncErrorNote {
+    const status = error instanceof HttpError ? error.status : 0;
+    const body = error instanceof HttpError ? error.body.trim() : '';
+    // The server says why in its `Message`; that is what the user is shown.
+    const message =
+      (serverMessage(body) ?? body.slice(0, 500)) || (error instanceof Error ? error.message : String(error));
+    return { status, message, at: new Date(this.clock.now()).toISOString() };
+  }
+
+  private get keys() {
+    return this.constants.storageKeys;
+  }
+}
