@@ -14,7 +14,6 @@ import { addIcons } from 'ionicons';
 import { add, camera, checkmark, close, images, mic, pause } from 'ionicons/icons';
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { live } from 'lit/directives/live.js';
 import { refusalReason } from '../../api/errors/server-message.ts';
 import { notices, withServerReason } from '../../feedback/notices.ts';
 import { screenNotices } from '../../feedback/screen-notices.ts';
@@ -22,14 +21,14 @@ import { type CaptureOptions, captureOptions, type PictureSource } from '../../p
 import { logged } from '../../platform/debug-log.ts';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
 import type { Identifier, Instruction } from '../../records/instruction.ts';
-import { compareObjects, type LookupEntry, type Lookups } from '../../records/lookups.ts';
+import type { Lookups } from '../../records/lookups.ts';
 import type { InstructionMode } from '../../store/app-constants.ts';
-import { renderDatePicker } from '../date-picker.ts';
 import { Dictation } from '../dictation.ts';
 import { PageElement } from '../page-element.ts';
 import { renderFormHeader } from '../page-header.ts';
 import { loadPage } from '../registry.ts';
-import { type FormRow, formRows, isFilledIn, lookupOptions, textOf } from './form-rules.ts';
+import { formRows, isFilledIn, textOf } from './form-rules.ts';
+import { type DictatedField, type FormContext, renderFormRow } from './instruction-form.ts';
 import './create-item-page.css';
 
 defineComponents(
@@ -47,14 +46,6 @@ defineComponents(
   defineTextarea,
 );
 addIcons({ add, camera, checkmark, close, images, mic, pause });
-
-/** The fields that dictation can append to. */
-export type DictatedField = 'description' | 'location';
-
-const recipientsDialog = {
-  header: 'Users',
-  subHeader: 'Choose the subcontractors/inhouse teams required to expedite this item.',
-};
 
 let instances = 0;
 
@@ -259,165 +250,16 @@ export class CreateItemPage extends PageElement<
     this.images = [...this.images, picture];
   }
 
-  // Choices.
-
-  private choose(field: 'To' | 'Areas', choice: unknown, single: boolean): void {
-    const instruction = this.instruction;
-    if (single) {
-      const entry = choice as LookupEntry;
-      const list = instruction[field];
-      if (Array.isArray(list)) list[0] = entry;
-      else instruction[field] = [entry];
-    } else {
-      instruction[field] = Array.isArray(choice) ? [...(choice as LookupEntry[])] : [];
-    }
-    this.requestUpdate();
-  }
-
-  private setText(field: 'Location' | 'Description' | 'RequiredBy' | 'CanStart', value: unknown): void {
-    this.instruction[field] = typeof value === 'string' ? value : '';
-    this.requestUpdate();
-  }
-
-  private setRequiredByDate(value: unknown): void {
-    this.instruction.RequiredByDate = typeof value === 'string' ? value : null;
-    this.requestUpdate();
-  }
-
-  // Rendering.
-
-  private renderRow(row: FormRow) {
-    const instruction = this.instruction;
-    const options = lookupOptions(this.lookups);
-    const to = instruction.To ?? [];
-    const areas = instruction.Areas ?? [];
-    switch (row) {
-      case 'toMany':
-        return this.renderEntrySelect('To:', 'To', options.recipients, to, {
-          placeholder: 'Select users...',
-          dialog: recipientsDialog,
-        });
-      case 'toOne':
-        return this.renderEntrySelect('To:', 'To', options.recipients, to, { single: true });
-      case 'toText':
-        return renderReadOnly('To:', to[0]?.Name);
-      case 'areasMany':
-        return this.renderEntrySelect('Area(s):', 'Areas', options.areas, areas, {
-          placeholder: 'Select areas...',
-        });
-      case 'areasOne':
-        return this.renderEntrySelect('Area(s):', 'Areas', options.areas, areas, { single: true });
-      case 'areasText':
-        return html`
-          <ion-item class="areas-text" lines=${areas.length > 0 ? 'none' : nothing}><ion-label>Area(s):</ion-label></ion-item>
-          ${areas.map(
-            (area) =>
-              html`<ion-item class="area-field"><ion-input disabled aria-label="Area" .value=${textOf(area.Name)}></ion-input></ion-item>`,
-          )}
-        `;
-      case 'locationEdit':
-        return this.renderTextArea('Location:', 'Location', 'location');
-      case 'locationText':
-        return renderReadOnlyText('Location: ', instruction.Location);
-      case 'descriptionEdit':
-        return this.renderTextArea('Description:', 'Description', 'description');
-      case 'descriptionText':
-        return renderReadOnlyText('Description: ', instruction.Description);
-      case 'requiredByEdit':
-        return this.renderTextSelect('Required by:', 'RequiredBy', options.requiredBy);
-      case 'requiredByDate':
-        return renderDatePicker({
-          id: this.datePickerId,
-          label: 'Required by date:',
-          value: instruction.RequiredByDate,
-          format: { day: '2-digit', month: '2-digit', year: 'numeric' },
-          onChange: (value) => this.setRequiredByDate(value),
-        });
-      case 'requiredByText':
-        return renderReadOnly(
-          'Required by:',
-          instruction.RequiredBy === 'Date' ? instruction.RequiredByDate : instruction.RequiredBy,
-        );
-      case 'canStartEdit':
-        return this.renderTextSelect('Can start:', 'CanStart', options.canStart);
-      case 'canStartText':
-        return renderReadOnly('Can start', instruction.CanStart);
-    }
-  }
-
-  private renderEntrySelect(
-    label: string,
-    field: 'To' | 'Areas',
-    options: LookupEntry[],
-    chosen: LookupEntry[],
-    {
-      single = false,
-      placeholder,
-      dialog,
-    }: { single?: boolean; placeholder?: string; dialog?: typeof recipientsDialog },
-  ) {
-    return html`
-      <ion-item>
-        <ion-select
-          class=${`select-${field.toLowerCase()}`}
-          label=${label}
-          ?multiple=${!single}
-          placeholder=${placeholder ?? nothing}
-          cancel-text="Cancel"
-          ok-text="OK"
-          .interfaceOptions=${dialog ?? {}}
-          .compareWith=${compareObjects}
-          .value=${single ? chosen[0] : chosen}
-          @ionChange=${(e: CustomEvent<{ value: unknown }>) => this.choose(field, e.detail.value, single)}
-        >
-          ${options.map((entry) => html`<ion-select-option .value=${entry}>${entry.Name}</ion-select-option>`)}
-        </ion-select>
-      </ion-item>
-    `;
-  }
-
-  private renderTextSelect(label: string, field: 'RequiredBy' | 'CanStart', options: string[]) {
-    return html`
-      <ion-item>
-        <ion-select
-          class=${`select-${field.toLowerCase()}`}
-          label=${label}
-          cancel-text="Cancel"
-          ok-text="OK"
-          .value=${this.instruction[field]}
-          @ionChange=${(e: CustomEvent<{ value: unknown }>) => this.setText(field, e.detail.value)}
-        >
-          ${options.map((text) => html`<ion-select-option .value=${text}>${text}</ion-select-option>`)}
-        </ion-select>
-      </ion-item>
-    `;
-  }
-
-  private renderTextArea(label: string, field: 'Location' | 'Description', dictated: DictatedField) {
-    return html`
-      <ion-item class=${`text-${dictated}`}>
-        <ion-textarea
-          label=${label}
-          label-placement="stacked"
-          auto-grow
-          rows="1"
-          .value=${live(textOf(this.instruction[field]))}
-          @ionInput=${(e: CustomEvent<{ value?: string | null }>) => this.setText(field, e.detail.value)}
-        ></ion-textarea>
-        ${
-          this.online
-            ? html`<ion-button
-                slot="end"
-                class="mic-button"
-                shape="round"
-                fill="outline"
-                aria-label=${`Dictate the ${dictated}`}
-                @click=${() => this.recordSpeech(dictated)}
-              ><ion-icon slot="icon-only" name="mic" aria-hidden="true"></ion-icon></ion-button>`
-            : nothing
-        }
-      </ion-item>
-    `;
+  /** What the form's rows read and change of this screen. */
+  private get form(): FormContext {
+    return {
+      instruction: this.instruction,
+      lookups: this.lookups,
+      datePickerId: this.datePickerId,
+      dictation: this.online,
+      changed: () => this.requestUpdate(),
+      dictate: (field) => this.recordSpeech(field),
+    };
   }
 
   protected override render() {
@@ -429,7 +271,7 @@ export class CreateItemPage extends PageElement<
       })}
       <ion-content>
         <ion-list class="instruction-form">
-          ${formRows(this.instruction).map((row) => this.renderRow(row))}
+          ${formRows(this.instruction).map((row) => renderFormRow(row, this.form))}
           ${count > 0 ? html`<ion-item class="images-count"><ion-label>${count} images attached.</ion-label></ion-item>` : nothing}
         </ion-list>
         ${
@@ -455,27 +297,6 @@ export class CreateItemPage extends PageElement<
       </ion-content>
     `;
   }
-}
-
-function renderReadOnly(label: string, value: unknown) {
-  return html`
-    <ion-item class="read-only">
-      <ion-label>${label}</ion-label>
-      <span slot="end" class="read-only-value">${textOf(value)}</span>
-    </ion-item>
-  `;
-}
-
-/** A long text as the reader sees it: below its label, right-aligned, wrapped. */
-function renderReadOnlyText(label: string, value: unknown) {
-  return html`
-    <ion-item class="read-only">
-      <ion-label class="ion-text-wrap">
-        <span>${label}</span>
-        <p class="read-only-text">${textOf(value)}</p>
-      </ion-label>
-    </ion-item>
-  `;
 }
 
 function fabOf(event: Event): HTMLIonFabElement | null {
