@@ -3,7 +3,8 @@ import { StoreWriteError } from '../platform/key-value-store.ts';
 import type { Comment } from '../records/comment.ts';
 import { ScriptedHttp } from '../testing/scripted-http.ts';
 import { createTestApp } from '../testing/test-app.ts';
-import { headOf, type QueueEntry, withoutQueueFields } from './offline-store.ts';
+import { type QueueEntry, withoutQueueFields } from './offline-store.ts';
+import { headOf } from './queue-entry-text.ts';
 
 const sam = { accessToken: 't', contractId: '42', username: 'site.lead' };
 const guid = '0f8fad5b-d9cb-469f-a165-70867728950e';
