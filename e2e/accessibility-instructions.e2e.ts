@@ -1,28 +1,21 @@
 import type { Locator, Page } from '@playwright/test';
 import { clippedTexts, expectUsable, setTextSize } from './support/accessibility.ts';
-import {
-  choose,
-  fillInstruction,
-  openChoices,
-  openCreateMenu,
-  opening,
-  openNewInstruction,
-  openNewList,
-  takePhoto,
-  tapSheetButton,
-} from './support/authoring-screens.ts';
 import { resetServer } from './support/back-end.ts';
 import { contracts } from './support/demo.ts';
 import { expect, type FieldApp, test } from './support/field-app.ts';
-import { screenshot } from './support/screenshots.ts';
 import {
-  backToHome,
-  expectShown,
-  openFromMyActions,
-  showSection,
-  viewScreen,
-} from './support/view-screens.ts';
-import { actionsMenu, allocation, composer, openItem } from './support/workflow-screens.ts';
+  ChoiceDialog,
+  CreateMenu,
+  DatePicker,
+  InstructionForm,
+  type ListForm,
+  opening,
+} from './support/forms.ts';
+import { screenshot } from './support/screenshots.ts';
+import { ViewItemScreen } from './support/view-item.ts';
+import { backToHome, openFromMyActions } from './support/view-screens.ts';
+import { ActionsMenu, AllocationPopover, Composer } from './support/workflow-overlays.ts';
+import { openItem } from './support/workflow-screens.ts';
 
 // The instruction screens and their overlays, each checked as it stands on the phone: no serious
 // finding of the accessibility rules, and every control big enough for a gloved finger.
@@ -36,11 +29,10 @@ const riverside = contracts.riverside.name;
 /** The screen or overlay on show, then again with the choice dialog of one of its selects open. */
 async function expectUsableWithChoices(page: Page, screen: string, select: Locator, choices: string) {
   await expectUsable(page, screen);
-  await openChoices(page, select);
+  const dialog = await new ChoiceDialog(page).openFor(select);
   await expectUsable(page, `${screen} with its ${choices} to choose`);
-  const dialog = page.locator('ion-alert');
-  await dialog.getByRole('button', { name: /cancel/i }).click();
-  await expect(dialog).toHaveCount(0);
+  await dialog.button(/cancel/i).click();
+  await expect(dialog.root).toHaveCount(0);
 }
 
 // One journey per screen or overlay: the rules take a while on each, and one journey for all of
@@ -53,16 +45,16 @@ async function openHome(app: FieldApp): Promise<void> {
 }
 
 /** The create form of a Site Inspection, empty, as the create menu opens it. */
-async function openCreateForm(app: FieldApp): Promise<Locator> {
+async function openCreateForm(app: FieldApp): Promise<InstructionForm> {
   await openHome(app);
-  const form = await openNewInstruction(app.page, 'Site Inspection');
+  const form = await new CreateMenu(app.page).openNewInstruction('Site Inspection');
   await expect(app.loading.host).toHaveCount(0);
   return form;
 }
 
-async function openCreateList(app: FieldApp): Promise<Locator> {
+async function openCreateList(app: FieldApp): Promise<ListForm> {
   await openHome(app);
-  const listForm = await openNewList(app.page, 'Snag List');
+  const listForm = await new CreateMenu(app.page).openNewList('Snag List');
   await expect(app.loading.host).toHaveCount(0);
   return listForm;
 }
@@ -81,7 +73,7 @@ async function openListView(app: FieldApp) {
 async function openView(app: FieldApp) {
   await openHome(app);
   await openFromMyActions(app.page, 'QA-001');
-  return viewScreen(app.page);
+  return new ViewItemScreen(app.page);
 }
 
 async function openGallery(app: FieldApp): Promise<Locator> {
@@ -94,61 +86,56 @@ async function openGallery(app: FieldApp): Promise<Locator> {
 
 test(`the create menu and its sheet of instruction types ${usable}`, async ({ app, page }) => {
   await openHome(app);
-  await openCreateMenu(page);
+  await new CreateMenu(page).open();
   await expectUsable(page, 'the create menu');
-  await tapSheetButton(page, 'New Inspection Item', true);
+  await new CreateMenu(page).tap('New Inspection Item', true);
   await expectUsable(page, 'the sheet of instruction types');
 });
 
 test(`the create form, empty and with its recipients to choose, ${usable}`, async ({ app, page }) => {
   const form = await openCreateForm(app);
-  await expect(form.locator('ion-title')).toHaveText('Create Instruction');
-  await expectUsableWithChoices(
-    page,
-    'the create form, empty',
-    form.locator('ion-select.select-to'),
-    'recipients',
-  );
+  await expect(form.title).toHaveText('Create Instruction');
+  await expectUsableWithChoices(page, 'the create form, empty', form.select('to'), 'recipients');
 });
 
 test(`the create form with its deadline kinds to choose ${usable}`, async ({ app, page }) => {
   const form = await openCreateForm(app);
-  await openChoices(page, form.locator('ion-select.select-requiredby'));
+  await form.openChoices('requiredby');
   await expectUsable(page, 'the create form with its deadline kinds to choose');
 });
 
 test(`the create form with its date picker open ${usable}`, async ({ app, page }) => {
   const form = await openCreateForm(app);
-  await choose(page, form.locator('ion-select.select-requiredby'), 'Date');
-  await opening(page, 'ionModalDidPresent', () => form.locator('ion-datetime-button').click());
+  await form.choose('requiredby', 'Date');
+  await form.openDate();
   await expectUsable(page, 'the create form with its date picker open');
-  await page.locator('ion-datetime').getByRole('button', { name: 'Done' }).click();
-  await expect(page.locator('ion-datetime')).toBeHidden();
+  await new DatePicker(page).done.click();
+  await expect(new DatePicker(page).root).toBeHidden();
 });
 
 test(`the create form with its photo buttons open ${usable}`, async ({ app, page }) => {
   const form = await openCreateForm(app);
-  await form.locator('.photo-fab > ion-fab-button').click();
-  await expect(form.getByRole('button', { name: 'Camera' })).toBeVisible();
+  await form.photoFab.click();
+  await expect(form.cameraButton).toBeVisible();
   await expectUsable(page, 'the create form with its photo buttons open');
-  await form.locator('.photo-fab > ion-fab-button').click();
-  await expect(form.getByRole('button', { name: 'Camera' })).toBeHidden();
+  await form.photoFab.click();
+  await expect(form.cameraButton).toBeHidden();
 });
 
 test(`the create form, filled in with a photo, ${usable}`, async ({ app, page }) => {
   const form = await openCreateForm(app);
-  await takePhoto(page, form, 1);
-  await fillInstruction(page, form, 'Level 4, stair core', 'Handrail bracket loose.');
+  await form.takePhoto(1);
+  await form.fill('Level 4, stair core', 'Handrail bracket loose.');
   await expectUsable(page, 'the create form, filled in');
 });
 
 test(`the create list form, also with its date picker open, ${usable}`, async ({ app, page }) => {
   const listForm = await openCreateList(app);
   await expectUsable(page, 'the create list form');
-  await opening(page, 'ionModalDidPresent', () => listForm.locator('ion-datetime-button').click());
+  await listForm.openDate();
   await expectUsable(page, 'the create list form with its date picker open');
-  await page.locator('ion-datetime').getByRole('button', { name: 'Done' }).click();
-  await expect(page.locator('ion-datetime')).toBeHidden();
+  await new DatePicker(page).done.click();
+  await expect(new DatePicker(page).root).toBeHidden();
 });
 
 test(`the list view, its overview and its items, ${usable}`, async ({ app, page }) => {
@@ -172,7 +159,7 @@ test(`the view screen's overview, also with its actions unfolded, ${usable}`, as
 for (const section of ['Comments', 'Documents'] as const) {
   test(`the view screen's ${section.toLowerCase()} ${usable}`, async ({ app, page }) => {
     await openView(app);
-    await showSection(page, section);
+    await new ViewItemScreen(page).showSection(section);
     await expectUsable(page, `the view screen, its ${section.toLowerCase()}`);
   });
 }
@@ -191,14 +178,14 @@ test(`the slider ${usable}`, async ({ app, page }) => {
     await page.locator(tag).getByRole('button', { name: 'back', exact: true }).click();
     await expect(page.locator(tag)).toHaveCount(0);
   }
-  await expectShown(page);
+  await new ViewItemScreen(page).expectShown();
 });
 
 test(`the edit form ${usable}`, async ({ app, page }) => {
   const view = await openView(app);
   await opening(page, 'ionModalDidPresent', () => view.edit.click());
-  const edit = page.locator('ion-modal page-create-item');
-  await expect(edit.locator('ion-title')).toHaveText('Edit Instruction');
+  const edit = new InstructionForm(page, 'modal');
+  await expect(edit.title).toHaveText('Edit Instruction');
   await expect(app.loading.host).toHaveCount(0);
   await expectUsable(page, 'the edit form');
 });
@@ -206,10 +193,8 @@ test(`the edit form ${usable}`, async ({ app, page }) => {
 test(`the comment composer, also with its users to choose, ${usable}`, async ({ app, page }) => {
   const view = await openView(app);
   await view.fab.click();
-  await opening(page, 'ionModalDidPresent', () =>
-    view.screen.getByRole('button', { name: 'Comment' }).click(),
-  );
-  const comment = composer(page);
+  await opening(page, 'ionModalDidPresent', () => view.root.getByRole('button', { name: 'Comment' }).click());
+  const comment = new Composer(page);
   await expect(comment.send).toBeVisible();
   await expectUsableWithChoices(page, 'the comment composer', comment.attention, 'users');
 });
@@ -217,20 +202,20 @@ test(`the comment composer, also with its users to choose, ${usable}`, async ({ 
 test(`the actions menu ${usable}`, async ({ app, page }) => {
   const view = await openView(app);
   await opening(page, 'ionPopoverDidPresent', () => view.more.click());
-  await expect(actionsMenu(page).screen).toBeVisible();
+  await expect(new ActionsMenu(page).root).toBeVisible();
   await expectUsable(page, 'the actions menu');
   await page.keyboard.press('Escape');
-  await expect(actionsMenu(page).screen).toHaveCount(0);
+  await expect(new ActionsMenu(page).root).toHaveCount(0);
 });
 
 test(`the allocation popover, also with its companies to choose, ${usable}`, async ({ app, page }) => {
   // An instruction not yet allocated, of a type that allocates to one company.
   await openHome(app);
   await openItem(page, 'issued by me', 'Site', 'Safety Observations', 'SO-001');
-  const view = viewScreen(page);
+  const view = new ViewItemScreen(page);
   await opening(page, 'ionPopoverDidPresent', () => view.more.click());
-  await opening(page, 'ionPopoverDidPresent', () => actionsMenu(page).row('Allocate').click());
-  const allocate = allocation(page);
+  await opening(page, 'ionPopoverDidPresent', () => new ActionsMenu(page).row('Allocate').click());
+  const allocate = new AllocationPopover(page);
   await expect(allocate.submit).toBeVisible();
   await expectUsableWithChoices(page, 'the allocation popover', allocate.choose, 'companies');
 });
@@ -242,14 +227,9 @@ test.describe('at twice the text size', () => {
 
   test('the create form keeps every text whole', async ({ app, page }) => {
     const form = await openCreateForm(app);
-    await choose(page, form.locator('ion-select.select-requiredby'), 'Date');
-    await fillInstruction(
-      page,
-      form,
-      'Level 4, stair core by the east lift lobby',
-      'Handrail bracket loose.',
-    );
-    await takePhoto(page, form, 1);
+    await form.choose('requiredby', 'Date');
+    await form.fill('Level 4, stair core by the east lift lobby', 'Handrail bracket loose.');
+    await form.takePhoto(1);
     await screenshot(page, 'text-200-create-form');
     expect(await clippedTexts(page), 'the create form').toEqual([]);
   });
@@ -259,7 +239,7 @@ test.describe('at twice the text size', () => {
     await screenshot(page, 'text-200-view-overview');
     expect.soft(await clippedTexts(page), 'the view screen').toEqual([]);
     for (const section of ['Comments', 'Documents'] as const) {
-      await showSection(page, section);
+      await new ViewItemScreen(page).showSection(section);
       await screenshot(page, `text-200-view-${section.toLowerCase()}`);
       expect.soft(await clippedTexts(page), `the view screen, its ${section.toLowerCase()}`).toEqual([]);
     }
@@ -271,7 +251,7 @@ test.describe('at twice the text size', () => {
     await expect(view.unbookmark).toBeVisible();
     await backToHome(page);
     await app.tabs.select('bookmarks');
-    await expect(app.bookmarks.root.locator('.bookmarked-row')).toHaveCount(1);
+    await expect(app.bookmarks.bookmarkedRows).toHaveCount(1);
     await expect(app.toast.message).toHaveCount(0);
     await screenshot(page, 'text-200-bookmarks');
     expect(await clippedTexts(page), 'the bookmarks tab').toEqual([]);

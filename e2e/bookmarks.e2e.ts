@@ -3,16 +3,16 @@ import type { Page } from '@playwright/test';
 import { pathOf, requests } from '../src/protocol/index.ts';
 import { expectUsable } from './support/accessibility.ts';
 import { clearFaults, resetServer, setFaults } from './support/back-end.ts';
+import { BookmarksScreen } from './support/bookmarks.ts';
 import { apiPath, contracts, demo } from './support/demo.ts';
 import { expect, FieldApp, test } from './support/field-app.ts';
 import { goOffline, goOnline } from './support/network.ts';
 import { Toast } from './support/overlays.ts';
 import { screenshot as shot } from './support/screenshots.ts';
 import { readStore, writeStore } from './support/store.ts';
+import { ViewItemScreen } from './support/view-item.ts';
 import {
   backToHome,
-  bookmarksTab,
-  expectShown,
   galleryInstruction,
   type InstructionJson,
   jpegsOf,
@@ -22,10 +22,8 @@ import {
   pickPhoto,
   riverside,
   serverJson,
-  showSection,
   toast,
   toastPosition,
-  viewScreen,
 } from './support/view-screens.ts';
 
 const bookmarkKey = `bookmarkedInstructions1${demo.manager.username}`;
@@ -53,7 +51,7 @@ async function logout(page: Page): Promise<void> {
 
 /** The rows of the Bookmarked page by their first line, or its empty text. */
 async function bookmarkedCodes(page: Page): Promise<string[]> {
-  const tab = bookmarksTab(page);
+  const tab = new BookmarksScreen(page);
   await tab.open();
   await expect(tab.pages.first()).toBeVisible();
   return tab.bookmarkedRows.locator('.row-line:first-child').allTextContents();
@@ -72,7 +70,7 @@ async function bookmarkAndOpenTab(page: Page) {
   const instruction = await openFromMyActions(page, galleryInstruction.code);
   const comments = await serverJson<unknown[]>(page, pathOf('comments', instruction.Id));
   const photosBefore = jpegsOf(instruction).length;
-  const view = viewScreen(page);
+  const view = new ViewItemScreen(page);
   await view.bookmark.click();
   await expect(view.unbookmark).toBeVisible();
   await expect
@@ -81,7 +79,7 @@ async function bookmarkAndOpenTab(page: Page) {
   await backToHome(page);
   // Online first: the journeys run without the web cache worker, so a screen's code must have
   // been fetched before the connection goes.
-  const tab = bookmarksTab(page);
+  const tab = new BookmarksScreen(page);
   await tab.open();
   const row = tab.bookmarkedRows.filter({ hasText: galleryInstruction.reference });
   await expect(row).toHaveCount(1);
@@ -105,7 +103,7 @@ test('bookmarking keeps the instruction, its comments and its photos on the phon
   await openHomeOf(page);
   const instruction = await openFromMyActions(page, galleryInstruction.code);
   const comments = await serverJson<unknown[]>(page, pathOf('comments', instruction.Id));
-  const view = viewScreen(page);
+  const view = new ViewItemScreen(page);
   await view.bookmark.click();
   await expect(toast(page)).toHaveText('Instruction bookmarked.');
   expect(await toastPosition(page)).toBe('bottom');
@@ -120,7 +118,7 @@ test('bookmarking keeps the instruction, its comments and its photos on the phon
     .toBe(jpegsOf(instruction).length);
 
   await backToHome(page);
-  const tab = bookmarksTab(page);
+  const tab = new BookmarksScreen(page);
   await tab.open();
   await expect(tab.bookmarkedRows.filter({ hasText: galleryInstruction.reference })).toHaveCount(1);
   await expectUsable(page, 'the bookmarks tab with a bookmark');
@@ -140,9 +138,9 @@ test('offline, a bookmark is read from the phone whole: its row, its kept photos
   await expect(view.title).toHaveText(galleryInstruction.reference);
   await expect(view.unbookmark).toBeVisible();
   await expect(view.stripPhotos).toHaveCount(photosBefore);
-  await showSection(page, 'Comments');
+  await new ViewItemScreen(page).showSection('Comments');
   await expect(view.comments).toHaveCount(comments.length);
-  await showSection(page, 'Documents');
+  await new ViewItemScreen(page).showSection('Documents');
   await expect(view.documents).toHaveCount(instruction.Attachments.length - photosBefore);
 });
 
@@ -168,7 +166,7 @@ test('offline, a photo taken on a bookmark is kept and shown, also when the book
   await expectUsable(page, 'the view screen offline');
   await shot(page, 'view-offline-photo');
 
-  await view.back.click();
+  await view.backButton.click();
   await row.click();
   await expect(view.stripPhotos).toHaveCount(photosBefore + 1);
 });
@@ -199,9 +197,9 @@ test('a photo taken on a bookmark offline reaches the server once when the conne
   expect(jpegsOf(onServer)).toHaveLength(photosBefore + 1);
 
   // Online again, the screen shows what the server holds.
-  await view.back.click();
+  await view.backButton.click();
   await row.click();
-  await expectShown(page);
+  await new ViewItemScreen(page).expectShown();
   await expect(view.stripPhotos).toHaveCount(photosBefore + 1);
 });
 
@@ -210,16 +208,16 @@ test('online, unbookmarking drops the stored copy and its comments, and the tab 
 }) => {
   const { view, tab, row } = await bookmarkAndOpenTab(page);
   await row.click();
-  await expectShown(page);
+  await new ViewItemScreen(page).expectShown();
   await view.unbookmark.click();
   await expect(toast(page)).toHaveText('Instruction unbookmarked.');
   await expect(view.bookmark).toBeVisible();
   const store = await readStore(page);
   expect(store[bookmarkKey]).toBe('[]');
   expect(listOf(store[commentKey])).toEqual([]);
-  await view.back.click();
-  await expect(tab.screen.getByText("You haven't bookmarked any instructions.")).toBeVisible();
-  await expect(tab.screen.getByText('All instructions are synced.')).toBeAttached();
+  await view.backButton.click();
+  await expect(tab.root.getByText("You haven't bookmarked any instructions.")).toBeVisible();
+  await expect(tab.root.getByText('All instructions are synced.')).toBeAttached();
   await shot(page, 'bookmarks-empty');
 });
 
@@ -227,7 +225,7 @@ test('online, unbookmarking drops the stored copy and its comments, and the tab 
 async function bookmarkOnRiverside(page: Page): Promise<void> {
   await openHomeOf(page);
   await openFromMyActions(page, galleryInstruction.code);
-  await viewScreen(page).bookmark.click();
+  await new ViewItemScreen(page).bookmark.click();
   await expect(toast(page)).toHaveText('Instruction bookmarked.');
   await backToHome(page);
   expect(await bookmarkedCodes(page)).toEqual([galleryInstruction.reference]);
@@ -237,7 +235,9 @@ test('bookmarks of another contract are not listed, and come back with their con
   await bookmarkOnRiverside(page);
   await switchContract(page, contracts.harbour.name);
   expect(await bookmarkedCodes(page)).toEqual([]);
-  await expect(bookmarksTab(page).screen.getByText("You haven't bookmarked any instructions.")).toBeVisible();
+  await expect(
+    new BookmarksScreen(page).root.getByText("You haven't bookmarked any instructions."),
+  ).toBeVisible();
   await switchContract(page, riverside);
   expect(await bookmarkedCodes(page)).toEqual([galleryInstruction.reference]);
 });
@@ -283,12 +283,12 @@ async function queuedWhileSavesFail(page: Page) {
   await page.goto('/');
   await expect(page.locator('page-home ion-title')).toHaveText(riverside);
 
-  const tab = bookmarksTab(page);
+  const tab = new BookmarksScreen(page);
   await tab.open();
   await tab.segment('Unsynced').click();
   const row = tab.unsyncedRows.filter({ hasText: 'QA-NEW' });
   await expect(row).toBeVisible();
-  return { guid, queued, tab, row, view: viewScreen(page) };
+  return { guid, queued, tab, row, view: new ViewItemScreen(page) };
 }
 
 test('an instruction created offline is listed as unsynced and, opened online before it is sent, says it waits', async ({
@@ -303,8 +303,8 @@ test('an instruction created offline is listed as unsynced and, opened online be
   await expect(
     new Toast(page).saying('This instruction has not been sent yet. It will be sent when the sync can run.'),
   ).toBeVisible();
-  await view.back.click();
-  await expect(view.screen).toHaveCount(0);
+  await view.backButton.click();
+  await expect(view.root).toHaveCount(0);
 });
 
 test('an instruction created offline takes a photo offline, and is sent with it on reconnection', async ({
@@ -313,7 +313,7 @@ test('an instruction created offline takes a photo offline, and is sent with it 
   const { guid, queued, tab, row, view } = await queuedWhileSavesFail(page);
   await goOffline(page);
   await row.click();
-  await expect(view.screen).toBeVisible();
+  await expect(view.root).toBeVisible();
   await expect(view.overviewRows.first()).toContainText('Unsynced');
   await pickPhoto(page, [landscapeJpeg(1200, 900)]);
   await expect(view.stripPhotos).toHaveCount(1);
@@ -333,6 +333,6 @@ test('an instruction created offline takes a photo offline, and is sent with it 
   const saved = await serverJson<InstructionJson>(page, pathOf('instruction', guid));
   expect(saved.Description).toBe(queued.Description);
   expect(jpegsOf(saved)).toHaveLength(1);
-  await view.back.click();
-  await expect(tab.screen.getByText('All instructions are synced.')).toBeVisible();
+  await view.backButton.click();
+  await expect(tab.root.getByText('All instructions are synced.')).toBeVisible();
 });

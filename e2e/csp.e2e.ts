@@ -1,17 +1,13 @@
 import type { Locator, Page } from '@playwright/test';
-import { openChoices, openNewInstruction } from './support/authoring-screens.ts';
 import { resetServer } from './support/back-end.ts';
 import { contracts, demo } from './support/demo.ts';
 import { test as base, expect } from './support/field-app.ts';
+import { CreateMenu } from './support/forms.ts';
 import { IssuedItemsScreen } from './support/items.ts';
 import { screenshot } from './support/screenshots.ts';
-import {
-  galleryInstruction,
-  openFromMyActions,
-  openHomeOf,
-  showSection,
-  viewScreen,
-} from './support/view-screens.ts';
+import { ViewItemScreen } from './support/view-item.ts';
+import { galleryInstruction, openFromMyActions, openHomeOf } from './support/view-screens.ts';
+import { ActionsMenu } from './support/workflow-overlays.ts';
 
 // The app under the Content-Security-Policy its server sends: every screen there is, walked as a
 // user walks it, a few screens a journey, and not one violation reported by the page or by
@@ -167,17 +163,17 @@ test('the bookmarks and profile tabs work under the policy', async ({ app, page 
 test('the view screen and its sections work under the policy', async ({ page }) => {
   await openHomeOf(page);
   await openFromMyActions(page, galleryInstruction.code);
-  const view = viewScreen(page);
+  const view = new ViewItemScreen(page);
   await expect(view.stripPhotos.first()).toBeVisible();
-  await showSection(page, 'Comments');
-  await showSection(page, 'Documents');
+  await new ViewItemScreen(page).showSection('Comments');
+  await new ViewItemScreen(page).showSection('Documents');
   await shot(page, 'view-item');
 });
 
 test('the gallery and its slider, with their photo library, work under the policy', async ({ page }) => {
   await openHomeOf(page);
   await openFromMyActions(page, galleryInstruction.code);
-  const view = viewScreen(page);
+  const view = new ViewItemScreen(page);
   await view.activeStripPhoto.click();
   await expect(page.locator('page-gallery img').first()).toBeVisible();
   await page.locator('page-gallery img').first().click();
@@ -189,25 +185,25 @@ test('the gallery and its slider, with their photo library, work under the polic
 test('the comment composer and the actions menu work under the policy', async ({ page }) => {
   await openHomeOf(page);
   await openFromMyActions(page, galleryInstruction.code);
-  const view = viewScreen(page);
+  const view = new ViewItemScreen(page);
   await view.fab.click();
-  await page.locator('page-view-item').getByRole('button', { name: 'Comment' }).click();
+  await new ViewItemScreen(page).root.getByRole('button', { name: 'Comment' }).click();
   const composer = page.locator('ion-modal popover-comment');
   await expect(composer.locator('ion-textarea')).toBeVisible();
   await shot(page, 'comment');
   await composer.getByRole('button', { name: 'Close' }).click();
   await expect(composer).toHaveCount(0);
   await view.more.click();
-  await expect(page.locator('ion-popover popover-menu')).toBeVisible();
+  const menu = new ActionsMenu(page);
+  await expect(menu.root).toBeVisible();
   await shot(page, 'menu');
-  await page.locator('ion-popover ion-backdrop').click({ position: { x: 20, y: 800 } });
-  await expect(page.locator('ion-popover')).toHaveCount(0);
+  await menu.tapOutside();
 });
 
 test('the create form and its choice dialog work under the policy', async ({ page }) => {
   await openHomeOf(page);
-  const form = await openNewInstruction(page, 'Site Inspection');
-  await openChoices(page, form.locator('ion-select.select-to'));
+  const form = await new CreateMenu(page).openNewInstruction('Site Inspection');
+  await form.openChoices('to');
   await shot(page, 'create-choices');
   await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();
   await expect(page.locator('ion-alert')).toHaveCount(0);

@@ -1,7 +1,7 @@
-import { openCreateMenu, sheetButtons, tapSheetButton } from './support/authoring-screens.ts';
 import { clearFaults, resetServer, setFaults } from './support/back-end.ts';
 import { apiRoot, contracts } from './support/demo.ts';
 import { expect, test } from './support/field-app.ts';
+import { CreateMenu, InstructionForm } from './support/forms.ts';
 import { screenshot } from './support/screenshots.ts';
 
 // What the user is told when a part the screen needs does not come: never a blank page, never
@@ -45,19 +45,19 @@ test('a create form whose template cannot be fetched says so, by its type, and o
 }) => {
   await app.openContract(contracts.harbour.name);
   await setFaults(page.request, [{ method: 'GET', path: `${apiRoot}/api/instructions/new/*`, mode: '500' }]);
-  await openCreateMenu(page);
-  await tapSheetButton(page, 'New Inspection Item', true);
-  await tapSheetButton(page, 'Defect Catalogue');
+  await new CreateMenu(page).open();
+  await new CreateMenu(page).tap('New Inspection Item', true);
+  await new CreateMenu(page).tap('Defect Catalogue');
   await expect(app.toast.latest).toHaveText(
     'The form for a new Defect Catalogue could not be loaded. Please try again.',
   );
-  await expect(sheetButtons(page)).toHaveCount(0);
-  await expect(page.locator('page-create-item')).toHaveCount(0);
+  await expect(new CreateMenu(page).buttons).toHaveCount(0);
+  await expect(new InstructionForm(page).root).toHaveCount(0);
   await screenshot(page, 'create-form-not-loaded');
 
   await clearFaults(page.request);
-  await openCreateMenu(page);
-  await tapSheetButton(page, 'New Inspection Item', true);
-  await tapSheetButton(page, 'Defect Catalogue');
+  await new CreateMenu(page).open();
+  await new CreateMenu(page).tap('New Inspection Item', true);
+  await new CreateMenu(page).tap('Defect Catalogue');
   await expect(page.locator('page-create-item ion-title')).toHaveText('Create Instruction');
 });

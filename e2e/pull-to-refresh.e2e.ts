@@ -8,7 +8,8 @@ import { ActionModulesScreen } from './support/modules.ts';
 import { goOffline } from './support/network.ts';
 import type { Screen } from './support/screen.ts';
 import { screenshot } from './support/screenshots.ts';
-import { backToHome, galleryInstruction, openFromMyActions, viewScreen } from './support/view-screens.ts';
+import { ViewItemScreen } from './support/view-item.ts';
+import { backToHome, galleryInstruction, openFromMyActions } from './support/view-screens.ts';
 
 // Screens slide in and out here as on a phone: a finger pulls a screen that has just come to rest.
 test.use({ toolkitAnimations: true });
@@ -198,7 +199,7 @@ test.describe('on the bookmarks tab', () => {
   }) => {
     await openHome(app);
     await openFromMyActions(page, galleryInstruction.code);
-    const view = viewScreen(page);
+    const view = new ViewItemScreen(page);
     await view.bookmark.click();
     await expect(view.unbookmark).toBeVisible();
     await backToHome(page);

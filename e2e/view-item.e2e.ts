@@ -5,20 +5,17 @@ import { expect, test } from './support/field-app.ts';
 import { swipe } from './support/gestures.ts';
 import { screenshot as shot } from './support/screenshots.ts';
 import { readStore, writeStore } from './support/store.ts';
+import { ViewItemScreen } from './support/view-item.ts';
 import {
   asapInstruction,
-  expectSection,
   galleryInstruction,
   type InstructionJson,
   openFromMyActions,
   openHomeOf,
-  overviewText,
   riverside,
   settled,
-  showSection,
   toast,
   toastPosition,
-  viewScreen,
 } from './support/view-screens.ts';
 
 const hyphenDate = (text: string) => `${text.slice(8, 10)}/${text.slice(5, 7)}/${text.slice(0, 4)}`;
@@ -52,7 +49,7 @@ test.beforeEach(async ({ page }) => {
 async function openGalleryInstruction(page: Page) {
   await openHomeOf(page);
   const instruction = await openFromMyActions(page, galleryInstruction.code);
-  const view = viewScreen(page);
+  const view = new ViewItemScreen(page);
   await expect(view.title).toHaveText(galleryInstruction.reference);
   const photos = instruction.Attachments.filter((a) => a.MimeType === 'image/jpeg');
   const documents = instruction.Attachments.filter((a) => a.MimeType !== 'image/jpeg');
@@ -74,9 +71,9 @@ test('an instruction online: its overview, and its photos in the strip with a do
 
   // Overview: due on a date, so a deadline and no "Required by:".
   expect(instruction.RequiredBy).toBe('Date');
-  expect(await overviewText(page)).toEqual(expectedOverview(instruction));
-  await expect(view.screen.locator('.overview-top')).toContainText(galleryInstruction.reference);
-  await expect(view.screen.locator('.overview-top img.company-logo')).toHaveAttribute(
+  expect(await new ViewItemScreen(page).overviewText()).toEqual(expectedOverview(instruction));
+  await expect(view.root.locator('.overview-top')).toContainText(galleryInstruction.reference);
+  await expect(view.root.locator('.overview-top img.company-logo')).toHaveAttribute(
     'src',
     new RegExp(String(instruction.FromCompanyLogoUrl)),
   );
@@ -96,13 +93,13 @@ test('a swipe across the sections moves to the comments, each with its date, att
 }) => {
   const { view } = await openGalleryInstruction(page);
   await swipe(page, view.sections.first(), 'left');
-  await expectSection(page, 'Comments');
+  await new ViewItemScreen(page).expectSection('Comments');
   const comments = view.comments;
   await expect(comments).toHaveCount(3);
   await expect(comments.first().locator('.date-line')).toHaveText(/^\d\d:\d\d \d\d\/\d\d\/\d{4}$/);
   await expect(comments.first().locator('.attention')).toHaveText(/^Att: +(\S+ \S+, +)+$/);
   await expect(comments.first().locator('.from')).toHaveText(/^From: \S+ \S+$/);
-  await expect(view.screen.getByRole('button', { name: 'Respond' })).toHaveCount(1);
+  await expect(view.root.getByRole('button', { name: 'Respond' })).toHaveCount(1);
   await expectUsable(page, 'the comments of the view screen');
   await shot(page, 'view-comments');
 });
@@ -113,7 +110,7 @@ test('the documents list the other attachments, and one opens in a window that c
 }) => {
   const { view, documents } = await openGalleryInstruction(page);
   // Picking a section slides to it.
-  await showSection(page, 'Documents');
+  await new ViewItemScreen(page).showSection('Documents');
   await expect(view.documents.locator('a')).toHaveText(documents.map((d) => d.Name));
   for (const link of await view.documents.locator('a').all()) {
     await expect(link).toHaveAttribute('target', '_blank');
@@ -204,7 +201,7 @@ test('an instruction due ASAP that still has a date shows both "Required by:" an
   await openHomeOf(page);
   const instruction = await openFromMyActions(page, asapInstruction.code, 'Response');
   expect(instruction.RequiredBy).toBe('ASAP');
-  const rows = await overviewText(page);
+  const rows = await new ViewItemScreen(page).overviewText();
   expect(rows).toEqual(expectedOverview(instruction));
   expect(rows).toContain('Required by: ASAP');
   expect(rows.some((r) => r.startsWith('Deadline: '))).toBe(true);
@@ -244,14 +241,14 @@ test('markup, unsafe links and pictures that cannot load from the server are sho
   });
   await openHomeOf(page);
   await openFromMyActions(page, galleryInstruction.code);
-  const view = viewScreen(page);
+  const view = new ViewItemScreen(page);
   await expect(view.title).toHaveText(markup);
-  expect(await overviewText(page)).toContain(`Status: ${markup}`);
+  expect(await new ViewItemScreen(page).overviewText()).toContain(`Status: ${markup}`);
   await expect(view.stripPhotos).toHaveCount(1);
   await expect(view.stripPhotos.first()).toHaveJSProperty('naturalWidth', 0);
-  await showSection(page, 'Comments');
+  await new ViewItemScreen(page).showSection('Comments');
   await expect(view.comments.locator('.comment-text')).toHaveText(markup);
-  await showSection(page, 'Documents');
+  await new ViewItemScreen(page).showSection('Documents');
   await expect(view.documents.locator('a')).toHaveCount(0);
   await view.documents.getByText('Run me').click();
   expect(await page.evaluate(() => (window as Window & { hacked?: number }).hacked)).toBeUndefined();

@@ -3,8 +3,8 @@ import { pathOf, requests } from '../src/protocol/index.ts';
 import { resetServer } from './support/back-end.ts';
 import { expect, test } from './support/field-app.ts';
 import { screenshot as shot } from './support/screenshots.ts';
+import { ViewItemScreen } from './support/view-item.ts';
 import {
-  expectSection,
   galleryInstruction,
   hue,
   type InstructionJson,
@@ -15,12 +15,10 @@ import {
   pickPhoto,
   pictureAt,
   serverJson,
-  showSection,
   sidewaysJpeg,
   textFile,
   toast,
   toastPosition,
-  viewScreen,
 } from './support/view-screens.ts';
 
 test.beforeEach(async ({ page }) => {
@@ -37,20 +35,20 @@ async function openWithUploadsCounted(page: Page) {
   });
   const savedPhotos = async () =>
     jpegsOf(await serverJson<InstructionJson>(page, pathOf('instruction', instruction.Id)));
-  return { view: viewScreen(page), before: jpegsOf(instruction).length, uploads, savedPhotos };
+  return { view: new ViewItemScreen(page), before: jpegsOf(instruction).length, uploads, savedPhotos };
 }
 
 test('a landscape photo from the library, larger than the box, is uploaded once, fitted the same way up, and the strip shows it', async ({
   page,
 }) => {
   const { view, before, uploads, savedPhotos } = await openWithUploadsCounted(page);
-  await showSection(page, 'Documents');
+  await new ViewItemScreen(page).showSection('Documents');
   await pickPhoto(page, [landscapeJpeg(1600, 1200)]);
   await expect(toast(page)).toHaveText('Image successfully uploaded.');
   expect(await toastPosition(page)).toBe('bottom');
   await expect(view.stripPhotos).toHaveCount(before + 1);
   await expect(view.dots.last()).toHaveClass(/swiper-pagination-bullet-active/);
-  await expectSection(page, 'Overview');
+  await new ViewItemScreen(page).expectSection('Overview');
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await shot(page, 'view-photo-uploaded');
   const saved = await savedPhotos();

@@ -1,27 +1,26 @@
 import type { Page } from '@playwright/test';
 import { pathOf } from '../src/protocol/index.ts';
 import { resetServer } from './support/back-end.ts';
+import { BookmarksScreen } from './support/bookmarks.ts';
 import { demo } from './support/demo.ts';
 import { expect, FieldApp, test } from './support/field-app.ts';
 import { goOffline } from './support/network.ts';
 import { chooseFirst, serverTime } from './support/offline-phone.ts';
 import { screenshot } from './support/screenshots.ts';
 import { readStore } from './support/store.ts';
+import { ViewItemScreen } from './support/view-item.ts';
 import {
   backToHome,
-  bookmarksTab,
   galleryInstruction,
   type InstructionJson,
   jpegsOf,
   openFromMyActions,
   openHomeOf,
   serverJson,
-  showSection,
   toast,
-  viewScreen,
 } from './support/view-screens.ts';
 import { waitForOfflineCopy } from './support/worker.ts';
-import { composer } from './support/workflow-screens.ts';
+import { Composer } from './support/workflow-overlays.ts';
 
 const listOf = (text: string | undefined) => (text ? (JSON.parse(text) as Record<string, unknown>[]) : []);
 
@@ -38,7 +37,7 @@ async function bookmarkedAndOpenedOffline(page: Page): Promise<InstructionJson> 
   await openHomeOf(page);
   await waitForOfflineCopy(page);
   const instruction = await openFromMyActions(page, galleryInstruction.code);
-  const view = viewScreen(page);
+  const view = new ViewItemScreen(page);
   await view.bookmark.click();
   await expect(toast(page)).toHaveText('Instruction bookmarked.');
   const imagesKey = `bookmarkedImages1${demo.manager.username}`;
@@ -56,7 +55,7 @@ async function bookmarkedAndOpenedOffline(page: Page): Promise<InstructionJson> 
   const app = new FieldApp(page);
   await page.reload();
   await app.alert.button('OK').click();
-  const tab = bookmarksTab(page);
+  const tab = new BookmarksScreen(page);
   await tab.open();
   await tab.bookmarkedRows.filter({ hasText: galleryInstruction.reference }).click();
   await expect(view.title).toHaveText(galleryInstruction.reference);
@@ -68,7 +67,7 @@ test('a bookmark read offline after a reload is whole: its photos as pictures, i
 }) => {
   const instruction = await bookmarkedAndOpenedOffline(page);
   const photos = jpegsOf(instruction);
-  const view = viewScreen(page);
+  const view = new ViewItemScreen(page);
   await expect(view.stripPhotos).toHaveCount(photos.length);
   for (const img of await view.stripPhotos.all())
     await expect(img).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
@@ -81,7 +80,7 @@ test('a bookmark read offline after a reload is whole: its photos as pictures, i
   await screenshot(page, 'bookmark-offline-photos');
 
   // Its documents are listed; one never opened on this phone says it needs a connection.
-  await showSection(page, 'Documents');
+  await new ViewItemScreen(page).showSection('Documents');
   await expect(view.documents).toHaveCount(instruction.Attachments.length - photos.length);
   await view.documents.getByRole('link', { name: 'Inspection checklist.pdf' }).click();
   await expect(toast(page)).toHaveText(
@@ -93,13 +92,13 @@ test('a bookmark read offline after a reload is whole: its photos as pictures, i
 
 /** Writes a comment in the composer on show, to the first user offered, and waits until it is kept. */
 async function write(page: Page, value: string) {
-  const comment = composer(page);
+  const comment = new Composer(page);
   await expect(comment.send).toBeVisible();
   await comment.text.fill(value);
   await chooseFirst(page, comment.attention);
   const from = serverTime();
   await comment.send.click();
-  await expect(comment.screen).toHaveCount(0);
+  await expect(comment.root).toHaveCount(0);
   await expect(toast(page)).toHaveText(
     'Your comment is kept on this phone and will be sent when you reconnect.',
   );
@@ -128,9 +127,9 @@ test('a comment written on a bookmark offline reaches the server once, dated whe
   page,
 }) => {
   const instruction = await bookmarkedAndOpenedOffline(page);
-  const view = viewScreen(page);
+  const view = new ViewItemScreen(page);
   await view.fab.click();
-  await view.screen.getByRole('button', { name: 'Comment' }).click();
+  await view.root.getByRole('button', { name: 'Comment' }).click();
   const written = await write(page, 'Cover readings taken offline: all above 40 mm.');
   await expect(view.comments.first()).toContainText('Cover readings taken offline');
   await screenshot(page, 'bookmark-offline-comments');
@@ -143,7 +142,7 @@ test('a reply written on a bookmark offline reaches the server once under the co
   page,
 }) => {
   const instruction = await bookmarkedAndOpenedOffline(page);
-  const view = viewScreen(page);
+  const view = new ViewItemScreen(page);
   const question = 'Can you send the cover readings for bay 3 as well?';
   await view.comments.filter({ hasText: question }).getByRole('button', { name: 'Respond' }).click();
   const written = await write(page, 'Bay 3 readings attached to the checklist.');

@@ -1,21 +1,14 @@
 import type { Page, Request } from '@playwright/test';
 import { pathOf, requests } from '../src/protocol/index.ts';
-import {
-  openCreateMenu,
-  openNewInstruction,
-  openNewList,
-  pickTodayIn,
-  save,
-  sheetButtons,
-  tapSheetButton,
-} from './support/authoring-screens.ts';
 import { resetServer } from './support/back-end.ts';
 import { apiRoot, contracts } from './support/demo.ts';
 import { expect, test } from './support/field-app.ts';
+import { CreateMenu } from './support/forms.ts';
 import { goOffline } from './support/network.ts';
 import { chooseFirst, firstMinute, issuedOnServer, serverTime } from './support/offline-phone.ts';
 import { screenshot } from './support/screenshots.ts';
 import { readStore } from './support/store.ts';
+import { ViewItemScreen } from './support/view-item.ts';
 import { serverJson } from './support/view-screens.ts';
 
 // A phone signed in once at the office, then taken to a site without coverage: every tab, every
@@ -67,12 +60,12 @@ test('signed in once, every tab works without coverage, and the home screen show
   await app.profile.open();
   await expect(app.profile.logout).toBeVisible();
   await screenshot(page, 'first-minute-profile-offline');
-  await openCreateMenu(page);
-  await expect(sheetButtons(page)).toHaveText(['New Inspection Item', 'New Inspection List']);
-  await tapSheetButton(page, 'New Inspection Item', true);
-  await expect(sheetButtons(page)).toHaveText(harbourItems.map((t) => t.name));
+  await new CreateMenu(page).open();
+  await expect(new CreateMenu(page).buttons).toHaveText(['New Inspection Item', 'New Inspection List']);
+  await new CreateMenu(page).tap('New Inspection Item', true);
+  await expect(new CreateMenu(page).buttons).toHaveText(harbourItems.map((t) => t.name));
   await page.keyboard.press('Escape');
-  await expect(sheetButtons(page)).toHaveCount(0);
+  await expect(new CreateMenu(page).buttons).toHaveCount(0);
 
   // Started again with no coverage, the last figures show, marked as of when they came.
   await reloadOffline(page, app);
@@ -100,15 +93,15 @@ for (const type of harbourItems) {
     const sent = savesTo(page, requests.saveInstruction.path);
     await goOffline(page);
 
-    const form = await openNewInstruction(page, type.name);
-    await chooseFirst(page, form.locator('ion-select.select-to'));
-    await chooseFirst(page, form.locator('ion-select.select-areas'));
-    await form.locator('.text-location textarea').fill('Pier 3, east bearing');
+    const form = await new CreateMenu(page).openNewInstruction(type.name);
+    await chooseFirst(page, form.select('to'));
+    await chooseFirst(page, form.select('areas'));
+    await form.text('location').fill('Pier 3, east bearing');
     const description = `Made offline: ${type.name}`;
-    await form.locator('.text-description textarea').fill(description);
+    await form.text('description').fill(description);
     const from = serverTime();
-    await save(form);
-    const view = page.locator('page-view-item');
+    await form.save();
+    const view = new ViewItemScreen(page).root;
     await expect(view.locator('ion-title')).toHaveText(`New ${type.name}`);
     const to = serverTime();
     await expect(view.locator('.local-reference')).toHaveText(/^Local ref\. [0-9A-F]{8} · not sent yet$/);
@@ -157,13 +150,13 @@ for (const type of riversideLists) {
     const sent = savesTo(page, requests.saveList.path);
     await goOffline(page);
 
-    const form = await openNewList(page, type.name);
+    const form = await new CreateMenu(page).openNewList(type.name);
     const name = `Offline ${type.name}`;
-    await form.locator('.input-name input').fill(name);
-    await form.locator('.input-reference input').fill(`OFF-${type.moduleType}`);
-    await pickTodayIn(page, form);
+    await form.name.fill(name);
+    await form.reference.fill(`OFF-${type.moduleType}`);
+    await form.pickToday();
     const from = serverTime();
-    await save(form);
+    await form.save();
     await expect(app.toast.latest).toHaveText('List will be synced on reconnect.');
     const to = serverTime();
     expect(JSON.parse((await readStore(page)).unsyncedLists ?? '[]')).toHaveLength(1);

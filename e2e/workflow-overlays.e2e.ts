@@ -3,12 +3,10 @@ import { apiRootPath, pathOf, requests } from '../src/protocol/index.ts';
 import { resetServer } from './support/back-end.ts';
 import { demo } from './support/demo.ts';
 import { expect, test } from './support/field-app.ts';
+import { ActionsMenu, AllocationPopover, Composer } from './support/workflow-overlays.ts';
 import {
-  actionsMenu,
-  allocation,
   apiCall,
   changeStatusElsewhere,
-  composer,
   pick,
   popoverBox,
   scriptedRecognizer,
@@ -51,8 +49,8 @@ const published = (page: Page) => page.evaluate(() => window.workflowHarness.pub
 test('a new comment to two users, needing a response and an email', async ({ page }) => {
   await openOn(page, qa001);
   await page.locator('.new-comment').click();
-  const c = composer(page);
-  await expect(c.screen.locator('ion-title')).toHaveText('Comment');
+  const c = new Composer(page);
+  await expect(c.root.locator('ion-title')).toHaveText('Comment');
   await expect(c.text).toHaveAttribute('placeholder', 'Type your comment here...');
   await shot(page, 'composer-empty');
 
@@ -83,7 +81,7 @@ test('a new comment to two users, needing a response and an email', async ({ pag
   expect('ParentCommentId' in body).toBe(false);
   expect((body.To as { Firstname: string }[]).map((u) => u.Firstname)).toEqual(['Priya', 'Jordan']);
 
-  await expect(c.screen).toHaveCount(0);
+  await expect(c.root).toHaveCount(0);
   await expect(page.locator('.shown-comment').last()).toContainText('Rebar cover checked at 40 mm <ok> 👷');
   await expect(page.locator('.shown-comment').last()).toContainText('Att: Jordan Smith, Priya Shah');
   expect(await page.evaluate(() => window.workflowHarness.composerResults)).toEqual([
@@ -97,7 +95,7 @@ test('a reply to a comment that asks for a response; a failed save keeps what wa
   await openOn(page, si003);
   const question = page.locator('.shown-comment', { hasText: 'Please confirm when this is ready' });
   await question.locator('.respond').click();
-  const c = composer(page);
+  const c = new Composer(page);
   await c.text.fill('Ready on Thursday.');
   await pick(page, c.attention, ['Priya Shah']);
 
@@ -123,7 +121,7 @@ test('a reply to a comment that asks for a response; a failed save keeps what wa
     RootItemId: si003,
     Value: 'Ready on Thursday.',
   });
-  await expect(c.screen).toHaveCount(0);
+  await expect(c.root).toHaveCount(0);
   // Answered, the question no longer asks for a response.
   await expect(question.locator('.respond')).toHaveCount(0);
   await expect(page.locator('.shown-comment').last()).toContainText('Ready on Thursday.');
@@ -133,7 +131,7 @@ test('dictation into the comment through the browser recogniser replaces the tex
   await page.addInitScript(scriptedRecognizer, {});
   await openOn(page, qa001);
   await page.locator('.new-comment').click();
-  const c = composer(page);
+  const c = new Composer(page);
   await c.text.fill('typed by hand');
 
   await speak(page, {
@@ -168,7 +166,7 @@ test('on an iPhone the pause button stops dictation, also after the recogniser e
   await page.addInitScript(scriptedRecognizer, { prefixedOnly: true });
   await openOn(page, qa001);
   await page.locator('.new-comment').click();
-  const c = composer(page);
+  const c = new Composer(page);
 
   await speak(page, {
     results: [{ alternatives: ['Snag at the stair'], isFinal: true }],
@@ -199,8 +197,8 @@ test('a status change without comment: the menu at the tap, a failure told, then
   await expect(shownStatus(page)).toHaveText('Status: Issued');
   const more = page.getByRole('button', { name: 'More' });
   await more.click();
-  const menu = actionsMenu(page);
-  await expect(menu.screen.locator('ion-item')).toHaveText(['Allocate', 'Start Work', 'Close']);
+  const menu = new ActionsMenu(page);
+  await expect(menu.root.locator('ion-item')).toHaveText(['Allocate', 'Start Work', 'Close']);
   await expect(page.locator('ion-popover.backdropOpacityPopover')).toHaveCount(1);
   // Placed at the tap: just below the more button, at the right of the screen.
   const popover = await popoverBox(page);
@@ -216,14 +214,14 @@ test('a status change without comment: the menu at the tap, a failure told, then
   });
   await menu.row('Start Work').click();
   await expect(toastAt(page, 'The status was not changed. Please try again.')).toBeVisible();
-  await expect(menu.screen).toBeVisible();
+  await expect(menu.root).toBeVisible();
   await shot(page, 'menu-status-failed');
   expect(await published(page)).toEqual([]);
 
   const sending = apiCall(page, 'POST', requests.setStatus.path);
   await menu.row('Start Work').click();
   expect(sentBody(await sending)).toEqual({ instructionId: qa001, actionUniqueName: 'StartWork' });
-  await expect(menu.screen).toHaveCount(0);
+  await expect(menu.root).toHaveCount(0);
   await expect(shownStatus(page)).toHaveText('Status: In Progress');
   expect(await published(page)).toEqual(['instruction:status']);
 });
@@ -232,8 +230,8 @@ test('a status change that needs a comment: cancelled, then written and sent bef
   page,
 }) => {
   await openOn(page, qa001);
-  const menu = actionsMenu(page);
-  const c = composer(page);
+  const menu = new ActionsMenu(page);
+  const c = new Composer(page);
   const posts: string[] = [];
   page.on('request', (r) => {
     const path = new URL(r.url()).pathname;
@@ -242,8 +240,8 @@ test('a status change that needs a comment: cancelled, then written and sent bef
 
   await page.getByRole('button', { name: 'More' }).click();
   await menu.row('Close').click();
-  await expect(menu.screen).toHaveCount(0);
-  await expect(c.screen).toBeVisible();
+  await expect(menu.root).toHaveCount(0);
+  await expect(c.root).toBeVisible();
   await c.close.click();
   const mustComment = toastAt(page, 'You must add a comment if you are changing the status.');
   await expect(mustComment).toBeVisible();
@@ -271,7 +269,7 @@ test('a status change another device made first is told, and the current status 
 }) => {
   await openOn(page, qa001);
   await page.getByRole('button', { name: 'More' }).click();
-  const menu = actionsMenu(page);
+  const menu = new ActionsMenu(page);
   await expect(menu.row('Start Work')).toBeVisible();
 
   // The same user starts the work from another phone while this menu is open.
@@ -284,7 +282,7 @@ test('a status change another device made first is told, and the current status 
       'The status was not changed: this instruction has changed since you opened it. Its current status is shown now.',
     ),
   ).toBeVisible();
-  await expect(menu.screen).toHaveCount(0);
+  await expect(menu.root).toHaveCount(0);
   await expect(shownStatus(page)).toHaveText('Status: In Progress');
   await shot(page, 'status-outdated');
 });
@@ -293,14 +291,14 @@ test('allocating a single-choice instruction to one company', async ({ page }) =
   await openOn(page, so001);
   await expect(shownAllocation(page)).toHaveText('Allocated to: nobody');
   await page.getByRole('button', { name: 'More' }).click();
-  await actionsMenu(page).row('Allocate').click();
-  const a = allocation(page);
-  await expect(a.screen).toContainText(
+  await new ActionsMenu(page).row('Allocate').click();
+  const a = new AllocationPopover(page);
+  await expect(a.root).toContainText(
     'Choose the subcontractor and/or inhouse teams required to expedite this item.',
   );
   await expect(a.choose).toContainText('Please select...');
   await expect(a.submit).toHaveText('Allocate');
-  await expect(actionsMenu(page).screen).toHaveCount(0);
+  await expect(new ActionsMenu(page).root).toHaveCount(0);
   // Not anchored to the tap: in the middle of the screen.
   const box = await popoverBox(page);
   expect(Math.abs(box.x + box.width / 2 - 195)).toBeLessThan(10);
@@ -322,7 +320,7 @@ test('allocating a single-choice instruction to one company', async ({ page }) =
   expect((sentBody(await sending) as { Name: string }[]).map((c) => c.Name)).toEqual([
     'Brightspark Electrical',
   ]);
-  await expect(a.screen).toHaveCount(0);
+  await expect(a.root).toHaveCount(0);
   await expect(shownAllocation(page)).toHaveText('Allocated to: Brightspark Electrical');
   expect(await published(page)).toEqual(['instruction:allocated']);
   await expect(page.locator('ion-alert')).toHaveCount(0);
@@ -331,10 +329,10 @@ test('allocating a single-choice instruction to one company', async ({ page }) =
 test('reallocating to several companies, then un-allocating with nothing chosen', async ({ page }) => {
   await openOn(page, si003);
   await expect(shownAllocation(page)).toHaveText('Allocated to: Northfield Build Ltd');
-  const a = allocation(page);
+  const a = new AllocationPopover(page);
 
   await page.getByRole('button', { name: 'More' }).click();
-  await actionsMenu(page).row('Reallocate').click();
+  await new ActionsMenu(page).row('Reallocate').click();
   await expect(a.submit).toHaveText('Reallocate');
   // Nothing is preselected, also on an allocated instruction.
   await expect(a.choose).toContainText('Please select...');
@@ -349,14 +347,14 @@ test('reallocating to several companies, then un-allocating with nothing chosen'
   await expect(shownAllocation(page)).toHaveText('Allocated to: Apex Scaffolding, Northfield M&E Team');
 
   await page.getByRole('button', { name: 'More' }).click();
-  await actionsMenu(page).row('Reallocate').click();
+  await new ActionsMenu(page).row('Reallocate').click();
   const emptying = apiCall(page, 'PUT', pathOf('allocate', si003));
   await a.submit.click();
   expect(sentBody(await emptying)).toEqual([]);
   await expect(shownAllocation(page)).toHaveText('Allocated to: nobody');
   await expect(page.locator('ion-alert')).toHaveCount(0);
   await page.getByRole('button', { name: 'More' }).click();
-  await expect(actionsMenu(page).row('Allocate')).toBeVisible();
+  await expect(new ActionsMenu(page).row('Allocate')).toBeVisible();
 });
 
 test('with nothing to offer, each overlay says so', async ({ page }) => {
@@ -375,26 +373,24 @@ test('with nothing to offer, each overlay says so', async ({ page }) => {
       StatusTransitions: [{ Name: 'No action' }],
     },
   });
-  await expect(actionsMenu(page).screen).toHaveText('You cannot perform any actions.');
+  await expect(new ActionsMenu(page).root).toHaveText('You cannot perform any actions.');
   await shot(page, 'menu-nothing');
-  await page.locator('ion-popover ion-backdrop').click({ position: { x: 20, y: 800 } });
-  await expect(actionsMenu(page).screen).toHaveCount(0);
+  await new ActionsMenu(page).tapOutside();
 
   await open('popover', 'popover-allocate', {
     instruction: { Id: qa001, Permissions: { CanAllocate: true } },
     subcontractors: [],
   });
-  await expect(allocation(page).screen).toContainText(
+  await expect(new AllocationPopover(page).root).toContainText(
     'There are no subcontractors or in-house teams to choose from.',
   );
   await shot(page, 'allocate-nothing');
-  await page.locator('ion-popover ion-backdrop').click({ position: { x: 20, y: 800 } });
-  await expect(allocation(page).screen).toHaveCount(0);
+  await new AllocationPopover(page).tapOutside();
 
   await open('modal', 'popover-comment', { id: qa001, attentions: [] });
-  const c = composer(page);
-  await expect(c.screen).toContainText('There are no users to choose from.');
+  const c = new Composer(page);
+  await expect(c.root).toContainText('There are no users to choose from.');
   await shot(page, 'composer-nobody');
   await c.close.click();
-  await expect(c.screen).toHaveCount(0);
+  await expect(c.root).toHaveCount(0);
 });

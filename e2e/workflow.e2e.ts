@@ -3,18 +3,16 @@ import { apiRootPath, pathOf, requests } from '../src/protocol/index.ts';
 import { resetServer } from './support/back-end.ts';
 import { demo } from './support/demo.ts';
 import { expect, FieldApp, test } from './support/field-app.ts';
+import { ViewItemScreen } from './support/view-item.ts';
+import { ActionsMenu, AllocationPopover, Composer } from './support/workflow-overlays.ts';
 import {
-  actionsMenu,
-  allocation,
   apiCall,
   changeStatusElsewhere,
-  composer,
   openItem,
   pick,
   sentBody,
   shot,
   toastAt,
-  viewScreen,
 } from './support/workflow-screens.ts';
 
 // The workflow as a site lead meets it: from an item row to the view screen, then its comment
@@ -30,17 +28,17 @@ async function home(page: Page): Promise<void> {
 }
 
 const status = (page: Page, value: string) =>
-  expect(viewScreen(page).screen).toContainText(new RegExp(`Status:\\s*${value}`));
+  expect(new ViewItemScreen(page).root).toContainText(new RegExp(`Status:\\s*${value}`));
 
 test('responding to a comment that asks for a response shows the reply under Comments', async ({ page }) => {
   await home(page);
   await openItem(page, 'my actions', 'Authorisation', 'Site Instructions', 'SI-003');
-  const view = viewScreen(page);
+  const view = new ViewItemScreen(page);
   await view.segment('Comments').click();
   await expect(view.respond).toHaveCount(1);
   await view.respond.click();
 
-  const c = composer(page);
+  const c = new Composer(page);
   await c.text.fill('Ready on Thursday.');
   await pick(page, c.attention, ['Priya Shah']);
   await c.checkbox('Requires a response').click();
@@ -52,8 +50,8 @@ test('responding to a comment that asks for a response shows the reply under Com
     IsReplyRequired: true,
   });
 
-  await expect(c.screen).toHaveCount(0);
-  await expect(view.screen).toContainText('Ready on Thursday.');
+  await expect(c.root).toHaveCount(0);
+  await expect(view.root).toContainText('Ready on Thursday.');
   // The answered comment asks no more; the reply itself asks for one.
   await expect(view.respond).toHaveCount(1);
   await shot(page, 'view-replied');
@@ -62,10 +60,10 @@ test('responding to a comment that asks for a response shows the reply under Com
 test('a new comment to two users from the comment button', async ({ page }) => {
   await home(page);
   await openItem(page, 'my actions', 'Inspection', 'Contractor QA Items', 'QA-001');
-  const view = viewScreen(page);
-  await view.comment();
+  const view = new ViewItemScreen(page);
+  await view.openComposer();
 
-  const c = composer(page);
+  const c = new Composer(page);
   await c.text.fill('Cover to the rebar checked: 40 mm throughout.');
   await pick(page, c.attention, ['Jordan Smith', 'Priya Shah']);
   await c.checkbox('Send an email').click();
@@ -75,27 +73,27 @@ test('a new comment to two users from the comment button', async ({ page }) => {
   expect('ParentCommentId' in body).toBe(false);
   expect((body.To as unknown[]).length).toBe(2);
 
-  await expect(c.screen).toHaveCount(0);
-  const shown = view.screen.locator('*', { hasText: 'Cover to the rebar checked: 40 mm throughout.' }).last();
+  await expect(c.root).toHaveCount(0);
+  const shown = view.root.locator('*', { hasText: 'Cover to the rebar checked: 40 mm throughout.' }).last();
   await expect(shown).toBeVisible();
-  await expect(view.screen).toContainText('Jordan Smith');
-  await expect(view.screen).toContainText('Priya Shah');
+  await expect(view.root).toContainText('Jordan Smith');
+  await expect(view.root).toContainText('Priya Shah');
   await shot(page, 'view-commented');
 });
 
 test('a status change without comment shows the new status after the reload', async ({ page }) => {
   await home(page);
   await openItem(page, 'my actions', 'Inspection', 'Contractor QA Items', 'QA-001');
-  const view = viewScreen(page);
+  const view = new ViewItemScreen(page);
   await status(page, 'Issued');
   await view.more.click();
-  const menu = actionsMenu(page);
-  await expect(menu.screen.locator('ion-item')).toHaveText(['Allocate', 'Start Work', 'Close']);
+  const menu = new ActionsMenu(page);
+  await expect(menu.root.locator('ion-item')).toHaveText(['Allocate', 'Start Work', 'Close']);
   await shot(page, 'view-menu');
   const sending = apiCall(page, 'POST', requests.setStatus.path);
   await menu.row('Start Work').click();
   expect(sentBody(await sending)).toEqual({ instructionId: 1, actionUniqueName: 'StartWork' });
-  await expect(menu.screen).toHaveCount(0);
+  await expect(menu.root).toHaveCount(0);
   await status(page, 'In Progress');
 });
 
@@ -108,9 +106,9 @@ async function openClosable(page: Page) {
     if (r.method() === 'POST' && r.url().includes('/Kestrova_Api/api/'))
       posts.push(new URL(r.url()).pathname);
   });
-  await viewScreen(page).more.click();
-  await actionsMenu(page).row('Close').click();
-  return { posts, c: composer(page) };
+  await new ViewItemScreen(page).more.click();
+  await new ActionsMenu(page).row('Close').click();
+  return { posts, c: new Composer(page) };
 }
 
 test('a status change that needs a comment, cancelled, says so and sends nothing', async ({ page }) => {
@@ -144,8 +142,8 @@ test('a status change another device made first is told and the current status i
   await openItem(page, 'my actions', 'Inspection', 'Contractor QA Items', 'QA-001');
   await changeStatusElsewhere(page, demo.manager, 1, 'StartWork');
 
-  await viewScreen(page).more.click();
-  await actionsMenu(page).row('Start Work').click();
+  await new ViewItemScreen(page).more.click();
+  await new ActionsMenu(page).row('Start Work').click();
   await expect(
     toastAt(
       page,
@@ -158,9 +156,9 @@ test('a status change another device made first is told and the current status i
 test('allocating a single-choice instruction', async ({ page }) => {
   await home(page);
   await openItem(page, 'issued by me', 'Site', 'Safety Observations', 'SO-001');
-  await viewScreen(page).more.click();
-  await actionsMenu(page).row('Allocate').click();
-  const a = allocation(page);
+  await new ViewItemScreen(page).more.click();
+  await new ActionsMenu(page).row('Allocate').click();
+  const a = new AllocationPopover(page);
   await expect(a.submit).toHaveText('Allocate');
   await pick(page, a.choose, ['Brightspark Electrical']);
   const sending = apiCall(page, 'PUT', pathOf('allocate', 3));
@@ -168,24 +166,24 @@ test('allocating a single-choice instruction', async ({ page }) => {
   expect((sentBody(await sending) as { Name: string }[]).map((c) => c.Name)).toEqual([
     'Brightspark Electrical',
   ]);
-  await expect(a.screen).toHaveCount(0);
+  await expect(a.root).toHaveCount(0);
   await expect(page.locator('ion-alert')).toHaveCount(0);
   // Allocated now: the menu offers "Reallocate".
-  await viewScreen(page).more.click();
-  await expect(actionsMenu(page).row('Reallocate')).toBeVisible();
+  await new ViewItemScreen(page).more.click();
+  await expect(new ActionsMenu(page).row('Reallocate')).toBeVisible();
   await shot(page, 'view-allocated');
 });
 
 test('reallocating to several companies', async ({ page }) => {
   await home(page);
   await openItem(page, 'my actions', 'Authorisation', 'Site Instructions', 'SI-003');
-  await viewScreen(page).more.click();
-  await actionsMenu(page).row('Reallocate').click();
-  const a = allocation(page);
+  await new ViewItemScreen(page).more.click();
+  await new ActionsMenu(page).row('Reallocate').click();
+  const a = new AllocationPopover(page);
   await pick(page, a.choose, ['Apex Scaffolding', 'Northfield M&E Team']);
   const sending = apiCall(page, 'PUT', pathOf('allocate', 10));
   await a.submit.click();
   expect((sentBody(await sending) as unknown[]).length).toBe(2);
-  await expect(a.screen).toHaveCount(0);
+  await expect(a.root).toHaveCount(0);
   await expect(page.locator('ion-alert')).toHaveCount(0);
 });

@@ -1,9 +1,35 @@
 import type { Locator, Page } from '@playwright/test';
 import { Screen } from './screen.ts';
+import { TabsScreen } from './tabs.ts';
 
-/** The bookmarks tab's screen. */
+/** The bookmarks tab's screen: the Bookmarked and Unsynced pages, and the entries the server refused. */
 export class BookmarksScreen extends Screen {
+  readonly bookmarkedRows: Locator;
+  readonly unsyncedRows: Locator;
+  readonly pages: Locator;
+  readonly refusedHeading: Locator;
+  readonly sendAgain: Locator;
+
   constructor(page: Page, within: Page | Locator = page) {
     super(page, 'page-bookmarks', within);
+    this.bookmarkedRows = this.root.locator('.bookmarked-row');
+    this.unsyncedRows = this.root.locator('.unsynced-row');
+    this.pages = this.root.locator('ion-segment-content');
+    this.refusedHeading = this.root.getByRole('heading', { name: 'Refused by the server' });
+    this.sendAgain = this.root.getByRole('button', { name: 'Send again' });
+  }
+
+  /** Taps the bookmarks tab. */
+  async open(): Promise<void> {
+    await new TabsScreen(this.page).select('bookmarks');
+  }
+
+  segment(name: 'Bookmarked' | 'Unsynced'): Locator {
+    return this.root.locator('ion-segment-button', { hasText: name });
+  }
+
+  /** The page of a segment; the toolkit gives it no role. */
+  segmentPage(name: 'Bookmarked' | 'Unsynced'): Locator {
+    return this.pages.nth(name === 'Bookmarked' ? 0 : 1);
   }
 }

@@ -8,73 +8,12 @@ import { type DemoUser, demo } from './demo.ts';
 import { FieldApp } from './field-app.ts';
 import { Toast } from './overlays.ts';
 import { readStore } from './store.ts';
+import { ViewItemScreen } from './view-item.ts';
 
 /** The demo instruction with four photos, a PNG and a PDF, and the one due ASAP with a date. */
 export const galleryInstruction = { code: 'QA-001', reference: 'RSA-QA-001' };
 export const asapInstruction = { code: 'QA-002', reference: 'RSA-QA-002' };
 export const riverside = 'Riverside Apartments Block A';
-
-/** The parts of the view screen a user looks at and taps. */
-export function viewScreen(page: Page) {
-  const screen = page.locator('page-view-item');
-  return {
-    screen,
-    title: screen.locator('ion-title'),
-    bookmark: screen.getByRole('button', { name: 'Bookmark', exact: true }),
-    unbookmark: screen.getByRole('button', { name: 'Remove bookmark' }),
-    edit: screen.getByRole('button', { name: 'Edit' }),
-    more: screen.getByRole('button', { name: 'More actions' }),
-    strip: screen.locator('.photo-strip'),
-    stripPhotos: screen.locator('.photo-strip .swiper-slide img'),
-    activeStripPhoto: screen.locator('.photo-strip .swiper-slide-active img'),
-    dots: screen.locator('.photo-strip .swiper-pagination-bullet'),
-    segment: (name: 'Overview' | 'Comments' | 'Documents') =>
-      screen.locator('ion-segment-button', { hasText: name }),
-    checkedSegment: screen.locator('ion-segment-button.segment-button-checked'),
-    sections: screen.locator('ion-segment-content'),
-    overviewRows: screen.locator('.overview-row'),
-    comments: screen.locator('.comment'),
-    documents: screen.locator('.document'),
-    fab: screen.getByRole('button', { name: 'Add', exact: true }),
-    library: screen.getByRole('button', { name: 'Photo from the library' }),
-    camera: screen.getByRole('button', { name: 'Take a photo' }),
-    back: screen.locator('ion-back-button'),
-  };
-}
-
-const sectionNames = ['Overview', 'Comments', 'Documents'] as const;
-export type SectionName = (typeof sectionNames)[number];
-
-/** Waits until the section is selected and has slid fully into view. */
-export async function expectSection(page: Page, name: SectionName): Promise<void> {
-  const view = viewScreen(page);
-  await expect(view.checkedSegment).toHaveText(name);
-  await expect(view.sections.nth(sectionNames.indexOf(name))).toBeInViewport({ ratio: 1 });
-}
-
-/** Picks the section in the segment control and waits until it shows. */
-export async function showSection(page: Page, name: SectionName): Promise<void> {
-  await viewScreen(page).segment(name).click();
-  await expectSection(page, name);
-}
-
-/**
- * Each overview row as the user reads it: "Label: value". The toolkit's labels report their
- * rendering markers in `textContent`, so only their text nodes are read.
- */
-export async function overviewText(page: Page): Promise<string[]> {
-  return viewScreen(page).overviewRows.evaluateAll((items) => {
-    const text = (element: Element | null) =>
-      [...(element?.childNodes ?? [])]
-        .filter((node) => node.nodeType === Node.TEXT_NODE)
-        .map((node) => node.textContent)
-        .join('')
-        .trim();
-    return items.map((item) =>
-      `${text(item.querySelector('.row-label'))} ${text(item.querySelector('.row-value'))}`.trim(),
-    );
-  });
-}
 
 /** Signs in (remembered, so a reload signs in again), chooses the contract and waits for its figures. */
 export async function openHomeOf(
@@ -112,26 +51,8 @@ export async function openFromMyActions(
     .filter({ has: page.locator('.row-line').first().getByText(code, { exact: true }) })
     .click();
   const instruction = (await (await loaded).json()) as InstructionJson;
-  await expectShown(page);
+  await new ViewItemScreen(page).expectShown();
   return instruction;
-}
-
-/** The view screen has loaded: a title and no loading indicator. */
-export async function expectShown(page: Page): Promise<void> {
-  await expect(viewScreen(page).title).not.toHaveText('');
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-}
-
-export function bookmarksTab(page: Page) {
-  const screen = page.locator('page-bookmarks');
-  return {
-    screen,
-    open: () => page.locator('page-tabs ion-tab-button[tab="bookmarks"]').click(),
-    segment: (name: 'Bookmarked' | 'Unsynced') => screen.locator('ion-segment-button', { hasText: name }),
-    bookmarkedRows: screen.locator('.bookmarked-row'),
-    unsyncedRows: screen.locator('.unsynced-row'),
-    pages: screen.locator('ion-segment-content'),
-  };
 }
 
 /** Back from the view screen to the home screen, the way openFromMyActions came, until its figures are in. */
@@ -232,7 +153,7 @@ function withExifOrientation(jpeg: Buffer, orientation: number): Buffer {
 
 /** Taps the library button and hands the file chooser these files (none: the user cancels). */
 export async function pickPhoto(page: Page, files: string[]): Promise<void> {
-  const view = viewScreen(page);
+  const view = new ViewItemScreen(page);
   await view.fab.click();
   await expect(view.library).toBeVisible();
   const chooser = page.waitForEvent('filechooser');

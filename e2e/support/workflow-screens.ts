@@ -1,36 +1,7 @@
 import { expect, type Locator, type Page, type Request } from '@playwright/test';
 import { apiRootPath, requests } from '../../src/protocol/index.ts';
 import { screenshotDir } from './screenshots.ts';
-
-/** The comment composer, the actions menu and the allocation popover, as a user finds them. */
-export function composer(page: Page) {
-  const screen = page.locator('ion-modal popover-comment');
-  return {
-    screen,
-    text: screen.locator('ion-textarea textarea'),
-    attention: screen.locator('ion-select'),
-    dictate: screen.getByRole('button', { name: 'Dictate' }),
-    pause: screen.getByRole('button', { name: 'Stop dictation' }),
-    send: screen.getByRole('button', { name: 'Send' }),
-    close: screen.getByRole('button', { name: 'Close' }),
-    checkbox: (label: 'Requires a response' | 'Send an email') =>
-      screen.locator('ion-checkbox', { hasText: label }),
-  };
-}
-
-export function actionsMenu(page: Page) {
-  const screen = page.locator('ion-popover popover-menu');
-  return { screen, row: (label: string) => screen.locator('ion-item', { hasText: label }) };
-}
-
-export function allocation(page: Page) {
-  const screen = page.locator('ion-popover popover-allocate');
-  return {
-    screen,
-    choose: screen.locator('ion-select'),
-    submit: screen.locator('ion-button[type="submit"]'),
-  };
-}
+import { ViewItemScreen } from './view-item.ts';
 
 /** Opens a select and confirms the given choices in its dialog, with a screenshot of it when named. */
 export async function pick(page: Page, select: Locator, labels: string[], shotName?: string): Promise<void> {
@@ -181,29 +152,6 @@ export function speechLog(page: Page): Promise<{ starts: number; stops: number }
   });
 }
 
-/** The view screen's parts the workflow goes through. */
-export function viewScreen(page: Page) {
-  const screen = page.locator('page-view-item');
-  const headerButton = (icon: string) =>
-    screen.locator('ion-header ion-button').filter({ has: page.locator(`ion-icon[name="${icon}"]`) });
-  return {
-    screen,
-    more: headerButton('ellipsis-vertical'),
-    segment: (label: 'Overview' | 'Comments' | 'Documents') =>
-      screen.locator('ion-segment-button', { hasText: label }),
-    /** The floating button's comment action, unfolded first. */
-    async comment(): Promise<void> {
-      await screen.locator('ion-fab > ion-fab-button').click();
-      await screen
-        .locator('ion-fab-list ion-fab-button')
-        .filter({ has: page.locator('ion-icon[name="chatbubbles"]') })
-        .click();
-    },
-    comments: screen.getByText(/^From:/),
-    respond: screen.getByText('Respond', { exact: true }),
-  };
-}
-
 /** The dashboard's two ways to an item: the cards, the tiles' screen, the modules' and the items'. */
 const dashboardSides = {
   'my actions': ['page-home .my-actions', 'page-my-actions', 'page-action-modules', 'page-action-items'],
@@ -228,7 +176,7 @@ export async function openItem(
   await page.locator(`${tiles} .panel-tile`, { hasText: tile }).click();
   await page.locator(`${modules} .module-row`, { hasText: module }).click();
   await page.locator(`${items} .item-row`, { hasText: code }).click();
-  await expect(viewScreen(page).screen.locator('ion-title')).toContainText(code);
+  await expect(new ViewItemScreen(page).title).toContainText(code);
   await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 
