@@ -1,10 +1,15 @@
 import type { Page } from '@playwright/test';
 import { expectUsable } from './support/accessibility.ts';
 import { resetServer } from './support/back-end.ts';
+import { BookmarksScreen } from './support/bookmarks.ts';
 import { expect, test } from './support/field-app.ts';
+import { GalleryScreen, GallerySliderScreen } from './support/gallery.ts';
 import { swipe } from './support/gestures.ts';
+import { HomeScreen } from './support/home.ts';
+import { Loading } from './support/overlays.ts';
 import { screenshot as shot } from './support/screenshots.ts';
 import { readStore, writeStore } from './support/store.ts';
+import { TabsScreen } from './support/tabs.ts';
 import { ViewItemScreen } from './support/view-item.ts';
 import {
   asapInstruction,
@@ -39,7 +44,7 @@ function expectedOverview(i: InstructionJson): string[] {
   return rows;
 }
 
-const sliderCaption = (page: Page) => page.locator('page-gallery-slider .swiper-slide-active .caption');
+const sliderCaption = (page: Page) => new GallerySliderScreen(page).activeCaption;
 
 test.beforeEach(async ({ page }) => {
   await resetServer(page.request);
@@ -60,23 +65,20 @@ async function openGalleryInstruction(page: Page) {
 async function openGallery(page: Page) {
   const opened = await openGalleryInstruction(page);
   await opened.view.activeStripPhoto.click();
-  const cells = page.locator('page-gallery .gallery-cell');
+  const cells = new GalleryScreen(page).cells;
   await expect(cells).toHaveCount(opened.photos.length);
   return { ...opened, cells };
 }
 
 test('an instruction online: its overview, and its photos in the strip with a dot each', async ({ page }) => {
   const { instruction, view, photos, documents } = await openGalleryInstruction(page);
-  await expect(page.locator('page-tabs ion-tab-bar')).toBeHidden();
+  await expect(new TabsScreen(page).bar).toBeHidden();
 
   // Overview: due on a date, so a deadline and no "Required by:".
   expect(instruction.RequiredBy).toBe('Date');
   expect(await new ViewItemScreen(page).overviewText()).toEqual(expectedOverview(instruction));
-  await expect(view.root.locator('.overview-top')).toContainText(galleryInstruction.reference);
-  await expect(view.root.locator('.overview-top img.company-logo')).toHaveAttribute(
-    'src',
-    new RegExp(String(instruction.FromCompanyLogoUrl)),
-  );
+  await expect(view.overviewTop).toContainText(galleryInstruction.reference);
+  await expect(view.companyLogo).toHaveAttribute('src', new RegExp(String(instruction.FromCompanyLogoUrl)));
 
   // The strip holds the JPEG attachments only, in the server's order, with a dot each.
   expect(photos.length).toBeGreaterThanOrEqual(4);
@@ -96,9 +98,9 @@ test('a swipe across the sections moves to the comments, each with its date, att
   await new ViewItemScreen(page).expectSection('Comments');
   const comments = view.comments;
   await expect(comments).toHaveCount(3);
-  await expect(comments.first().locator('.date-line')).toHaveText(/^\d\d:\d\d \d\d\/\d\d\/\d{4}$/);
-  await expect(comments.first().locator('.attention')).toHaveText(/^Att: +(\S+ \S+, +)+$/);
-  await expect(comments.first().locator('.from')).toHaveText(/^From: \S+ \S+$/);
+  await expect(view.commentDates.first()).toHaveText(/^\d\d:\d\d \d\d\/\d\d\/\d{4}$/);
+  await expect(view.commentAttentions.first()).toHaveText(/^Att: +(\S+ \S+, +)+$/);
+  await expect(view.commentFroms.first()).toHaveText(/^From: \S+ \S+$/);
   await expect(view.root.getByRole('button', { name: 'Respond' })).toHaveCount(1);
   await expectUsable(page, 'the comments of the view screen');
   await shot(page, 'view-comments');
@@ -111,16 +113,16 @@ test('the documents list the other attachments, and one opens in a window that c
   const { view, documents } = await openGalleryInstruction(page);
   // Picking a section slides to it.
   await new ViewItemScreen(page).showSection('Documents');
-  await expect(view.documents.locator('a')).toHaveText(documents.map((d) => d.Name));
-  for (const link of await view.documents.locator('a').all()) {
+  await expect(view.documentLinks).toHaveText(documents.map((d) => d.Name));
+  for (const link of await view.documentLinks.all()) {
     await expect(link).toHaveAttribute('target', '_blank');
     await expect(link).toHaveAttribute('rel', /noopener/);
   }
-  await expect(view.documents.locator('.issued-by')).toHaveText(documents.map((d) => d.IssuedBy));
+  await expect(view.documentIssuers).toHaveText(documents.map((d) => d.IssuedBy));
   await expectUsable(page, 'the documents of the view screen');
   await shot(page, 'view-documents');
   const opened = context.waitForEvent('page');
-  await view.documents.locator('a', { hasText: '.png' }).click();
+  await view.documentLinks.filter({ hasText: '.png' }).click();
   const documentWindow = await opened;
   await documentWindow.waitForLoadState();
   expect(new URL(documentWindow.url()).pathname).toBe(
@@ -132,8 +134,9 @@ test('the documents list the other attachments, and one opens in a window that c
 
 test('the strip opens the gallery in two columns, down the left one first', async ({ page }) => {
   const { photos, cells } = await openGallery(page);
-  const columns = page.locator('page-gallery .gallery-column');
-  await expect(columns.nth(0).locator('.gallery-cell')).toHaveCount(Math.ceil(photos.length / 2));
+  const gallery = new GalleryScreen(page);
+  const columns = gallery.columns;
+  await expect(gallery.cellsOf(0)).toHaveCount(Math.ceil(photos.length / 2));
   const [left, right] = [await columns.nth(0).boundingBox(), await columns.nth(1).boundingBox()];
   expect(right && left && Math.round(right.x - (left.x + left.width))).toBe(1);
   await expect(cells.first()).toHaveCSS('border-radius', '4px');
@@ -146,7 +149,7 @@ async function openSliderOnThird(page: Page) {
   const opened = await openGallery(page);
   await opened.cells.nth(2).click();
   // Swipes land once the slider has finished coming in over the gallery.
-  await expect(page.locator('page-gallery')).toHaveClass(/ion-page-hidden/);
+  await expect(new GalleryScreen(page).root).toHaveClass(/ion-page-hidden/);
   await expect(sliderCaption(page)).toHaveText(caption(opened.photos[2] as (typeof opened.photos)[0]));
   return opened;
 }
@@ -155,16 +158,13 @@ test('a photo of the gallery opens the slider on itself, on black, and back leav
   page,
 }) => {
   const { view, photos, cells } = await openSliderOnThird(page);
-  await expect(page.locator('page-gallery-slider ion-content')).toHaveCSS(
-    '--background',
-    /^\s*(#000|#000000|black)$/,
-  );
+  await expect(new GallerySliderScreen(page).content).toHaveCSS('--background', /^\s*(#000|#000000|black)$/);
   await expectUsable(page, 'the gallery slider');
   await shot(page, 'gallery-slider');
 
-  await page.locator('page-gallery-slider ion-back-button').click();
+  await new GallerySliderScreen(page).goBack();
   await expect(cells).toHaveCount(photos.length);
-  await page.locator('page-gallery ion-back-button').click();
+  await new GalleryScreen(page).goBack();
   await expect(view.stripPhotos).toHaveCount(photos.length);
   await expect(view.title).toHaveText(galleryInstruction.reference);
 });
@@ -173,7 +173,7 @@ test('the slider walks forward in the gallery order and wraps round to where it 
   page,
 }) => {
   const { photos } = await openSliderOnThird(page);
-  const slider = page.locator('page-gallery-slider .gallery-slider');
+  const slider = new GallerySliderScreen(page).slider;
   const order = [3, 0, 1, 2].map((k) => photos[k % photos.length]);
   for (const photo of order) {
     await swipe(page, slider, 'left');
@@ -186,10 +186,10 @@ test('a swipe back in the slider shows the photo before it in the gallery, from 
   page,
 }) => {
   const { photos } = await openSliderOnThird(page);
-  const slider = page.locator('page-gallery-slider .gallery-slider');
+  const slider = new GallerySliderScreen(page).slider;
   await swipe(page, slider, 'right');
   await expect(sliderCaption(page)).toHaveText(caption(photos[1] as (typeof photos)[0]));
-  await expect(page.locator('page-gallery-slider .swiper-slide-active img')).toHaveAttribute(
+  await expect(new GallerySliderScreen(page).activePhoto).toHaveAttribute(
     'src',
     new RegExp(`${photos[1]?.Source}$`),
   );
@@ -247,16 +247,12 @@ test('markup, unsafe links and pictures that cannot load from the server are sho
   await expect(view.stripPhotos).toHaveCount(1);
   await expect(view.stripPhotos.first()).toHaveJSProperty('naturalWidth', 0);
   await new ViewItemScreen(page).showSection('Comments');
-  await expect(view.comments.locator('.comment-text')).toHaveText(markup);
+  await expect(view.commentTexts).toHaveText(markup);
   await new ViewItemScreen(page).showSection('Documents');
-  await expect(view.documents.locator('a')).toHaveCount(0);
+  await expect(view.documentLinks).toHaveCount(0);
   await view.documents.getByText('Run me').click();
   expect(await page.evaluate(() => (window as Window & { hacked?: number }).hacked)).toBeUndefined();
-  expect(
-    await page
-      .locator('page-view-item script, page-view-item img[onerror], page-view-item b:text("bold")')
-      .count(),
-  ).toBe(0);
+  expect(await view.renderedMarkup.count()).toBe(0);
   await shot(page, 'view-bad-input');
 });
 
@@ -281,19 +277,19 @@ test('online, an instruction still waiting to be sent says so rather than standi
     ]),
   });
   await page.goto('/');
-  await expect(page.locator('page-home ion-title')).toHaveText(riverside);
-  await page.locator('page-tabs ion-tab-button[tab="bookmarks"]').click();
-  await page.locator('page-bookmarks ion-segment-button', { hasText: 'Unsynced' }).click();
-  await page.locator('page-bookmarks .unsynced-row', { hasText: 'QA-NEW' }).click();
+  await expect(new HomeScreen(page).title).toHaveText(riverside);
+  const bookmarks = new BookmarksScreen(page);
+  await bookmarks.open();
+  await bookmarks.segment('Unsynced').click();
+  await bookmarks.unsyncedRows.filter({ hasText: 'QA-NEW' }).click();
   await expect(toast(page)).toHaveText(
     'This instruction has not been sent yet. It will be sent when the sync can run.',
   );
   expect(await toastPosition(page)).toBe('bottom');
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(new Loading(page).host).toHaveCount(0);
   // Its own queued fields show, not empty rows.
-  await expect(page.locator('page-view-item').getByText('Handrail loose.')).toBeVisible();
-  await expect(page.locator('page-view-item .overview-row', { hasText: 'Location:' })).toContainText(
-    'East stair',
-  );
+  const view = new ViewItemScreen(page);
+  await expect(view.root.getByText('Handrail loose.')).toBeVisible();
+  await expect(view.overviewRow('Location:')).toContainText('East stair');
   await shot(page, 'view-not-sent-yet');
 });

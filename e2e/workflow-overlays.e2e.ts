@@ -3,7 +3,8 @@ import { apiRootPath, pathOf, requests } from '../src/protocol/index.ts';
 import { resetServer } from './support/back-end.ts';
 import { demo } from './support/demo.ts';
 import { expect, test } from './support/field-app.ts';
-import { ActionsMenu, AllocationPopover, Composer } from './support/workflow-overlays.ts';
+import { Alert, Loading } from './support/overlays.ts';
+import { ActionsMenu, AllocationPopover, Composer, SelectDialog } from './support/workflow-overlays.ts';
 import {
   apiCall,
   changeStatusElsewhere,
@@ -16,6 +17,7 @@ import {
   speechLog,
   toastAt,
 } from './support/workflow-screens.ts';
+import { WorkflowStandIn } from './support/workflow-stand-in.ts';
 
 // The composer, the actions menu and the allocation popover in Chromium against the stand-in
 // back end, opened from a bare screen of the harness as the view screen opens them. Seeded
@@ -39,18 +41,18 @@ async function openOn(page: Page, instructionId: number): Promise<void> {
     demo.manager,
   );
   await page.evaluate((id) => window.workflowHarness.show(id), instructionId);
-  await expect(page.locator('workflow-stand-in ion-title')).not.toHaveText('');
+  await expect(new WorkflowStandIn(page).title).not.toHaveText('');
 }
 
-const shownStatus = (page: Page) => page.locator('.shown-status');
-const shownAllocation = (page: Page) => page.locator('.shown-allocation');
+const shownStatus = (page: Page) => new WorkflowStandIn(page).status;
+const shownAllocation = (page: Page) => new WorkflowStandIn(page).allocation;
 const published = (page: Page) => page.evaluate(() => window.workflowHarness.published);
 
 test('a new comment to two users, needing a response and an email', async ({ page }) => {
   await openOn(page, qa001);
-  await page.locator('.new-comment').click();
+  await new WorkflowStandIn(page).newComment.click();
   const c = new Composer(page);
-  await expect(c.root.locator('ion-title')).toHaveText('Comment');
+  await expect(c.title).toHaveText('Comment');
   await expect(c.text).toHaveAttribute('placeholder', 'Type your comment here...');
   await shot(page, 'composer-empty');
 
@@ -82,8 +84,10 @@ test('a new comment to two users, needing a response and an email', async ({ pag
   expect((body.To as { Firstname: string }[]).map((u) => u.Firstname)).toEqual(['Priya', 'Jordan']);
 
   await expect(c.root).toHaveCount(0);
-  await expect(page.locator('.shown-comment').last()).toContainText('Rebar cover checked at 40 mm <ok> 👷');
-  await expect(page.locator('.shown-comment').last()).toContainText('Att: Jordan Smith, Priya Shah');
+  await expect(new WorkflowStandIn(page).comments.last()).toContainText(
+    'Rebar cover checked at 40 mm <ok> 👷',
+  );
+  await expect(new WorkflowStandIn(page).comments.last()).toContainText('Att: Jordan Smith, Priya Shah');
   expect(await page.evaluate(() => window.workflowHarness.composerResults)).toEqual([
     expect.objectContaining({ saved: true }),
   ]);
@@ -93,8 +97,9 @@ test('a reply to a comment that asks for a response; a failed save keeps what wa
   page,
 }) => {
   await openOn(page, si003);
-  const question = page.locator('.shown-comment', { hasText: 'Please confirm when this is ready' });
-  await question.locator('.respond').click();
+  const standIn = new WorkflowStandIn(page);
+  const question = standIn.comments.filter({ hasText: 'Please confirm when this is ready' });
+  await standIn.respondTo(question).click();
   const c = new Composer(page);
   await c.text.fill('Ready on Thursday.');
   await pick(page, c.attention, ['Priya Shah']);
@@ -105,14 +110,13 @@ test('a reply to a comment that asks for a response; a failed save keeps what wa
     },
   });
   await c.send.click();
-  const failure = page.locator('ion-alert', { hasText: 'Failed to save your comment. Please try again.' });
-  await expect(failure).toBeVisible();
-  await expect(failure.locator('.alert-title')).toHaveText('Failure');
+  await expect(c.failure).toBeVisible();
+  await expect(c.failureTitle).toHaveText('Failure');
   await shot(page, 'composer-failure');
-  await failure.locator('button', { hasText: 'OK' }).click();
+  await c.failureOk.click();
   await expect(c.text).toHaveValue('Ready on Thursday.');
   await expect(c.attention).toContainText('Priya Shah');
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(new Loading(page).host).toHaveCount(0);
 
   const saving = apiCall(page, 'POST', requests.saveComment.path);
   await c.send.click();
@@ -123,14 +127,14 @@ test('a reply to a comment that asks for a response; a failed save keeps what wa
   });
   await expect(c.root).toHaveCount(0);
   // Answered, the question no longer asks for a response.
-  await expect(question.locator('.respond')).toHaveCount(0);
-  await expect(page.locator('.shown-comment').last()).toContainText('Ready on Thursday.');
+  await expect(standIn.respondTo(question)).toHaveCount(0);
+  await expect(new WorkflowStandIn(page).comments.last()).toContainText('Ready on Thursday.');
 });
 
 test('dictation into the comment through the browser recogniser replaces the text', async ({ page }) => {
   await page.addInitScript(scriptedRecognizer, {});
   await openOn(page, qa001);
-  await page.locator('.new-comment').click();
+  await new WorkflowStandIn(page).newComment.click();
   const c = new Composer(page);
   await c.text.fill('typed by hand');
 
@@ -165,7 +169,7 @@ test('on an iPhone the pause button stops dictation, also after the recogniser e
   // As on an iPhone, the recogniser has only its prefixed name.
   await page.addInitScript(scriptedRecognizer, { prefixedOnly: true });
   await openOn(page, qa001);
-  await page.locator('.new-comment').click();
+  await new WorkflowStandIn(page).newComment.click();
   const c = new Composer(page);
 
   await speak(page, {
@@ -195,11 +199,11 @@ test('a status change without comment: the menu at the tap, a failure told, then
 }) => {
   await openOn(page, qa001);
   await expect(shownStatus(page)).toHaveText('Status: Issued');
-  const more = page.getByRole('button', { name: 'More' });
+  const more = new WorkflowStandIn(page).more;
   await more.click();
   const menu = new ActionsMenu(page);
-  await expect(menu.root.locator('ion-item')).toHaveText(['Allocate', 'Start Work', 'Close']);
-  await expect(page.locator('ion-popover.backdropOpacityPopover')).toHaveCount(1);
+  await expect(menu.rows).toHaveText(['Allocate', 'Start Work', 'Close']);
+  await expect(menu.dimmed).toHaveCount(1);
   // Placed at the tap: just below the more button, at the right of the screen.
   const popover = await popoverBox(page);
   const button = await more.boundingBox();
@@ -306,13 +310,13 @@ test('allocating a single-choice instruction to one company', async ({ page }) =
   await shot(page, 'allocate-single');
 
   await a.choose.click();
-  const dialog = page.locator('ion-alert');
-  await expect(dialog.locator('.alert-radio-group')).toBeVisible();
-  await dialog.locator('button', { hasText: 'Apex Scaffolding' }).click();
-  await dialog.locator('button', { hasText: 'Brightspark Electrical' }).click();
-  await expect(dialog.locator('[aria-checked="true"]')).toHaveText('Brightspark Electrical');
+  const dialog = new SelectDialog(page);
+  await expect(dialog.radioGroup).toBeVisible();
+  await dialog.choice('Apex Scaffolding').click();
+  await dialog.choice('Brightspark Electrical').click();
+  await expect(dialog.checked).toHaveText('Brightspark Electrical');
   await shot(page, 'allocate-single-choice');
-  await dialog.locator('button', { hasText: 'OK' }).click();
+  await dialog.choice('OK').click();
   await expect(a.choose).toContainText('Brightspark Electrical');
 
   const sending = apiCall(page, 'PUT', pathOf('allocate', so001));
@@ -323,7 +327,7 @@ test('allocating a single-choice instruction to one company', async ({ page }) =
   await expect(a.root).toHaveCount(0);
   await expect(shownAllocation(page)).toHaveText('Allocated to: Brightspark Electrical');
   expect(await published(page)).toEqual(['instruction:allocated']);
-  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(new Alert(page).host).toHaveCount(0);
 });
 
 test('reallocating to several companies, then un-allocating with nothing chosen', async ({ page }) => {
@@ -352,7 +356,7 @@ test('reallocating to several companies, then un-allocating with nothing chosen'
   await a.submit.click();
   expect(sentBody(await emptying)).toEqual([]);
   await expect(shownAllocation(page)).toHaveText('Allocated to: nobody');
-  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(new Alert(page).host).toHaveCount(0);
   await page.getByRole('button', { name: 'More' }).click();
   await expect(new ActionsMenu(page).row('Allocate')).toBeVisible();
 });

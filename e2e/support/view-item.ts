@@ -21,7 +21,16 @@ export class ViewItemScreen extends Screen {
   /** The overview card's reference line of an instruction made offline. */
   readonly localReference: Locator;
   readonly companyLogo: Locator;
+  /** The top of the overview card: the instruction's name, reference and company logo. */
+  readonly overviewTop: Locator;
   readonly comments: Locator;
+  readonly commentDates: Locator;
+  readonly commentAttentions: Locator;
+  readonly commentFroms: Locator;
+  readonly commentTexts: Locator;
+  readonly documentIssuers: Locator;
+  /** Markup a record's texts might carry, were any of it ever rendered as such. */
+  readonly renderedMarkup: Locator;
   /** Each comment's "From:" line. */
   readonly commentAuthors: Locator;
   readonly respond: Locator;
@@ -50,7 +59,14 @@ export class ViewItemScreen extends Screen {
     this.overviewRows = root.locator('.overview-row');
     this.localReference = root.locator('.local-reference');
     this.companyLogo = root.locator('.company-logo');
+    this.overviewTop = root.locator('.overview-top');
     this.comments = root.locator('.comment');
+    this.commentDates = this.comments.locator('.date-line');
+    this.commentAttentions = this.comments.locator('.attention');
+    this.commentFroms = this.comments.locator('.from');
+    this.commentTexts = this.comments.locator('.comment-text');
+    this.documentIssuers = root.locator('.document .issued-by');
+    this.renderedMarkup = root.locator('script, img[onerror], b:text("bold")');
     this.commentAuthors = root.getByText(/^From:/);
     this.respond = root.getByText('Respond', { exact: true });
     this.documents = root.locator('.document');
@@ -60,6 +76,11 @@ export class ViewItemScreen extends Screen {
     this.commentButton = root.getByRole('button', { name: 'Comment', exact: true });
     this.library = root.getByRole('button', { name: 'Photo from the library' });
     this.camera = root.getByRole('button', { name: 'Take a photo' });
+  }
+
+  /** The overview row of a field, by its label ("Location:"). */
+  overviewRow(label: string): Locator {
+    return this.overviewRows.filter({ hasText: label });
   }
 
   segment(name: SectionName): Locator {

@@ -42,16 +42,24 @@ export class Composer extends Screen {
   readonly send: Locator;
   readonly close: Locator;
   readonly noUsers: Locator;
+  /** The "Failure" alert of a comment that could not be saved. */
+  readonly failure: Locator;
+  readonly failureTitle: Locator;
+  readonly failureOk: Locator;
 
   constructor(page: Page) {
     super(page, 'ion-modal popover-comment');
-    this.text = this.root.getByRole('textbox', { name: 'Comment' });
+    // The toolkit sets a disabled copy of the field beside it while the keyboard scrolls it into view.
+    this.text = this.root.getByRole('textbox', { name: 'Comment', disabled: false });
     this.attention = this.root.locator('ion-select');
     this.dictate = this.root.getByRole('button', { name: 'Dictate' });
     this.pause = this.root.getByRole('button', { name: 'Stop dictation' });
     this.send = this.root.getByRole('button', { name: 'Send' });
     this.close = this.root.getByRole('button', { name: 'Close' });
     this.noUsers = this.root.getByText('There are no users to choose from.');
+    this.failure = page.locator('ion-alert', { hasText: 'Failed to save your comment. Please try again.' });
+    this.failureTitle = this.failure.getByRole('heading');
+    this.failureOk = this.failure.getByRole('button', { name: 'OK' });
   }
 
   checkbox(label: 'Requires a response' | 'Send an email'): Locator {
@@ -62,10 +70,13 @@ export class Composer extends Screen {
 /** The actions menu of an instruction, a popover at the tap. */
 export class ActionsMenu extends PopoverScreen {
   readonly rows: Locator;
+  /** The menu's popover stands over a dimmed backdrop. */
+  readonly dimmed: Locator;
 
   constructor(page: Page) {
     super(page, 'popover-menu');
-    this.rows = this.root.getByRole('listitem');
+    this.rows = this.root.locator('ion-item');
+    this.dimmed = page.locator('ion-popover.backdropOpacityPopover');
   }
 
   row(label: string): Locator {
@@ -92,12 +103,17 @@ export class SelectDialog {
   readonly title: Locator;
   readonly subTitle: Locator;
   readonly buttons: Locator;
+  /** The single-choice dialog's radios. */
+  readonly radioGroup: Locator;
+  readonly checked: Locator;
 
   constructor(readonly page: Page) {
     this.dialog = page.locator('ion-alert');
     this.title = this.dialog.locator('.alert-title');
     this.subTitle = this.dialog.locator('.alert-sub-title');
     this.buttons = this.dialog.locator('.alert-button');
+    this.radioGroup = this.dialog.locator('.alert-radio-group');
+    this.checked = this.dialog.locator('[aria-checked="true"]');
   }
 
   choice(label: string | RegExp): Locator {
