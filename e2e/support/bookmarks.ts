@@ -24,6 +24,15 @@ export class BookmarksScreen extends Screen {
     await new TabsScreen(this.page).select('bookmarks');
   }
 
+  /** A row's first line: the code, or the type and local reference of one made offline. */
+  rowTitle(row: Locator): Locator {
+    return row.locator('.row-line:first-child');
+  }
+
+  companyLogo(row: Locator): Locator {
+    return row.locator('img.company-logo');
+  }
+
   segment(name: 'Bookmarked' | 'Unsynced'): Locator {
     return this.root.locator('ion-segment-button', { hasText: name });
   }

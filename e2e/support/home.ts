@@ -11,6 +11,8 @@ export class HomeScreen extends Screen {
   readonly myActionsFigure: Locator;
   /** The share of the user's issued items signed off, with its "%". */
   readonly issuedByMeFigure: Locator;
+  /** When the figures on show were fetched, where they are not this moment's. */
+  readonly figuresAsOf: Locator;
 
   constructor(page: Page) {
     super(page, 'page-home');
@@ -19,6 +21,7 @@ export class HomeScreen extends Screen {
     this.issuedByMe = this.card('ISSUED BY ME');
     this.myActionsFigure = this.myActions.locator('ion-card-content');
     this.issuedByMeFigure = this.issuedByMe.locator('ion-card-content');
+    this.figuresAsOf = this.root.locator('.figures-as-of');
   }
 
   private card(heading: string): Locator {

@@ -4,6 +4,11 @@ import { Screen } from './screen.ts';
 
 /** A panel's modules: a row per module with its name and "Number of items: N". */
 abstract class ModulesScreen extends Screen {
+  /** The first row of a module that holds items. */
+  get firstWithItems(): Locator {
+    return this.root.getByRole('listitem').filter({ hasText: /Number of items: [1-9]/ }).first();
+  }
+
   row(moduleName: string): Locator {
     return this.root
       .getByRole('listitem')

@@ -15,6 +15,11 @@ abstract class PanelsScreen extends Screen {
     return this.tiles.nth(position);
   }
 
+  /** The first tile whose footer figure matches, such as a total that is not 0. */
+  tileWithFigure(figure: RegExp): Locator {
+    return this.tiles.filter({ has: this.page.locator('ion-card-content', { hasText: figure }) }).first();
+  }
+
   /** A tile's footer: its total, or "complete/total". */
   footer(tile: Locator): Locator {
     return tile.locator('ion-card-content');

@@ -7,6 +7,7 @@ export class ViewListScreen extends Screen {
   readonly overviewRows: Locator;
   readonly itemRows: Locator;
   readonly addInstruction: Locator;
+  readonly sections: Locator;
 
   constructor(page: Page) {
     super(page, 'page-view-list');
@@ -14,6 +15,7 @@ export class ViewListScreen extends Screen {
     this.overviewRows = this.root.locator('.overview-row');
     this.itemRows = this.root.locator('.item-row');
     this.addInstruction = this.root.getByRole('button', { name: 'Add an instruction' });
+    this.sections = this.root.locator('ion-segment-content');
   }
 
   /** The segment button of a section, by its value. */
