@@ -1,6 +1,7 @@
 import type { Db } from './db.ts';
 
-// Every figure here is counted from the instructions at the moment of the request.
+// Every figure here is read at the moment of the request from the counts that triggers keep as
+// instructions change (dashboard-counts.ts).
 
 interface PanelRow {
   Id: number;
@@ -51,12 +52,13 @@ function panelRows(db: Db, side?: 'action' | 'issued'): PanelRow[] {
 }
 
 function actionPanel(db: Db, scope: Scope, row: PanelRow): PanelRecord {
+  // Counts of one module type and status each: the statuses that are not complete, summed by module.
   const modules = db
     .prepare(
-      `SELECT m.Id, m.Name, m.Key AS ModuleType, COUNT(*) AS TotalItems
-       FROM instructions i JOIN statuses s ON s.Name = i.Status JOIN module_types m ON m.Id = i.ModuleTypeId
-       WHERE ${AWAITING} AND i.ActionKind = @kind
-       GROUP BY m.Id ORDER BY m.SortOrder, m.Id`,
+      `SELECT m.Id, m.Name, m.Key AS ModuleType, SUM(c.Total) AS TotalItems
+       FROM awaiting_counts c JOIN statuses s ON s.Name = c.Status JOIN module_types m ON m.Id = c.ModuleTypeId
+       WHERE c.ContractId = @contractId AND c.UserId = @userId AND c.ActionKind = @kind AND s.IsComplete = 0
+       GROUP BY m.Id HAVING SUM(c.Total) > 0 ORDER BY m.SortOrder, m.Id`,
     )
     .all({ ...scope, kind: row.ActionKind }) as ModuleRecord[];
   const total = modules.reduce((sum, m) => sum + m.TotalItems, 0);
@@ -78,17 +80,20 @@ function issuedPanel(db: Db, scope: Scope, row: PanelRow): PanelRecord {
   const modules = db
     .prepare(
       `SELECT m.Id, m.Name, m.Key AS ModuleType,
-         (SELECT COUNT(*) FROM instructions i
-           WHERE i.ContractId = @contractId AND i.IssuedByUserId = @userId AND i.ModuleTypeId = m.Id) AS TotalItems,
-         (SELECT COUNT(*) FROM instructions i JOIN statuses s ON s.Name = i.Status
-           WHERE i.ContractId = @contractId AND i.IssuedByUserId = @userId AND i.ModuleTypeId = m.Id
+         (SELECT COALESCE(SUM(c.Total), 0) FROM issued_counts c
+           WHERE c.ContractId = @contractId AND c.UserId = @userId AND c.ModuleTypeId = m.Id) AS TotalItems,
+         (SELECT COALESCE(SUM(c.Total), 0) FROM issued_counts c JOIN statuses s ON s.Name = c.Status
+           WHERE c.ContractId = @contractId AND c.UserId = @userId AND c.ModuleTypeId = m.Id
              AND s.IsComplete = 1) AS Complete,
-         (SELECT COUNT(*) FROM instruction_lists l
-           WHERE l.ContractId = @contractId AND l.IssuedByUserId = @userId AND l.ItemModuleTypeId = m.Id) AS Lists
+         (SELECT COALESCE(SUM(c.Total), 0) FROM issued_list_counts c
+           WHERE c.ContractId = @contractId AND c.UserId = @userId AND c.ModuleTypeId = m.Id) AS Lists
        FROM panel_module_types pm JOIN module_types m ON m.Id = pm.ModuleTypeId
        WHERE pm.PanelId = @panelId ORDER BY m.SortOrder, m.Id`,
     )
-    .all({ ...scope, panelId: row.Id }) as (ModuleRecord & { Complete: number; Lists: number })[];
+    .all({ contractId: scope.contractId, userId: scope.userId, panelId: row.Id }) as (ModuleRecord & {
+    Complete: number;
+    Lists: number;
+  })[];
   const shown = modules.filter((m) => m.TotalItems > 0 || m.Lists > 0);
   return {
     Id: row.Id,
@@ -106,17 +111,21 @@ function panelRecord(db: Db, scope: Scope, row: PanelRow): PanelRecord {
 }
 
 export function dashboard(db: Db, scope: Scope): DashboardRecord {
+  const where = { contractId: scope.contractId, userId: scope.userId };
   const issued = db
     .prepare(
-      `SELECT COUNT(*) AS Total, COALESCE(SUM(s.IsComplete), 0) AS Complete
-       FROM instructions i JOIN statuses s ON s.Name = i.Status
-       WHERE i.ContractId = @contractId AND i.IssuedByUserId = @userId`,
+      `SELECT COALESCE(SUM(c.Total), 0) AS Total, COALESCE(SUM(c.Total * s.IsComplete), 0) AS Complete
+       FROM issued_counts c JOIN statuses s ON s.Name = c.Status
+       WHERE c.ContractId = @contractId AND c.UserId = @userId`,
     )
-    .get(scope) as { Total: number; Complete: number };
+    .get(where) as { Total: number; Complete: number };
   const awaiting = db
-    .prepare(`SELECT COUNT(*) FROM instructions i JOIN statuses s ON s.Name = i.Status WHERE ${AWAITING}`)
+    .prepare(
+      `SELECT COALESCE(SUM(c.Total), 0) FROM awaiting_counts c JOIN statuses s ON s.Name = c.Status
+       WHERE c.ContractId = @contractId AND c.UserId = @userId AND s.IsComplete = 0`,
+    )
     .pluck()
-    .get(scope) as number;
+    .get(where) as number;
   return {
     ActionRequiredTotal: awaiting,
     IssuedPercentageTotal: issued.Total === 0 ? 0 : Math.round((100 * issued.Complete) / issued.Total),

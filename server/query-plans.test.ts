@@ -17,6 +17,10 @@ const GROWING = [
   'comments',
   'comment_attentions',
   'attachments',
+  // the dashboard's counts, which grow with the members, module types and statuses
+  'awaiting_counts',
+  'issued_counts',
+  'issued_list_counts',
 ];
 
 interface Ran {
