@@ -100,6 +100,8 @@ async function measure(instructions: number): Promise<{ held: number; results: R
       for (let n = 0; n < 30; n++) await timed(url, headers);
       const single: number[] = [];
       for (let n = 0; n < singleRequests; n++) single.push(await timed(url, headers));
+      // Each of the clients opens its connection before the figures are taken.
+      await Promise.all(Array.from({ length: clients }, () => timed(url, headers)));
       const many: number[] = [];
       await Promise.all(
         Array.from({ length: clients }, async () => {

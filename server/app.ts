@@ -28,6 +28,7 @@ import {
   withDefaults,
 } from './limits.ts';
 import { registerListRoutes } from './list-routes.ts';
+import { checkTimeZone, DEFAULT_SITE_TIME_ZONE, siteToday } from './overdue.ts';
 import { PostingLimiter } from './posting-limits.ts';
 import { type RouteContext, sendMessage } from './route-support.ts';
 import { installSecurityHeaders, registerAppPage } from './security-headers.ts';
@@ -68,6 +69,11 @@ export interface ServerOptions {
   logger?: boolean | { stream: { write(line: string): void } };
   /** Adds one module of 2,000 items for benchmarks. */
   seedLargeModule?: boolean;
+  /**
+   * The time zone of the contracts' sites (an IANA name), whose days decide when a deadline has
+   * passed; DEFAULT_SITE_TIME_ZONE unless given.
+   */
+  siteTimeZone?: string;
 }
 
 export const API_ROOT = '/Kestrova_Api';
@@ -121,6 +127,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }) as unknown as FastifyInstance;
   capConnections(app.server, connections);
 
+  const siteTimeZone = options.siteTimeZone ?? DEFAULT_SITE_TIME_ZONE;
+  checkTimeZone(siteTimeZone);
   const passwords = new PasswordHasher(options.passwordHashing);
   const { db, isNew } = openDb(options.dbPath);
   const files = options.filesDir
@@ -202,6 +210,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     withUser,
     withContract,
     scope,
+    today: () => siteToday(siteTimeZone),
   };
   await app.register(
     async (api) => {

@@ -1,4 +1,5 @@
 import type { Db } from './db.ts';
+import { deadlineDaySql } from './overdue.ts';
 
 // The dashboard's figures are read from counts that triggers keep as instructions and lists are
 // written, so that a dashboard or panel request costs what its answer holds rather than what
@@ -44,6 +45,21 @@ const TALLIES: Tally[] = [
     ],
     counted: (row) => `${row}.ActionUserId IS NOT NULL`,
     reads: ['ContractId', 'ActionUserId', 'ActionKind', 'ModuleTypeId', 'Status'],
+  },
+  {
+    // what awaits each user's action and has a deadline, by the deadline's day: what is overdue
+    // is what of it has a day before today's
+    table: 'deadline_counts',
+    source: 'instructions',
+    keys: [
+      column('ContractId', 'INTEGER'),
+      column('UserId', 'INTEGER', 'ActionUserId'),
+      { name: 'Deadline', type: 'TEXT', of: deadlineDaySql },
+      column('ModuleTypeId', 'INTEGER'),
+      column('Status', 'TEXT'),
+    ],
+    counted: (row) => `${row}.ActionUserId IS NOT NULL AND ${deadlineDaySql(row)} IS NOT NULL`,
+    reads: ['ContractId', 'ActionUserId', 'RequiredBy', 'RequiredByDate', 'ModuleTypeId', 'Status'],
   },
   {
     // what each user issued, by module type

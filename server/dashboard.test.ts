@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { keptCounts, recount } from './dashboard-counts.ts';
 import { DEMO_USERS } from './seed.ts';
 import { API, type Api, apiAs, manager, signIn, smith, testServer } from './test-support.ts';
@@ -13,6 +13,8 @@ interface Item {
   IssuedByUserId: number;
   ActionUserId: number | null;
   ActionKind: string | null;
+  RequiredBy: string | null;
+  RequiredByDate: string | null;
 }
 interface ModuleAnswer {
   Id: number;
@@ -98,19 +100,36 @@ async function expectFiguresAgree(
   const awaiting = all.filter((i) => i.ActionUserId === userId && !done.has(i.Status));
   const issued = all.filter((i) => i.IssuedByUserId === userId);
   const issuedComplete = issued.filter((i) => done.has(i.Status));
+  // a deadline on a day before today, on what is not complete
+  const isOverdue = (i: Item) =>
+    !done.has(i.Status) && i.RequiredBy === 'Date' && (i.RequiredByDate ?? TODAY).slice(0, 10) < TODAY;
+  const byId = new Map(all.map((i) => [i.Id, i]));
+  const expectOverdueMarked = (answer: ModuleAnswer) => {
+    for (const item of answer.Groups.flatMap((g) => g.Items)) {
+      if ('Code' in item)
+        expect(item.IsOverdue, `IsOverdue of ${item.Code}`).toBe(isOverdue(byId.get(item.Id) as Item));
+    }
+  };
 
   const board = await fetchJson<DashboardAnswer>(server, userName, contractId, '/api/dashboard/get/');
   expect(board.ActionRequiredTotal).toBe(awaiting.length);
   expect(board.IssuedPercentageTotal).toBe(
     issued.length === 0 ? 0 : Math.round((100 * issuedComplete.length) / issued.length),
   );
-  expect(board.ActionPanels.reduce((sum, p) => sum + p.Total, 0)).toBe(awaiting.length);
+  // each awaiting instruction in the panel of its kind; those overdue also among the alerts
+  const alerts = board.ActionPanels.filter((p) => p.IconClass === 'tileAlertIcon');
+  expect(alerts).toHaveLength(1);
+  expect(board.ActionPanels.reduce((sum, p) => sum + p.Total, 0)).toBe(
+    awaiting.length + awaiting.filter(isOverdue).length,
+  );
   expect(board.IssuedPanels.reduce((sum, p) => sum + p.Total, 0)).toBe(issued.length);
   expect(board.IssuedPanels.reduce((sum, p) => sum + p.Complete, 0)).toBe(issuedComplete.length);
 
   for (const panel of board.ActionPanels) {
     const kind = app.db.prepare('SELECT ActionKind FROM panels WHERE Id = ?').pluck().get(panel.Id);
-    const ofKind = awaiting.filter((i) => i.ActionKind === kind);
+    const ofKind = awaiting.filter((i) =>
+      panel.IconClass === 'tileAlertIcon' ? isOverdue(i) : i.ActionKind === kind,
+    );
     expect(panel.Total).toBe(ofKind.length);
     expect(panel.Modules.reduce((sum, m) => sum + m.TotalItems, 0)).toBe(panel.Total);
     expect(
@@ -128,6 +147,7 @@ async function expectFiguresAgree(
       expect(ids).toEqual(expected.sort((a, b) => a - b));
       expect(answer.TotalItems).toBe(module.TotalItems);
       expect(answer.TotalItems).toBe(ids.length);
+      expectOverdueMarked(answer);
       // the action side holds no lists
       expect(answer.Groups.some((g) => g.Name.includes('List') || g.Name.includes('Logs'))).toBe(false);
     }
@@ -161,6 +181,7 @@ async function expectFiguresAgree(
           .sort((a, b) => a - b),
       );
       expect(answer.TotalItems).toBe(module.TotalItems);
+      expectOverdueMarked(answer);
       const listIds = listGroups.flatMap((g) => g.Items.map((i) => i.Id)).sort((a, b) => a - b);
       const expectedLists = app.db
         .prepare(
@@ -181,9 +202,18 @@ async function expectFiguresAgree(
   }
 }
 
+// The clock stands on a day amid the demo data's deadlines, so that some are overdue and some not;
+// it is noon in London, as on every site's calendar.
+vi.useFakeTimers({ toFake: ['Date'] });
+vi.setSystemTime(Date.UTC(2025, 5, 20, 12));
+const TODAY = '2025-06-20';
+
 // Built at load time: the table of memberships below comes from its database.
 const seeded = await signedServer();
-afterAll(() => seeded.app.close());
+afterAll(async () => {
+  await seeded.app.close();
+  vi.useRealTimers();
+});
 
 describe('dashboard figures agree with the instructions they count', () => {
   it.each(memberships(seeded))('for $userName on contract $contractId', (member) =>
@@ -277,6 +307,20 @@ const changes: { name: string; change: (c: Changing) => Promise<void>; movesCoun
          AND s.IsComplete = 0`,
       );
       await edit(managerApi, id, { To: [{ Id: 3, Name: 'Clearline QA Consultants' }] });
+    },
+  },
+  {
+    name: 'an edit that moves a deadline to another day',
+    change: async ({ managerApi, first }) => {
+      const id = first("i.IssuedByUserId = 1 AND i.RequiredBy = 'Date' AND i.ActionUserId IS NOT NULL");
+      await edit(managerApi, id, { RequiredByDate: '2025-07-30' });
+    },
+  },
+  {
+    name: 'an edit that makes a deadline ASAP',
+    change: async ({ managerApi, first }) => {
+      const id = first("i.IssuedByUserId = 1 AND i.RequiredBy = 'Date' AND i.ActionUserId IS NOT NULL");
+      await edit(managerApi, id, { RequiredBy: 'ASAP' });
     },
   },
   {
@@ -374,6 +418,13 @@ describe('the demo data', () => {
     expect(board.ActionPanels.filter((p) => p.Total === 0).length).toBeGreaterThanOrEqual(1);
     expect(board.ActionPanels.filter((p) => p.Total > 0).length).toBeGreaterThanOrEqual(5);
     expect(board.IssuedPanels.every((p) => p.Complete <= p.Total)).toBe(true);
+  });
+
+  it('has, on a day amid its deadlines, some of what awaits the manager overdue and some not', async () => {
+    const board = await fetchJson<DashboardAnswer>(seeded, manager.UserName, 1, '/api/dashboard/get/');
+    const alerts = board.ActionPanels.find((p) => p.IconClass === 'tileAlertIcon') as PanelAnswer;
+    expect(alerts.Total).toBeGreaterThan(0);
+    expect(alerts.Total).toBeLessThan(board.ActionRequiredTotal);
   });
 
   it('gives item groups and list groups in an issued module, and the item summaries their date forms', async () => {

@@ -317,7 +317,7 @@ function allocate(db: Db, scope: Scope, idText: string, body: unknown): boolean 
 }
 
 export function registerInstructionRoutes(api: FastifyInstance, context: RouteContext): void {
-  const { db, apiRoot, withContract, scope } = context;
+  const { db, apiRoot, withContract, scope, today } = context;
   const moduleParam = (params: unknown) => (params as { moduleType: string }).moduleType;
 
   api.get('/api/instructions/new/:moduleType', withContract, async (request, reply) => {
@@ -339,7 +339,7 @@ export function registerInstructionRoutes(api: FastifyInstance, context: RouteCo
     if (ref === null) return sendMessage(reply, 400, 'The instruction id must be a whole number or a GUID.');
     const row = findInstruction(db, scope(request).contractId, ref);
     if (!row) return sendMessage(reply, 404, NO_INSTRUCTION);
-    return instructionRecord(db, apiRoot, scope(request), row);
+    return instructionRecord(db, apiRoot, scope(request), row, today());
   });
 
   api.post('/api/instructions/save/', withContract, async (request) => {
@@ -351,13 +351,13 @@ export function registerInstructionRoutes(api: FastifyInstance, context: RouteCo
     if (!isObject(request.body)) throw new BadInput('The body must be an instruction.');
     const row = editInstruction(db, scope(request), request.body);
     if (!row) return sendMessage(reply, 404, NO_INSTRUCTION);
-    return instructionRecord(db, apiRoot, scope(request), row);
+    return instructionRecord(db, apiRoot, scope(request), row, today());
   });
 
   api.post('/api/instruction/setStatus/', withContract, async (request, reply) => {
     const row = setStatus(db, scope(request), request.body);
     if (!row) return sendMessage(reply, 404, NO_INSTRUCTION);
-    return instructionRecord(db, apiRoot, scope(request), row);
+    return instructionRecord(db, apiRoot, scope(request), row, today());
   });
 
   api.get('/api/instructions/subcontractors', withContract, async () => {

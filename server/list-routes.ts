@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { instructionSummary } from './dashboard.ts';
+import { instructionSummary, SUMMARY_COLUMNS, type SummaryRow } from './dashboard.ts';
 import type { Db } from './db.ts';
 import { extraJson, parseExtra } from './extra-fields.ts';
 import { dateText } from './instruction-input.ts';
@@ -55,13 +55,13 @@ export function findList(db: Db, contractId: number, ref: RecordRef): ListRow | 
   return findByRef<ListRow>(db, 'instruction_lists', contractId, ref);
 }
 
-function listRecord(db: Db, apiRoot: string, row: ListRow): Record<string, unknown> {
+function listRecord(db: Db, apiRoot: string, row: ListRow, today: string): Record<string, unknown> {
   const items = db
     .prepare(
-      `SELECT Id, GroupId, Code, Status, Location, Description, RequiredBy, RequiredByDate, FromCompanyId
-       FROM instructions WHERE ListId = ? ORDER BY Id`,
+      `SELECT ${SUMMARY_COLUMNS} FROM instructions i JOIN statuses s ON s.Name = i.Status
+       WHERE i.ListId = @listId ORDER BY i.Id`,
     )
-    .all(row.Id) as Parameters<typeof instructionSummary>[1][];
+    .all({ listId: row.Id, today }) as SummaryRow[];
   return {
     ...parseExtra(row.ExtraJson),
     Id: row.Id,
@@ -144,7 +144,7 @@ function saveList(db: Db, scope: Scope, body: Record<string, unknown>): number {
 }
 
 export function registerListRoutes(api: FastifyInstance, context: RouteContext): void {
-  const { db, apiRoot, withContract, scope } = context;
+  const { db, apiRoot, withContract, scope, today } = context;
 
   api.get('/api/instructions/list/new/:moduleType', withContract, async (request, reply) => {
     const type = moduleTypeByKey(db, (request.params as { moduleType: string }).moduleType);
@@ -169,7 +169,7 @@ export function registerListRoutes(api: FastifyInstance, context: RouteContext):
     if (ref === null) return sendMessage(reply, 400, 'The list id must be a whole number or a GUID.');
     const row = findList(db, scope(request).contractId, ref);
     if (!row) return sendMessage(reply, 404, 'No such instruction list in this contract.');
-    return listRecord(db, apiRoot, row);
+    return listRecord(db, apiRoot, row, today());
   });
 
   api.post('/api/instructions/list/save/', withContract, async (request) => {

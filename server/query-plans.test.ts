@@ -19,6 +19,7 @@ const GROWING = [
   'attachments',
   // the dashboard's counts, which grow with the members, module types and statuses
   'awaiting_counts',
+  'deadline_counts',
   'issued_counts',
   'issued_list_counts',
 ];
@@ -72,6 +73,7 @@ async function aDayOfRequests(): Promise<void> {
     '/api/dashboard/get/',
     '/api/dashboard/panel/get/1',
     '/api/modules/1/1',
+    '/api/modules/7/1',
     '/api/modules/8/1',
     '/api/toolbar/get',
     '/api/instructions/lookups/ContractorQualityAssuranceItems',
@@ -158,5 +160,18 @@ describe('every query the routes make', () => {
     expect(plan.map((p) => p.detail)).toEqual([
       'SEARCH instructions USING COVERING INDEX instructions_by_code_number (ContractId=? AND ModuleTypeId=?)',
     ]);
+  });
+});
+
+describe('what is overdue', () => {
+  it('is listed from the index on deadlines, one range of days, as overdue.ts writes the day', async () => {
+    expect((await manager1.get('/api/modules/7/1')).statusCode).toBe(200);
+    const listing = ran.filter((r) => /FROM instructions i/.test(r.sql) && /< @today/.test(r.sql)).at(-1);
+    expect(listing).toBeDefined();
+    const { sql, args } = listing as Ran;
+    const plan = app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[];
+    expect(plan.map((p) => p.detail)).toContain(
+      'SEARCH i USING INDEX instructions_by_deadline (ContractId=? AND ActionUserId=? AND ModuleTypeId=? AND <expr><?)',
+    );
   });
 });
