@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { apiRootPath } from '../src/protocol/index.ts';
 import { AttachmentFiles } from './data/attachment-files.ts';
 import { createIndexes, createSchema, type Db, dropAll, openDb, schemaIsCurrent } from './data/db.ts';
+import { checkTimeZone, DEFAULT_SITE_TIME_ZONE, siteToday } from './data/overdue.ts';
 import { PasswordHasher, type PasswordHashing, pruneExpiredTokens } from './http/auth.ts';
 import { authHooks } from './http/auth-hooks.ts';
 import { capConnections, serverTimeouts } from './http/connection-limits.ts';
@@ -69,6 +70,11 @@ export interface ServerOptions {
   logger?: boolean | { stream: { write(line: string): void } };
   /** Adds one module of 2,000 items for benchmarks. */
   seedLargeModule?: boolean;
+  /**
+   * The time zone of the contracts' sites (an IANA name), whose days decide when a deadline has
+   * passed; DEFAULT_SITE_TIME_ZONE unless given.
+   */
+  siteTimeZone?: string;
 }
 
 export const API_ROOT = apiRootPath;
@@ -122,6 +128,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }) as unknown as FastifyInstance;
   capConnections(app.server, connections);
 
+  const siteTimeZone = options.siteTimeZone ?? DEFAULT_SITE_TIME_ZONE;
+  checkTimeZone(siteTimeZone);
   const passwords = new PasswordHasher(options.passwordHashing);
   const { db, isNew } = openDb(options.dbPath);
   const files = options.filesDir
@@ -203,6 +211,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     withUser,
     withContract,
     scope,
+    today: () => siteToday(siteTimeZone),
   };
   await app.register(
     async (api) => {

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { API_ROOT, buildServer } from './app.ts';
+import { checkTimeZone } from './data/overdue.ts';
 import { TEST_PASSWORD_HASHING } from './http/auth.ts';
 import { DEMO_USERS, seedLargeModule } from './seed/seed.ts';
 
@@ -37,6 +38,17 @@ for (const [old, now] of Object.entries(replaced)) {
 }
 
 const photoQuotaMb = setting('PHOTO_QUOTA_MB');
+const siteTimeZone = process.env.SITE_TIME_ZONE || undefined;
+if (siteTimeZone !== undefined) {
+  try {
+    checkTimeZone(siteTimeZone);
+  } catch {
+    console.error(
+      `SITE_TIME_ZONE must be a time zone such as Europe/London, not ${JSON.stringify(siteTimeZone)}.`,
+    );
+    process.exit(1);
+  }
+}
 const largeModule = process.env.SEED_LARGE_MODULE === '1';
 
 let dbPath = ':memory:';
@@ -77,6 +89,7 @@ const app = await buildServer({
   ...(testMode ? { passwordHashing: TEST_PASSWORD_HASHING } : {}),
   photoQuotaBytes: photoQuotaMb === undefined ? undefined : photoQuotaMb * 1024 * 1024,
   seedLargeModule: largeModule,
+  siteTimeZone,
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -6,7 +6,10 @@ import { Screen } from './screen.ts';
 abstract class ModulesScreen extends Screen {
   /** The first row of a module that holds items. */
   get firstWithItems(): Locator {
-    return this.root.getByRole('listitem').filter({ hasText: /Number of items: [1-9]/ }).first();
+    return this.root
+      .getByRole('listitem')
+      .filter({ hasText: /Number of items: [1-9]/ })
+      .first();
   }
 
   row(moduleName: string): Locator {

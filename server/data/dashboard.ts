@@ -1,6 +1,9 @@
 import type { Db } from './db.ts';
+import { overdueSql } from './overdue.ts';
 
-// Every figure here is counted from the instructions at the moment of the request.
+// Every figure here is read at the moment of the request from the counts that triggers keep as
+// instructions change (dashboard-counts.ts); what is overdue, from those of the deadlines' days
+// against today's (overdue.ts).
 
 interface PanelRow {
   Id: number;
@@ -42,6 +45,17 @@ interface Scope {
   userId: number;
 }
 
+/** A request's scope with today's date on site (YYYY-MM-DD), which decides what is overdue. */
+export interface DatedScope extends Scope {
+  today: string;
+}
+
+/**
+ * The action panel of alerts holds what awaits the user's action and is overdue, whatever the
+ * action: nothing waits for an alert as such.
+ */
+const OVERDUE_KIND = 'Alert';
+
 const AWAITING = `i.ContractId = @contractId AND i.ActionUserId = @userId AND s.IsComplete = 0`;
 
 function panelRows(db: Db, side?: 'action' | 'issued'): PanelRow[] {
@@ -50,13 +64,20 @@ function panelRows(db: Db, side?: 'action' | 'issued'): PanelRow[] {
   return (side ? db.prepare(sql).all(side) : db.prepare(sql).all()) as PanelRow[];
 }
 
-function actionPanel(db: Db, scope: Scope, row: PanelRow): PanelRecord {
+function actionPanel(db: Db, scope: DatedScope, row: PanelRow): PanelRecord {
+  // Counts of one module type and status each: the statuses that are not complete, summed by
+  // module; for alerts, those of the deadlines' days before today (the keys of deadline_counts
+  // are the days that overdue.ts compares).
+  const [counts, which] =
+    row.ActionKind === OVERDUE_KIND
+      ? ['deadline_counts', 'c.Deadline < @today']
+      : ['awaiting_counts', 'c.ActionKind = @kind'];
   const modules = db
     .prepare(
-      `SELECT m.Id, m.Name, m.Key AS ModuleType, COUNT(*) AS TotalItems
-       FROM instructions i JOIN statuses s ON s.Name = i.Status JOIN module_types m ON m.Id = i.ModuleTypeId
-       WHERE ${AWAITING} AND i.ActionKind = @kind
-       GROUP BY m.Id ORDER BY m.SortOrder, m.Id`,
+      `SELECT m.Id, m.Name, m.Key AS ModuleType, SUM(c.Total) AS TotalItems
+       FROM ${counts} c JOIN statuses s ON s.Name = c.Status JOIN module_types m ON m.Id = c.ModuleTypeId
+       WHERE c.ContractId = @contractId AND c.UserId = @userId AND ${which} AND s.IsComplete = 0
+       GROUP BY m.Id HAVING SUM(c.Total) > 0 ORDER BY m.SortOrder, m.Id`,
     )
     .all({ ...scope, kind: row.ActionKind }) as ModuleRecord[];
   const total = modules.reduce((sum, m) => sum + m.TotalItems, 0);
@@ -78,17 +99,20 @@ function issuedPanel(db: Db, scope: Scope, row: PanelRow): PanelRecord {
   const modules = db
     .prepare(
       `SELECT m.Id, m.Name, m.Key AS ModuleType,
-         (SELECT COUNT(*) FROM instructions i
-           WHERE i.ContractId = @contractId AND i.IssuedByUserId = @userId AND i.ModuleTypeId = m.Id) AS TotalItems,
-         (SELECT COUNT(*) FROM instructions i JOIN statuses s ON s.Name = i.Status
-           WHERE i.ContractId = @contractId AND i.IssuedByUserId = @userId AND i.ModuleTypeId = m.Id
+         (SELECT COALESCE(SUM(c.Total), 0) FROM issued_counts c
+           WHERE c.ContractId = @contractId AND c.UserId = @userId AND c.ModuleTypeId = m.Id) AS TotalItems,
+         (SELECT COALESCE(SUM(c.Total), 0) FROM issued_counts c JOIN statuses s ON s.Name = c.Status
+           WHERE c.ContractId = @contractId AND c.UserId = @userId AND c.ModuleTypeId = m.Id
              AND s.IsComplete = 1) AS Complete,
-         (SELECT COUNT(*) FROM instruction_lists l
-           WHERE l.ContractId = @contractId AND l.IssuedByUserId = @userId AND l.ItemModuleTypeId = m.Id) AS Lists
+         (SELECT COALESCE(SUM(c.Total), 0) FROM issued_list_counts c
+           WHERE c.ContractId = @contractId AND c.UserId = @userId AND c.ModuleTypeId = m.Id) AS Lists
        FROM panel_module_types pm JOIN module_types m ON m.Id = pm.ModuleTypeId
        WHERE pm.PanelId = @panelId ORDER BY m.SortOrder, m.Id`,
     )
-    .all({ ...scope, panelId: row.Id }) as (ModuleRecord & { Complete: number; Lists: number })[];
+    .all({ contractId: scope.contractId, userId: scope.userId, panelId: row.Id }) as (ModuleRecord & {
+    Complete: number;
+    Lists: number;
+  })[];
   const shown = modules.filter((m) => m.TotalItems > 0 || m.Lists > 0);
   return {
     Id: row.Id,
@@ -101,22 +125,26 @@ function issuedPanel(db: Db, scope: Scope, row: PanelRow): PanelRecord {
   };
 }
 
-function panelRecord(db: Db, scope: Scope, row: PanelRow): PanelRecord {
+function panelRecord(db: Db, scope: DatedScope, row: PanelRow): PanelRecord {
   return row.Side === 'action' ? actionPanel(db, scope, row) : issuedPanel(db, scope, row);
 }
 
-export function dashboard(db: Db, scope: Scope): DashboardRecord {
+export function dashboard(db: Db, scope: DatedScope): DashboardRecord {
+  const where = { contractId: scope.contractId, userId: scope.userId };
   const issued = db
     .prepare(
-      `SELECT COUNT(*) AS Total, COALESCE(SUM(s.IsComplete), 0) AS Complete
-       FROM instructions i JOIN statuses s ON s.Name = i.Status
-       WHERE i.ContractId = @contractId AND i.IssuedByUserId = @userId`,
+      `SELECT COALESCE(SUM(c.Total), 0) AS Total, COALESCE(SUM(c.Total * s.IsComplete), 0) AS Complete
+       FROM issued_counts c JOIN statuses s ON s.Name = c.Status
+       WHERE c.ContractId = @contractId AND c.UserId = @userId`,
     )
-    .get(scope) as { Total: number; Complete: number };
+    .get(where) as { Total: number; Complete: number };
   const awaiting = db
-    .prepare(`SELECT COUNT(*) FROM instructions i JOIN statuses s ON s.Name = i.Status WHERE ${AWAITING}`)
+    .prepare(
+      `SELECT COALESCE(SUM(c.Total), 0) FROM awaiting_counts c JOIN statuses s ON s.Name = c.Status
+       WHERE c.ContractId = @contractId AND c.UserId = @userId AND s.IsComplete = 0`,
+    )
     .pluck()
-    .get(scope) as number;
+    .get(where) as number;
   return {
     ActionRequiredTotal: awaiting,
     IssuedPercentageTotal: issued.Total === 0 ? 0 : Math.round((100 * issued.Complete) / issued.Total),
@@ -125,7 +153,7 @@ export function dashboard(db: Db, scope: Scope): DashboardRecord {
   };
 }
 
-export function panel(db: Db, scope: Scope, panelId: number): PanelRecord | null {
+export function panel(db: Db, scope: DatedScope, panelId: number): PanelRecord | null {
   const row = panelRows(db).find((p) => p.Id === panelId);
   return row ? panelRecord(db, scope, row) : null;
 }
@@ -140,7 +168,12 @@ export interface SummaryRow {
   RequiredBy: string | null;
   RequiredByDate: string | null;
   FromCompanyId: number;
+  IsOverdue: 0 | 1;
 }
+
+/** The columns of a SummaryRow, from instructions `i` joined with their statuses `s`, overdue on @today. */
+export const SUMMARY_COLUMNS = `i.Id, i.GroupId, i.Code, i.Status, i.Location, i.Description, i.RequiredBy,
+  i.RequiredByDate, i.FromCompanyId, COALESCE(${overdueSql('i', 's')}, 0) AS IsOverdue`;
 
 interface ListSummaryRow {
   Id: number;
@@ -169,6 +202,8 @@ export function instructionSummary(apiRoot: string, row: SummaryRow): Record<str
     Description: row.Description,
     RequiredBy: requiredBy,
     ...(row.RequiredByDate ? { RequiredByDate: slashDate(row.RequiredByDate) } : {}),
+    // not one the app reads yet: only the server knows which statuses are complete
+    IsOverdue: row.IsOverdue === 1,
     FromCompanyLogoUrl: companyLogoUrl(apiRoot, row.FromCompanyId),
   };
 }
@@ -185,12 +220,12 @@ export interface ModuleWithGroups extends ModuleRecord {
 
 /**
  * One module of one panel with its groups. An action module holds what awaits the user's action
- * of the panel's kind; an issued module holds what the user issued, lists in the list groups.
- * Null when the panel does not exist or does not hold the module.
+ * of the panel's kind (for alerts: what of it is overdue); an issued module holds what the user
+ * issued, lists in the list groups. Null when the panel does not exist or does not hold the module.
  */
 export function moduleWithGroups(
   db: Db,
-  scope: Scope,
+  scope: DatedScope,
   apiRoot: string,
   panelId: number,
   moduleId: number,
@@ -218,17 +253,15 @@ export function moduleWithGroups(
     row.Side === 'action'
       ? db
           .prepare(
-            `SELECT i.Id, i.GroupId, i.Code, i.Status, i.Location, i.Description, i.RequiredBy, i.RequiredByDate,
-               i.FromCompanyId
-             FROM instructions i JOIN statuses s ON s.Name = i.Status
-             WHERE ${AWAITING} AND i.ActionKind = @kind AND i.ModuleTypeId = @moduleId ORDER BY i.Id`,
+            `SELECT ${SUMMARY_COLUMNS} FROM instructions i JOIN statuses s ON s.Name = i.Status
+             WHERE ${AWAITING} AND ${row.ActionKind === OVERDUE_KIND ? overdueSql('i', 's') : 'i.ActionKind = @kind'}
+               AND i.ModuleTypeId = @moduleId
+             ORDER BY i.Id`,
           )
           .all(params)
       : db
           .prepare(
-            `SELECT i.Id, i.GroupId, i.Code, i.Status, i.Location, i.Description, i.RequiredBy, i.RequiredByDate,
-               i.FromCompanyId
-             FROM instructions i
+            `SELECT ${SUMMARY_COLUMNS} FROM instructions i JOIN statuses s ON s.Name = i.Status
              WHERE i.ContractId = @contractId AND i.IssuedByUserId = @userId AND i.ModuleTypeId = @moduleId
              ORDER BY i.Id`,
           )

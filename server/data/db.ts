@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
+import { installDashboardCounts } from './dashboard-counts.ts';
 
 export type Db = Database.Database;
 
@@ -29,9 +30,13 @@ export function createSchema(db: Db): void {
   createIndexes(db);
 }
 
-/** Makes the indexes a database of the current layout lacks, as one of an earlier server may. */
+/**
+ * Makes the indexes a database of the current layout lacks, as one of an earlier server may, and
+ * the dashboard's counts afresh from its instructions.
+ */
 export function createIndexes(db: Db): void {
   db.exec(indexesSql);
+  installDashboardCounts(db);
 }
 
 /** Drops every table so that the schema can be created afresh. */

@@ -17,6 +17,14 @@ CREATE INDEX IF NOT EXISTS lists_by_issuer ON instruction_lists (ContractId, Iss
 CREATE INDEX IF NOT EXISTS instructions_by_actioner ON instructions (ContractId, ActionUserId, ActionKind, ModuleTypeId);
 CREATE INDEX IF NOT EXISTS instructions_by_issuer ON instructions (ContractId, IssuedByUserId, ModuleTypeId);
 CREATE INDEX IF NOT EXISTS instructions_by_list ON instructions (ListId);
+-- What awaits a user and is overdue, by the deadline's day: the day as overdue.ts writes it
+-- (deadlineDaySql), so that its queries of what is overdue find their rows through this index.
+CREATE INDEX IF NOT EXISTS instructions_by_deadline ON instructions (
+  ContractId,
+  ActionUserId,
+  ModuleTypeId,
+  (CASE WHEN RequiredBy = 'Date' THEN substr(RequiredByDate, 1, 10) END)
+);
 -- The number at the end of a code (QA-007 is 7; none for a code without one), so that the next
 -- code of a type is one step down this index. instruction-routes.ts asks with the same expression.
 CREATE INDEX IF NOT EXISTS instructions_by_code_number ON instructions (

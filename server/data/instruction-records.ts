@@ -5,6 +5,7 @@ import { parseExtra } from './extra-fields.ts';
 import { fieldPermissions, moduleTypeById, userRecord } from './instruction-queries.ts';
 import { rightsOf } from './instruction-rights.ts';
 import type { InstructionRow, LookupEntry, ModuleTypeRow } from './instruction-rows.ts';
+import { overdueSql } from './overdue.ts';
 import { allowedTransitions } from './status-transitions.ts';
 
 // The records the instruction routes answer with, built from the rows. Fields the app sent that
@@ -26,6 +27,7 @@ export const INSTRUCTION_FIELDS = new Set([
   'Description',
   'RequiredBy',
   'RequiredByDate',
+  'IsOverdue',
   'CanStart',
   'IsSlave',
   'IsAllocated',
@@ -69,12 +71,27 @@ function orderedEntries(db: Db, sql: string, id: number): LookupEntry[] {
   return db.prepare(sql).all(id) as LookupEntry[];
 }
 
-/** The whole instruction as the user sees it: their permissions and the transitions open to them. */
+function isOverdue(db: Db, instructionId: number, today: string): boolean {
+  const overdue = db
+    .prepare(
+      `SELECT COALESCE(${overdueSql('i', 's')}, 0) FROM instructions i JOIN statuses s ON s.Name = i.Status
+       WHERE i.Id = @instructionId`,
+    )
+    .pluck()
+    .get({ instructionId, today });
+  return overdue === 1;
+}
+
+/**
+ * The whole instruction as the user sees it: their permissions and the transitions open to them,
+ * and whether it is overdue on `today`, the day on site.
+ */
 export function instructionRecord(
   db: Db,
   apiRoot: string,
   scope: Scope,
   row: InstructionRow,
+  today: string,
 ): Record<string, unknown> {
   const type = moduleTypeById(db, row.ModuleTypeId);
   const rights = rightsOf(db, row, type, scope.userId);
@@ -104,6 +121,8 @@ export function instructionRecord(
     Description: row.Description,
     RequiredBy: row.RequiredBy ?? '',
     RequiredByDate: row.RequiredByDate,
+    // as on the summaries; the server's own, never kept from what the app sends back
+    IsOverdue: isOverdue(db, row.Id, today),
     CanStart: row.CanStart ?? '',
     IsSlave: row.IsSlave === 1,
     IsAllocated: row.IsAllocated === 1,
@@ -153,6 +172,7 @@ export function instructionTemplate(
     Description: '',
     RequiredBy: type.DefaultRequiredBy,
     RequiredByDate: null,
+    IsOverdue: false,
     CanStart: '',
     IsSlave: type.IsSlave === 1,
     IsAllocated: false,

@@ -18,6 +18,11 @@ const GROWING = [
   'comments',
   'comment_attentions',
   'attachments',
+  // the dashboard's counts, which grow with the members, module types and statuses
+  'awaiting_counts',
+  'deadline_counts',
+  'issued_counts',
+  'issued_list_counts',
 ];
 
 interface Ran {
@@ -69,6 +74,7 @@ async function aDayOfRequests(): Promise<void> {
     requests.dashboard.path,
     pathOf('panel', 1),
     pathOf('module', 1, 1),
+    pathOf('module', 7, 1),
     pathOf('module', 8, 1),
     requests.toolbar.path,
     pathOf('lookups', 'ContractorQualityAssuranceItems'),
@@ -155,5 +161,18 @@ describe('every query the routes make', () => {
     expect(plan.map((p) => p.detail)).toEqual([
       'SEARCH instructions USING COVERING INDEX instructions_by_code_number (ContractId=? AND ModuleTypeId=?)',
     ]);
+  });
+});
+
+describe('what is overdue', () => {
+  it('is listed from the index on deadlines, one range of days, as overdue.ts writes the day', async () => {
+    expect((await manager1.get('/api/modules/7/1')).statusCode).toBe(200);
+    const listing = ran.filter((r) => /FROM instructions i/.test(r.sql) && /< @today/.test(r.sql)).at(-1);
+    expect(listing).toBeDefined();
+    const { sql, args } = listing as Ran;
+    const plan = app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[];
+    expect(plan.map((p) => p.detail)).toContain(
+      'SEARCH i USING INDEX instructions_by_deadline (ContractId=? AND ActionUserId=? AND ModuleTypeId=? AND <expr><?)',
+    );
   });
 });

@@ -1,5 +1,6 @@
--- Stand-in back end. Dashboards, panels, modules and groups are never stored as figures:
--- they are counted from the instructions on every request, so a total always agrees with its items.
+-- Stand-in back end. The dashboard's and panels' figures are read from counts that triggers keep
+-- as instructions and lists are written; those tables are derived data, made afresh from the
+-- instructions on every start (dashboard-counts.ts). Modules and groups list their rows as they are.
 -- The indexes are in indexes.sql.
 
 CREATE TABLE meta (

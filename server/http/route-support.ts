@@ -53,6 +53,8 @@ export interface RouteContext {
   /** Route options that check the token and the Contract-Id membership. */
   withContract: RouteShorthandOptions;
   scope(request: FastifyRequest): Scope;
+  /** Today's date on the contracts' sites (YYYY-MM-DD): what is overdue is decided by it (overdue.ts). */
+  today(): string;
 }
 
 /** Now, as the server writes dates and times: YYYY-MM-DDTHH:mm:ss (UTC). */

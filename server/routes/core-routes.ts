@@ -6,7 +6,8 @@ import { parseId, type RouteContext, sendMessage } from '../http/route-support.t
 
 /** The user, the contracts, the dashboard with its panels and modules, the toolbar and the pictures. */
 export function registerCoreRoutes(api: FastifyInstance, context: RouteContext): void {
-  const { db, apiRoot, withUser, withContract, scope } = context;
+  const { db, apiRoot, withUser, withContract, scope, today } = context;
+  const dated = (request: FastifyRequest) => ({ ...scope(request), today: today() });
 
   // Pictures are opened by <img>, which sends no Authorization header, so anyone may ask for any
   // id: a contract's shows no name, only the colours of its id (its card names it); a company's
@@ -46,12 +47,12 @@ export function registerCoreRoutes(api: FastifyInstance, context: RouteContext):
     return rows.map((c) => ({ ...c, ImageUrl: `${apiRoot}/images/contracts/${c.Id}.svg` }));
   });
 
-  api.get(requests.dashboard.path, withContract, async (request) => dashboard(db, scope(request)));
+  api.get(requests.dashboard.path, withContract, async (request) => dashboard(db, dated(request)));
 
   api.get(routeOf('panel'), withContract, async (request, reply) => {
     const panelId = parseId((request.params as { panelId: string }).panelId);
     if (panelId === null) return sendMessage(reply, 400, 'The panel id must be a whole number.');
-    return panel(db, scope(request), panelId) ?? sendMessage(reply, 404, 'No such panel.');
+    return panel(db, dated(request), panelId) ?? sendMessage(reply, 404, 'No such panel.');
   });
 
   api.get(routeOf('module'), withContract, async (request, reply) => {
@@ -62,7 +63,7 @@ export function registerCoreRoutes(api: FastifyInstance, context: RouteContext):
       return sendMessage(reply, 400, 'The panel and module ids must be whole numbers.');
     }
     return (
-      moduleWithGroups(db, scope(request), apiRoot, panelId, moduleId) ??
+      moduleWithGroups(db, dated(request), apiRoot, panelId, moduleId) ??
       sendMessage(reply, 404, 'No such module in this panel.')
     );
   });

@@ -318,7 +318,7 @@ function allocate(db: Db, scope: Scope, idText: string, body: unknown): boolean 
 }
 
 export function registerInstructionRoutes(api: FastifyInstance, context: RouteContext): void {
-  const { db, apiRoot, withContract, scope } = context;
+  const { db, apiRoot, withContract, scope, today } = context;
   const moduleParam = (params: unknown) => (params as { moduleType: string }).moduleType;
 
   api.get(routeOf('newInstruction'), withContract, async (request, reply) => {
@@ -340,7 +340,7 @@ export function registerInstructionRoutes(api: FastifyInstance, context: RouteCo
     if (ref === null) return sendMessage(reply, 400, 'The instruction id must be a whole number or a GUID.');
     const row = findInstruction(db, scope(request).contractId, ref);
     if (!row) return sendMessage(reply, 404, NO_INSTRUCTION);
-    return instructionRecord(db, apiRoot, scope(request), row);
+    return instructionRecord(db, apiRoot, scope(request), row, today());
   });
 
   api.post(requests.saveInstruction.path, withContract, async (request) => {
@@ -352,13 +352,13 @@ export function registerInstructionRoutes(api: FastifyInstance, context: RouteCo
     if (!isObject(request.body)) throw new BadInput('The body must be an instruction.');
     const row = editInstruction(db, scope(request), request.body);
     if (!row) return sendMessage(reply, 404, NO_INSTRUCTION);
-    return instructionRecord(db, apiRoot, scope(request), row);
+    return instructionRecord(db, apiRoot, scope(request), row, today());
   });
 
   api.post(requests.setStatus.path, withContract, async (request, reply) => {
     const row = setStatus(db, scope(request), request.body);
     if (!row) return sendMessage(reply, 404, NO_INSTRUCTION);
-    return instructionRecord(db, apiRoot, scope(request), row);
+    return instructionRecord(db, apiRoot, scope(request), row, today());
   });
 
   api.get(requests.subcontractors.path, withContract, async () => {

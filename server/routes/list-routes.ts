@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { requests, routeOf } from '../../src/protocol/index.ts';
-import { instructionSummary } from '../data/dashboard.ts';
+import { instructionSummary, SUMMARY_COLUMNS, type SummaryRow } from '../data/dashboard.ts';
 import type { Db } from '../data/db.ts';
 import { extraJson, parseExtra } from '../data/extra-fields.ts';
 import { dateText } from '../data/instruction-input.ts';
@@ -56,13 +56,13 @@ export function findList(db: Db, contractId: number, ref: RecordRef): ListRow | 
   return findByRef<ListRow>(db, 'instruction_lists', contractId, ref);
 }
 
-function listRecord(db: Db, apiRoot: string, row: ListRow): Record<string, unknown> {
+function listRecord(db: Db, apiRoot: string, row: ListRow, today: string): Record<string, unknown> {
   const items = db
     .prepare(
-      `SELECT Id, GroupId, Code, Status, Location, Description, RequiredBy, RequiredByDate, FromCompanyId
-       FROM instructions WHERE ListId = ? ORDER BY Id`,
+      `SELECT ${SUMMARY_COLUMNS} FROM instructions i JOIN statuses s ON s.Name = i.Status
+       WHERE i.ListId = @listId ORDER BY i.Id`,
     )
-    .all(row.Id) as Parameters<typeof instructionSummary>[1][];
+    .all({ listId: row.Id, today }) as SummaryRow[];
   return {
     ...parseExtra(row.ExtraJson),
     Id: row.Id,
@@ -145,7 +145,7 @@ function saveList(db: Db, scope: Scope, body: Record<string, unknown>): number {
 }
 
 export function registerListRoutes(api: FastifyInstance, context: RouteContext): void {
-  const { db, apiRoot, withContract, scope } = context;
+  const { db, apiRoot, withContract, scope, today } = context;
 
   api.get(routeOf('newList'), withContract, async (request, reply) => {
     const type = moduleTypeByKey(db, (request.params as { moduleType: string }).moduleType);
@@ -170,7 +170,7 @@ export function registerListRoutes(api: FastifyInstance, context: RouteContext):
     if (ref === null) return sendMessage(reply, 400, 'The list id must be a whole number or a GUID.');
     const row = findList(db, scope(request).contractId, ref);
     if (!row) return sendMessage(reply, 404, 'No such instruction list in this contract.');
-    return listRecord(db, apiRoot, row);
+    return listRecord(db, apiRoot, row, today());
   });
 
   api.post(requests.saveList.path, withContract, async (request) => {

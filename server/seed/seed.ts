@@ -246,8 +246,9 @@ export const ACTION_PANELS: [number, string, string, string, string][] = [
   [3, 'Authorise', 'tileAuthoriseIcon', 'Awaiting', 'Authorisation'],
   [4, 'Allocate', 'tileAllocateIcon', 'Awaiting', 'Allocation'],
   [5, 'Action', 'tileActionIcon', 'Requiring', 'Action'],
+  // Only the bridge contract asks for items to be read, so elsewhere this panel has nothing to open.
   [6, 'Read', 'tileReadIcon', 'Unread', 'Items'],
-  // Only the bridge contract raises alerts, so elsewhere this panel has nothing to open.
+  // Nothing waits for an alert: this panel holds what awaits the user and is overdue (dashboard.ts).
   [7, 'Alert', 'tileAlertIcon', 'Overdue', 'Alerts'],
 ];
 
@@ -499,7 +500,9 @@ function seedInstructions(db: Db, contractId: number): void {
     Id: number;
     Name: string;
   }[];
-  const kinds = ACTION_PANELS.map(([, kind]) => kind).filter((kind) => kind !== 'Alert' || contractId === 2);
+  const kinds = ACTION_PANELS.map(([, kind]) => kind).filter(
+    (kind) => kind !== 'Alert' && (kind !== 'Read' || contractId === 2),
+  );
   const codeCounters = new Map<number, number>();
   const insertRecipient = db.prepare(
     'INSERT INTO instruction_recipients (InstructionId, CompanyId, Position) VALUES (?, ?, ?)',
