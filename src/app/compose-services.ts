@@ -9,6 +9,7 @@ import { ToolbarService } from '../api/toolbar-service.ts';
 import { UsersService } from '../api/users-service.ts';
 import { AppHelpers } from '../base/app-helpers.ts';
 import { EventBus } from '../base/event-bus.ts';
+import { SessionChoices } from '../base/session-choices.ts';
 import { Notifier } from '../feedback/notifier.ts';
 import type { Screens } from '../pages/registry.ts';
 import type { ScreenServices } from '../pages/screen-services.ts';
@@ -142,5 +143,6 @@ export function composeServices(ports: Ports): Services {
     writer,
     sync,
     syncStatus,
+    listChoices: new SessionChoices(),
   };
 }

@@ -33,8 +33,11 @@ export type Screens = {
   /** The module tapped, and the panel it belongs to: what the module request asks for. */
   'page-action-items': Screen<DrillDown & { module: Module }>;
   'page-issued-items': Screen<DrillDown>;
-  /** Closes with the position of the chosen group. */
-  'popover-filter': Screen<{ groups: Group[] }, number>;
+  /**
+   * `chosen` is the position of the group shown (-1: all of them), marked when it opens; closes
+   * with the position chosen, -1 for "All".
+   */
+  'popover-filter': Screen<{ groups: Group[]; chosen?: number }, number>;
   'page-view-item': Screen<ViewItemParams>;
   /** `type` is "create" right after the list was saved online. */
   'page-view-list': Screen<{ id: Identifier; type?: 'create' }>;

@@ -7,6 +7,7 @@ import type { ToolbarService } from '../api/toolbar-service.ts';
 import type { UsersService } from '../api/users-service.ts';
 import type { AppHelpers } from '../base/app-helpers.ts';
 import type { EventBus } from '../base/event-bus.ts';
+import type { SessionChoices } from '../base/session-choices.ts';
 import type { Notifier } from '../feedback/notifier.ts';
 import type { Camera } from '../platform/camera.ts';
 import type { DebugLog } from '../platform/debug-log.ts';
@@ -22,6 +23,7 @@ import type { OfflineStore } from '../sync/offline-store.ts';
 import type { SyncService } from '../sync/sync-service.ts';
 import type { SyncStatus } from '../sync/sync-status.ts';
 import type { TemplateStore } from '../sync/template-store.ts';
+import type { ListChoice } from './items/item-choice-bar.ts';
 import type { Screens } from './registry.ts';
 
 /**
@@ -59,6 +61,8 @@ export interface ScreenServices {
   sync: SyncService;
   /** The work in flight, as the status bar and the bookmarks badge show it. */
   syncStatus: SyncStatus;
+  /** How each item list was narrowed and sorted, by its panel and module, for the session. */
+  listChoices: SessionChoices<ListChoice>;
 }
 
 /** What every screen uses through its base class: navigation, the bus, feedback, connectivity, the log. */

@@ -34,7 +34,9 @@ const lookupEntry = open({ Id: id });
 const attachment = record;
 const statusTransition = record;
 const permissions = record;
-const group = open({ Items: listOrNothing(record) });
+/** Overdue as the back end judged it today; absent from older records, which the phone judges itself. */
+const overdue = v.optional(v.boolean());
+const group = open({ Items: listOrNothing(open({ IsOverdue: overdue })) });
 const module = open({ Id: v.optional(id), Groups: listOrNothing(group) });
 const panel = open({ Id: id, Modules: listOrNothing(module) });
 const instruction = open({
@@ -45,8 +47,9 @@ const instruction = open({
   Permissions: v.nullish(permissions),
   StatusTransitions: listOrNothing(statusTransition),
   Attachments: listOrNothing(attachment),
+  IsOverdue: overdue,
 });
-const instructionSummary = open({ Id: id });
+const instructionSummary = open({ Id: id, IsOverdue: overdue });
 const instructionList = open({
   Id: v.optional(id),
   From: v.nullish(user),

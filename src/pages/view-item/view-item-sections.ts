@@ -4,6 +4,7 @@ import type { Attachment } from '../../records/attachment.ts';
 import type { Comment } from '../../records/comment.ts';
 import type { Identifier, Instruction } from '../../records/instruction.ts';
 import { hideBroken, photoAddress, webAddress } from '../addresses.ts';
+import { renderOverdueMark } from '../overdue-mark.ts';
 import { textOf } from '../row-lines.ts';
 import { instructionTitle, localReference } from '../work-names.ts';
 import { attentionText, dateLine, fullName, overviewRows } from './view-item-rows.ts';
@@ -25,6 +26,7 @@ export function renderOverview(instruction: Instruction | undefined, apiRoot: st
       <ion-card-header class="overview-top">
         <div class="overview-name">
           <ion-card-title>${instructionTitle(instruction)}</ion-card-title>
+          ${renderOverdueMark(instruction)}
           ${reference ? html`<p class="local-reference">${reference} · ${viewItemTexts.notSentShort}</p>` : nothing}
         </div>
         ${logo ? html`<img class="company-logo" src=${logo} alt="" @error=${hideBroken} />` : nothing}
