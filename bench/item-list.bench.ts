@@ -88,8 +88,9 @@ interface Scrolled {
 }
 
 /**
- * Scrolls `scrollerSelector` down two screenfuls at a time, a frame or two between steps as a
- * flick gives, until the row whose place is `count` shows (or a step limit is met).
+ * Scrolls `scrollerSelector` as a user does: a screenful at a time, as a thumb pushes it, for
+ * `thumbSteps` steps, then with the scroll bar dragged to the bottom until the row whose place
+ * is `count` shows (the list's estimate of its height settles as it measures rows).
  */
 async function scrollToEnd(
   page: Page,
@@ -97,23 +98,26 @@ async function scrollToEnd(
   rowSelector: string,
   count: number,
 ): Promise<Scrolled> {
+  const thumbSteps = 100;
+  const dragSteps = 20;
   let steps = 0;
   let reachedEnd = false;
-  const maxSteps = Math.ceil(count / 3) + 50;
-  while (steps < maxSteps && !reachedEnd) {
+  while (steps < thumbSteps + dragSteps && !reachedEnd) {
+    const drag = steps >= thumbSteps;
     steps += 1;
     reachedEnd = await page.evaluate(
-      async ({ scrollerSelector, rowSelector, count }) => {
+      async ({ scrollerSelector, rowSelector, count, drag }) => {
         const host = document.querySelector(scrollerSelector) as
           | (HTMLElement & { getScrollElement?: () => Promise<HTMLElement> })
           | null;
         if (!host) return false;
         const scroller = host.getScrollElement ? await host.getScrollElement() : host;
-        scroller.scrollTop += scroller.clientHeight * 2;
+        if (drag) scroller.scrollTop = scroller.scrollHeight;
+        else scroller.scrollTop += scroller.clientHeight;
         await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
         return document.querySelector(`${rowSelector}[aria-posinset="${count}"]`) !== null;
       },
-      { scrollerSelector, rowSelector, count },
+      { scrollerSelector, rowSelector, count, drag },
     );
   }
   const watch = (await page.evaluate('window.scrollWatch.running = false, window.scrollWatch')) as {
@@ -292,15 +296,14 @@ function scrolledLines(what: string, s: Scrolled): string {
 
 try {
   console.log(`Item screens, ${cpuSlowdown}x CPU slowdown, 390x844\n`);
-  const figures: Figures[] = [];
-  for (const [i, count] of sizes.entries()) figures.push(await measure(count, i === 0));
-  const base = figures[0];
-  for (const f of figures) {
+  let base: Figures | undefined;
+  for (const [i, count] of sizes.entries()) {
+    const f = await measure(count, i === 0);
     console.log(`module of ${f.count} items`);
     console.log(
       `  module answer to first rows painted: ${f.firstRowsMs.toFixed(0)} ms   goal: at most ${firstRowsGoalMs} ms   ${met(f.firstRowsMs <= firstRowsGoalMs)}`,
     );
-    if (base && f !== base) {
+    if (base) {
       const growth = f.firstRowsMs / base.firstRowsMs;
       console.log(
         `  against ${base.count} items: ${growth.toFixed(2)}x   goal: at most ${firstRowsGrowthGoal}x   ${met(growth <= firstRowsGrowthGoal)}`,
@@ -310,6 +313,7 @@ try {
     console.log(scrolledLines('action items screen', f.action));
     console.log(scrolledLines(`issued items screen, group "${f.issued.group}"`, f.issued));
     console.log('');
+    base ??= f;
   }
 } finally {
   await browser.close();

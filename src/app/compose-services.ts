@@ -27,6 +27,7 @@ import type { Guards } from '../records/guards.ts';
 import { SessionService } from '../session/session-service.ts';
 import { AppConstants } from '../store/app-constants.ts';
 import { AppRepo } from '../store/app-repo.ts';
+import { RecentChoices } from '../store/recent-choices.ts';
 import { type Clock, systemClock } from '../sync/clock.ts';
 import { Connectivity } from '../sync/connectivity.ts';
 import { defaultRetryPolicy } from '../sync/failures.ts';
@@ -144,5 +145,6 @@ export function composeServices(ports: Ports): Services {
     sync,
     syncStatus,
     listChoices: new SessionChoices(),
+    recentChoices: new RecentChoices(constants, repo),
   };
 }

@@ -17,6 +17,7 @@ import type { SpeechRecognizer } from '../platform/speech.ts';
 import type { Ui } from '../platform/ui.ts';
 import type { AppConstants } from '../store/app-constants.ts';
 import type { AppRepo } from '../store/app-repo.ts';
+import type { RecentChoices } from '../store/recent-choices.ts';
 import type { OnlineState } from '../sync/connectivity.ts';
 import type { InstructionWriter } from '../sync/instruction-writer.ts';
 import type { OfflineStore } from '../sync/offline-store.ts';
@@ -63,6 +64,8 @@ export interface ScreenServices {
   syncStatus: SyncStatus;
   /** How each item list was narrowed and sorted, by its panel and module, for the session. */
   listChoices: SessionChoices<ListChoice>;
+  /** The last type, recipients and areas chosen when creating on this contract, offered first. */
+  recentChoices: RecentChoices;
 }
 
 /** What every screen uses through its base class: navigation, the bus, feedback, connectivity, the log. */

@@ -2,6 +2,7 @@ import { html, nothing } from 'lit';
 import { live } from 'lit/directives/live.js';
 import type { Instruction } from '../../records/instruction.ts';
 import { compareObjects, type LookupEntry, type Lookups } from '../../records/lookups.ts';
+import { offerFirst, type RecentChoice } from '../../store/recent-choices.ts';
 import { renderDatePicker } from '../date-picker.ts';
 import { type FormRow, lookupOptions, textOf } from './form-rules.ts';
 
@@ -51,14 +52,31 @@ export interface FormContext {
   datePickerId: string;
   /** Microphone buttons beside the free texts (only while online). */
   dictation: boolean;
+  /** The recipients and areas chosen last on this contract: their options come first. */
+  recent?: RecentChoice;
   changed(): void;
   dictate(field: DictatedField): void;
+}
+
+const entryId = (entry: LookupEntry) => entry.Id;
+
+/** The recipients and areas chosen last, first among the options. */
+function recentFirst<O extends { recipients: LookupEntry[]; areas: LookupEntry[] }>(
+  options: O,
+  recent: RecentChoice | undefined,
+): O {
+  if (!recent) return options;
+  return {
+    ...options,
+    recipients: offerFirst(options.recipients, recent.recipients, entryId),
+    areas: offerFirst(options.areas, recent.areas, entryId),
+  };
 }
 
 /** One row of the form, as the record's permissions decide (`formRows`). */
 export function renderFormRow(row: FormRow, form: FormContext) {
   const { instruction } = form;
-  const options = lookupOptions(form.lookups);
+  const options = recentFirst(lookupOptions(form.lookups), form.recent);
   const to = instruction.To ?? [];
   const areas = instruction.Areas ?? [];
   switch (row) {

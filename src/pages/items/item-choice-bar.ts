@@ -1,7 +1,7 @@
 import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
 import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
-import { html, nothing, type ReactiveControllerHost } from 'lit';
+import { html, nothing, type ReactiveControllerHost, type TemplateResult } from 'lit';
 import { memoizeLast } from '../../base/memoize-last.ts';
 import type { SessionChoices } from '../../base/session-choices.ts';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
@@ -73,8 +73,28 @@ export class ItemChoiceBar {
     return this.choose_(items, this.choice);
   }
 
-  /** The controls, for the items given (whose values the selects offer). */
-  renderBar(items: readonly InstructionSummary[]) {
+  /** Whether the controls may show: once the first rows have been painted. */
+  private barShown = false;
+  private barAsked = false;
+
+  /**
+   * The controls, for the items given (whose values the selects offer). The toolkit's selects
+   * take a while to build on a slow phone: they come a frame after the first rows, which are
+   * what the user waits for.
+   */
+  renderBar(items: readonly InstructionSummary[]): TemplateResult | undefined {
+    if (!this.barShown) {
+      if (!this.barAsked) {
+        this.barAsked = true;
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            this.barShown = true;
+            this.host.requestUpdate();
+          }),
+        );
+      }
+      return undefined;
+    }
     const choice = this.choice;
     return html`
       <div class="choice-bar" role="group" aria-label="Filter and sort">
