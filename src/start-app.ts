@@ -18,6 +18,7 @@ import { OnDemandCredentialStore } from './platform/on-demand-credential-store.t
 import { BrowserNetworkInformation } from './platform/web/browser-network-information.ts';
 import { BrowserSpeechRecognizer, type SpeechHost } from './platform/web/browser-speech-recognizer.ts';
 import { FileInputCamera } from './platform/web/file-input-camera.ts';
+import { WorkerTextSearch } from './platform/web/worker-text-search.ts';
 
 /** What the entry began before the rest of the app had loaded. */
 export interface Startup {
@@ -84,6 +85,7 @@ export async function startApp(startup: Startup): Promise<void> {
     guid: new CryptoGuidSource(),
     camera: new FileInputCamera(document),
     speech: new BrowserSpeechRecognizer(window as unknown as SpeechHost),
+    textSearch: new WorkerTextSearch(),
   });
   provideScreenServices(document.body, services);
 

@@ -22,8 +22,10 @@ import type { KeyValueStore } from '../platform/key-value-store.ts';
 import type { NetworkInformation } from '../platform/network.ts';
 import { onceUnlessFailed } from '../platform/once-unless-failed.ts';
 import type { SpeechRecognizer } from '../platform/speech.ts';
+import { InlineTextSearch, type TextSearch } from '../platform/text-search.ts';
 import type { Ui } from '../platform/ui.ts';
 import type { Guards } from '../records/guards.ts';
+import { SearchService } from '../search/search-service.ts';
 import { SessionService } from '../session/session-service.ts';
 import { AppConstants } from '../store/app-constants.ts';
 import { AppRepo } from '../store/app-repo.ts';
@@ -53,6 +55,8 @@ export interface Ports {
   camera: Camera;
   speech: SpeechRecognizer;
   clock?: Clock;
+  /** The full-text search; on the calling thread unless given (the app gives one in a worker). */
+  textSearch?: TextSearch;
   /** The answers' guards, where they need not be fetched (the tests). */
   guards?: () => Promise<Guards>;
 }
@@ -146,5 +150,6 @@ export function composeServices(ports: Ports): Services {
     syncStatus,
     listChoices: new SessionChoices(),
     recentChoices: new RecentChoices(constants, repo),
+    search: new SearchService(ports.textSearch ?? new InlineTextSearch(), offline, clock),
   };
 }

@@ -60,6 +60,8 @@ export type Screens = {
   /** The actions menu, a popover at the tap. */
   'popover-menu': Screen<{ id: Identifier; instruction: Instruction }>;
   'popover-allocate': Screen<{ instruction: Instruction; subcontractors: Subcontractor[] }>;
+  /** Finds instructions among what the phone holds. */
+  'page-search': Screen;
   /** Stands in for a screen whose code could not be fetched; `retry` opens that screen in its place. */
   'page-unavailable': Screen<{ retry: () => Promise<void> }>;
 };
@@ -123,6 +125,7 @@ const loaders: { [S in ScreenName]: () => Promise<unknown> } = {
   'popover-comment': () => import('./comment/comment-popover.ts'),
   'popover-menu': () => import('./menu/menu-popover.ts'),
   'popover-allocate': () => import('./allocate/allocate-popover.ts'),
+  'page-search': () => import('./search/search-page.ts'),
 };
 
 function isScreenName(page: string): page is ScreenName {

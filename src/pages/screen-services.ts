@@ -15,6 +15,7 @@ import type { Device } from '../platform/device.ts';
 import type { GuidSource } from '../platform/guid.ts';
 import type { SpeechRecognizer } from '../platform/speech.ts';
 import type { Ui } from '../platform/ui.ts';
+import type { SearchService } from '../search/search-service.ts';
 import type { AppConstants } from '../store/app-constants.ts';
 import type { AppRepo } from '../store/app-repo.ts';
 import type { RecentChoices } from '../store/recent-choices.ts';
@@ -66,6 +67,8 @@ export interface ScreenServices {
   listChoices: SessionChoices<ListChoice>;
   /** The last type, recipients and areas chosen when creating on this contract, offered first. */
   recentChoices: RecentChoices;
+  /** Finds instructions among the lists fetched, the bookmarks and the queued work, offline too. */
+  search: SearchService;
 }
 
 /** What every screen uses through its base class: navigation, the bus, feedback, connectivity, the log. */

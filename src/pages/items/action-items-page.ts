@@ -9,6 +9,8 @@ import type { InstructionSummary } from '../../records/instruction.ts';
 import { PageElement } from '../page-element.ts';
 import { renderHeader, renderNothingHere } from '../page-header.ts';
 import { renderRefresher } from '../pull-to-refresh.ts';
+import { textOf } from '../row-lines.ts';
+import { renderSearchButton } from '../search/search-button.ts';
 import { renderVirtualRows, ScrollHostsReady } from '../virtual-rows.ts';
 import { ItemChoiceBar } from './item-choice-bar.ts';
 import { renderItemRow } from './item-rows.ts';
@@ -19,13 +21,16 @@ defineComponents(defineItem, defineLabel);
 
 /** Every group of the chosen module, one after the other, as rows of items. */
 @customElement('page-action-items')
-export class ActionItemsPage extends PageElement<'page-action-items', 'helpers' | 'modules' | 'listChoices'> {
+export class ActionItemsPage extends PageElement<
+  'page-action-items',
+  'helpers' | 'modules' | 'listChoices' | 'search'
+> {
   @state() groups: Group[] | undefined;
   private readonly scrollHosts = new ScrollHostsReady(this);
   readonly choices = new ItemChoiceBar(
     this,
     () => this.app.listChoices,
-    () => `${this.navParams.panelId}/${this.navParams.moduleId}`,
+    () => this.listKey,
   );
 
   protected override willEnter(): void {
@@ -35,7 +40,15 @@ export class ActionItemsPage extends PageElement<'page-action-items', 'helpers' 
   async loadModule(): Promise<void> {
     const { panelId, moduleId } = this.navParams;
     const loaded = await this.behindIndicator(() => this.app.modules.loadModule(panelId, moduleId));
-    if (loaded) this.groups = loaded.value.Groups ?? [];
+    if (!loaded) return;
+    this.groups = loaded.value.Groups ?? [];
+    // Searchable from now on, offline too.
+    this.app.search.rememberList(this.listKey, textOf(this.module?.Name ?? loaded.value.Name), this.items);
+  }
+
+  /** The list's panel and module, by which its choices and its search entries are kept. */
+  private get listKey(): string {
+    return `${this.navParams.panelId}/${this.navParams.moduleId}`;
   }
 
   /** The module tapped on the modules screen. */
@@ -82,6 +95,7 @@ export class ActionItemsPage extends PageElement<'page-action-items', 'helpers' 
     const items = this.items;
     return html`
       ${renderHeader(this.module?.Name ?? '', {
+        end: renderSearchButton(() => void this.nav.push('page-search')),
         below: items.length > 0 ? this.choices.renderBar(items) : undefined,
       })}
       <ion-content>

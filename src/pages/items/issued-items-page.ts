@@ -16,6 +16,8 @@ import type { InstructionListSummary, InstructionSummary } from '../../records/i
 import { PageElement } from '../page-element.ts';
 import { renderHeader, renderNothingHere } from '../page-header.ts';
 import { renderPagesRefresher } from '../pull-to-refresh.ts';
+import { textOf } from '../row-lines.ts';
+import { renderSearchButton } from '../search/search-button.ts';
 import { SegmentPages, type SegmentViewScroll } from '../segment-pages.ts';
 import { renderVirtualRows, ScrollHostsReady } from '../virtual-rows.ts';
 import { ALL } from './item-choice.ts';
@@ -41,7 +43,10 @@ export type Segment = 'items' | 'lists';
  * time; the funnel chooses which.
  */
 @customElement('page-issued-items')
-export class IssuedItemsPage extends PageElement<'page-issued-items', 'helpers' | 'modules' | 'listChoices'> {
+export class IssuedItemsPage extends PageElement<
+  'page-issued-items',
+  'helpers' | 'modules' | 'listChoices' | 'search'
+> {
   @state() module: Module | undefined;
   @state() items: Group[] = [];
   @state() lists: Group[] = [];
@@ -50,7 +55,7 @@ export class IssuedItemsPage extends PageElement<'page-issued-items', 'helpers' 
   readonly choices = new ItemChoiceBar(
     this,
     () => this.app.listChoices,
-    () => `${this.navParams.panelId}/${this.navParams.moduleId}`,
+    () => this.listKey,
   );
   private readonly pages = new SegmentPages<Segment>('issued', ['items', 'lists']);
 
@@ -64,6 +69,17 @@ export class IssuedItemsPage extends PageElement<'page-issued-items', 'helpers' 
     if (!loaded) return;
     this.module = loaded.value;
     this.sortGroups([...(loaded.value.Groups ?? [])]);
+    // Searchable from now on, offline too.
+    this.app.search.rememberList(
+      this.listKey,
+      textOf(loaded.value.Name),
+      this.rowsOf('items', ALL_GROUPS) as InstructionSummary[],
+    );
+  }
+
+  /** The list's panel and module, by which its choices and its search entries are kept. */
+  private get listKey(): string {
+    return `${this.navParams.panelId}/${this.navParams.moduleId}`;
   }
 
   /** The position of the group shown under Items, or ALL_GROUPS; kept for the session. */
@@ -187,6 +203,7 @@ export class IssuedItemsPage extends PageElement<'page-issued-items', 'helpers' 
     return html`
       ${renderHeader(this.module?.Name ?? '', {
         end: html`
+          ${renderSearchButton(() => void this.nav.push('page-search'))}
           <ion-button class="filter-button" aria-label="Filter" @click=${(e: Event) => void this.filterPopover(e)}>
             <ion-icon slot="icon-only" name="funnel" aria-hidden="true"></ion-icon>
           </ion-button>
