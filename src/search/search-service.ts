@@ -125,6 +125,11 @@ export class SearchService {
     });
   }
 
+  /** The time by the service's clock, against which a list's age is told. */
+  now(): number {
+    return this.clock.now();
+  }
+
   /** Forgets the lists fetched: another person may sign in next. */
   clear(): void {
     this.lists.clear();

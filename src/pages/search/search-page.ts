@@ -98,7 +98,7 @@ export class SearchPage extends PageElement<'page-search', 'search' | 'offline'>
   private renderResults() {
     const results = this.results;
     if (results === undefined) return html`<p class="search-hint ion-padding">${searchTexts.hint}</p>`;
-    const now = Date.now();
+    const now = this.app.search.now();
     return html`
       <p class="search-count ion-padding-horizontal" role="status">
         ${results.length === 0 ? searchTexts.none : searchTexts.found(results.length)}
