@@ -2,7 +2,8 @@
  * The item screen on a module of 2,000 items and on one of 20,000, in Chromium at 4x CPU
  * slowdown: time from the module answer to the first rows painted; scrolling to the last row a
  * screenful at a time, the longest task meanwhile and the most elements the list held at once;
- * the issued side's largest group scrolled to its end; and, at 2,000, the gzip bytes of
+ * the issued side's largest group scrolled to its end; the search opened from the item screen
+ * and a query typed, the longest task meanwhile; and, at 2,000, the gzip bytes of
  * JavaScript the browser loaded before the home screen showed, then for the screens opened, and
  * what the web cache worker fetched. Builds the app into a temporary folder and serves it with
  * the stand-in back end (with its large module). Prints figures; never fails on time.
@@ -127,7 +128,40 @@ async function scrollToEnd(
   return { reachedEnd, steps, longestTaskMs: watch.longest, mostListElements: watch.most };
 }
 
+interface Searched {
+  hits: number;
+  /** From the first key typed to the hits shown. */
+  answeredMs: number;
+  longestTaskMs: number;
+}
+
+/**
+ * Opens the search from the item screen (which indexes what the phone holds, the module
+ * included) and types a query key by key as a thumb does, watching the page's long tasks.
+ */
+async function searchFromItems(page: Page, query: string): Promise<Searched> {
+  await page.evaluate(`
+    window.searchWatch = { longest: 0 };
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        window.searchWatch.longest = Math.max(window.searchWatch.longest, entry.duration);
+    }).observe({ type: 'longtask' });
+    undefined;
+  `);
+  await page.locator('page-action-items .search-button').click();
+  const input = page.locator('page-search ion-searchbar input');
+  await input.waitFor();
+  const started = await page.evaluate(() => performance.now());
+  await input.pressSequentially(query, { delay: 80 });
+  await page.locator('page-search .search-hit').first().waitFor();
+  const answered = (await page.evaluate(() => performance.now())) - started;
+  const hits = await page.locator('page-search .search-hit').count();
+  const watch = (await page.evaluate('window.searchWatch')) as { longest: number };
+  return { hits, answeredMs: answered, longestTaskMs: watch.longest };
+}
+
 interface Figures {
+  search: Searched;
   count: number;
   firstRowsMs: number;
   firstRows: number;
@@ -237,6 +271,7 @@ async function measure(count: number, bytes: boolean): Promise<Figures> {
       'page-action-items .item-row',
       count,
     );
+    const search = await searchFromItems(page, `bulk snag ${count - 1}`);
 
     // The issued side: the same module as its issuer sees it, one group at a time, each page scrolling itself.
     const issuer = DEMO_USERS[1];
@@ -273,6 +308,7 @@ async function measure(count: number, bytes: boolean): Promise<Figures> {
     await page.context().close();
     await issuedPage.context().close();
     return {
+      search,
       count,
       firstRowsMs: timing.painted - timing.answered,
       firstRows,
@@ -312,6 +348,10 @@ try {
     console.log(`  row elements in the DOM after the first paint: ${f.firstRows} of ${f.count}`);
     console.log(scrolledLines('action items screen', f.action));
     console.log(scrolledLines(`issued items screen, group "${f.issued.group}"`, f.issued));
+    console.log(
+      `  search from the item screen, typed key by key: ${f.search.hits} hits, shown ${f.search.answeredMs.toFixed(0)} ms after the first key\n` +
+        `    longest task while indexing and searching: ${f.search.longestTaskMs.toFixed(0)} ms   goal: at most ${longestTaskGoalMs} ms   ${met(f.search.longestTaskMs <= longestTaskGoalMs)}`,
+    );
     console.log('');
     base ??= f;
   }
