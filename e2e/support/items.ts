@@ -21,6 +21,23 @@ export class ActionItemsScreen extends Screen {
     return this.root.locator(`ion-item[aria-posinset="${position}"]`);
   }
 
+  /** The code of a row, its first line. */
+  async codeOf(row: Locator): Promise<string> {
+    return ((await row.locator('.row-line').first().textContent()) ?? '').trim();
+  }
+
+  /** The location of a row, after its "Location:" label. */
+  async locationOf(row: Locator): Promise<string> {
+    const text = (await row.locator('.row-line', { hasText: /^Location:/ }).textContent()) ?? '';
+    return text.replace(/^Location:\s*/, '').trim();
+  }
+
+  /** The codes of the rows in the page, whether the screen is on show or under another. */
+  async codesInPage(): Promise<string[]> {
+    const rows = await this.root.locator('ion-item[aria-posinset]').all();
+    return Promise.all(rows.map((row) => this.codeOf(row)));
+  }
+
   /** Puts the keyboard's focus on the row at a place, on the button the toolkit's row holds. */
   async focusRow(position: number): Promise<void> {
     await this.rowAt(position).getByRole('button').focus();

@@ -20,7 +20,7 @@ const fields: (keyof SearchDocument)[] = [
 
 /**
  * The documents in a full-text index: words found as they are typed (a word's start finds it,
- * a long word also with a letter wrong), every word of the query needed, codes and references
+ * a long word also with a letter wrong, a number only as typed), every word of the query needed, codes and references
  * counting most.
  */
 export class SearchIndex {
@@ -31,13 +31,18 @@ export class SearchIndex {
     processTerm: foldTerm,
     searchOptions: {
       prefix: true,
-      fuzzy: (term) => (term.length > 4 ? 0.2 : false),
+      // Numbers are meant as typed: "1999" must not find 1990 to 1998.
+      fuzzy: (term) => (term.length > 4 && /\D/.test(term) ? 0.2 : false),
       combineWith: 'AND',
       boost: { code: 3, reference: 3 },
     },
   });
 
-  constructor(documents: readonly SearchDocument[]) {
+  constructor(documents: readonly SearchDocument[] = []) {
+    this.add(documents);
+  }
+
+  add(documents: readonly SearchDocument[]): void {
     this.index.addAll(documents);
   }
 

@@ -28,6 +28,7 @@ const documents = [
     recipient: 'Brightspark',
     area: 'Étage 3',
   }),
+  doc('d', { code: 'HR-77', description: 'Bay 19981 handrail loose' }),
   doc('c', {
     code: 'DF-010',
     location: 'Basement',
@@ -56,6 +57,8 @@ describe('the text search', () => {
     ['an accent and capitals for a plain word', 'ÉTAGE', ['b']],
     ['capitals', 'REBAR', ['a']],
     ['a long word with a letter wrong', 'sealent', ['b']],
+    ['a number by its start', '1998', ['d']],
+    ['a number only as typed, not one digit off', '19982', []],
     ['nothing that matches', 'crane', []],
     ['an empty query', '   ', []],
   ])('finds %s ("%s")', async (_what, query, expected) => {

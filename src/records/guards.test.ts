@@ -17,7 +17,7 @@ describe('the guards of the answers', () => {
     ['module', { Groups: { Defects: [] } }, 'Groups'],
     ['module', { Name: 'No groups' }, 'Groups'],
     ['module', { Groups: [{ Name: 'Defects', Items: 'none' }] }, 'Groups.0.Items'],
-    ['module', { Groups: [{ Items: [{ Id: 1, IsOverdue: 'yes' }] }] }, 'Groups.0.Items.0.IsOverdue'],
+    ['list', { Instructions: [{ Id: 1, IsOverdue: 'yes' }] }, 'Instructions.0.IsOverdue'],
     ['instruction', { Id: 7, IsOverdue: 1 }, 'IsOverdue'],
     ['instruction', { Id: 7, StatusTransitions: 'Close' }, 'StatusTransitions'],
     ['instruction', { Id: 7, To: 'nobody' }, 'To'],

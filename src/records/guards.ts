@@ -36,7 +36,9 @@ const statusTransition = record;
 const permissions = record;
 /** Overdue as the back end judged it today; absent from older records, which the phone judges itself. */
 const overdue = v.optional(v.boolean());
-const group = open({ Items: listOrNothing(open({ IsOverdue: overdue })) });
+// A group's entries are summaries of instructions or of lists, thousands in a large module:
+// each is only checked to be a record, and its IsOverdue is read only where it is a boolean.
+const group = open({ Items: listOrNothing(record) });
 const module = open({ Id: v.optional(id), Groups: listOrNothing(group) });
 const panel = open({ Id: id, Modules: listOrNothing(module) });
 const instruction = open({

@@ -8,12 +8,13 @@ const scope = self as unknown as {
   postMessage(message: SearchResponse): void;
 };
 
-let index = new SearchIndex([]);
+let index = new SearchIndex();
 
 scope.onmessage = ({ data }) => {
   try {
     if (data.kind === 'index') {
-      index = new SearchIndex(data.documents);
+      if (data.first) index = new SearchIndex();
+      index.add(data.documents);
       scope.postMessage({ id: data.id, hits: [] });
     } else {
       scope.postMessage({ id: data.id, hits: index.search(data.query, data.limit) });

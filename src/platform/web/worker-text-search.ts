@@ -1,9 +1,14 @@
 import type { SearchDocument, SearchHit, TextSearch } from '../text-search.ts';
 
+/** `first`: the first part of an index, which replaces the one before. */
 type Question =
-  { kind: 'index'; documents: readonly SearchDocument[] } | { kind: 'search'; query: string; limit: number };
+  | { kind: 'index'; documents: readonly SearchDocument[]; first: boolean }
+  | { kind: 'search'; query: string; limit: number };
 
 export type SearchRequest = Question & { id: number };
+
+/** The documents handed to the worker at a time. */
+const INDEX_PART = 1000;
 
 export interface SearchResponse {
   id: number;
@@ -54,8 +59,18 @@ export class WorkerTextSearch implements TextSearch {
     return worker;
   }
 
+  /**
+   * Hands the documents over a part at a time, each once the one before has been taken in:
+   * copying thousands at once to the worker would hold the screen still.
+   */
   async index(documents: readonly SearchDocument[]): Promise<void> {
-    await this.ask({ kind: 'index', documents });
+    for (let start = 0; start === 0 || start < documents.length; start += INDEX_PART) {
+      await this.ask({
+        kind: 'index',
+        documents: documents.slice(start, start + INDEX_PART),
+        first: start === 0,
+      });
+    }
   }
 
   search(query: string, limit: number): Promise<SearchHit[]> {
