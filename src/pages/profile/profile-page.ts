@@ -22,7 +22,10 @@ export const appVersion = __APP_VERSION__;
 
 /** Who is signed in and the app's version; switches contract while online and signs out. */
 @customElement('page-profile')
-export class ProfilePage extends PageElement<'page-profile', 'constants' | 'repo'> {
+export class ProfilePage extends PageElement<
+  'page-profile',
+  'constants' | 'repo' | 'listChoices' | 'search'
+> {
   // As stored when the screen was first shown.
   private stored: { username: string; user: User } | undefined;
   @state() private cellularAllowed: boolean | undefined;
@@ -79,6 +82,9 @@ export class ProfilePage extends PageElement<'page-profile', 'constants' | 'repo
       return;
     }
     notifier.hideTabs();
+    // What the user narrowed and fetched this session is not the next person's.
+    this.app.listChoices.clear();
+    this.app.search.clear();
     await repo.logout();
     await ui.rootNav().setRoot('page-login');
   }
