@@ -38,6 +38,10 @@ describe('the search screen', () => {
       (hit) => hit.querySelector('.found-in')?.textContent,
     );
     expect(hits.sort()).toEqual(['In Defects, fetched just now', 'Not sent yet']);
+    const titles = [...page.querySelectorAll('.search-hit .row-line:first-child b')].map(
+      (title) => title.textContent,
+    );
+    expect(titles.sort()).toEqual(['DF-9', 'QA-1']);
     expect(page.querySelector('.search-count')?.textContent?.trim()).toBe('2 instructions found');
     await page.find('');
     await page.updateComplete;

@@ -10,10 +10,18 @@ import { renderOverdueMark } from '../overdue-mark.ts';
 import { PageElement } from '../page-element.ts';
 import { renderHeader } from '../page-header.ts';
 import { type RowLine, renderRowLine, textOf } from '../row-lines.ts';
+import { instructionTitle } from '../work-names.ts';
 import { searchTexts, whereFound } from './search-texts.ts';
 import './search-page.css';
 
 defineComponents(defineItem, defineList, defineSearchbar);
+
+/** The code of a hit; for one made on the phone and not sent yet, what the view screen calls it. */
+function hitTitle(result: SearchResult): string {
+  const code = textOf(result.record.Code);
+  if (code !== '' || result.source === 'list') return code;
+  return instructionTitle(result.record);
+}
 
 /** How long the typing must pause before the search runs. */
 export const SEARCH_DEBOUNCE_MS = 250;
@@ -87,7 +95,7 @@ export class SearchPage extends PageElement<'page-search', 'search' | 'offline'>
     return html`
       <ion-item class="search-hit" button detail="false" @click=${() => void this.open(result)}>
         <div class="row-lines">
-          ${renderRowLine({ text: textOf(record.Code), bold: true })} ${renderOverdueMark(record)}
+          ${renderRowLine({ text: hitTitle(result), bold: true })} ${renderOverdueMark(record)}
           ${lines.map(renderRowLine)}
           <p class="row-line found-in">${whereFound(result, now)}</p>
         </div>
