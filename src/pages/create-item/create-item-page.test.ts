@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CaptureCancelledError, CaptureFailedError } from '../../platform/camera.ts';
-import { requests } from '../../protocol/requests.ts';
+import { pathOf, requests } from '../../protocol/requests.ts';
 import type { FieldPermission, Instruction } from '../../records/instruction.ts';
 import type { Lookups } from '../../records/lookups.ts';
 import { createScreen } from '../../testing/screens.ts';
@@ -259,6 +259,23 @@ describe('saving', () => {
     expect(app.fakeUi.tabNav.pages()).toEqual([]);
   });
 
+  it.each<[string, unknown, string]>([
+    [
+      'by the reference the server gave it',
+      { Id: 900, ReferenceCode: 'RSA-QA-013' },
+      'Instruction saved as RSA-QA-013.',
+    ],
+    ['plainly when the new record cannot be read', { status: 500, text: '' }, 'Instruction saved.'],
+  ])('online, a creation ends with the word that it was saved, %s', async (_n, record, message) => {
+    const { app, page } = createItem({
+      routes: (h) => h.on('GET', pathOf('instruction', 900), record as never),
+    });
+    await page.saveInstruction();
+    await vi.waitFor(() =>
+      expect(app.fakeUi.toasts).toEqual([{ message, position: 'bottom', durationMs: 2500 }]),
+    );
+  });
+
   it('online, files a creation in the list it was opened from', async () => {
     const { http, page } = createItem({ id: 31 });
     await page.saveInstruction();
@@ -312,6 +329,7 @@ describe('saving', () => {
     expect(http.bodies('PUT', edit)).toEqual([instruction]);
     expect(app.fakeUi.closed.map((c) => c.screen)).toEqual([page]);
     expect(http.bodies('POST', save)).toEqual([]);
+    expect(app.fakeUi.toasts.map((t) => t.message)).toEqual(['Your changes were saved.']);
   });
 
   it('offline, refuses an edit and keeps the form and its values', async () => {

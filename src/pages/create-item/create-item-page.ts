@@ -23,6 +23,7 @@ import { defineComponents } from '../../platform/ionic/define-components.ts';
 import type { Identifier, Instruction } from '../../records/instruction.ts';
 import type { Lookups } from '../../records/lookups.ts';
 import type { InstructionMode } from '../../store/app-constants.ts';
+import type { Creation } from '../../sync/instruction-writer.ts';
 import { Dictation } from '../dictation.ts';
 import { PageElement } from '../page-element.ts';
 import { renderFormHeader } from '../page-header.ts';
@@ -57,7 +58,7 @@ let instances = 0;
 @customElement('page-create-item')
 export class CreateItemPage extends PageElement<
   'page-create-item',
-  'camera' | 'constants' | 'device' | 'speech' | 'writer'
+  'camera' | 'constants' | 'device' | 'instructions' | 'speech' | 'writer'
 > {
   /** Photos taken on this screen, as Base64 JPEG, in the order taken. */
   @state() images: string[] = [];
@@ -145,12 +146,13 @@ export class CreateItemPage extends PageElement<
       }
       const online = this.app.connectivity.online;
       if (online) {
-        const sent = this.isEdit
-          ? writer.edit(instruction)
+        const sent: Promise<Creation | undefined> = this.isEdit
+          ? writer.edit(instruction).then(() => undefined)
           : writer.create(instruction, this.images, this.listId);
         dismiss();
+        let saved: Creation | undefined;
         try {
-          await sent;
+          saved = await sent;
         } catch (error) {
           // As the user left it: they may save again. A server that refused it for a reason says why.
           if (refusalReason(error))
@@ -162,6 +164,7 @@ export class CreateItemPage extends PageElement<
           return;
         }
         await this.close();
+        void this.confirmSaved(saved);
       } else if (this.isEdit) {
         // An edit is no new instruction: it waits for the connection, with the form as it is.
         void notifier.offline(notices.offline);
@@ -172,6 +175,24 @@ export class CreateItemPage extends PageElement<
       dismiss();
       this.saving = false;
     }
+  }
+
+  /** Says the instruction was saved: a new one by the reference the server gave it. */
+  private async confirmSaved(created: Creation | undefined): Promise<void> {
+    const { notifier, instructions } = this.app;
+    if (!created) {
+      void notifier.info(screenNotices.changesSaved);
+      return;
+    }
+    let reference = '';
+    try {
+      reference = textOf((await instructions.loadInstruction(created.instructionId)).ReferenceCode);
+    } catch (error) {
+      notifier.failed('Reading the new reference')(error);
+    }
+    void notifier.info(
+      reference ? screenNotices.instructionSavedAs(reference) : screenNotices.instructionSaved,
+    );
   }
 
   private async queueCreation(instruction: Instruction, dismiss: () => void): Promise<void> {

@@ -85,7 +85,14 @@ describe('the overview rows', () => {
     ],
     [
       'one recipient without a name: the named ones only',
-      { To: [{ Id: 2, Name: 'Smith & Co' }, { Id: 4, Name: '' }], IsAllocated: true, AllocatedTo: [] },
+      {
+        To: [
+          { Id: 2, Name: 'Smith & Co' },
+          { Id: 4, Name: '' },
+        ],
+        IsAllocated: true,
+        AllocatedTo: [],
+      },
       ['Issued to: Smith & Co', 'Area: Level 1, Roof'],
     ],
   ])('%s', (_n, fields, lines) => {

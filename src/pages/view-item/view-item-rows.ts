@@ -2,7 +2,7 @@ import type { AppHelpers } from '../../base/app-helpers.ts';
 import type { Comment } from '../../records/comment.ts';
 import type { User } from '../../records/core.ts';
 import type { Instruction } from '../../records/instruction.ts';
-import { textOf } from '../row-lines.ts';
+import { namesOf as names, textOf } from '../row-lines.ts';
 
 /** One row of the overview card: the label at the left, the value at the right. */
 export interface OverviewRow {
@@ -15,13 +15,6 @@ export function fullName(person: User | undefined | null): string {
   if (!person || typeof person !== 'object') return '';
   return `${textOf(person.Firstname)} ${textOf(person.Lastname)}`.trim();
 }
-
-/** Every entry's name, in the record's order, joined; nothing for an empty or absent list. */
-export const names = (entries: readonly { Name?: unknown }[] | null | undefined): string =>
-  (entries ?? [])
-    .map((entry) => textOf(entry?.Name))
-    .filter((name) => name !== '')
-    .join(', ');
 
 /**
  * The overview rows in their order. Every recipient and every area is named; "Allocated to:"
