@@ -1,10 +1,16 @@
+import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { resetServer } from './support/back-end.ts';
-import { demo } from './support/demo.ts';
+import { pathOf, requests } from '../src/protocol/index.ts';
+import { resetServer, setFaults } from './support/back-end.ts';
+import { BookmarksScreen } from './support/bookmarks.ts';
+import { apiPath, demo } from './support/demo.ts';
 import { expect, FieldApp, test } from './support/field-app.ts';
 import { CreateMenu, InstructionForm } from './support/forms.ts';
+import { HomeScreen } from './support/home.ts';
 import { Toast } from './support/overlays.ts';
+import { readStore, writeStore } from './support/store.ts';
 import { ViewItemScreen } from './support/view-item.ts';
+import { openHomeOf, serverJson } from './support/view-screens.ts';
 import { ActionsMenu, AllocationPopover } from './support/workflow-overlays.ts';
 import { openItem, pick, shot } from './support/workflow-screens.ts';
 
@@ -12,9 +18,11 @@ import { openItem, pick, shot } from './support/workflow-screens.ts';
 // the site manager on Riverside Apartments Block A is issued to two companies in two areas and
 // allocated to one of them.
 
+const riverside = 'Riverside Apartments Block A';
+
 async function home(page: Page): Promise<void> {
   await resetServer(page.request);
-  await new FieldApp(page).openContract('Riverside Apartments Block A', demo.manager);
+  await new FieldApp(page).openContract(riverside, demo.manager);
 }
 
 test('the overview names every recipient and area, and to whom the work is allocated', async ({ page }) => {
@@ -72,4 +80,88 @@ test('an instruction saved online is confirmed by the reference the server gave 
   expect(ReferenceCode).toMatch(/^RSA-/);
   await expect(new Toast(page).saying(`Instruction saved as ${ReferenceCode}.`)).toBeVisible();
   await shot(page, 'confirmed-creation');
+});
+
+// Texts that read as words and days, not as the record's fields.
+
+interface IssuedPanels {
+  IssuedPercentageTotal: number;
+  IssuedPanels: { Total: number; Complete: number }[];
+}
+
+test('the ISSUED BY ME figure is the share signed off of what its panels count, and says so', async ({
+  page,
+}) => {
+  await resetServer(page.request);
+  const app = new FieldApp(page);
+  await app.login.signIn(demo.manager);
+  const answer = page.waitForResponse((r) => new URL(r.url()).pathname === apiPath(requests.dashboard.path));
+  await app.contracts.choose(riverside);
+  const board = (await (await answer).json()) as IssuedPanels;
+  const total = board.IssuedPanels.reduce((sum, p) => sum + p.Total, 0);
+  const complete = board.IssuedPanels.reduce((sum, p) => sum + p.Complete, 0);
+  // The demo manager issued 15 on this contract, 2 of them signed off or closed.
+  expect([complete, total]).toEqual([2, 15]);
+  expect(board.IssuedPercentageTotal).toBe(Math.round((100 * complete) / total));
+
+  const homeScreen = new HomeScreen(page);
+  await expect(homeScreen.issuedByMeFigure).toHaveText('13%');
+  await expect(homeScreen.issuedByMeNote).toHaveText('signed off');
+  await shot(page, 'home-figure-signed-off');
+});
+
+test('an action panel is titled with a blank between its two words', async ({ page }) => {
+  await home(page);
+  const tiles = await new HomeScreen(page).openMyActions();
+  const modules = await tiles.openTile(0);
+  await expect(modules.title).toHaveText(/^Awaiting \S+$/);
+  await shot(page, 'panel-title');
+});
+
+test('an item due on a date shows that day once', async ({ page }) => {
+  await home(page);
+  const tiles = await new HomeScreen(page).openMyActions();
+  const items = await (await tiles.openTileWith('Inspection')).openModule('Contractor QA Items');
+  const row = items.rows.filter({ hasText: 'QA-001' });
+  await expect(row).toContainText(/Required By Date: \d{2}\/\d{2}\/\d{4}/);
+  await expect(row).not.toContainText('Required By: ');
+  await shot(page, 'item-row-deadline-once');
+});
+
+test('a queued instruction due on a date shows the day, not the texts of the record', async ({ page }) => {
+  await resetServer(page.request);
+  // Remembered, so that the app starts again on the queue written below.
+  await openHomeOf(page);
+  const signedIn = await readStore(page);
+  const template = await serverJson<Record<string, unknown>>(
+    page,
+    pathOf('newInstruction', 'ContractorQualityAssuranceItems'),
+  );
+  const queued = {
+    ...template,
+    Id: randomUUID(),
+    Code: 'QA-NEW',
+    Status: 'Unsynced',
+    Location: 'Level 2, east stair',
+    Description: 'Handrail loose on the second flight.',
+    RequiredBy: 'Date',
+    RequiredByDate: '2026-12-25T16:15:00',
+    queuedBy: { contractId: signedIn.contractId, username: signedIn.username },
+  };
+  // The server turns saves away, so the entry stays queued while its row is read.
+  await setFaults(page.request, [
+    { method: 'POST', path: apiPath(requests.saveInstruction.path), mode: '500' },
+  ]);
+  await writeStore(page, { unsyncedInstructions: JSON.stringify([queued]) });
+  await page.reload();
+  await expect(new HomeScreen(page).title).toHaveText(riverside);
+
+  const tab = new BookmarksScreen(page);
+  await tab.open();
+  await tab.segment('Unsynced').click();
+  const row = tab.unsyncedRows.filter({ hasText: 'QA-NEW' });
+  await expect(row).toContainText('Required By Date: 25/12/2026');
+  await expect(row).not.toContainText('Required By: Date');
+  await expect(row).not.toContainText('T16:15');
+  await shot(page, 'unsynced-row-deadline');
 });

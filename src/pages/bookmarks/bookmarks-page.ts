@@ -58,24 +58,28 @@ export function bookmarkedRowLines(instruction: Instruction, helpers: AppHelpers
   const requiredBy = instruction.RequiredBy;
   if (requiredBy === 'ASAP' || requiredBy === 'Urgent') {
     lines.push({ label: 'Required By: ', text: requiredBy, joined: true });
-  } else if (present(requiredBy)) {
+  } else if (present(requiredBy) && requiredBy !== 'Date') {
     lines.push({ label: 'Required By:', text: textOf(requiredBy) });
   }
-  if (present(instruction.RequiredByDate)) {
-    lines.push({
-      label: 'Required By Date:',
-      text: helpers.formatHyphenDate(textOf(instruction.RequiredByDate)),
-    });
-  }
+  lines.push(...deadlineLine(instruction, helpers));
   lines.push({ text: textOf(instruction.Description) });
   return lines;
 }
 
 /**
- * A queued row: the instruction's own code, and both dates as they were entered. One made
- * offline has no code yet: it is named by its type and its local reference.
+ * The deadline as a day (day/month/year), however the record holds it. "Date" in `RequiredBy`
+ * only says that a deadline follows, so the rows leave it out and show the day.
  */
-export function unsyncedRowLines(instruction: Instruction): RowLine[] {
+function deadlineLine(instruction: Instruction, helpers: AppHelpers): RowLine[] {
+  if (!present(instruction.RequiredByDate)) return [];
+  return [{ label: 'Required By Date:', text: helpers.formatHyphenDate(textOf(instruction.RequiredByDate)) }];
+}
+
+/**
+ * A queued row: the instruction's own code, and the deadline as a day. One made offline has no
+ * code yet: it is named by its type and its local reference.
+ */
+export function unsyncedRowLines(instruction: Instruction, helpers: AppHelpers): RowLine[] {
   const code = textOf(instruction.Code);
   const reference = code === '' ? localReference(instruction) : undefined;
   const lines: RowLine[] = [
@@ -84,11 +88,9 @@ export function unsyncedRowLines(instruction: Instruction): RowLine[] {
     { label: 'Status:', text: textOf(instruction.Status) },
     { label: 'Location:', text: textOf(instruction.Location) },
   ];
-  if (present(instruction.RequiredBy))
+  if (present(instruction.RequiredBy) && instruction.RequiredBy !== 'Date')
     lines.push({ label: 'Required By:', text: textOf(instruction.RequiredBy) });
-  if (present(instruction.RequiredByDate)) {
-    lines.push({ label: 'Required By Date:', text: textOf(instruction.RequiredByDate) });
-  }
+  lines.push(...deadlineLine(instruction, helpers));
   lines.push({ text: textOf(instruction.Description) });
   return lines;
 }
@@ -216,7 +218,7 @@ export class BookmarksPage extends PageElement<
           const lines =
             category === 'bookmark'
               ? bookmarkedRowLines(instruction, helpers)
-              : unsyncedRowLines(instruction);
+              : unsyncedRowLines(instruction, helpers);
           return html`
             <ion-item
               class=${category === 'bookmark' ? 'item-row bookmarked-row' : 'item-row unsynced-row'}

@@ -102,6 +102,23 @@ describe('the create and edit screen', () => {
     expect(text(page.querySelector('ion-title'))).toBe(title);
   });
 
+  it.each<[string, Partial<Instruction>, string]>([
+    [
+      'a deadline on a date, as a day',
+      { RequiredBy: 'Date', RequiredByDate: '2026-12-25T16:15:00' },
+      '25/12/2026',
+    ],
+    ['a word, as it is', { RequiredBy: 'ASAP', RequiredByDate: '2026-12-25T16:15:00' }, 'ASAP'],
+  ])('the read-only "Required by:" row shows %s', async (_n, fields, shown) => {
+    const readOnly: FieldPermission = { CanEditOrInsert: false, IsReadOnly: true };
+    const instruction = filled(fields);
+    instruction.Permissions = { ...instruction.Permissions, RequiredByField: readOnly };
+    const { page } = createItem({ type: 'Edit', instruction });
+    await page.updateComplete;
+    const row = [...page.querySelectorAll('.read-only')].find((r) => text(r)?.startsWith('Required by:'));
+    expect(text(row?.querySelector('.read-only-value') ?? null)).toBe(shown);
+  });
+
   it('shows the microphones only when the app was online as the screen was created', async () => {
     const on = createItem();
     await on.page.updateComplete;

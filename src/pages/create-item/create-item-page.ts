@@ -58,7 +58,7 @@ let instances = 0;
 @customElement('page-create-item')
 export class CreateItemPage extends PageElement<
   'page-create-item',
-  'camera' | 'constants' | 'device' | 'instructions' | 'speech' | 'writer'
+  'camera' | 'constants' | 'device' | 'helpers' | 'instructions' | 'speech' | 'writer'
 > {
   /** Photos taken on this screen, as Base64 JPEG, in the order taken. */
   @state() images: string[] = [];
@@ -277,6 +277,7 @@ export class CreateItemPage extends PageElement<
       instruction: this.instruction,
       lookups: this.lookups,
       datePickerId: this.datePickerId,
+      helpers: this.app.helpers,
       dictation: this.online,
       changed: () => this.requestUpdate(),
       dictate: (field) => this.recordSpeech(field),

@@ -1,5 +1,6 @@
 import { html, nothing } from 'lit';
 import { live } from 'lit/directives/live.js';
+import type { AppHelpers } from '../../base/app-helpers.ts';
 import type { Instruction } from '../../records/instruction.ts';
 import { compareObjects, type LookupEntry, type Lookups } from '../../records/lookups.ts';
 import { renderDatePicker } from '../date-picker.ts';
@@ -49,6 +50,8 @@ export interface FormContext {
   instruction: Instruction;
   lookups: Lookups | undefined;
   datePickerId: string;
+  /** The deadline of a read-only row is shown as a day, as everywhere else. */
+  helpers: AppHelpers;
   /** Microphone buttons beside the free texts (only while online). */
   dictation: boolean;
   changed(): void;
@@ -109,7 +112,9 @@ export function renderFormRow(row: FormRow, form: FormContext) {
     case 'requiredByText':
       return renderReadOnly(
         'Required by:',
-        instruction.RequiredBy === 'Date' ? instruction.RequiredByDate : instruction.RequiredBy,
+        instruction.RequiredBy === 'Date'
+          ? form.helpers.formatHyphenDate(instruction.RequiredByDate)
+          : instruction.RequiredBy,
       );
     case 'canStartEdit':
       return renderTextSelect(form, 'Can start:', 'CanStart', options.canStart);
