@@ -11,7 +11,7 @@ import { Toast } from './support/overlays.ts';
 import { readStore, writeStore } from './support/store.ts';
 import { ViewItemScreen } from './support/view-item.ts';
 import { openHomeOf, serverJson } from './support/view-screens.ts';
-import { ActionsMenu, AllocationPopover } from './support/workflow-overlays.ts';
+import { ActionsMenu, AllocationPopover, Composer, SelectDialog } from './support/workflow-overlays.ts';
 import { openItem, pick, shot } from './support/workflow-screens.ts';
 
 // Who an instruction is for and what became of it, read off the screens at a glance. SI-003 of
@@ -38,6 +38,46 @@ test('the overview names every recipient and area, and to whom the work is alloc
   await expect(view.overviewRow('Area:')).toContainText(names(record.Areas).join(', '));
   await expect(view.overviewRow('Allocated to:')).toContainText('Northfield Build Ltd');
   await shot(page, 'overview-all-recipients');
+});
+
+test('a reply quotes what it answers, offers its author first, and stands indented under it', async ({
+  page,
+}) => {
+  await home(page);
+  await openItem(page, 'my actions', 'Authorisation', 'Site Instructions', 'SI-003');
+  const view = new ViewItemScreen(page);
+  await view.showSection('Comments');
+  await view.respond.click();
+
+  const composer = new Composer(page);
+  await expect(composer.answeredAuthor).toHaveText('In reply to Priya Shah:');
+  await expect(composer.answeredText).toHaveText('Please confirm when this is ready for inspection.');
+  await composer.text.fill('Ready on Thursday.');
+  const dialog = new SelectDialog(page);
+  await composer.attention.click();
+  await expect(dialog.dialog).toBeVisible();
+  await expect(dialog.choiceLabels.first()).toHaveText('Priya Shah');
+  await shot(page, 'reply-attention-author-first');
+  await dialog.choice('Priya Shah').click();
+  await dialog.choice('OK').click();
+  await expect(dialog.dialog).toBeHidden();
+  await shot(page, 'reply-composer');
+  await composer.send.click();
+  await expect(composer.root).toHaveCount(0);
+
+  // Right after the comment it answers, indented, saying whom it answers.
+  const reply = view.replies.filter({ hasText: 'Ready on Thursday.' });
+  await expect(reply).toBeVisible();
+  await expect(reply.locator('.reply-to')).toHaveText('Reply to Priya Shah');
+  const texts = await view.commentTexts.allTextContents();
+  const answered = texts.indexOf('Please confirm when this is ready for inspection.');
+  expect(texts[answered + 1]).toBe('Ready on Thursday.');
+  const [parentBox, replyBox] = [
+    await view.comments.filter({ hasText: 'Please confirm when this is ready' }).first().boundingBox(),
+    await reply.boundingBox(),
+  ];
+  expect((replyBox?.x ?? 0) - (parentBox?.x ?? 0)).toBeGreaterThan(10);
+  await shot(page, 'reply-under-its-comment');
 });
 
 // Each action the server took ends with a word on what became of it.

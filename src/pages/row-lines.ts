@@ -14,6 +14,14 @@ export interface RowLine {
 export const textOf = (value: unknown): string =>
   value === undefined || value === null ? '' : String(value);
 
+/** "First Last" of a person a record names, or nothing for one it does not. */
+export function fullName(person: { Firstname?: unknown; Lastname?: unknown } | null | undefined): string {
+  if (!person || typeof person !== 'object') return '';
+  return [person.Firstname, person.Lastname]
+    .filter((part) => typeof part === 'string' && part !== '')
+    .join(' ');
+}
+
 /** Every entry's name, in the given order, joined; nothing for an empty or absent list. */
 export const namesOf = (entries: readonly { Name?: unknown }[] | null | undefined): string =>
   (entries ?? [])

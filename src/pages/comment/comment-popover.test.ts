@@ -328,6 +328,48 @@ describe('the comment composer', () => {
       ]);
     });
 
+    const answered = (From: Comment['From']): Comment => ({
+      Id: 41,
+      From,
+      Value: 'Please confirm\nby Friday.',
+    });
+    it.each<[string, Comment['From'], string[], string]>([
+      [
+        'its author first, the others as the server sent them',
+        shah,
+        ['Priya Shah', 'Jordan Smith'],
+        'In reply to Priya Shah:',
+      ],
+      [
+        'its author found by name where the record has no id',
+        { Firstname: 'Priya', Lastname: 'Shah' },
+        ['Priya Shah', 'Jordan Smith'],
+        'In reply to Priya Shah:',
+      ],
+      [
+        'an author who cannot be addressed is not added',
+        author,
+        ['Jordan Smith', 'Priya Shah'],
+        'In reply to Alex Morgan:',
+      ],
+      ['an answered comment without an author', undefined, ['Jordan Smith', 'Priya Shah'], 'In reply to:'],
+    ])('a reply quotes the comment it answers and offers %s', async (_n, from, offered, quoted) => {
+      const { popover } = composer({ parentId: 41, answering: answered(from) });
+      await popover.updateComplete;
+      const options = [...popover.querySelectorAll('ion-select-option')].map((o) => o.textContent);
+      expect(options).toEqual(offered);
+      expect(popover.querySelector('.answered-author')?.textContent).toBe(quoted);
+      expect(popover.querySelector('.answered-text')?.textContent).toBe('Please confirm\nby Friday.');
+      // Offered first, not chosen for the user.
+      expect(popover.comment.To).toEqual([]);
+    });
+
+    it('a new comment quotes nothing', async () => {
+      const { popover } = composer();
+      await popover.updateComplete;
+      expect(popover.querySelector('.answered-comment')).toBeNull();
+    });
+
     // Attentions that are not a list of users never get here: the endpoint's guard refuses them (guards.test.ts).
     it('with no attentions offers nobody and says so', async () => {
       const { popover } = composer({ attentions: [] });

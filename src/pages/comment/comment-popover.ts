@@ -20,6 +20,8 @@ import type { User } from '../../records/core.ts';
 import { Dictation } from '../dictation.ts';
 import { PageElement } from '../page-element.ts';
 import { renderHeader } from '../page-header.ts';
+import { fullName } from '../row-lines.ts';
+import { authorFirst, renderAnswered } from './answered-comment.ts';
 import './comment-popover.css';
 
 defineComponents(
@@ -34,11 +36,6 @@ defineComponents(
   defineTextarea,
 );
 addIcons({ close, checkmark, mic, pause });
-
-/** "Firstname Lastname", as the attention users are shown. */
-export function fullName(user: User): string {
-  return [user.Firstname, user.Lastname].filter((part) => typeof part === 'string' && part !== '').join(' ');
-}
 
 /**
  * The comment composer, a modal: a comment on an instruction, a reply to one of its comments,
@@ -83,9 +80,9 @@ export class CommentPopover extends PageElement<
     this.dictating?.end();
   }
 
-  /** The users offered under "Attention:". */
+  /** The users offered under "Attention:"; on a reply, the author of the answered comment first. */
   get attentions(): User[] {
-    return this.navParams.attentions;
+    return authorFirst(this.navParams.attentions, this.navParams.answering);
   }
 
   get isRecording(): boolean {
@@ -219,6 +216,7 @@ export class CommentPopover extends PageElement<
       })}
       <ion-content>
         <ion-list lines="full">
+          ${renderAnswered(this.navParams.answering)}
           <ion-item class="comment-text">
             <ion-textarea
               aria-label="Comment"

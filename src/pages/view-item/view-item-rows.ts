@@ -1,8 +1,7 @@
 import type { AppHelpers } from '../../base/app-helpers.ts';
 import type { Comment } from '../../records/comment.ts';
-import type { User } from '../../records/core.ts';
 import type { Instruction } from '../../records/instruction.ts';
-import { namesOf as names, textOf } from '../row-lines.ts';
+import { fullName, namesOf as names, textOf } from '../row-lines.ts';
 
 /** One row of the overview card: the label at the left, the value at the right. */
 export interface OverviewRow {
@@ -10,11 +9,7 @@ export interface OverviewRow {
   value: string;
 }
 
-/** "First Last", or nothing for a person the record does not name. */
-export function fullName(person: User | undefined | null): string {
-  if (!person || typeof person !== 'object') return '';
-  return `${textOf(person.Firstname)} ${textOf(person.Lastname)}`.trim();
-}
+export { fullName } from '../row-lines.ts';
 
 /**
  * The overview rows in their order. Every recipient and every area is named; "Allocated to:"
