@@ -10,9 +10,15 @@ import { HomeScreen } from './support/home.ts';
 import { Toast } from './support/overlays.ts';
 import { readStore, writeStore } from './support/store.ts';
 import { ViewItemScreen } from './support/view-item.ts';
-import { openHomeOf, serverJson } from './support/view-screens.ts';
+import {
+  backToHome,
+  galleryInstruction,
+  openFromMyActions,
+  openHomeOf,
+  serverJson,
+} from './support/view-screens.ts';
 import { ActionsMenu, AllocationPopover, Composer, SelectDialog } from './support/workflow-overlays.ts';
-import { openItem, pick, shot } from './support/workflow-screens.ts';
+import { changeStatusElsewhere, openItem, pick, shot } from './support/workflow-screens.ts';
 
 // Who an instruction is for and what became of it, read off the screens at a glance. SI-003 of
 // the site manager on Riverside Apartments Block A is issued to two companies in two areas and
@@ -204,4 +210,27 @@ test('a queued instruction due on a date shows the day, not the texts of the rec
   await expect(row).not.toContainText('Required By: Date');
   await expect(row).not.toContainText('T16:15');
   await shot(page, 'unsynced-row-deadline');
+});
+
+test('a bookmark whose status changed on the server shows the new status on the tab, unopened', async ({
+  page,
+}) => {
+  await resetServer(page.request);
+  await openHomeOf(page);
+  const instruction = await openFromMyActions(page, galleryInstruction.code);
+  const view = new ViewItemScreen(page);
+  await view.bookmark.click();
+  await expect(view.unbookmark).toBeVisible();
+  await backToHome(page);
+  const tab = new BookmarksScreen(page);
+  await tab.open();
+  const row = tab.bookmarkedRows.filter({ hasText: galleryInstruction.reference });
+  await expect(row).toContainText('Status: Issued');
+
+  // Another phone starts the work; the tab is left and entered again, the instruction not opened.
+  await changeStatusElsewhere(page, demo.manager, instruction.Id, 'StartWork');
+  await new FieldApp(page).tabs.select('home');
+  await tab.open();
+  await expect(row).toContainText('Status: In Progress');
+  await shot(page, 'bookmark-row-refreshed');
 });

@@ -24,6 +24,7 @@ import { type RowLine, renderRowLine, textOf } from '../row-lines.ts';
 import { RowWindow } from '../row-window.ts';
 import { SegmentPages, type SegmentViewScroll } from '../segment-pages.ts';
 import { instructionTitle, localReference } from '../work-names.ts';
+import { BookmarkRefresher } from './bookmark-refresher.ts';
 import { type RefusedEntry, refusedEntry, renderRefusedEntries } from './refused-entries.ts';
 import '../items/item-rows.css';
 import './bookmarks-page.css';
@@ -102,7 +103,7 @@ export function unsyncedRowLines(instruction: Instruction, helpers: AppHelpers):
 @customElement('page-bookmarks')
 export class BookmarksPage extends PageElement<
   'page-bookmarks',
-  'constants' | 'helpers' | 'offline' | 'sync' | 'syncStatus'
+  'constants' | 'helpers' | 'instructions' | 'offline' | 'sync' | 'syncStatus'
 > {
   @state() segment: BookmarksSegment = 'bookmarked';
   @state() bookmarkedInstructions: Instruction[] = [];
@@ -112,6 +113,12 @@ export class BookmarksPage extends PageElement<
   private readonly rows = new RowWindow(this);
   private readonly pages = new SegmentPages<BookmarksSegment>('bookmarks', ['bookmarked', 'unsynced']);
   private stopFollowingQueues?: () => void;
+  /** Online, the bookmarked copies are read again from the server, so their rows show what is true now. */
+  private readonly refresher = new BookmarkRefresher(
+    this,
+    () => this.app,
+    () => this.loadOfflineInstruction(),
+  );
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -132,6 +139,7 @@ export class BookmarksPage extends PageElement<
 
   protected override willEnter(): void {
     this.loadOfflineInstruction();
+    void this.refresher.refresh();
   }
 
   loadOfflineInstruction(): void {
@@ -159,10 +167,11 @@ export class BookmarksPage extends PageElement<
   }
 
   /**
-   * A pull on the tab: what it shows comes from the phone's store alone, so the pull reads the
-   * store again, online and offline alike.
+   * A pull on the tab: the store read again, online and offline alike; online the bookmarked
+   * copies are brought up to date with the server first.
    */
   async refresh(): Promise<void> {
+    await this.refresher.refresh();
     this.loadOfflineInstruction();
   }
 

@@ -521,6 +521,20 @@ describe('what the view screen opens', () => {
     expect(page.pictures.photos).toHaveLength(2);
   });
 
+  it('a status changed here is kept in the bookmarked copy too, for the bookmarks tab', async () => {
+    const store = {
+      ...online,
+      'bookmarkedInstructions42site.lead': JSON.stringify([{ Id: 7, Status: 'Issued' }]),
+    };
+    const { app, http, page } = await viewOf({ id: 7 }, store);
+    http.on('GET', pathOf('instruction', 7), record({ Status: 'In Progress' }));
+    app.bus.publish('instruction:status');
+    await expect.poll(() => page.instruction?.Status).toBe('In Progress');
+    await expect
+      .poll(() => app.repo.loadList<Instruction>('bookmarkedInstructions42site.lead').map((i) => i.Status))
+      .toEqual(['In Progress']);
+  });
+
   it.each(['instruction:allocated', 'instruction:status', 'instruction:updated'] as const)(
     '"%s" reloads the instruction and its photos and closes no screen, however often the screen was entered',
     async (topic) => {

@@ -242,6 +242,8 @@ export class ViewItemPage extends PageElement<
     try {
       this.instruction = await this.app.instructions.loadInstruction(this.instructionId);
       if (split) this.initializeAttachments();
+      // A status or an allocation changed here shows on the bookmarks tab too.
+      void this.bookmarks.refresh();
       return true;
     } catch (error) {
       reportLoadFailure(this.app.notifier, error);
