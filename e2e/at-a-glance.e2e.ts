@@ -18,7 +18,15 @@ import {
   serverJson,
 } from './support/view-screens.ts';
 import { ActionsMenu, AllocationPopover, Composer, SelectDialog } from './support/workflow-overlays.ts';
-import { changeStatusElsewhere, openItem, pick, shot } from './support/workflow-screens.ts';
+import {
+  changeStatusElsewhere,
+  openItem,
+  pick,
+  scriptedRecognizer,
+  shot,
+  speak,
+  speechLog,
+} from './support/workflow-screens.ts';
 
 // Who an instruction is for and what became of it, read off the screens at a glance. SI-003 of
 // the site manager on Riverside Apartments Block A is issued to two companies in two areas and
@@ -233,4 +241,47 @@ test('a bookmark whose status changed on the server shows the new status on the 
   await tab.open();
   await expect(row).toContainText('Status: In Progress');
   await shot(page, 'bookmark-row-refreshed');
+});
+
+// Dictation says what it is doing.
+
+async function composerOnQa001(page: Page): Promise<Composer> {
+  await page.addInitScript(scriptedRecognizer, {});
+  await home(page);
+  await openItem(page, 'my actions', 'Inspection', 'Contractor QA Items', 'QA-001');
+  await new ViewItemScreen(page).openComposer();
+  const composer = new Composer(page);
+  await expect(composer.dictate).toBeVisible();
+  return composer;
+}
+
+test('while dictating, the microphone shows it listens, and a tap on it stops, on any phone', async ({
+  page,
+}) => {
+  const composer = await composerOnQa001(page);
+  await speak(page, {
+    results: [{ alternatives: ['Snag at the stair'], isFinal: true }],
+    endsByItself: false,
+  });
+  await composer.dictate.click();
+  await expect(composer.text).toHaveValue('Snag at the stair');
+  await expect(composer.stopDictating).toBeVisible();
+  await expect(composer.listening).toBeVisible();
+  await shot(page, 'composer-listening');
+  await composer.stopDictating.click();
+  await expect(composer.dictate).toBeVisible();
+  await expect(composer.listening).toHaveCount(0);
+  expect(await speechLog(page)).toEqual({ starts: 1, stops: 1 });
+});
+
+test('a recogniser that is refused the microphone says so in words', async ({ page }) => {
+  const composer = await composerOnQa001(page);
+  await speak(page, { results: [], endsByItself: true, error: 'not-allowed' });
+  await composer.dictate.click();
+  await expect(
+    new Toast(page).saying('Dictation needs the microphone, which is not allowed for this app.'),
+  ).toBeVisible();
+  await expect(composer.dictate).toBeVisible();
+  await expect(composer.listening).toHaveCount(0);
+  await shot(page, 'composer-dictation-refused');
 });

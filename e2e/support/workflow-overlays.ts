@@ -39,6 +39,9 @@ export class Composer extends Screen {
   readonly attention: Locator;
   readonly dictate: Locator;
   readonly pause: Locator;
+  /** The microphone while it listens, and the word beside it that says so. */
+  readonly stopDictating: Locator;
+  readonly listening: Locator;
   readonly send: Locator;
   readonly close: Locator;
   readonly noUsers: Locator;
@@ -56,6 +59,8 @@ export class Composer extends Screen {
     this.text = this.root.getByRole('textbox', { name: 'Comment', disabled: false });
     this.attention = this.root.locator('ion-select');
     this.dictate = this.root.getByRole('button', { name: 'Dictate' });
+    this.stopDictating = this.root.getByRole('button', { name: 'Stop dictating' });
+    this.listening = this.root.getByRole('status').filter({ hasText: 'Listening…' });
     this.pause = this.root.getByRole('button', { name: 'Stop dictation' });
     this.send = this.root.getByRole('button', { name: 'Send' });
     this.close = this.root.getByRole('button', { name: 'Close' });

@@ -65,6 +65,16 @@ export const screenNotices = {
     3000,
   ),
 
+  // Dictation, when the recogniser stopped by itself for a reason.
+  dictationRefused: bottom(
+    'Dictation needs the microphone, which is not allowed for this app. Allow it in the settings and try again.',
+    4000,
+  ),
+  dictationNoMicrophone: bottom('Dictation found no microphone on this device.', 3000),
+  dictationNoSpeech: bottom('Nothing was heard. Tap the microphone and speak again.', 3000),
+  dictationNoConnection: bottom('Dictation needs a connection to recognise speech. Please try again.', 3500),
+  dictationFailed: bottom('Dictation stopped unexpectedly. Please try again.', 3000),
+
   // The comment composer and the actions menu.
   commentQueued: bottom('Your comment is kept on this phone and will be sent when you reconnect.', 2500),
   subcontractorsNotLoaded: bottom(

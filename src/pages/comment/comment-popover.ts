@@ -18,6 +18,7 @@ import { defineComponents } from '../../platform/ionic/define-components.ts';
 import type { Comment } from '../../records/comment.ts';
 import type { User } from '../../records/core.ts';
 import { Dictation } from '../dictation.ts';
+import { dictationFailureNotice, renderDictationButton } from '../dictation-button.ts';
 import { PageElement } from '../page-element.ts';
 import { renderHeader } from '../page-header.ts';
 import { fullName } from '../row-lines.ts';
@@ -64,6 +65,7 @@ export class CommentPopover extends PageElement<
       this.app.speech,
       () => this.requestUpdate(),
       logged(this.app.log, 'Asking for the microphone'),
+      (failure) => void this.app.notifier.warn(dictationFailureNotice[failure]),
     );
     return this.dictating;
   }
@@ -226,15 +228,13 @@ export class CommentPopover extends PageElement<
               .value=${this.comment.Value ?? ''}
               @ionInput=${(e: CustomEvent<{ value?: string | null }>) => this.setField('Value', e.detail.value ?? '')}
             ></ion-textarea>
-            <ion-button
-              slot="end"
-              class="dictate-button"
-              shape="round"
-              aria-label="Dictate"
-              @click=${() => this.recordSpeech()}
-            >
-              <ion-icon slot="icon-only" name="mic" aria-hidden="true"></ion-icon>
-            </ion-button>
+            ${renderDictationButton({
+              listening: this.dictation.listening,
+              label: 'Dictate',
+              className: 'dictate-button',
+              start: () => this.recordSpeech(),
+              stop: () => void this.stopListening(),
+            })}
           </ion-item>
           <ion-item>
             <ion-select

@@ -222,6 +222,20 @@ describe('dictation', () => {
     expect(instruction.Description).toBe('Crack in slabnear column 4!');
   });
 
+  it('the button of the field being dictated into shows it listens, and a tap on it stops', async () => {
+    const { app, page } = createItem();
+    page.recordSpeech('description');
+    await page.updateComplete;
+    const listening = () => [...page.querySelectorAll('.mic-button.listening')];
+    expect(listening().map((b) => [b.closest('ion-item')?.className, b.getAttribute('aria-label')])).toEqual([
+      ['text-description', 'Stop dictating'],
+    ]);
+    (listening()[0] as HTMLElement).click();
+    await vi.waitFor(() => expect(app.fakeSpeech.stops).toBe(1));
+    await page.updateComplete;
+    expect(listening()).toEqual([]);
+  });
+
   it('says so where the browser cannot dictate', () => {
     const { app, page } = createItem();
     app.fakeSpeech.available = false;

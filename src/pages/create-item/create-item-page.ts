@@ -25,6 +25,7 @@ import type { Lookups } from '../../records/lookups.ts';
 import type { InstructionMode } from '../../store/app-constants.ts';
 import type { Creation } from '../../sync/instruction-writer.ts';
 import { Dictation } from '../dictation.ts';
+import { dictationFailureNotice } from '../dictation-button.ts';
 import { PageElement } from '../page-element.ts';
 import { renderFormHeader } from '../page-header.ts';
 import { loadPage } from '../registry.ts';
@@ -60,6 +61,8 @@ export class CreateItemPage extends PageElement<
   'page-create-item',
   'camera' | 'constants' | 'device' | 'helpers' | 'instructions' | 'speech' | 'writer'
 > {
+  /** The field the last dictation went into: its button shows the listening. */
+  private dictatedField: DictatedField | undefined;
   /** Photos taken on this screen, as Base64 JPEG, in the order taken. */
   @state() images: string[] = [];
   /** When each of `images` was taken, for the photos that wait on the phone. */
@@ -87,6 +90,7 @@ export class CreateItemPage extends PageElement<
       this.app.speech,
       () => this.requestUpdate(),
       logged(this.app.log, 'Asking for the microphone'),
+      (failure) => void this.app.notifier.warn(dictationFailureNotice[failure]),
     );
     return this.dictating;
   }
@@ -236,6 +240,7 @@ export class CreateItemPage extends PageElement<
   }
 
   recordSpeech(field: DictatedField): void {
+    this.dictatedField = field;
     const instruction = this.instruction;
     const started = this.dictation.record((text) => {
       if (field === 'description') instruction.Description = textOf(instruction.Description) + text;
@@ -281,6 +286,8 @@ export class CreateItemPage extends PageElement<
       dictation: this.online,
       changed: () => this.requestUpdate(),
       dictate: (field) => this.recordSpeech(field),
+      listeningTo: this.dictation.listening ? this.dictatedField : undefined,
+      stopDictating: () => void this.stopListening(),
     };
   }
 

@@ -4,6 +4,7 @@ import type { AppHelpers } from '../../base/app-helpers.ts';
 import type { Instruction } from '../../records/instruction.ts';
 import { compareObjects, type LookupEntry, type Lookups } from '../../records/lookups.ts';
 import { renderDatePicker } from '../date-picker.ts';
+import { renderDictationButton } from '../dictation-button.ts';
 import { type FormRow, lookupOptions, textOf } from './form-rules.ts';
 
 /** The fields that dictation can append to. */
@@ -56,6 +57,9 @@ export interface FormContext {
   dictation: boolean;
   changed(): void;
   dictate(field: DictatedField): void;
+  /** The field whose recogniser is listening now, if any: its button shows it and stops it. */
+  listeningTo: DictatedField | undefined;
+  stopDictating(): void;
 }
 
 /** One row of the form, as the record's permissions decide (`formRows`). */
@@ -204,14 +208,14 @@ function renderTextArea(
       ></ion-textarea>
       ${
         form.dictation
-          ? html`<ion-button
-              slot="end"
-              class="mic-button"
-              shape="round"
-              fill="outline"
-              aria-label=${`Dictate the ${dictated}`}
-              @click=${() => form.dictate(dictated)}
-            ><ion-icon slot="icon-only" name="mic" aria-hidden="true"></ion-icon></ion-button>`
+          ? renderDictationButton({
+              listening: form.listeningTo === dictated,
+              label: `Dictate the ${dictated}`,
+              className: 'mic-button',
+              fill: 'outline',
+              start: () => form.dictate(dictated),
+              stop: () => form.stopDictating(),
+            })
           : nothing
       }
     </ion-item>

@@ -1,4 +1,5 @@
 import { html, nothing } from 'lit';
+import { classMap } from 'lit/directives/class-map.js';
 import type { AppHelpers } from '../../base/app-helpers.ts';
 import type { Attachment } from '../../records/attachment.ts';
 import type { Comment } from '../../records/comment.ts';
@@ -49,6 +50,21 @@ export function renderOverview(instruction: Instruction | undefined, apiRoot: st
 }
 
 /**
+ * A comment's classes, by how deep in the conversation it stands. Through classMap, so the
+ * toolkit's own classes on the item stay when a new reply moves the rows.
+ */
+function commentClasses(depth: number): Record<string, boolean> {
+  const indent = Math.min(depth, deepestIndent);
+  return {
+    comment: true,
+    reply: depth > 0,
+    'reply-depth-1': indent === 1,
+    'reply-depth-2': indent === 2,
+    'reply-depth-3': indent === 3,
+  };
+}
+
+/**
  * The comments as a conversation, each reply indented under the comment it answers; `respond`
  * opens the composer on an answer to the one given.
  */
@@ -64,7 +80,7 @@ export function renderComments(
     <ion-list lines="full">
       ${threadComments(comments).map(
         ({ comment, depth, parent }) => html`
-          <ion-item class=${depth === 0 ? 'comment' : `comment reply reply-depth-${Math.min(depth, deepestIndent)}`}>
+          <ion-item class=${classMap(commentClasses(depth))}>
             <ion-label class="ion-text-wrap">
               ${parent ? html`<p class="reply-to">${viewItemTexts.replyTo(fullName(parent.From))}</p>` : nothing}
               <p class="date-line">${dateLine(comment.CommentDate, helpers)}</p>
