@@ -285,3 +285,21 @@ test('a recogniser that is refused the microphone says so in words', async ({ pa
   await expect(composer.listening).toHaveCount(0);
   await shot(page, 'composer-dictation-refused');
 });
+
+test('on the create form, the microphone of the field dictated into shows it listens and stops on a tap', async ({
+  page,
+}) => {
+  await page.addInitScript(scriptedRecognizer, {});
+  await home(page);
+  const form = await new CreateMenu(page).openNewInstruction('Site Inspection');
+  await speak(page, { results: [{ alternatives: ['Cracked tile'], isFinal: true }], endsByItself: false });
+  await form.dictate('description').click();
+  await expect(form.text('description')).toHaveValue('Cracked tile');
+  await expect(form.stopDictating('description')).toBeVisible();
+  await expect(form.listening('description')).toBeVisible();
+  await expect(form.dictate('location')).toBeVisible();
+  await shot(page, 'create-form-listening');
+  await form.stopDictating('description').click();
+  await expect(form.dictate('description')).toBeVisible();
+  await expect(form.listening('description')).toHaveCount(0);
+});
