@@ -1,7 +1,5 @@
 import { HttpError } from '../api/errors/http-error.ts';
-import { NetworkError } from '../api/errors/network-error.ts';
 import { serverMessage } from '../api/errors/server-message.ts';
-import { TimeoutError } from '../api/errors/timeout-error.ts';
 import { type DebugLog, logged } from '../platform/debug-log.ts';
 import type { NetworkInformation } from '../platform/network.ts';
 import type { AttachmentUpload } from '../records/attachment.ts';
@@ -12,7 +10,7 @@ import type { AppConstants } from '../store/app-constants.ts';
 import type { AppRepo } from '../store/app-repo.ts';
 import type { Clock } from './clock.ts';
 import type { Connectivity } from './connectivity.ts';
-import { classifyFailure, type FailureKind } from './failures.ts';
+import { classifyFailure, type FailureKind, goesOnAfter } from './failures.ts';
 import type { InstructionWriter } from './instruction-writer.ts';
 import {
   type Head,
@@ -49,11 +47,8 @@ export function newTally(): RunTally {
   return { retry: new Set(), progress: false, pending: [] };
 }
 
-/** How one send of a comment or photo went; `lost` is no answer at all (no connection, a time-out). */
-type SendOutcome = 'sent' | 'skipped' | 'lost' | 'stop';
-
-/** Lost answers in a row after which a lane takes the connection to be gone. */
-const lostConnectionsToStop = 2;
+/** How one send of a comment or photo went: sent, refused (the queue goes on), or the queue waits. */
+type SendOutcome = 'sent' | 'skipped' | 'stop';
 
 /** A part of a run: a step, or the comments or photos of saved instructions alone. */
 export type RunPart = SyncStep | 'comments' | 'attachments';
@@ -71,7 +66,7 @@ interface Candidate {
 
 type Lane = QueueLane<Candidate, Queued<Comment & AttachmentUpload>>;
 
-type Attempt<T> = { ok: true; answer: T } | { ok: false; kind: FailureKind; connectionLost: boolean };
+type Attempt<T> = { ok: true; answer: T } | { ok: false; kind: FailureKind; goesOn: boolean };
 
 /** What the steps of a run work with. */
 export interface StepOptions {
@@ -104,6 +99,8 @@ export class SyncSteps {
   private readonly outcomes: SyncOutcomes;
   private readonly clock: Clock;
   private readonly log: DebugLog;
+  /** Set while runs keep failing to send queued instructions, once the user has been told. */
+  private toldUnsent: { refused: number } | undefined;
 
   constructor(options: StepOptions) {
     this.constants = options.constants;
@@ -158,7 +155,11 @@ export class SyncSteps {
     if (toSend.length + heldRefused > 0) {
       const refused = heldRefused + outcomes.filter((o) => o === 'refused').length;
       const unsent = outcomes.filter((o) => o !== 'sent' && o !== 'refused').length;
-      this.outcomes.emit({ type: 'instructions-sent', unsent, refused });
+      // A retry that fails again has nothing new to say: the status bar carries it from there.
+      const told = this.toldUnsent;
+      const again = unsent > 0 && told !== undefined && refused <= told.refused;
+      this.toldUnsent = unsent > 0 ? { refused: Math.max(refused, told?.refused ?? 0) } : undefined;
+      if (!again) this.outcomes.emit({ type: 'instructions-sent', unsent, refused });
     }
     await Promise.all(lanes.map((lane) => lane.idle()));
     return true;
@@ -256,18 +257,11 @@ export class SyncSteps {
         throw error;
       }
     };
-    // One lost answer may be a dropped connection the next request no longer meets; two in a
-    // row, and the connection is taken to be gone until the retry.
-    let lostInARow = 0;
     const send = async (
       candidate: Candidate,
       record: Queued<Comment & AttachmentUpload>,
-    ): Promise<AfterSend> => {
-      const outcome = await this.sendOne(key, candidate, record, tally);
-      lostInARow = outcome === 'lost' ? lostInARow + 1 : 0;
-      if (outcome === 'lost') return lostInARow < lostConnectionsToStop ? 'next' : 'stop';
-      return outcome === 'stop' ? 'stop' : 'next';
-    };
+    ): Promise<AfterSend> =>
+      (await this.sendOne(key, candidate, record, tally)) === 'stop' ? 'stop' : 'next';
     return new QueueLane(pick, prepare, send);
   }
 
@@ -289,11 +283,9 @@ export class SyncSteps {
     const result = isComment
       ? await this.attempt(entry, step, tally, () => this.writer.sendComment(body, instructionId))
       : await this.attempt(entry, step, tally, () => this.writer.sendPhoto(body, instructionId));
-    if (!result.ok) {
-      if (result.connectionLost) return 'lost';
-      // A token no longer taken would fail every entry alike: the rest waits for a sign-in.
-      return result.kind === 'signed-out' ? 'stop' : 'skipped';
-    }
+    // Only a refusal is about this entry alone: a server down or out of reach would fail the
+    // rest of the queue alike, and a token no longer taken waits for a sign-in.
+    if (!result.ok) return result.goesOn ? 'skipped' : 'stop';
     try {
       await this.store.confirmSent(entry);
     } catch (error) {
@@ -359,8 +351,7 @@ export class SyncSteps {
       if (kind === 'passing') tally.retry.add(step);
       if (kind === 'refused')
         await this.store.markRefused(entry, this.refusal(error)).catch(logged(this.log, 'Noting a refusal'));
-      const connectionLost = error instanceof NetworkError || error instanceof TimeoutError;
-      return { ok: false, kind, connectionLost };
+      return { ok: false, kind, goesOn: goesOnAfter(error) };
     } finally {
       this.status.entryTried();
     }
