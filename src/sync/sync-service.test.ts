@@ -405,6 +405,47 @@ describe('the connection test', () => {
     await app.sync.syncInstructions();
     expect(http.bodies('POST', SAVE)).toHaveLength(sends ? 1 : 0);
     expect(published).toHaveBeenCalledTimes(sends ? 1 : 0);
+    const held = !sends && type === 'cellular';
+    expect(app.syncStatus.snapshot().waitingForWifi).toBe(held ? 1 : 0);
+    expect(app.syncStatus.entryState(A).state).toBe(sends ? 'sent' : held ? 'wifi' : 'waiting');
+  });
+
+  it('on mobile data, sends what waits for Wi-Fi once when asked, and the setting decides the next time', async () => {
+    const { app, http } = setUp({ type: 'cellular', store: { celluar: 'false' } });
+    await app.offline.queueInstruction({ Id: A });
+    await app.offline.queueAttachment(photo(A, 1), 'unsynced');
+    await app.sync.syncInstructions();
+    expect(app.syncStatus.snapshot().waitingForWifi).toBe(2);
+
+    expect(await app.sync.sendOverMobileDataOnce()).toBe(true);
+    await app.sync.whenIdle();
+    expect(http.bodies('POST', SAVE)).toHaveLength(1);
+    expect(http.bodies('POST', PHOTO)).toHaveLength(1);
+    expect(app.syncStatus.snapshot()).toMatchObject({ waitingForWifi: 0, unsent: 0 });
+
+    await app.offline.queueInstruction({ Id: B });
+    await app.sync.syncInstructions();
+    expect(http.bodies('POST', SAVE)).toHaveLength(1);
+    expect(app.syncStatus.snapshot().waitingForWifi).toBe(1);
+  });
+
+  it('starts a run as soon as the setting lets mobile data through, and none offline', async () => {
+    const { app, http } = setUp({ type: 'cellular' });
+    await app.offline.queueInstruction({ Id: A });
+    app.sync.mobileDataSettingChanged();
+    await app.sync.whenIdle();
+    expect(http.bodies('POST', SAVE)).toHaveLength(0);
+
+    await app.repo.save('celluar', 'true');
+    app.sync.mobileDataSettingChanged();
+    await app.sync.whenIdle();
+    expect(http.bodies('POST', SAVE)).toHaveLength(1);
+
+    await app.offline.queueInstruction({ Id: B });
+    app.fakeNetwork.type = 'none';
+    expect(await app.sync.sendOverMobileDataOnce()).toBe(false);
+    expect(await app.sync.syncNow()).toBe(false);
+    expect(http.bodies('POST', SAVE)).toHaveLength(1);
   });
 
   it('holds nothing without the online flag', async () => {
@@ -674,6 +715,23 @@ describe('failures', () => {
     expect(ids(app, 'unsyncedInstructions')).toEqual([A]);
     // Said once for the whole run of failures, not at every retry.
     expect(toastTexts(app)).toEqual(['1 queued instruction could not be sent. It will be sent later.']);
+  });
+
+  it('"Sync now" sends at once instead of waiting out the retry, and the bar stops saying one is due', async () => {
+    const http = server().on('POST', SAVE, { status: 503, text: '' });
+    const { app } = setUp({ http });
+    await app.offline.queueInstruction({ Id: A });
+    await app.sync.syncInstructions();
+    app.fakeClock.advance(2000);
+    await app.sync.whenIdle();
+    expect(app.fakeClock.pendingDelays()).toEqual([4000]);
+    expect(app.syncStatus.snapshot()).toMatchObject({ retrying: true, unsent: 1 });
+
+    http.on('POST', SAVE, { status: 200, text: '{"InstructionId":6}' });
+    expect(await app.sync.syncNow()).toBe(true);
+    expect(http.bodies('POST', SAVE)).toHaveLength(3);
+    expect(app.fakeClock.pendingDelays()).toEqual([]);
+    expect(app.syncStatus.snapshot()).toMatchObject({ retrying: false, unsent: 0 });
   });
 
   it('tells of a failure again once a run got everything through, and of a new refusal among retries', async () => {

@@ -41,6 +41,10 @@ describe('the state of the work in flight', () => {
       sending: undefined,
       refused: 0,
       waitingInstructions: 0,
+      waitingForWifi: 0,
+      unsent: 0,
+      retrying: false,
+      lastSentAt: app.fakeClock.now(),
     });
   });
 
@@ -62,13 +66,43 @@ describe('the state of the work in flight', () => {
 });
 
 describe('what the status bar says', () => {
-  const clear: SyncSnapshot = { offline: false, sending: undefined, refused: 0, waitingInstructions: 0 };
+  const clear: SyncSnapshot = {
+    offline: false,
+    sending: undefined,
+    refused: 0,
+    waitingInstructions: 0,
+    waitingForWifi: 0,
+    unsent: 0,
+    retrying: false,
+    lastSentAt: undefined,
+  };
+  const photos = { done: 2, total: 12, bytesDone: 4_100_000, bytesTotal: 9_800_000 };
+  const at = new Date(2026, 11, 25, 9, 5).getTime();
   it.each([
-    ['nothing while all is sent', clear, undefined],
+    ['nothing before anything was sent', clear, undefined],
+    ['when all was last sent', { ...clear, lastSentAt: at }, 'All sent. Last sent at 09:05.'],
+    ['no last time while something waits', { ...clear, lastSentAt: at, unsent: 1 }, undefined],
     [
       'the run first',
       { ...clear, offline: true, refused: 2, sending: { done: 3, total: 12 } },
       'Sending 3 of 12',
+    ],
+    [
+      'photos in bytes, the one on its way counted',
+      { ...clear, sending: { done: 4, total: 14, photos } },
+      'Sending 3 of 12 photos (4.1 of 9.8 MB)',
+    ],
+    [
+      'the entries again once the photos are through',
+      { ...clear, sending: { done: 13, total: 14, photos: { ...photos, done: 12 } } },
+      'Sending 13 of 14',
+    ],
+    ['one item held for Wi-Fi', { ...clear, waitingForWifi: 1, refused: 1 }, '1 item waits for Wi-Fi.'],
+    ['several held for Wi-Fi', { ...clear, waitingForWifi: 3 }, '3 items wait for Wi-Fi.'],
+    [
+      'a retry that is due',
+      { ...clear, retrying: true, unsent: 2, lastSentAt: at },
+      '2 items are not sent yet: trying again shortly.',
     ],
     [
       'offline before refusals',

@@ -21,8 +21,10 @@ import {
   withoutQueueFields,
 } from './offline-store.ts';
 import type { SyncOutcomes } from './outcomes.ts';
+import { queuedPhotoBytes } from './photo-size.ts';
 import { type AfterSend, QueueLane } from './queue-lane.ts';
 import type { SyncStatus } from './sync-status.ts';
+import { heldForWifi } from './wifi-rule.ts';
 
 /** The parts of a sync run; a reconnection runs all four, in this order. */
 export type SyncStep = 'instructions' | 'lists' | 'bookmarkAttachments' | 'bookmarkComments';
@@ -115,18 +117,13 @@ export class SyncSteps {
     this.log = options.log;
   }
 
-  /** Instructions go over Wi-Fi, or over mobile data when the setting allows; an unknown type counts as allowed. */
+  /** Set by the user's one-time send over mobile data, until the run that sends the instructions ends. */
+  mobileDataOnce = false;
+
+  /** Instructions go over Wi-Fi, or over mobile data when the setting, or the user's one-time send, allows. */
   instructionsAllowed(): boolean {
-    const k = this.keys;
-    if (!this.connectivity.online) return false;
-    switch (this.network.type) {
-      case 'none':
-        return false;
-      case 'cellular':
-        return this.repo.load(k.cellular) === 'true';
-      default:
-        return true;
-    }
+    if (!this.connectivity.online || this.network.type === 'none') return false;
+    return this.mobileDataOnce || !heldForWifi(this.network.type, this.repo.load(this.keys.cellular));
   }
 
   /** Resolves true when the connection test passed. */
@@ -172,11 +169,14 @@ export class SyncSteps {
   ): Promise<Outcome> {
     const record = entry.full();
     const localId = record.Id;
+    const tracked = localId === undefined || localId === null ? undefined : String(localId);
+    if (tracked) this.status.instructionSending(tracked);
     // An answer without the server's id fails as a passing failure: saved or not, there is no id
     // to point the comments at, and the resend is recognised by the GUID.
     const result = await this.attempt(entry, 'instructions', tally, () =>
       this.writer.save(withoutQueueFields(record)),
     );
+    if (tracked) this.status.instructionTried(tracked, result.ok);
     if (!result.ok) return result.kind;
     const serverId = result.answer;
     if (localId !== undefined && localId !== null) {
@@ -283,6 +283,7 @@ export class SyncSteps {
     const result = isComment
       ? await this.attempt(entry, step, tally, () => this.writer.sendComment(body, instructionId))
       : await this.attempt(entry, step, tally, () => this.writer.sendPhoto(body, instructionId));
+    if (!isComment) this.status.photoTried(queuedPhotoBytes(entry));
     // Only a refusal is about this entry alone: a server down or out of reach would fail the
     // rest of the queue alike, and a token no longer taken waits for a sign-in.
     if (!result.ok) return result.goesOn ? 'skipped' : 'stop';
@@ -345,15 +346,16 @@ export class SyncSteps {
     send: () => Promise<T>,
   ): Promise<Attempt<T>> {
     try {
-      return { ok: true, answer: await send() };
+      const answer = await send();
+      this.status.entryTried(true);
+      return { ok: true, answer };
     } catch (error) {
       const kind = classifyFailure(error);
       if (kind === 'passing') tally.retry.add(step);
       if (kind === 'refused')
         await this.store.markRefused(entry, this.refusal(error)).catch(logged(this.log, 'Noting a refusal'));
+      this.status.entryTried(false);
       return { ok: false, kind, goesOn: goesOnAfter(error) };
-    } finally {
-      this.status.entryTried();
     }
   }
 

@@ -42,6 +42,7 @@ import { reportLoadFailure } from '../messages.ts';
 import { PageElement } from '../page-element.ts';
 import { renderHeader } from '../page-header.ts';
 import { renderPagesRefresher } from '../pull-to-refresh.ts';
+import { QueuedStateController } from '../queued-state.ts';
 import { textOf } from '../row-lines.ts';
 import { SegmentPages, type SegmentViewScroll } from '../segment-pages.ts';
 import { instructionTitle } from '../work-names.ts';
@@ -89,7 +90,15 @@ export type Section = 'overview' | 'comments' | 'documents';
 @customElement('page-view-item')
 export class ViewItemPage extends PageElement<
   'page-view-item',
-  'camera' | 'constants' | 'guid' | 'helpers' | 'instructions' | 'offline' | 'sync' | 'templates'
+  | 'camera'
+  | 'constants'
+  | 'guid'
+  | 'helpers'
+  | 'instructions'
+  | 'offline'
+  | 'sync'
+  | 'syncStatus'
+  | 'templates'
 > {
   /** The sections in the order of their slides. */
   readonly sections = new SegmentPages<Section>('view', ['overview', 'comments', 'documents']);
@@ -101,6 +110,8 @@ export class ViewItemPage extends PageElement<
   readonly bookmarks = new BookmarkController(this, () => this.app);
   /** The photo strip, and photos taken here. */
   readonly pictures = new PhotoController(this, () => this.app);
+  /** Where a queued instruction stands in the sync. */
+  private readonly queuedState = new QueuedStateController(this, () => this.app.syncStatus);
   /** The `id` it was opened with (an element's own `id` is its DOM id). */
   instructionId: Identifier | undefined;
   type: InstructionMode | undefined;
@@ -446,6 +457,7 @@ export class ViewItemPage extends PageElement<
       ${renderHeader(instructionTitle(this.instruction), { end: this.renderHeaderButtons() })}
       <ion-content scroll-y="false">
         <div class="view-layout">
+          ${this.queueCategory() === 'unsynced' ? this.queuedState.render(this.instructionId) : nothing}
           ${this.pictures.render()}
           ${this.sections.renderSegment(
             this.segment,
