@@ -1,4 +1,10 @@
-import { html, nothing, type ReactiveController, type ReactiveControllerHost } from 'lit';
+import {
+  html,
+  nothing,
+  type ReactiveController,
+  type ReactiveControllerHost,
+  type TemplateResult,
+} from 'lit';
 import type { Identifier } from '../records/instruction.ts';
 import type { EntryState, SyncStatus } from '../sync/sync-status.ts';
 import { clockTime } from './status-bar/status-bar.ts';
@@ -51,8 +57,13 @@ export class QueuedStateController implements ReactiveController {
     this.stop = undefined;
   }
 
+  /** Whether the instruction has left the queue for the server in this run of the app. */
+  isSent(id: Identifier | undefined): boolean {
+    return this.status().knows(id) && this.status().entryState(id).state === 'sent';
+  }
+
   /** The line for the instruction, or nothing when it is neither queued nor sent from the queue. */
-  render(id: Identifier | undefined) {
+  render(id: Identifier | undefined): TemplateResult | typeof nothing {
     const status = this.status();
     if (!status.knows(id)) return nothing;
     const entry = status.entryState(id);

@@ -457,7 +457,6 @@ export class ViewItemPage extends PageElement<
       ${renderHeader(instructionTitle(this.instruction), { end: this.renderHeaderButtons() })}
       <ion-content scroll-y="false">
         <div class="view-layout">
-          ${this.queueCategory() === 'unsynced' ? this.queuedState.render(this.instructionId) : nothing}
           ${this.pictures.render()}
           ${this.sections.renderSegment(
             this.segment,
@@ -467,7 +466,17 @@ export class ViewItemPage extends PageElement<
           )}
           ${this.sections.renderPages(
             {
-              overview: renderOverview(this.instruction, apiRoot, helpers),
+              overview: renderOverview(
+                this.instruction,
+                apiRoot,
+                helpers,
+                this.queueCategory() === 'unsynced'
+                  ? {
+                      line: this.queuedState.render(this.instructionId),
+                      sent: this.queuedState.isSent(this.instructionId),
+                    }
+                  : undefined,
+              ),
               comments: renderComments(
                 this.comments,
                 helpers,
