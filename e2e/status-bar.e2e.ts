@@ -3,7 +3,7 @@ import { expectUsable } from './support/accessibility.ts';
 import { resetServer, setFaults } from './support/back-end.ts';
 import { apiPath, contracts, demo } from './support/demo.ts';
 import { expect, test } from './support/field-app.ts';
-import { goOffline } from './support/network.ts';
+import { goOffline, goOnline } from './support/network.ts';
 import { queuedInstructions } from './support/queued-work.ts';
 import { screenshot } from './support/screenshots.ts';
 import { StatusBar } from './support/status-bar.ts';
@@ -33,6 +33,27 @@ test('offline, every screen keeps saying so under its header after the alert is 
   await page.context().setOffline(false);
   await expect(app.toast.latest).toHaveText('You have reconnected to the internet.');
   await expect(bar.line).toHaveCount(0);
+});
+
+test('only the first drop of a session stops the user with the alert; later ones are told by the bar', async ({
+  app,
+  page,
+}) => {
+  const bar = new StatusBar(page);
+  await app.openContract(contracts.riverside.name);
+  await expect(app.loading.host).toHaveCount(0);
+  await app.profile.open();
+  await goOffline(page);
+  await goOnline(page);
+  await expect(bar.line).toHaveCount(0);
+
+  await page.context().setOffline(true);
+  await expect(bar.line).toHaveText('Offline: your work is kept on this phone.');
+  await app.tabs.select('home');
+  await expect(app.home.root).toBeVisible();
+  await expect(bar.line).toHaveText(/^Offline/);
+  await expect(app.alert.host).toHaveCount(0);
+  await screenshot(page, 'status-second-drop');
 });
 
 test('a sync run shows how far it has come', async ({ app, page }) => {

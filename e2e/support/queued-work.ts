@@ -28,10 +28,18 @@ export async function queuedInstructions(page: Page, descriptions: string[]) {
   }));
 }
 
-/** Photos taken offline on a queued instruction, in upload form, each with its display copy. */
-export function queuedPhotos(instruction: { Id: string; queuedBy: unknown }, count: number) {
-  const uploads = Array.from({ length: count }, (_, n) => ({
-    Source: `data:image/jpeg;base64,${sitePhoto(11 + n, 640, 480).toString('base64')}`,
+/**
+ * Photos taken offline on a queued instruction, in upload form, each with its display copy: one
+ * picture of `width` × `height` taken `count` times (each its own photo, with its own `LocalId`).
+ */
+export function queuedPhotos(
+  instruction: { Id: string; queuedBy: unknown },
+  count: number,
+  [width, height] = [640, 480],
+) {
+  const Source = `data:image/jpeg;base64,${sitePhoto(11, width, height).toString('base64')}`;
+  const uploads = Array.from({ length: count }, () => ({
+    Source,
     IsImage: true,
     InstructionId: instruction.Id,
     LocalId: randomUUID(),
