@@ -318,6 +318,29 @@ describe('comments and photos, one at a time', () => {
     }
   });
 
+  it('saves instructions and lists six at a time, and starts no more once the server says it is down', async () => {
+    const http = server()
+      .on('POST', SAVE, { status: 503, text: '' })
+      .on('POST', LIST, { status: 503, text: '' });
+    const { app } = setUp({ http });
+    const guids = Array.from({ length: 9 }, (_, n) => `aaaaaaaa-0000-4000-8000-00000000010${n}`);
+    for (const Id of guids) await app.offline.queueInstruction({ Id });
+    for (const n of [1, 2, 3, 4, 5, 6, 7]) await app.offline.queueList({ Name: `List ${n}` });
+    await app.sync.syncAll();
+    expect(http.bodies('POST', SAVE)).toHaveLength(6);
+    expect(http.bodies('POST', LIST)).toHaveLength(6);
+    expect(toastTexts(app)).toEqual(['9 queued instructions could not be sent. They will be sent later.']);
+
+    http.on('POST', SAVE, () => ({ status: 200, text: '{"InstructionId":5}' }));
+    http.on('POST', LIST, () => ({ status: 200, text: '{"InstructionId":6}' }));
+    app.fakeClock.advance(2000);
+    await app.sync.whenIdle();
+    expect(http.bodies('POST', SAVE)).toHaveLength(15);
+    expect(http.bodies('POST', LIST)).toHaveLength(13);
+    expect(app.repo.load('unsyncedInstructions')).toBeUndefined();
+    expect(app.repo.load('unsyncedLists')).toBeUndefined();
+  });
+
   it('sends one photo into a server that answers 503, then the rest on the retry once it is back', async () => {
     const http = server().on('POST', PHOTO, { status: 503, text: '' });
     const { app } = setUp({ http });

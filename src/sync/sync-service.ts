@@ -45,7 +45,9 @@ export interface SyncOptions {
  * A queued record leaves its queue only once the server has confirmed it, and a failed send keeps
  * its place. One run at a time: a trigger that comes during a run joins a single follow-up run,
  * which reads the queues afresh, so nothing is sent twice. Instructions and lists keep their local
- * GUID as `Id`, which lets the server tell a resend from a new record, and are sent all at once.
+ * GUID as `Id`, which lets the server tell a resend from a new record, and go several at once.
+ * A queue stops at the first answer that says the server is down or out of reach, and the run
+ * is tried again on a backoff; a refusal is the one entry's and the queue goes on.
  * Comments and photos go one at a time per queue, each out of its queue on disk before the next
  * is sent, and carry their `LocalId`: a server that knows it stores a resend once, and one that
  * does not gets again at most the entry whose answer was lost.

@@ -11,6 +11,7 @@ import type { AppRepo } from '../store/app-repo.ts';
 import type { Clock } from './clock.ts';
 import type { Connectivity } from './connectivity.ts';
 import { classifyFailure, type FailureKind, goesOnAfter } from './failures.ts';
+import { inTurn } from './in-turn.ts';
 import type { InstructionWriter } from './instruction-writer.ts';
 import {
   type Head,
@@ -48,6 +49,13 @@ export interface RunTally {
 export function newTally(): RunTally {
   return { retry: new Set(), progress: false, pending: [] };
 }
+
+/**
+ * Instructions and lists, small records, go several at once: as many as a browser keeps
+ * connections to one server, so the wait is no longer than all at once, and a server that is
+ * down meets no more than these before the queue waits.
+ */
+const recordsAtOnce = 6;
 
 /** How one send of a comment or photo went: sent, refused (the queue goes on), or the queue waits. */
 type SendOutcome = 'sent' | 'skipped' | 'stop';
@@ -147,7 +155,12 @@ export class SyncSteps {
       for (const lane of lanes) lane.kick();
     };
     kick();
-    const outcomes = await Promise.all(toSend.map((entry) => this.saveQueuedInstruction(entry, tally, kick)));
+    const outcomes = await inTurn(
+      toSend,
+      recordsAtOnce,
+      (entry) => this.saveQueuedInstruction(entry, tally, kick),
+      (outcome) => outcome === 'passing' || outcome === 'signed-out',
+    );
 
     if (toSend.length + heldRefused > 0) {
       const refused = heldRefused + outcomes.filter((o) => o === 'refused').length;
@@ -325,16 +338,20 @@ export class SyncSteps {
     const entries = this.store
       .entries<InstructionList>(this.keys.unsyncedLists)
       .filter((e) => this.store.isSendable(e.head));
-    await Promise.all(
-      entries.map(async (entry) => {
+    await inTurn(
+      entries,
+      recordsAtOnce,
+      async (entry) => {
         const result = await this.attempt(entry, 'lists', tally, () =>
           this.writer.saveList(withoutQueueFields(entry.full())),
         );
-        if (!result.ok) return;
+        if (!result.ok) return result.goesOn;
         tally.progress = true;
         // Should the device not manage to take it out, a resend is recognised by its GUID.
         await this.store.confirmSent(entry).catch(() => tally.retry.add('lists'));
-      }),
+        return true;
+      },
+      (goesOn) => !goesOn,
     );
   }
 
