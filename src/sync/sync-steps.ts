@@ -183,27 +183,39 @@ export class SyncSteps {
     const record = entry.full();
     const localId = record.Id;
     const tracked = localId === undefined || localId === null ? undefined : String(localId);
+    // Where the instruction stands, for its row and its screen: sent once it has left the queue.
+    const tried = (sent: boolean) => {
+      if (tracked) this.status.instructionTried(tracked, sent);
+    };
     if (tracked) this.status.instructionSending(tracked);
     // An answer without the server's id fails as a passing failure: saved or not, there is no id
     // to point the comments at, and the resend is recognised by the GUID.
     const result = await this.attempt(entry, 'instructions', tally, () =>
       this.writer.save(withoutQueueFields(record)),
     );
-    if (tracked) this.status.instructionTried(tracked, result.ok);
-    if (!result.ok) return result.kind;
+    if (!result.ok) {
+      tried(false);
+      return result.kind;
+    }
     const serverId = result.answer;
-    if (localId !== undefined && localId !== null) {
+    if (tracked) {
       try {
         // Kept before the instruction leaves its queue, so comments and photos whose send fails now still find the id.
-        await this.store.rememberSyncedId(String(localId), serverId);
+        await this.store.rememberSyncedId(tracked, serverId);
       } catch (error) {
         logged(this.log, 'Keeping a synced id')(error);
         tally.retry.add('instructions');
+        tried(false);
         return 'passing';
       }
     }
     // Should the device not manage to take it out, a resend is recognised by its GUID.
-    await this.store.confirmSent(entry).catch(() => tally.retry.add('instructions'));
+    const out = await this.store.confirmSent(entry).then(
+      () => true,
+      () => false,
+    );
+    if (!out) tally.retry.add('instructions');
+    tried(out);
     tally.progress = true;
     onSaved();
     return 'sent';
