@@ -13,7 +13,8 @@ describe('where a queued instruction stands, in words', () => {
       { state: 'refused', reason: 'Location is required.', lastTried: at },
       'Refused by the server: Location is required. · last tried 14:05',
     ],
+    [{ state: 'waiting', lastTried: at - 86_400_000 }, 'Waiting to be sent · last tried 14:05 on 24/12/2026'],
   ] as const)('%o', (entry, text) => {
-    expect(queuedStateText(entry)).toBe(text);
+    expect(queuedStateText(entry, at + 60_000)).toBe(text);
   });
 });

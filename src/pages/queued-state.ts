@@ -20,13 +20,13 @@ export const queuedStateTexts = {
 } as const;
 
 /** Where a queued instruction stands, in words: its state, the server's reason, and when it was last tried. */
-export function queuedStateText(entry: EntryState): string {
+export function queuedStateText(entry: EntryState, now: number = Date.now()): string {
   const t = queuedStateTexts;
   const tried = (lastTried: number | undefined) =>
-    lastTried === undefined ? '' : ` · ${t.lastTried} ${clockTime(lastTried)}`;
+    lastTried === undefined ? '' : ` · ${t.lastTried} ${clockTime(lastTried, now)}`;
   switch (entry.state) {
     case 'sent':
-      return `${t.sent} at ${clockTime(entry.at)}`;
+      return `${t.sent} at ${clockTime(entry.at, now)}`;
     case 'refused':
       return `${t.refused} ${entry.reason}${tried(entry.lastTried)}`;
     default:
@@ -67,6 +67,6 @@ export class QueuedStateController implements ReactiveController {
     const status = this.status();
     if (!status.knows(id)) return nothing;
     const entry = status.entryState(id);
-    return html`<p class="queued-state ${entry.state}">${queuedStateText(entry)}</p>`;
+    return html`<p class="queued-state ${entry.state}">${queuedStateText(entry, status.now())}</p>`;
   }
 }

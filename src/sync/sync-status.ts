@@ -50,6 +50,15 @@ export type EntryState =
   | { state: 'sent'; at: number }
   | { state: 'refused'; reason: string; lastTried: number | undefined };
 
+/** Side entry: when the sync last got something through, and last tried each queued instruction. */
+export const syncTimesKey = 'syncTimes';
+
+interface SyncTimes {
+  lastSentAt?: number;
+  /** By the instruction's local id, while it waits in the queue. */
+  tried: Record<string, number>;
+}
+
 /**
  * The state of the offline work, for the status bar, the bookmarks tab's badge and the queued
  * instructions' states. The sync tells it about its runs; the offline store and the connection
@@ -61,9 +70,10 @@ export class SyncStatus {
   private following = false;
   private scheduled = false;
   private retrying = false;
-  private lastSentAt: number | undefined;
   /** What became of each queued instruction tried in this run of the app, by its local id. */
   private readonly tries = new Map<string, { sending: boolean; lastTried?: number; sentAt?: number }>();
+  /** Kept on the phone, so a start of the app still says when. */
+  private times: SyncTimes | undefined;
 
   constructor(
     private readonly constants: AppConstants,
@@ -90,14 +100,14 @@ export class SyncStatus {
         : 0,
       unsent: this.sendable(queueKeys),
       retrying: this.retrying,
-      lastSentAt: this.lastSentAt,
+      lastSentAt: this.kept().lastSentAt,
     };
   }
 
   /** Where a queued instruction stands; one that has left the queue in this run of the app was sent. */
   entryState(id: Identifier | undefined): EntryState {
     const tried = id === undefined ? undefined : this.tries.get(String(id));
-    const lastTried = tried?.lastTried;
+    const lastTried = tried?.lastTried ?? (id === undefined ? undefined : this.kept().tried[String(id)]);
     if (tried?.sentAt !== undefined) return { state: 'sent', at: tried.sentAt };
     if (tried?.sending) return { state: 'sending', lastTried };
     const refusal = this.offline
@@ -109,6 +119,11 @@ export class SyncStatus {
       return { state: 'refused', reason: refusal.message, lastTried: Number.isNaN(at) ? lastTried : at };
     }
     return { state: this.isHeldForWifi() ? 'wifi' : 'waiting', lastTried };
+  }
+
+  /** The moment now, by the clock the times are kept by: what "today" is for them. */
+  now(): number {
+    return this.clock.now();
   }
 
   /** Whether the instruction waits in the queue, or was sent from it in this run of the app. */
@@ -140,7 +155,7 @@ export class SyncStatus {
 
   /** One entry was tried, whatever came of it. */
   entryTried(sent: boolean): void {
-    if (sent) this.lastSentAt = this.clock.now();
+    if (sent) this.kept().lastSentAt = this.clock.now();
     if (!this.sending) {
       if (sent) this.changed();
       return;
@@ -178,11 +193,15 @@ export class SyncStatus {
   instructionTried(localId: string, sent: boolean): void {
     const now = this.clock.now();
     this.tries.set(localId, { sending: false, lastTried: now, ...(sent ? { sentAt: now } : {}) });
+    const { tried } = this.kept();
+    if (sent) delete tried[localId];
+    else tried[localId] = now;
     this.changed();
   }
 
   runEnded(): void {
     this.sending = undefined;
+    this.keep();
     this.changed();
   }
 
@@ -201,6 +220,32 @@ export class SyncStatus {
       this.scheduled = false;
       this.changes.fire();
     });
+  }
+
+  private kept(): SyncTimes {
+    if (!this.times) {
+      const stored = this.repo.loadRecord<Partial<SyncTimes>>(syncTimesKey);
+      const tried = stored?.tried && typeof stored.tried === 'object' ? stored.tried : {};
+      this.times = {
+        tried,
+        ...(typeof stored?.lastSentAt === 'number' ? { lastSentAt: stored.lastSentAt } : {}),
+      };
+    }
+    return this.times;
+  }
+
+  /** Writes the times down at the end of a run, for the instructions still queued. */
+  private keep(): void {
+    const times = this.kept();
+    const queued = new Set(
+      this.offline
+        .entries<Instruction>(this.constants.storageKeys.unsyncedInstructions)
+        .map((e) => String(e.head.Id)),
+    );
+    times.tried = Object.fromEntries(Object.entries(times.tried).filter(([id]) => queued.has(id)));
+    if (times.lastSentAt === undefined && Object.keys(times.tried).length === 0) return;
+    // Only what the user is told of when; a device that cannot keep it loses nothing queued.
+    void this.repo.save(syncTimesKey, JSON.stringify(times)).catch(() => undefined);
   }
 
   private isHeldForWifi(): boolean {

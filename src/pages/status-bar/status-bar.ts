@@ -18,10 +18,14 @@ export const statusTexts = {
 const plural = (n: number, one: string, many: string) => (n === 1 ? one : many.replace('#', String(n)));
 const megabytes = (bytes: number) => (bytes / 1_000_000).toFixed(1);
 
-/** A time of day as the phone's clock shows it, hours and minutes. */
-export function clockTime(ms: number): string {
+/** A moment as the phone's clock shows it: hours and minutes, and the day when it is not today. */
+export function clockTime(ms: number, now: number = Date.now()): string {
   const at = new Date(ms);
-  return `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+  const today = new Date(now);
+  const two = (n: number) => String(n).padStart(2, '0');
+  const time = `${two(at.getHours())}:${two(at.getMinutes())}`;
+  if (at.toDateString() === today.toDateString()) return time;
+  return `${time} on ${two(at.getDate())}/${two(at.getMonth() + 1)}/${at.getFullYear()}`;
 }
 
 export type StatusKind = 'sending' | 'offline' | 'wifi' | 'refused' | 'retrying' | 'sent';
@@ -30,7 +34,10 @@ export type StatusKind = 'sending' | 'offline' | 'wifi' | 'refused' | 'retrying'
  * What the bar says, if anything: the run in progress first, then being offline, what waits for
  * Wi-Fi, refusals, a retry that is due, and once all is sent, when it last was.
  */
-export function statusLine(status: SyncSnapshot): { text: string; kind: StatusKind } | undefined {
+export function statusLine(
+  status: SyncSnapshot,
+  now: number = Date.now(),
+): { text: string; kind: StatusKind } | undefined {
   const { sending } = status;
   if (sending) {
     const photos = sending.photos;
@@ -66,7 +73,7 @@ export function statusLine(status: SyncSnapshot): { text: string; kind: StatusKi
       ),
     };
   if (status.lastSentAt !== undefined && status.unsent === 0)
-    return { kind: 'sent', text: `All sent. Last sent at ${clockTime(status.lastSentAt)}.` };
+    return { kind: 'sent', text: `All sent. Last sent at ${clockTime(status.lastSentAt, now)}.` };
   return undefined;
 }
 
@@ -125,7 +132,8 @@ export class SyncStatusBar extends LitElement {
   }
 
   protected override render() {
-    const line = this.status ? statusLine(this.status) : undefined;
+    const now = this.services?.syncStatus.now();
+    const line = this.status ? statusLine(this.status, now) : undefined;
     // The live region stays in place, so what it comes to say is announced.
     return html`<div class="sync-status ${line?.kind ?? 'clear'}" role="status" aria-live="polite">
       ${
