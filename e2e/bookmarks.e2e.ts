@@ -6,7 +6,7 @@ import { clearFaults, resetServer, setFaults } from './support/back-end.ts';
 import { BookmarksScreen } from './support/bookmarks.ts';
 import { apiPath, contracts, demo } from './support/demo.ts';
 import { expect, FieldApp, test } from './support/field-app.ts';
-import { goOffline, goOnline } from './support/network.ts';
+import { goOffline, goOnline, screenCodeHere } from './support/network.ts';
 import { Toast } from './support/overlays.ts';
 import { screenshot as shot } from './support/screenshots.ts';
 import { readStore, writeStore } from './support/store.ts';
@@ -130,7 +130,11 @@ test('offline, a bookmark is read from the phone whole: its row, its kept photos
   const { instruction, comments, photosBefore, view, row } = await bookmarkAndOpenTab(page);
   await goOffline(page);
   await expect(row).toContainText(`Status: ${instruction.Status}`);
-  await expect(row).toContainText(`Required By: ${instruction.RequiredBy}`);
+  // Due on a date: the day, not the word "Date".
+  expect(instruction.RequiredBy).toBe('Date');
+  const day = String(instruction.RequiredByDate).slice(0, 10).split('-').reverse().join('/');
+  await expect(row).toContainText(`Required By Date: ${day}`);
+  await expect(row).not.toContainText('Required By: Date');
   await expect(row.locator('img.company-logo')).toHaveCount(1);
   await shot(page, 'bookmarks-offline');
 
@@ -311,6 +315,7 @@ test('an instruction created offline takes a photo offline, and is sent with it 
   page,
 }) => {
   const { guid, queued, tab, row, view } = await queuedWhileSavesFail(page);
+  await screenCodeHere(page, 'page-view-item');
   await goOffline(page);
   await row.click();
   await expect(view.root).toBeVisible();

@@ -54,14 +54,20 @@ describe('the rows of the bookmarks screen', () => {
       'ASAP with a date',
       { RequiredBy: 'ASAP', RequiredByDate: '2025-06-09T00:00:00' },
       ['[Required By: ]ASAP', '[Required By Date:] 09/06/2025'],
-      ['[Required By:] ASAP', '[Required By Date:] 2025-06-09T00:00:00'],
+      ['[Required By:] ASAP', '[Required By Date:] 09/06/2025'],
     ],
     ['Urgent', { RequiredBy: 'Urgent' }, ['[Required By: ]Urgent'], ['[Required By:] Urgent']],
     [
-      'due on a date',
-      { RequiredBy: 'Date', RequiredByDate: '2025-06-09' },
-      ['[Required By:] Date', '[Required By Date:] 09/06/2025'],
-      ['[Required By:] Date', '[Required By Date:] 2025-06-09'],
+      'due on a date, as the form keeps it: the day, said once',
+      { RequiredBy: 'Date', RequiredByDate: '2026-12-25T16:15:00' },
+      ['[Required By Date:] 25/12/2026'],
+      ['[Required By Date:] 25/12/2026'],
+    ],
+    [
+      '"Date" with no date picked yet',
+      { RequiredBy: 'Date', RequiredByDate: null as unknown as string },
+      [],
+      [],
     ],
     ['neither set', { RequiredBy: '', RequiredByDate: null as unknown as string }, [], []],
   ])('%s: a bookmarked row and a queued row differ as they should', (_n, fields, bookmarked, unsynced) => {
@@ -73,7 +79,12 @@ describe('the rows of the bookmarks screen', () => {
       ...bookmarked,
       'Check laps.',
     ]);
-    expect(read(unsyncedRowLines(instruction))).toEqual(['QA-5', ...start, ...unsynced, 'Check laps.']);
+    expect(read(unsyncedRowLines(instruction, helpers()))).toEqual([
+      'QA-5',
+      ...start,
+      ...unsynced,
+      'Check laps.',
+    ]);
   });
 });
 
@@ -292,5 +303,59 @@ describe('what the server refused, on the Unsynced page', () => {
       'The refused items could not be changed on this phone. They stay as they are.',
     ]);
     expect(page.refusedEntries).toHaveLength(2);
+  });
+});
+
+describe('where each queued instruction stands, on the Unsynced page', () => {
+  const other = '1b9d6bcd-bbfd-4b2d-9b5d-ab8dfbbd4bed';
+  const queued = (Id: string, fields: Record<string, unknown> = {}) => ({
+    ...stored(Id),
+    queuedBy: owner,
+    ...fields,
+  });
+  const states = (page: HTMLElement) =>
+    [...page.querySelectorAll('.unsynced-row .queued-state')].map((p) => p.textContent?.trim());
+
+  it('says each state as a run goes, and "Sync now" sends at once while offline says so', async () => {
+    const http = new ScriptedHttp().on('POST', requests.saveInstruction.path, (request) =>
+      JSON.parse(request.body ?? '{}').Id === guid
+        ? { status: 503, text: '' }
+        : { status: 200, text: '{"InstructionId":8}' },
+    );
+    const app = createTestApp({
+      http,
+      store: {
+        ...signedIn,
+        unsyncedInstructions: JSON.stringify([
+          queued(guid),
+          queued(other, { syncError: { status: 409, message: 'Already closed.', at: 'not a time' } }),
+        ]),
+      },
+    });
+    app.fakeNetwork.type = 'wifi';
+    const page = createScreen('page-bookmarks');
+    document.body.append(page);
+    page.loadOfflineInstruction();
+    await page.updateComplete;
+    expect(states(page)).toEqual(['Waiting to be sent', 'Refused by the server: Already closed.']);
+
+    await page.syncNow();
+    expect(app.fakeUi.toasts.map((t) => t.message)).toEqual([
+      'You are currently offline. Please reconnect and try again.',
+    ]);
+    expect(http.requests).toEqual([]);
+
+    await app.repo.save('online', 'true');
+    await page.syncNow();
+    await page.updateComplete;
+    expect(states(page)).toEqual([
+      expect.stringMatching(/^Waiting to be sent · last tried \d\d:\d\d$/),
+      'Refused by the server: Already closed.',
+    ]);
+    app.fakeNetwork.type = 'cellular';
+    app.syncStatus.changed();
+    await Promise.resolve();
+    await page.updateComplete;
+    expect(states(page)[0]).toMatch(/^Waiting for Wi-Fi · last tried \d\d:\d\d$/);
   });
 });

@@ -9,6 +9,7 @@ import { defineCustomElement as defineSegmentView } from '@ionic/core/components
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import type { AppHelpers } from '../../base/app-helpers.ts';
+import { notices } from '../../feedback/notices.ts';
 import { screenNotices } from '../../feedback/screen-notices.ts';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
 import type { OfflinePhoto } from '../../records/attachment.ts';
@@ -20,10 +21,12 @@ import { hideBroken, photoAddress } from '../addresses.ts';
 import { PageElement } from '../page-element.ts';
 import { renderHeader } from '../page-header.ts';
 import { renderPagesRefresher } from '../pull-to-refresh.ts';
+import { QueuedStateController } from '../queued-state.ts';
 import { type RowLine, renderRowLine, textOf } from '../row-lines.ts';
 import { RowWindow } from '../row-window.ts';
 import { SegmentPages, type SegmentViewScroll } from '../segment-pages.ts';
 import { instructionTitle, localReference } from '../work-names.ts';
+import { BookmarkRefresher } from './bookmark-refresher.ts';
 import { type RefusedEntry, refusedEntry, renderRefusedEntries } from './refused-entries.ts';
 import '../items/item-rows.css';
 import './bookmarks-page.css';
@@ -44,6 +47,7 @@ export type BookmarksSegment = 'bookmarked' | 'unsynced';
 export const bookmarksTexts = {
   noBookmarks: "You haven't bookmarked any instructions.",
   allSynced: 'All instructions are synced.',
+  syncNow: 'Sync now',
 } as const;
 
 const present = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
@@ -58,24 +62,28 @@ export function bookmarkedRowLines(instruction: Instruction, helpers: AppHelpers
   const requiredBy = instruction.RequiredBy;
   if (requiredBy === 'ASAP' || requiredBy === 'Urgent') {
     lines.push({ label: 'Required By: ', text: requiredBy, joined: true });
-  } else if (present(requiredBy)) {
+  } else if (present(requiredBy) && requiredBy !== 'Date') {
     lines.push({ label: 'Required By:', text: textOf(requiredBy) });
   }
-  if (present(instruction.RequiredByDate)) {
-    lines.push({
-      label: 'Required By Date:',
-      text: helpers.formatHyphenDate(textOf(instruction.RequiredByDate)),
-    });
-  }
+  lines.push(...deadlineLine(instruction, helpers));
   lines.push({ text: textOf(instruction.Description) });
   return lines;
 }
 
 /**
- * A queued row: the instruction's own code, and both dates as they were entered. One made
- * offline has no code yet: it is named by its type and its local reference.
+ * The deadline as a day (day/month/year), however the record holds it. "Date" in `RequiredBy`
+ * only says that a deadline follows, so the rows leave it out and show the day.
  */
-export function unsyncedRowLines(instruction: Instruction): RowLine[] {
+function deadlineLine(instruction: Instruction, helpers: AppHelpers): RowLine[] {
+  if (!present(instruction.RequiredByDate)) return [];
+  return [{ label: 'Required By Date:', text: helpers.formatHyphenDate(textOf(instruction.RequiredByDate)) }];
+}
+
+/**
+ * A queued row: the instruction's own code, and the deadline as a day. One made offline has no
+ * code yet: it is named by its type and its local reference.
+ */
+export function unsyncedRowLines(instruction: Instruction, helpers: AppHelpers): RowLine[] {
   const code = textOf(instruction.Code);
   const reference = code === '' ? localReference(instruction) : undefined;
   const lines: RowLine[] = [
@@ -84,11 +92,9 @@ export function unsyncedRowLines(instruction: Instruction): RowLine[] {
     { label: 'Status:', text: textOf(instruction.Status) },
     { label: 'Location:', text: textOf(instruction.Location) },
   ];
-  if (present(instruction.RequiredBy))
+  if (present(instruction.RequiredBy) && instruction.RequiredBy !== 'Date')
     lines.push({ label: 'Required By:', text: textOf(instruction.RequiredBy) });
-  if (present(instruction.RequiredByDate)) {
-    lines.push({ label: 'Required By Date:', text: textOf(instruction.RequiredByDate) });
-  }
+  lines.push(...deadlineLine(instruction, helpers));
   lines.push({ text: textOf(instruction.Description) });
   return lines;
 }
@@ -100,7 +106,7 @@ export function unsyncedRowLines(instruction: Instruction): RowLine[] {
 @customElement('page-bookmarks')
 export class BookmarksPage extends PageElement<
   'page-bookmarks',
-  'constants' | 'helpers' | 'offline' | 'sync' | 'syncStatus'
+  'constants' | 'helpers' | 'instructions' | 'offline' | 'sync' | 'syncStatus'
 > {
   @state() segment: BookmarksSegment = 'bookmarked';
   @state() bookmarkedInstructions: Instruction[] = [];
@@ -109,7 +115,15 @@ export class BookmarksPage extends PageElement<
   // Hundreds of bookmarks would keep the phone busy building rows it cannot show yet.
   private readonly rows = new RowWindow(this);
   private readonly pages = new SegmentPages<BookmarksSegment>('bookmarks', ['bookmarked', 'unsynced']);
+  /** Each queued row says where it stands: waiting, sending, sent, refused, waiting for Wi-Fi. */
+  private readonly states = new QueuedStateController(this, () => this.app.syncStatus);
   private stopFollowingQueues?: () => void;
+  /** Online, the bookmarked copies are read again from the server, so their rows show what is true now. */
+  private readonly refresher = new BookmarkRefresher(
+    this,
+    () => this.app,
+    () => this.loadOfflineInstruction(),
+  );
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -130,6 +144,7 @@ export class BookmarksPage extends PageElement<
 
   protected override willEnter(): void {
     this.loadOfflineInstruction();
+    void this.refresher.refresh();
   }
 
   loadOfflineInstruction(): void {
@@ -156,11 +171,18 @@ export class BookmarksPage extends PageElement<
     void notifier.info(screenNotices.sendingRefusedAgain);
   }
 
+  /** Sends every queue now, without waiting for a retry or a connection change; offline, says so. */
+  async syncNow(): Promise<void> {
+    const { sync, notifier } = this.app;
+    if (!(await sync.syncNow())) void notifier.offline(notices.offline);
+  }
+
   /**
-   * A pull on the tab: what it shows comes from the phone's store alone, so the pull reads the
-   * store again, online and offline alike.
+   * A pull on the tab: the store read again, online and offline alike; online the bookmarked
+   * copies are brought up to date with the server first.
    */
   async refresh(): Promise<void> {
+    await this.refresher.refresh();
     this.loadOfflineInstruction();
   }
 
@@ -216,7 +238,7 @@ export class BookmarksPage extends PageElement<
           const lines =
             category === 'bookmark'
               ? bookmarkedRowLines(instruction, helpers)
-              : unsyncedRowLines(instruction);
+              : unsyncedRowLines(instruction, helpers);
           return html`
             <ion-item
               class=${category === 'bookmark' ? 'item-row bookmarked-row' : 'item-row unsynced-row'}
@@ -225,7 +247,10 @@ export class BookmarksPage extends PageElement<
               @click=${() => void this.openViewInstructionPage(instruction, category)}
             >
               ${logo ? html`<img class="company-logo" slot="start" src=${logo} alt="" loading="lazy" @error=${hideBroken} />` : nothing}
-              <div class="row-lines">${lines.map(renderRowLine)}</div>
+              <div class="row-lines">
+                ${lines.map(renderRowLine)}
+                ${category === 'unsynced' ? this.states.render(instruction.Id) : nothing}
+              </div>
             </ion-item>
           `;
         })}
@@ -251,6 +276,9 @@ export class BookmarksPage extends PageElement<
           {
             bookmarked: this.renderRows(this.bookmarkedInstructions, 'bookmark', bookmarksTexts.noBookmarks),
             unsynced: html`
+              <div class="sync-now ion-padding-horizontal ion-padding-top">
+                <ion-button expand="block" @click=${() => void this.syncNow()}>${bookmarksTexts.syncNow}</ion-button>
+              </div>
               ${renderRefusedEntries(this.refusedEntries, () => void this.sendRefusedAgain())}
               ${this.renderRows(this.unsyncedInstructions, 'unsynced', bookmarksTexts.allSynced)}
             `,

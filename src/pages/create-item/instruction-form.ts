@@ -1,9 +1,11 @@
 import { html, nothing } from 'lit';
 import { live } from 'lit/directives/live.js';
+import type { AppHelpers } from '../../base/app-helpers.ts';
 import type { Instruction } from '../../records/instruction.ts';
 import { compareObjects, type LookupEntry, type Lookups } from '../../records/lookups.ts';
 import { offerFirst, type RecentChoice } from '../../store/recent-choices.ts';
 import { renderDatePicker } from '../date-picker.ts';
+import { renderDictationButton } from '../dictation-button.ts';
 import { type FormRow, lookupOptions, textOf } from './form-rules.ts';
 
 /** The fields that dictation can append to. */
@@ -50,12 +52,17 @@ export interface FormContext {
   instruction: Instruction;
   lookups: Lookups | undefined;
   datePickerId: string;
+  /** The deadline of a read-only row is shown as a day, as everywhere else. */
+  helpers: AppHelpers;
   /** Microphone buttons beside the free texts (only while online). */
   dictation: boolean;
   /** The recipients and areas chosen last on this contract: their options come first. */
   recent?: RecentChoice;
   changed(): void;
   dictate(field: DictatedField): void;
+  /** The field whose recogniser is listening now, if any: its button shows it and stops it. */
+  listeningTo: DictatedField | undefined;
+  stopDictating(): void;
 }
 
 const entryId = (entry: LookupEntry) => entry.Id;
@@ -127,7 +134,9 @@ export function renderFormRow(row: FormRow, form: FormContext) {
     case 'requiredByText':
       return renderReadOnly(
         'Required by:',
-        instruction.RequiredBy === 'Date' ? instruction.RequiredByDate : instruction.RequiredBy,
+        instruction.RequiredBy === 'Date'
+          ? form.helpers.formatHyphenDate(instruction.RequiredByDate)
+          : instruction.RequiredBy,
       );
     case 'canStartEdit':
       return renderTextSelect(form, 'Can start:', 'CanStart', options.canStart);
@@ -217,14 +226,14 @@ function renderTextArea(
       ></ion-textarea>
       ${
         form.dictation
-          ? html`<ion-button
-              slot="end"
-              class="mic-button"
-              shape="round"
-              fill="outline"
-              aria-label=${`Dictate the ${dictated}`}
-              @click=${() => form.dictate(dictated)}
-            ><ion-icon slot="icon-only" name="mic" aria-hidden="true"></ion-icon></ion-button>`
+          ? renderDictationButton({
+              listening: form.listeningTo === dictated,
+              label: `Dictate the ${dictated}`,
+              className: 'mic-button',
+              fill: 'outline',
+              start: () => form.dictate(dictated),
+              stop: () => form.stopDictating(),
+            })
           : nothing
       }
     </ion-item>

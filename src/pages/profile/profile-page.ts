@@ -24,7 +24,7 @@ export const appVersion = __APP_VERSION__;
 @customElement('page-profile')
 export class ProfilePage extends PageElement<
   'page-profile',
-  'constants' | 'repo' | 'listChoices' | 'search'
+  'constants' | 'repo' | 'sync' | 'listChoices' | 'search'
 > {
   // As stored when the screen was first shown.
   private stored: { username: string; user: User } | undefined;
@@ -98,6 +98,8 @@ export class ProfilePage extends PageElement<
     await repo.save(key, allowed).catch(() => {
       this.cellular = repo.load(key) === 'true';
     });
+    // What waited for Wi-Fi goes at once once mobile data is allowed.
+    this.app.sync.mobileDataSettingChanged();
   }
 
   protected override render() {

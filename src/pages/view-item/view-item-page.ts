@@ -42,6 +42,7 @@ import { reportLoadFailure } from '../messages.ts';
 import { PageElement } from '../page-element.ts';
 import { renderHeader } from '../page-header.ts';
 import { renderPagesRefresher } from '../pull-to-refresh.ts';
+import { QueuedStateController } from '../queued-state.ts';
 import { textOf } from '../row-lines.ts';
 import { SegmentPages, type SegmentViewScroll } from '../segment-pages.ts';
 import { instructionTitle } from '../work-names.ts';
@@ -89,7 +90,15 @@ export type Section = 'overview' | 'comments' | 'documents';
 @customElement('page-view-item')
 export class ViewItemPage extends PageElement<
   'page-view-item',
-  'camera' | 'constants' | 'guid' | 'helpers' | 'instructions' | 'offline' | 'sync' | 'templates'
+  | 'camera'
+  | 'constants'
+  | 'guid'
+  | 'helpers'
+  | 'instructions'
+  | 'offline'
+  | 'sync'
+  | 'syncStatus'
+  | 'templates'
 > {
   /** The sections in the order of their slides. */
   readonly sections = new SegmentPages<Section>('view', ['overview', 'comments', 'documents']);
@@ -101,6 +110,8 @@ export class ViewItemPage extends PageElement<
   readonly bookmarks = new BookmarkController(this, () => this.app);
   /** The photo strip, and photos taken here. */
   readonly pictures = new PhotoController(this, () => this.app);
+  /** Where a queued instruction stands in the sync. */
+  private readonly queuedState = new QueuedStateController(this, () => this.app.syncStatus);
   /** The `id` it was opened with (an element's own `id` is its DOM id). */
   instructionId: Identifier | undefined;
   type: InstructionMode | undefined;
@@ -242,6 +253,8 @@ export class ViewItemPage extends PageElement<
     try {
       this.instruction = await this.app.instructions.loadInstruction(this.instructionId);
       if (split) this.initializeAttachments();
+      // A status or an allocation changed here shows on the bookmarks tab too.
+      void this.bookmarks.refresh();
       return true;
     } catch (error) {
       reportLoadFailure(this.app.notifier, error);
@@ -298,7 +311,7 @@ export class ViewItemPage extends PageElement<
    * bookmarked or a queued instruction, with the users kept for its type; the comment then waits
    * in the queue of its category.
    */
-  async openCommentPopover(list?: ActionList, parentId?: Identifier): Promise<void> {
+  async openCommentPopover(list?: ActionList, parentId?: Identifier, answering?: Comment): Promise<void> {
     const { instructions, ui, notifier, templates } = this.app;
     list?.close();
     const instruction = this.instruction;
@@ -330,6 +343,7 @@ export class ViewItemPage extends PageElement<
       id: instruction.Id,
       attentions,
       parentId,
+      ...(answering ? { answering } : {}),
       ...(category ? { category } : {}),
     });
     // Whatever the composer closed with, the comments are read again and shown.
@@ -455,11 +469,21 @@ export class ViewItemPage extends PageElement<
           )}
           ${this.sections.renderPages(
             {
-              overview: renderOverview(this.instruction, apiRoot, helpers),
+              overview: renderOverview(
+                this.instruction,
+                apiRoot,
+                helpers,
+                this.queueCategory() === 'unsynced'
+                  ? {
+                      line: this.queuedState.render(this.instructionId),
+                      sent: this.queuedState.isSent(this.instructionId),
+                    }
+                  : undefined,
+              ),
               comments: renderComments(
                 this.comments,
                 helpers,
-                (id) => void this.openCommentPopover(undefined, id),
+                (id, comment) => void this.openCommentPopover(undefined, id, comment),
               ),
               documents: renderDocuments(this.documents, apiRoot, helpers, (event, href) =>
                 this.onDocumentTap(event, href),
