@@ -90,10 +90,10 @@ export class ActionItemsScreen extends Screen {
   }
 }
 
-/** The "Required By" day of an item row, as year-month-day, or undefined where it has no date. */
+/** The deadline of an item row ("Required By" or "Required By Date"), as year-month-day, or undefined where it has none. */
 export async function requiredByDay(row: Locator): Promise<string | undefined> {
   const text = (await row.textContent()) ?? '';
-  const match = /Required By:\s*(\d{2})\/(\d{2})\/(\d{4})/.exec(text);
+  const match = /Required By(?: Date)?:\s*(\d{2})\/(\d{2})\/(\d{4})/.exec(text);
   return match ? `${match[3]}-${match[2]}-${match[1]}` : undefined;
 }
 
