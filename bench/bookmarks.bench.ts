@@ -22,7 +22,7 @@ import { DEMO_USERS } from '../server/seed/seed.ts';
 import { apiRootPath, pathOf } from '../src/protocol/index.ts';
 import { cameraPhotos } from './camera-photos.ts';
 
-const bookmarks = 300;
+const bookmarks = Number(process.argv[2] ?? 300);
 const photos = 40;
 const photosPerInstruction = 4;
 const cpuSlowdown = 4;

@@ -90,6 +90,7 @@ async function services(dbName: string): Promise<Services> {
     apiRoot: `${location.origin}/Kestrova_Api`,
     http: new FetchHttpPort(window.fetch.bind(window)),
     store,
+    files: store,
     credentials: new MemoryCredentialStore(),
     log: new RecordingDebugLog(),
     ui: new FakeUi(),

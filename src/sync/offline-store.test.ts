@@ -273,15 +273,24 @@ describe('the photos of a bookmark', () => {
     });
     expect(fetched).toEqual([photo('a.jpg').Source, photo('b.jpg').Source]);
     expect(app.repo.loadRecords('bookmarkedImages42site.lead')).toHaveLength(2);
-    expect(app.offline.gatherPhotos(12).map((p) => [p.Source, (p as { Name?: string }).Name])).toEqual([
-      [picture(photo('a.jpg').Source), 'a.jpg'],
-      [picture(photo('b.jpg').Source), 'b.jpg'],
+    // Each picture is a file of its own, which the record names; no record holds its bytes.
+    const kept = app.offline.gatherPhotos(12);
+    expect(kept.map((p) => [p.Source, (p as { Name?: string }).Name])).toEqual([
+      [undefined, 'a.jpg'],
+      [undefined, 'b.jpg'],
     ]);
+    expect(await Promise.all(kept.map((p) => app.offline.photoText(p)))).toEqual([
+      picture(photo('a.jpg').Source),
+      picture(photo('b.jpg').Source),
+    ]);
+    expect(app.store.photos.size).toBe(2);
 
     await app.offline.keepBookmarkPhotos({ ...instruction, Attachments: [photo('b.jpg')] }, fetchPhoto);
     expect(app.offline.bookmarkPhotos(12).map((p) => p.Name)).toEqual(['b.jpg']);
+    expect(app.store.photos.size).toBe(1);
     await app.offline.unbookmarkInstruction(12);
     expect(app.offline.bookmarkPhotos(12)).toEqual([]);
+    expect(app.store.photos.size).toBe(0);
   });
 
   it('says how many photos are missing, and whether for want of room, stopping at the first that does not fit', async () => {

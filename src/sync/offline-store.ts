@@ -13,6 +13,7 @@ import type { OfflineCategory, QueueFields, QueueOwner, SyncErrorNote } from '..
 import type { AppConstants } from '../store/app-constants.ts';
 import type { AppRepo, StoredRecord } from '../store/app-repo.ts';
 import { type Clock, captureTime, systemClock } from './clock.ts';
+import { MissingPhotoError, type PhotoFields, PhotoShelf } from './photo-shelf.ts';
 import { type ReadEntry, readEntry } from './queue-entry-text.ts';
 
 /** The queue keys whose entries are sent to the server. */
@@ -96,6 +97,8 @@ export class OfflineStore {
   private readonly heads = new WeakMap<StoredRecord, ReadEntry>();
   /** Fires when an entry is queued, sent, refused or let go again. */
   readonly changes = new ChangeSignal();
+  /** The photo files the records refer to. */
+  private readonly photos: PhotoShelf;
 
   constructor(
     private readonly constants: AppConstants,
@@ -103,7 +106,9 @@ export class OfflineStore {
     private readonly guid: GuidSource,
     private readonly log: DebugLog,
     private readonly clock: Clock = systemClock,
-  ) {}
+  ) {
+    this.photos = new PhotoShelf(repo, guid, log, (key) => this.entries<PhotoFields>(key));
+  }
 
   /** The contract and user that are current now. */
   owner(): QueueOwner {
@@ -156,15 +161,26 @@ export class OfflineStore {
    */
   async withdrawInstruction(localId: string): Promise<void> {
     const k = this.keys;
+    const files: unknown[] = [];
     const take = async <T>(key: string, belongs: (head: Head<T>) => boolean) => {
-      const ids = this.entries<T>(key)
-        .filter((e) => belongs(e.head))
-        .map((e) => e.record.id);
-      if (ids.length > 0) await this.repo.removeRecords(key, ids);
+      const gone = this.entries<T>(key).filter((e) => belongs(e.head));
+      for (const e of gone) files.push((e.head as { photoFile?: unknown }).photoFile);
+      if (gone.length > 0)
+        await this.repo.removeRecords(
+          key,
+          gone.map((e) => e.record.id),
+        );
     };
     await take<Instruction>(k.unsyncedInstructions, (i) => sameId(i.Id, localId));
     await take<AttachmentUpload>(k.unsyncedAttachments, (a) => sameId(a.InstructionId, localId));
     await take<OfflinePhoto>(k.unsyncedPhotos, (p) => sameId(p.Id, localId));
+    await this.releasePhotoFiles(files);
+  }
+
+  /** Deletes the files of photos no record names any more; a failure leaves them for the next sweep. */
+  private releasePhotoFiles(files: readonly unknown[]): Promise<void> {
+    if (!files.some((f) => f !== undefined)) return Promise.resolve();
+    return this.photos.release(files, this.photoKeys()).catch(logged(this.log, 'Deleting photo files'));
   }
 
   /** Queues a comment: on a queued instruction ("unsynced") or on a bookmarked one ("bookmark"). */
@@ -178,8 +194,9 @@ export class OfflineStore {
   }
 
   /**
-   * Queues a photo with its display copy. When the copy cannot be kept the photo is taken out
-   * again, so that a failure means nothing was queued.
+   * Queues a photo with its display copy: its bytes in a file of their own, named by its
+   * `LocalId`, which both records refer to. When either record cannot be kept the photo is taken
+   * out again, so that a failure means nothing was queued.
    */
   async queueAttachment(attachment: AttachmentUpload, category: OfflineCategory): Promise<void> {
     const k = this.keys;
@@ -189,14 +206,63 @@ export class OfflineStore {
         : [k.unsyncedBookmarkedAttachments, k.bookmarkedPhotos];
     const LocalId = attachment.LocalId ?? this.guid.next();
     const CreationDate = attachment.CreationDate ?? captureTime(this.clock);
-    const id = await this.append(queue, { ...attachment, LocalId, CreationDate });
-    const photo: OfflinePhoto = { Id: attachment.InstructionId, Source: attachment.Source, LocalId };
-    try {
-      this.rememberHead(photos, photo, await this.repo.saveOfflineItem(photos, photo));
-    } catch (error) {
-      await this.repo.removeRecords(queue, [id]).catch(logged(this.log, 'Taking back a queued photo'));
-      throw error;
-    }
+    await this.photos.keeping(LocalId, attachment.Source, async (photoFile) => {
+      const { Source, ...fields } = attachment;
+      const kept = photoFile ? { ...fields, photoFile } : { ...fields, Source };
+      const id = await this.append(queue, { ...kept, LocalId, CreationDate });
+      const photo: OfflinePhoto = photoFile
+        ? { Id: attachment.InstructionId, LocalId, photoFile }
+        : { Id: attachment.InstructionId, Source, LocalId };
+      try {
+        this.rememberHead(photos, photo, await this.repo.saveOfflineItem(photos, photo));
+      } catch (error) {
+        await this.repo.removeRecords(queue, [id]).catch(logged(this.log, 'Taking back a queued photo'));
+        throw error;
+      }
+    });
+  }
+
+  /** The photo's data text, as the protocol sends it: read from its file, or the text it was queued with. */
+  photoText(photo: { Source?: unknown; photoFile?: unknown }): Promise<string> {
+    return this.photos.text(photo);
+  }
+
+  /** The bytes of a photo kept as a file, for a screen to show; undefined when the file is gone. */
+  photoFile(id: string): Promise<Blob | undefined> {
+    return this.photos.file(id);
+  }
+
+  /**
+   * Moves the photos that earlier versions kept as Base64 text inside the records into files,
+   * one photo a step with `pause` awaited between steps, so that no step holds the screen up.
+   * Stops at the first the device has no room for; the rest stays text and moves another time.
+   */
+  movePhotosToFiles(pause: () => Promise<void>): Promise<{ moved: number; stopped: boolean }> {
+    return this.photos.moveAll(this.photoKeys(), pause);
+  }
+
+  /** Every key whose records may hold a photo. */
+  private photoKeys(): string[] {
+    const k = this.keys;
+    return [
+      k.unsyncedAttachments,
+      k.unsyncedPhotos,
+      k.unsyncedBookmarkedAttachments,
+      k.bookmarkedPhotos,
+      ...this.repo.keys().filter((key) => key.startsWith(k.bookmarkedImages)),
+    ];
+  }
+
+  /** What the phone keeps, for the screen that says so. */
+  keptFigures(): { photosWaiting: number; bookmarks: number; bookmarkPhotos: number } {
+    const k = this.keys;
+    return {
+      photosWaiting:
+        this.repo.loadRecords(k.unsyncedAttachments).length +
+        this.repo.loadRecords(k.unsyncedBookmarkedAttachments).length,
+      bookmarks: this.repo.loadRecords(this.bookmarkKey('bookmarkedInstructions')).length,
+      bookmarkPhotos: this.repo.loadRecords(this.bookmarkKey('bookmarkedImages')).length,
+    };
   }
 
   // Reading, for the screens.
@@ -392,11 +458,16 @@ export class OfflineStore {
       }
       // Unbookmarked, or another contract chosen, while the photo came.
       if (key !== this.bookmarkKey('bookmarkedImages') || !this.isBookmarked(id)) break;
-      const kept: KeptPhoto = { Id: id, Source: source, Url: photo.Source };
+      const kept: KeptPhoto = { Id: id, Url: photo.Source };
       if (typeof photo.Name === 'string') kept.Name = photo.Name;
       if (typeof photo.CreationDate === 'string') kept.CreationDate = photo.CreationDate;
       try {
-        await this.repo.saveOfflineItem(key, kept);
+        await this.photos.keeping(this.guid.next(), source, async (photoFile) => {
+          await this.repo.saveOfflineItem(
+            key,
+            photoFile ? { ...kept, photoFile } : { ...kept, Source: source },
+          );
+        });
         have.add(photo.Source);
       } catch (error) {
         logged(this.log, 'Keeping a bookmark photo')(error);
@@ -415,10 +486,15 @@ export class OfflineStore {
     keep: (url: string) => boolean,
   ): Promise<void> {
     const key = this.bookmarkKey('bookmarkedImages');
-    const gone = this.entries<KeptPhoto>(key)
-      .filter((e) => sameId(e.head.Id, instructionId) && !keep(String(e.head.Url)))
-      .map((e) => e.record.id);
-    if (gone.length > 0) await this.repo.removeRecords(key, gone);
+    const gone = this.entries<KeptPhoto>(key).filter(
+      (e) => sameId(e.head.Id, instructionId) && !keep(String(e.head.Url)),
+    );
+    if (gone.length === 0) return;
+    await this.repo.removeRecords(
+      key,
+      gone.map((e) => e.record.id),
+    );
+    await this.releasePhotoFiles(gone.map((e) => e.head.photoFile));
   }
 
   /** Notes a document opened online, the latest few hundred kept. */
@@ -522,6 +598,8 @@ export class OfflineStore {
         .map((copy) => copy.record.id);
       if (gone.length > 0) await this.repo.removeRecords(copies, gone);
     }
+    // Files a reload left without their records.
+    await this.photos.sweep(this.photoKeys());
   }
 
   /**
@@ -546,6 +624,32 @@ export class OfflineStore {
   async confirmSent(entry: QueueEntry<object>): Promise<void> {
     await this.repo.removeRecords(entry.key, [entry.record.id]);
     this.changes.fire();
+    await this.releasePhotoFiles([(entry.head as { photoFile?: unknown }).photoFile]);
+  }
+
+  /**
+   * An entry as it is sent: given a `LocalId` where it has none (see `withLocalId`), and a photo
+   * its data text, read from its file now and let go once sent. A photo whose file is gone is
+   * noted as refused, to wait for the user, and the promise rejects.
+   */
+  async readForSending<T extends object>(entry: QueueEntry<T>): Promise<Queued<T>> {
+    const record = await this.withLocalId(entry);
+    const photo = record as Queued<T> & PhotoFields;
+    if (photo.photoFile === undefined) return record;
+    try {
+      // The file's name is the phone's own: the server gets the photo as it always has.
+      const { photoFile: _file, ...sent } = photo;
+      return { ...sent, Source: await this.photos.text(photo) } as Queued<T>;
+    } catch (error) {
+      if (error instanceof MissingPhotoError) {
+        await this.markRefused(entry, {
+          status: 0,
+          message: 'The photo is no longer on this phone.',
+          at: new Date(this.clock.now()).toISOString(),
+        }).catch(logged(this.log, 'Noting a missing photo'));
+      }
+      throw error;
+    }
   }
 
   /** The photo was sent: its display copy goes too, found by its `LocalId` or, for an older copy, by its picture. */
@@ -559,7 +663,9 @@ export class OfflineStore {
         ? e.head.LocalId === photo.LocalId
         : sameId(e.head.Id, photo.InstructionId) && e.full().Source === source,
     );
-    if (copy) await this.repo.removeRecords(key, [copy.record.id]);
+    if (!copy) return;
+    await this.repo.removeRecords(key, [copy.record.id]);
+    await this.releasePhotoFiles([copy.head.photoFile]);
   }
 
   private entry<T>(key: string, record: StoredRecord): QueueEntry<T> {

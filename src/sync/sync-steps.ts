@@ -250,7 +250,8 @@ export class SyncSteps {
     };
     const prepare = async ({ entry }: Candidate) => {
       try {
-        return await this.store.withLocalId(entry);
+        // A photo is read from its file here, one at a time, and let go once sent.
+        return await this.store.readForSending(entry);
       } catch (error) {
         tally.retry.add(this.stepOf(key));
         throw error;
