@@ -223,8 +223,8 @@ export class OfflineStore {
   }
 
   /** The photo's data text, as the protocol sends it: read from its file, or the text it was queued with. */
-  photoText(photo: { Source?: unknown; photoFile?: unknown }): Promise<string> {
-    return this.photos.text(photo);
+  photoText(photo: object): Promise<string> {
+    return this.photos.text(photo as PhotoFields);
   }
 
   /** The bytes of a photo kept as a file, for a screen to show; undefined when the file is gone. */
