@@ -339,3 +339,43 @@ describe('reading an entry without its photo', () => {
     expect(entry?.full()).toEqual(record);
   });
 });
+
+describe('the map of synced ids', () => {
+  const A = 'aaaaaaaa-0000-4000-8000-000000000001';
+  const B = 'bbbbbbbb-0000-4000-8000-000000000002';
+
+  it('reads the one object earlier versions kept, and from then on keeps one pair a record', async () => {
+    const app = makeApp({ ...sam, syncedIds: JSON.stringify({ [A]: 901 }) });
+    expect(Object.fromEntries(app.offline.syncedIds())).toEqual({ [A]: 901 });
+    await app.offline.rememberSyncedId(B, 902);
+    await app.offline.rememberSyncedId('cccccccc-0000-4000-8000-000000000003', 903);
+    expect(app.repo.loadRecords('syncedIds').map((r) => JSON.parse(r.text))).toEqual([
+      { localId: A, serverId: 901 },
+      { localId: B, serverId: 902 },
+      { localId: 'cccccccc-0000-4000-8000-000000000003', serverId: 903 },
+    ]);
+    expect(app.offline.syncedIds().get(B)).toBe(902);
+  });
+
+  it('writes each pair on its own, and the pairs nothing queued needs go one by one', async () => {
+    const app = makeApp();
+    const texts: string[] = [];
+    const append = app.store.append.bind(app.store);
+    app.store.append = (key, text) => {
+      if (key === 'syncedIds') texts.push(text);
+      return append(key, text);
+    };
+    await app.offline.queueComment({ Value: 'waits', RootItemId: B }, 'unsynced');
+    const map = app.offline.syncedIds();
+    await app.offline.rememberSyncedId(A, 901);
+    await app.offline.rememberSyncedId(B, 902);
+    // The same map, followed as it grew.
+    expect(app.offline.syncedIds()).toBe(map);
+    expect(texts).toEqual([
+      JSON.stringify({ localId: A, serverId: 901 }),
+      JSON.stringify({ localId: B, serverId: 902 }),
+    ]);
+    await app.offline.forgetUnusedSyncedIds();
+    expect(Object.fromEntries(app.offline.syncedIds())).toEqual({ [B]: 902 });
+  });
+});

@@ -39,8 +39,24 @@ export type Queued<T> = T & QueueFields;
 /** A queued record the server refused: its fields as queued, and the refusal. */
 export type RefusedRecord = Queued<Record<string, unknown>> & { syncError: SyncErrorNote };
 
-/** Side entry: local GUID of an instruction already saved → the id the server gave it. */
+/**
+ * Side entry: local GUID of an instruction already saved → the id the server gave it, one pair a
+ * record (`localId`, `serverId`). Earlier versions kept one object of GUID to id; it still reads.
+ */
 export const syncedIdsKey = 'syncedIds';
+
+const idPair = (localId: string, serverId: Identifier) => ({ localId, serverId });
+
+function readIdPair(text: string): { localId: string; serverId: Identifier } | undefined {
+  try {
+    const pair = JSON.parse(text) as { localId?: unknown; serverId?: unknown };
+    const { localId, serverId } = pair;
+    if (typeof localId !== 'string') return undefined;
+    return typeof serverId === 'string' || typeof serverId === 'number' ? { localId, serverId } : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 const guidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -99,6 +115,9 @@ export class OfflineStore {
   readonly changes = new ChangeSignal();
   /** The photo files the records refer to. */
   private readonly photos: PhotoShelf;
+  /** The local-to-server id map as last read, and what it was read from. */
+  private idMap: { from: readonly StoredRecord[] | string; map: Map<string, Identifier> } | undefined;
+  private queuedIds: { from: readonly StoredRecord[]; ids: ReadonlySet<string> } | undefined;
 
   constructor(
     private readonly constants: AppConstants,
@@ -549,30 +568,109 @@ export class OfflineStore {
     }
   }
 
-  /** The server ids of instructions already saved whose comments or photos may still wait. */
-  syncedIds(): Record<string, Identifier> {
-    return this.repo.loadRecord<Record<string, Identifier>>(syncedIdsKey) ?? {};
+  /**
+   * The server ids of instructions already saved whose comments or photos may still wait, by
+   * their local GUID: read once, and followed entry by entry as the sync adds to it.
+   */
+  syncedIds(): ReadonlyMap<string, Identifier> {
+    const from = this.idMapSource();
+    // An absent entry reads as a fresh empty list each time.
+    const same = (a: typeof from) =>
+      a === from || (a.length === 0 && from.length === 0 && typeof a === typeof from);
+    if (this.idMap && same(this.idMap.from)) return this.idMap.map;
+    const map = new Map<string, Identifier>();
+    for (const { localId, serverId } of this.idPairs(from)) map.set(localId, serverId);
+    this.idMap = { from, map };
+    return map;
   }
 
-  rememberSyncedId(localId: string, serverId: Identifier): Promise<void> {
-    return this.repo.save(syncedIdsKey, JSON.stringify({ ...this.syncedIds(), [localId]: serverId }));
+  /** Remembers one pair, written on its own: the map is never rewritten whole for it. */
+  async rememberSyncedId(localId: string, serverId: Identifier): Promise<void> {
+    const known = this.syncedIds();
+    if (known.get(localId) === serverId) return;
+    if (this.repo.isHeldAsText(syncedIdsKey)) {
+      // An earlier version's map, one object: written once as a list of pairs, this one with them.
+      const pairs = [...known].filter(([local]) => local !== localId).map(([l, s]) => idPair(l, s));
+      await this.repo.saveList(syncedIdsKey, [...pairs, idPair(localId, serverId)]);
+      return;
+    }
+    const write = this.repo.saveOfflineItem(syncedIdsKey, idPair(localId, serverId));
+    // The map follows the pair just shown in the store, without reading the others again.
+    if (this.idMap?.map === known) {
+      this.idMap.map.set(localId, serverId);
+      this.idMap.from = this.idMapSource();
+    }
+    await write;
   }
 
   /** Forgets the ids that nothing queued refers to any more. */
   async forgetUnusedSyncedIds(): Promise<void> {
-    const ids = this.syncedIds();
-    if (Object.keys(ids).length === 0) return;
+    const from = this.idMapSource();
+    const pairs = this.idPairs(from);
+    if (pairs.length === 0) return;
     const k = this.keys;
     const used = new Set<string>();
     for (const c of this.entries<Comment>(k.unsyncedComments)) used.add(String(c.head.RootItemId));
     for (const a of this.entries<AttachmentUpload>(k.unsyncedAttachments))
       used.add(String(a.head.InstructionId));
     for (const i of this.entries<Instruction>(k.unsyncedInstructions)) used.add(String(i.head.Id));
-    const kept = Object.fromEntries(Object.entries(ids).filter(([local]) => used.has(local)));
-    if (Object.keys(kept).length === Object.keys(ids).length) return;
-    await (Object.keys(kept).length === 0
-      ? this.repo.remove(syncedIdsKey)
-      : this.repo.save(syncedIdsKey, JSON.stringify(kept)));
+    const unused = pairs.filter((p) => !used.has(p.localId));
+    if (unused.length === 0) return;
+    if (typeof from === 'string') {
+      await this.repo.saveList(
+        syncedIdsKey,
+        pairs.filter((p) => used.has(p.localId)).map((p) => idPair(p.localId, p.serverId)),
+      );
+    } else {
+      await this.repo.removeRecords(
+        syncedIdsKey,
+        unused.flatMap((p) => (p.record === undefined ? [] : [p.record])),
+      );
+    }
+  }
+
+  /** What the id map is read from: the records of the list, or an earlier version's text. */
+  private idMapSource(): readonly StoredRecord[] | string {
+    return this.repo.isHeldAsText(syncedIdsKey)
+      ? (this.repo.load(syncedIdsKey) ?? '')
+      : this.repo.loadRecords(syncedIdsKey);
+  }
+
+  /** The pairs of the map, with their record ids where they are kept record by record. */
+  private idPairs(
+    from: readonly StoredRecord[] | string,
+  ): { localId: string; serverId: Identifier; record?: number }[] {
+    if (typeof from !== 'string') {
+      return from.flatMap((record) => {
+        const pair = readIdPair(record.text);
+        return pair ? [{ ...pair, record: record.id }] : [];
+      });
+    }
+    let parsed: unknown;
+    try {
+      parsed = from === '' ? {} : JSON.parse(from);
+    } catch {
+      return [];
+    }
+    if (Array.isArray(parsed)) return parsed.flatMap((p) => readIdPair(JSON.stringify(p)) ?? []);
+    if (parsed === null || typeof parsed !== 'object') return [];
+    // How earlier versions kept it: one object, local GUID to server id.
+    return Object.entries(parsed as Record<string, Identifier>).map(([localId, serverId]) => ({
+      localId,
+      serverId,
+    }));
+  }
+
+  /** The GUIDs of the instructions in the queue, read again only when the queue changed. */
+  queuedInstructionIds(): ReadonlySet<string> {
+    const records = this.repo.loadRecords(this.keys.unsyncedInstructions);
+    if (this.queuedIds?.from !== records) {
+      const ids = new Set(
+        this.entries<Instruction>(this.keys.unsyncedInstructions).map((e) => String(e.head.Id)),
+      );
+      this.queuedIds = { from: records, ids };
+    }
+    return this.queuedIds.ids;
   }
 
   /**

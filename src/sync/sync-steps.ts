@@ -220,12 +220,10 @@ export class SyncSteps {
   private repointLane(key: RepointKey, tally: RunTally): Lane {
     return this.lane(key, tally, () => {
       const syncedIds = this.store.syncedIds();
-      const queued = new Set(
-        this.store.entries<Instruction>(this.keys.unsyncedInstructions).map((e) => String(e.head.Id)),
-      );
+      const queued = this.store.queuedInstructionIds();
       return (head) => {
         const reference = this.referenceOf(key, head) as Identifier;
-        return syncedIds[String(reference)] ?? (queued.has(String(reference)) ? undefined : reference);
+        return syncedIds.get(String(reference)) ?? (queued.has(String(reference)) ? undefined : reference);
       };
     });
   }
