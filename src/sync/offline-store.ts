@@ -115,6 +115,8 @@ export class OfflineStore {
   readonly changes = new ChangeSignal();
   /** The photo files the records refer to. */
   private readonly photos: PhotoShelf;
+  /** Bookmarked instructions by the store's record objects, which stay the same while the record does. */
+  private readonly parsedBookmarks = new WeakMap<StoredRecord, Instruction>();
   /** The local-to-server id map as last read, and what it was read from. */
   private idMap: { from: readonly StoredRecord[] | string; map: Map<string, Identifier> } | undefined;
   private queuedIds: { from: readonly StoredRecord[]; ids: ReadonlySet<string> } | undefined;
@@ -384,8 +386,30 @@ export class OfflineStore {
     return `${base}${contractId}${username}`;
   }
 
+  /**
+   * The stored bookmarks of the chosen contract and user, in order, as the store's records: the
+   * same array while nothing changed, so a screen can tell that nothing needs drawing again.
+   */
+  bookmarkRecords(): readonly StoredRecord[] {
+    return this.repo.loadRecords(this.bookmarkKey('bookmarkedInstructions'));
+  }
+
+  /**
+   * A bookmarked instruction as stored, parsed once for as long as its record is unchanged and
+   * shared by every reader: one that changes it (an edit, say) works on a copy.
+   */
+  bookmarkOf(record: StoredRecord): Instruction {
+    let instruction = this.parsedBookmarks.get(record);
+    if (!instruction) {
+      instruction = JSON.parse(record.text) as Instruction;
+      this.parsedBookmarks.set(record, instruction);
+    }
+    return instruction;
+  }
+
+  /** The stored bookmarks, each parsed (see `bookmarkOf`: shared, not to be changed). */
   bookmarkedInstructions(): Instruction[] {
-    return this.repo.loadList<Instruction>(this.bookmarkKey('bookmarkedInstructions'));
+    return this.bookmarkRecords().map((record) => this.bookmarkOf(record));
   }
 
   bookmarkedComments(instructionId: Identifier): Comment[] {
@@ -423,19 +447,31 @@ export class OfflineStore {
     const comments = this.bookmarkKey('bookmarkedComments');
     await Promise.all([
       this.forgetBookmarkPhotos(instructionId, () => false),
-      this.repo.save(
-        instructions,
-        JSON.stringify(
-          this.repo.loadList<Instruction>(instructions).filter((i) => !sameId(i.Id, instructionId)),
-        ),
-      ),
-      this.repo.save(
-        comments,
-        JSON.stringify(
-          this.repo.loadList<Comment>(comments).filter((c) => !sameId(c.RootItemId, instructionId)),
-        ),
+      this.takeOut(instructions, (i: Instruction) => sameId(i.Id, instructionId)),
+      this.takeOut(comments, (c: Comment) => sameId(c.RootItemId, instructionId)).then(() =>
+        // Its comment list stays, empty when nothing else is left in it.
+        this.repo.loadRecords(comments).length === 0 ? this.repo.save(comments, '[]') : undefined,
       ),
     ]);
+  }
+
+  /**
+   * Takes the records `gone` picks out of a bookmark list, one by one, the others untouched; a
+   * list left empty stays, as an empty list.
+   */
+  private async takeOut<T>(key: string, gone: (item: T) => boolean): Promise<void> {
+    const ids = this.repo
+      .loadRecords(key)
+      .filter((record) => gone(this.parsedOf<T>(record)))
+      .map((record) => record.id);
+    if (ids.length === 0) return;
+    const emptied = ids.length === this.repo.loadRecords(key).length;
+    await (emptied ? this.repo.save(key, '[]') : this.repo.removeRecords(key, ids));
+  }
+
+  /** A record of a bookmark list, parsed once while it is unchanged. */
+  private parsedOf<T>(record: StoredRecord): T {
+    return this.bookmarkOf(record) as unknown as T;
   }
 
   /** The photos of a bookmarked instruction that the phone keeps as pictures, in the order they were kept. */
@@ -527,21 +563,21 @@ export class OfflineStore {
     return this.repo.loadList<string>(this.keys.openedDocuments).includes(address);
   }
 
-  /** Replaces the stored copy of a bookmarked instruction with the one just loaded. */
+  /** Replaces the stored copy of a bookmarked instruction with the one just loaded, in its place. */
   async refreshBookmark(instruction: Instruction): Promise<void> {
     const key = this.bookmarkKey('bookmarkedInstructions');
-    const list = this.repo.loadList<Instruction>(key);
-    const index = list.findIndex((i) => sameId(i.Id, instruction.Id));
-    if (index < 0) return;
-    list[index] = instruction;
-    await this.repo.save(key, JSON.stringify(list));
+    const record = this.repo
+      .loadRecords(key)
+      .find((r) => sameId(this.parsedOf<Instruction>(r).Id, instruction.Id));
+    if (record) await this.repo.replaceRecord(key, record.id, instruction);
   }
 
   /** Drops the stored comments of the instruction and appends the ones just loaded. */
   async refreshBookmarkComments(instructionId: Identifier, comments: readonly Comment[]): Promise<void> {
     const key = this.bookmarkKey('bookmarkedComments');
-    const kept = this.repo.loadList<Comment>(key).filter((c) => !sameId(c.RootItemId, instructionId));
-    await this.repo.save(key, JSON.stringify([...kept, ...comments]));
+    await this.takeOut(key, (c: Comment) => sameId(c.RootItemId, instructionId));
+    for (const comment of comments) await this.repo.saveOfflineItem(key, comment);
+    if (this.repo.load(key) === undefined) await this.repo.save(key, '[]');
   }
 
   // For the sync.
