@@ -104,6 +104,8 @@ async function measure(bookmarks: number): Promise<void> {
     baseURL: address,
   });
   const page = await context.newPage();
+  // A step that never comes stops the run, saying what it waited for.
+  page.setDefaultTimeout(120_000);
   const login = new LoginScreen(page);
   await login.open();
   await (await login.signIn(demo.manager, true)).choose(contracts.riverside.name);
@@ -138,11 +140,13 @@ async function measure(bookmarks: number): Promise<void> {
     Source: `data:image/jpeg;base64,${base64}`,
     LocalId: randomUUID(),
   }));
+  // Queued under another sign-in, so that the sync the start runs leaves them (and their copies) be.
   const uploads = offlinePhotos.map((p) => ({
     Source: p.Source,
     IsImage: true,
     InstructionId: p.Id,
-    queuedBy: owner,
+    LocalId: p.LocalId,
+    queuedBy: { ...owner, username: 'site.lead' },
   }));
   const entries = {
     [`bookmarkedInstructions${signedIn.contractId}${user.UserName}`]: JSON.stringify(instructions),
