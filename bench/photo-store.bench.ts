@@ -28,7 +28,12 @@ const backEnd = await buildServer({
   dbPath: ':memory:',
   testMode: true,
   postingLimits: BENCH_POSTING_LIMITS,
-  connectionLimits: { maxConnections: 100_000, maxConnectionsPerAddress: 100_000 },
+  connectionLimits: {
+    maxConnections: 100_000,
+    maxConnectionsPerAddress: 100_000,
+    headersTimeoutSeconds: 600,
+    idleTimeoutSeconds: 600,
+  },
 });
 const backEndOrigin = await backEnd.listen({ host: '127.0.0.1', port: 0 });
 const { server, baseUrl } = await startHarnessServer({ backEnd: backEndOrigin });

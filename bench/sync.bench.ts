@@ -287,7 +287,12 @@ async function main(count: number): Promise<void> {
     testMode: true,
     postingLimits: BENCH_POSTING_LIMITS,
     // The plain script opens a connection per request, all at once: the per-address cap would refuse them.
-    connectionLimits: { maxConnections: 100_000, maxConnectionsPerAddress: 100_000 },
+    connectionLimits: {
+      maxConnections: 100_000,
+      maxConnectionsPerAddress: 100_000,
+      headersTimeoutSeconds: 600,
+      idleTimeoutSeconds: 600,
+    },
   });
   const origin = await server.listen({ host: '127.0.0.1', port: 0 });
   const db = server.db;
