@@ -31,7 +31,7 @@ const backEnd = await buildServer({
   connectionLimits: {
     maxConnections: 100_000,
     maxConnectionsPerAddress: 100_000,
-    headersTimeoutSeconds: 600,
+    headersTimeoutSeconds: 300,
     idleTimeoutSeconds: 600,
   },
 });

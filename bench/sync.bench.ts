@@ -290,7 +290,7 @@ async function main(count: number): Promise<void> {
     connectionLimits: {
       maxConnections: 100_000,
       maxConnectionsPerAddress: 100_000,
-      headersTimeoutSeconds: 600,
+      headersTimeoutSeconds: 300,
       idleTimeoutSeconds: 600,
     },
   });

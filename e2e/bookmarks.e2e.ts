@@ -6,8 +6,7 @@ import { clearFaults, resetServer, setFaults } from './support/back-end.ts';
 import { BookmarksScreen } from './support/bookmarks.ts';
 import { apiPath, contracts, demo } from './support/demo.ts';
 import { expect, FieldApp, test } from './support/field-app.ts';
-import { goOffline, goOnline } from './support/network.ts';
-import { preloadedScreens } from './support/offline-phone.ts';
+import { goOffline, goOnline, screenCodeHere } from './support/network.ts';
 import { Toast } from './support/overlays.ts';
 import { screenshot as shot } from './support/screenshots.ts';
 import { readStore, writeStore } from './support/store.ts';
@@ -312,8 +311,7 @@ test('an instruction created offline takes a photo offline, and is sent with it 
   page,
 }) => {
   const { guid, queued, tab, row, view } = await queuedWhileSavesFail(page);
-  // Without the web cache worker, the view screen opens offline only once the app has fetched its code.
-  await expect.poll(() => preloadedScreens(page)).toBe(true);
+  await screenCodeHere(page, 'page-view-item');
   await goOffline(page);
   await row.click();
   await expect(view.root).toBeVisible();

@@ -44,7 +44,7 @@ async function keptTypes(page: Page): Promise<string[]> {
 }
 
 /** Whether the code of every screen is on the page already, as the app fetches it after the first screen. */
-export function preloadedScreens(page: Page): Promise<boolean> {
+function preloadedScreens(page: Page): Promise<boolean> {
   return page.evaluate(() =>
     [
       'page-bookmarks',

@@ -369,8 +369,9 @@ describe('the map of synced ids', () => {
     const map = app.offline.syncedIds();
     await app.offline.rememberSyncedId(A, 901);
     await app.offline.rememberSyncedId(B, 902);
-    // The same map, followed as it grew.
-    expect(app.offline.syncedIds()).toBe(map);
+    // A map handed out stays as it was: a reader going through a queue sees one state of it.
+    expect(map.size).toBe(0);
+    expect(Object.fromEntries(app.offline.syncedIds())).toEqual({ [A]: 901, [B]: 902 });
     expect(texts).toEqual([
       JSON.stringify({ localId: A, serverId: 901 }),
       JSON.stringify({ localId: B, serverId: 902 }),

@@ -631,10 +631,11 @@ export class OfflineStore {
       return;
     }
     const write = this.repo.saveOfflineItem(syncedIdsKey, idPair(localId, serverId));
-    // The map follows the pair just shown in the store, without reading the others again.
+    // The map follows the pair just shown in the store, without reading the others again. A new
+    // map: one handed out before stays as it was, so a reader going through a queue with it sees
+    // one state of the map from its first entry to its last.
     if (this.idMap?.map === known) {
-      this.idMap.map.set(localId, serverId);
-      this.idMap.from = this.idMapSource();
+      this.idMap = { from: this.idMapSource(), map: new Map(known).set(localId, serverId) };
     }
     await write;
   }

@@ -24,7 +24,7 @@ export const appVersion = __APP_VERSION__;
 
 /** Who is signed in and the app's version; switches contract while online and signs out. */
 @customElement('page-profile')
-export class ProfilePage extends PageElement<'page-profile', 'constants' | 'repo' | 'offline'> {
+export class ProfilePage extends PageElement<'page-profile', 'constants' | 'repo' | 'sync' | 'offline'> {
   /** What the app keeps on the phone, and the room the browser grants it. */
   readonly keptOnPhone = new KeptOnPhone(this, () => this.app.offline.keptFigures());
   // As stored when the screen was first shown.
@@ -100,6 +100,8 @@ export class ProfilePage extends PageElement<'page-profile', 'constants' | 'repo
     await repo.save(key, allowed).catch(() => {
       this.cellular = repo.load(key) === 'true';
     });
+    // What waited for Wi-Fi goes at once once mobile data is allowed.
+    this.app.sync.mobileDataSettingChanged();
   }
 
   protected override render() {

@@ -43,6 +43,7 @@ import { PageElement } from '../page-element.ts';
 import { renderHeader } from '../page-header.ts';
 import { PhotoFileAddresses } from '../photo-files.ts';
 import { renderPagesRefresher } from '../pull-to-refresh.ts';
+import { QueuedStateController } from '../queued-state.ts';
 import type { Photo } from '../registry.ts';
 import { textOf } from '../row-lines.ts';
 import { SegmentPages, type SegmentViewScroll } from '../segment-pages.ts';
@@ -91,7 +92,15 @@ export type Section = 'overview' | 'comments' | 'documents';
 @customElement('page-view-item')
 export class ViewItemPage extends PageElement<
   'page-view-item',
-  'camera' | 'constants' | 'guid' | 'helpers' | 'instructions' | 'offline' | 'sync' | 'templates'
+  | 'camera'
+  | 'constants'
+  | 'guid'
+  | 'helpers'
+  | 'instructions'
+  | 'offline'
+  | 'sync'
+  | 'syncStatus'
+  | 'templates'
 > {
   /** The sections in the order of their slides. */
   readonly sections = new SegmentPages<Section>('view', ['overview', 'comments', 'documents']);
@@ -108,6 +117,8 @@ export class ViewItemPage extends PageElement<
     this,
     () => (file) => this.app.offline.photoFile(file),
   );
+  /** Where a queued instruction stands in the sync. */
+  private readonly queuedState = new QueuedStateController(this, () => this.app.syncStatus);
   /** The `id` it was opened with (an element's own `id` is its DOM id). */
   instructionId: Identifier | undefined;
   type: InstructionMode | undefined;
@@ -473,7 +484,17 @@ export class ViewItemPage extends PageElement<
           )}
           ${this.sections.renderPages(
             {
-              overview: renderOverview(this.instruction, apiRoot, helpers),
+              overview: renderOverview(
+                this.instruction,
+                apiRoot,
+                helpers,
+                this.queueCategory() === 'unsynced'
+                  ? {
+                      line: this.queuedState.render(this.instructionId),
+                      sent: this.queuedState.isSent(this.instructionId),
+                    }
+                  : undefined,
+              ),
               comments: renderComments(
                 this.comments,
                 helpers,
