@@ -227,9 +227,9 @@ export class OfflineStore {
         : [k.unsyncedBookmarkedAttachments, k.bookmarkedPhotos];
     const LocalId = attachment.LocalId ?? this.guid.next();
     const CreationDate = attachment.CreationDate ?? captureTime(this.clock);
-    await this.photos.keeping(LocalId, attachment.Source, async (photoFile) => {
+    await this.photos.keeping(LocalId, attachment.Source, async (photoFile, photoSize) => {
       const { Source, ...fields } = attachment;
-      const kept = photoFile ? { ...fields, photoFile } : { ...fields, Source };
+      const kept = photoFile ? { ...fields, photoFile, photoSize } : { ...fields, Source };
       const id = await this.append(queue, { ...kept, LocalId, CreationDate });
       const photo: OfflinePhoto = photoFile
         ? { Id: attachment.InstructionId, LocalId, photoFile }
@@ -773,7 +773,7 @@ export class OfflineStore {
     if (photo.photoFile === undefined) return record;
     try {
       // The file's name is the phone's own: the server gets the photo as it always has.
-      const { photoFile: _file, ...sent } = photo;
+      const { photoFile: _file, photoSize: _size, ...sent } = photo;
       return { ...sent, Source: await this.photos.text(photo) } as Queued<T>;
     } catch (error) {
       if (error instanceof MissingPhotoError) {

@@ -13,6 +13,7 @@ import { AppRepo } from '../store/app-repo.ts';
 import { ScriptedHttp } from '../testing/scripted-http.ts';
 import { createTestApp } from '../testing/test-app.ts';
 import { OfflineStore } from './offline-store.ts';
+import { queuedPhotoBytes } from './photo-size.ts';
 
 type Backing = KeyValueStore & PhotoFiles;
 
@@ -129,6 +130,9 @@ describe.each(backings)('photos kept as files, over %s', (_name, backing) => {
     ].map((r) => r.text);
     expect(texts.every((t) => !t.includes('base64') && t.includes(`"photoFile":"${guidOf(1)}"`))).toBe(true);
     expect(await store.photoIds()).toEqual([guidOf(1)]);
+    // What a send has to go is the file's size, as the status bar counts it.
+    const [queued] = offline.entries<object>('unsyncedAttachments');
+    expect(queued && queuedPhotoBytes(queued)).toBe((await store.readPhoto(guidOf(1)))?.size);
     expect(await offline.photoText(offline.gatherPhotos(guidOf(7))[0] ?? {})).toBe(Source);
   });
 

@@ -7,6 +7,8 @@ import type { AppRepo, StoredRecord } from '../store/app-repo.ts';
 export interface PhotoFields {
   Source?: unknown;
   photoFile?: unknown;
+  /** The bytes of the file, for what a send has still to go. */
+  photoSize?: unknown;
   LocalId?: unknown;
 }
 
@@ -49,15 +51,15 @@ export class PhotoShelf {
   async keeping(
     fileId: string,
     source: string,
-    keep: (photoFile: string | undefined) => Promise<void>,
+    keep: (photoFile: string | undefined, photoSize: number) => Promise<void>,
   ): Promise<void> {
     const bytes = photoBlob(source);
-    if (!bytes) return keep(undefined);
+    if (!bytes) return keep(undefined, 0);
     this.writing.add(fileId);
     try {
       await this.repo.savePhoto(fileId, bytes);
       try {
-        await keep(fileId);
+        await keep(fileId, bytes.size);
       } catch (error) {
         await this.repo.removePhotos([fileId]).catch(logged(this.log, 'Taking back a photo file'));
         throw error;
@@ -153,7 +155,7 @@ export class PhotoShelf {
         await settle([file, ...waiting.map((w) => w.file)]);
         return { moved, stopped: true };
       }
-      const item = { ...fields, photoFile: file };
+      const item = { ...fields, photoFile: file, photoSize: bytes.size };
       if (asText) {
         waiting.push({ record: entry.record, item, file });
         continue;
