@@ -286,6 +286,8 @@ async function main(count: number): Promise<void> {
     dbPath: ':memory:',
     testMode: true,
     postingLimits: BENCH_POSTING_LIMITS,
+    // A thousand instructions' photos are more than one user may keep on the stand-in.
+    photoQuotaBytes: 8 * 1024 ** 3,
     // The plain script opens a connection per request, all at once: the per-address cap would refuse them.
     connectionLimits: {
       maxConnections: 100_000,
