@@ -211,11 +211,14 @@ export class ListForm extends FormScreen {
 /** The create tab's menu: its action sheets of kinds and of types. */
 export class CreateMenu {
   readonly sheet: Locator;
+  /** The sheet's choices, without the "Cancel" every sheet ends with. */
   readonly buttons: Locator;
+  readonly cancel: Locator;
 
   constructor(readonly page: Page) {
     this.sheet = page.locator('ion-action-sheet');
-    this.buttons = this.sheet.locator('button.action-sheet-button');
+    this.buttons = this.sheet.locator('button.action-sheet-button:not(.action-sheet-cancel)');
+    this.cancel = this.sheet.getByRole('button', { name: 'Cancel', exact: true });
   }
 
   async open(): Promise<void> {

@@ -3,7 +3,7 @@ import { live } from 'lit/directives/live.js';
 import type { AppHelpers } from '../../base/app-helpers.ts';
 import type { Instruction } from '../../records/instruction.ts';
 import { compareObjects, type LookupEntry, type Lookups } from '../../records/lookups.ts';
-import { renderDatePicker } from '../date-picker.ts';
+import { pastDeadlineText, renderDatePicker } from '../date-picker.ts';
 import { renderDictationButton } from '../dictation-button.ts';
 import { type FormRow, lookupOptions, textOf } from './form-rules.ts';
 
@@ -108,6 +108,7 @@ export function renderFormRow(row: FormRow, form: FormContext) {
         label: 'Required by date:',
         value: instruction.RequiredByDate,
         format: { day: '2-digit', month: '2-digit', year: 'numeric' },
+        pastNote: pastDeadlineText,
         onChange: (value) => {
           setRequiredByDate(instruction, value);
           form.changed();

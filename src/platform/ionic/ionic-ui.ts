@@ -118,6 +118,9 @@ function overlayLabel(page: string): string {
   return words.charAt(0).toUpperCase() + words.slice(1);
 }
 
+/** The button that closes an action sheet without a choice. */
+export const actionSheetCancelText = 'Cancel';
+
 /** Navigation and overlays over the toolkit's `ion-nav` and overlay controllers. */
 export class IonicUi<M extends ScreenMap> implements Ui<M> {
   /** Messages on screen now, so that the same one is not stacked twice. */
@@ -195,7 +198,11 @@ export class IonicUi<M extends ScreenMap> implements Ui<M> {
     const sheet = await actionSheetController.create({
       header: options.header,
       ...(options.label ? { htmlAttributes: { 'aria-label': options.label } } : {}),
-      buttons: options.buttons.map((b) => ({ text: b.text, role: b.role, handler: b.handler })),
+      // Every sheet can be left without choosing, as a tap beside it does.
+      buttons: [
+        ...options.buttons.map((b) => ({ text: b.text, role: b.role, handler: b.handler })),
+        { text: actionSheetCancelText, role: 'cancel' },
+      ],
     });
     await sheet.present();
   }
