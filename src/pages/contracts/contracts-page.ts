@@ -65,7 +65,12 @@ export class ContractsPage extends PageElement<'page-contracts', 'constants' | '
                 <img class="contract-picture" src=${contract.ImageUrl ?? ''} alt="" />
                 <ion-card-content class="contract-footer">
                   <span class="contract-name">${contract.Name}</span>
-                  ${current ? html`<span class="current-mark">${currentContractText}</span>` : nothing}
+                  ${
+                    // Readers hear it from aria-current; the card keeps the contract's name as its own.
+                    current
+                      ? html`<span class="current-mark" aria-hidden="true">${currentContractText}</span>`
+                      : nothing
+                  }
                 </ion-card-content>
               </ion-card>
             `;
