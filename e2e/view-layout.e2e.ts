@@ -3,6 +3,7 @@ import { requests } from '../src/protocol/index.ts';
 import { resetServer } from './support/back-end.ts';
 import type { ContractsScreen } from './support/contracts.ts';
 import { expect, FieldApp, test } from './support/field-app.ts';
+import { InstructionForm } from './support/forms.ts';
 import { GalleryScreen } from './support/gallery.ts';
 import { Alert, Toast } from './support/overlays.ts';
 import { screenshot as shot } from './support/screenshots.ts';
@@ -159,4 +160,16 @@ test('My Contracts marks the contract worked on now', async ({ page }) => {
   await expect(contracts.current).toContainText('Current');
   await expect(contracts.card(riverside)).toBeVisible();
   await shot(page, 'contracts-current');
+});
+
+test('a deadline already gone is kept on the edit form and says it is past', async ({ page }) => {
+  await openHomeOf(page);
+  const instruction = await openFromMyActions(page, galleryInstruction.code);
+  expect(instruction.RequiredBy).toBe('Date');
+  expect(String(instruction.RequiredByDate) < new Date().toISOString().slice(0, 10)).toBe(true);
+  await new ViewItemScreen(page).edit.click();
+  const form = new InstructionForm(page, 'modal');
+  await expect(form.title).toHaveText('Edit Instruction');
+  await expect(form.pastDate).toBeVisible();
+  await shot(page, 'edit-deadline-past');
 });

@@ -59,9 +59,9 @@ export function renderDatePicker(options: DatePickerOptions) {
         <ion-datetime-button datetime=${options.id}>
           ${value ? nothing : html`<span slot="date-target" class="no-date">${noDateText}</span>`}
         </ion-datetime-button>
+        ${past ? html`<ion-note class="past-date" role="status">${options.pastNote}</ion-note>` : nothing}
       </div>
     </ion-item>
-    ${past ? html`<ion-note class="past-date" role="status">${options.pastNote}</ion-note>` : nothing}
     <ion-modal class="date-picker-modal" keep-contents-mounted aria-label=${options.label}>
       <ion-datetime
         id=${options.id}
