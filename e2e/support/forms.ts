@@ -130,6 +130,8 @@ export class InstructionForm extends FormScreen {
   readonly libraryButton: Locator;
   readonly imagesCount: Locator;
   readonly micButtons: Locator;
+  /** The note under a deadline that lies before today. */
+  readonly pastDate: Locator;
 
   constructor(page: Page, where: 'pushed' | 'modal' = 'pushed') {
     super(page, where === 'modal' ? 'ion-modal page-create-item' : 'page-create-item');
@@ -141,6 +143,7 @@ export class InstructionForm extends FormScreen {
     this.libraryButton = this.root.getByRole('button', { name: 'Photo library' });
     this.imagesCount = this.root.locator('.images-count');
     this.micButtons = this.root.locator('.mic-button');
+    this.pastDate = this.root.getByRole('status').filter({ hasText: 'This date is in the past.' });
   }
 
   select(name: SelectName): Locator {
@@ -211,11 +214,14 @@ export class ListForm extends FormScreen {
 /** The create tab's menu: its action sheets of kinds and of types. */
 export class CreateMenu {
   readonly sheet: Locator;
+  /** The sheet's choices, without the "Cancel" every sheet ends with. */
   readonly buttons: Locator;
+  readonly cancel: Locator;
 
   constructor(readonly page: Page) {
     this.sheet = page.locator('ion-action-sheet');
-    this.buttons = this.sheet.locator('button.action-sheet-button');
+    this.buttons = this.sheet.locator('button.action-sheet-button:not(.action-sheet-cancel)');
+    this.cancel = this.sheet.getByRole('button', { name: 'Cancel', exact: true });
   }
 
   async open(): Promise<void> {
