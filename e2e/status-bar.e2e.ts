@@ -1,36 +1,12 @@
-import { randomUUID } from 'node:crypto';
-import type { Page } from '@playwright/test';
-import { pathOf, requests } from '../src/protocol/index.ts';
+import { requests } from '../src/protocol/index.ts';
 import { expectUsable } from './support/accessibility.ts';
-import { resetServer, setFaults, userApi } from './support/back-end.ts';
-import { apiPath, contracts, demo, moduleTypes } from './support/demo.ts';
+import { resetServer, setFaults } from './support/back-end.ts';
+import { apiPath, contracts, demo } from './support/demo.ts';
 import { expect, test } from './support/field-app.ts';
 import { goOffline } from './support/network.ts';
 import { screenshot } from './support/screenshots.ts';
 import { StatusBar } from './support/status-bar.ts';
-import { readStore, writeStore } from './support/store.ts';
-
-/**
- * Quality items as the signed-in user would have queued them offline, one per description, made
- * from the server's template and lookups.
- */
-async function queuedInstructions(page: Page, descriptions: string[]) {
-  const signedIn = await readStore(page);
-  const api = userApi(page.request, signedIn.accessToken as string, signedIn.contractId as string);
-  const template = await api.json<Record<string, unknown>>(pathOf('newInstruction', moduleTypes.qaItems));
-  const lookups = await api.json<Record<string, unknown[]>>(pathOf('lookups', moduleTypes.qaItems));
-  const owner = { contractId: signedIn.contractId, username: demo.manager.username };
-  return descriptions.map((Description) => ({
-    ...template,
-    Id: randomUUID(),
-    Status: 'Unsynced',
-    To: lookups.RecipientCompanies?.slice(0, 1),
-    Areas: lookups.Areas?.slice(0, 1),
-    Location: 'North stair',
-    Description,
-    queuedBy: owner,
-  }));
-}
+import { keys, queuedInstructions, storeWhileClosed } from './support/store.ts';
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
@@ -63,10 +39,9 @@ test('a sync run shows how far it has come', async ({ app, page }) => {
   await app.openContract(contracts.riverside.name, demo.manager, true);
   const queued = await queuedInstructions(
     page,
-    [1, 2, 3].map((n) => `Guard rail ${n} missing.`),
+    [1, 2, 3].map((n) => ({ Description: `Guard rail ${n} missing.` })),
   );
-  await page.goto('/config.json');
-  await writeStore(page, { unsyncedInstructions: JSON.stringify(queued) });
+  await storeWhileClosed(page, { [keys.unsyncedInstructions]: queued });
   // One save never answers, so the run stays under way with two of three sent.
   await setFaults(page.request, [
     { method: 'POST', path: apiPath(requests.saveInstruction.path), mode: 'hang', times: 1 },
@@ -82,9 +57,11 @@ test('queued instructions show on the bookmarks tab, named for screen readers, u
 }) => {
   const bar = new StatusBar(page);
   await app.openContract(contracts.riverside.name, demo.manager, true);
-  const queued = await queuedInstructions(page, ['Gate left open.', 'Barrier down.', 'Cone missing.']);
-  await page.goto('/config.json');
-  await writeStore(page, { unsyncedInstructions: JSON.stringify(queued) });
+  const queued = await queuedInstructions(
+    page,
+    ['Gate left open.', 'Barrier down.', 'Cone missing.'].map((Description) => ({ Description })),
+  );
+  await storeWhileClosed(page, { [keys.unsyncedInstructions]: queued });
   // The first save to arrive is held, so the badge can be seen before anything is sent.
   await setFaults(page.request, [
     { method: 'POST', path: apiPath(requests.saveInstruction.path), mode: 'hang', times: 1 },
@@ -108,9 +85,11 @@ test('a refusal leads from the status bar to the Unsynced page, which says why a
   const bar = new StatusBar(page);
   await app.openContract(contracts.riverside.name, demo.manager, true);
   // Two the server takes, and one it refuses: a description far over what it keeps.
-  const queued = await queuedInstructions(page, ['Gate left open.', 'x'.repeat(200_001), 'Cone missing.']);
-  await page.goto('/config.json');
-  await writeStore(page, { unsyncedInstructions: JSON.stringify(queued) });
+  const queued = await queuedInstructions(
+    page,
+    ['Gate left open.', 'x'.repeat(200_001), 'Cone missing.'].map((Description) => ({ Description })),
+  );
+  await storeWhileClosed(page, { [keys.unsyncedInstructions]: queued });
   await page.goto('/');
   await expect(app.home.title).toHaveText(contracts.riverside.name);
   await expect(bar.line).toHaveText('1 item was refused by the server. Tap to see it.');
@@ -121,11 +100,11 @@ test('a refusal leads from the status bar to the Unsynced page, which says why a
   await expect(app.bookmarks.root).toBeVisible();
 
   // The Unsynced page names what was refused and why, and lets it go again.
-  const refused = app.bookmarks.root.locator('.refused-entries');
+  const { bookmarks } = app;
   // Whole in view once the pages have come to rest on Unsynced.
-  await expect(refused.getByRole('heading', { name: 'Refused by the server' })).toBeInViewport({ ratio: 1 });
-  await expect(refused.locator('.refused-row')).toHaveCount(1);
-  await expect(refused.locator('.refused-reason')).toHaveText(
+  await expect(bookmarks.refusedHeading).toBeInViewport({ ratio: 1 });
+  await expect(bookmarks.refusedRows).toHaveCount(1);
+  await expect(bookmarks.refusedReasons).toHaveText(
     'Description is longer than the 200,000 characters it may hold.',
   );
   await expect(app.toast.message).toHaveCount(0);
@@ -134,11 +113,11 @@ test('a refusal leads from the status bar to the Unsynced page, which says why a
   const resent = page.waitForResponse(
     (r) => r.url().includes(requests.saveInstruction.path) && r.request().method() === 'POST',
   );
-  await refused.getByRole('button', { name: 'Send again' }).click();
+  await bookmarks.sendAgain.click();
   // The run's own toast about the refusal may come at once: look for this one among them.
   await expect(app.toast.message.filter({ hasText: 'The refused items will be sent again.' })).toBeVisible();
   expect((await resent).status()).toBe(413);
   // The server refuses it again for the same reason: it stays, and the bar says so again.
-  await expect(refused.locator('.refused-row')).toHaveCount(1);
+  await expect(bookmarks.refusedRows).toHaveCount(1);
   await expect(bar.line).toHaveText('1 item was refused by the server. Tap to see it.');
 });

@@ -7,11 +7,24 @@ export class Toast {
   readonly message: Locator;
   /** The message of the newest toast. */
   readonly latest: Locator;
+  /** The box of the one toast on screen, which fades in; the toolkit gives it no role. */
+  readonly box: Locator;
 
   constructor(page: Page) {
     this.hosts = page.locator('ion-toast');
     this.message = this.hosts.getByRole('status');
     this.latest = this.message.last();
+    this.box = this.hosts.locator('.toast-wrapper');
+  }
+
+  /** A toast that says this, with its buttons. */
+  withText(text: string): Locator {
+    return this.hosts.filter({ hasText: text });
+  }
+
+  /** The box of a toast that says this. */
+  boxOf(text: string): Locator {
+    return this.withText(text).locator('.toast-wrapper');
   }
 
   /**
@@ -58,9 +71,11 @@ export class Loading {
 
 /** What the page shows before the app has started, such as the wait for another tab. */
 export class Splash {
+  readonly root: Locator;
   readonly message: Locator;
 
   constructor(page: Page) {
+    this.root = page.locator('#splash');
     this.message = page.locator('#splash-message');
   }
 }

@@ -5,7 +5,8 @@ export class StatusBar {
   /** The bar of the screen the user sees (every screen has its own). */
   readonly line: Locator;
 
-  constructor(page: Page) {
-    this.line = page.locator('sync-status-bar .sync-status-line').filter({ visible: true });
+  /** `within` narrows it to one screen's bar. */
+  constructor(page: Page, within: Page | Locator = page) {
+    this.line = within.locator('sync-status-bar .sync-status-line').filter({ visible: true });
   }
 }
