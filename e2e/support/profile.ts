@@ -48,10 +48,13 @@ export class ProfileScreen extends Screen {
     return contracts;
   }
 
-  /** From the profile tab to another contract, through "My Contracts": its home screen shows. */
+  /**
+   * From the profile tab to another contract, through "My Contracts": its home screen shows. The
+   * contract's tabs take the place of the ones on show, so no tab bar is waited for on the way.
+   */
   async switchContract(name: string): Promise<HomeScreen> {
     await this.open();
-    await (await this.openMyContracts()).choose(name);
+    await (await this.openMyContracts()).card(name).click();
     const home = new HomeScreen(this.page);
     await expect(home.title).toHaveText(name);
     return home;
