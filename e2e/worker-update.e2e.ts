@@ -19,8 +19,7 @@ const waitingWorker = (page: Page) =>
   page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting));
 
 const updateNotice = 'A new version of the app is ready.';
-const reloadButton = (page: Page) =>
-  new Toast(page).withText(updateNotice).getByRole('button', { name: 'Reload', exact: true });
+const reloadButton = (page: Page) => new Toast(page).button(updateNotice, 'Reload');
 
 /** The app on a fresh phone of its own, opened on the deployment's login screen. */
 async function openApp(browser: Browser): Promise<{ app: FieldApp; close: () => Promise<void> }> {
@@ -52,7 +51,7 @@ test('a rebuilt app shows the update toast, and "Reload" brings the new version'
   await expect(app.login.username).toHaveValue('half-typed');
   await screenshot(app.page, 'update-toast');
 
-  await reloadButton(app.page).click();
+  await app.toast.tap(updateNotice, 'Reload');
   await expect(buildLabel(app.page)).toHaveAttribute('content', '2');
   await expect(app.login.loginButton).toBeVisible();
   await expect(app.toast.withText(updateNotice)).toHaveCount(0);
@@ -76,7 +75,7 @@ test('with two tabs open at an update, only the tab that runs the app offers it,
   await expect(reloadButton(first.page)).toBeVisible();
   await expect(second.toast.withText(updateNotice)).toHaveCount(0);
 
-  await reloadButton(first.page).click();
+  await first.toast.tap(updateNotice, 'Reload');
   await expect(buildLabel(first.page)).toHaveAttribute('content', '2');
   await expect(buildLabel(second.page)).toHaveAttribute('content', '2');
   // Still one tab at work on the store, the other waiting for it.

@@ -1,4 +1,5 @@
-import type { Locator, Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
+import { settled } from './screenshots.ts';
 
 /** The toolkit's toasts: their message is the one status region inside each. */
 export class Toast {
@@ -10,7 +11,7 @@ export class Toast {
   /** The box of the one toast on screen, which fades in; the toolkit gives it no role. */
   readonly box: Locator;
 
-  constructor(page: Page) {
+  constructor(private readonly page: Page) {
     this.hosts = page.locator('ion-toast');
     this.message = this.hosts.getByRole('status');
     this.latest = this.message.last();
@@ -20,6 +21,21 @@ export class Toast {
   /** A toast that says this, with its buttons. */
   withText(text: string): Locator {
     return this.hosts.filter({ hasText: text });
+  }
+
+  /** A button of the toast that says this. */
+  button(text: string, name: string): Locator {
+    return this.withText(text).getByRole('button', { name, exact: true });
+  }
+
+  /**
+   * Taps a button of the toast that says this once the toast has come to rest: on a page that
+   * runs the toolkit's animations, a tap while it is still coming in does not reach it.
+   */
+  async tap(text: string, name: string): Promise<void> {
+    await expect(this.button(text, name)).toBeVisible();
+    await settled(this.page);
+    await this.button(text, name).click();
   }
 
   /** The box of a toast that says this. */
