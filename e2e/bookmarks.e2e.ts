@@ -5,19 +5,12 @@ import { clearFaults, resetServer, setFaults } from './support/back-end.ts';
 import { BookmarksScreen } from './support/bookmarks.ts';
 import { apiPath, contracts, demo } from './support/demo.ts';
 import { expect, FieldApp, test } from './support/field-app.ts';
-import { goOffline, goOnline } from './support/network.ts';
+import { goOffline, goOnline, screenCodeHere } from './support/network.ts';
 import { Toast } from './support/overlays.ts';
 import { ProfileScreen } from './support/profile.ts';
+import { queuedInstruction } from './support/queued-work.ts';
 import { screenshot as shot } from './support/screenshots.ts';
-import {
-  bookmarkKey,
-  keptOf,
-  keys,
-  listIn,
-  queuedInstruction,
-  readStore,
-  storeWhileClosed,
-} from './support/store.ts';
+import { bookmarkKey, keptOf, keys, listIn, readStore, storeWhileClosed } from './support/store.ts';
 import { ViewItemScreen } from './support/view-item.ts';
 import {
   backToHome,
@@ -259,6 +252,7 @@ async function queuedWhileSavesFail(page: Page) {
   await expect(new FieldApp(page).home.title).toHaveText(riverside);
 
   const tab = new BookmarksScreen(page);
+  await tab.open();
   await tab.openUnsynced();
   const row = tab.unsyncedRow('QA-NEW');
   await expect(row).toBeVisible();
@@ -285,6 +279,7 @@ test('an instruction created offline takes a photo offline, and is sent with it 
   page,
 }) => {
   const { guid, queued, tab, row, view } = await queuedWhileSavesFail(page);
+  await screenCodeHere(page, 'page-view-item');
   await goOffline(page);
   await row.click();
   await expect(view.root).toBeVisible();

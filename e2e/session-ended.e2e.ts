@@ -3,8 +3,9 @@ import { pathOf, requests } from '../src/protocol/index.ts';
 import { changePassword, clearFaults, resetServer, setFaults } from './support/back-end.ts';
 import { apiPath, contracts, demo } from './support/demo.ts';
 import { expect, type FieldApp, test } from './support/field-app.ts';
+import { queuedInstruction } from './support/queued-work.ts';
 import { screenshot } from './support/screenshots.ts';
-import { keys, listIn, queuedInstruction, readStore, signedIn, storeWhileClosed } from './support/store.ts';
+import { keys, listIn, readStore, signedIn, storeWhileClosed } from './support/store.ts';
 
 const contract = contracts.riverside.name;
 const SAVE = apiPath(requests.saveInstruction.path);

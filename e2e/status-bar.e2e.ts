@@ -3,10 +3,11 @@ import { expectUsable } from './support/accessibility.ts';
 import { resetServer, setFaults } from './support/back-end.ts';
 import { apiPath, contracts, demo } from './support/demo.ts';
 import { expect, test } from './support/field-app.ts';
-import { goOffline } from './support/network.ts';
+import { goOffline, goOnline } from './support/network.ts';
+import { queuedInstructions } from './support/queued-work.ts';
 import { screenshot } from './support/screenshots.ts';
 import { StatusBar } from './support/status-bar.ts';
-import { keys, queuedInstructions, storeWhileClosed } from './support/store.ts';
+import { keys, storeWhileClosed } from './support/store.ts';
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
@@ -34,12 +35,33 @@ test('offline, every screen keeps saying so under its header after the alert is 
   await expect(bar.line).toHaveCount(0);
 });
 
+test('only the first drop of a session stops the user with the alert; later ones are told by the bar', async ({
+  app,
+  page,
+}) => {
+  const bar = new StatusBar(page);
+  await app.openContract(contracts.riverside.name);
+  await expect(app.loading.host).toHaveCount(0);
+  await app.profile.open();
+  await goOffline(page);
+  await goOnline(page);
+  await expect(bar.line).toHaveCount(0);
+
+  await page.context().setOffline(true);
+  await expect(bar.line).toHaveText('Offline: your work is kept on this phone.');
+  await app.tabs.select('home');
+  await expect(app.home.root).toBeVisible();
+  await expect(bar.line).toHaveText(/^Offline/);
+  await expect(app.alert.host).toHaveCount(0);
+  await screenshot(page, 'status-second-drop');
+});
+
 test('a sync run shows how far it has come', async ({ app, page }) => {
   const bar = new StatusBar(page);
   await app.openContract(contracts.riverside.name, demo.manager, true);
   const queued = await queuedInstructions(
     page,
-    [1, 2, 3].map((n) => ({ Description: `Guard rail ${n} missing.` })),
+    [1, 2, 3].map((n) => `Guard rail ${n} missing.`),
   );
   await storeWhileClosed(page, { [keys.unsyncedInstructions]: queued });
   // One save never answers, so the run stays under way with two of three sent.
@@ -57,10 +79,7 @@ test('queued instructions show on the bookmarks tab, named for screen readers, u
 }) => {
   const bar = new StatusBar(page);
   await app.openContract(contracts.riverside.name, demo.manager, true);
-  const queued = await queuedInstructions(
-    page,
-    ['Gate left open.', 'Barrier down.', 'Cone missing.'].map((Description) => ({ Description })),
-  );
+  const queued = await queuedInstructions(page, ['Gate left open.', 'Barrier down.', 'Cone missing.']);
   await storeWhileClosed(page, { [keys.unsyncedInstructions]: queued });
   // The first save to arrive is held, so the badge can be seen before anything is sent.
   await setFaults(page.request, [
@@ -75,7 +94,7 @@ test('queued instructions show on the bookmarks tab, named for screen readers, u
   await page.reload();
   await expect(app.home.title).toHaveText(contracts.riverside.name);
   await expect(app.tabs.waitingBadge).toHaveCount(0);
-  await expect(bar.line).toHaveCount(0);
+  await expect(bar.line).toHaveText(bar.allSent);
 });
 
 test('a refusal leads from the status bar to the Unsynced page, which says why and sends it again', async ({
@@ -85,10 +104,7 @@ test('a refusal leads from the status bar to the Unsynced page, which says why a
   const bar = new StatusBar(page);
   await app.openContract(contracts.riverside.name, demo.manager, true);
   // Two the server takes, and one it refuses: a description far over what it keeps.
-  const queued = await queuedInstructions(
-    page,
-    ['Gate left open.', 'x'.repeat(200_001), 'Cone missing.'].map((Description) => ({ Description })),
-  );
+  const queued = await queuedInstructions(page, ['Gate left open.', 'x'.repeat(200_001), 'Cone missing.']);
   await storeWhileClosed(page, { [keys.unsyncedInstructions]: queued });
   await page.goto('/');
   await expect(app.home.title).toHaveText(contracts.riverside.name);

@@ -3,14 +3,8 @@ import { pathOf, requests } from '../src/protocol/index.ts';
 import { clearFaults, pendingFaults, resetServer, setFaults } from './support/back-end.ts';
 import { apiPath, contracts, demo, moduleTypes } from './support/demo.ts';
 import { expect, test } from './support/field-app.ts';
-import {
-  keptOf,
-  keys,
-  queuedInstructions,
-  queuedPhotoSource,
-  signedIn,
-  storeWhileClosed,
-} from './support/store.ts';
+import { queuedInstructions, queuedPhotoSource } from './support/queued-work.ts';
+import { keptOf, keys, signedIn, storeWhileClosed } from './support/store.ts';
 
 const contract = contracts.riverside.name;
 const ITEMS = moduleTypes.qaItems;

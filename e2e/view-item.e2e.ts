@@ -280,6 +280,7 @@ test('online, an instruction still waiting to be sent says so rather than standi
   await page.goto('/');
   await expect(new HomeScreen(page).title).toHaveText(riverside);
   const bookmarks = new BookmarksScreen(page);
+  await bookmarks.open();
   await bookmarks.openUnsynced();
   await bookmarks.unsyncedRow('QA-NEW').click();
   await expect(toast(page)).toHaveText(

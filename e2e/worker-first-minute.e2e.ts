@@ -109,6 +109,7 @@ for (const type of harbourItems) {
     await view.goBack();
 
     await reloadOffline(page, app);
+    await app.bookmarks.open();
     await app.bookmarks.openUnsynced();
     const row = app.bookmarks.unsyncedRows;
     await expect(app.bookmarks.rowTitle(row)).toHaveText(`New ${type.name}`);

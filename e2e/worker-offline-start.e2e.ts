@@ -4,8 +4,9 @@ import { pathOf, requests } from '../src/protocol/index.ts';
 import { changePassword, resetServer } from './support/back-end.ts';
 import { apiPath, apiRoot, contracts, demo } from './support/demo.ts';
 import { expect, FieldApp, test } from './support/field-app.ts';
+import { queuedInstruction } from './support/queued-work.ts';
 import { screenshot } from './support/screenshots.ts';
-import { keys, listIn, queuedInstruction, readStore, signedIn, storeWhileClosed } from './support/store.ts';
+import { keys, listIn, readStore, signedIn, storeWhileClosed } from './support/store.ts';
 import { cachedUrls, waitForOfflineCopy } from './support/worker.ts';
 
 const contract = contracts.riverside.name;

@@ -4,9 +4,10 @@ import { pathOf } from '../src/protocol/index.ts';
 import { clearFaults, resetServer, setFaults } from './support/back-end.ts';
 import { apiRoot } from './support/demo.ts';
 import { expect, FieldApp, test } from './support/field-app.ts';
+import { queuedPhotoSource } from './support/queued-work.ts';
 import { screenshot } from './support/screenshots.ts';
 import { StatusBar } from './support/status-bar.ts';
-import { keptOf, keys, queuedPhotoSource, signedIn, storeWhileClosed } from './support/store.ts';
+import { keptOf, keys, signedIn, storeWhileClosed } from './support/store.ts';
 import {
   galleryInstruction,
   type InstructionJson,

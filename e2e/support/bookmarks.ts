@@ -1,6 +1,7 @@
-import type { Locator, Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { Screen } from './screen.ts';
 import { TabsScreen } from './tabs.ts';
+import { ViewItemScreen } from './view-item.ts';
 
 /** The bookmarks tab's screen: the Bookmarked and Unsynced pages, and the entries the server refused. */
 export class BookmarksScreen extends Screen {
@@ -18,6 +19,7 @@ export class BookmarksScreen extends Screen {
   readonly noBookmarks: Locator;
   /** What the Unsynced page says when nothing waits to be sent. */
   readonly allSynced: Locator;
+  readonly syncNow: Locator;
 
   constructor(page: Page, within: Page | Locator = page) {
     super(page, 'page-bookmarks', within);
@@ -31,17 +33,12 @@ export class BookmarksScreen extends Screen {
     this.sendAgain = this.refused.getByRole('button', { name: 'Send again' });
     this.noBookmarks = this.root.getByText("You haven't bookmarked any instructions.");
     this.allSynced = this.root.getByText('All instructions are synced.');
+    this.syncNow = this.root.getByRole('button', { name: 'Sync now' });
   }
 
   /** Taps the bookmarks tab. */
   async open(): Promise<void> {
     await new TabsScreen(this.page).select('bookmarks');
-  }
-
-  /** Taps the bookmarks tab and then its Unsynced segment. */
-  async openUnsynced(): Promise<void> {
-    await this.open();
-    await this.segment('Unsynced').click();
   }
 
   /** A row's first line: the code, or the type and local reference of one made offline. */
@@ -61,6 +58,25 @@ export class BookmarksScreen extends Screen {
 
   unsyncedRow(text: string): Locator {
     return this.unsyncedRows.filter({ hasText: text });
+  }
+
+  /** Where a queued row stands in the sync: waiting, sending, refused, waiting for Wi-Fi. */
+  rowState(row: Locator): Locator {
+    return row.locator('.queued-state');
+  }
+
+  /** Turns to the Unsynced page. */
+  async openUnsynced(): Promise<void> {
+    await this.segment('Unsynced').click();
+    await expect(this.syncNow).toBeInViewport();
+  }
+
+  /** Taps a queued row and waits for its view screen. */
+  async openQueued(row: Locator): Promise<ViewItemScreen> {
+    await row.click();
+    const view = new ViewItemScreen(this.page);
+    await expect(view.root).toBeVisible();
+    return view;
   }
 
   companyLogo(row: Locator): Locator {

@@ -1,11 +1,7 @@
-import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { sitePhoto } from '../../server/data/jpeg.ts';
-import { pathOf } from '../../src/protocol/index.ts';
 import type { QueueOwner } from '../../src/records/offline.ts';
 import { type BookmarkBase, bookmarkKey, storageKeys } from '../../src/store/app-constants.ts';
 import { userApi } from './back-end.ts';
-import { moduleTypes } from './demo.ts';
 
 /** The store's entry names, as the app writes them. */
 export const keys = storageKeys;
@@ -121,44 +117,4 @@ export async function signedIn(page: Page) {
     api: userApi(page.request, token, contractId),
     bookmarkKey: (base: BookmarkBase) => bookmarkKey(base, owner),
   };
-}
-
-/** A site photo as the app queues it to be sent: a JPEG as a data address. */
-export const queuedPhotoSource = (seed: number, width: number, height: number): string =>
-  `data:image/jpeg;base64,${sitePhoto(seed, width, height).toString('base64')}`;
-
-/** An instruction as the signed-in user would have queued it offline. */
-export type QueuedInstruction = Record<string, unknown> & { Id: string; queuedBy: QueueOwner };
-
-/**
- * Quality items as the signed-in user would have queued them offline, one per set of fields,
- * made from the server's template and lookups: to the first recipient, in the first area.
- */
-export async function queuedInstructions(
-  page: Page,
-  fieldsOfEach: readonly Record<string, unknown>[],
-): Promise<QueuedInstruction[]> {
-  const { api, owner } = await signedIn(page);
-  const template = await api.json<Record<string, unknown>>(pathOf('newInstruction', moduleTypes.qaItems));
-  const lookups = await api.json<Record<string, unknown[]>>(pathOf('lookups', moduleTypes.qaItems));
-  return fieldsOfEach.map((fields) => ({
-    ...template,
-    Status: 'Unsynced',
-    To: lookups.RecipientCompanies?.slice(0, 1),
-    Areas: lookups.Areas?.slice(0, 1),
-    Location: 'North stair',
-    ...fields,
-    Id: typeof fields.Id === 'string' ? fields.Id : randomUUID(),
-    queuedBy: owner,
-  }));
-}
-
-/** One quality item as the signed-in user would have queued it offline. */
-export async function queuedInstruction(
-  page: Page,
-  fields: Record<string, unknown>,
-): Promise<QueuedInstruction> {
-  const [queued] = await queuedInstructions(page, [fields]);
-  if (!queued) throw new Error('Nothing was queued.');
-  return queued;
 }

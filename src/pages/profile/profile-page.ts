@@ -22,7 +22,7 @@ export const appVersion = __APP_VERSION__;
 
 /** Who is signed in and the app's version; switches contract while online and signs out. */
 @customElement('page-profile')
-export class ProfilePage extends PageElement<'page-profile', 'constants' | 'repo'> {
+export class ProfilePage extends PageElement<'page-profile', 'constants' | 'repo' | 'sync'> {
   // As stored when the screen was first shown.
   private stored: { username: string; user: User } | undefined;
   @state() private cellularAllowed: boolean | undefined;
@@ -92,6 +92,8 @@ export class ProfilePage extends PageElement<'page-profile', 'constants' | 'repo
     await repo.save(key, allowed).catch(() => {
       this.cellular = repo.load(key) === 'true';
     });
+    // What waited for Wi-Fi goes at once once mobile data is allowed.
+    this.app.sync.mobileDataSettingChanged();
   }
 
   protected override render() {
