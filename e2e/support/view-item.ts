@@ -28,6 +28,9 @@ export class ViewItemScreen extends Screen {
   readonly commentAttentions: Locator;
   readonly commentFroms: Locator;
   readonly commentTexts: Locator;
+  /** The replies, each indented under the comment it answers, with its "Reply to …" line. */
+  readonly replies: Locator;
+  readonly replyTo: Locator;
   readonly documentIssuers: Locator;
   /** Markup a record's texts might carry, were any of it ever rendered as such. */
   readonly renderedMarkup: Locator;
@@ -67,6 +70,8 @@ export class ViewItemScreen extends Screen {
     this.commentAttentions = this.comments.locator('.attention');
     this.commentFroms = this.comments.locator('.from');
     this.commentTexts = this.comments.locator('.comment-text');
+    this.replies = root.locator('.comment.reply');
+    this.replyTo = this.replies.locator('.reply-to');
     this.documentIssuers = root.locator('.document .issued-by');
     this.renderedMarkup = root.locator('script, img[onerror], b:text("bold")');
     this.commentAuthors = root.getByText(/^From:/);
@@ -89,6 +94,11 @@ export class ViewItemScreen extends Screen {
   /** The id of the instruction on show, as the screen holds it. */
   instructionId(): Promise<number> {
     return this.root.evaluate((screen) => (screen as unknown as { instructionId: number }).instructionId);
+  }
+
+  /** The line of a reply that says whom it answers. */
+  replyToLine(reply: Locator): Locator {
+    return reply.locator('.reply-to');
   }
 
   /** The overview row of a field, by its label ("Location:"). */
