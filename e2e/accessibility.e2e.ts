@@ -6,6 +6,7 @@ import type { HomeScreen } from './support/home.ts';
 import type { IssuedItemsScreen } from './support/items.ts';
 import type { ActionModulesScreen, IssuedModulesScreen } from './support/modules.ts';
 import { screenshot } from './support/screenshots.ts';
+import { openSearchFrom } from './support/search.ts';
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
@@ -106,6 +107,16 @@ test(`the group filter ${usable}`, async ({ app, page }) => {
   await expectUsable(page, 'the group filter');
   await filter.tapOutside();
   await expect(filter.host).toHaveCount(0);
+});
+
+test(`the search, with its hits, ${usable}`, async ({ app, page }) => {
+  const items = await (await openActionModules(app)).openFirstWithItems();
+  await expect(items.rows.first()).toBeVisible();
+  const code = await items.codeOf(items.rows.first());
+  const search = await openSearchFrom(items);
+  await search.type(code);
+  await expect(search.hits.first()).toBeVisible();
+  await expectUsable(page, 'the search');
 });
 
 test(`the bookmarks tab ${usable}`, async ({ app, page }) => {

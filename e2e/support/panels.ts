@@ -52,6 +52,14 @@ export class MyActionsScreen extends PanelsScreen {
     return next;
   }
 
+  /** Opens the tile of the panel with that name. */
+  async openPanel(name: string): Promise<ActionModulesScreen> {
+    await this.tiles.filter({ hasText: name }).first().click();
+    const next = new ActionModulesScreen(this.page);
+    await expect(next.root).toBeVisible();
+    return next;
+  }
+
   async openTile(which: number | string): Promise<ActionModulesScreen> {
     await this.tile(which).click();
     const next = new ActionModulesScreen(this.page);

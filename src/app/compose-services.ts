@@ -9,6 +9,7 @@ import { ToolbarService } from '../api/toolbar-service.ts';
 import { UsersService } from '../api/users-service.ts';
 import { AppHelpers } from '../base/app-helpers.ts';
 import { EventBus } from '../base/event-bus.ts';
+import { SessionChoices } from '../base/session-choices.ts';
 import { Notifier } from '../feedback/notifier.ts';
 import type { Screens } from '../pages/registry.ts';
 import type { ScreenServices } from '../pages/screen-services.ts';
@@ -20,12 +21,16 @@ import type { GuidSource } from '../platform/guid.ts';
 import type { KeyValueStore } from '../platform/key-value-store.ts';
 import type { NetworkInformation } from '../platform/network.ts';
 import { onceUnlessFailed } from '../platform/once-unless-failed.ts';
+import type { PhotoFiles } from '../platform/photo-files.ts';
 import type { SpeechRecognizer } from '../platform/speech.ts';
+import { InlineTextSearch, type TextSearch } from '../platform/text-search.ts';
 import type { Ui } from '../platform/ui.ts';
 import type { Guards } from '../records/guards.ts';
+import { SearchService } from '../search/search-service.ts';
 import { SessionService } from '../session/session-service.ts';
 import { AppConstants } from '../store/app-constants.ts';
 import { AppRepo } from '../store/app-repo.ts';
+import { RecentChoices } from '../store/recent-choices.ts';
 import { type Clock, systemClock } from '../sync/clock.ts';
 import { Connectivity } from '../sync/connectivity.ts';
 import { defaultRetryPolicy } from '../sync/failures.ts';
@@ -42,6 +47,8 @@ export interface Ports {
   apiRoot: string;
   http: HttpPort;
   store: KeyValueStore;
+  /** The photo files, beside the store (the same database on the phone). */
+  files: PhotoFiles;
   credentials: CredentialStore;
   log: DebugLog;
   ui: Ui<Screens>;
@@ -51,6 +58,8 @@ export interface Ports {
   camera: Camera;
   speech: SpeechRecognizer;
   clock?: Clock;
+  /** The full-text search; on the calling thread unless given (the app gives one in a worker). */
+  textSearch?: TextSearch;
   /** The answers' guards, where they need not be fetched (the tests). */
   guards?: () => Promise<Guards>;
 }
@@ -66,7 +75,7 @@ export interface Services extends ScreenServices {
 export function composeServices(ports: Ports): Services {
   const clock = ports.clock ?? systemClock;
   const constants = new AppConstants(ports.apiRoot);
-  const repo = new AppRepo(constants, ports.store, ports.credentials, ports.log);
+  const repo = new AppRepo(constants, ports.store, ports.credentials, ports.log, ports.files);
   const notifier = new Notifier(ports.ui, ports.log);
   const outcomes = new SyncOutcomes();
   const signals = new SessionSignals();
@@ -142,5 +151,8 @@ export function composeServices(ports: Ports): Services {
     writer,
     sync,
     syncStatus,
+    listChoices: new SessionChoices(),
+    recentChoices: new RecentChoices(constants, repo),
+    search: new SearchService(ports.textSearch ?? new InlineTextSearch(), offline, clock),
   };
 }

@@ -35,6 +35,8 @@ export const storageKeys = {
   bookmarkedImages: 'bookmarkedImages',
   /** The documents opened on this phone while online: the browser keeps them for reading offline. */
   openedDocuments: 'openedDocuments',
+  /** The last type, recipients and areas chosen when creating, by user and contract. */
+  recentChoices: 'recentChoices',
   unsyncedBookmarkedComments: 'unsyncedBookmarkedComments',
   unsyncedBookmarkedAttachments: 'unsyncedBookmarkedAttachments',
 } as const;

@@ -23,6 +23,7 @@ import { defineComponents } from '../../platform/ionic/define-components.ts';
 import type { Identifier, Instruction } from '../../records/instruction.ts';
 import type { Lookups } from '../../records/lookups.ts';
 import type { InstructionMode } from '../../store/app-constants.ts';
+import type { RecentChoice } from '../../store/recent-choices.ts';
 import type { Creation } from '../../sync/instruction-writer.ts';
 import { Dictation } from '../dictation.ts';
 import { dictationFailureNotice } from '../dictation-button.ts';
@@ -59,7 +60,7 @@ let instances = 0;
 @customElement('page-create-item')
 export class CreateItemPage extends PageElement<
   'page-create-item',
-  'camera' | 'constants' | 'device' | 'helpers' | 'instructions' | 'speech' | 'writer'
+  'camera' | 'constants' | 'device' | 'helpers' | 'instructions' | 'speech' | 'writer' | 'recentChoices'
 > {
   /** The field the last dictation went into: its button shows the listening. */
   private dictatedField: DictatedField | undefined;
@@ -167,6 +168,7 @@ export class CreateItemPage extends PageElement<
           else logged(log, 'Saving the instruction')(error);
           return;
         }
+        if (!this.isEdit) await this.rememberChoices(instruction);
         await this.close();
         void this.confirmSaved(saved);
       } else if (this.isEdit) {
@@ -209,6 +211,7 @@ export class CreateItemPage extends PageElement<
     }
     dismiss();
     this.finished = true;
+    await this.rememberChoices(instruction);
     const { constants, notifier } = this.app;
     try {
       await this.nav.push('page-view-item', {
@@ -223,6 +226,14 @@ export class CreateItemPage extends PageElement<
       void notifier.info(screenNotices.instructionQueued);
       await this.nav.pop().catch(logged(this.app.log, 'Closing the form'));
     }
+  }
+
+  /** The recipients and areas of an instruction just created, for the next one to offer first. */
+  private async rememberChoices(instruction: Instruction): Promise<void> {
+    const ids = (entries: Instruction['To']) => (entries ?? []).map((entry) => entry.Id);
+    await this.app.recentChoices
+      .remember({ recipients: ids(instruction.To), areas: ids(instruction.Areas) })
+      .catch(logged(this.app.log, 'Keeping the choices of the form'));
   }
 
   /** Closes the screen; nothing is sent. An edit is a modal, a creation was pushed. */
@@ -276,6 +287,15 @@ export class CreateItemPage extends PageElement<
     this.images = [...this.images, picture];
   }
 
+  /** What was chosen last on this contract, as the form opened: the options keep their order while it is open. */
+  private recentChoice: RecentChoice | undefined;
+
+  private get recent(): RecentChoice | undefined {
+    if (this.isEdit) return undefined;
+    this.recentChoice ??= this.app.recentChoices.get();
+    return this.recentChoice;
+  }
+
   /** What the form's rows read and change of this screen. */
   private get form(): FormContext {
     return {
@@ -284,6 +304,7 @@ export class CreateItemPage extends PageElement<
       datePickerId: this.datePickerId,
       helpers: this.app.helpers,
       dictation: this.online,
+      recent: this.recent,
       changed: () => this.requestUpdate(),
       dictate: (field) => this.recordSpeech(field),
       listeningTo: this.dictation.listening ? this.dictatedField : undefined,

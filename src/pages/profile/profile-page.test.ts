@@ -76,9 +76,15 @@ describe('the profile screen', () => {
     const { app, page } = profilePage({ online: 'true' });
     await app.credentials.set('password', 'pw');
     await app.fakeUi.root.setRoot('page-tabs');
+    app.listChoices.set('8/4', {
+      items: { status: 'Closed', recipient: '', area: '', overdueOnly: false, sort: 'answer' },
+    });
+    app.search.rememberList('8/4', 'Defects', [{ Id: 9, Code: 'DF-9' }]);
     await page.logout();
     app.fakeUi.tapAlertButton('Yes');
     await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(app.listChoices.get('8/4')).toBeUndefined();
+    expect(await app.search.search('DF-9')).toEqual([]);
     expect(app.fakeUi.tabBarsHidden).toBe(1);
     expect(app.fakeUi.root.pages()).toEqual(['page-login']);
     expect(Object.keys(app.store.snapshot()).sort()).toEqual(
@@ -124,5 +130,41 @@ describe('the profile screen', () => {
     await page.updateComplete;
     expect((page.querySelector('ion-toggle') as HTMLElement & { checked: boolean }).checked).toBe(true);
     page.remove();
+  });
+});
+
+describe('what the phone keeps', () => {
+  it('counts the photos waiting and the bookmarks with their photos, each time the profile is shown', async () => {
+    const { app, page } = profilePage({
+      unsyncedAttachments: '[{"IsImage":true,"InstructionId":"g-1"},{"IsImage":true,"InstructionId":"g-1"}]',
+      unsyncedBookmarkedAttachments: '[{"IsImage":true,"InstructionId":9}]',
+      'bookmarkedImages1site.manager': '[{"Id":9,"Url":"/a.jpg"}]',
+    });
+    document.body.append(page);
+    await page.keptOnPhone.refresh();
+    await page.updateComplete;
+    const rows = () =>
+      [...page.querySelectorAll('.kept-on-phone ion-item')].map((item) =>
+        item.textContent?.replace(/\s+/g, ' ').trim(),
+      );
+    expect(rows()).toEqual([
+      'Photos waiting to be sent 3',
+      'Bookmarks 1 instruction, 1 photo',
+      // The test browser tells no estimate.
+      'Storage used Not told by the browser',
+    ]);
+    await app.repo.saveOfflineItem('unsyncedAttachments', { IsImage: true, InstructionId: 'g-1' });
+    await page.keptOnPhone.refresh();
+    await page.updateComplete;
+    expect(rows()[0]).toBe('Photos waiting to be sent 4');
+  });
+
+  it.each([
+    [{ usage: 900, quota: 2 * 1024 ** 3 }, '1 KB of 2.0 GB'],
+    [{ usage: 12.44 * 1024 ** 2, quota: 300 * 1024 ** 2 }, '12.4 MB of 300.0 MB'],
+    [{ usage: 5 }, 'Not told by the browser'],
+  ])('says the browser estimate %o as "%s"', async (figures, text) => {
+    const { storageText } = await import('./kept-on-phone.ts');
+    expect(storageText(figures)).toBe(text);
   });
 });

@@ -1,6 +1,7 @@
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
 import { defineCustomElement as defineNote } from '@ionic/core/components/ion-note.js';
 import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { addIcons } from 'ionicons';
@@ -12,9 +13,10 @@ import { defineComponents } from '../../platform/ionic/define-components.ts';
 import type { User } from '../../records/core.ts';
 import { PageElement } from '../page-element.ts';
 import '../status-bar/status-bar.ts';
+import { KeptOnPhone } from './kept-on-phone.ts';
 import './profile-page.css';
 
-defineComponents(defineItem, defineLabel, defineList, defineNote, defineToggle);
+defineComponents(defineItem, defineLabel, defineList, defineListHeader, defineNote, defineToggle);
 addIcons({ person, 'phone-portrait': phonePortrait, cellular, albums, 'log-out': logOut });
 
 /** The version in package.json, written in at build time. */
@@ -22,7 +24,12 @@ export const appVersion = __APP_VERSION__;
 
 /** Who is signed in and the app's version; switches contract while online and signs out. */
 @customElement('page-profile')
-export class ProfilePage extends PageElement<'page-profile', 'constants' | 'repo' | 'sync'> {
+export class ProfilePage extends PageElement<
+  'page-profile',
+  'constants' | 'repo' | 'sync' | 'listChoices' | 'search' | 'offline'
+> {
+  /** What the app keeps on the phone, and the room the browser grants it. */
+  readonly keptOnPhone = new KeptOnPhone(this, () => this.app.offline.keptFigures());
   // As stored when the screen was first shown.
   private stored: { username: string; user: User } | undefined;
   @state() private cellularAllowed: boolean | undefined;
@@ -57,6 +64,10 @@ export class ProfilePage extends PageElement<'page-profile', 'constants' | 'repo
     this.cellularAllowed = allowed;
   }
 
+  protected override willEnter(): void {
+    void this.keptOnPhone.refresh();
+  }
+
   async openContractsPage(): Promise<void> {
     if (this.app.connectivity.online) {
       await this.nav.push('page-contracts');
@@ -79,6 +90,9 @@ export class ProfilePage extends PageElement<'page-profile', 'constants' | 'repo
       return;
     }
     notifier.hideTabs();
+    // What the user narrowed and fetched this session is not the next person's.
+    this.app.listChoices.clear();
+    this.app.search.clear();
     await repo.logout();
     await ui.rootNav().setRoot('page-login');
   }
@@ -134,6 +148,7 @@ export class ProfilePage extends PageElement<'page-profile', 'constants' | 'repo
             <ion-label>Logout</ion-label>
           </ion-item>
         </ion-list>
+        ${this.keptOnPhone.render()}
       </ion-content>
     `;
   }
