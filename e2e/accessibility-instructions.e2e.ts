@@ -11,6 +11,7 @@ import {
   type ListForm,
   opening,
 } from './support/forms.ts';
+import { GalleryScreen, GallerySliderScreen } from './support/gallery.ts';
 import { screenshot } from './support/screenshots.ts';
 import { ViewItemScreen } from './support/view-item.ts';
 import { backToHome, openFromMyActions } from './support/view-screens.ts';
@@ -65,7 +66,7 @@ async function openListView(app: FieldApp) {
   const items = await (await (await app.home.openIssuedByMe()).openTile(0)).openModule('Contractor QA Items');
   await items.segmentButton('lists').click();
   const list = await items.openList(items.rows('lists').first());
-  await expect(list.root.locator('.overview-row').first()).toBeVisible();
+  await expect(list.overviewRows.first()).toBeVisible();
   await expect(app.loading.host).toHaveCount(0);
   return list;
 }
@@ -76,12 +77,12 @@ async function openView(app: FieldApp) {
   return new ViewItemScreen(app.page);
 }
 
-async function openGallery(app: FieldApp): Promise<Locator> {
+async function openGallery(app: FieldApp): Promise<GalleryScreen> {
   const view = await openView(app);
   await view.activeStripPhoto.click();
-  const cells = app.page.locator('page-gallery .gallery-cell');
-  await expect(cells.first()).toBeVisible();
-  return cells;
+  const gallery = new GalleryScreen(app.page);
+  await expect(gallery.cells.first()).toBeVisible();
+  return gallery;
 }
 
 test(`the create menu and its sheet of instruction types ${usable}`, async ({ app, page }) => {
@@ -141,8 +142,8 @@ test(`the create list form, also with its date picker open, ${usable}`, async ({
 test(`the list view, its overview and its items, ${usable}`, async ({ app, page }) => {
   const list = await openListView(app);
   await expectUsable(page, 'the list view, its overview');
-  await list.root.locator('ion-segment-button[value="items"]').click();
-  await expect(list.root.locator('.item-row').first()).toBeInViewport();
+  await list.segment('items').click();
+  await expect(list.itemRows.first()).toBeInViewport();
   await expectUsable(page, 'the list view, its items');
 });
 
@@ -170,14 +171,12 @@ test(`the gallery ${usable}`, async ({ app, page }) => {
 });
 
 test(`the slider ${usable}`, async ({ app, page }) => {
-  const cells = await openGallery(app);
-  await cells.first().click();
-  await expect(page.locator('page-gallery')).toHaveClass(/ion-page-hidden/);
+  const gallery = await openGallery(app);
+  await gallery.cells.first().click();
+  await gallery.expectCovered();
   await expectUsable(page, 'the slider');
-  for (const tag of ['page-gallery-slider', 'page-gallery']) {
-    await page.locator(tag).getByRole('button', { name: 'back', exact: true }).click();
-    await expect(page.locator(tag)).toHaveCount(0);
-  }
+  await new GallerySliderScreen(page).goBack();
+  await gallery.goBack();
   await new ViewItemScreen(page).expectShown();
 });
 
@@ -193,7 +192,7 @@ test(`the edit form ${usable}`, async ({ app, page }) => {
 test(`the comment composer, also with its users to choose, ${usable}`, async ({ app, page }) => {
   const view = await openView(app);
   await view.fab.click();
-  await opening(page, 'ionModalDidPresent', () => view.root.getByRole('button', { name: 'Comment' }).click());
+  await opening(page, 'ionModalDidPresent', () => view.commentButton.click());
   const comment = new Composer(page);
   await expect(comment.send).toBeVisible();
   await expectUsableWithChoices(page, 'the comment composer', comment.attention, 'users');

@@ -3,7 +3,8 @@ import { resetServer } from './support/back-end.ts';
 import { contracts, demo } from './support/demo.ts';
 import { expect, type FieldApp, test } from './support/field-app.ts';
 import type { HomeScreen } from './support/home.ts';
-import { ActionItemsScreen, IssuedItemsScreen } from './support/items.ts';
+import type { IssuedItemsScreen } from './support/items.ts';
+import type { ActionModulesScreen, IssuedModulesScreen } from './support/modules.ts';
 import { screenshot } from './support/screenshots.ts';
 import { openSearchFrom } from './support/search.ts';
 
@@ -24,36 +25,22 @@ async function openHome(app: FieldApp): Promise<HomeScreen> {
   return home;
 }
 
-async function openActionModules(app: FieldApp): Promise<void> {
-  const myActions = await (await openHome(app)).openMyActions();
-  await myActions.tiles
-    .filter({ has: app.page.locator('ion-card-content', { hasText: /^[1-9]/ }) })
-    .first()
-    .click();
-  await expect(actionModuleRows(app).first()).toBeVisible();
+async function openActionModules(app: FieldApp): Promise<ActionModulesScreen> {
+  const modules = await (await (await openHome(app)).openMyActions()).openTileWithItems();
+  await expect(modules.firstWithItems).toBeVisible();
   await expect(app.loading.host).toHaveCount(0);
+  return modules;
 }
 
-const actionModuleRows = (app: FieldApp) =>
-  app.page.locator('page-action-modules ion-item', { hasText: /Number of items: [1-9]/ });
-
-async function openIssuedModules(app: FieldApp): Promise<void> {
-  const issuedByMe = await (await openHome(app)).openIssuedByMe();
-  await issuedByMe.tiles
-    .filter({ has: app.page.locator('ion-card-content', { hasText: /\/[1-9]/ }) })
-    .first()
-    .click();
-  await expect(issuedModuleRows(app).first()).toBeVisible();
+async function openIssuedModules(app: FieldApp): Promise<IssuedModulesScreen> {
+  const modules = await (await (await openHome(app)).openIssuedByMe()).openTileWithItems();
+  await expect(modules.firstWithItems).toBeVisible();
   await expect(app.loading.host).toHaveCount(0);
+  return modules;
 }
-
-const issuedModuleRows = (app: FieldApp) =>
-  app.page.locator('page-issued-modules ion-item', { hasText: /Number of items: [1-9]/ });
 
 async function openIssuedItems(app: FieldApp): Promise<IssuedItemsScreen> {
-  await openIssuedModules(app);
-  await issuedModuleRows(app).first().click();
-  const items = new IssuedItemsScreen(app.page);
+  const items = await (await openIssuedModules(app)).openFirstWithItems();
   await expect(items.rows('items').first()).toBeVisible();
   await expect(app.loading.host).toHaveCount(0);
   return items;
@@ -93,9 +80,8 @@ test(`the action modules ${usable}`, async ({ app, page }) => {
 });
 
 test(`the action items ${usable}`, async ({ app, page }) => {
-  await openActionModules(app);
-  await actionModuleRows(app).first().click();
-  await expect(page.locator('page-action-items').getByRole('listitem').first()).toBeVisible();
+  const items = await (await openActionModules(app)).openFirstWithItems();
+  await expect(items.rows.first()).toBeVisible();
   await expect(app.loading.host).toHaveCount(0);
   await expectUsable(page, 'the action items');
 });
@@ -124,9 +110,7 @@ test(`the group filter ${usable}`, async ({ app, page }) => {
 });
 
 test(`the search, with its hits, ${usable}`, async ({ app, page }) => {
-  await openActionModules(app);
-  await actionModuleRows(app).first().click();
-  const items = new ActionItemsScreen(page);
+  const items = await (await openActionModules(app)).openFirstWithItems();
   await expect(items.rows.first()).toBeVisible();
   const code = await items.codeOf(items.rows.first());
   const search = await openSearchFrom(items);
@@ -179,13 +163,8 @@ test('at twice the text size, texts grow and nothing is cut off or runs off the 
   await expect(myActions.tiles.first()).toBeVisible();
   expect(await clippedTexts(page), 'my actions').toEqual([]);
   await screenshot(page, 'text-200-my-actions');
-  await myActions.tiles
-    .filter({ has: page.locator('ion-card-content', { hasText: /^[1-9]/ }) })
-    .first()
-    .click();
-  const moduleRow = page.locator('page-action-modules ion-item', { hasText: /Number of items: [1-9]/ });
-  await moduleRow.first().click();
-  await expect(page.locator('page-action-items').getByRole('listitem').first()).toBeVisible();
+  const items = await (await myActions.openTileWithItems()).openFirstWithItems();
+  await expect(items.rows.first()).toBeVisible();
   await expect(app.loading.host).toHaveCount(0);
   expect(await clippedTexts(page), 'the action items').toEqual([]);
   await screenshot(page, 'text-200-action-items');

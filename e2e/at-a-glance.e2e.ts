@@ -82,7 +82,7 @@ test('a reply quotes what it answers, offers its author first, and stands indent
   // Right after the comment it answers, indented, saying whom it answers.
   const reply = view.replies.filter({ hasText: 'Ready on Thursday.' });
   await expect(reply).toBeVisible();
-  await expect(reply.locator('.reply-to')).toHaveText('Reply to Priya Shah');
+  await expect(view.replyToLine(reply)).toHaveText('Reply to Priya Shah');
   const texts = await view.commentTexts.allTextContents();
   const answered = texts.indexOf('Please confirm when this is ready for inspection.');
   expect(texts[answered + 1]).toBe('Ready on Thursday.');

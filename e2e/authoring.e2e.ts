@@ -8,7 +8,7 @@ import { CreateMenu, InstructionForm, ListForm, opening } from './support/forms.
 import { HomeScreen } from './support/home.ts';
 import { goOffline, goOnline } from './support/network.ts';
 import { Loading, Toast } from './support/overlays.ts';
-import { readStore } from './support/store.ts';
+import { keptOf, keys, listIn, readStore } from './support/store.ts';
 import { TabsScreen } from './support/tabs.ts';
 import { ViewItemScreen } from './support/view-item.ts';
 import { ViewListScreen } from './support/view-list.ts';
@@ -70,7 +70,7 @@ test('the create menu offers the contract types in two sheets, split by the list
   await expect(new CreateMenu(page).buttons).toHaveText(['Snag List']);
   await shot(page, 'create-menu-lists');
   const store = await readStore(page);
-  expect(JSON.parse(store.offlineItems ?? '[]').map((e: { Name: string }) => e.Name)).toEqual([
+  expect(listIn<{ Name: string }>(store, keys.offlineItems).map((e) => e.Name)).toEqual([
     'Site Inspection',
     'Defect Catalogue',
   ]);
@@ -148,7 +148,7 @@ test('an online creation with three photos saves once, uploads each and closes t
   expect(saves).toHaveLength(1);
 
   const store = await readStore(page);
-  expect(store.unsyncedAttachments).toBeUndefined();
+  expect(store[keys.unsyncedAttachments]).toBeUndefined();
   const created = await (await serverAs(page)).json<{
     Groups: { Items: { Id: number; Location: string }[] }[];
   }>(pathOf('module', 8, 1));
@@ -192,16 +192,14 @@ test('a list created online takes an instruction added on its screen, and comes 
   await item.save();
   await expect(item.root).toHaveCount(0);
 
-  await expect(view.segment('items')).toHaveClass(/segment-button-checked/);
+  await view.expectChosen('items');
   const row = view.itemRows;
   await expect(row).toHaveCount(1);
   await expect(row).toContainText('Level 3, core wall');
   await expect(row).toBeInViewport();
   await shot(page, 'view-list-items');
 
-  const listId = await page.evaluate(
-    () => (document.querySelector('page-view-list') as unknown as { navParams: { id: number } }).navParams.id,
-  );
+  const listId = await view.listId();
   const list = await (await serverAs(page)).json<ServerList>(pathOf('list', listId));
   expect(list.Instructions.map((i) => i.Location)).toEqual(['Level 3, core wall']);
 
@@ -227,11 +225,11 @@ test('a list saved offline twice from one form is one list on the server', async
   await form.save();
   await expect(toast(page)).toHaveText('List will be synced on reconnect.');
 
-  const queued = JSON.parse((await readStore(page)).unsyncedLists ?? '[]') as { Id: string; Name: string }[];
+  const queued = listIn<{ Id: string; Name: string }>(await readStore(page), keys.unsyncedLists);
   expect(queued.map((l) => l.Name)).toEqual(['Basement slab pre-pour']);
 
   await goOnline(page);
-  await expect.poll(async () => (await readStore(page)).unsyncedLists).toBeUndefined();
+  await expect.poll(async () => (await readStore(page))[keys.unsyncedLists]).toBeUndefined();
   const server = await serverAs(page);
   const module = await server.json<{ Groups: { Items: { Reference?: string; Name?: string }[] }[] }>(
     pathOf('module', 8, 1),
@@ -260,28 +258,18 @@ test('an instruction created offline is queued with its photos and sent once whe
   await expect(new ViewItemScreen(page).root).toBeVisible();
 
   const store = await readStore(page);
-  const [queued] = JSON.parse(store.unsyncedInstructions ?? '[]') as {
-    Id: string;
-    Status: string;
-    TypeName: string;
-  }[];
+  const [queued] = listIn<{ Id: string; Status: string; TypeName: string }>(store, keys.unsyncedInstructions);
   expect(queued).toMatchObject({ Status: 'Unsynced', TypeName: 'Site Inspection' });
   const guid = queued?.Id as string;
-  const attachments = JSON.parse(store.unsyncedAttachments ?? '[]') as { InstructionId: string }[];
+  const attachments = listIn<{ InstructionId: string }>(store, keys.unsyncedAttachments);
   expect(attachments.map((a) => a.InstructionId)).toEqual([guid, guid]);
-  expect((JSON.parse(store.unsyncedPhotos ?? '[]') as { Id: string }[]).map((p) => p.Id)).toEqual([
-    guid,
-    guid,
-  ]);
+  expect(listIn<{ Id: string }>(store, keys.unsyncedPhotos).map((p) => p.Id)).toEqual([guid, guid]);
 
   const uploads = answersTo(page, requests.saveAttachment.path);
   await goOnline(page);
   await expect(toast(page).filter({ hasText: 'All queued instructions were synced.' })).toBeVisible();
   await expect
-    .poll(async () => {
-      const now = await readStore(page);
-      return ['unsyncedInstructions', 'unsyncedAttachments', 'unsyncedPhotos'].filter((key) => key in now);
-    })
+    .poll(() => keptOf(page, [keys.unsyncedInstructions, keys.unsyncedAttachments, keys.unsyncedPhotos]))
     .toEqual([]);
   const instruction = await (await serverAs(page)).json<ServerInstruction>(pathOf('instruction', guid));
   expect(instruction.Description).toBe('Coping stone loose.');
@@ -379,18 +367,18 @@ test('the offline road: the view screen says it will sync, the bookmarks list it
   await app.tabs.select('bookmarks');
   const bookmarks = app.bookmarks;
   await bookmarks.segment('Unsynced').click();
-  const row = bookmarks.unsyncedRows.filter({ hasText: 'Gutter joint leaking.' });
+  const row = bookmarks.unsyncedRow('Gutter joint leaking.');
   await expect(row).toBeInViewport();
   await expect(row).toContainText('Unsynced');
-  const [queued] = JSON.parse((await readStore(page)).unsyncedInstructions ?? '[]') as { Id: string }[];
+  const [queued] = listIn<{ Id: string }>(await readStore(page), keys.unsyncedInstructions);
 
   const saves = answersTo(page, requests.saveInstruction.path);
   const uploads = answersTo(page, requests.saveAttachment.path);
   await goOnline(page);
-  await expect(bookmarks.root.getByText('All instructions are synced.')).toBeVisible();
+  await expect(bookmarks.allSynced).toBeVisible();
   await expect(app.tabs.waitingBadge).toHaveCount(0);
   await expect(app.tabs.button('bookmarks')).toHaveAccessibleName('Bookmarks');
-  await expect.poll(async () => 'unsyncedAttachments' in (await readStore(page))).toBe(false);
+  await expect.poll(() => keptOf(page, [keys.unsyncedAttachments])).toEqual([]);
   const instruction = await (await serverAs(page)).json<ServerInstruction>(
     pathOf('instruction', String(queued?.Id)),
   );
@@ -439,9 +427,7 @@ test('an edit from the view screen changes the description and shows it after th
   await edit.save();
   await expect(edit.root).toHaveCount(0);
   await expect(view.root.getByText('Fire stopping missing around the riser.')).toBeVisible();
-  const id = await view.root.evaluate(
-    (screen) => (screen as unknown as { instructionId: number }).instructionId,
-  );
+  const id = await view.instructionId();
   const saved = await (await serverAs(page)).json<ServerInstruction>(pathOf('instruction', id));
   expect(saved.Description).toBe('Fire stopping missing around the riser.');
 });

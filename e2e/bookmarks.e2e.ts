@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { pathOf, requests } from '../src/protocol/index.ts';
 import { expectUsable } from './support/accessibility.ts';
@@ -8,8 +7,10 @@ import { apiPath, contracts, demo } from './support/demo.ts';
 import { expect, FieldApp, test } from './support/field-app.ts';
 import { goOffline, goOnline, screenCodeHere } from './support/network.ts';
 import { Toast } from './support/overlays.ts';
+import { ProfileScreen } from './support/profile.ts';
+import { queuedInstruction } from './support/queued-work.ts';
 import { screenshot as shot } from './support/screenshots.ts';
-import { readStore, writeStore } from './support/store.ts';
+import { bookmarkKey, keptOf, keys, listIn, readStore, storeWhileClosed } from './support/store.ts';
 import { ViewItemScreen } from './support/view-item.ts';
 import {
   backToHome,
@@ -26,35 +27,18 @@ import {
   toastPosition,
 } from './support/view-screens.ts';
 
-const bookmarkKey = `bookmarkedInstructions1${demo.manager.username}`;
-const commentKey = `bookmarkedComments1${demo.manager.username}`;
-const listOf = (text: string | undefined) => (text ? (JSON.parse(text) as Record<string, unknown>[]) : []);
-
-async function openProfile(page: Page): Promise<void> {
-  await page.locator('page-tabs ion-tab-button[tab="profile"]').click();
-  await expect(page.locator('page-profile .logout')).toBeVisible();
-}
-
-async function switchContract(page: Page, name: string): Promise<void> {
-  await openProfile(page);
-  await page.locator('page-profile .my-contracts').click();
-  await page.locator('page-contracts ion-card', { hasText: name }).click();
-  await expect(page.locator('page-home ion-title')).toHaveText(name);
-}
-
-async function logout(page: Page): Promise<void> {
-  await openProfile(page);
-  await page.locator('page-profile .logout').click();
-  await page.locator('ion-alert button', { hasText: 'Yes' }).click();
-  await expect(page.locator('page-login')).toBeVisible();
-}
+/** The manager's bookmark entries on Riverside. */
+const managerOnRiverside = { contractId: contracts.riverside.id, username: demo.manager.username };
+const bookmarkedInstructions = bookmarkKey('bookmarkedInstructions', managerOnRiverside);
+const bookmarkedComments = bookmarkKey('bookmarkedComments', managerOnRiverside);
+const bookmarkedImages = bookmarkKey('bookmarkedImages', managerOnRiverside);
 
 /** The rows of the Bookmarked page by their first line, or its empty text. */
 async function bookmarkedCodes(page: Page): Promise<string[]> {
   const tab = new BookmarksScreen(page);
   await tab.open();
-  await expect(tab.pages.first()).toBeVisible();
-  return tab.bookmarkedRows.locator('.row-line:first-child').allTextContents();
+  await expect(tab.segmentPage('Bookmarked')).toBeVisible();
+  return tab.bookmarkedTitles();
 }
 
 test.beforeEach(async ({ page }) => {
@@ -73,15 +57,13 @@ async function bookmarkAndOpenTab(page: Page) {
   const view = new ViewItemScreen(page);
   await view.bookmark.click();
   await expect(view.unbookmark).toBeVisible();
-  await expect
-    .poll(async () => listOf((await readStore(page))[`bookmarkedImages1${demo.manager.username}`]).length)
-    .toBe(photosBefore);
+  await expect.poll(async () => listIn(await readStore(page), bookmarkedImages).length).toBe(photosBefore);
   await backToHome(page);
   // Online first: the journeys run without the web cache worker, so a screen's code must have
   // been fetched before the connection goes.
   const tab = new BookmarksScreen(page);
   await tab.open();
-  const row = tab.bookmarkedRows.filter({ hasText: galleryInstruction.reference });
+  const row = tab.bookmarkedRow(galleryInstruction.reference);
   await expect(row).toHaveCount(1);
   return { instruction, comments, photosBefore, view, tab, row };
 }
@@ -109,25 +91,25 @@ test('bookmarking keeps the instruction, its comments and its photos on the phon
   expect(await toastPosition(page)).toBe('bottom');
   await expect(view.unbookmark).toBeVisible();
   const store = await readStore(page);
-  expect(listOf(store[bookmarkKey]).map((i) => i.Id)).toEqual([instruction.Id]);
-  expect(listOf(store[commentKey])).toHaveLength(comments.length);
+  expect(listIn(store, bookmarkedInstructions).map((i) => i.Id)).toEqual([instruction.Id]);
+  expect(listIn(store, bookmarkedComments)).toHaveLength(comments.length);
   await shot(page, 'view-bookmarked');
   // Its photos are kept on the phone as pictures, for reading it offline.
   await expect
-    .poll(async () => listOf((await readStore(page))[`bookmarkedImages1${demo.manager.username}`]).length)
+    .poll(async () => listIn(await readStore(page), bookmarkedImages).length)
     .toBe(jpegsOf(instruction).length);
 
   await backToHome(page);
   const tab = new BookmarksScreen(page);
   await tab.open();
-  await expect(tab.bookmarkedRows.filter({ hasText: galleryInstruction.reference })).toHaveCount(1);
+  await expect(tab.bookmarkedRow(galleryInstruction.reference)).toHaveCount(1);
   await expectUsable(page, 'the bookmarks tab with a bookmark');
 });
 
 test('offline, a bookmark is read from the phone whole: its row, its kept photos, comments and documents', async ({
   page,
 }) => {
-  const { instruction, comments, photosBefore, view, row } = await bookmarkAndOpenTab(page);
+  const { instruction, comments, photosBefore, view, tab, row } = await bookmarkAndOpenTab(page);
   await goOffline(page);
   await expect(row).toContainText(`Status: ${instruction.Status}`);
   // Due on a date: the day, not the word "Date".
@@ -135,7 +117,7 @@ test('offline, a bookmark is read from the phone whole: its row, its kept photos
   const day = String(instruction.RequiredByDate).slice(0, 10).split('-').reverse().join('/');
   await expect(row).toContainText(`Required By Date: ${day}`);
   await expect(row).not.toContainText('Required By: Date');
-  await expect(row.locator('img.company-logo')).toHaveCount(1);
+  await expect(tab.companyLogo(row)).toHaveCount(1);
   await shot(page, 'bookmarks-offline');
 
   await row.click();
@@ -153,7 +135,7 @@ test('offline, a photo taken on a bookmark is kept and shown, also when the book
 }) => {
   const { instruction, photosBefore, view, tab } = await bookmarkAndOpenTab(page);
   await goOffline(page);
-  const row = tab.bookmarkedRows.filter({ hasText: galleryInstruction.reference });
+  const row = tab.bookmarkedRow(galleryInstruction.reference);
   await row.click();
   await expect(view.title).toHaveText(galleryInstruction.reference);
   await pickPhoto(page, [landscapeJpeg(1200, 900)]);
@@ -163,8 +145,8 @@ test('offline, a photo taken on a bookmark is kept and shown, also when the book
   await expect(view.stripPhotos).toHaveCount(photosBefore + 1);
   await expect(view.stripPhotos.last()).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
   const store = await readStore(page);
-  expect(listOf(store.bookmarkedPhotos).map((p) => p.Id)).toEqual([instruction.Id]);
-  expect(listOf(store.unsyncedBookmarkedAttachments).map((a) => [a.InstructionId, a.IsImage])).toEqual([
+  expect(listIn(store, keys.bookmarkedPhotos).map((p) => p.Id)).toEqual([instruction.Id]);
+  expect(listIn(store, keys.unsyncedBookmarkedAttachments).map((a) => [a.InstructionId, a.IsImage])).toEqual([
     [instruction.Id, true],
   ]);
   await expectUsable(page, 'the view screen offline');
@@ -183,7 +165,7 @@ test('offline, unbookmarking is refused at the top, since it needs the server', 
   await view.unbookmark.click();
   await expect(toast(page)).toHaveText('You are currently offline. Please reconnect and try again.');
   expect(await toastPosition(page)).toBe('top');
-  expect(listOf((await readStore(page))[bookmarkKey])).toHaveLength(1);
+  expect(listIn(await readStore(page), bookmarkedInstructions)).toHaveLength(1);
 });
 
 test('a photo taken on a bookmark offline reaches the server once when the connection returns', async ({
@@ -192,10 +174,7 @@ test('a photo taken on a bookmark offline reaches the server once when the conne
   const { instruction, photosBefore, view, row } = await photoTakenOffline(page);
   await goOnline(page);
   await expect
-    .poll(async () => {
-      const now = await readStore(page);
-      return ['unsyncedBookmarkedAttachments', 'bookmarkedPhotos'].filter((key) => key in now);
-    })
+    .poll(() => keptOf(page, [keys.unsyncedBookmarkedAttachments, keys.bookmarkedPhotos]))
     .toEqual([]);
   const onServer = await serverJson<InstructionJson>(page, pathOf('instruction', instruction.Id));
   expect(jpegsOf(onServer)).toHaveLength(photosBefore + 1);
@@ -217,11 +196,11 @@ test('online, unbookmarking drops the stored copy and its comments, and the tab 
   await expect(toast(page)).toHaveText('Instruction unbookmarked.');
   await expect(view.bookmark).toBeVisible();
   const store = await readStore(page);
-  expect(store[bookmarkKey]).toBe('[]');
-  expect(listOf(store[commentKey])).toEqual([]);
+  expect(store[bookmarkedInstructions]).toBe('[]');
+  expect(listIn(store, bookmarkedComments)).toEqual([]);
   await view.backButton.click();
-  await expect(tab.root.getByText("You haven't bookmarked any instructions.")).toBeVisible();
-  await expect(tab.root.getByText('All instructions are synced.')).toBeAttached();
+  await expect(tab.noBookmarks).toBeVisible();
+  await expect(tab.allSynced).toBeAttached();
   await shot(page, 'bookmarks-empty');
 });
 
@@ -237,21 +216,21 @@ async function bookmarkOnRiverside(page: Page): Promise<void> {
 
 test('bookmarks of another contract are not listed, and come back with their contract', async ({ page }) => {
   await bookmarkOnRiverside(page);
-  await switchContract(page, contracts.harbour.name);
+  const profile = new ProfileScreen(page);
+  await profile.switchContract(contracts.harbour.name);
   expect(await bookmarkedCodes(page)).toEqual([]);
-  await expect(
-    new BookmarksScreen(page).root.getByText("You haven't bookmarked any instructions."),
-  ).toBeVisible();
-  await switchContract(page, riverside);
+  await expect(new BookmarksScreen(page).noBookmarks).toBeVisible();
+  await profile.switchContract(riverside);
   expect(await bookmarkedCodes(page)).toEqual([galleryInstruction.reference]);
 });
 
 test('bookmarks of another user are not listed, and come back with their owner', async ({ page }) => {
   await bookmarkOnRiverside(page);
-  await logout(page);
+  const profile = new ProfileScreen(page);
+  await profile.logOut();
   await new FieldApp(page).openContract(riverside, demo.inspector);
   expect(await bookmarkedCodes(page)).toEqual([]);
-  await logout(page);
+  await profile.logOut();
   await new FieldApp(page).openContract(riverside, demo.manager);
   expect(await bookmarkedCodes(page)).toEqual([galleryInstruction.reference]);
 });
@@ -262,35 +241,24 @@ test('bookmarks of another user are not listed, and come back with their owner',
  */
 async function queuedWhileSavesFail(page: Page) {
   await openHomeOf(page);
-  const signedIn = await readStore(page);
-  const moduleType = 'ContractorQualityAssuranceItems';
-  const template = await serverJson<Record<string, unknown>>(page, pathOf('newInstruction', moduleType));
-  const lookups = await serverJson<Record<string, unknown[]>>(page, pathOf('lookups', moduleType));
-  const guid = randomUUID();
-  const queued = {
-    ...template,
-    Id: guid,
+  const queued = await queuedInstruction(page, {
     Code: 'QA-NEW',
-    Status: 'Unsynced',
-    To: lookups.RecipientCompanies?.slice(0, 1),
-    Areas: lookups.Areas?.slice(0, 1),
     Location: 'Level 2, east stair',
     Description: 'Handrail loose on the second flight.',
     RequiredBy: 'ASAP',
-    queuedBy: { contractId: signedIn.contractId, username: signedIn.username },
-  };
+  });
+  const guid = queued.Id;
   await setFaults(page.request, [
     { method: 'POST', path: apiPath(requests.saveInstruction.path), mode: '500' },
   ]);
-  await page.goto('/config.json');
-  await writeStore(page, { unsyncedInstructions: JSON.stringify([queued]) });
+  await storeWhileClosed(page, { [keys.unsyncedInstructions]: [queued] });
   await page.goto('/');
-  await expect(page.locator('page-home ion-title')).toHaveText(riverside);
+  await expect(new FieldApp(page).home.title).toHaveText(riverside);
 
   const tab = new BookmarksScreen(page);
   await tab.open();
-  await tab.segment('Unsynced').click();
-  const row = tab.unsyncedRows.filter({ hasText: 'QA-NEW' });
+  await tab.openUnsynced();
+  const row = tab.unsyncedRow('QA-NEW');
   await expect(row).toBeVisible();
   return { guid, queued, tab, row, view: new ViewItemScreen(page) };
 }
@@ -323,21 +291,18 @@ test('an instruction created offline takes a photo offline, and is sent with it 
   await pickPhoto(page, [landscapeJpeg(1200, 900)]);
   await expect(view.stripPhotos).toHaveCount(1);
   const store = await readStore(page);
-  expect(listOf(store.unsyncedPhotos).map((p) => p.Id)).toEqual([guid]);
-  expect(listOf(store.unsyncedAttachments).map((a) => a.InstructionId)).toEqual([guid]);
+  expect(listIn(store, keys.unsyncedPhotos).map((p) => p.Id)).toEqual([guid]);
+  expect(listIn(store, keys.unsyncedAttachments).map((a) => a.InstructionId)).toEqual([guid]);
   await shot(page, 'view-unsynced-photo');
 
   await clearFaults(page.request);
   await goOnline(page);
   await expect
-    .poll(async () => {
-      const now = await readStore(page);
-      return ['unsyncedInstructions', 'unsyncedAttachments', 'unsyncedPhotos'].filter((key) => key in now);
-    })
+    .poll(() => keptOf(page, [keys.unsyncedInstructions, keys.unsyncedAttachments, keys.unsyncedPhotos]))
     .toEqual([]);
   const saved = await serverJson<InstructionJson>(page, pathOf('instruction', guid));
   expect(saved.Description).toBe(queued.Description);
   expect(jpegsOf(saved)).toHaveLength(1);
   await view.backButton.click();
-  await expect(tab.root.getByText('All instructions are synced.')).toBeVisible();
+  await expect(tab.allSynced).toBeVisible();
 });

@@ -1,13 +1,13 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { resetServer } from './support/back-end.ts';
 import { contracts, demo } from './support/demo.ts';
 import { test as base, expect } from './support/field-app.ts';
 import { CreateMenu } from './support/forms.ts';
-import { IssuedItemsScreen } from './support/items.ts';
+import { GalleryScreen, GallerySliderScreen } from './support/gallery.ts';
 import { screenshot } from './support/screenshots.ts';
 import { ViewItemScreen } from './support/view-item.ts';
 import { galleryInstruction, openFromMyActions, openHomeOf } from './support/view-screens.ts';
-import { ActionsMenu } from './support/workflow-overlays.ts';
+import { ActionsMenu, Composer } from './support/workflow-overlays.ts';
 
 // The app under the Content-Security-Policy its server sends: every screen there is, walked as a
 // user walks it, a few screens a journey, and not one violation reported by the page or by
@@ -59,16 +59,6 @@ test.beforeEach(async ({ request }) => {
   await resetServer(request);
 });
 
-/** Taps a screen's back button and waits until it has left. */
-async function back(page: Page, tag: string): Promise<void> {
-  const button = page.locator(tag).getByRole('button', { name: 'back', exact: true });
-  await button.click();
-  await expect(page.locator(tag)).toHaveCount(0);
-}
-
-const withItems = (page: Page, tiles: Locator, figure: RegExp) =>
-  tiles.filter({ has: page.locator('ion-card-content', { hasText: figure }) }).first();
-
 test('the app comes with the policy, and the login screen and its toast work under it', async ({
   app,
   page,
@@ -114,13 +104,12 @@ test('the contracts, home, my actions and action items screens work under the po
   await shot(page, 'home');
 
   const myActions = await app.home.openMyActions();
-  await expect(withItems(page, myActions.tiles, /^[1-9]/)).toBeVisible();
+  await expect(myActions.withItems).toBeVisible();
   await shot(page, 'my-actions');
-  await withItems(page, myActions.tiles, /^[1-9]/).click();
-  const actionModule = page.locator('page-action-modules ion-item', { hasText: /Number of items: [1-9]/ });
-  await expect(actionModule.first()).toBeVisible();
-  await actionModule.first().click();
-  await expect(page.locator('page-action-items').getByRole('listitem').first()).toBeVisible();
+  const modules = await myActions.openTileWithItems();
+  await expect(modules.firstWithItems).toBeVisible();
+  const items = await modules.openFirstWithItems();
+  await expect(items.rows.first()).toBeVisible();
   await expect(app.loading.host).toHaveCount(0);
   await shot(page, 'action-items');
 });
@@ -131,13 +120,11 @@ test('issued by me, its modules, items, lists and group filter work under the po
 }) => {
   await app.openContract(contracts.riverside.name);
   const issuedByMe = await app.home.openIssuedByMe();
-  await expect(withItems(page, issuedByMe.tiles, /\/[1-9]/)).toBeVisible();
+  await expect(issuedByMe.withItems).toBeVisible();
   await shot(page, 'issued-by-me');
-  await withItems(page, issuedByMe.tiles, /\/[1-9]/).click();
-  const issuedModule = page.locator('page-issued-modules ion-item', { hasText: /Number of items: [1-9]/ });
-  await expect(issuedModule.first()).toBeVisible();
-  await issuedModule.first().click();
-  const items = new IssuedItemsScreen(page);
+  const modules = await issuedByMe.openTileWithItems();
+  await expect(modules.firstWithItems).toBeVisible();
+  const items = await modules.openFirstWithItems();
   await expect(items.rows('items').first()).toBeVisible();
   const filter = await items.openFilter();
   await expect(filter.groups.first()).toBeVisible();
@@ -175,24 +162,26 @@ test('the gallery and its slider, with their photo library, work under the polic
   await openFromMyActions(page, galleryInstruction.code);
   const view = new ViewItemScreen(page);
   await view.activeStripPhoto.click();
-  await expect(page.locator('page-gallery img').first()).toBeVisible();
-  await page.locator('page-gallery img').first().click();
-  await expect(page.locator('page-gallery-slider .swiper-slide-active img')).toBeVisible();
+  const gallery = new GalleryScreen(page);
+  await expect(gallery.photos.first()).toBeVisible();
+  await gallery.photos.first().click();
+  const slider = new GallerySliderScreen(page);
+  await expect(slider.activePhoto).toBeVisible();
   await shot(page, 'gallery-slider');
-  for (const tag of ['page-gallery-slider', 'page-gallery']) await back(page, tag);
+  await slider.goBack();
+  await gallery.goBack();
 });
 
 test('the comment composer and the actions menu work under the policy', async ({ page }) => {
   await openHomeOf(page);
   await openFromMyActions(page, galleryInstruction.code);
   const view = new ViewItemScreen(page);
-  await view.fab.click();
-  await new ViewItemScreen(page).root.getByRole('button', { name: 'Comment' }).click();
-  const composer = page.locator('ion-modal popover-comment');
-  await expect(composer.locator('ion-textarea')).toBeVisible();
+  await view.openComposer();
+  const composer = new Composer(page);
+  await expect(composer.text).toBeVisible();
   await shot(page, 'comment');
-  await composer.getByRole('button', { name: 'Close' }).click();
-  await expect(composer).toHaveCount(0);
+  await composer.close.click();
+  await expect(composer.root).toHaveCount(0);
   await view.more.click();
   const menu = new ActionsMenu(page);
   await expect(menu.root).toBeVisible();
@@ -203,9 +192,8 @@ test('the comment composer and the actions menu work under the policy', async ({
 test('the create form and its choice dialog work under the policy', async ({ page }) => {
   await openHomeOf(page);
   const form = await new CreateMenu(page).openNewInstruction('Site Inspection');
-  await form.openChoices('to');
+  const choices = await form.openChoices('to');
   await shot(page, 'create-choices');
-  await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();
-  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await choices.cancel();
   await shot(page, 'create-form');
 });

@@ -15,10 +15,9 @@ test('a toast at the top stands below the header, and the back button still work
 }) => {
   const home = await app.openContract(contracts.riverside.name);
   const myActions = await home.openMyActions();
-  const empty = myActions.tiles.filter({ has: page.locator('ion-card-content', { hasText: /^0$/ }) });
-  await empty.first().click();
+  await myActions.tileWithFigure(/^0$/).click();
   await expect(app.toast.message).toHaveText('There are no items for your attention.');
-  const header = await myActions.root.locator('ion-header').boundingBox();
+  const header = await myActions.header.boundingBox();
   const shown = await app.toast.message.boundingBox();
   expect(header && shown && shown.y >= header.y + header.height).toBe(true);
   await screenshot(page, 'toast-below-header');

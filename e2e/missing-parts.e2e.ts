@@ -1,5 +1,6 @@
+import { requests } from '../src/protocol/index.ts';
 import { clearFaults, resetServer, setFaults } from './support/back-end.ts';
-import { apiRoot, contracts } from './support/demo.ts';
+import { apiPath, contracts } from './support/demo.ts';
 import { expect, test } from './support/field-app.ts';
 import { CreateMenu, InstructionForm } from './support/forms.ts';
 import { screenshot } from './support/screenshots.ts';
@@ -21,21 +22,21 @@ test('a tab whose code cannot be fetched says so in words, and opens once "Try a
   await page.route(chunk, (route) => route.abort('internetdisconnected'));
   await app.openContract(contracts.riverside.name);
   await app.tabs.select('bookmarks');
-  const standIn = app.tabs.panel('bookmarks').locator('page-unavailable');
-  await expect(standIn.getByRole('alert')).toContainText(
+  const standIn = app.tabs.unavailable('bookmarks');
+  await expect(standIn.notice).toContainText(
     'It could not be loaded without a connection. Check your connection and try again.',
   );
   await expect(app.bookmarks.root).toHaveCount(0);
   await screenshot(page, 'screen-code-missing');
 
-  await standIn.getByRole('button', { name: 'Try again' }).click();
+  await standIn.tryAgain.click();
   await expect(app.toast.latest).toHaveText(
     'It still could not be loaded. Please try again once you have a connection.',
   );
   await page.unroute(chunk);
-  await standIn.getByRole('button', { name: 'Try again' }).click();
-  await expect(app.bookmarks.root.getByText("You haven't bookmarked any instructions.")).toBeVisible();
-  await expect(standIn).toHaveCount(0);
+  await standIn.tryAgain.click();
+  await expect(app.bookmarks.noBookmarks).toBeVisible();
+  await expect(standIn.root).toHaveCount(0);
   await expect(app.tabs.bar).toBeVisible();
 });
 
@@ -44,7 +45,9 @@ test('a create form whose template cannot be fetched says so, by its type, and o
   page,
 }) => {
   await app.openContract(contracts.harbour.name);
-  await setFaults(page.request, [{ method: 'GET', path: `${apiRoot}/api/instructions/new/*`, mode: '500' }]);
+  await setFaults(page.request, [
+    { method: 'GET', path: apiPath(`${requests.newInstruction.path}*`), mode: '500' },
+  ]);
   await new CreateMenu(page).open();
   await new CreateMenu(page).tap('New Inspection Item', true);
   await new CreateMenu(page).tap('Defect Catalogue');
@@ -59,5 +62,5 @@ test('a create form whose template cannot be fetched says so, by its type, and o
   await new CreateMenu(page).open();
   await new CreateMenu(page).tap('New Inspection Item', true);
   await new CreateMenu(page).tap('Defect Catalogue');
-  await expect(page.locator('page-create-item ion-title')).toHaveText('Create Instruction');
+  await expect(new InstructionForm(page).title).toHaveText('Create Instruction');
 });

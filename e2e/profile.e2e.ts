@@ -3,26 +3,26 @@ import { appVersion, companies, contracts, demo } from './support/demo.ts';
 import { expect, test } from './support/field-app.ts';
 import { goOffline } from './support/network.ts';
 import { screenshot } from './support/screenshots.ts';
-import { readStore, writeStore } from './support/store.ts';
+import { bookmarkKey, keys, readStore, writeStore } from './support/store.ts';
 
 /** Entries that logout removes; everything else stays. */
 const signedInKeys = [
-  'accessToken',
-  'contractId',
-  'contractName',
-  'lookups',
-  'online',
-  'rememberMe',
-  'user',
-  'username',
-  'offlineItems',
-  'offlineLists',
-  'offlineTemplates',
-  'lastDashboard',
-  'newInstruction',
-  'index',
-  'panelId',
-  'moduleId',
+  keys.accessToken,
+  keys.contractId,
+  keys.contractName,
+  keys.lookups,
+  keys.online,
+  keys.rememberMe,
+  keys.user,
+  keys.username,
+  keys.offlineItems,
+  keys.offlineLists,
+  keys.offlineTemplates,
+  keys.lastDashboard,
+  keys.newInstruction,
+  keys.index,
+  keys.panelId,
+  keys.moduleId,
 ];
 
 test.beforeEach(async ({ page }) => {
@@ -42,10 +42,10 @@ test('the profile shows the user and switches contract while online', async ({ a
   // The mobile-data switch shows and stores the setting.
   await expect(profile.mobileData).toHaveJSProperty('checked', false);
   await profile.mobileData.click();
-  await expect.poll(async () => (await readStore(page)).celluar).toBe('true');
+  await expect.poll(async () => (await readStore(page))[keys.cellular]).toBe('true');
   await expect(profile.mobileData).toHaveJSProperty('checked', true);
   await profile.mobileData.click();
-  await expect.poll(async () => (await readStore(page)).celluar).toBe('false');
+  await expect.poll(async () => (await readStore(page))[keys.cellular]).toBe('false');
 
   const inProfile = await profile.openMyContracts();
   await expect(inProfile.cards.first()).toBeVisible();
@@ -67,11 +67,12 @@ test('logout after the confirmation keeps the queues, bookmarks and mobile-data 
   const { profile, alert } = app;
   await page.goto('/');
   await expect(app.login.root).toBeVisible();
+  const managerOnRiverside = { contractId: contracts.riverside.id, username: demo.manager.username };
   const kept = {
-    unsyncedInstructions: JSON.stringify([{ Id: 'local-guid-1', Status: 'Unsynced' }]),
-    [`bookmarkedInstructions${contracts.riverside.id}${demo.manager.username}`]: JSON.stringify([{ Id: 4 }]),
-    newInstructionList: JSON.stringify({ Id: 0 }),
-    celluar: 'true',
+    [keys.unsyncedInstructions]: JSON.stringify([{ Id: 'local-guid-1', Status: 'Unsynced' }]),
+    [bookmarkKey('bookmarkedInstructions', managerOnRiverside)]: JSON.stringify([{ Id: 4 }]),
+    [keys.newInstructionList]: JSON.stringify({ Id: 0 }),
+    [keys.cellular]: 'true',
   };
   await writeStore(page, kept);
   await app.openContract(contracts.riverside.name, demo.manager, true);
@@ -98,10 +99,16 @@ test('logout after the confirmation keeps the queues, bookmarks and mobile-data 
   for (const key of signedInKeys) expect(store[key], key).toBeUndefined();
   // The queued instruction stays, whatever the sync run noted on it; the list template too, as
   // last fetched.
-  const { unsyncedInstructions, newInstructionList: _refetched, ...rest } = kept;
+  const {
+    [keys.unsyncedInstructions]: unsyncedInstructions,
+    [keys.newInstructionList]: _refetched,
+    ...rest
+  } = kept;
   expect(store).toMatchObject(rest);
-  expect(store.newInstructionList).toBeDefined();
-  expect(JSON.parse(store.unsyncedInstructions ?? '[]')).toMatchObject(JSON.parse(unsyncedInstructions));
+  expect(store[keys.newInstructionList]).toBeDefined();
+  expect(JSON.parse(store[keys.unsyncedInstructions] ?? '[]')).toMatchObject(
+    JSON.parse(unsyncedInstructions ?? '[]'),
+  );
 });
 
 test('offline, logout is refused with its toast and nothing is cleared', async ({ app, page }) => {

@@ -3,8 +3,6 @@ import { pathOf, requests } from '../src/protocol/index.ts';
 import { resetServer } from './support/back-end.ts';
 import { apiRoot, contracts } from './support/demo.ts';
 import { expect, type FieldApp, test } from './support/field-app.ts';
-import { ActionItemsScreen } from './support/items.ts';
-import { ActionModulesScreen } from './support/modules.ts';
 import { goOffline } from './support/network.ts';
 import type { Screen } from './support/screen.ts';
 import { screenshot } from './support/screenshots.ts';
@@ -81,26 +79,18 @@ async function openHome(app: FieldApp) {
 
 async function openMyActions(app: FieldApp) {
   const myActions = await (await openHome(app)).openMyActions();
-  const withItems = myActions.tiles.filter({
-    has: app.page.locator('ion-card-content', { hasText: /^[1-9]/ }),
-  });
-  await expect(withItems.first()).toBeVisible();
-  return { myActions, withItems };
+  await expect(myActions.withItems).toBeVisible();
+  return myActions;
 }
 
 async function openActionModules(app: FieldApp) {
-  const { withItems } = await openMyActions(app);
-  await withItems.first().click();
-  const modules = new ActionModulesScreen(app.page);
-  const moduleRow = modules.root.locator('ion-item', { hasText: /Number of items: [1-9]/ }).first();
-  await expect(moduleRow).toBeVisible();
-  return { modules, moduleRow };
+  const modules = await (await openMyActions(app)).openTileWithItems();
+  await expect(modules.firstWithItems).toBeVisible();
+  return modules;
 }
 
 async function openActionItems(app: FieldApp) {
-  const { moduleRow } = await openActionModules(app);
-  await moduleRow.click();
-  const actionItems = new ActionItemsScreen(app.page);
+  const actionItems = await (await openActionModules(app)).openFirstWithItems();
   await expect(actionItems.rows.first()).toBeVisible();
   return actionItems;
 }
@@ -121,15 +111,15 @@ test('a pull reloads the home screen online, and offline says so and keeps what 
 });
 
 test('a pull reloads my actions online, and offline says so and keeps what it shows', async ({ app }) => {
-  const { myActions, withItems } = await openMyActions(app);
-  await pullOnlineAndOffline(app, myActions, { shown: withItems.first(), load: requests.dashboard.path });
+  const myActions = await openMyActions(app);
+  await pullOnlineAndOffline(app, myActions, { shown: myActions.withItems, load: requests.dashboard.path });
 });
 
 test('a pull reloads the action modules online, and offline says so and keeps what they show', async ({
   app,
 }) => {
-  const { modules, moduleRow } = await openActionModules(app);
-  await pullOnlineAndOffline(app, modules, { shown: moduleRow, load: requests.dashboard.path });
+  const modules = await openActionModules(app);
+  await pullOnlineAndOffline(app, modules, { shown: modules.firstWithItems, load: requests.dashboard.path });
 });
 
 test('a pull reloads the action items online, and offline says so and keeps what they show', async ({
@@ -149,8 +139,8 @@ test('a pull reloads the view screen online, and offline says so and keeps what 
   const view = await actionItems.openRow(actionItems.rows.first());
   await expect(view.title).not.toHaveText('');
   await pullOnlineAndOffline(app, view, {
-    from: view.root.locator('ion-segment-content').first(),
-    shown: view.root.locator('.overview-row').first(),
+    from: view.section('Overview'),
+    shown: view.overviewRows.first(),
     load: requests.instruction.path,
   });
 });
@@ -162,7 +152,7 @@ test('a pull reloads the issued items online, and offline says so and keeps what
   await pullOnlineAndOffline(app, issuedItems, {
     from: issuedItems.segmentPage('items'),
     shown: issuedItems.rows('items').first(),
-    load: '/api/modules/',
+    load: requests.module.path,
   });
 });
 
@@ -175,7 +165,7 @@ test('a pull on the lists page of the issued items works on that page, which scr
   await pullOnlineAndOffline(app, issuedItems, {
     from: issuedItems.segmentPage('lists'),
     shown: issuedItems.rows('lists').first(),
-    load: '/api/modules/',
+    load: requests.module.path,
   });
 });
 
@@ -188,9 +178,9 @@ test('a pull reloads the list view online, and offline says so and keeps what it
   const list = await issuedItems.openList(issuedItems.rows('lists').first());
   await expect(list.title).not.toHaveText('');
   await pullOnlineAndOffline(app, list, {
-    from: list.root.locator('ion-segment-content').first(),
-    shown: list.root.locator('.overview-row').first(),
-    load: '/api/instructions/list/get/',
+    from: list.section('overview'),
+    shown: list.overviewRows.first(),
+    load: requests.list.path,
   });
   await screenshot(page, 'pull-view-list');
 });
@@ -211,10 +201,10 @@ test.describe('on the bookmarks tab', () => {
     await backToHome(page);
 
     await app.tabs.select('bookmarks');
-    const bookmarked = app.bookmarks.root.locator('.bookmarked-row');
+    const bookmarked = app.bookmarks.bookmarkedRows;
     await expect(bookmarked).toHaveCount(1);
     await pullOnlineAndOffline(app, app.bookmarks, {
-      from: app.bookmarks.root.locator('ion-segment-content').first(),
+      from: app.bookmarks.segmentPage('Bookmarked'),
       shown: bookmarked,
       load: pathOf('instruction', instruction.Id),
       storeOffline: true,

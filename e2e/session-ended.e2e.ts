@@ -1,11 +1,11 @@
-import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { pathOf, requests } from '../src/protocol/index.ts';
-import { changePassword, clearFaults, resetServer, setFaults, userApi } from './support/back-end.ts';
-import { apiPath, contracts, demo, moduleTypes } from './support/demo.ts';
+import { changePassword, clearFaults, resetServer, setFaults } from './support/back-end.ts';
+import { apiPath, contracts, demo } from './support/demo.ts';
 import { expect, type FieldApp, test } from './support/field-app.ts';
+import { queuedInstruction } from './support/queued-work.ts';
 import { screenshot } from './support/screenshots.ts';
-import { readStore, writeStore } from './support/store.ts';
+import { keys, listIn, readStore, signedIn, storeWhileClosed } from './support/store.ts';
 
 const contract = contracts.riverside.name;
 const SAVE = apiPath(requests.saveInstruction.path);
@@ -21,31 +21,17 @@ test.beforeEach(async ({ page }) => {
 async function runningWithAQueue(app: FieldApp): Promise<string> {
   const { page } = app;
   await app.openContract(contract, demo.manager, true);
-  const signedIn = await readStore(page);
-  const api = userApi(page.request, signedIn.accessToken as string, signedIn.contractId as string);
-  const template = await api.json<Record<string, unknown>>(pathOf('newInstruction', moduleTypes.qaItems));
-  const lookups = await api.json<Record<string, unknown[]>>(pathOf('lookups', moduleTypes.qaItems));
-  const guid = randomUUID();
-  await page.goto('/config.json');
-  await writeStore(page, {
-    unsyncedInstructions: JSON.stringify([
-      {
-        ...template,
-        Id: guid,
-        To: lookups.RecipientCompanies?.slice(0, 1),
-        Areas: lookups.Areas?.slice(0, 1),
-        Location: 'Stair core B',
-        Description: 'Queued before the session ended.',
-        queuedBy: { contractId: signedIn.contractId, username: demo.manager.username },
-      },
-    ]),
+  const queued = await queuedInstruction(page, {
+    Location: 'Stair core B',
+    Description: 'Queued before the session ended.',
   });
+  await storeWhileClosed(page, { [keys.unsyncedInstructions]: [queued] });
   await setFaults(page.request, [{ method: 'POST', path: SAVE, mode: '500' }]);
   const failed = page.waitForResponse((r) => r.url().endsWith(SAVE) && r.status() === 500);
   await page.goto('/');
   await expect(app.home.title).toHaveText(contract);
   await failed;
-  return guid;
+  return queued.Id;
 }
 
 async function revokeSessions(page: Page): Promise<void> {
@@ -57,10 +43,7 @@ async function revokeSessions(page: Page): Promise<void> {
 }
 
 async function storedOnServer(page: Page, guid: string): Promise<number> {
-  const store = await readStore(page);
-  return userApi(page.request, store.accessToken as string, store.contractId as string).status(
-    pathOf('instruction', guid),
-  );
+  return (await signedIn(page)).api.status(pathOf('instruction', guid));
 }
 
 test('a revoked token is renewed once with the remembered sign-in, the user stays where they were, and the queue goes', async ({
@@ -81,8 +64,8 @@ test('a revoked token is renewed once with the remembered sign-in, the user stay
   ).toBeVisible({ timeout: 20_000 });
   await saved;
   await expect(app.home.title).toHaveText(contract);
-  await expect.poll(async () => (await readStore(page)).unsyncedInstructions).toBeUndefined();
-  expect((await readStore(page)).accessToken).not.toBe(before.accessToken);
+  await expect.poll(async () => (await readStore(page))[keys.unsyncedInstructions]).toBeUndefined();
+  expect((await readStore(page))[keys.accessToken]).not.toBe(before[keys.accessToken]);
   expect(await storedOnServer(page, guid)).toBe(200);
 });
 
@@ -100,13 +83,13 @@ test('a session that ends with the password changed leads to the login screen, k
   await expect(app.loading.host).toHaveCount(0);
   await screenshot(page, 'session-ended');
   await app.alert.button('OK').click();
-  expect(JSON.parse((await readStore(page)).unsyncedInstructions as string)).toHaveLength(1);
+  expect(listIn(await readStore(page), keys.unsyncedInstructions)).toHaveLength(1);
 
   await app.login.fill(demo.manager.username, newPassword, true);
   const saved = page.waitForResponse((r) => r.url().endsWith(SAVE) && r.status() === 200);
   await app.login.loginButton.click();
   await app.contracts.choose(contract);
   await saved;
-  await expect.poll(async () => (await readStore(page)).unsyncedInstructions).toBeUndefined();
+  await expect.poll(async () => (await readStore(page))[keys.unsyncedInstructions]).toBeUndefined();
   expect(await storedOnServer(page, guid)).toBe(200);
 });

@@ -22,7 +22,7 @@ test.beforeEach(async ({ page }) => {
 
 /** A picture of the login screen once the toast has fully come in. */
 async function shoot(app: FieldApp, name: string): Promise<void> {
-  await expect(app.page.locator('ion-toast .toast-wrapper')).toHaveCSS('opacity', '1');
+  await expect(app.toast.box).toHaveCSS('opacity', '1');
   await screenshot(app.page, name);
 }
 

@@ -4,7 +4,7 @@ import { apiPath, demo } from './support/demo.ts';
 import { expect, FieldApp, test } from './support/field-app.ts';
 import { apiRequest } from './support/network.ts';
 import { screenshot } from './support/screenshots.ts';
-import { readStore } from './support/store.ts';
+import { keys, readStore } from './support/store.ts';
 
 test.beforeEach(async ({ page }) => {
   await resetServer(page.request);
@@ -37,7 +37,7 @@ test('a user name with "&", "=", "+" and blanks signs in without being remembere
   await app.login.signIn(demo.awkward, false);
   await screenshot(page, 'contracts');
   const store = await readStore(page);
-  expect(Object.keys(store).sort()).toEqual(['accessToken', 'user', 'username']);
+  expect(Object.keys(store).sort()).toEqual([keys.accessToken, keys.user, keys.username]);
   expect(store.username).toBe(demo.awkward.username);
   expect(JSON.parse(store.user ?? '{}')).toMatchObject({
     Firstname: demo.awkward.firstname,

@@ -23,7 +23,7 @@ test('a browser that keeps no data (a private window) gets a clear message on th
   await expect(app.splash.message).toHaveText(
     'This browser does not let the app keep its data on this device, as in a private window. Open the app in a normal browser window.',
   );
-  await expect(page.locator('#splash')).toBeVisible();
+  await expect(app.splash.root).toBeVisible();
   await screenshot(page, 'store-unavailable');
 });
 

@@ -7,7 +7,7 @@ import { goOffline, goOnline } from './support/network.ts';
 import { queuedInstructions } from './support/queued-work.ts';
 import { screenshot } from './support/screenshots.ts';
 import { StatusBar } from './support/status-bar.ts';
-import { writeStore } from './support/store.ts';
+import { keys, storeWhileClosed } from './support/store.ts';
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
@@ -63,8 +63,7 @@ test('a sync run shows how far it has come', async ({ app, page }) => {
     page,
     [1, 2, 3].map((n) => `Guard rail ${n} missing.`),
   );
-  await page.goto('/config.json');
-  await writeStore(page, { unsyncedInstructions: JSON.stringify(queued) });
+  await storeWhileClosed(page, { [keys.unsyncedInstructions]: queued });
   // One save never answers, so the run stays under way with two of three sent.
   await setFaults(page.request, [
     { method: 'POST', path: apiPath(requests.saveInstruction.path), mode: 'hang', times: 1 },
@@ -81,8 +80,7 @@ test('queued instructions show on the bookmarks tab, named for screen readers, u
   const bar = new StatusBar(page);
   await app.openContract(contracts.riverside.name, demo.manager, true);
   const queued = await queuedInstructions(page, ['Gate left open.', 'Barrier down.', 'Cone missing.']);
-  await page.goto('/config.json');
-  await writeStore(page, { unsyncedInstructions: JSON.stringify(queued) });
+  await storeWhileClosed(page, { [keys.unsyncedInstructions]: queued });
   // The first save to arrive is held, so the badge can be seen before anything is sent.
   await setFaults(page.request, [
     { method: 'POST', path: apiPath(requests.saveInstruction.path), mode: 'hang', times: 1 },
@@ -107,8 +105,7 @@ test('a refusal leads from the status bar to the Unsynced page, which says why a
   await app.openContract(contracts.riverside.name, demo.manager, true);
   // Two the server takes, and one it refuses: a description far over what it keeps.
   const queued = await queuedInstructions(page, ['Gate left open.', 'x'.repeat(200_001), 'Cone missing.']);
-  await page.goto('/config.json');
-  await writeStore(page, { unsyncedInstructions: JSON.stringify(queued) });
+  await storeWhileClosed(page, { [keys.unsyncedInstructions]: queued });
   await page.goto('/');
   await expect(app.home.title).toHaveText(contracts.riverside.name);
   await expect(bar.line).toHaveText('1 item was refused by the server. Tap to see it.');
@@ -119,11 +116,11 @@ test('a refusal leads from the status bar to the Unsynced page, which says why a
   await expect(app.bookmarks.root).toBeVisible();
 
   // The Unsynced page names what was refused and why, and lets it go again.
-  const refused = app.bookmarks.root.locator('.refused-entries');
+  const { bookmarks } = app;
   // Whole in view once the pages have come to rest on Unsynced.
-  await expect(refused.getByRole('heading', { name: 'Refused by the server' })).toBeInViewport({ ratio: 1 });
-  await expect(refused.locator('.refused-row')).toHaveCount(1);
-  await expect(refused.locator('.refused-reason')).toHaveText(
+  await expect(bookmarks.refusedHeading).toBeInViewport({ ratio: 1 });
+  await expect(bookmarks.refusedRows).toHaveCount(1);
+  await expect(bookmarks.refusedReasons).toHaveText(
     'Description is longer than the 200,000 characters it may hold.',
   );
   await expect(app.toast.message).toHaveCount(0);
@@ -132,11 +129,11 @@ test('a refusal leads from the status bar to the Unsynced page, which says why a
   const resent = page.waitForResponse(
     (r) => r.url().includes(requests.saveInstruction.path) && r.request().method() === 'POST',
   );
-  await refused.getByRole('button', { name: 'Send again' }).click();
+  await bookmarks.sendAgain.click();
   // The run's own toast about the refusal may come at once: look for this one among them.
   await expect(app.toast.message.filter({ hasText: 'The refused items will be sent again.' })).toBeVisible();
   expect((await resent).status()).toBe(413);
   // The server refuses it again for the same reason: it stays, and the bar says so again.
-  await expect(refused.locator('.refused-row')).toHaveCount(1);
+  await expect(bookmarks.refusedRows).toHaveCount(1);
   await expect(bar.line).toHaveText('1 item was refused by the server. Tap to see it.');
 });

@@ -7,7 +7,7 @@ import { expect, test } from './support/field-app.ts';
 import { queuedInstructions, queuedPhotos } from './support/queued-work.ts';
 import { screenshot } from './support/screenshots.ts';
 import { StatusBar } from './support/status-bar.ts';
-import { writeStore } from './support/store.ts';
+import { keys, storeWhileClosed } from './support/store.ts';
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
@@ -44,11 +44,10 @@ async function queueWithPhotos(app: FieldApp, page: Page, photos: number, size?:
   const [instruction] = await queuedInstructions(page, ['Edge protection missing on level 4.']);
   if (!instruction) throw new Error('No instruction was made.');
   const { uploads, copies } = queuedPhotos(instruction, photos, size);
-  await page.goto('/config.json');
-  await writeStore(page, {
-    unsyncedInstructions: JSON.stringify([instruction]),
-    unsyncedAttachments: JSON.stringify(uploads),
-    unsyncedPhotos: JSON.stringify(copies),
+  await storeWhileClosed(page, {
+    [keys.unsyncedInstructions]: [instruction],
+    [keys.unsyncedAttachments]: uploads,
+    [keys.unsyncedPhotos]: copies,
   });
 }
 

@@ -8,7 +8,7 @@ import { expect, test } from './support/field-app.ts';
 import { queuedInstructions } from './support/queued-work.ts';
 import { screenshot } from './support/screenshots.ts';
 import { StatusBar } from './support/status-bar.ts';
-import { readStore, writeStore } from './support/store.ts';
+import { keys, readStore, storeWhileClosed } from './support/store.ts';
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
@@ -31,8 +31,7 @@ async function withQueuedWork(app: FieldApp, page: Page, type: EmulatedType) {
   const connection = await PhoneConnection.emulate(page, type);
   await app.openContract(contracts.riverside.name, demo.manager, true);
   const queued = await queuedInstructions(page, ['Scaffold tie missing.', 'Hoarding panel loose.']);
-  await page.goto('/config.json');
-  await writeStore(page, { unsyncedInstructions: JSON.stringify(queued) });
+  await storeWhileClosed(page, { [keys.unsyncedInstructions]: queued });
   const saves = confirmedSaves(page);
   await page.goto('/');
   await expect(app.home.title).toHaveText(contracts.riverside.name);
@@ -75,7 +74,7 @@ test('on mobile data, "Send now over mobile data" sends what waits this once, an
   await expect(bar.line).toHaveText(bar.allSent);
   await screenshot(page, 'sync-all-sent');
   expect(saves()).toBe(2);
-  expect((await readStore(page)).celluar).toBeUndefined();
+  expect((await readStore(page))[keys.cellular]).toBeUndefined();
 });
 
 test('turning "Sync over mobile data" on sends what waits at once', async ({ app, page }) => {
@@ -85,7 +84,7 @@ test('turning "Sync over mobile data" on sends what waits at once', async ({ app
   await app.profile.mobileData.click();
   await expect(bar.line).toHaveText(bar.allSent);
   expect(saves()).toBe(2);
-  expect((await readStore(page)).celluar).toBe('true');
+  expect((await readStore(page))[keys.cellular]).toBe('true');
 });
 
 test('on Wi-Fi, queued work goes at the start and nothing waits', async ({ app, page }) => {

@@ -1,14 +1,19 @@
 import { randomUUID } from 'node:crypto';
-import { sitePhoto } from '../server/data/jpeg.ts';
 import { pathOf, requests } from '../src/protocol/index.ts';
-import { clearFaults, pendingFaults, resetServer, setFaults, userApi } from './support/back-end.ts';
+import { clearFaults, pendingFaults, resetServer, setFaults } from './support/back-end.ts';
 import { apiPath, contracts, demo, moduleTypes } from './support/demo.ts';
 import { expect, test } from './support/field-app.ts';
-import { readStore, writeStore } from './support/store.ts';
+import { queuedInstructions, queuedPhotoSource } from './support/queued-work.ts';
+import { keptOf, keys, signedIn, storeWhileClosed } from './support/store.ts';
 
 const contract = contracts.riverside.name;
 const ITEMS = moduleTypes.qaItems;
-const queueKeys = ['unsyncedInstructions', 'unsyncedComments', 'unsyncedAttachments', 'unsyncedPhotos'];
+const queueKeys = [
+  keys.unsyncedInstructions,
+  keys.unsyncedComments,
+  keys.unsyncedAttachments,
+  keys.unsyncedPhotos,
+];
 
 test.beforeEach(async ({ page }) => {
   await resetServer(page.request);
@@ -24,8 +29,7 @@ test('a reload in the middle of a sync run loses nothing queued and stores each 
     if (message.type() === 'debug') debugLines.push(message.text());
   });
   await app.openContract(contract, demo.manager, true);
-  const signedIn = await readStore(page);
-  const api = userApi(page.request, signedIn.accessToken as string, signedIn.contractId as string);
+  const { api, owner } = await signedIn(page);
 
   // Instructions issued by me of the type created below, as the dashboard counts them.
   const issuedItems = async () => {
@@ -37,22 +41,16 @@ test('a reload in the middle of a sync run loses nothing queued and stores each 
     );
   };
   const issuedBefore = await issuedItems();
-  const template = await api.json<Record<string, unknown>>(pathOf('newInstruction', ITEMS));
-  const lookups = await api.json<Record<string, unknown[]>>(pathOf('lookups', ITEMS));
   const [attention] = await api.json<unknown[]>(pathOf('commentAttentions', ITEMS));
 
-  const owner = { contractId: signedIn.contractId, username: demo.manager.username };
-  const guids = [randomUUID(), randomUUID(), randomUUID()];
-  const instructions = guids.map((Id, n) => ({
-    ...template,
-    Id,
-    Status: 'Unsynced',
-    To: lookups.RecipientCompanies?.slice(0, 1),
-    Areas: lookups.Areas?.slice(0, 1),
-    Location: `Level ${n + 1}, east stair`,
-    Description: `Handrail loose on flight ${n + 1}.`,
-    queuedBy: owner,
-  }));
+  const instructions = await queuedInstructions(
+    page,
+    [1, 2, 3].map((n) => ({
+      Location: `Level ${n}, east stair`,
+      Description: `Handrail loose on flight ${n}.`,
+    })),
+  );
+  const guids = instructions.map((i) => i.Id);
   // Two comments and a photo on each; every other one as the earlier version queued it, without a LocalId.
   const localId = (n: number) => (n % 2 === 0 ? { LocalId: randomUUID() } : {});
   const comments = guids.flatMap((RootItemId, n) =>
@@ -68,20 +66,18 @@ test('a reload in the middle of a sync run loses nothing queued and stores each 
     })),
   );
   const photos = guids.map((InstructionId, n) => ({
-    Source: `data:image/jpeg;base64,${sitePhoto(7 + n, 160, 120).toString('base64')}`,
+    Source: queuedPhotoSource(7 + n, 160, 120),
     IsImage: true,
     InstructionId,
     ...localId(n),
     queuedBy: owner,
   }));
 
-  // The app is not running on a plain page of its origin, so the store can be written directly.
-  await page.goto('/config.json');
-  await writeStore(page, {
-    unsyncedInstructions: JSON.stringify(instructions),
-    unsyncedComments: JSON.stringify(comments),
-    unsyncedAttachments: JSON.stringify(photos),
-    unsyncedPhotos: JSON.stringify(photos.map((p) => ({ Id: p.InstructionId, Source: p.Source }))),
+  await storeWhileClosed(page, {
+    [keys.unsyncedInstructions]: instructions,
+    [keys.unsyncedComments]: comments,
+    [keys.unsyncedAttachments]: photos,
+    [keys.unsyncedPhotos]: photos.map((p) => ({ Id: p.InstructionId, Source: p.Source })),
   });
 
   // The first save to arrive never answers: the run stays under way.
@@ -120,15 +116,7 @@ test('a reload in the middle of a sync run loses nothing queued and stores each 
   await expect(app.home.title).toHaveText(contract);
 
   // Three saves, six comments and three photos, one at a time per queue: a while on a busy machine.
-  await expect
-    .poll(
-      async () => {
-        const store = await readStore(page);
-        return queueKeys.filter((key) => key in store);
-      },
-      { timeout: 20_000 },
-    )
-    .toEqual([]);
+  await expect.poll(() => keptOf(page, queueKeys), { timeout: 20_000 }).toEqual([]);
 
   expect(await onServer()).toEqual(guids.map(() => ({ stored: true, comments: 2, photos: 1 })));
   expect(await issuedItems()).toBe(issuedBefore + guids.length);

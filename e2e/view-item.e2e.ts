@@ -1,14 +1,17 @@
+import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
+import { pathOf } from '../src/protocol/index.ts';
 import { expectUsable } from './support/accessibility.ts';
 import { resetServer } from './support/back-end.ts';
 import { BookmarksScreen } from './support/bookmarks.ts';
+import { apiPath } from './support/demo.ts';
 import { expect, test } from './support/field-app.ts';
 import { GalleryScreen, GallerySliderScreen } from './support/gallery.ts';
 import { swipe } from './support/gestures.ts';
 import { HomeScreen } from './support/home.ts';
 import { Loading } from './support/overlays.ts';
 import { screenshot as shot } from './support/screenshots.ts';
-import { readStore, writeStore } from './support/store.ts';
+import { keys, signedIn, storeWhileClosed } from './support/store.ts';
 import { TabsScreen } from './support/tabs.ts';
 import { ViewItemScreen } from './support/view-item.ts';
 import {
@@ -150,7 +153,7 @@ async function openSliderOnThird(page: Page) {
   const opened = await openGallery(page);
   await opened.cells.nth(2).click();
   // Swipes land once the slider has finished coming in over the gallery.
-  await expect(new GalleryScreen(page).root).toHaveClass(/ion-page-hidden/);
+  await new GalleryScreen(page).expectCovered();
   await expect(sliderCaption(page)).toHaveText(caption(opened.photos[2] as (typeof opened.photos)[0]));
   return opened;
 }
@@ -212,7 +215,7 @@ test('markup, unsafe links and pictures that cannot load from the server are sho
   page,
 }) => {
   const markup = '<img src=x onerror="window.hacked=1"><b>bold</b><script>window.hacked=1</script>';
-  await page.route('**/Kestrova_Api/api/instructions/get/1', async (route) => {
+  await page.route(`**${apiPath(pathOf('instruction', 1))}`, async (route) => {
     const answer = await (await route.fetch()).json();
     await route.fulfill({
       json: {
@@ -225,14 +228,14 @@ test('markup, unsafe links and pictures that cannot load from the server are sho
         To: undefined,
         Areas: undefined,
         Attachments: [
-          { MimeType: 'image/jpeg', Source: '/Kestrova_Api/attachments/gone.jpg', Name: 'gone.jpg' },
+          { MimeType: 'image/jpeg', Source: apiPath('/attachments/gone.jpg'), Name: 'gone.jpg' },
           { MimeType: 'text/html', Source: 'javascript:window.hacked=1', Name: 'Run me' },
           { MimeType: 'text/html', Source: 'data:text/html,<script>alert(1)</script>', Name: markup },
         ],
       },
     });
   });
-  await page.route('**/Kestrova_Api/api/instructions/comments/1', (route) =>
+  await page.route(`**${apiPath(pathOf('comments', 1))}`, (route) =>
     route.fulfill({
       json: [{ Id: 1, Value: markup, From: { Firstname: markup }, To: [{ Firstname: markup }] }],
     }),
@@ -261,28 +264,26 @@ test('online, an instruction still waiting to be sent says so rather than standi
   page,
 }) => {
   await openHomeOf(page);
-  const signedIn = await readStore(page);
-  const guid = '0f8fad5b-d9cb-469f-a165-70867728950e';
+  const { owner } = await signedIn(page);
   // A queued record the server refuses: it stays on the phone, and the server has no instruction for its GUID.
-  await page.goto('/config.json');
-  await writeStore(page, {
-    unsyncedInstructions: JSON.stringify([
+  await storeWhileClosed(page, {
+    [keys.unsyncedInstructions]: [
       {
-        Id: guid,
+        Id: randomUUID(),
         Code: 'QA-NEW',
         Status: 'Unsynced',
         Location: 'East stair',
         Description: 'Handrail loose.',
-        queuedBy: { contractId: signedIn.contractId, username: signedIn.username },
+        queuedBy: owner,
       },
-    ]),
+    ],
   });
   await page.goto('/');
   await expect(new HomeScreen(page).title).toHaveText(riverside);
   const bookmarks = new BookmarksScreen(page);
   await bookmarks.open();
-  await bookmarks.segment('Unsynced').click();
-  await bookmarks.unsyncedRows.filter({ hasText: 'QA-NEW' }).click();
+  await bookmarks.openUnsynced();
+  await bookmarks.unsyncedRow('QA-NEW').click();
   await expect(toast(page)).toHaveText(
     'This instruction has not been sent yet. It will be sent when the sync can run.',
   );

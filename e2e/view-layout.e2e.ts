@@ -106,8 +106,8 @@ test('a message at the bottom stands above the floating button, which stays tapp
   await pickPhoto(page, [landscapeJpeg(800, 600)]);
   const toast = new Toast(page);
   await expect(toast.latest).toHaveText('Image successfully uploaded.');
-  await expect(toast.box()).toBeVisible();
-  expect(await bottomOf(toast.box())).toBeLessThanOrEqual(await topOf(view.fab));
+  await expect(toast.newestBox()).toBeVisible();
+  expect(await bottomOf(toast.newestBox())).toBeLessThanOrEqual(await topOf(view.fab));
   await shot(page, 'view-toast-above-fab');
   await view.fab.click();
   await expect(view.commentButton).toBeVisible();
@@ -131,7 +131,7 @@ test('a message at the top stands below an open actions menu, whose first entry 
   await page.context().setOffline(false);
   const toast = new Toast(page);
   await expect(toast.saying('You have reconnected to the internet.')).toBeVisible();
-  expect(await topOf(toast.box())).toBeGreaterThanOrEqual(await bottomOf(menu.box));
+  expect(await topOf(toast.newestBox())).toBeGreaterThanOrEqual(await bottomOf(menu.box));
   await shot(page, 'view-toast-below-menu');
   await menu.rows.first().click();
   await expect(new AllocationPopover(page).root).toBeVisible();

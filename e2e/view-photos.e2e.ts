@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { pathOf, requests } from '../src/protocol/index.ts';
 import { resetServer } from './support/back-end.ts';
 import { expect, test } from './support/field-app.ts';
+import { Loading } from './support/overlays.ts';
 import { screenshot as shot } from './support/screenshots.ts';
 import { ViewItemScreen } from './support/view-item.ts';
 import {
@@ -47,9 +48,9 @@ test('a landscape photo from the library, larger than the box, is uploaded once,
   await expect(toast(page)).toHaveText('Image successfully uploaded.');
   expect(await toastPosition(page)).toBe('bottom');
   await expect(view.stripPhotos).toHaveCount(before + 1);
-  await expect(view.dots.last()).toHaveClass(/swiper-pagination-bullet-active/);
+  await view.expectActiveDot(-1);
   await new ViewItemScreen(page).expectSection('Overview');
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(new Loading(page).host).toHaveCount(0);
   await shot(page, 'view-photo-uploaded');
   const saved = await savedPhotos();
   expect(saved).toHaveLength(before + 1);
@@ -70,7 +71,7 @@ test('a photo stored on its side with EXIF orientation 6 comes out upright: port
   const upright = await pictureAt(page, saved.at(-1)?.Source ?? '');
   expect(upright).toMatchObject({ width: 400, height: 600 });
   expect([hue(upright.left), hue(upright.right)]).toEqual(['blue', 'red']);
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(new Loading(page).host).toHaveCount(0);
 });
 
 test('closing the chooser without a file, or choosing a text file, sends, shows and leaves nothing stuck', async ({
@@ -80,10 +81,10 @@ test('closing the chooser without a file, or choosing a text file, sends, shows 
   for (const files of [[], [textFile()]]) {
     await pickPhoto(page, files);
     await expect(view.fab).toBeVisible();
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(new Loading(page).host).toHaveCount(0);
   }
   // Nothing on the chooser's page after it closed, so the input is gone too.
-  await expect(page.locator('input[type="file"]')).toHaveCount(0);
+  await expect(view.fileInputs).toHaveCount(0);
   await expect(view.stripPhotos).toHaveCount(before);
   await expect(toast(page)).toHaveCount(0);
   expect(uploads).toHaveLength(0);

@@ -2,12 +2,11 @@ import type { Page } from '@playwright/test';
 import { pathOf } from '../src/protocol/index.ts';
 import { resetServer } from './support/back-end.ts';
 import { BookmarksScreen } from './support/bookmarks.ts';
-import { demo } from './support/demo.ts';
 import { expect, FieldApp, test } from './support/field-app.ts';
 import { goOffline } from './support/network.ts';
 import { chooseFirst, serverTime } from './support/offline-phone.ts';
 import { screenshot } from './support/screenshots.ts';
-import { readStore } from './support/store.ts';
+import { keptOf, keys, listIn, readStore, signedIn } from './support/store.ts';
 import { ViewItemScreen } from './support/view-item.ts';
 import {
   backToHome,
@@ -21,8 +20,6 @@ import {
 } from './support/view-screens.ts';
 import { waitForOfflineCopy } from './support/worker.ts';
 import { Composer } from './support/workflow-overlays.ts';
-
-const listOf = (text: string | undefined) => (text ? (JSON.parse(text) as Record<string, unknown>[]) : []);
 
 test.beforeEach(async ({ page }) => {
   await resetServer(page.request);
@@ -40,13 +37,13 @@ async function bookmarkedAndOpenedOffline(page: Page): Promise<InstructionJson> 
   const view = new ViewItemScreen(page);
   await view.bookmark.click();
   await expect(toast(page)).toHaveText('Instruction bookmarked.');
-  const imagesKey = `bookmarkedImages1${demo.manager.username}`;
+  const imagesKey = (await signedIn(page)).bookmarkKey('bookmarkedImages');
   await expect
-    .poll(async () => listOf((await readStore(page))[imagesKey]).length)
+    .poll(async () => listIn(await readStore(page), imagesKey).length)
     .toBe(jpegsOf(instruction).length);
   await expect
     .poll(async () =>
-      Object.keys(JSON.parse((await readStore(page)).offlineTemplates ?? '{}').attentions ?? {}),
+      Object.keys(JSON.parse((await readStore(page))[keys.offlineTemplates] ?? '{}').attentions ?? {}),
     )
     .toContain(instruction.ModuleType);
   await backToHome(page);
@@ -110,7 +107,7 @@ type StoredComment = { Value: string; CommentDate: string; ParentCommentId: unkn
 /** The connection back with no tap: the bookmark's comment queue empties by itself; the server's comments. */
 async function reconnectAndRead(page: Page, instructionId: unknown): Promise<StoredComment[]> {
   await page.context().setOffline(false);
-  await expect.poll(async () => 'unsyncedBookmarkedComments' in (await readStore(page))).toBe(false);
+  await expect.poll(() => keptOf(page, [keys.unsyncedBookmarkedComments])).toEqual([]);
   return serverJson<StoredComment[]>(page, pathOf('comments', String(instructionId)));
 }
 

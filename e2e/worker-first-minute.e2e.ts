@@ -1,13 +1,13 @@
 import type { Page, Request } from '@playwright/test';
 import { pathOf, requests } from '../src/protocol/index.ts';
 import { resetServer } from './support/back-end.ts';
-import { apiRoot, contracts } from './support/demo.ts';
+import { apiRoot, contracts, moduleTypes } from './support/demo.ts';
 import { expect, test } from './support/field-app.ts';
 import { CreateMenu } from './support/forms.ts';
 import { goOffline } from './support/network.ts';
 import { chooseFirst, firstMinute, issuedOnServer, serverTime } from './support/offline-phone.ts';
 import { screenshot } from './support/screenshots.ts';
-import { readStore } from './support/store.ts';
+import { keptOf, keys, listIn, readStore } from './support/store.ts';
 import { ViewItemScreen } from './support/view-item.ts';
 import { serverJson } from './support/view-screens.ts';
 
@@ -17,13 +17,13 @@ import { serverJson } from './support/view-screens.ts';
 const harbour = contracts.harbour.name;
 const riverside = contracts.riverside.name;
 const harbourItems = [
-  { name: 'Site Inspection', moduleType: 'ContractorQualityAssuranceItems' },
-  { name: 'Defect Catalogue', moduleType: 'DefectItems' },
+  { name: 'Site Inspection', moduleType: moduleTypes.qaItems },
+  { name: 'Defect Catalogue', moduleType: moduleTypes.defects },
 ];
-const harbourLists = [{ name: 'Snag List', moduleType: 'QualityInspectionLists' }];
+const harbourLists = [{ name: 'Snag List', moduleType: moduleTypes.inspectionLists }];
 const riversideLists = [
-  { name: 'Snag List', moduleType: 'QualityInspectionLists' },
-  { name: 'Daily Logs', moduleType: 'SiteDiaryLogs' },
+  { name: 'Snag List', moduleType: moduleTypes.inspectionLists },
+  { name: 'Daily Logs', moduleType: moduleTypes.siteDiary },
 ];
 
 test.beforeEach(async ({ page }) => {
@@ -56,7 +56,7 @@ test('signed in once, every tab works without coverage, and the home screen show
   await goOffline(page);
 
   await app.tabs.select('bookmarks');
-  await expect(app.bookmarks.root.getByText("You haven't bookmarked any instructions.")).toBeVisible();
+  await expect(app.bookmarks.noBookmarks).toBeVisible();
   await app.profile.open();
   await expect(app.profile.logout).toBeVisible();
   await screenshot(page, 'first-minute-profile-offline');
@@ -70,7 +70,7 @@ test('signed in once, every tab works without coverage, and the home screen show
   // Started again with no coverage, the last figures show, marked as of when they came.
   await reloadOffline(page, app);
   await expect(app.home.myActionsFigure).toHaveText(figures ?? '');
-  const asOf = app.home.root.locator('.figures-as-of');
+  const asOf = app.home.figuresAsOf;
   await expect(asOf).toHaveText(/^Figures as of \d\d:\d\d on \d\d\/\d\d\/\d{4}$/);
   await screenshot(page, 'first-minute-home-offline');
 
@@ -101,25 +101,24 @@ for (const type of harbourItems) {
     await form.text('description').fill(description);
     const from = serverTime();
     await form.save();
-    const view = new ViewItemScreen(page).root;
-    await expect(view.locator('ion-title')).toHaveText(`New ${type.name}`);
+    const view = new ViewItemScreen(page);
+    await expect(view.title).toHaveText(`New ${type.name}`);
     const to = serverTime();
-    await expect(view.locator('.local-reference')).toHaveText(/^Local ref\. [0-9A-F]{8} · not sent yet$/);
+    await expect(view.localReference).toHaveText(/^Local ref\. [0-9A-F]{8} · not sent yet$/);
     await screenshot(page, `first-minute-view-new-${type.moduleType}`);
-    await view.locator('ion-back-button').click();
-    await expect(view).toHaveCount(0);
+    await view.goBack();
 
     await reloadOffline(page, app);
-    await app.tabs.select('bookmarks');
-    await app.bookmarks.root.locator('ion-segment-button[value="unsynced"]').click();
-    const row = app.bookmarks.root.locator('.unsynced-row');
-    await expect(row.locator('.row-line:first-child')).toHaveText(`New ${type.name}`);
+    await app.bookmarks.open();
+    await app.bookmarks.openUnsynced();
+    const row = app.bookmarks.unsyncedRows;
+    await expect(app.bookmarks.rowTitle(row)).toHaveText(`New ${type.name}`);
     await expect(row).toContainText(/Local ref\. [0-9A-F]{8}/);
     await screenshot(page, `first-minute-unsynced-${type.moduleType}`);
-    const [queued] = JSON.parse((await readStore(page)).unsyncedInstructions ?? '[]') as { Id: string }[];
+    const [queued] = listIn<{ Id: string }>(await readStore(page), keys.unsyncedInstructions);
 
     await page.context().setOffline(false);
-    await expect(app.bookmarks.root.getByText('All instructions are synced.')).toBeVisible();
+    await expect(app.bookmarks.allSynced).toBeVisible();
     const { items } = await issuedOnServer(page);
     expect(items.filter((i) => i.Description === description)).toHaveLength(1);
     // Built from its own type's template: the rows and defaults of that type, not another's.
@@ -159,11 +158,11 @@ for (const type of riversideLists) {
     await form.save();
     await expect(app.toast.latest).toHaveText('List will be synced on reconnect.');
     const to = serverTime();
-    expect(JSON.parse((await readStore(page)).unsyncedLists ?? '[]')).toHaveLength(1);
+    expect(listIn(await readStore(page), keys.unsyncedLists)).toHaveLength(1);
 
     await reloadOffline(page, app);
     await page.context().setOffline(false);
-    await expect.poll(async () => 'unsyncedLists' in (await readStore(page))).toBe(false);
+    await expect.poll(() => keptOf(page, [keys.unsyncedLists])).toEqual([]);
     const found = (await issuedOnServer(page)).lists.filter((l) => l.Name === name);
     expect(found).toHaveLength(1);
     expect(sent).toEqual([

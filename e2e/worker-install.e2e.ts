@@ -8,6 +8,7 @@ import {
   type Deployment,
   deployCopy,
   isControlled,
+  linkedFile,
   waitForOfflineCopy,
 } from './support/worker.ts';
 
@@ -27,7 +28,7 @@ test('the app is installable: the manifest parses, its icons load, and the worke
   await app.login.open();
   expect(await isControlled(page)).toBe(true);
 
-  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const href = await linkedFile(page, 'manifest');
   const manifestUrl = new URL(href as string, page.url()).href;
   const manifest = await (await page.request.get(manifestUrl)).json();
   expect(manifest).toMatchObject({
@@ -43,7 +44,7 @@ test('the app is installable: the manifest parses, its icons load, and the worke
     '512x512 any',
     '512x512 maskable',
   ]);
-  const appleIcon = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href');
+  const appleIcon = await linkedFile(page, 'apple-touch-icon');
   const expected = [
     ...icons.map((i) => ({ url: new URL(i.src, manifestUrl).href, sizes: i.sizes })),
     { url: new URL(appleIcon as string, page.url()).href, sizes: '180x180' },
@@ -144,7 +145,7 @@ test.describe('on a deployment of its own', () => {
     const phone = new FieldApp(await context.newPage());
     await phone.page.goto(`${deployment.origin}/`);
     await waitForOfflineCopy(phone.page);
-    deployment.writeConfig({ apiRoot: '/Moved/Kestrova_Api' });
+    deployment.writeConfig({ apiRoot: `/Moved${apiRoot}` });
     const tokenPath = async () => {
       const request = phone.page.waitForRequest(
         (r) => r.method() === 'POST' && r.url().endsWith(requests.token.path),
@@ -156,12 +157,12 @@ test.describe('on a deployment of its own', () => {
 
     await phone.page.reload();
     await expect(phone.login.loginButton).toBeVisible();
-    expect(await tokenPath()).toBe('/Moved/Kestrova_Api/Token');
+    expect(await tokenPath()).toBe(`/Moved${apiRoot}${requests.token.path}`);
 
     await context.setOffline(true);
     await phone.page.reload();
     await expect(phone.login.loginButton).toBeVisible();
-    expect(await tokenPath()).toBe('/Moved/Kestrova_Api/Token');
+    expect(await tokenPath()).toBe(`/Moved${apiRoot}${requests.token.path}`);
     await context.close();
   });
 });

@@ -1,11 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import type { Request } from '@playwright/test';
 import { pathOf, requests } from '../src/protocol/index.ts';
-import { changePassword, resetServer, userApi } from './support/back-end.ts';
-import { apiPath, apiRoot, contracts, demo, moduleTypes } from './support/demo.ts';
+import { changePassword, resetServer } from './support/back-end.ts';
+import { apiPath, apiRoot, contracts, demo } from './support/demo.ts';
 import { expect, FieldApp, test } from './support/field-app.ts';
+import { queuedInstruction } from './support/queued-work.ts';
 import { screenshot } from './support/screenshots.ts';
-import { readStore, writeStore } from './support/store.ts';
+import { keys, listIn, readStore, signedIn, storeWhileClosed } from './support/store.ts';
 import { cachedUrls, waitForOfflineCopy } from './support/worker.ts';
 
 const contract = contracts.riverside.name;
@@ -21,31 +22,16 @@ test('a phone that used the app once opens it with no coverage on the last contr
 }) => {
   await app.openContract(contract, demo.manager, true);
   await waitForOfflineCopy(page);
-  const signedIn = await readStore(page);
-  const api = userApi(page.request, signedIn.accessToken as string, signedIn.contractId as string);
-  const template = await api.json<Record<string, unknown>>(pathOf('newInstruction', moduleTypes.qaItems));
-  const lookups = await api.json<Record<string, unknown[]>>(pathOf('lookups', moduleTypes.qaItems));
-  const guid = randomUUID();
+  const before = await signedIn(page);
+  const queued = await queuedInstruction(page, {
+    Location: 'Basement, plant room',
+    Description: 'Made in the basement.',
+  });
   const bookmark = { Id: 7001, Description: 'Bookmarked: fire door on level 3 does not latch.' };
-  const bookmarkKey = `bookmarkedInstructions${signedIn.contractId}${demo.manager.username}`;
+  const bookmarkKey = before.bookmarkKey('bookmarkedInstructions');
 
   // The app is closed; its store keeps an instruction made offline and a bookmark.
-  await page.goto('/config.json');
-  await writeStore(page, {
-    unsyncedInstructions: JSON.stringify([
-      {
-        ...template,
-        Id: guid,
-        Status: 'Unsynced',
-        To: lookups.RecipientCompanies?.slice(0, 1),
-        Areas: lookups.Areas?.slice(0, 1),
-        Location: 'Basement, plant room',
-        Description: 'Made in the basement.',
-        queuedBy: { contractId: signedIn.contractId, username: demo.manager.username },
-      },
-    ]),
-    [bookmarkKey]: JSON.stringify([bookmark]),
-  });
+  await storeWhileClosed(page, { [keys.unsyncedInstructions]: [queued], [bookmarkKey]: [bookmark] });
   // Nothing the back end answered is in the worker's caches.
   expect((await cachedUrls(page)).filter((c) => c.url.includes(apiRoot))).toEqual([]);
   await page.close();
@@ -60,16 +46,16 @@ test('a phone that used the app once opens it with no coverage on the last contr
   await expect(phone.tabs.bar).toBeVisible();
   await expect(phone.home.title).toHaveText(contract);
   await expect(phone.alert.title).toHaveText('Disconnected');
-  await expect(phone.page.locator('#splash')).toHaveCount(0);
+  await expect(phone.splash.root).toHaveCount(0);
   await expect(phone.alert.button('OK')).toBeVisible();
   await screenshot(phone.page, 'offline-start');
   await phone.alert.button('OK').click();
-  expect((await readStore(phone.page)).online).toBeUndefined();
+  expect((await readStore(phone.page))[keys.online]).toBeUndefined();
   await expect(phone.toast.message).toHaveCount(0);
 
   await phone.tabs.select('bookmarks');
   await expect(phone.bookmarks.root).toBeVisible();
-  expect(JSON.parse((await readStore(phone.page))[bookmarkKey] as string)).toEqual([bookmark]);
+  expect(listIn(await readStore(phone.page), bookmarkKey)).toEqual([bookmark]);
   await phone.tabs.select('home');
 
   // The signal returns: the sign-in goes first, then the queue.
@@ -82,15 +68,15 @@ test('a phone that used the app once opens it with no coverage on the last contr
   expect(answer.ok(), await answer.text()).toBe(true);
   await expect(phone.toast.message.filter({ hasText: 'All queued instructions were synced.' })).toBeVisible();
   const calls = apiCalls.map((r) => `${r.method()} ${new URL(r.url()).pathname.slice(apiRoot.length)}`);
-  const secondSignIn = calls.indexOf('POST /Token', calls.indexOf('POST /Token') + 1);
+  const signIn = `POST ${requests.token.path}`;
+  const secondSignIn = calls.indexOf(signIn, calls.indexOf(signIn) + 1);
   expect(secondSignIn, calls.join(', ')).toBeGreaterThan(0);
   expect(secondSignIn).toBeLessThan(calls.indexOf(`POST ${requests.saveInstruction.path}`));
 
-  const store = await readStore(phone.page);
-  expect(store.unsyncedInstructions).toBeUndefined();
-  expect(store.accessToken).not.toBe(signedIn.accessToken);
-  const fresh = userApi(phone.page.request, store.accessToken as string, store.contractId as string);
-  expect((await fresh.json<{ Description: string }>(pathOf('instruction', guid))).Description).toBe(
+  const after = await signedIn(phone.page);
+  expect(after.store[keys.unsyncedInstructions]).toBeUndefined();
+  expect(after.store[keys.accessToken]).not.toBe(before.store[keys.accessToken]);
+  expect((await after.api.json<{ Description: string }>(pathOf('instruction', queued.Id))).Description).toBe(
     'Made in the basement.',
   );
 });
@@ -103,8 +89,7 @@ test('a sign-in refused on reconnection after an offline start leads to the logi
   await app.openContract(contract, demo.manager, true);
   await waitForOfflineCopy(page);
   const queued = { Id: randomUUID(), Description: 'Kept through a refused sign-in.' };
-  await page.goto('/config.json');
-  await writeStore(page, { unsyncedInstructions: JSON.stringify([queued]) });
+  await storeWhileClosed(page, { [keys.unsyncedInstructions]: [queued] });
   await page.close();
 
   await context.setOffline(true);
@@ -119,6 +104,6 @@ test('a sign-in refused on reconnection after an offline start leads to the logi
   await expect(phone.login.loginButton).toBeVisible();
   await expect(phone.toast.latest).toHaveText('The username or password is incorrect.');
   const store = await readStore(phone.page);
-  expect(JSON.parse(store.unsyncedInstructions as string)).toEqual([queued]);
-  expect(store.rememberMe).toBe('true');
+  expect(listIn(store, keys.unsyncedInstructions)).toEqual([queued]);
+  expect(store[keys.rememberMe]).toBe('true');
 });

@@ -1,12 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { sitePhoto } from '../server/data/jpeg.ts';
 import { pathOf } from '../src/protocol/index.ts';
 import { clearFaults, resetServer, setFaults } from './support/back-end.ts';
-import { apiRoot, demo } from './support/demo.ts';
+import { apiRoot } from './support/demo.ts';
 import { expect, FieldApp, test } from './support/field-app.ts';
+import { queuedPhotoSource } from './support/queued-work.ts';
 import { screenshot } from './support/screenshots.ts';
-import { readStore, writeStore } from './support/store.ts';
+import { StatusBar } from './support/status-bar.ts';
+import { keptOf, keys, signedIn, storeWhileClosed } from './support/store.ts';
 import {
   galleryInstruction,
   type InstructionJson,
@@ -32,10 +33,9 @@ async function closedWithBookmarkQueue(page: Page, comment: string): Promise<Ins
     page,
     pathOf('commentAttentions', String(instruction.ModuleType)),
   );
-  const queuedBy = { contractId: '1', username: demo.manager.username };
-  await page.goto('/config.json');
-  await writeStore(page, {
-    unsyncedBookmarkedComments: JSON.stringify([
+  const { owner: queuedBy } = await signedIn(page);
+  await storeWhileClosed(page, {
+    [keys.unsyncedBookmarkedComments]: [
       {
         RootItemId: instruction.Id,
         Value: comment,
@@ -47,16 +47,16 @@ async function closedWithBookmarkQueue(page: Page, comment: string): Promise<Ins
         LocalId: randomUUID(),
         queuedBy,
       },
-    ]),
-    unsyncedBookmarkedAttachments: JSON.stringify([
+    ],
+    [keys.unsyncedBookmarkedAttachments]: [
       {
-        Source: `data:image/jpeg;base64,${sitePhoto(7, 320, 240).toString('base64')}`,
+        Source: queuedPhotoSource(7, 320, 240),
         IsImage: true,
         InstructionId: instruction.Id,
         LocalId: randomUUID(),
         queuedBy,
       },
-    ]),
+    ],
   });
   return instruction;
 }
@@ -64,10 +64,7 @@ async function closedWithBookmarkQueue(page: Page, comment: string): Promise<Ins
 /** Waits until both bookmark queues have gone and checks that the server got each entry once. */
 async function expectSentOnce(page: Page, instruction: InstructionJson, comment: string): Promise<void> {
   await expect
-    .poll(async () => {
-      const store = await readStore(page);
-      return ['unsyncedBookmarkedComments', 'unsyncedBookmarkedAttachments'].filter((key) => key in store);
-    })
+    .poll(() => keptOf(page, [keys.unsyncedBookmarkedComments, keys.unsyncedBookmarkedAttachments]))
     .toEqual([]);
   const comments = await serverJson<{ Value: string }[]>(page, pathOf('comments', instruction.Id));
   expect(comments.filter((c) => c.Value === comment)).toHaveLength(1);
@@ -97,7 +94,9 @@ test('after a start the back end did not answer, the app notices by itself when 
   await page.goto('/');
   await expect(app.alert.title).toHaveText('Disconnected');
   await app.alert.button('OK').click();
-  await expect(app.home.root.locator('.sync-status')).toHaveText('Offline: your work is kept on this phone.');
+  await expect(new StatusBar(page, app.home.root).line).toHaveText(
+    'Offline: your work is kept on this phone.',
+  );
   await screenshot(page, 'probe-offline-start');
   expect(await page.evaluate(() => navigator.onLine)).toBe(true);
 

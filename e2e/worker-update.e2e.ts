@@ -1,6 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { contracts, demo } from './support/demo.ts';
 import { expect, FieldApp, test } from './support/field-app.ts';
+import { Toast } from './support/overlays.ts';
 import { screenshot } from './support/screenshots.ts';
 import { buildLabel, type Deployment, deployCopy, waitForOfflineCopy } from './support/worker.ts';
 
@@ -17,9 +18,8 @@ test.afterEach(async () => {
 const waitingWorker = (page: Page) =>
   page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting));
 
-const updateToast = (page: Page) =>
-  page.locator('ion-toast', { hasText: 'A new version of the app is ready.' });
-const reloadButton = (page: Page) => updateToast(page).getByRole('button', { name: 'Reload', exact: true });
+const updateNotice = 'A new version of the app is ready.';
+const reloadButton = (page: Page) => new Toast(page).button(updateNotice, 'Reload');
 
 /** The app on a fresh phone of its own, opened on the deployment's login screen. */
 async function openApp(browser: Browser): Promise<{ app: FieldApp; close: () => Promise<void> }> {
@@ -51,10 +51,10 @@ test('a rebuilt app shows the update toast, and "Reload" brings the new version'
   await expect(app.login.username).toHaveValue('half-typed');
   await screenshot(app.page, 'update-toast');
 
-  await reloadButton(app.page).click();
+  await app.toast.tap(updateNotice, 'Reload');
   await expect(buildLabel(app.page)).toHaveAttribute('content', '2');
   await expect(app.login.loginButton).toBeVisible();
-  await expect(updateToast(app.page)).toHaveCount(0);
+  await expect(app.toast.withText(updateNotice)).toHaveCount(0);
   expect(await waitingWorker(app.page)).toBe(false);
   await close();
 });
@@ -73,9 +73,9 @@ test('with two tabs open at an update, only the tab that runs the app offers it,
     'The app is open in another tab. Close it to continue here.',
   );
   await expect(reloadButton(first.page)).toBeVisible();
-  await expect(updateToast(second.page)).toHaveCount(0);
+  await expect(second.toast.withText(updateNotice)).toHaveCount(0);
 
-  await reloadButton(first.page).click();
+  await first.toast.tap(updateNotice, 'Reload');
   // The new worker activates and both tabs reload, each through its own app start: on a busy
   // machine that takes longer than the usual wait.
   await expect(buildLabel(first.page)).toHaveAttribute('content', '2', { timeout: 20_000 });
@@ -104,7 +104,7 @@ test('an update whose files fail half way is not installed, and the version befo
       }),
     )
     .toEqual([false, false]);
-  await expect(updateToast(app.page)).toHaveCount(0);
+  await expect(app.toast.withText(updateNotice)).toHaveCount(0);
 
   await app.page.context().setOffline(true);
   await reopen(app);
@@ -122,7 +122,7 @@ test('on the tab bar, the update toast stands above the tabs and leaves them usa
   await app.page.reload();
   await expect(app.home.title).toHaveText(contracts.riverside.name);
   await expect(reloadButton(app.page)).toBeVisible();
-  const toastBox = await updateToast(app.page).locator('.toast-wrapper').boundingBox();
+  const toastBox = await app.toast.boxOf(updateNotice).boundingBox();
   const tabBarBox = await app.tabs.bar.boundingBox();
   expect((toastBox?.y ?? 0) + (toastBox?.height ?? 0)).toBeLessThanOrEqual(tabBarBox?.y ?? 0);
   await screenshot(app.page, 'update-toast-tabs');

@@ -239,7 +239,8 @@ test('a status change that needs a comment: cancelled, then written and sent bef
   const posts: string[] = [];
   page.on('request', (r) => {
     const path = new URL(r.url()).pathname;
-    if (r.method() === 'POST' && path.startsWith('/Kestrova_Api/api/')) posts.push(path.slice(17));
+    if (r.method() === 'POST' && path.startsWith(`${apiRootPath}/api/`))
+      posts.push(path.slice(apiRootPath.length));
   });
 
   await page.getByRole('button', { name: 'More' }).click();
@@ -265,7 +266,7 @@ test('a status change that needs a comment: cancelled, then written and sent bef
   await expect(changed).toBeVisible();
   await expect(shownStatus(page)).toHaveText('Status: Closed');
   await shot(page, 'status-changed');
-  expect(posts).toEqual(['/instructions/comments/save/', '/instruction/setStatus/']);
+  expect(posts).toEqual([requests.saveComment.path, requests.setStatus.path]);
 });
 
 test('a status change another device made first is told, and the current status is shown', async ({

@@ -3,6 +3,7 @@ import { apiRootPath, pathOf, requests } from '../src/protocol/index.ts';
 import { resetServer } from './support/back-end.ts';
 import { demo } from './support/demo.ts';
 import { expect, FieldApp, test } from './support/field-app.ts';
+import { Alert } from './support/overlays.ts';
 import { ViewItemScreen } from './support/view-item.ts';
 import { ActionsMenu, AllocationPopover, Composer } from './support/workflow-overlays.ts';
 import {
@@ -74,8 +75,9 @@ test('a new comment to two users from the comment button', async ({ page }) => {
   expect((body.To as unknown[]).length).toBe(2);
 
   await expect(c.root).toHaveCount(0);
-  const shown = view.root.locator('*', { hasText: 'Cover to the rebar checked: 40 mm throughout.' }).last();
-  await expect(shown).toBeVisible();
+  await expect(
+    view.commentTexts.filter({ hasText: 'Cover to the rebar checked: 40 mm throughout.' }),
+  ).toBeVisible();
   await expect(view.root).toContainText('Jordan Smith');
   await expect(view.root).toContainText('Priya Shah');
   await shot(page, 'view-commented');
@@ -88,7 +90,7 @@ test('a status change without comment shows the new status after the reload', as
   await status(page, 'Issued');
   await view.more.click();
   const menu = new ActionsMenu(page);
-  await expect(menu.root.locator('ion-item')).toHaveText(['Allocate', 'Start Work', 'Close']);
+  await expect(menu.rows).toHaveText(['Allocate', 'Start Work', 'Close']);
   await shot(page, 'view-menu');
   const sending = apiCall(page, 'POST', requests.setStatus.path);
   await menu.row('Start Work').click();
@@ -103,7 +105,7 @@ async function openClosable(page: Page) {
   await openItem(page, 'my actions', 'Inspection', 'Contractor QA Items', 'QA-001');
   const posts: string[] = [];
   page.on('request', (r) => {
-    if (r.method() === 'POST' && r.url().includes('/Kestrova_Api/api/'))
+    if (r.method() === 'POST' && r.url().includes(`${apiRootPath}/api/`))
       posts.push(new URL(r.url()).pathname);
   });
   await new ViewItemScreen(page).more.click();
@@ -167,7 +169,7 @@ test('allocating a single-choice instruction', async ({ page }) => {
     'Brightspark Electrical',
   ]);
   await expect(a.root).toHaveCount(0);
-  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(new Alert(page).host).toHaveCount(0);
   // Allocated now: the menu offers "Reallocate".
   await new ViewItemScreen(page).more.click();
   await expect(new ActionsMenu(page).row('Reallocate')).toBeVisible();
@@ -185,5 +187,5 @@ test('reallocating to several companies', async ({ page }) => {
   await a.submit.click();
   expect((sentBody(await sending) as unknown[]).length).toBe(2);
   await expect(a.root).toHaveCount(0);
-  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(new Alert(page).host).toHaveCount(0);
 });

@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { createServer, type ViteDevServer } from 'vite';
+import { apiRootPath } from '../../src/protocol/index.ts';
 
 /** The repository root, which the harness pages are served from. */
 export const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -14,7 +15,7 @@ export async function startHarnessServer(
   options: { backEnd?: string } = {},
 ): Promise<{ server: ViteDevServer; baseUrl: string }> {
   const proxy = options.backEnd
-    ? { '/Kestrova_Api': options.backEnd, '/__test__': options.backEnd }
+    ? { [apiRootPath]: options.backEnd, '/__test__': options.backEnd }
     : undefined;
   const server = await createServer({
     root: repoRoot,

@@ -19,6 +19,7 @@ import {
   type SpeechHost,
 } from '../../src/platform/web/browser-speech-recognizer.ts';
 import { FileInputCamera } from '../../src/platform/web/file-input-camera.ts';
+import { apiRootPath } from '../../src/protocol/index.ts';
 import type { Comment } from '../../src/records/comment.ts';
 import type { Identifier, Instruction } from '../../src/records/instruction.ts';
 import '../../src/theme/global.css';
@@ -59,7 +60,7 @@ setUpToolkit();
 const rootNav = document.querySelector('ion-nav#root-nav') as HTMLIonNavElement;
 const store = new MemoryKeyValueStore();
 const services: Services = composeServices({
-  apiRoot: `${location.origin}/Kestrova_Api`,
+  apiRoot: `${location.origin}${apiRootPath}`,
   http: new FetchHttpPort(window.fetch.bind(window)),
   store,
   files: store,

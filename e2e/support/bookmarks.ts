@@ -8,8 +8,17 @@ export class BookmarksScreen extends Screen {
   readonly bookmarkedRows: Locator;
   readonly unsyncedRows: Locator;
   readonly pages: Locator;
+  /** The Unsynced page's part of the entries the server refused, named by its heading. */
+  readonly refused: Locator;
   readonly refusedHeading: Locator;
+  readonly refusedRows: Locator;
+  /** Each refused entry's reason, as the server gave it. */
+  readonly refusedReasons: Locator;
   readonly sendAgain: Locator;
+  /** What the Bookmarked page says when nothing is bookmarked. */
+  readonly noBookmarks: Locator;
+  /** What the Unsynced page says when nothing waits to be sent. */
+  readonly allSynced: Locator;
   readonly syncNow: Locator;
 
   constructor(page: Page, within: Page | Locator = page) {
@@ -17,8 +26,13 @@ export class BookmarksScreen extends Screen {
     this.bookmarkedRows = this.root.locator('.bookmarked-row');
     this.unsyncedRows = this.root.locator('.unsynced-row');
     this.pages = this.root.locator('ion-segment-content');
-    this.refusedHeading = this.root.getByRole('heading', { name: 'Refused by the server' });
-    this.sendAgain = this.root.getByRole('button', { name: 'Send again' });
+    this.refused = this.root.getByRole('region', { name: 'Refused by the server' });
+    this.refusedHeading = this.refused.getByRole('heading', { name: 'Refused by the server' });
+    this.refusedRows = this.refused.getByRole('listitem');
+    this.refusedReasons = this.refused.locator('.refused-reason');
+    this.sendAgain = this.refused.getByRole('button', { name: 'Send again' });
+    this.noBookmarks = this.root.getByText("You haven't bookmarked any instructions.");
+    this.allSynced = this.root.getByText('All instructions are synced.');
     this.syncNow = this.root.getByRole('button', { name: 'Sync now' });
   }
 
@@ -30,6 +44,20 @@ export class BookmarksScreen extends Screen {
   /** A row's first line: the code, or the type and local reference of one made offline. */
   rowTitle(row: Locator): Locator {
     return row.locator('.row-line:first-child');
+  }
+
+  /** The first lines of the Bookmarked page's rows, in the order shown. */
+  bookmarkedTitles(): Promise<string[]> {
+    return this.rowTitle(this.bookmarkedRows).allTextContents();
+  }
+
+  /** The row of a bookmark, or of an entry waiting to be sent, that shows this text. */
+  bookmarkedRow(text: string): Locator {
+    return this.bookmarkedRows.filter({ hasText: text });
+  }
+
+  unsyncedRow(text: string): Locator {
+    return this.unsyncedRows.filter({ hasText: text });
   }
 
   /** Where a queued row stands in the sync: waiting, sending, refused, waiting for Wi-Fi. */

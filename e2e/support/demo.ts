@@ -49,7 +49,12 @@ function moduleType(key: string): string {
 }
 
 /** Module types of the seed that the journeys create or count instructions of. */
-export const moduleTypes = { qaItems: moduleType('ContractorQualityAssuranceItems') };
+export const moduleTypes = {
+  qaItems: moduleType('ContractorQualityAssuranceItems'),
+  defects: moduleType('DefectItems'),
+  inspectionLists: moduleType('QualityInspectionLists'),
+  siteDiary: moduleType('SiteDiaryLogs'),
+};
 
 /** The version the profile shows: package.json's, written into the build. */
 export const appVersion = (

@@ -44,6 +44,12 @@ export class ChoiceDialog {
     return this;
   }
 
+  /** Closes the dialog with "Cancel", choosing nothing. */
+  async cancel(): Promise<void> {
+    await this.root.getByRole('button', { name: 'Cancel' }).click();
+    await expect(this.root).toHaveCount(0);
+  }
+
   /** Picks the options with these texts and confirms with OK. */
   async choose(...options: string[]): Promise<void> {
     for (const option of options) await this.option(option).click();

@@ -4,11 +4,15 @@ import { Screen } from './screen.ts';
 /** The gallery of an instruction's photos: two columns of cells. */
 export class GalleryScreen extends Screen {
   readonly cells: Locator;
+  /** The pictures in the cells. */
+  readonly photos: Locator;
   readonly columns: Locator;
 
   constructor(page: Page) {
     super(page, 'page-gallery');
     this.cells = this.root.getByRole('button', { name: /^Photo \d+ of \d+$/ });
+    // Each cell names its photo, so the picture itself is presentational (alt="").
+    this.photos = this.cells.locator('img');
     this.columns = this.root.locator('.gallery-column');
   }
 

@@ -1,8 +1,9 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { FilterPopover } from './filter.ts';
 import { swipeLeft } from './gestures.ts';
-import { PlaceholderScreen } from './placeholder.ts';
 import { Screen } from './screen.ts';
+import { ViewItemScreen } from './view-item.ts';
+import { ViewListScreen } from './view-list.ts';
 
 /** The items of a module in "My Actions": one row per item, its company's logo first. */
 export class ActionItemsScreen extends Screen {
@@ -77,14 +78,19 @@ export class ActionItemsScreen extends Screen {
     await expect(popover).toHaveCount(0);
   }
 
+  /** The row of the item whose code is this. */
+  row(code: string): Locator {
+    return this.rows.filter({ has: this.page.getByText(code, { exact: true }) });
+  }
+
   /** The issuing company's logo of a row. */
   logo(row: Locator): Locator {
     return row.locator('img');
   }
 
-  async openRow(row: Locator): Promise<PlaceholderScreen> {
+  async openRow(row: Locator): Promise<ViewItemScreen> {
     await row.click();
-    const next = new PlaceholderScreen(this.page, 'page-view-item');
+    const next = new ViewItemScreen(this.page);
     await expect(next.root).toBeVisible();
     return next;
   }
@@ -156,9 +162,9 @@ export class IssuedItemsScreen extends Screen {
     await swipeLeft(this.page, this.root.locator('ion-segment-view'));
   }
 
-  async openList(row: Locator): Promise<PlaceholderScreen> {
+  async openList(row: Locator): Promise<ViewListScreen> {
     await row.click();
-    const next = new PlaceholderScreen(this.page, 'page-view-list');
+    const next = new ViewListScreen(this.page);
     await expect(next.root).toBeVisible();
     return next;
   }

@@ -31,6 +31,14 @@ export class ActionModulesScreen extends ModulesScreen {
     await expect(next.root).toBeVisible();
     return next;
   }
+
+  /** Taps the first module that holds items and waits for its items. */
+  async openFirstWithItems(): Promise<ActionItemsScreen> {
+    await this.firstWithItems.click();
+    const next = new ActionItemsScreen(this.page);
+    await expect(next.root).toBeVisible();
+    return next;
+  }
 }
 
 /** The modules of one of "Issued By Me"'s panels. */
@@ -41,6 +49,14 @@ export class IssuedModulesScreen extends ModulesScreen {
 
   async openModule(moduleName: string): Promise<IssuedItemsScreen> {
     await this.row(moduleName).click();
+    const next = new IssuedItemsScreen(this.page);
+    await expect(next.root).toBeVisible();
+    return next;
+  }
+
+  /** Taps the first module that holds items and waits for its items. */
+  async openFirstWithItems(): Promise<IssuedItemsScreen> {
+    await this.firstWithItems.click();
     const next = new IssuedItemsScreen(this.page);
     await expect(next.root).toBeVisible();
     return next;

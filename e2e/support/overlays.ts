@@ -1,4 +1,5 @@
-import type { Locator, Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
+import { settled } from './screenshots.ts';
 
 /** The toolkit's toasts: their message is the one status region inside each. */
 export class Toast {
@@ -7,11 +8,39 @@ export class Toast {
   readonly message: Locator;
   /** The message of the newest toast. */
   readonly latest: Locator;
+  /** The box of the one toast on screen, which fades in; the toolkit gives it no role. */
+  readonly box: Locator;
 
-  constructor(page: Page) {
+  constructor(private readonly page: Page) {
     this.hosts = page.locator('ion-toast');
     this.message = this.hosts.getByRole('status');
     this.latest = this.message.last();
+    this.box = this.hosts.locator('.toast-wrapper');
+  }
+
+  /** A toast that says this, with its buttons. */
+  withText(text: string): Locator {
+    return this.hosts.filter({ hasText: text });
+  }
+
+  /** A button of the toast that says this. */
+  button(text: string, name: string): Locator {
+    return this.withText(text).getByRole('button', { name, exact: true });
+  }
+
+  /**
+   * Taps a button of the toast that says this once the toast has come to rest: on a page that
+   * runs the toolkit's animations, a tap while it is still coming in does not reach it.
+   */
+  async tap(text: string, name: string): Promise<void> {
+    await expect(this.button(text, name)).toBeVisible();
+    await settled(this.page);
+    await this.button(text, name).click();
+  }
+
+  /** The box of a toast that says this. */
+  boxOf(text: string): Locator {
+    return this.withText(text).locator('.toast-wrapper');
   }
 
   /**
@@ -23,7 +52,7 @@ export class Toast {
   }
 
   /** The box the newest toast shows its message in. */
-  box(): Locator {
+  newestBox(): Locator {
     return this.hosts.last().locator('.toast-wrapper');
   }
 
@@ -63,9 +92,11 @@ export class Loading {
 
 /** What the page shows before the app has started, such as the wait for another tab. */
 export class Splash {
+  readonly root: Locator;
   readonly message: Locator;
 
   constructor(page: Page) {
+    this.root = page.locator('#splash');
     this.message = page.locator('#splash-message');
   }
 }

@@ -11,8 +11,9 @@ abstract class PanelsScreen extends Screen {
     this.tiles = this.root.locator('ion-card');
   }
 
-  tile(position: number): Locator {
-    return this.tiles.nth(position);
+  /** A tile by its position, or by its panel's name. */
+  tile(which: number | string): Locator {
+    return typeof which === 'number' ? this.tiles.nth(which) : this.tiles.filter({ hasText: which });
   }
 
   /** The first tile whose footer figure matches, such as a total that is not 0. */
@@ -24,6 +25,9 @@ abstract class PanelsScreen extends Screen {
   footer(tile: Locator): Locator {
     return tile.locator('ion-card-content');
   }
+
+  /** The first tile that holds items, by its footer. */
+  abstract get withItems(): Locator;
 }
 
 /** "My Actions": a tile per action panel, each with its icon. */
@@ -35,6 +39,19 @@ export class MyActionsScreen extends PanelsScreen {
     this.icons = this.tiles.locator('ion-icon');
   }
 
+  /** A total that is not 0. */
+  get withItems(): Locator {
+    return this.tileWithFigure(/^[1-9]/);
+  }
+
+  /** Taps the first tile that holds items and waits for its modules. */
+  async openTileWithItems(): Promise<ActionModulesScreen> {
+    await this.withItems.click();
+    const next = new ActionModulesScreen(this.page);
+    await expect(next.root).toBeVisible();
+    return next;
+  }
+
   /** Opens the tile of the panel with that name. */
   async openPanel(name: string): Promise<ActionModulesScreen> {
     await this.tiles.filter({ hasText: name }).first().click();
@@ -43,8 +60,8 @@ export class MyActionsScreen extends PanelsScreen {
     return next;
   }
 
-  async openTile(position: number): Promise<ActionModulesScreen> {
-    await this.tile(position).click();
+  async openTile(which: number | string): Promise<ActionModulesScreen> {
+    await this.tile(which).click();
     const next = new ActionModulesScreen(this.page);
     await expect(next.root).toBeVisible();
     return next;
@@ -65,8 +82,21 @@ export class IssuedByMeScreen extends PanelsScreen {
     super(page, 'page-issued-by-me');
   }
 
-  async openTile(position: number): Promise<IssuedModulesScreen> {
-    await this.tile(position).click();
+  /** "complete/total" with a total that is not 0. */
+  get withItems(): Locator {
+    return this.tileWithFigure(/\/[1-9]/);
+  }
+
+  /** Taps the first tile that holds items and waits for its modules. */
+  async openTileWithItems(): Promise<IssuedModulesScreen> {
+    await this.withItems.click();
+    const next = new IssuedModulesScreen(this.page);
+    await expect(next.root).toBeVisible();
+    return next;
+  }
+
+  async openTile(which: number | string): Promise<IssuedModulesScreen> {
+    await this.tile(which).click();
     const next = new IssuedModulesScreen(this.page);
     await expect(next.root).toBeVisible();
     return next;

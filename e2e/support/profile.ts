@@ -1,5 +1,8 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { ContractsScreen } from './contracts.ts';
+import { HomeScreen } from './home.ts';
+import { LoginScreen } from './login.ts';
+import { Alert } from './overlays.ts';
 import { Screen } from './screen.ts';
 import { TabsScreen } from './tabs.ts';
 
@@ -43,5 +46,27 @@ export class ProfileScreen extends Screen {
     const contracts = new ContractsScreen(this.page, this.tabs.panel('profile'));
     await expect(contracts.cards.first()).toBeVisible();
     return contracts;
+  }
+
+  /**
+   * From the profile tab to another contract, through "My Contracts": its home screen shows. The
+   * contract's tabs take the place of the ones on show, so no tab bar is waited for on the way.
+   */
+  async switchContract(name: string): Promise<HomeScreen> {
+    await this.open();
+    await (await this.openMyContracts()).card(name).click();
+    const home = new HomeScreen(this.page);
+    await expect(home.title).toHaveText(name);
+    return home;
+  }
+
+  /** Logs out from the profile tab, confirming with "Yes", and waits for the login screen. */
+  async logOut(): Promise<LoginScreen> {
+    await this.open();
+    await this.logout.click();
+    await new Alert(this.page).button('Yes').click();
+    const login = new LoginScreen(this.page);
+    await expect(login.root).toBeVisible();
+    return login;
   }
 }

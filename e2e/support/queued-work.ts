@@ -2,30 +2,54 @@ import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { sitePhoto } from '../../server/data/jpeg.ts';
 import { pathOf } from '../../src/protocol/index.ts';
-import { userApi } from './back-end.ts';
-import { demo, moduleTypes } from './demo.ts';
-import { readStore } from './store.ts';
+import type { QueueOwner } from '../../src/records/offline.ts';
+import { moduleTypes } from './demo.ts';
+import { signedIn } from './store.ts';
+
+/** What a phone queued offline, as the journeys put it in the store before the app starts. */
+
+/** A site photo as the app queues it to be sent: a JPEG as a data address. */
+export const queuedPhotoSource = (seed: number, width: number, height: number): string =>
+  `data:image/jpeg;base64,${sitePhoto(seed, width, height).toString('base64')}`;
+
+/** An instruction as the signed-in user would have queued it offline. */
+export type QueuedInstruction = Record<string, unknown> & { Id: string; queuedBy: QueueOwner };
 
 /**
- * Quality items as the signed-in user would have queued them offline, one per description, made
- * from the server's template and lookups.
+ * Quality items as the signed-in user would have queued them offline, one per description or
+ * set of fields, made from the server's template and lookups: to the first recipient, in the
+ * first area, at the north stair unless the fields say otherwise.
  */
-export async function queuedInstructions(page: Page, descriptions: string[]) {
-  const signedIn = await readStore(page);
-  const api = userApi(page.request, signedIn.accessToken as string, signedIn.contractId as string);
+export async function queuedInstructions(
+  page: Page,
+  each: readonly (string | Record<string, unknown>)[],
+): Promise<QueuedInstruction[]> {
+  const { api, owner } = await signedIn(page);
   const template = await api.json<Record<string, unknown>>(pathOf('newInstruction', moduleTypes.qaItems));
   const lookups = await api.json<Record<string, unknown[]>>(pathOf('lookups', moduleTypes.qaItems));
-  const owner = { contractId: signedIn.contractId, username: demo.manager.username };
-  return descriptions.map((Description) => ({
-    ...template,
-    Id: randomUUID(),
-    Status: 'Unsynced',
-    To: lookups.RecipientCompanies?.slice(0, 1),
-    Areas: lookups.Areas?.slice(0, 1),
-    Location: 'North stair',
-    Description,
-    queuedBy: owner,
-  }));
+  return each.map((entry) => {
+    const fields = typeof entry === 'string' ? { Description: entry } : entry;
+    return {
+      ...template,
+      Status: 'Unsynced',
+      To: lookups.RecipientCompanies?.slice(0, 1),
+      Areas: lookups.Areas?.slice(0, 1),
+      Location: 'North stair',
+      ...fields,
+      Id: typeof fields.Id === 'string' ? fields.Id : randomUUID(),
+      queuedBy: owner,
+    };
+  });
+}
+
+/** One quality item as the signed-in user would have queued it offline. */
+export async function queuedInstruction(
+  page: Page,
+  fields: Record<string, unknown>,
+): Promise<QueuedInstruction> {
+  const [queued] = await queuedInstructions(page, [fields]);
+  if (!queued) throw new Error('Nothing was queued.');
+  return queued;
 }
 
 /**
@@ -37,7 +61,7 @@ export function queuedPhotos(
   count: number,
   [width, height] = [640, 480],
 ) {
-  const Source = `data:image/jpeg;base64,${sitePhoto(11, width, height).toString('base64')}`;
+  const Source = queuedPhotoSource(11, width, height);
   const uploads = Array.from({ length: count }, () => ({
     Source,
     IsImage: true,

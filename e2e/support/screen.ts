@@ -7,6 +7,8 @@ export abstract class Screen {
   readonly root: Locator;
   /** The toolkit gives the title no role, so it is found by its element. */
   readonly title: Locator;
+  /** The toolkit gives the header no role either. */
+  readonly header: Locator;
   readonly backButton: Locator;
 
   /** `within` narrows the screen to a part of the page, such as one tab. */
@@ -17,6 +19,7 @@ export abstract class Screen {
   ) {
     this.root = within.locator(tag);
     this.title = this.root.locator('ion-header ion-title');
+    this.header = this.root.locator('ion-header');
     this.backButton = this.root.getByRole('button', { name: 'back', exact: true });
   }
 
@@ -25,6 +28,11 @@ export abstract class Screen {
     await expect(this.backButton).toBeVisible();
     await this.backButton.click();
     await expect(this.root).toHaveCount(0);
+  }
+
+  /** Waits until the next screen stands over this one, which the stack then keeps hidden. */
+  async expectCovered(): Promise<void> {
+    await expect(this.root).toHaveClass(/ion-page-hidden/);
   }
 
   /**

@@ -9,9 +9,10 @@ export class StatusBar {
   /** The one-time send of what waits for Wi-Fi. */
   readonly sendOverMobileData: Locator;
 
-  constructor(page: Page) {
-    this.line = page.locator('sync-status-bar .sync-status-line').filter({ visible: true });
-    this.sendOverMobileData = page
+  /** `within` narrows the bar to one screen's. */
+  constructor(page: Page, within: Page | Locator = page) {
+    this.line = within.locator('sync-status-bar .sync-status-line').filter({ visible: true });
+    this.sendOverMobileData = within
       .locator('sync-status-bar')
       .getByRole('button', { name: 'Send now over mobile data' })
       .filter({ visible: true });

@@ -1,4 +1,11 @@
 import type { Page } from '@playwright/test';
+import type { QueueOwner } from '../../src/records/offline.ts';
+import { type BookmarkBase, bookmarkKey, storageKeys } from '../../src/store/app-constants.ts';
+import { userApi } from './back-end.ts';
+
+/** The store's entry names, as the app writes them. */
+export const keys = storageKeys;
+export { bookmarkKey };
 
 /** The app's key-value store in IndexedDB (its database, and the tab lock named after it). */
 export const storeName = 'field-app-store';
@@ -67,6 +74,49 @@ export function writeStore(page: Page, entries: Record<string, string>): Promise
       }),
     [storeName, entriesStore, entries] as const,
   );
+}
+
+/**
+ * Leaves the app for a plain page of its origin, where it does not run, and writes the entries
+ * into its store, each as the JSON text the app keeps; the app reads them when it next starts.
+ */
+export async function storeWhileClosed(page: Page, entries: Record<string, unknown>): Promise<void> {
+  await page.goto('/config.json');
+  await writeStore(
+    page,
+    Object.fromEntries(Object.entries(entries).map(([key, value]) => [key, JSON.stringify(value)])),
+  );
+}
+
+/** A list the store keeps as JSON text; none kept is an empty list. */
+export function listIn<T = Record<string, unknown>>(store: Record<string, string>, key: string): T[] {
+  const text = store[key];
+  return text ? (JSON.parse(text) as T[]) : [];
+}
+
+/** Which of the entries are still in the store, such as queues not yet sent. */
+export async function keptOf(page: Page, names: readonly string[]): Promise<string[]> {
+  const store = await readStore(page);
+  return names.filter((name) => name in store);
+}
+
+/**
+ * Who is signed in on the page, from the app's store: the owner of what they queue, their
+ * bookmarks' keys, and the API as they see it.
+ */
+export async function signedIn(page: Page) {
+  const store = await readStore(page);
+  const token = store[keys.accessToken];
+  const contractId = store[keys.contractId];
+  const username = store[keys.username];
+  if (!token || !contractId || !username) throw new Error('No one is signed in on the page.');
+  const owner: QueueOwner = { contractId, username };
+  return {
+    store,
+    owner,
+    api: userApi(page.request, token, contractId),
+    bookmarkKey: (base: BookmarkBase) => bookmarkKey(base, owner),
+  };
 }
 
 /** The photo files of the app's store, by id, each as its bytes in Base64: what the phone keeps of the photos taken. */

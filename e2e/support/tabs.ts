@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { Screen } from './screen.ts';
 
 export type TabName = 'home' | 'create' | 'bookmarks' | 'profile';
 
@@ -44,5 +45,22 @@ export class TabsScreen {
 
   async select(tab: TabName): Promise<void> {
     await this.button(tab).click();
+  }
+
+  /** What a tab shows in place of a screen whose code could not be loaded. */
+  unavailable(tab: TabName): UnavailableScreen {
+    return new UnavailableScreen(this.page, this.panel(tab));
+  }
+}
+
+/** The stand-in of a screen whose code did not come: why, and "Try again". */
+export class UnavailableScreen extends Screen {
+  readonly notice: Locator;
+  readonly tryAgain: Locator;
+
+  constructor(page: Page, within: Locator) {
+    super(page, 'page-unavailable', within);
+    this.notice = this.root.getByRole('alert');
+    this.tryAgain = this.root.getByRole('button', { name: 'Try again' });
   }
 }

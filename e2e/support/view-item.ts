@@ -46,6 +46,8 @@ export class ViewItemScreen extends Screen {
   readonly commentButton: Locator;
   readonly library: Locator;
   readonly camera: Locator;
+  /** The file inputs the photo buttons put on the page, anywhere in it, while their chooser is open. */
+  readonly fileInputs: Locator;
 
   constructor(page: Page) {
     super(page, 'page-view-item');
@@ -84,6 +86,22 @@ export class ViewItemScreen extends Screen {
     this.commentButton = root.getByRole('button', { name: 'Comment', exact: true });
     this.library = root.getByRole('button', { name: 'Photo from the library' });
     this.camera = root.getByRole('button', { name: 'Take a photo' });
+    this.fileInputs = page.locator('input[type="file"]');
+  }
+
+  /** Waits until the strip's dot at the position (-1 the last) marks the photo on show. */
+  async expectActiveDot(position: number): Promise<void> {
+    await expect(this.dots.nth(position)).toHaveClass(/swiper-pagination-bullet-active/);
+  }
+
+  /** The id of the instruction on show, as the screen holds it. */
+  instructionId(): Promise<number> {
+    return this.root.evaluate((screen) => (screen as unknown as { instructionId: number }).instructionId);
+  }
+
+  /** The line of a reply that says whom it answers. */
+  replyToLine(reply: Locator): Locator {
+    return reply.locator('.reply-to');
   }
 
   /** The overview row of a field, by its label ("Location:"). */

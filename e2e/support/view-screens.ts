@@ -4,10 +4,16 @@ import { join } from 'node:path';
 import { expect, type Locator, type Page } from '@playwright/test';
 import { encodeJpeg, type Rgb } from '../../server/data/jpeg.ts';
 import { requests } from '../../src/protocol/index.ts';
-import { type DemoUser, demo } from './demo.ts';
+import { apiPath, type DemoUser, demo } from './demo.ts';
 import { FieldApp } from './field-app.ts';
-import { Toast } from './overlays.ts';
+import { HomeScreen } from './home.ts';
+import { ActionItemsScreen } from './items.ts';
+import { ActionModulesScreen } from './modules.ts';
+import { apiAnswer } from './network.ts';
+import { Loading, Toast } from './overlays.ts';
+import { MyActionsScreen } from './panels.ts';
 import { readStore } from './store.ts';
+import { TabsScreen } from './tabs.ts';
 import { ViewItemScreen } from './view-item.ts';
 
 /** The demo instruction with four photos, a PNG and a PDF, and the one due ASAP with a date. */
@@ -21,8 +27,8 @@ export async function openHomeOf(
   who: DemoUser = demo.manager,
   contract = riverside,
 ): Promise<void> {
-  await new FieldApp(page).openContract(contract, who, true);
-  await expect(page.locator('page-home .my-actions .home-card-footer')).toHaveText(/\d/);
+  const home = await new FieldApp(page).openContract(contract, who, true);
+  await expect(home.myActionsFigure).toHaveText(/\d/);
 }
 
 /** The instruction as the server sent it to the view screen. */
@@ -42,30 +48,24 @@ export async function openFromMyActions(
   panel = 'Inspection',
   moduleName = 'Contractor QA Items',
 ): Promise<InstructionJson> {
-  await page.locator('page-home .my-actions').click();
-  await page.locator('page-my-actions .panel-tile', { hasText: panel }).click();
-  await page.locator('page-action-modules .module-row', { hasText: moduleName }).click();
-  const loaded = page.waitForResponse((r) => /\/api\/instructions\/get\//.test(new URL(r.url()).pathname));
-  await page
-    .locator('page-action-items .item-row')
-    .filter({ has: page.locator('.row-line').first().getByText(code, { exact: true }) })
-    .click();
+  const myActions = await new HomeScreen(page).openMyActions();
+  const items = await (await myActions.openTile(panel)).openModule(moduleName);
+  const loaded = apiAnswer(page, new RegExp(`^${requests.instruction.path}`));
+  const view = await items.openRow(items.row(code));
   const instruction = (await (await loaded).json()) as InstructionJson;
-  await new ViewItemScreen(page).expectShown();
+  await view.expectShown();
   return instruction;
 }
 
 /** Back from the view screen to the home screen, the way openFromMyActions came, until its figures are in. */
 export async function backToHome(page: Page): Promise<void> {
-  for (const screen of ['page-view-item', 'page-action-items', 'page-action-modules']) {
-    await page.locator(`${screen} ion-back-button`).click();
-    await expect(page.locator(screen)).toHaveCount(0);
-  }
-  const dashboard = page.waitForResponse((r) => r.url().includes(requests.dashboard.path));
-  await page.locator('page-my-actions ion-back-button').click();
+  for (const screen of [new ViewItemScreen(page), new ActionItemsScreen(page), new ActionModulesScreen(page)])
+    await screen.goBack();
+  const dashboard = apiAnswer(page, requests.dashboard.path);
+  await new MyActionsScreen(page).goBack();
   await dashboard;
-  await expect(page.locator('page-tabs ion-tab-bar')).toBeVisible();
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(new TabsScreen(page).bar).toBeVisible();
+  await expect(new Loading(page).host).toHaveCount(0);
 }
 
 /** Waits until the photo slider under the locator has come to rest on a photo. */
@@ -164,7 +164,7 @@ export async function pickPhoto(page: Page, files: string[]): Promise<void> {
 /** The server's answer for a path of the API, as the signed-in user of the page. */
 export async function serverJson<T>(page: Page, path: string): Promise<T> {
   const store = await readStore(page);
-  const answer = await page.request.get(`/Kestrova_Api${path}`, {
+  const answer = await page.request.get(apiPath(path), {
     headers: { Authorization: `Bearer ${store.accessToken}`, 'Contract-Id': String(store.contractId) },
   });
   expect(answer.ok(), `${path}: ${answer.status()}`).toBe(true);

@@ -109,6 +109,11 @@ export async function deployCopy(): Promise<Deployment> {
   };
 }
 
+/** Where the page's link of this kind points: its manifest, or the icon a home screen takes. */
+export function linkedFile(page: Page, rel: 'manifest' | 'apple-touch-icon'): Promise<string | null> {
+  return page.locator(`link[rel="${rel}"]`).getAttribute('href');
+}
+
 /** The label of the version the page was served with; absent for the build as it came. */
 export function buildLabel(page: Page) {
   return page.locator('meta[name="build"]');

@@ -1,5 +1,8 @@
 import { expect, type Locator, type Page, type Request } from '@playwright/test';
 import { apiRootPath, requests } from '../../src/protocol/index.ts';
+import { contracts } from './demo.ts';
+import { HomeScreen } from './home.ts';
+import { Loading } from './overlays.ts';
 import { screenshotDir } from './screenshots.ts';
 import { ViewItemScreen } from './view-item.ts';
 
@@ -21,7 +24,7 @@ export function toastAt(page: Page, message: string) {
 /** A request to the API, by method and path after the API root. */
 export function apiCall(page: Page, method: string, path: string): Promise<Request> {
   return page.waitForRequest(
-    (r) => r.method() === method && new URL(r.url()).pathname === `/Kestrova_Api${path}`,
+    (r) => r.method() === method && new URL(r.url()).pathname === apiRootPath + path,
   );
 }
 
@@ -155,32 +158,27 @@ export function speechLog(page: Page): Promise<{ starts: number; stops: number }
   });
 }
 
-/** The dashboard's two ways to an item: the cards, the tiles' screen, the modules' and the items'. */
-const dashboardSides = {
-  'my actions': ['page-home .my-actions', 'page-my-actions', 'page-action-modules', 'page-action-items'],
-  'issued by me': [
-    'page-home .issued-by-me',
-    'page-issued-by-me',
-    'page-issued-modules',
-    'page-issued-items',
-  ],
-} as const;
-
-/** Taps through the dashboard to an item, as a site lead would: a card, a tile, a module, the item's row. */
+/**
+ * Taps through the dashboard to an item, as a site lead would: a card ("my actions" or "issued
+ * by me"), a panel's tile, a module, the item's row.
+ */
 export async function openItem(
   page: Page,
-  side: keyof typeof dashboardSides,
+  side: 'my actions' | 'issued by me',
   tile: string,
   module: string,
   code: string,
 ): Promise<void> {
-  const [card, tiles, modules, items] = dashboardSides[side];
-  await page.locator(card).click();
-  await page.locator(`${tiles} .panel-tile`, { hasText: tile }).click();
-  await page.locator(`${modules} .module-row`, { hasText: module }).click();
-  await page.locator(`${items} .item-row`, { hasText: code }).click();
+  const home = new HomeScreen(page);
+  if (side === 'my actions') {
+    const items = await (await (await home.openMyActions()).openTile(tile)).openModule(module);
+    await items.rows.filter({ hasText: code }).click();
+  } else {
+    const items = await (await (await home.openIssuedByMe()).openTile(tile)).openModule(module);
+    await items.rows('items').filter({ hasText: code }).click();
+  }
   await expect(new ViewItemScreen(page).title).toContainText(code);
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(new Loading(page).host).toHaveCount(0);
 }
 
 /** The same user changes an instruction's status from another phone, straight through the API. */
@@ -195,7 +193,7 @@ export async function changeStatusElsewhere(
   });
   const { access_token } = (await token.json()) as { access_token: string };
   const changed = await page.request.post(apiRootPath + requests.setStatus.path, {
-    headers: { Authorization: `Bearer ${access_token}`, 'Contract-Id': '1' },
+    headers: { Authorization: `Bearer ${access_token}`, 'Contract-Id': contracts.riverside.id },
     data: { instructionId, actionUniqueName },
   });
   expect(changed.ok()).toBe(true);

@@ -41,6 +41,14 @@ export const storageKeys = {
   unsyncedBookmarkedAttachments: 'unsyncedBookmarkedAttachments',
 } as const;
 
+/** The bookmark entries kept apart for each contract and user. */
+export type BookmarkBase = 'bookmarkedInstructions' | 'bookmarkedComments' | 'bookmarkedImages';
+
+/** A bookmark entry's key: its base text, then the contract id and the user name. */
+export function bookmarkKey(base: BookmarkBase, owner: { contractId: string; username: string }): string {
+  return `${storageKeys[base]}${owner.contractId}${owner.username}`;
+}
+
 /** The modes of the create-or-edit screen, as its `type` parameter and its title name them. */
 export const instructionModes = { create: 'Create', edit: 'Edit' } as const;
 

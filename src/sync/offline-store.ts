@@ -10,7 +10,7 @@ import {
 import type { Comment } from '../records/comment.ts';
 import type { Identifier, Instruction, InstructionList } from '../records/instruction.ts';
 import type { OfflineCategory, QueueFields, QueueOwner, SyncErrorNote } from '../records/offline.ts';
-import type { AppConstants } from '../store/app-constants.ts';
+import { type AppConstants, type BookmarkBase, bookmarkKey } from '../store/app-constants.ts';
 import type { AppRepo, StoredRecord } from '../store/app-repo.ts';
 import { type Clock, captureTime, systemClock } from './clock.ts';
 import { MissingPhotoError, type PhotoFields, PhotoShelf } from './photo-shelf.ts';
@@ -381,9 +381,8 @@ export class OfflineStore {
 
   // Bookmarks: per contract and user, the key is the base text, the contract id and the user name.
 
-  bookmarkKey(base: 'bookmarkedInstructions' | 'bookmarkedComments' | 'bookmarkedImages'): string {
-    const { contractId, username } = this.owner();
-    return `${base}${contractId}${username}`;
+  bookmarkKey(base: BookmarkBase): string {
+    return bookmarkKey(base, this.owner());
   }
 
   /**
