@@ -34,7 +34,9 @@ document.addEventListener('change', () => (chosenAt = performance.now()), true);
 
 async function capture(): Promise<CaptureFigure | { error: string }> {
   try {
-    const base64 = await camera.getPicture(captureOptions('library'));
+    const [read] = await camera.getPictures(captureOptions('library'));
+    if (!read) throw new Error('No picture chosen.');
+    const { base64 } = await read();
     const ms = performance.now() - chosenAt;
     const longestTaskMs = Math.max(
       0,

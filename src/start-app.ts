@@ -15,8 +15,10 @@ import { defineAllOverlays } from './platform/ionic/overlay-elements.ts';
 import { setUpToolkit } from './platform/ionic/setup.ts';
 import type { KeyValueStore } from './platform/key-value-store.ts';
 import { OnDemandCredentialStore } from './platform/on-demand-credential-store.ts';
+import { BrowserLocation } from './platform/web/browser-location.ts';
 import { BrowserNetworkInformation } from './platform/web/browser-network-information.ts';
 import { BrowserSpeechRecognizer, type SpeechHost } from './platform/web/browser-speech-recognizer.ts';
+import { BrowserPhotoCanvas } from './platform/web/canvas-photo.ts';
 import { FileInputCamera } from './platform/web/file-input-camera.ts';
 
 /** What the entry began before the rest of the app had loaded. */
@@ -83,6 +85,8 @@ export async function startApp(startup: Startup): Promise<void> {
     network: new BrowserNetworkInformation(window),
     guid: new CryptoGuidSource(),
     camera: new FileInputCamera(document),
+    location: new BrowserLocation(navigator.geolocation),
+    photoCanvas: new BrowserPhotoCanvas(document),
     speech: new BrowserSpeechRecognizer(window as unknown as SpeechHost),
   });
   provideScreenServices(document.body, services);

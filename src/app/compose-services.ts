@@ -10,6 +10,7 @@ import { UsersService } from '../api/users-service.ts';
 import { AppHelpers } from '../base/app-helpers.ts';
 import { EventBus } from '../base/event-bus.ts';
 import { Notifier } from '../feedback/notifier.ts';
+import { PhotoStamp } from '../pages/photo-stamp.ts';
 import type { Screens } from '../pages/registry.ts';
 import type { ScreenServices } from '../pages/screen-services.ts';
 import type { Camera } from '../platform/camera.ts';
@@ -18,8 +19,10 @@ import type { DebugLog } from '../platform/debug-log.ts';
 import type { Device } from '../platform/device.ts';
 import type { GuidSource } from '../platform/guid.ts';
 import type { KeyValueStore } from '../platform/key-value-store.ts';
+import type { Location } from '../platform/location.ts';
 import type { NetworkInformation } from '../platform/network.ts';
 import { onceUnlessFailed } from '../platform/once-unless-failed.ts';
+import type { PhotoCanvas } from '../platform/photo-canvas.ts';
 import type { SpeechRecognizer } from '../platform/speech.ts';
 import type { Ui } from '../platform/ui.ts';
 import type { Guards } from '../records/guards.ts';
@@ -49,6 +52,8 @@ export interface Ports {
   network: NetworkInformation;
   guid: GuidSource;
   camera: Camera;
+  location: Location;
+  photoCanvas: PhotoCanvas;
   speech: SpeechRecognizer;
   clock?: Clock;
   /** The answers' guards, where they need not be fetched (the tests). */
@@ -136,6 +141,16 @@ export function composeServices(ports: Ports): Services {
     connectivity,
     guid: ports.guid,
     camera: ports.camera,
+    photoCanvas: ports.photoCanvas,
+    photoStamp: new PhotoStamp({
+      repo,
+      constants,
+      location: ports.location,
+      canvas: ports.photoCanvas,
+      notifier,
+      log: ports.log,
+      ...(ports.clock ? { now: () => ports.clock?.now() ?? Date.now() } : {}),
+    }),
     speech: ports.speech,
     offline,
     templates,

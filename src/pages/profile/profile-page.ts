@@ -4,7 +4,7 @@ import { defineCustomElement as defineList } from '@ionic/core/components/ion-li
 import { defineCustomElement as defineNote } from '@ionic/core/components/ion-note.js';
 import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { addIcons } from 'ionicons';
-import { albums, cellular, logOut, person, phonePortrait } from 'ionicons/icons';
+import { albums, cellular, location, logOut, person, phonePortrait } from 'ionicons/icons';
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { notices } from '../../feedback/notices.ts';
@@ -13,16 +13,19 @@ import type { User } from '../../records/core.ts';
 import { PageElement } from '../page-element.ts';
 import '../status-bar/status-bar.ts';
 import './profile-page.css';
+import { StampSetting } from './stamp-setting.ts';
 
 defineComponents(defineItem, defineLabel, defineList, defineNote, defineToggle);
-addIcons({ person, 'phone-portrait': phonePortrait, cellular, albums, 'log-out': logOut });
+addIcons({ person, 'phone-portrait': phonePortrait, cellular, albums, 'log-out': logOut, location });
 
 /** The version in package.json, written in at build time. */
 export const appVersion = __APP_VERSION__;
 
 /** Who is signed in and the app's version; switches contract while online and signs out. */
 @customElement('page-profile')
-export class ProfilePage extends PageElement<'page-profile', 'constants' | 'repo'> {
+export class ProfilePage extends PageElement<'page-profile', 'constants' | 'photoStamp' | 'repo'> {
+  /** The time and place stamp on new photos. */
+  readonly stamp = new StampSetting(this, () => this.app);
   // As stored when the screen was first shown.
   private stored: { username: string; user: User } | undefined;
   @state() private cellularAllowed: boolean | undefined;
@@ -123,6 +126,7 @@ export class ProfilePage extends PageElement<'page-profile', 'constants' | 'repo
               >Sync over mobile data</ion-toggle
             >
           </ion-item>
+          ${this.stamp.render()}
           <ion-item button detail="false" class="my-contracts" @click=${() => void this.openContractsPage()}>
             <ion-icon name="albums" slot="start" aria-hidden="true"></ion-icon>
             <ion-label>My Contracts</ion-label>

@@ -602,10 +602,10 @@ describe('bookmarks of the view screen', () => {
 });
 
 describe('adding a photo online', () => {
-  it('uploads it with the prefix added once, says so, reloads, and moves to the new last photo and the Overview', async () => {
+  it('uploads it with the prefix added once and the time it was taken, says so, reloads, and moves to the new last photo and the Overview', async () => {
     const { app, http, page } = await viewOf({ id: 7 });
     page.segment = 'documents';
-    app.fakeCamera.willReturn('QUJD');
+    app.fakeCamera.willReturn({ base64: 'QUJD', takenAt: '2026-02-01T09:30:00' });
     http.on(
       'GET',
       pathOf('instruction', 7),
@@ -613,7 +613,12 @@ describe('adding a photo online', () => {
     );
     await page.pictures.add(fab(), 'library');
     expect(http.bodies('POST', requests.saveAttachment.path)).toEqual([
-      { Source: 'data:image/jpeg;base64,QUJD', IsImage: true, InstructionId: 7 },
+      {
+        Source: 'data:image/jpeg;base64,QUJD',
+        IsImage: true,
+        InstructionId: 7,
+        CreationDate: '2026-02-01T09:30:00',
+      },
     ]);
     expect(app.fakeUi.toasts).toEqual([
       { message: 'Image successfully uploaded.', position: 'bottom', durationMs: 2500 },

@@ -89,7 +89,15 @@ export type Section = 'overview' | 'comments' | 'documents';
 @customElement('page-view-item')
 export class ViewItemPage extends PageElement<
   'page-view-item',
-  'camera' | 'constants' | 'guid' | 'helpers' | 'instructions' | 'offline' | 'sync' | 'templates'
+  | 'camera'
+  | 'constants'
+  | 'guid'
+  | 'helpers'
+  | 'instructions'
+  | 'offline'
+  | 'photoStamp'
+  | 'sync'
+  | 'templates'
 > {
   /** The sections in the order of their slides. */
   readonly sections = new SegmentPages<Section>('view', ['overview', 'comments', 'documents']);

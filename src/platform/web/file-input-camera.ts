@@ -1,11 +1,19 @@
-import { type Camera, CaptureCancelledError, CaptureFailedError, type CaptureOptions } from '../camera.ts';
+import {
+  type Camera,
+  CaptureCancelledError,
+  CaptureFailedError,
+  type CaptureOptions,
+  type PendingPicture,
+} from '../camera.ts';
+import { readTakenAt } from './exif-date.ts';
 
 type Size = { width: number; height: number };
 
 /**
  * The camera and the photo library of a browser: a file chooser (with `capture` for the camera),
  * then the picture decoded upright at the size it is wanted, fitted within the target box
- * without stretching or enlarging, and encoded as JPEG.
+ * without stretching or enlarging, and encoded as JPEG. Several chosen at once are read one after
+ * the other, each when it is asked for, so no two full-size decodes are ever in memory together.
  */
 export class FileInputCamera implements Camera {
   /** Gives up the chooser still open, if any. */
@@ -13,12 +21,16 @@ export class FileInputCamera implements Camera {
 
   constructor(private readonly doc: Document) {}
 
-  async getPicture(options: CaptureOptions): Promise<string> {
-    const file = await this.chooseFile(options);
-    return encodeFitted(file, options, this.doc);
+  async getPictures(options: CaptureOptions): Promise<PendingPicture[]> {
+    const files = await this.chooseFiles(options);
+    return files.map((file) => async () => {
+      const chosenAt = new Date().toISOString().slice(0, 19);
+      const [base64, dated] = await Promise.all([encodeFitted(file, options, this.doc), readTakenAt(file)]);
+      return { base64, takenAt: dated ?? chosenAt };
+    });
   }
 
-  private chooseFile(options: CaptureOptions): Promise<File> {
+  private chooseFiles(options: CaptureOptions): Promise<File[]> {
     // Some browsers close the chooser without a `cancel` event; the next capture then ends the
     // old one, so no promise and no hidden input are left behind.
     this.abandonPending?.();
@@ -26,17 +38,18 @@ export class FileInputCamera implements Camera {
     input.type = 'file';
     input.accept = 'image/*';
     if (options.source === 'camera') input.setAttribute('capture', 'environment');
+    else input.multiple = options.multiple;
     input.hidden = true;
     this.doc.body.append(input);
     let abandon = (): void => undefined;
-    return new Promise<File>((resolve, reject) => {
+    return new Promise<File[]>((resolve, reject) => {
       abandon = () => reject(new CaptureCancelledError());
       this.abandonPending = abandon;
       input.addEventListener(
         'change',
         () => {
-          const file = input.files?.[0];
-          if (file) resolve(file);
+          const files = [...(input.files ?? [])];
+          if (files.length > 0) resolve(files);
           else reject(new CaptureCancelledError());
         },
         { once: true },
