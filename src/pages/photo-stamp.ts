@@ -3,7 +3,7 @@ import { screenNotices } from '../feedback/screen-notices.ts';
 import type { CapturedPicture } from '../platform/camera.ts';
 import { type DebugLog, logged } from '../platform/debug-log.ts';
 import type { Location, Position } from '../platform/location.ts';
-import type { PhotoCanvas, PhotoSize } from '../platform/photo-canvas.ts';
+import type { PaintContext, PhotoCanvas, PhotoSize } from '../platform/photo-canvas.ts';
 import type { AppConstants } from '../store/app-constants.ts';
 import type { AppRepo } from '../store/app-repo.ts';
 
@@ -74,11 +74,7 @@ export function stampLayout(
 }
 
 /** Paints the stamp: white text on a dark band, legible on any photo. */
-export function paintStamp(
-  context: CanvasRenderingContext2D,
-  size: PhotoSize,
-  lines: readonly string[],
-): void {
+export function paintStamp(context: PaintContext, size: PhotoSize, lines: readonly string[]): void {
   const font = (px: number) => `600 ${px}px sans-serif`;
   const layout = stampLayout(size, lines, (text, px) => {
     context.font = font(px);

@@ -4,8 +4,11 @@ export interface PhotoSize {
   height: number;
 }
 
+/** A 2D context of a canvas on the page or off it: what paints a photo draws with. */
+export type PaintContext = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
 /** Paints over a photo, in its own pixels. */
-export type PhotoPaint = (context: CanvasRenderingContext2D, size: PhotoSize) => void;
+export type PhotoPaint = (context: PaintContext, size: PhotoSize) => void;
 
 /** Drawing over a captured photo: the marks of the editor, the time and place stamp. */
 export interface PhotoCanvas {

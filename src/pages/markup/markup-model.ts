@@ -139,7 +139,7 @@ function extent(mark: Mark): number {
 
 /** The part of a 2D canvas context the marks are drawn with. */
 export type MarkContext = Pick<
-  CanvasRenderingContext2D,
+  CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
   | 'save'
   | 'restore'
   | 'beginPath'

@@ -630,6 +630,25 @@ describe('adding a photo online', () => {
     await expect.poll(() => page.pictures.slides?.shownIndex).toBe(2);
   });
 
+  it('uploads each of several photos picked at once, in the order chosen, each dated when it was taken', async () => {
+    const { app, http, page } = await viewOf({ id: 7 });
+    app.fakeCamera.willReturn([
+      { base64: 'QQ==', takenAt: '2026-02-01T09:30:00' },
+      { base64: 'Qg==', takenAt: '2026-02-01T09:31:00' },
+    ]);
+    await page.pictures.add(fab(), 'library');
+    expect(app.fakeCamera.requests[0]?.multiple).toBe(true);
+    expect(
+      http.bodies('POST', requests.saveAttachment.path).map((b) => {
+        const { Source, CreationDate } = b as { Source: string; CreationDate: string };
+        return [Source, CreationDate];
+      }),
+    ).toEqual([
+      ['data:image/jpeg;base64,QQ==', '2026-02-01T09:30:00'],
+      ['data:image/jpeg;base64,Qg==', '2026-02-01T09:31:00'],
+    ]);
+  });
+
   it('keeps a photo whose upload failed, queued for the sync with its display copy, and tells the user', async () => {
     const { app, http, page } = await viewOf({ id: 7 });
     http.on('POST', requests.saveAttachment.path, failure);

@@ -45,4 +45,14 @@ describe('the file chooser of the browser camera', () => {
     chooser()?.dispatchEvent(new Event('cancel'));
     await expect(second).rejects.toBeInstanceOf(CaptureCancelledError);
   });
+
+  it('hands over one pending picture per file chosen, none read until asked for', async () => {
+    const pictures = new FileInputCamera(document).getPictures(captureOptions('library'));
+    const input = chooser() as HTMLInputElement;
+    const files = ['a.jpg', 'b.jpg', 'c.jpg'].map((name) => new File(['x'], name, { type: 'image/jpeg' }));
+    Object.defineProperty(input, 'files', { value: files });
+    input.dispatchEvent(new Event('change'));
+    expect(await pictures).toHaveLength(3);
+    expect(chooser()).toBeNull();
+  });
 });
