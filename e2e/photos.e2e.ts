@@ -8,10 +8,22 @@ import { expect, FieldApp, test } from './support/field-app.ts';
 import { CreateMenu, type InstructionForm } from './support/forms.ts';
 import type { PhotoSpot } from './support/markup.ts';
 import { goOffline, goOnline } from './support/network.ts';
+import { serverTime } from './support/offline-phone.ts';
 import { Loading, Toast } from './support/overlays.ts';
 import { alike, darkness, isMarkRed, pixelsOf } from './support/photo-pixels.ts';
 import { readStore } from './support/store.ts';
 import { ViewItemScreen } from './support/view-item.ts';
+import {
+  datedJpeg,
+  galleryInstruction,
+  type InstructionJson,
+  jpegsOf,
+  landscapeJpeg,
+  openFromMyActions,
+  openHomeOf,
+  pickPhoto,
+  serverJson,
+} from './support/view-screens.ts';
 
 const size = { width: 640, height: 480 };
 const picked = [61, 62, 63].map((seed) => ({
@@ -172,3 +184,20 @@ for (const granted of [true, false]) {
     await editor.closeButton.click();
   });
 }
+
+test('photos picked several at once on the view screen are each uploaded, dated when they were taken: by its EXIF date where it has one', async ({
+  page,
+}) => {
+  await openHomeOf(page);
+  const instruction = await openFromMyActions(page, galleryInstruction.code);
+  const view = new ViewItemScreen(page);
+  const before = jpegsOf(instruction).length;
+  const pickedAt = serverTime();
+  await pickPhoto(page, [datedJpeg('2026:03:05 14:05:09', '+02:00'), landscapeJpeg()]);
+  await expect(view.stripPhotos).toHaveCount(before + 2);
+  const saved = jpegsOf(await serverJson<InstructionJson>(page, pathOf('instruction', instruction.Id)));
+  const added = saved.slice(before).map((a) => String(a.CreationDate));
+  // The camera's local time, two hours ahead of UTC, as the server writes dates; the other is dated when picked.
+  expect(added).toContain('2026-03-05T12:05:09');
+  expect(added.filter((date) => date !== '2026-03-05T12:05:09').every((date) => date >= pickedAt)).toBe(true);
+});

@@ -84,19 +84,40 @@ export class InstructionWriter {
     this.identify(instruction);
     if (listId !== undefined) instruction.ListId = listId;
     const instructionId = await this.save(instruction);
-    const announce = listId === undefined;
-    const started = images.map((image, index) =>
-      this.upload(dated(this.newPhoto(image, instructionId), takenAt[index]), announce),
-    );
-    const uploads = Promise.all(started).then((outcomes) => {
-      if (outcomes.some((o) => o !== 'sent')) this.outcomes.emit({ type: 'photos-unsent', outcomes });
-      return outcomes;
-    });
+    const uploads = this.uploadAll(instructionId, images, takenAt, listId === undefined);
     return { instructionId, uploads };
   }
 
-  edit(instruction: Instruction): Promise<unknown> {
-    return this.instructions.updateInstruction(instruction);
+  /**
+   * Sends the changed record; photos taken on the edit form are then uploaded as after a
+   * creation, each announced as it completes, rather than dropped with the form.
+   */
+  async edit(
+    instruction: Instruction,
+    images: readonly string[] = [],
+    takenAt: readonly string[] = [],
+  ): Promise<unknown> {
+    const answer = await this.instructions.updateInstruction(instruction);
+    const id = instruction.Id;
+    if (images.length > 0 && id !== undefined && id !== '')
+      void this.uploadAll(id, images, takenAt, true);
+    return answer;
+  }
+
+  /** Starts each photo's upload in turn without waiting for any; settles once all are sent or kept. */
+  private uploadAll(
+    instructionId: Identifier,
+    images: readonly string[],
+    takenAt: readonly string[],
+    announce: boolean,
+  ): Promise<UploadOutcome[]> {
+    const started = images.map((image, index) =>
+      this.upload(dated(this.newPhoto(image, instructionId), takenAt[index]), announce),
+    );
+    return Promise.all(started).then((outcomes) => {
+      if (outcomes.some((o) => o !== 'sent')) this.outcomes.emit({ type: 'photos-unsent', outcomes });
+      return outcomes;
+    });
   }
 
   /** Creates the list; resolves with the id the server gave it. */

@@ -314,6 +314,31 @@ describe('saving', () => {
     expect(http.bodies('POST', save)).toEqual([]);
   });
 
+  it('online, uploads the photos taken on an edit once the edit is saved, each announced, rather than dropping them', async () => {
+    const instruction = filled({ Id: 77 });
+    const { app, http, page } = createItem({ type: 'Edit', instruction });
+    const updated: string[] = [];
+    app.bus.subscribe(updated, 'instruction:updated', () => updated.push('updated'));
+    app.fakeCamera.willReturn([
+      { base64: 'AAA', takenAt: '2026-01-10T08:00:00' },
+      { base64: 'BBB', takenAt: '2026-01-10T08:01:00' },
+    ]);
+    await page.addImage(undefined, 'library');
+    await page.saveInstruction();
+    expect(http.bodies('PUT', edit)).toEqual([instruction]);
+    await vi.waitFor(() => expect(updated).toEqual(['updated', 'updated']));
+    expect(
+      http.bodies('POST', upload).map((b) => {
+        const { Source, InstructionId, CreationDate } = b as Record<string, unknown>;
+        return [Source, InstructionId, CreationDate];
+      }),
+    ).toEqual([
+      ['data:image/jpeg;base64,AAA', 77, '2026-01-10T08:00:00'],
+      ['data:image/jpeg;base64,BBB', 77, '2026-01-10T08:01:00'],
+    ]);
+    expect(app.fakeUi.closed.map((c) => c.screen)).toEqual([page]);
+  });
+
   it('offline, refuses an edit and keeps the form and its values', async () => {
     const instruction = filled({ Id: 77 });
     const { app, http, page } = createItem({ type: 'Edit', instruction, store: signedIn });

@@ -158,7 +158,7 @@ export class CreateItemPage extends PageElement<
       const online = this.app.connectivity.online;
       if (online) {
         const sent = this.isEdit
-          ? writer.edit(instruction)
+          ? writer.edit(instruction, this.images, this.photos.takenAt)
           : writer.create(instruction, this.images, this.listId, this.photos.takenAt);
         dismiss();
         try {

@@ -91,6 +91,7 @@ export class PhotoController implements ReactiveController {
       return;
     }
     const instructionId = instruction.Id;
+    let uploaded = 0;
     await takePhotos(
       { camera, log },
       this.loadCameraOptions(source),
@@ -101,7 +102,7 @@ export class PhotoController implements ReactiveController {
           InstructionId: instructionId,
           CreationDate: photo.takenAt,
         };
-        if (online) await this.upload(attachment);
+        if (online) uploaded += (await this.upload(attachment)) ? 1 : 0;
         else if (
           category &&
           (await this.queue(attachment, category, screenNotices.photoQueued)) &&
@@ -111,10 +112,18 @@ export class PhotoController implements ReactiveController {
       },
       this.services().photoStamp.finish,
     );
+    // Several photos at once are said and shown once, after the last.
+    if (uploaded === 0) return;
+    void notifier.info(screenNotices.uploaded);
+    if (await this.host.reloadInstruction(true)) {
+      this.stripTarget = 'last';
+      this.host.showOverview();
+    }
   }
 
-  private async upload(attachment: AttachmentUpload): Promise<void> {
-    const { instructions, notifier, sync } = this.services();
+  /** Sends one photo; one the server did not take is kept for the sync, and false. */
+  private async upload(attachment: AttachmentUpload): Promise<boolean> {
+    const { instructions, sync } = this.services();
     let failure: unknown;
     const sent = await this.host.behindIndicator(
       () => instructions.saveInstructionAttachment(attachment),
@@ -129,13 +138,9 @@ export class PhotoController implements ReactiveController {
           ? screenNotices.uploadRefused(withServerReason(uploadRefusedText, failure))
           : screenNotices.uploadQueued;
       if (await this.queue(attachment, 'bookmark', said)) void sync.syncBookmarkAttachments();
-      return;
+      return false;
     }
-    void notifier.info(screenNotices.uploaded);
-    if (await this.host.reloadInstruction(true)) {
-      this.stripTarget = 'last';
-      this.host.showOverview();
-    }
+    return true;
   }
 
   /** Keeps the photo in the queues of the category and shows it at once; false when the phone could not keep it. */

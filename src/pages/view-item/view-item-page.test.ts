@@ -647,6 +647,13 @@ describe('adding a photo online', () => {
       ['data:image/jpeg;base64,QQ==', '2026-02-01T09:30:00'],
       ['data:image/jpeg;base64,Qg==', '2026-02-01T09:31:00'],
     ]);
+    // Said once, and the instruction loaded again once, after the last.
+    expect(app.fakeUi.toasts).toEqual([
+      { message: 'Image successfully uploaded.', position: 'bottom', durationMs: 2500 },
+    ]);
+    const reads = http.requests.filter((r) => r.method === 'GET' && r.url.endsWith(pathOf('instruction', 7)));
+    // The first entry's load, and one after the uploads.
+    expect(reads).toHaveLength(2);
   });
 
   it('keeps a photo whose upload failed, queued for the sync with its display copy, and tells the user', async () => {
