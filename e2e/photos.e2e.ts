@@ -201,3 +201,27 @@ test('photos picked several at once on the view screen are each uploaded, dated 
   expect(added).toContain('2026-03-05T12:05:09');
   expect(added.filter((date) => date !== '2026-03-05T12:05:09').every((date) => date >= pickedAt)).toBe(true);
 });
+
+test('two fingers zoom in while drawing, and a mark drawn then lands where the finger was on the photo', async ({
+  page,
+}) => {
+  const form = await openForm(page);
+  await form.pickPhotos(picked.slice(0, 1));
+  const editor = await form.openPhoto(1);
+  await editor.choose('Arrow');
+  await editor.zoomIn(3);
+  // The pinch drew nothing.
+  await expect(editor.undoButton).toBeDisabled();
+  await editor.strokeAcrossCentre(45);
+  await expect(editor.undoButton).toBeEnabled();
+  await shot(page, 'markup-zoomed-in');
+  await editor.save();
+
+  const src = (await form.thumbnail(1).getAttribute('src')) ?? '';
+  // Unzoomed, 45 screen pixels either side would reach past 0.6 of the photo's width; three times closer, well short of it.
+  const { pixels } = await pixelsOf(page, { base64: src.slice(src.indexOf(',') + 1) }, [
+    { x: 0.5, y: 0.5 },
+    { x: 0.6, y: 0.5 },
+  ]);
+  expect(pixels.map((pixel) => isMarkRed(pixel))).toEqual([true, false]);
+});

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { fingerDrag, pinch } from './gestures.ts';
 import { Screen } from './screen.ts';
 
 export type MarkupTool = 'Arrow' | 'Circle' | 'Rectangle' | 'Pen' | 'Text';
@@ -68,6 +69,24 @@ export class MarkupEditor extends Screen {
     await this.page.mouse.down();
     await this.page.mouse.move(end.x, end.y, { steps: 8 });
     await this.page.mouse.up();
+  }
+
+  /** The middle of the photo on the screen. */
+  async centre(): Promise<PhotoSpot> {
+    const box = await this.photo.boundingBox();
+    if (!box) throw new Error('The photo has no box.');
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  }
+
+  /** Two fingers spread apart over the middle of the photo, `times` as far apart as they started. */
+  async zoomIn(times: number): Promise<void> {
+    await pinch(this.page, await this.centre(), 60, 60 * times);
+  }
+
+  /** One finger across the middle of the photo, `reach` screen pixels either side of it. */
+  async strokeAcrossCentre(reach: number): Promise<void> {
+    const centre = await this.centre();
+    await fingerDrag(this.page, { x: centre.x - reach, y: centre.y }, { x: centre.x + reach, y: centre.y });
   }
 
   /** Places a text label at a spot of the photo. */
