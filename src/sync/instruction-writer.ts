@@ -99,8 +99,7 @@ export class InstructionWriter {
   ): Promise<unknown> {
     const answer = await this.instructions.updateInstruction(instruction);
     const id = instruction.Id;
-    if (images.length > 0 && id !== undefined && id !== '')
-      void this.uploadAll(id, images, takenAt, true);
+    if (images.length > 0 && id !== undefined && id !== '') void this.uploadAll(id, images, takenAt, true);
     return answer;
   }
 
