@@ -46,12 +46,16 @@ async function openForm(page: Page): Promise<InstructionForm> {
   return new CreateMenu(page).openNewInstruction('Site Inspection');
 }
 
-/** Picks three at once, removes the second, and marks the first up with an arrow and a label. */
-async function pickThreeRemoveOneMarkOne(page: Page, form: InstructionForm): Promise<void> {
+/** Picks three at once, removes the second, and marks the first up with an arrow and a label; `pictures` names the screenshots. */
+async function pickThreeRemoveOneMarkOne(
+  page: Page,
+  form: InstructionForm,
+  pictures?: string,
+): Promise<void> {
   await form.fill('Level 2, core wall', 'Crack at the construction joint.');
   await form.pickPhotos(picked);
   await expect(form.imagesCount).toHaveText('3 images attached.');
-  await shot(page, 'create-form-three-thumbnails');
+  if (pictures) await shot(page, `${pictures}-three-thumbnails`);
 
   await form.removeButton(2).click();
   await expect(form.thumbnails).toHaveCount(2);
@@ -63,10 +67,10 @@ async function pickThreeRemoveOneMarkOne(page: Page, form: InstructionForm): Pro
   await editor.drag(arrow.from, arrow.to, size);
   await expect(editor.undoButton).toBeEnabled();
   await editor.label('CRACK', { x: 0.3, y: 0.25 }, size);
-  await shot(page, 'markup-arrow-and-label');
+  if (pictures) await shot(page, `${pictures}-markup-arrow-and-label`);
   await editor.save();
   await expect(form.thumbnail(1)).not.toHaveAttribute('src', before ?? '');
-  await shot(page, 'create-form-marked-thumbnail');
+  if (pictures) await shot(page, `${pictures}-marked-thumbnail`);
 }
 
 /** The server's two photos: one carries the red arrow where the original had none, both are the originals elsewhere. */
@@ -97,7 +101,7 @@ test('three photos picked at once, one removed and one marked up, are saved onli
   page,
 }) => {
   const form = await openForm(page);
-  await pickThreeRemoveOneMarkOne(page, form);
+  await pickThreeRemoveOneMarkOne(page, form, 'create-form');
 
   const created = page.waitForResponse((r) => r.url().endsWith(requests.saveInstruction.path));
   await form.save();
@@ -193,7 +197,10 @@ test('photos picked several at once on the view screen are each uploaded, dated 
   const view = new ViewItemScreen(page);
   const before = jpegsOf(instruction).length;
   const pickedAt = serverTime();
+  // The photos are fitted in a worker of their own, away from the screen's thread.
+  const fitter = page.waitForEvent('worker');
   await pickPhoto(page, [datedJpeg('2026:03:05 14:05:09', '+02:00'), landscapeJpeg()]);
+  expect((await fitter).url()).toMatch(/fit-photo-worker/);
   await expect(view.stripPhotos).toHaveCount(before + 2);
   const saved = jpegsOf(await serverJson<InstructionJson>(page, pathOf('instruction', instruction.Id)));
   const added = saved.slice(before).map((a) => String(a.CreationDate));
