@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { sitePhoto } from '../server/data/jpeg.ts';
 import { pathOf, requests } from '../src/protocol/index.ts';
+import { expectUsable } from './support/accessibility.ts';
 import { keepForOffline, serverAs, shot } from './support/authoring-screens.ts';
 import { resetServer } from './support/back-end.ts';
 import { contracts, demo } from './support/demo.ts';
@@ -231,4 +232,17 @@ test('two fingers zoom in while drawing, and a mark drawn then lands where the f
     { x: 0.6, y: 0.5 },
   ]);
   expect(pixels.map((pixel) => isMarkRed(pixel))).toEqual([true, false]);
+});
+
+test('the thumbnails of the form and the markup editor pass the accessibility rules, every control big enough for a gloved finger', async ({
+  page,
+}) => {
+  const form = await openForm(page);
+  await form.pickPhotos(picked.slice(0, 2));
+  await expectUsable(page, 'the create form with its photos');
+  const editor = await form.openPhoto(2);
+  await editor.choose('Text');
+  await editor.labelText.fill('LEAK');
+  await shot(page, 'markup-text-tool');
+  await expectUsable(page, 'the markup editor');
 });
