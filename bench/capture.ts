@@ -1,5 +1,5 @@
 import { drawMarks, type Mark, markSizes } from '../src/pages/markup/markup-model.ts';
-import { paintStamp, stampLines } from '../src/pages/photo-stamp.ts';
+import { paintStamp, stampLines } from '../src/pages/stamp-band.ts';
 import { captureOptions } from '../src/platform/camera.ts';
 import { BrowserPhotoCanvas } from '../src/platform/web/canvas-photo.ts';
 import { FileInputCamera } from '../src/platform/web/file-input-camera.ts';

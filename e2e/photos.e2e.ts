@@ -121,8 +121,12 @@ test('three photos picked at once, one removed and one marked up, are saved onli
 test('three photos picked at once, one removed and one marked up, are saved offline and reach the server with the sync', async ({
   page,
 }) => {
+  const fetched: string[] = [];
+  page.on('requestfinished', (request) => fetched.push(request.url()));
   await new FieldApp(page).openContract(contracts.riverside.name, demo.manager);
   await keepForOffline(page);
+  // The code that reads photos, fetched once the first screen shows, as the screens are.
+  await expect.poll(() => fetched.some((url) => /\/photo-reader-[^/]*\.js$/.test(url))).toBe(true);
   await goOffline(page);
   const form = await new CreateMenu(page).openNewInstruction('Site Inspection');
   await pickThreeRemoveOneMarkOne(page, form);

@@ -74,6 +74,7 @@ export async function startApp(startup: Startup): Promise<void> {
 
   const rootNav = document.querySelector('ion-nav#root-nav') as HTMLIonNavElement;
   const ui = new IonicUi<Screens>(rootNav, loadPage);
+  const camera = new FileInputCamera(document);
   const services = composeServices({
     apiRoot: config.apiRoot,
     http: new FetchHttpPort(window.fetch.bind(window)),
@@ -84,7 +85,7 @@ export async function startApp(startup: Startup): Promise<void> {
     device: new WebDevice(document, navigator),
     network: new BrowserNetworkInformation(window),
     guid: new CryptoGuidSource(),
-    camera: new FileInputCamera(document),
+    camera,
     location: new BrowserLocation(navigator.geolocation),
     photoCanvas: new BrowserPhotoCanvas(document),
     speech: new BrowserSpeechRecognizer(window as unknown as SpeechHost),
@@ -98,7 +99,10 @@ export async function startApp(startup: Startup): Promise<void> {
   await afterPaint();
   void defineAllOverlays();
   void startAppShellNotices(startup, notifier);
-  void preloadScreens(idleMoment, notifier.failed('Fetching a screen ahead of need'));
+  void preloadScreens(idleMoment, notifier.failed('Fetching a screen ahead of need'))
+    .then(idleMoment)
+    .then(() => camera.prepare())
+    .catch(notifier.failed('Fetching the photo reader ahead of need'));
 }
 
 /** A moment the browser has to spare; a tab in the background gets one after a while all the same. */

@@ -4,7 +4,8 @@ import { FakePhotoCanvas } from '../platform/fake-photo-canvas.ts';
 import { LocationUnavailableError } from '../platform/location.ts';
 import { ScriptedHttp } from '../testing/scripted-http.ts';
 import { createTestApp } from '../testing/test-app.ts';
-import { PhotoStamp, stampLayout, stampLines } from './photo-stamp.ts';
+import { PhotoStamp } from './photo-stamp.ts';
+import { stampLayout, stampLines } from './stamp-band.ts';
 
 /** Text measured as the browsers' sans-serif roughly is: 0.55 of the font size per character. */
 const measure = (text: string, fontSize: number) => text.length * fontSize * 0.55;

@@ -16,7 +16,6 @@ import {
 } from 'ionicons/icons';
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { styleMap } from 'lit/directives/style-map.js';
 import { jpegDataUrl } from '../../platform/camera.ts';
 import { logged } from '../../platform/debug-log.ts';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
@@ -310,8 +309,7 @@ export class MarkupPage extends PageElement<'page-markup', 'photoCanvas'> {
             ({ name, value }) => html`
               <button
                 type="button"
-                class="markup-colour"
-                style=${styleMap({ '--swatch': value })}
+                class=${`markup-colour swatch-${name.toLowerCase()}`}
                 aria-label=${name}
                 aria-pressed=${this.colour === value ? 'true' : 'false'}
                 @click=${() => {

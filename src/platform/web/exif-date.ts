@@ -46,6 +46,11 @@ function utcText(moment: Date): string {
   return moment.toISOString().slice(0, 19);
 }
 
+/** Fetches the EXIF reader ahead of need. */
+export async function prepareExifReader(): Promise<void> {
+  await import('exifr/dist/mini.esm.mjs');
+}
+
 /**
  * The EXIF date of a picture file, if it has one. The reader is fetched with the first photo
  * rather than with the app, and reads only the start of the file, where the tags are.
