@@ -45,6 +45,7 @@ export const screenNotices = {
       4000,
     ),
   uploaded: bottom('Image successfully uploaded.', 2500),
+  marksNotBurnt: bottom('The marks could not be put on the photo. Please try again.', 3000),
   stampWithoutPosition: bottom(
     'The location is not available, so photos are stamped without their coordinates.',
     4000,

@@ -16,6 +16,7 @@ import {
 } from 'ionicons/icons';
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
+import { screenNotices } from '../../feedback/screen-notices.ts';
 import { jpegDataUrl } from '../../platform/camera.ts';
 import { logged } from '../../platform/debug-log.ts';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
@@ -68,6 +69,8 @@ export class MarkupPage extends PageElement<'page-markup', 'photoCanvas'> {
   @state() labelText = '';
   /** Bumped on every change of the marks, so the undo and redo buttons follow. */
   @state() private revision = 0;
+  /** The photo could not be decoded: there is nothing to draw on. */
+  @state() private unreadable = false;
   private image: HTMLImageElement | undefined;
   private readonly viewport = new Viewport();
   private readonly pointers = new Map<number, Point>();
@@ -93,6 +96,7 @@ export class MarkupPage extends PageElement<'page-markup', 'photoCanvas'> {
       await image.decode();
     } catch (error) {
       logged(this.app.log, 'Showing the photo to mark up')(error);
+      this.unreadable = true;
       return;
     }
     this.image = image;
@@ -245,7 +249,8 @@ export class MarkupPage extends PageElement<'page-markup', 'photoCanvas'> {
       );
       await this.closeWith({ saved: true, base64 });
     } catch (error) {
-      logged(this.app.log, 'Burning the marks into the photo')(error);
+      // The marks stay on show: the user may save again, or close.
+      void this.app.notifier.warn(screenNotices.marksNotBurnt, error);
       this.saving = false;
     }
   }
@@ -255,7 +260,6 @@ export class MarkupPage extends PageElement<'page-markup', 'photoCanvas'> {
   }
 
   protected override render() {
-    void this.revision;
     return html`
       ${renderFormHeader('Mark up', { close: () => void this.close(), save: () => void this.save() })}
       <ion-content class="markup-content" scroll-y="false">
@@ -268,6 +272,13 @@ export class MarkupPage extends PageElement<'page-markup', 'photoCanvas'> {
           @pointerup=${this.onPointerUp}
           @pointercancel=${this.onPointerUp}
         ></canvas>
+        ${
+          this.unreadable
+            ? html`<p class="markup-unreadable ion-padding ion-text-center" role="alert">
+                This photo could not be shown, so it cannot be marked up. It is attached as it is.
+              </p>`
+            : nothing
+        }
       </ion-content>
       <ion-footer class="markup-footer">
         ${
