@@ -6,8 +6,11 @@ import {
   type PendingPicture,
 } from './camera.ts';
 
-/** What one capture of the fake hands over: a Base64 text, several pictures, or a failure. */
-export type FakeCapture = string | CapturedPicture | (string | CapturedPicture | Error)[] | Error;
+/** One picture of the fake: a Base64 text, a picture, one still being read, or one that cannot be read. */
+export type FakePicture = string | CapturedPicture | Promise<CapturedPicture> | Error;
+
+/** What one capture of the fake hands over: one picture, several chosen at once, or a failure. */
+export type FakeCapture = FakePicture | FakePicture[];
 
 /** A camera for tests: hands out the queued captures in turn, or fails as told. */
 export class FakeCamera implements Camera {
@@ -33,6 +36,7 @@ export class FakeCamera implements Camera {
     const chosen = Array.isArray(answer) ? answer : [answer];
     return chosen.map((picture) => async () => {
       if (picture instanceof Error) throw picture;
+      if (picture instanceof Promise) return picture;
       return typeof picture === 'string' ? { base64: picture, takenAt: this.takenAt } : picture;
     });
   }

@@ -470,6 +470,23 @@ describe('the photos of the form', () => {
     ]);
   });
 
+  it('a save pressed while photos picked are still being read waits for them, and sends them all', async () => {
+    const { app, http, page } = createItem();
+    let last: (picture: { base64: string; takenAt: string }) => void = () => undefined;
+    const slow = new Promise<{ base64: string; takenAt: string }>((resolve) => {
+      last = resolve;
+    });
+    app.fakeCamera.willReturn([picture('AAA'), slow]);
+    const adding = page.addImage(undefined, 'library');
+    await vi.waitFor(() => expect(page.images).toEqual(['AAA']));
+    const saving = page.saveInstruction();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(http.bodies('POST', save)).toEqual([]);
+    last(picture('BBB'));
+    await Promise.all([adding, saving]);
+    await vi.waitFor(() => expect(http.bodies('POST', upload)).toHaveLength(2));
+  });
+
   it('offline, queues the photos dated when they were taken, not when they were queued', async () => {
     const { app, page } = createItem({ store: signedIn });
     app.fakeCamera.willReturn([picture('AAA', '2025-11-30T16:45:00')]);

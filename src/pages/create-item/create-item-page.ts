@@ -151,6 +151,8 @@ export class CreateItemPage extends PageElement<
     const dismiss = once(() => loading.dismiss().catch(logged(log, 'Dismissing the indicator')));
     const instruction = this.instruction;
     try {
+      // Photos chosen a moment ago may still be on their way to the form: they go with it.
+      await this.photos.settled();
       if (!isFilledIn(instruction)) {
         void notifier.info(notices.fillOutAllFields);
         return;

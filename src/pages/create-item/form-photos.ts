@@ -20,11 +20,18 @@ export type FormPhotosServices = Pick<ScreenServices, 'camera' | 'log' | 'ui' | 
  */
 export class FormPhotos {
   photos: TakenPhoto[] = [];
+  /** Photos chosen and still being read: a save waits for them rather than leave them behind. */
+  private readonly reading = new Set<Promise<unknown>>();
 
   constructor(
     private readonly host: FormPhotosHost,
     private readonly services: () => FormPhotosServices,
   ) {}
+
+  /** Resolves once every photo chosen so far has been read and added (or left out). */
+  async settled(): Promise<void> {
+    while (this.reading.size > 0) await Promise.allSettled([...this.reading]);
+  }
 
   /** The photos as Base64 JPEG, in the order taken. */
   get images(): string[] {
@@ -92,6 +99,10 @@ export class FormPhotos {
         this.host.requestUpdate();
       },
       services.photoStamp.finish,
+      (done) => {
+        this.reading.add(done);
+        void done.finally(() => this.reading.delete(done));
+      },
     );
   }
 
