@@ -56,7 +56,6 @@ async function pickThreeRemoveOneMarkOne(
   await form.fill('Level 2, core wall', 'Crack at the construction joint.');
   await form.pickPhotos(picked);
   await expect(form.imagesCount).toHaveText('3 images attached.');
-  if (pictures) await shot(page, `${pictures}-three-thumbnails`);
 
   await form.removeButton(2).click();
   await expect(form.thumbnails).toHaveCount(2);
@@ -71,7 +70,6 @@ async function pickThreeRemoveOneMarkOne(
   if (pictures) await shot(page, `${pictures}-markup-arrow-and-label`);
   await editor.save();
   await expect(form.thumbnail(1)).not.toHaveAttribute('src', before ?? '');
-  if (pictures) await shot(page, `${pictures}-marked-thumbnail`);
 }
 
 /** The server's two photos: one carries the red arrow where the original had none, both are the originals elsewhere. */
@@ -238,13 +236,20 @@ test('two fingers zoom in while drawing, and a mark drawn then lands where the f
   expect(pixels.map((pixel) => isMarkRed(pixel))).toEqual([true, false]);
 });
 
-test('the thumbnails of the form and the markup editor pass the accessibility rules, every control big enough for a gloved finger', async ({
+test('the thumbnails of the form pass the accessibility rules, every control big enough for a gloved finger', async ({
   page,
 }) => {
   const form = await openForm(page);
   await form.pickPhotos(picked.slice(0, 2));
   await expectUsable(page, 'the create form with its photos');
-  const editor = await form.openPhoto(2);
+});
+
+test('the markup editor passes the accessibility rules, every control big enough for a gloved finger', async ({
+  page,
+}) => {
+  const form = await openForm(page);
+  await form.pickPhotos(picked.slice(0, 1));
+  const editor = await form.openPhoto(1);
   await editor.choose('Text');
   await editor.labelText.fill('LEAK');
   await shot(page, 'markup-text-tool');
