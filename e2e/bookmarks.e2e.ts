@@ -6,7 +6,7 @@ import { clearFaults, resetServer, setFaults } from './support/back-end.ts';
 import { BookmarksScreen } from './support/bookmarks.ts';
 import { apiPath, contracts, demo } from './support/demo.ts';
 import { expect, FieldApp, test } from './support/field-app.ts';
-import { goOffline, goOnline } from './support/network.ts';
+import { goOffline, goOnline, screenCodeHere } from './support/network.ts';
 import { Toast } from './support/overlays.ts';
 import { screenshot as shot } from './support/screenshots.ts';
 import { readStore, writeStore } from './support/store.ts';
@@ -311,6 +311,7 @@ test('an instruction created offline takes a photo offline, and is sent with it 
   page,
 }) => {
   const { guid, queued, tab, row, view } = await queuedWhileSavesFail(page);
+  await screenCodeHere(page, 'page-view-item');
   await goOffline(page);
   await row.click();
   await expect(view.root).toBeVisible();

@@ -1,36 +1,13 @@
-import { randomUUID } from 'node:crypto';
-import type { Page } from '@playwright/test';
-import { pathOf, requests } from '../src/protocol/index.ts';
+import { requests } from '../src/protocol/index.ts';
 import { expectUsable } from './support/accessibility.ts';
-import { resetServer, setFaults, userApi } from './support/back-end.ts';
-import { apiPath, contracts, demo, moduleTypes } from './support/demo.ts';
+import { resetServer, setFaults } from './support/back-end.ts';
+import { apiPath, contracts, demo } from './support/demo.ts';
 import { expect, test } from './support/field-app.ts';
-import { goOffline } from './support/network.ts';
+import { goOffline, goOnline } from './support/network.ts';
+import { queuedInstructions } from './support/queued-work.ts';
 import { screenshot } from './support/screenshots.ts';
 import { StatusBar } from './support/status-bar.ts';
-import { readStore, writeStore } from './support/store.ts';
-
-/**
- * Quality items as the signed-in user would have queued them offline, one per description, made
- * from the server's template and lookups.
- */
-async function queuedInstructions(page: Page, descriptions: string[]) {
-  const signedIn = await readStore(page);
-  const api = userApi(page.request, signedIn.accessToken as string, signedIn.contractId as string);
-  const template = await api.json<Record<string, unknown>>(pathOf('newInstruction', moduleTypes.qaItems));
-  const lookups = await api.json<Record<string, unknown[]>>(pathOf('lookups', moduleTypes.qaItems));
-  const owner = { contractId: signedIn.contractId, username: demo.manager.username };
-  return descriptions.map((Description) => ({
-    ...template,
-    Id: randomUUID(),
-    Status: 'Unsynced',
-    To: lookups.RecipientCompanies?.slice(0, 1),
-    Areas: lookups.Areas?.slice(0, 1),
-    Location: 'North stair',
-    Description,
-    queuedBy: owner,
-  }));
-}
+import { writeStore } from './support/store.ts';
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
@@ -56,6 +33,27 @@ test('offline, every screen keeps saying so under its header after the alert is 
   await page.context().setOffline(false);
   await expect(app.toast.latest).toHaveText('You have reconnected to the internet.');
   await expect(bar.line).toHaveCount(0);
+});
+
+test('only the first drop of a session stops the user with the alert; later ones are told by the bar', async ({
+  app,
+  page,
+}) => {
+  const bar = new StatusBar(page);
+  await app.openContract(contracts.riverside.name);
+  await expect(app.loading.host).toHaveCount(0);
+  await app.profile.open();
+  await goOffline(page);
+  await goOnline(page);
+  await expect(bar.line).toHaveCount(0);
+
+  await page.context().setOffline(true);
+  await expect(bar.line).toHaveText('Offline: your work is kept on this phone.');
+  await app.tabs.select('home');
+  await expect(app.home.root).toBeVisible();
+  await expect(bar.line).toHaveText(/^Offline/);
+  await expect(app.alert.host).toHaveCount(0);
+  await screenshot(page, 'status-second-drop');
 });
 
 test('a sync run shows how far it has come', async ({ app, page }) => {
@@ -98,7 +96,7 @@ test('queued instructions show on the bookmarks tab, named for screen readers, u
   await page.reload();
   await expect(app.home.title).toHaveText(contracts.riverside.name);
   await expect(app.tabs.waitingBadge).toHaveCount(0);
-  await expect(bar.line).toHaveCount(0);
+  await expect(bar.line).toHaveText(bar.allSent);
 });
 
 test('a refusal leads from the status bar to the Unsynced page, which says why and sends it again', async ({

@@ -31,6 +31,14 @@ export function countRequests(page: Page, pathEnd: string): () => number {
   return () => count;
 }
 
+/**
+ * Waits until the code of a screen is on the page, as the app fetches it ahead of need: without
+ * the web cache worker (the `page` journeys) a screen opens offline only once it is.
+ */
+export async function screenCodeHere(page: Page, tag: string): Promise<void> {
+  await page.evaluate((name) => customElements.whenDefined(name).then(() => undefined), tag);
+}
+
 /** Drops the connection and waits until the app counts itself offline, closing its notice. */
 export async function goOffline(page: Page): Promise<void> {
   await page.context().setOffline(true);

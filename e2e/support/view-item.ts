@@ -79,6 +79,11 @@ export class ViewItemScreen extends Screen {
   }
 
   /** The overview row of a field, by its label ("Location:"). */
+  /** Where an instruction waiting in the queue stands in the sync. */
+  queuedState(): Locator {
+    return this.root.locator('.queued-state');
+  }
+
   overviewRow(label: string): Locator {
     return this.overviewRows.filter({ hasText: label });
   }

@@ -1,7 +1,7 @@
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-export const FAULT_MODES = ['500', 'hang', 'drop', 'drop-after', 'truncate'] as const;
+export const FAULT_MODES = ['500', '503', 'hang', 'drop', 'drop-after', 'truncate'] as const;
 export type FaultMode = (typeof FAULT_MODES)[number];
 
 export interface FaultRule {
@@ -90,6 +90,8 @@ export class FaultSwitch {
       switch (mode) {
         case '500':
           return reply.code(500).send({ Message: 'The server failed (injected fault).' });
+        case '503':
+          return reply.code(503).send({ Message: 'The server is unavailable (injected fault).' });
         case 'hang':
           // Never answered, not even cut off as idle; the socket is let go when the server closes.
           reply.hijack();

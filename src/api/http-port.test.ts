@@ -44,7 +44,10 @@ afterAll(async () => {
 });
 
 describe('the HTTP port over fetch', () => {
-  const port = new FetchHttpPort(fetch, 300);
+  // A short bound only where the bound is what is tested: a busy machine can take longer than
+  // that to answer a request that does get an answer.
+  const port = new FetchHttpPort(fetch, 10_000);
+  const impatient = new FetchHttpPort(fetch, 300);
 
   it('hands back any status with its body; deciding what it means is left to the endpoints', async () => {
     const ok = await port.send({
@@ -70,7 +73,7 @@ describe('the HTTP port over fetch', () => {
   });
 
   it('gives up on a server that never answers after the bound, naming the request but not its token', async () => {
-    const failure = await port
+    const failure = await impatient
       .send({
         method: 'POST',
         url: `${base}/hang`,

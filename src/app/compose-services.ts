@@ -104,7 +104,7 @@ export function composeServices(ports: Ports): Services {
   );
   const offline = new OfflineStore(constants, repo, ports.guid, ports.log, clock);
   const writer = new InstructionWriter(instructions, offline, ports.guid, bus, outcomes, ports.log);
-  const syncStatus = new SyncStatus(constants, repo, offline, connectivity);
+  const syncStatus = new SyncStatus(constants, repo, offline, connectivity, ports.network, clock);
   const sync = new SyncService({
     bus,
     constants,

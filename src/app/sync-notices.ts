@@ -26,12 +26,20 @@ export function unsentPhotosMessage(outcomes: readonly UploadOutcome[]): string 
   return parts.length > 0 ? parts.join(' ') : undefined;
 }
 
-function announce(outcome: SyncOutcome, notifier: Notifier): void {
+/** What the announcer remembers for as long as the app runs. */
+interface Told {
+  disconnected: boolean;
+}
+
+function announce(outcome: SyncOutcome, notifier: Notifier, told: Told): void {
   switch (outcome.type) {
     case 'reconnected':
       void notifier.info(notices.reconnected);
       return;
     case 'disconnected':
+      // The first drop is worth stopping for; after it the status bar says it well enough.
+      if (told.disconnected) return;
+      told.disconnected = true;
       void notifier.alert(alerts.disconnected);
       return;
     case 'instructions-sent': {
@@ -53,5 +61,6 @@ function announce(outcome: SyncOutcome, notifier: Notifier): void {
 
 /** Tells the user what the sync publishes, for as long as the app runs; returns a function that stops. */
 export function announceSyncOutcomes(outcomes: SyncOutcomes, notifier: Notifier): () => void {
-  return outcomes.listen((outcome) => announce(outcome, notifier));
+  const told: Told = { disconnected: false };
+  return outcomes.listen((outcome) => announce(outcome, notifier, told));
 }

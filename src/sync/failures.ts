@@ -20,6 +20,16 @@ export function classifyFailure(error: unknown): FailureKind {
   return 'passing';
 }
 
+/**
+ * Whether a run goes on with the next entry of a queue after this failure. Only a refusal is
+ * about the one entry; a server that is down or out of reach (a 5xx, 408, 429, a time-out, a
+ * dropped connection, a page that is not the server's) or a token no longer taken would meet the
+ * next entry alike, so the queue waits for the retry rather than spending the user's data on it.
+ */
+export function goesOnAfter(error: unknown): boolean {
+  return classifyFailure(error) === 'refused';
+}
+
 /** The wait before retry number `attempt` (0 first): doubling from the first delay up to the cap. */
 export function backoffDelay(attempt: number, policy: RetryPolicy): number {
   return Math.min(policy.firstDelayMs * 2 ** attempt, policy.maxDelayMs);

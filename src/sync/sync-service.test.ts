@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { NetworkError } from '../api/errors/network-error.ts';
+import { TimeoutError } from '../api/errors/timeout-error.ts';
 import type { HttpAnswer } from '../api/http-port.ts';
 import { notices } from '../feedback/notices.ts';
 import type { KeyValueStore } from '../platform/key-value-store.ts';
@@ -279,37 +280,90 @@ describe('comments and photos, one at a time', () => {
       expect(app.repo.load(key)).toBeUndefined();
   });
 
-  it.each([
-    ['a server error on one goes on with the next', [{ status: 503, text: '' }], ['A', 'B', 'C'], ['A']],
-    [
-      'one lost answer goes on with the next',
-      [new NetworkError({ method: 'POST', url: 'x' })],
-      ['A', 'B', 'C'],
-      ['A'],
-    ],
-    [
-      'two lost answers in a row hold the rest for the retry',
-      [new NetworkError({ method: 'POST', url: 'x' }), new NetworkError({ method: 'POST', url: 'x' })],
-      ['A', 'B'],
-      ['A', 'B', 'C'],
-    ],
-  ] as const)('%s', async (_name, failures, sent, left) => {
-    const planned: readonly (HttpAnswer | Error)[] = failures;
+  const dropped = () => Promise.reject(new NetworkError({ method: 'POST', url: 'x' }));
+  const timedOut = () => Promise.reject(new TimeoutError({ method: 'POST', url: 'x' }, 30_000));
+  const status = (code: number) => () => ({
+    status: code,
+    text: JSON.stringify({ Message: `No (${code})` }),
+  });
+  // The first of three queued comments meets the answer; the rule is the same in every lane.
+  it.each<[string, () => HttpAnswer | Promise<HttpAnswer>, 'waits' | 'goes on' | 'waits for a sign-in']>([
+    ['500', status(500), 'waits'],
+    ['503', status(503), 'waits'],
+    ['a time-out', timedOut, 'waits'],
+    ['a dropped connection', dropped, 'waits'],
+    ['400', status(400), 'goes on'],
+    ['409', status(409), 'goes on'],
+    ['413', status(413), 'goes on'],
+    ['401', status(401), 'waits for a sign-in'],
+  ])('after %s for one entry, the rest of its queue %s', async (_answer, answer, rest) => {
     let sends = 0;
-    const http = server().on('POST', COMMENT, () => {
-      const failure = planned[sends++];
-      if (failure === undefined) return { status: 200, text: '' };
-      return failure instanceof Error ? Promise.reject(failure) : failure;
-    });
+    const http = server().on('POST', COMMENT, () => (sends++ === 0 ? answer() : { status: 200, text: '' }));
     const { app } = setUp({ http });
     for (const Value of ['A', 'B', 'C'])
       await app.offline.queueComment({ Value, RootItemId: 12 }, 'bookmark');
     await app.sync.syncBookmarkComments();
-    expect(http.bodies('POST', COMMENT).map((b) => (b as { Value: string }).Value)).toEqual(sent);
-    expect(app.repo.loadList<{ Value: string }>('unsyncedBookmarkedComments').map((c) => c.Value)).toEqual(
-      left,
-    );
-    expect(app.fakeClock.pendingDelays()).toEqual([2000]);
+    const sent = http.bodies('POST', COMMENT).map((b) => (b as { Value: string }).Value);
+    const left = app.repo.loadList<{ Value: string; syncError?: unknown }>('unsyncedBookmarkedComments');
+    if (rest === 'goes on') {
+      expect(sent).toEqual(['A', 'B', 'C']);
+      expect(left).toEqual([expect.objectContaining({ Value: 'A', syncError: expect.anything() })]);
+      expect(app.fakeClock.pendingDelays()).toEqual([]);
+    } else {
+      // Nothing more is spent on a server that cannot take it; the queue is whole for the retry.
+      expect(sent).toEqual(['A']);
+      expect(left.map((c) => c.Value)).toEqual(['A', 'B', 'C']);
+      expect(left.some((c) => c.syncError)).toBe(false);
+      expect(app.fakeClock.pendingDelays()).toEqual(rest === 'waits' ? [2000] : []);
+    }
+  });
+
+  it('saves instructions and lists six at a time, and starts no more once the server says it is down', async () => {
+    const http = server()
+      .on('POST', SAVE, { status: 503, text: '' })
+      .on('POST', LIST, { status: 503, text: '' });
+    const { app } = setUp({ http });
+    const guids = Array.from({ length: 9 }, (_, n) => `aaaaaaaa-0000-4000-8000-00000000010${n}`);
+    for (const Id of guids) await app.offline.queueInstruction({ Id });
+    for (const n of [1, 2, 3, 4, 5, 6, 7]) await app.offline.queueList({ Name: `List ${n}` });
+    await app.sync.syncAll();
+    expect(http.bodies('POST', SAVE)).toHaveLength(6);
+    expect(http.bodies('POST', LIST)).toHaveLength(6);
+    expect(toastTexts(app)).toEqual(['9 queued instructions could not be sent. They will be sent later.']);
+
+    http.on('POST', SAVE, () => ({ status: 200, text: '{"InstructionId":5}' }));
+    http.on('POST', LIST, () => ({ status: 200, text: '{"InstructionId":6}' }));
+    app.fakeClock.advance(2000);
+    await app.sync.whenIdle();
+    expect(http.bodies('POST', SAVE)).toHaveLength(15);
+    expect(http.bodies('POST', LIST)).toHaveLength(13);
+    expect(app.repo.load('unsyncedInstructions')).toBeUndefined();
+    expect(app.repo.load('unsyncedLists')).toBeUndefined();
+  });
+
+  it('sends one photo into a server that answers 503, then the rest on the retry once it is back', async () => {
+    const http = server().on('POST', PHOTO, { status: 503, text: '' });
+    const { app } = setUp({ http });
+    await app.offline.queueInstruction({ Id: A });
+    for (const n of [1, 2, 3, 4]) await app.offline.queueAttachment(photo(A, n), 'unsynced');
+    await app.sync.syncInstructions();
+    expect(http.bodies('POST', SAVE)).toHaveLength(1);
+    expect(http.bodies('POST', PHOTO)).toHaveLength(1);
+    expect(app.repo.loadList('unsyncedAttachments')).toHaveLength(4);
+
+    http.on('POST', PHOTO, { status: 200, text: '' });
+    app.fakeClock.advance(app.fakeClock.pendingDelays()[0] ?? 0);
+    await app.sync.whenIdle();
+    // The first photo again, then the others: none the server confirmed is sent twice.
+    expect(http.bodies('POST', PHOTO).map((b) => (b as { Source: string }).Source.slice(-2))).toEqual([
+      'P1',
+      'P1',
+      'P2',
+      'P3',
+      'P4',
+    ]);
+    expect(http.bodies('POST', SAVE)).toHaveLength(1);
+    expect(app.repo.load('unsyncedAttachments')).toBeUndefined();
   });
 
   it('after a run that got something through, waits the first delay again rather than a longer one', async () => {
@@ -374,6 +428,47 @@ describe('the connection test', () => {
     await app.sync.syncInstructions();
     expect(http.bodies('POST', SAVE)).toHaveLength(sends ? 1 : 0);
     expect(published).toHaveBeenCalledTimes(sends ? 1 : 0);
+    const held = !sends && type === 'cellular';
+    expect(app.syncStatus.snapshot().waitingForWifi).toBe(held ? 1 : 0);
+    expect(app.syncStatus.entryState(A).state).toBe(sends ? 'sent' : held ? 'wifi' : 'waiting');
+  });
+
+  it('on mobile data, sends what waits for Wi-Fi once when asked, and the setting decides the next time', async () => {
+    const { app, http } = setUp({ type: 'cellular', store: { celluar: 'false' } });
+    await app.offline.queueInstruction({ Id: A });
+    await app.offline.queueAttachment(photo(A, 1), 'unsynced');
+    await app.sync.syncInstructions();
+    expect(app.syncStatus.snapshot().waitingForWifi).toBe(2);
+
+    expect(await app.sync.sendOverMobileDataOnce()).toBe(true);
+    await app.sync.whenIdle();
+    expect(http.bodies('POST', SAVE)).toHaveLength(1);
+    expect(http.bodies('POST', PHOTO)).toHaveLength(1);
+    expect(app.syncStatus.snapshot()).toMatchObject({ waitingForWifi: 0, unsent: 0 });
+
+    await app.offline.queueInstruction({ Id: B });
+    await app.sync.syncInstructions();
+    expect(http.bodies('POST', SAVE)).toHaveLength(1);
+    expect(app.syncStatus.snapshot().waitingForWifi).toBe(1);
+  });
+
+  it('starts a run as soon as the setting lets mobile data through, and none offline', async () => {
+    const { app, http } = setUp({ type: 'cellular' });
+    await app.offline.queueInstruction({ Id: A });
+    app.sync.mobileDataSettingChanged();
+    await app.sync.whenIdle();
+    expect(http.bodies('POST', SAVE)).toHaveLength(0);
+
+    await app.repo.save('celluar', 'true');
+    app.sync.mobileDataSettingChanged();
+    await app.sync.whenIdle();
+    expect(http.bodies('POST', SAVE)).toHaveLength(1);
+
+    await app.offline.queueInstruction({ Id: B });
+    app.fakeNetwork.type = 'none';
+    expect(await app.sync.sendOverMobileDataOnce()).toBe(false);
+    expect(await app.sync.syncNow()).toBe(false);
+    expect(http.bodies('POST', SAVE)).toHaveLength(1);
   });
 
   it('holds nothing without the online flag', async () => {
@@ -465,6 +560,12 @@ describe('the connection monitor', () => {
     });
     expect(app.repo.load('online')).toBe('true');
     expect(http.bodies('POST', SAVE)).toHaveLength(1);
+
+    // A later drop in the same run of the app is left to the status bar.
+    app.fakeNetwork.change('none');
+    await app.sync.whenIdle();
+    expect(app.fakeUi.alerts).toHaveLength(1);
+    expect(app.syncStatus.snapshot().offline).toBe(true);
   });
 
   it.each([
@@ -635,6 +736,51 @@ describe('failures', () => {
     expect(waits).toEqual([2000, 4000, 8000, 16000, 32000, 60000, 60000]);
     expect(http.bodies('POST', SAVE)).toHaveLength(8);
     expect(ids(app, 'unsyncedInstructions')).toEqual([A]);
+    // Said once for the whole run of failures, not at every retry.
+    expect(toastTexts(app)).toEqual(['1 queued instruction could not be sent. It will be sent later.']);
+  });
+
+  it('"Sync now" sends at once instead of waiting out the retry, and the bar stops saying one is due', async () => {
+    const http = server().on('POST', SAVE, { status: 503, text: '' });
+    const { app } = setUp({ http });
+    await app.offline.queueInstruction({ Id: A });
+    await app.sync.syncInstructions();
+    app.fakeClock.advance(2000);
+    await app.sync.whenIdle();
+    expect(app.fakeClock.pendingDelays()).toEqual([4000]);
+    expect(app.syncStatus.snapshot()).toMatchObject({ retrying: true, unsent: 1 });
+
+    http.on('POST', SAVE, { status: 200, text: '{"InstructionId":6}' });
+    expect(await app.sync.syncNow()).toBe(true);
+    expect(http.bodies('POST', SAVE)).toHaveLength(3);
+    expect(app.fakeClock.pendingDelays()).toEqual([]);
+    expect(app.syncStatus.snapshot()).toMatchObject({ retrying: false, unsent: 0 });
+  });
+
+  it('tells of a failure again once a run got everything through, and of a new refusal among retries', async () => {
+    const http = server().on('POST', SAVE, { status: 503, text: '' });
+    const { app } = setUp({ http });
+    await app.offline.queueInstruction({ Id: A });
+    await app.sync.syncInstructions();
+    await app.sync.syncInstructions();
+    http.on('POST', SAVE, { status: 200, text: '{"InstructionId":4}' });
+    await app.sync.syncInstructions();
+    http.on('POST', SAVE, (request) =>
+      JSON.parse(request.body ?? '{}').Id === A
+        ? { status: 503, text: '' }
+        : { status: 409, text: '{"Message":"Already closed."}' },
+    );
+    await app.offline.queueInstruction({ Id: A });
+    await app.sync.syncInstructions();
+    await app.offline.queueInstruction({ Id: B });
+    await app.sync.syncInstructions();
+    await app.sync.syncInstructions();
+    expect(toastTexts(app)).toEqual([
+      '1 queued instruction could not be sent. It will be sent later.',
+      'All queued instructions were synced.',
+      '1 queued instruction could not be sent. It will be sent later.',
+      '1 queued instruction could not be sent. It will be sent later. 1 queued instruction was refused by the server and stays on this phone.',
+    ]);
   });
 
   it('waits for no retry while offline, and a reconnection tries at once and succeeds', async () => {

@@ -10,12 +10,12 @@ import { backoffDelay, defaultRetryPolicy, type RetryPolicy } from './failures.t
 import type { InstructionWriter } from './instruction-writer.ts';
 import type { OfflineStore, QueueKey } from './offline-store.ts';
 import type { SyncOutcomes } from './outcomes.ts';
+import { queuedPhotoBytes } from './photo-size.ts';
 import type { ReconnectionProbe } from './reconnection-probe.ts';
 import { alwaysSend, type SendGuard } from './send-guard.ts';
-import type { SyncStatus } from './sync-status.ts';
+import type { RunPlan, SyncStatus } from './sync-status.ts';
 import { allSteps, newTally, type RunPart, type RunTally, type SyncStep, SyncSteps } from './sync-steps.ts';
 
-/** The parts of a sync run; a reconnection runs all four, in this order. */
 /** What the sync works with. */
 export interface SyncOptions {
   bus: EventBus;
@@ -45,7 +45,9 @@ export interface SyncOptions {
  * A queued record leaves its queue only once the server has confirmed it, and a failed send keeps
  * its place. One run at a time: a trigger that comes during a run joins a single follow-up run,
  * which reads the queues afresh, so nothing is sent twice. Instructions and lists keep their local
- * GUID as `Id`, which lets the server tell a resend from a new record, and are sent all at once.
+ * GUID as `Id`, which lets the server tell a resend from a new record, and go several at once.
+ * A queue stops at the first answer that says the server is down or out of reach, and the run
+ * is tried again on a backoff; a refusal is the one entry's and the queue goes on.
  * Comments and photos go one at a time per queue, each out of its queue on disk before the next
  * is sent, and carry their `LocalId`: a server that knows it stores a resend once, and one that
  * does not gets again at most the entry whose answer was lost.
@@ -167,6 +169,36 @@ export class SyncService {
     if (steps.length > 0) void this.trigger(steps);
   }
 
+  /**
+   * The user's "Sync now": every queue at once, without waiting out a retry's delay. Resolves
+   * false when the app counts itself offline, so nothing could go.
+   */
+  syncNow(): Promise<boolean> {
+    if (!this.isConnected()) return Promise.resolve(false);
+    this.clearRetry();
+    this.retryAttempt = 0;
+    return this.trigger(allSteps).then(() => true);
+  }
+
+  /**
+   * Sends what waits for Wi-Fi over mobile data this once, whatever the setting; the setting
+   * still decides the next time. Resolves false when the app counts itself offline.
+   */
+  sendOverMobileDataOnce(): Promise<boolean> {
+    if (!this.isConnected()) return Promise.resolve(false);
+    this.steps.mobileDataOnce = true;
+    this.clearRetry();
+    return this.trigger(['instructions']).then(() => true);
+  }
+
+  /** The user changed the mobile-data setting: what it now lets through goes at once. */
+  mobileDataSettingChanged(): void {
+    this.status.changed();
+    if (!this.isConnected()) return;
+    const steps = this.waitingSteps();
+    if (steps.length > 0) void this.trigger(steps);
+  }
+
   /** Settles once no run is under way or waiting. */
   async whenIdle(): Promise<void> {
     while (this.current) await this.current;
@@ -183,6 +215,8 @@ export class SyncService {
   // The connection monitor.
 
   private onConnectionChange(type: ConnectionType): void {
+    // Wi-Fi or mobile data decides what waits.
+    this.status.changed();
     const connected = type !== 'none';
     const flagged = this.connectivity.online;
     if (connected && !flagged) {
@@ -251,6 +285,8 @@ export class SyncService {
 
   private async execute(parts: Set<RunPart>): Promise<void> {
     const tally = newTally();
+    // Granted during the run, a one-time send over mobile data is left for the run that follows.
+    const onceGranted = this.steps.mobileDataOnce;
     try {
       const asked = this.guard.beforeSend();
       const verdict = typeof asked === 'string' ? asked : await asked;
@@ -260,10 +296,12 @@ export class SyncService {
         if (verdict === 'later')
           for (const part of parts)
             tally.retry.add(part === 'comments' || part === 'attachments' ? 'instructions' : part);
+        // Put off, a one-time send waits for the retry; held or offline, it is dropped.
+        else if (onceGranted) this.steps.mobileDataOnce = false;
         this.afterRun(tally);
         return;
       }
-      this.status.runStarted(this.entriesToSend(parts));
+      this.status.runStarted(this.planOf(parts));
       // Started in the order of a reconnection: the instruction saves go first.
       const instructions = parts.has('instructions')
         ? this.steps.instructionStep(tally)
@@ -290,12 +328,14 @@ export class SyncService {
       // A run never fails its caller; whatever it did not confirm stays queued.
       logged(this.log, 'A sync run')(error);
     }
+    // A one-time send over mobile data is spent by the run that sent the instructions.
+    if (onceGranted && parts.has('instructions')) this.steps.mobileDataOnce = false;
     this.status.runEnded();
     this.afterRun(tally);
   }
 
-  /** How many entries this run is to send, for the progress the user sees. */
-  private entriesToSend(parts: ReadonlySet<RunPart>): number {
+  /** What this run is to send, for the progress the user sees. */
+  private planOf(parts: ReadonlySet<RunPart>): RunPlan {
     const k = this.keys;
     const queues = new Set<QueueKey>();
     if (this.steps.instructionsAllowed()) {
@@ -307,16 +347,22 @@ export class SyncService {
     if (parts.has('lists')) queues.add(k.unsyncedLists);
     if (parts.has('bookmarkComments')) queues.add(k.unsyncedBookmarkedComments);
     if (parts.has('bookmarkAttachments')) queues.add(k.unsyncedBookmarkedAttachments);
-    let total = 0;
-    for (const key of queues)
-      total += this.store.entries<object>(key).filter((e) => this.store.isSendable(e.head)).length;
-    return total;
+    const plan: RunPlan = { total: 0, photos: 0, photoBytes: 0 };
+    for (const key of queues) {
+      const entries = this.store.entries<object>(key).filter((e) => this.store.isSendable(e.head));
+      plan.total += entries.length;
+      if (key !== k.unsyncedAttachments && key !== k.unsyncedBookmarkedAttachments) continue;
+      plan.photos += entries.length;
+      for (const entry of entries) plan.photoBytes += queuedPhotoBytes(entry);
+    }
+    return plan;
   }
 
   /** Passing failures are tried again with backoff while online; a reconnection tries at once. */
   private afterRun(tally: RunTally): void {
     if (tally.retry.size === 0) {
       if (!this.cancelRetry) this.retryAttempt = 0;
+      this.status.retryDue(this.cancelRetry !== undefined);
       return;
     }
     for (const step of tally.retry) this.retrySteps.add(step);
@@ -326,6 +372,7 @@ export class SyncService {
     this.cancelRetry?.();
     const delay = backoffDelay(this.retryAttempt, this.retryPolicy);
     this.retryAttempt += 1;
+    this.status.retryDue(true);
     this.cancelRetry = this.clock.setTimeout(() => {
       this.cancelRetry = undefined;
       const steps = [...this.retrySteps];
@@ -338,6 +385,7 @@ export class SyncService {
     this.cancelRetry?.();
     this.cancelRetry = undefined;
     this.retrySteps.clear();
+    this.status.retryDue(false);
   }
 
   private isConnected(): boolean {

@@ -41,6 +41,10 @@ describe('the state of the work in flight', () => {
       sending: undefined,
       refused: 0,
       waitingInstructions: 0,
+      waitingForWifi: 0,
+      unsent: 0,
+      retrying: false,
+      lastSentAt: app.fakeClock.now(),
     });
   });
 
@@ -61,14 +65,77 @@ describe('the state of the work in flight', () => {
   });
 });
 
+describe('the times kept for the next start', () => {
+  it('keeps when it last sent and when it last tried each instruction still queued', async () => {
+    const http = new ScriptedHttp().on('POST', SAVE, (request) =>
+      JSON.parse(request.body ?? '{}').Id === guid(1)
+        ? { status: 503, text: '' }
+        : { status: 200, text: '{"InstructionId":4}' },
+    );
+    const { app } = setUp(http);
+    await app.offline.queueInstruction({ Id: guid(1) });
+    await app.offline.queueInstruction({ Id: guid(2) });
+    app.fakeClock.advance(60_000);
+    await app.sync.syncInstructions();
+
+    const restarted = createTestApp({
+      http: new ScriptedHttp(),
+      store: {
+        ...signedIn,
+        unsyncedInstructions: app.repo.load('unsyncedInstructions') ?? '',
+        syncTimes: app.repo.load('syncTimes') ?? '',
+      },
+    });
+    expect(restarted.syncStatus.entryState(guid(1))).toEqual({ state: 'waiting', lastTried: 60_000 });
+    expect(restarted.syncStatus.snapshot().lastSentAt).toBe(60_000);
+    // The one sent is no longer kept.
+    expect(JSON.parse(app.repo.load('syncTimes') ?? '{}').tried).toEqual({ [guid(1)]: 60_000 });
+  });
+});
+
 describe('what the status bar says', () => {
-  const clear: SyncSnapshot = { offline: false, sending: undefined, refused: 0, waitingInstructions: 0 };
+  const clear: SyncSnapshot = {
+    offline: false,
+    sending: undefined,
+    refused: 0,
+    waitingInstructions: 0,
+    waitingForWifi: 0,
+    unsent: 0,
+    retrying: false,
+    lastSentAt: undefined,
+  };
+  const photos = { done: 2, total: 12, bytesDone: 4_100_000, bytesTotal: 9_800_000 };
+  const at = new Date(2026, 11, 25, 9, 5).getTime();
   it.each([
-    ['nothing while all is sent', clear, undefined],
+    ['nothing before anything was sent', clear, undefined],
+    ['when all was last sent', { ...clear, lastSentAt: at }, 'All sent. Last sent at 09:05.'],
+    [
+      'the day too when it was not today',
+      { ...clear, lastSentAt: at - 2 * 86_400_000 },
+      'All sent. Last sent at 09:05 on 23/12/2026.',
+    ],
+    ['no last time while something waits', { ...clear, lastSentAt: at, unsent: 1 }, undefined],
     [
       'the run first',
       { ...clear, offline: true, refused: 2, sending: { done: 3, total: 12 } },
       'Sending 3 of 12',
+    ],
+    [
+      'photos in bytes, the one on its way counted',
+      { ...clear, sending: { done: 4, total: 14, photos } },
+      'Sending 3 of 12 photos (4.1 of 9.8 MB)',
+    ],
+    [
+      'the entries again once the photos are through',
+      { ...clear, sending: { done: 13, total: 14, photos: { ...photos, done: 12 } } },
+      'Sending 13 of 14',
+    ],
+    ['one item held for Wi-Fi', { ...clear, waitingForWifi: 1, refused: 1 }, '1 item waits for Wi-Fi.'],
+    ['several held for Wi-Fi', { ...clear, waitingForWifi: 3 }, '3 items wait for Wi-Fi.'],
+    [
+      'a retry that is due',
+      { ...clear, retrying: true, unsent: 2, lastSentAt: at },
+      '2 items are not sent yet: trying again shortly.',
     ],
     [
       'offline before refusals',
@@ -78,6 +145,6 @@ describe('what the status bar says', () => {
     ['one refusal', { ...clear, refused: 1 }, '1 item was refused by the server. Tap to see it.'],
     ['several refusals', { ...clear, refused: 4 }, '4 items were refused by the server. Tap to see them.'],
   ])('%s', (_n, status, text) => {
-    expect(statusLine(status)?.text).toBe(text);
+    expect(statusLine(status, at + 60_000)?.text).toBe(text);
   });
 });

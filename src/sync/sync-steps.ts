@@ -1,7 +1,5 @@
 import { HttpError } from '../api/errors/http-error.ts';
-import { NetworkError } from '../api/errors/network-error.ts';
 import { serverMessage } from '../api/errors/server-message.ts';
-import { TimeoutError } from '../api/errors/timeout-error.ts';
 import { type DebugLog, logged } from '../platform/debug-log.ts';
 import type { NetworkInformation } from '../platform/network.ts';
 import type { AttachmentUpload } from '../records/attachment.ts';
@@ -12,7 +10,8 @@ import type { AppConstants } from '../store/app-constants.ts';
 import type { AppRepo } from '../store/app-repo.ts';
 import type { Clock } from './clock.ts';
 import type { Connectivity } from './connectivity.ts';
-import { classifyFailure, type FailureKind } from './failures.ts';
+import { classifyFailure, type FailureKind, goesOnAfter } from './failures.ts';
+import { inTurn } from './in-turn.ts';
 import type { InstructionWriter } from './instruction-writer.ts';
 import {
   type Head,
@@ -23,8 +22,10 @@ import {
   withoutQueueFields,
 } from './offline-store.ts';
 import type { SyncOutcomes } from './outcomes.ts';
+import { queuedPhotoBytes } from './photo-size.ts';
 import { type AfterSend, QueueLane } from './queue-lane.ts';
 import type { SyncStatus } from './sync-status.ts';
+import { heldForWifi } from './wifi-rule.ts';
 
 /** The parts of a sync run; a reconnection runs all four, in this order. */
 export type SyncStep = 'instructions' | 'lists' | 'bookmarkAttachments' | 'bookmarkComments';
@@ -49,11 +50,15 @@ export function newTally(): RunTally {
   return { retry: new Set(), progress: false, pending: [] };
 }
 
-/** How one send of a comment or photo went; `lost` is no answer at all (no connection, a time-out). */
-type SendOutcome = 'sent' | 'skipped' | 'lost' | 'stop';
+/**
+ * Instructions and lists, small records, go several at once: as many as a browser keeps
+ * connections to one server, so the wait is no longer than all at once, and a server that is
+ * down meets no more than these before the queue waits.
+ */
+const recordsAtOnce = 6;
 
-/** Lost answers in a row after which a lane takes the connection to be gone. */
-const lostConnectionsToStop = 2;
+/** How one send of a comment or photo went: sent, refused (the queue goes on), or the queue waits. */
+type SendOutcome = 'sent' | 'skipped' | 'stop';
 
 /** A part of a run: a step, or the comments or photos of saved instructions alone. */
 export type RunPart = SyncStep | 'comments' | 'attachments';
@@ -71,7 +76,7 @@ interface Candidate {
 
 type Lane = QueueLane<Candidate, Queued<Comment & AttachmentUpload>>;
 
-type Attempt<T> = { ok: true; answer: T } | { ok: false; kind: FailureKind; connectionLost: boolean };
+type Attempt<T> = { ok: true; answer: T } | { ok: false; kind: FailureKind; goesOn: boolean };
 
 /** What the steps of a run work with. */
 export interface StepOptions {
@@ -104,6 +109,8 @@ export class SyncSteps {
   private readonly outcomes: SyncOutcomes;
   private readonly clock: Clock;
   private readonly log: DebugLog;
+  /** Set while runs keep failing to send queued instructions, once the user has been told. */
+  private toldUnsent: { refused: number } | undefined;
 
   constructor(options: StepOptions) {
     this.constants = options.constants;
@@ -118,18 +125,13 @@ export class SyncSteps {
     this.log = options.log;
   }
 
-  /** Instructions go over Wi-Fi, or over mobile data when the setting allows; an unknown type counts as allowed. */
+  /** Set by the user's one-time send over mobile data, until the run that sends the instructions ends. */
+  mobileDataOnce = false;
+
+  /** Instructions go over Wi-Fi, or over mobile data when the setting, or the user's one-time send, allows. */
   instructionsAllowed(): boolean {
-    const k = this.keys;
-    if (!this.connectivity.online) return false;
-    switch (this.network.type) {
-      case 'none':
-        return false;
-      case 'cellular':
-        return this.repo.load(k.cellular) === 'true';
-      default:
-        return true;
-    }
+    if (!this.connectivity.online || this.network.type === 'none') return false;
+    return this.mobileDataOnce || !heldForWifi(this.network.type, this.repo.load(this.keys.cellular));
   }
 
   /** Resolves true when the connection test passed. */
@@ -153,12 +155,21 @@ export class SyncSteps {
       for (const lane of lanes) lane.kick();
     };
     kick();
-    const outcomes = await Promise.all(toSend.map((entry) => this.saveQueuedInstruction(entry, tally, kick)));
+    const outcomes = await inTurn(
+      toSend,
+      recordsAtOnce,
+      (entry) => this.saveQueuedInstruction(entry, tally, kick),
+      (outcome) => outcome === 'passing' || outcome === 'signed-out',
+    );
 
     if (toSend.length + heldRefused > 0) {
       const refused = heldRefused + outcomes.filter((o) => o === 'refused').length;
       const unsent = outcomes.filter((o) => o !== 'sent' && o !== 'refused').length;
-      this.outcomes.emit({ type: 'instructions-sent', unsent, refused });
+      // A retry that fails again has nothing new to say: the status bar carries it from there.
+      const told = this.toldUnsent;
+      const again = unsent > 0 && told !== undefined && refused <= told.refused;
+      this.toldUnsent = unsent > 0 ? { refused: Math.max(refused, told?.refused ?? 0) } : undefined;
+      if (!again) this.outcomes.emit({ type: 'instructions-sent', unsent, refused });
     }
     await Promise.all(lanes.map((lane) => lane.idle()));
     return true;
@@ -171,25 +182,40 @@ export class SyncSteps {
   ): Promise<Outcome> {
     const record = entry.full();
     const localId = record.Id;
+    const tracked = localId === undefined || localId === null ? undefined : String(localId);
+    // Where the instruction stands, for its row and its screen: sent once it has left the queue.
+    const tried = (sent: boolean) => {
+      if (tracked) this.status.instructionTried(tracked, sent);
+    };
+    if (tracked) this.status.instructionSending(tracked);
     // An answer without the server's id fails as a passing failure: saved or not, there is no id
     // to point the comments at, and the resend is recognised by the GUID.
     const result = await this.attempt(entry, 'instructions', tally, () =>
       this.writer.save(withoutQueueFields(record)),
     );
-    if (!result.ok) return result.kind;
+    if (!result.ok) {
+      tried(false);
+      return result.kind;
+    }
     const serverId = result.answer;
-    if (localId !== undefined && localId !== null) {
+    if (tracked) {
       try {
         // Kept before the instruction leaves its queue, so comments and photos whose send fails now still find the id.
-        await this.store.rememberSyncedId(String(localId), serverId);
+        await this.store.rememberSyncedId(tracked, serverId);
       } catch (error) {
         logged(this.log, 'Keeping a synced id')(error);
         tally.retry.add('instructions');
+        tried(false);
         return 'passing';
       }
     }
     // Should the device not manage to take it out, a resend is recognised by its GUID.
-    await this.store.confirmSent(entry).catch(() => tally.retry.add('instructions'));
+    const out = await this.store.confirmSent(entry).then(
+      () => true,
+      () => false,
+    );
+    if (!out) tally.retry.add('instructions');
+    tried(out);
     tally.progress = true;
     onSaved();
     return 'sent';
@@ -256,18 +282,11 @@ export class SyncSteps {
         throw error;
       }
     };
-    // One lost answer may be a dropped connection the next request no longer meets; two in a
-    // row, and the connection is taken to be gone until the retry.
-    let lostInARow = 0;
     const send = async (
       candidate: Candidate,
       record: Queued<Comment & AttachmentUpload>,
-    ): Promise<AfterSend> => {
-      const outcome = await this.sendOne(key, candidate, record, tally);
-      lostInARow = outcome === 'lost' ? lostInARow + 1 : 0;
-      if (outcome === 'lost') return lostInARow < lostConnectionsToStop ? 'next' : 'stop';
-      return outcome === 'stop' ? 'stop' : 'next';
-    };
+    ): Promise<AfterSend> =>
+      (await this.sendOne(key, candidate, record, tally)) === 'stop' ? 'stop' : 'next';
     return new QueueLane(pick, prepare, send);
   }
 
@@ -289,11 +308,10 @@ export class SyncSteps {
     const result = isComment
       ? await this.attempt(entry, step, tally, () => this.writer.sendComment(body, instructionId))
       : await this.attempt(entry, step, tally, () => this.writer.sendPhoto(body, instructionId));
-    if (!result.ok) {
-      if (result.connectionLost) return 'lost';
-      // A token no longer taken would fail every entry alike: the rest waits for a sign-in.
-      return result.kind === 'signed-out' ? 'stop' : 'skipped';
-    }
+    if (!isComment) this.status.photoTried(queuedPhotoBytes(entry));
+    // Only a refusal is about this entry alone: a server down or out of reach would fail the
+    // rest of the queue alike, and a token no longer taken waits for a sign-in.
+    if (!result.ok) return result.goesOn ? 'skipped' : 'stop';
     try {
       await this.store.confirmSent(entry);
     } catch (error) {
@@ -332,16 +350,20 @@ export class SyncSteps {
     const entries = this.store
       .entries<InstructionList>(this.keys.unsyncedLists)
       .filter((e) => this.store.isSendable(e.head));
-    await Promise.all(
-      entries.map(async (entry) => {
+    await inTurn(
+      entries,
+      recordsAtOnce,
+      async (entry) => {
         const result = await this.attempt(entry, 'lists', tally, () =>
           this.writer.saveList(withoutQueueFields(entry.full())),
         );
-        if (!result.ok) return;
+        if (!result.ok) return result.goesOn;
         tally.progress = true;
         // Should the device not manage to take it out, a resend is recognised by its GUID.
         await this.store.confirmSent(entry).catch(() => tally.retry.add('lists'));
-      }),
+        return true;
+      },
+      (goesOn) => !goesOn,
     );
   }
 
@@ -353,16 +375,16 @@ export class SyncSteps {
     send: () => Promise<T>,
   ): Promise<Attempt<T>> {
     try {
-      return { ok: true, answer: await send() };
+      const answer = await send();
+      this.status.entryTried(true);
+      return { ok: true, answer };
     } catch (error) {
       const kind = classifyFailure(error);
       if (kind === 'passing') tally.retry.add(step);
       if (kind === 'refused')
         await this.store.markRefused(entry, this.refusal(error)).catch(logged(this.log, 'Noting a refusal'));
-      const connectionLost = error instanceof NetworkError || error instanceof TimeoutError;
-      return { ok: false, kind, connectionLost };
-    } finally {
-      this.status.entryTried();
+      this.status.entryTried(false);
+      return { ok: false, kind, goesOn: goesOnAfter(error) };
     }
   }
 

@@ -294,3 +294,57 @@ describe('what the server refused, on the Unsynced page', () => {
     expect(page.refusedEntries).toHaveLength(2);
   });
 });
+
+describe('where each queued instruction stands, on the Unsynced page', () => {
+  const other = '1b9d6bcd-bbfd-4b2d-9b5d-ab8dfbbd4bed';
+  const queued = (Id: string, fields: Record<string, unknown> = {}) => ({
+    ...stored(Id),
+    queuedBy: owner,
+    ...fields,
+  });
+  const states = (page: HTMLElement) =>
+    [...page.querySelectorAll('.unsynced-row .queued-state')].map((p) => p.textContent?.trim());
+
+  it('says each state as a run goes, and "Sync now" sends at once while offline says so', async () => {
+    const http = new ScriptedHttp().on('POST', requests.saveInstruction.path, (request) =>
+      JSON.parse(request.body ?? '{}').Id === guid
+        ? { status: 503, text: '' }
+        : { status: 200, text: '{"InstructionId":8}' },
+    );
+    const app = createTestApp({
+      http,
+      store: {
+        ...signedIn,
+        unsyncedInstructions: JSON.stringify([
+          queued(guid),
+          queued(other, { syncError: { status: 409, message: 'Already closed.', at: 'not a time' } }),
+        ]),
+      },
+    });
+    app.fakeNetwork.type = 'wifi';
+    const page = createScreen('page-bookmarks');
+    document.body.append(page);
+    page.loadOfflineInstruction();
+    await page.updateComplete;
+    expect(states(page)).toEqual(['Waiting to be sent', 'Refused by the server: Already closed.']);
+
+    await page.syncNow();
+    expect(app.fakeUi.toasts.map((t) => t.message)).toEqual([
+      'You are currently offline. Please reconnect and try again.',
+    ]);
+    expect(http.requests).toEqual([]);
+
+    await app.repo.save('online', 'true');
+    await page.syncNow();
+    await page.updateComplete;
+    expect(states(page)).toEqual([
+      expect.stringMatching(/^Waiting to be sent · last tried \d\d:\d\d$/),
+      'Refused by the server: Already closed.',
+    ]);
+    app.fakeNetwork.type = 'cellular';
+    app.syncStatus.changed();
+    await Promise.resolve();
+    await page.updateComplete;
+    expect(states(page)[0]).toMatch(/^Waiting for Wi-Fi · last tried \d\d:\d\d$/);
+  });
+});

@@ -9,6 +9,7 @@ import { defineCustomElement as defineSegmentView } from '@ionic/core/components
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import type { AppHelpers } from '../../base/app-helpers.ts';
+import { notices } from '../../feedback/notices.ts';
 import { screenNotices } from '../../feedback/screen-notices.ts';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
 import type { OfflinePhoto } from '../../records/attachment.ts';
@@ -20,6 +21,7 @@ import { hideBroken, photoAddress } from '../addresses.ts';
 import { PageElement } from '../page-element.ts';
 import { renderHeader } from '../page-header.ts';
 import { renderPagesRefresher } from '../pull-to-refresh.ts';
+import { QueuedStateController } from '../queued-state.ts';
 import { type RowLine, renderRowLine, textOf } from '../row-lines.ts';
 import { RowWindow } from '../row-window.ts';
 import { SegmentPages, type SegmentViewScroll } from '../segment-pages.ts';
@@ -44,6 +46,7 @@ export type BookmarksSegment = 'bookmarked' | 'unsynced';
 export const bookmarksTexts = {
   noBookmarks: "You haven't bookmarked any instructions.",
   allSynced: 'All instructions are synced.',
+  syncNow: 'Sync now',
 } as const;
 
 const present = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
@@ -109,6 +112,8 @@ export class BookmarksPage extends PageElement<
   // Hundreds of bookmarks would keep the phone busy building rows it cannot show yet.
   private readonly rows = new RowWindow(this);
   private readonly pages = new SegmentPages<BookmarksSegment>('bookmarks', ['bookmarked', 'unsynced']);
+  /** Each queued row says where it stands: waiting, sending, sent, refused, waiting for Wi-Fi. */
+  private readonly states = new QueuedStateController(this, () => this.app.syncStatus);
   private stopFollowingQueues?: () => void;
 
   override connectedCallback(): void {
@@ -154,6 +159,12 @@ export class BookmarksPage extends PageElement<
       return;
     }
     void notifier.info(screenNotices.sendingRefusedAgain);
+  }
+
+  /** Sends every queue now, without waiting for a retry or a connection change; offline, says so. */
+  async syncNow(): Promise<void> {
+    const { sync, notifier } = this.app;
+    if (!(await sync.syncNow())) void notifier.offline(notices.offline);
   }
 
   /**
@@ -225,7 +236,10 @@ export class BookmarksPage extends PageElement<
               @click=${() => void this.openViewInstructionPage(instruction, category)}
             >
               ${logo ? html`<img class="company-logo" slot="start" src=${logo} alt="" loading="lazy" @error=${hideBroken} />` : nothing}
-              <div class="row-lines">${lines.map(renderRowLine)}</div>
+              <div class="row-lines">
+                ${lines.map(renderRowLine)}
+                ${category === 'unsynced' ? this.states.render(instruction.Id) : nothing}
+              </div>
             </ion-item>
           `;
         })}
@@ -251,6 +265,9 @@ export class BookmarksPage extends PageElement<
           {
             bookmarked: this.renderRows(this.bookmarkedInstructions, 'bookmark', bookmarksTexts.noBookmarks),
             unsynced: html`
+              <div class="sync-now ion-padding-horizontal ion-padding-top">
+                <ion-button expand="block" @click=${() => void this.syncNow()}>${bookmarksTexts.syncNow}</ion-button>
+              </div>
               ${renderRefusedEntries(this.refusedEntries, () => void this.sendRefusedAgain())}
               ${this.renderRows(this.unsyncedInstructions, 'unsynced', bookmarksTexts.allSynced)}
             `,

@@ -23,7 +23,7 @@ export const appVersion = __APP_VERSION__;
 
 /** Who is signed in and the app's version; switches contract while online and signs out. */
 @customElement('page-profile')
-export class ProfilePage extends PageElement<'page-profile', 'constants' | 'photoStamp' | 'repo'> {
+export class ProfilePage extends PageElement<'page-profile', 'constants' | 'photoStamp' | 'repo' | 'sync'> {
   /** The time and place stamp on new photos. */
   readonly stamp = new StampSetting(this, () => this.app);
   // As stored when the screen was first shown.
@@ -95,6 +95,8 @@ export class ProfilePage extends PageElement<'page-profile', 'constants' | 'phot
     await repo.save(key, allowed).catch(() => {
       this.cellular = repo.load(key) === 'true';
     });
+    // What waited for Wi-Fi goes at once once mobile data is allowed.
+    this.app.sync.mobileDataSettingChanged();
   }
 
   protected override render() {

@@ -42,6 +42,7 @@ import { reportLoadFailure } from '../messages.ts';
 import { PageElement } from '../page-element.ts';
 import { renderHeader } from '../page-header.ts';
 import { renderPagesRefresher } from '../pull-to-refresh.ts';
+import { QueuedStateController } from '../queued-state.ts';
 import { textOf } from '../row-lines.ts';
 import { SegmentPages, type SegmentViewScroll } from '../segment-pages.ts';
 import { instructionTitle } from '../work-names.ts';
@@ -97,6 +98,7 @@ export class ViewItemPage extends PageElement<
   | 'offline'
   | 'photoStamp'
   | 'sync'
+  | 'syncStatus'
   | 'templates'
 > {
   /** The sections in the order of their slides. */
@@ -109,6 +111,8 @@ export class ViewItemPage extends PageElement<
   readonly bookmarks = new BookmarkController(this, () => this.app);
   /** The photo strip, and photos taken here. */
   readonly pictures = new PhotoController(this, () => this.app);
+  /** Where a queued instruction stands in the sync. */
+  private readonly queuedState = new QueuedStateController(this, () => this.app.syncStatus);
   /** The `id` it was opened with (an element's own `id` is its DOM id). */
   instructionId: Identifier | undefined;
   type: InstructionMode | undefined;
@@ -463,7 +467,17 @@ export class ViewItemPage extends PageElement<
           )}
           ${this.sections.renderPages(
             {
-              overview: renderOverview(this.instruction, apiRoot, helpers),
+              overview: renderOverview(
+                this.instruction,
+                apiRoot,
+                helpers,
+                this.queueCategory() === 'unsynced'
+                  ? {
+                      line: this.queuedState.render(this.instructionId),
+                      sent: this.queuedState.isSent(this.instructionId),
+                    }
+                  : undefined,
+              ),
               comments: renderComments(
                 this.comments,
                 helpers,

@@ -1,4 +1,4 @@
-import { html, nothing } from 'lit';
+import { html, nothing, type TemplateResult } from 'lit';
 import type { AppHelpers } from '../../base/app-helpers.ts';
 import type { Attachment } from '../../records/attachment.ts';
 import type { Comment } from '../../records/comment.ts';
@@ -17,7 +17,18 @@ export const viewItemTexts = {
 
 /** The three sections of the view screen, each a page of its segment control. */
 
-export function renderOverview(instruction: Instruction | undefined, apiRoot: string, helpers: AppHelpers) {
+/** Where an instruction from the queue stands in the sync: its line, and whether it has been sent. */
+export interface QueuedNote {
+  line: TemplateResult | typeof nothing;
+  sent: boolean;
+}
+
+export function renderOverview(
+  instruction: Instruction | undefined,
+  apiRoot: string,
+  helpers: AppHelpers,
+  queued: QueuedNote = { line: nothing, sent: false },
+) {
   const logo = photoAddress(instruction?.FromCompanyLogoUrl, apiRoot);
   const reference = localReference(instruction);
   return html`
@@ -25,7 +36,12 @@ export function renderOverview(instruction: Instruction | undefined, apiRoot: st
       <ion-card-header class="overview-top">
         <div class="overview-name">
           <ion-card-title>${instructionTitle(instruction)}</ion-card-title>
-          ${reference ? html`<p class="local-reference">${reference} · ${viewItemTexts.notSentShort}</p>` : nothing}
+          ${
+            reference
+              ? html`<p class="local-reference">${queued.sent ? reference : `${reference} · ${viewItemTexts.notSentShort}`}</p>`
+              : nothing
+          }
+          ${queued.line}
         </div>
         ${logo ? html`<img class="company-logo" src=${logo} alt="" @error=${hideBroken} />` : nothing}
       </ion-card-header>
