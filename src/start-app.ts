@@ -99,10 +99,10 @@ export async function startApp(startup: Startup): Promise<void> {
   await afterPaint();
   void defineAllOverlays();
   void startAppShellNotices(startup, notifier);
-  void preloadScreens(idleMoment, notifier.failed('Fetching a screen ahead of need'))
-    .then(idleMoment)
-    .then(() => camera.prepare())
-    .catch(notifier.failed('Fetching the photo reader ahead of need'));
+  // Taking photos offline needs their code on the phone from the first minute.
+  void camera.prepare().catch(notifier.failed('Fetching the photo reader ahead of need'));
+  void services.photoStamp.prepare().catch(notifier.failed('Fetching the photo stamp ahead of need'));
+  void preloadScreens(idleMoment, notifier.failed('Fetching a screen ahead of need'));
 }
 
 /** A moment the browser has to spare; a tab in the background gets one after a while all the same. */

@@ -32,6 +32,11 @@ export class PhotoStamp {
     },
   ) {}
 
+  /** Fetches the band's code ahead of need: stamping works offline from the first minute. */
+  async prepare(): Promise<void> {
+    await import('./stamp-band.ts');
+  }
+
   get enabled(): boolean {
     return this.deps.repo.load(this.deps.constants.storageKeys.photoStamp) === 'true';
   }
@@ -48,7 +53,14 @@ export class PhotoStamp {
     const takenAt = new Date(`${picture.takenAt}Z`);
     const now = this.deps.now?.() ?? Date.now();
     const here = Math.abs(now - takenAt.getTime()) <= hereWithinMs;
-    const band = await import('./stamp-band.ts');
+    let band: typeof import('./stamp-band.ts');
+    try {
+      band = await import('./stamp-band.ts');
+    } catch (error) {
+      // Its code could not be fetched: the photo is attached unstamped rather than lost.
+      logged(log, 'Fetching the photo stamp')(error);
+      return picture;
+    }
     const position = here ? await this.position(band) : undefined;
     const lines = band.stampLines(takenAt, repo.load(constants.storageKeys.contractName) ?? '', position);
     try {

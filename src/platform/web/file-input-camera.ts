@@ -13,8 +13,9 @@ export class FileInputCamera implements Camera {
   constructor(private readonly doc: Document) {}
 
   /**
-   * Fetches the code that reads photos ahead of need, so that a phone that loses its connection
-   * after the first screen can still take them; it is fetched with the first photo otherwise.
+   * Fetches the code that reads photos (and the EXIF reader) as soon as the first screen shows,
+   * beside it rather than in it, so that a phone that loses its connection right after can still
+   * take photos. A photo taken before it has come waits for it.
    */
   async prepare(): Promise<void> {
     const { prepareReading } = await import('./photo-reader.ts');
@@ -25,7 +26,6 @@ export class FileInputCamera implements Camera {
     const files = await this.chooseFiles(options);
     return files.map((file) => async () => {
       const chosenAt = new Date().toISOString().slice(0, 19);
-      // The reading of photos comes with the first photo, not with the app's first screen.
       const { readPicture } = await import('./photo-reader.ts');
       return readPicture(file, options, this.doc, chosenAt);
     });
