@@ -130,7 +130,11 @@ test('offline, a bookmark is read from the phone whole: its row, its kept photos
   const { instruction, comments, photosBefore, view, row } = await bookmarkAndOpenTab(page);
   await goOffline(page);
   await expect(row).toContainText(`Status: ${instruction.Status}`);
-  await expect(row).toContainText(`Required By: ${instruction.RequiredBy}`);
+  // Due on a date: the day, not the word "Date".
+  expect(instruction.RequiredBy).toBe('Date');
+  const day = String(instruction.RequiredByDate).slice(0, 10).split('-').reverse().join('/');
+  await expect(row).toContainText(`Required By Date: ${day}`);
+  await expect(row).not.toContainText('Required By: Date');
   await expect(row.locator('img.company-logo')).toHaveCount(1);
   await shot(page, 'bookmarks-offline');
 

@@ -75,7 +75,7 @@ test('home figures, then my actions: a tile and an icon per action panel, the ta
 
 test('an action panel opens its modules, each with its number of items', async ({ app, page }) => {
   const { position, panel, modules, moduleRecord } = await openActionModules(app);
-  await expect(modules.title).toHaveText(`${panel.PrimaryHeaderText}${panel.SecondaryHeaderText}`);
+  await expect(modules.title).toHaveText(`${panel.PrimaryHeaderText} ${panel.SecondaryHeaderText}`);
   expect((await readStore(page)).index).toBe(String(position));
   await expect(modules.row(moduleRecord.Name)).toContainText(`Number of items: ${moduleRecord.TotalItems}`);
   await expect(app.loading.host).toHaveCount(0);

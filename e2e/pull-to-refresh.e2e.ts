@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { requests } from '../src/protocol/index.ts';
+import { pathOf, requests } from '../src/protocol/index.ts';
 import { resetServer } from './support/back-end.ts';
 import { apiRoot, contracts } from './support/demo.ts';
 import { expect, type FieldApp, test } from './support/field-app.ts';
@@ -37,6 +37,8 @@ interface Pull {
    * pull reads it again whether online or not.
    */
   load?: string;
+  /** Offline the pull reads the phone's store again and has nothing to say (the bookmarks tab). */
+  storeOffline?: boolean;
 }
 
 /**
@@ -44,7 +46,11 @@ interface Pull {
  * phone is disconnected, sends nothing and keeps what is shown. A screen of the store alone
  * sends nothing either way, and has nothing to say offline.
  */
-async function pullOnlineAndOffline(app: FieldApp, screen: Screen, { from, shown, load }: Pull) {
+async function pullOnlineAndOffline(
+  app: FieldApp,
+  screen: Screen,
+  { from, shown, load, storeOffline }: Pull,
+) {
   const { page } = app;
   await expect(app.loading.host).toHaveCount(0);
   const loads = apiRequests(page, load);
@@ -59,7 +65,7 @@ async function pullOnlineAndOffline(app: FieldApp, screen: Screen, { from, shown
   expect(await screen.pullToRefresh(from)).toBe('complete');
   const disconnected = app.toast.message.filter({ hasText: 'You are disconnected from the internet.' });
   // The toast is on its way by the time the refresher has closed.
-  if (load) await expect(disconnected).toBeVisible();
+  if (load && !storeOffline) await expect(disconnected).toBeVisible();
   else await expect(disconnected).toHaveCount(0);
   expect(loads()).toBe(before);
   await expect(shown).toBeVisible();
@@ -190,15 +196,15 @@ test('a pull reloads the list view online, and offline says so and keeps what it
 });
 
 test.describe('on the bookmarks tab', () => {
-  // The tab reads the phone's store alone; the long way to a bookmark needs no motion.
+  // The long way to a bookmark needs no motion.
   test.use({ toolkitAnimations: false });
 
-  test('a pull on the bookmarks tab reads the phone again, online and offline alike', async ({
+  test('a pull on the bookmarks tab reads its bookmark again online, and the phone alone offline', async ({
     app,
     page,
   }) => {
     await openHome(app);
-    await openFromMyActions(page, galleryInstruction.code);
+    const instruction = await openFromMyActions(page, galleryInstruction.code);
     const view = new ViewItemScreen(page);
     await view.bookmark.click();
     await expect(view.unbookmark).toBeVisible();
@@ -210,6 +216,8 @@ test.describe('on the bookmarks tab', () => {
     await pullOnlineAndOffline(app, app.bookmarks, {
       from: app.bookmarks.root.locator('ion-segment-content').first(),
       shown: bookmarked,
+      load: pathOf('instruction', instruction.Id),
+      storeOffline: true,
     });
   });
 });

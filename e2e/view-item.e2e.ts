@@ -29,15 +29,16 @@ const caption = (photo: { IssuedBy: string; CreationDate: string }) =>
 
 /** The overview as the written rules make it from the record. */
 function expectedOverview(i: InstructionJson): string[] {
-  const name = (list: unknown) => ((list as { Name: string }[] | undefined)?.[0]?.Name ?? '').trim();
+  const names = (list: unknown) =>
+    ((list as { Name: string }[] | undefined) ?? []).map((e) => e.Name).join(', ');
   const from = i.From as { Firstname: string; Lastname: string };
   const rows = [
     `Status: ${i.Status}`,
     `Issued by: ${from.Firstname} ${from.Lastname}`,
-    `Issued to: ${name(i.To)}`,
-    `Area: ${name(i.Areas)}`,
-    `Location: ${i.Location}`,
+    `Issued to: ${names(i.To)}`,
   ];
+  if (i.IsAllocated === true) rows.push(`Allocated to: ${names(i.AllocatedTo)}`);
+  rows.push(`Area: ${names(i.Areas)}`, `Location: ${i.Location}`);
   if (i.RequiredBy !== 'Date') rows.push(`Required by: ${i.RequiredBy}`);
   if (i.RequiredByDate) rows.push(`Deadline: ${hyphenDate(String(i.RequiredByDate))}`);
   rows.push(`Description: ${i.Description}`);

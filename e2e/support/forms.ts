@@ -190,6 +190,15 @@ export class InstructionForm extends FormScreen {
     return this.root.getByRole('button', { name: `Dictate the ${name}` });
   }
 
+  /** The microphone of a field while it listens: red, "Listening…" beside it, a tap stops it. */
+  stopDictating(name: TextName): Locator {
+    return this.root.locator(`.text-${name}`).getByRole('button', { name: 'Stop dictating' });
+  }
+
+  listening(name: TextName): Locator {
+    return this.root.locator(`.text-${name}`).getByRole('status').filter({ hasText: 'Listening…' });
+  }
+
   /** Opens a select's choice dialog. */
   openChoices(name: SelectName): Promise<ChoiceDialog> {
     return new ChoiceDialog(this.page).openFor(this.select(name));

@@ -11,6 +11,8 @@ export class HomeScreen extends Screen {
   readonly myActionsFigure: Locator;
   /** The share of the user's issued items signed off, with its "%". */
   readonly issuedByMeFigure: Locator;
+  /** The words under that share that say which way round it reads. */
+  readonly issuedByMeNote: Locator;
   /** When the figures on show were fetched, where they are not this moment's. */
   readonly figuresAsOf: Locator;
 
@@ -21,6 +23,7 @@ export class HomeScreen extends Screen {
     this.issuedByMe = this.card('ISSUED BY ME');
     this.myActionsFigure = this.myActions.locator('ion-card-content');
     this.issuedByMeFigure = this.issuedByMe.locator('ion-card-content');
+    this.issuedByMeNote = this.issuedByMe.locator('.figure-note');
     this.figuresAsOf = this.root.locator('.figures-as-of');
   }
 

@@ -41,6 +41,14 @@ export class MyActionsScreen extends PanelsScreen {
     await expect(next.root).toBeVisible();
     return next;
   }
+
+  /** Opens the tile whose header holds the text, such as "Inspection". */
+  async openTileWith(text: string): Promise<ActionModulesScreen> {
+    await this.tiles.filter({ hasText: text }).first().click();
+    const next = new ActionModulesScreen(this.page);
+    await expect(next.root).toBeVisible();
+    return next;
+  }
 }
 
 /** "Issued By Me": a tile per issued panel. */

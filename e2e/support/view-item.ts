@@ -28,6 +28,9 @@ export class ViewItemScreen extends Screen {
   readonly commentAttentions: Locator;
   readonly commentFroms: Locator;
   readonly commentTexts: Locator;
+  /** The replies, each indented under the comment it answers, with its "Reply to …" line. */
+  readonly replies: Locator;
+  readonly replyTo: Locator;
   readonly documentIssuers: Locator;
   /** Markup a record's texts might carry, were any of it ever rendered as such. */
   readonly renderedMarkup: Locator;
@@ -65,6 +68,8 @@ export class ViewItemScreen extends Screen {
     this.commentAttentions = this.comments.locator('.attention');
     this.commentFroms = this.comments.locator('.from');
     this.commentTexts = this.comments.locator('.comment-text');
+    this.replies = root.locator('.comment.reply');
+    this.replyTo = this.replies.locator('.reply-to');
     this.documentIssuers = root.locator('.document .issued-by');
     this.renderedMarkup = root.locator('script, img[onerror], b:text("bold")');
     this.commentAuthors = root.getByText(/^From:/);

@@ -39,9 +39,15 @@ export class Composer extends Screen {
   readonly attention: Locator;
   readonly dictate: Locator;
   readonly pause: Locator;
+  /** The microphone while it listens, and the word beside it that says so. */
+  readonly stopDictating: Locator;
+  readonly listening: Locator;
   readonly send: Locator;
   readonly close: Locator;
   readonly noUsers: Locator;
+  /** On a reply: whose comment it answers ("In reply to …:") and that comment's text, quoted. */
+  readonly answeredAuthor: Locator;
+  readonly answeredText: Locator;
   /** The "Failure" alert of a comment that could not be saved. */
   readonly failure: Locator;
   readonly failureTitle: Locator;
@@ -53,10 +59,14 @@ export class Composer extends Screen {
     this.text = this.root.getByRole('textbox', { name: 'Comment', disabled: false });
     this.attention = this.root.locator('ion-select');
     this.dictate = this.root.getByRole('button', { name: 'Dictate' });
+    this.stopDictating = this.root.getByRole('button', { name: 'Stop dictating' });
+    this.listening = this.root.getByRole('status').filter({ hasText: 'Listening…' });
     this.pause = this.root.getByRole('button', { name: 'Stop dictation' });
     this.send = this.root.getByRole('button', { name: 'Send' });
     this.close = this.root.getByRole('button', { name: 'Close' });
     this.noUsers = this.root.getByText('There are no users to choose from.');
+    this.answeredAuthor = this.root.locator('.answered-comment .answered-author');
+    this.answeredText = this.root.locator('.answered-comment blockquote');
     this.failure = page.locator('ion-alert', { hasText: 'Failed to save your comment. Please try again.' });
     this.failureTitle = this.failure.getByRole('heading');
     this.failureOk = this.failure.getByRole('button', { name: 'OK' });
@@ -106,9 +116,12 @@ export class SelectDialog {
   /** The single-choice dialog's radios. */
   readonly radioGroup: Locator;
   readonly checked: Locator;
+  /** The choices' labels, in the order offered. */
+  readonly choiceLabels: Locator;
 
   constructor(readonly page: Page) {
     this.dialog = page.locator('ion-alert');
+    this.choiceLabels = this.dialog.locator('.alert-checkbox-label, .alert-radio-label');
     this.title = this.dialog.locator('.alert-title');
     this.subTitle = this.dialog.locator('.alert-sub-title');
     this.buttons = this.dialog.locator('.alert-button');

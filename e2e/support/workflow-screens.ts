@@ -73,6 +73,8 @@ export interface SpeechStep {
   results: { alternatives: string[]; isFinal: boolean }[];
   /** Ends by itself after the results, as a recogniser does after a pause in speech. */
   endsByItself: boolean;
+  /** Fails with this browser error code ("not-allowed", "no-speech", ...) before it ends. */
+  error?: string;
 }
 
 export function scriptedRecognizer(options: { prefixedOnly?: boolean } = {}): void {
@@ -106,7 +108,8 @@ export function scriptedRecognizer(options: { prefixedOnly?: boolean } = {}): vo
         results.forEach((_r, index) => {
           this.fire('result', { resultIndex: index, results: results.slice(0, index + 1) });
         });
-        if (step.endsByItself) this.end();
+        if (step.error) this.fire('error', { error: step.error });
+        if (step.endsByItself || step.error) this.end();
       }, 30);
     }
 
@@ -126,7 +129,7 @@ export function scriptedRecognizer(options: { prefixedOnly?: boolean } = {}): vo
     }
 
     // The browser calls the on-handler as part of dispatching the event.
-    private fire(type: 'result' | 'end', fields: object): void {
+    private fire(type: 'result' | 'error' | 'end', fields: object): void {
       const event = Object.assign(new Event(type), fields);
       this.dispatchEvent(event);
       this[`on${type}`]?.(event);

@@ -23,6 +23,10 @@ export const screenNotices = {
     4000,
   ),
   instructionQueued: top('Instruction will be synced on reconnect.', 2000),
+  /** An instruction the server took: the reference it gave it. */
+  instructionSavedAs: (reference: string) => bottom(`Instruction saved as ${reference}.`, 2500),
+  instructionSaved: bottom('Instruction saved.', 2500),
+  changesSaved: bottom('Your changes were saved.', 2000),
   listNotSaved: (text: string) => bottom(text, 5000),
   listNotKept: bottom('The list could not be saved on this phone. Please free up space and try again.', 4000),
   listQueued: top('List will be synced on reconnect.', 2000),
@@ -66,6 +70,16 @@ export const screenNotices = {
     3000,
   ),
 
+  // Dictation, when the recogniser stopped by itself for a reason.
+  dictationRefused: bottom(
+    'Dictation needs the microphone, which is not allowed for this app. Allow it in the settings and try again.',
+    4000,
+  ),
+  dictationNoMicrophone: bottom('Dictation found no microphone on this device.', 3000),
+  dictationNoSpeech: bottom('Nothing was heard. Tap the microphone and speak again.', 3000),
+  dictationNoConnection: bottom('Dictation needs a connection to recognise speech. Please try again.', 3500),
+  dictationFailed: bottom('Dictation stopped unexpectedly. Please try again.', 3000),
+
   // The comment composer and the actions menu.
   commentQueued: bottom('Your comment is kept on this phone and will be sent when you reconnect.', 2500),
   subcontractorsNotLoaded: bottom(
@@ -76,6 +90,9 @@ export const screenNotices = {
     'You have successfully changed the status of this instruction. It may no longer fall under the same panel.',
     2500,
   ),
+  /** A status change without comment, done: the status it has now. */
+  statusNowIs: (status: string) => bottom(`The status is now ${status}.`, 2500),
+  statusChangedPlain: bottom('The status was changed.', 2500),
   statusNotChanged: bottom('The status was not changed. Please try again.', 3000),
   statusOutdated: bottom(
     'The status was not changed: this instruction has changed since you opened it. Its current status is shown now.',
@@ -94,6 +111,9 @@ export const screenNotices = {
     4000,
   ),
   commentRequired: bottom('You must add a comment if you are changing the status.', 3500),
+  /** An allocation the server took: to whom, or that it is allocated to nobody now. */
+  allocatedTo: (names: string) => bottom(`Allocated to ${names}.`, 2500),
+  unallocated: bottom('The instruction is no longer allocated.', 2500),
 
   // The bookmarks tab.
   sendingRefusedAgain: bottom('The refused items will be sent again.', 2500),

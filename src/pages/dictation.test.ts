@@ -6,17 +6,19 @@ function dictating() {
   const speech = new FakeSpeechRecognizer();
   let redraws = 0;
   let text = 'Crack';
+  const told: string[] = [];
   const dictation = new Dictation(
     speech,
     () => {
       redraws += 1;
     },
     () => undefined,
+    (failure) => told.push(failure),
   );
   const append = (heard: string) => {
     text += heard;
   };
-  return { speech, dictation, append, text: () => text, redraws: () => redraws };
+  return { speech, dictation, append, told, text: () => text, redraws: () => redraws };
 }
 
 describe('dictation', () => {
@@ -53,6 +55,29 @@ describe('dictation', () => {
     expect([d.speech.listens, d.dictation.isRecording]).toEqual([2, true]);
     await d.dictation.stop();
     expect(d.dictation.isRecording).toBe(false);
+  });
+
+  it.each([
+    ['ends by itself after a pause: listening stops, nothing is said', undefined, []],
+    ['is refused the microphone: it says why', 'refused' as const, ['refused']],
+    ['hears nothing: it says so', 'no-speech' as const, ['no-speech']],
+  ])('when the recogniser %s', (_n, failure, told) => {
+    const d = dictating();
+    d.dictation.record(d.append);
+    expect(d.dictation.listening).toBe(true);
+    d.speech.end(failure);
+    expect([d.dictation.listening, d.dictation.isRecording, d.told]).toEqual([false, true, told]);
+  });
+
+  it('a requested stop ends the listening and says nothing; a screen that has closed is told nothing', async () => {
+    const d = dictating();
+    d.dictation.record(d.append);
+    await d.dictation.stop();
+    expect([d.dictation.listening, d.told]).toEqual([false, []]);
+    d.dictation.record(d.append);
+    d.dictation.end();
+    d.speech.end('failed');
+    expect(d.told).toEqual([]);
   });
 
   it('does nothing where the device has no recogniser, and drops results after the screen has closed', () => {

@@ -1,4 +1,4 @@
-import type { SpeechRecognizer } from '../platform/speech.ts';
+import type { SpeechFailure, SpeechRecognizer } from '../platform/speech.ts';
 
 /**
  * Dictation into one screen's text: the screens that dictate (the create and edit screen, the
@@ -7,6 +7,11 @@ import type { SpeechRecognizer } from '../platform/speech.ts';
 export class Dictation {
   /** True from the moment listening is asked to start until a requested stop has completed. */
   isRecording = false;
+  /**
+   * True while the recogniser listens: from the start until it has ended, asked to or by itself
+   * (after a pause in speech, or failing). What the microphone button shows.
+   */
+  listening = false;
   private ended = false;
 
   constructor(
@@ -15,6 +20,8 @@ export class Dictation {
     private readonly changed: () => void,
     /** Where a permission request that failed is written. */
     private readonly failed: (error: unknown) => void,
+    /** Tells the user why dictation stopped when the recogniser failed or was refused. */
+    private readonly told: (failure: SpeechFailure) => void = () => undefined,
   ) {}
 
   get available(): boolean {
@@ -37,14 +44,23 @@ export class Dictation {
   record(apply: (text: string) => void): boolean {
     if (!this.speech.available) return false;
     this.getPermission();
-    this.speech.startListening((candidates) => {
-      const text = candidates[0];
-      // A result for a screen that has closed has nowhere to go.
-      if (this.ended || typeof text !== 'string') return;
-      apply(text);
-      this.changed();
-    });
     this.isRecording = true;
+    this.listening = true;
+    this.speech.startListening(
+      (candidates) => {
+        const text = candidates[0];
+        // A result for a screen that has closed has nowhere to go.
+        if (this.ended || typeof text !== 'string') return;
+        apply(text);
+        this.changed();
+      },
+      (failure) => {
+        this.listening = false;
+        if (this.ended) return;
+        if (failure) this.told(failure);
+        this.changed();
+      },
+    );
     this.changed();
     return true;
   }
@@ -52,6 +68,7 @@ export class Dictation {
   async stop(): Promise<void> {
     await this.speech.stopListening();
     this.isRecording = false;
+    this.listening = false;
     this.changed();
   }
 

@@ -53,7 +53,14 @@ export type Screens = {
   'page-gallery-slider': Screen<{ index: number; photos: Photo[] }>;
   /** The comment composer, a modal. `parentId` is the comment answered: absent, or null for a status change. */
   'popover-comment': Screen<
-    { id: Identifier; attentions: User[]; parentId?: Identifier | null; category?: OfflineCategory },
+    {
+      id: Identifier;
+      attentions: User[];
+      parentId?: Identifier | null;
+      /** The comment a reply answers: quoted above the reply, its author offered first. */
+      answering?: Comment;
+      category?: OfflineCategory;
+    },
     CommentResult
   >;
   /** The actions menu, a popover at the tap. */

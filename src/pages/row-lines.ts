@@ -14,6 +14,21 @@ export interface RowLine {
 export const textOf = (value: unknown): string =>
   value === undefined || value === null ? '' : String(value);
 
+/** "First Last" of a person a record names, or nothing for one it does not. */
+export function fullName(person: { Firstname?: unknown; Lastname?: unknown } | null | undefined): string {
+  if (!person || typeof person !== 'object') return '';
+  return [person.Firstname, person.Lastname]
+    .filter((part) => typeof part === 'string' && part !== '')
+    .join(' ');
+}
+
+/** Every entry's name, in the given order, joined; nothing for an empty or absent list. */
+export const namesOf = (entries: readonly { Name?: unknown }[] | null | undefined): string =>
+  (entries ?? [])
+    .map((entry) => textOf(entry?.Name))
+    .filter((name) => name !== '')
+    .join(', ');
+
 export function renderRowLine(line: RowLine) {
   if (line.bold) return html`<p class="row-line"><b>${line.text}</b></p>`;
   if (line.label === undefined) return html`<p class="row-line">${line.text}</p>`;

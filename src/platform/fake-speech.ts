@@ -1,4 +1,4 @@
-import type { SpeechRecognizer } from './speech.ts';
+import type { SpeechFailure, SpeechRecognizer } from './speech.ts';
 
 /** A recogniser for tests: the test says what is heard and when stopping completes. */
 export class FakeSpeechRecognizer implements SpeechRecognizer {
@@ -8,6 +8,7 @@ export class FakeSpeechRecognizer implements SpeechRecognizer {
   listens = 0;
   stops = 0;
   private listeners: ((candidates: readonly string[]) => void)[] = [];
+  private enders: ((failure: SpeechFailure | undefined) => void)[] = [];
 
   async hasPermission(): Promise<boolean> {
     return this.permission;
@@ -17,14 +18,26 @@ export class FakeSpeechRecognizer implements SpeechRecognizer {
     this.permissionRequests += 1;
   }
 
-  startListening(onResult: (candidates: readonly string[]) => void): void {
+  startListening(
+    onResult: (candidates: readonly string[]) => void,
+    onEnd?: (failure: SpeechFailure | undefined) => void,
+  ): void {
     this.listens += 1;
     this.listeners.push(onResult);
+    if (onEnd) this.enders.push(onEnd);
   }
 
   async stopListening(): Promise<void> {
     this.stops += 1;
+    this.end();
+  }
+
+  /** Every listening request ends: by itself after a pause, or failing with the reason given. */
+  end(failure?: SpeechFailure): void {
+    const enders = this.enders;
     this.listeners = [];
+    this.enders = [];
+    for (const ender of enders) ender(failure);
   }
 
   /** Delivers one result to every listening request still running. */

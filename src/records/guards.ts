@@ -42,6 +42,7 @@ const instruction = open({
   From: v.nullish(user),
   To: listOrNothing(lookupEntry),
   Areas: listOrNothing(lookupEntry),
+  AllocatedTo: listOrNothing(lookupEntry),
   Permissions: v.nullish(permissions),
   StatusTransitions: listOrNothing(statusTransition),
   Attachments: listOrNothing(attachment),

@@ -55,6 +55,8 @@ export interface Instruction {
   CanStart?: string;
   IsSlave?: boolean;
   IsAllocated?: boolean;
+  /** The subcontractors and in-house teams the work is allocated to, once it is. */
+  AllocatedTo?: LookupEntry[] | null;
   Permissions?: InstructionPermissions | null;
   StatusTransitions?: StatusTransition[] | null;
   Attachments?: Attachment[] | null;

@@ -120,11 +120,26 @@ describe('the allocation popover', () => {
     expect(app.fakeUi.alerts).toEqual([]);
   });
 
-  it('an empty choice un-allocates: it sends an empty list and a true answer shows nothing', async () => {
+  it.each<[string, Subcontractor[], string]>([
+    ['one company', [groundworks], 'Allocated to Smith & Co Groundworks.'],
+    [
+      'two, in the order chosen',
+      [scaffolding, inHouse],
+      'Allocated to Apex Scaffolding, Northfield M&E Team.',
+    ],
+  ])('a true answer for %s says to whom', async (_n, chosen, message) => {
+    const { app, popover } = allocation();
+    popover.choose(chosen);
+    await popover.allocateInstruction();
+    expect(app.fakeUi.toasts).toEqual([{ message, position: 'bottom', durationMs: 2500 }]);
+  });
+
+  it('an empty choice un-allocates: it sends an empty list and a true answer says so, without an alert', async () => {
     const { app, http, popover, alertsAtPublish } = allocation(instruction({ IsAllocated: true }));
     await popover.allocateInstruction();
     expect(http.bodies('PUT', allocatePath)).toEqual([[]]);
     expect([alertsAtPublish, app.fakeUi.alerts]).toEqual([[0], []]);
+    expect(app.fakeUi.toasts.map((t) => t.message)).toEqual(['The instruction is no longer allocated.']);
   });
 
   it.each([
@@ -137,7 +152,7 @@ describe('the allocation popover', () => {
     popover.choose([groundworks]);
     await popover.allocateInstruction();
     expect(alertsAtPublish).toEqual([0]);
-    expect(app.fakeUi.alerts).toEqual([failureAlert]);
+    expect([app.fakeUi.alerts, app.fakeUi.toasts]).toEqual([[failureAlert], []]);
   });
 
   it.each([
@@ -153,7 +168,7 @@ describe('the allocation popover', () => {
     popover.choose([groundworks]);
     await popover.allocateInstruction();
     expect(alertsAtPublish).toEqual([]);
-    expect(app.fakeUi.alerts).toEqual([failureAlert]);
+    expect([app.fakeUi.alerts, app.fakeUi.toasts]).toEqual([[failureAlert], []]);
   });
 
   it('sends nothing without CanAllocate, and only once when submitted twice', async () => {

@@ -5,10 +5,12 @@ import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-
 import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { alerts } from '../../feedback/notices.ts';
+import { alerts, type Notice } from '../../feedback/notices.ts';
+import { screenNotices } from '../../feedback/screen-notices.ts';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
 import type { Instruction, Subcontractor } from '../../records/instruction.ts';
 import { PopoverElement } from '../page-element.ts';
+import { namesOf } from '../row-lines.ts';
 import './allocate-popover.css';
 
 defineComponents(defineItem, defineList, defineNote, defineSelect, defineSelectOption);
@@ -17,6 +19,12 @@ export const allocateFailureMessage = alerts.allocationFailed.text;
 
 const isRecord = (value: unknown): value is Subcontractor =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** What the user is told once the server took the choice: to whom, or to nobody now. */
+export function allocationNotice(companies: readonly Subcontractor[]): Notice {
+  const names = namesOf(companies);
+  return names ? screenNotices.allocatedTo(names) : screenNotices.unallocated;
+}
 
 /**
  * Chooses the subcontractors and in-house teams that carry out an instruction and sends the
@@ -70,6 +78,7 @@ export class AllocatePopover extends PopoverElement<'popover-allocate', 'instruc
     }
     bus.publish('instruction:allocated');
     if (answer !== true) void notifier.alert(alerts.allocationFailed);
+    else void notifier.info(allocationNotice(this.companies));
   }
 
   protected override render() {

@@ -54,14 +54,20 @@ describe('the rows of the bookmarks screen', () => {
       'ASAP with a date',
       { RequiredBy: 'ASAP', RequiredByDate: '2025-06-09T00:00:00' },
       ['[Required By: ]ASAP', '[Required By Date:] 09/06/2025'],
-      ['[Required By:] ASAP', '[Required By Date:] 2025-06-09T00:00:00'],
+      ['[Required By:] ASAP', '[Required By Date:] 09/06/2025'],
     ],
     ['Urgent', { RequiredBy: 'Urgent' }, ['[Required By: ]Urgent'], ['[Required By:] Urgent']],
     [
-      'due on a date',
-      { RequiredBy: 'Date', RequiredByDate: '2025-06-09' },
-      ['[Required By:] Date', '[Required By Date:] 09/06/2025'],
-      ['[Required By:] Date', '[Required By Date:] 2025-06-09'],
+      'due on a date, as the form keeps it: the day, said once',
+      { RequiredBy: 'Date', RequiredByDate: '2026-12-25T16:15:00' },
+      ['[Required By Date:] 25/12/2026'],
+      ['[Required By Date:] 25/12/2026'],
+    ],
+    [
+      '"Date" with no date picked yet',
+      { RequiredBy: 'Date', RequiredByDate: null as unknown as string },
+      [],
+      [],
     ],
     ['neither set', { RequiredBy: '', RequiredByDate: null as unknown as string }, [], []],
   ])('%s: a bookmarked row and a queued row differ as they should', (_n, fields, bookmarked, unsynced) => {
@@ -73,7 +79,12 @@ describe('the rows of the bookmarks screen', () => {
       ...bookmarked,
       'Check laps.',
     ]);
-    expect(read(unsyncedRowLines(instruction))).toEqual(['QA-5', ...start, ...unsynced, 'Check laps.']);
+    expect(read(unsyncedRowLines(instruction, helpers()))).toEqual([
+      'QA-5',
+      ...start,
+      ...unsynced,
+      'Check laps.',
+    ]);
   });
 });
 

@@ -26,6 +26,7 @@ import { type RowLine, renderRowLine, textOf } from '../row-lines.ts';
 import { RowWindow } from '../row-window.ts';
 import { SegmentPages, type SegmentViewScroll } from '../segment-pages.ts';
 import { instructionTitle, localReference } from '../work-names.ts';
+import { BookmarkRefresher } from './bookmark-refresher.ts';
 import { type RefusedEntry, refusedEntry, renderRefusedEntries } from './refused-entries.ts';
 import '../items/item-rows.css';
 import './bookmarks-page.css';
@@ -61,24 +62,28 @@ export function bookmarkedRowLines(instruction: Instruction, helpers: AppHelpers
   const requiredBy = instruction.RequiredBy;
   if (requiredBy === 'ASAP' || requiredBy === 'Urgent') {
     lines.push({ label: 'Required By: ', text: requiredBy, joined: true });
-  } else if (present(requiredBy)) {
+  } else if (present(requiredBy) && requiredBy !== 'Date') {
     lines.push({ label: 'Required By:', text: textOf(requiredBy) });
   }
-  if (present(instruction.RequiredByDate)) {
-    lines.push({
-      label: 'Required By Date:',
-      text: helpers.formatHyphenDate(textOf(instruction.RequiredByDate)),
-    });
-  }
+  lines.push(...deadlineLine(instruction, helpers));
   lines.push({ text: textOf(instruction.Description) });
   return lines;
 }
 
 /**
- * A queued row: the instruction's own code, and both dates as they were entered. One made
- * offline has no code yet: it is named by its type and its local reference.
+ * The deadline as a day (day/month/year), however the record holds it. "Date" in `RequiredBy`
+ * only says that a deadline follows, so the rows leave it out and show the day.
  */
-export function unsyncedRowLines(instruction: Instruction): RowLine[] {
+function deadlineLine(instruction: Instruction, helpers: AppHelpers): RowLine[] {
+  if (!present(instruction.RequiredByDate)) return [];
+  return [{ label: 'Required By Date:', text: helpers.formatHyphenDate(textOf(instruction.RequiredByDate)) }];
+}
+
+/**
+ * A queued row: the instruction's own code, and the deadline as a day. One made offline has no
+ * code yet: it is named by its type and its local reference.
+ */
+export function unsyncedRowLines(instruction: Instruction, helpers: AppHelpers): RowLine[] {
   const code = textOf(instruction.Code);
   const reference = code === '' ? localReference(instruction) : undefined;
   const lines: RowLine[] = [
@@ -87,11 +92,9 @@ export function unsyncedRowLines(instruction: Instruction): RowLine[] {
     { label: 'Status:', text: textOf(instruction.Status) },
     { label: 'Location:', text: textOf(instruction.Location) },
   ];
-  if (present(instruction.RequiredBy))
+  if (present(instruction.RequiredBy) && instruction.RequiredBy !== 'Date')
     lines.push({ label: 'Required By:', text: textOf(instruction.RequiredBy) });
-  if (present(instruction.RequiredByDate)) {
-    lines.push({ label: 'Required By Date:', text: textOf(instruction.RequiredByDate) });
-  }
+  lines.push(...deadlineLine(instruction, helpers));
   lines.push({ text: textOf(instruction.Description) });
   return lines;
 }
@@ -103,7 +106,7 @@ export function unsyncedRowLines(instruction: Instruction): RowLine[] {
 @customElement('page-bookmarks')
 export class BookmarksPage extends PageElement<
   'page-bookmarks',
-  'constants' | 'helpers' | 'offline' | 'sync' | 'syncStatus'
+  'constants' | 'helpers' | 'instructions' | 'offline' | 'sync' | 'syncStatus'
 > {
   @state() segment: BookmarksSegment = 'bookmarked';
   @state() bookmarkedInstructions: Instruction[] = [];
@@ -115,6 +118,12 @@ export class BookmarksPage extends PageElement<
   /** Each queued row says where it stands: waiting, sending, sent, refused, waiting for Wi-Fi. */
   private readonly states = new QueuedStateController(this, () => this.app.syncStatus);
   private stopFollowingQueues?: () => void;
+  /** Online, the bookmarked copies are read again from the server, so their rows show what is true now. */
+  private readonly refresher = new BookmarkRefresher(
+    this,
+    () => this.app,
+    () => this.loadOfflineInstruction(),
+  );
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -135,6 +144,7 @@ export class BookmarksPage extends PageElement<
 
   protected override willEnter(): void {
     this.loadOfflineInstruction();
+    void this.refresher.refresh();
   }
 
   loadOfflineInstruction(): void {
@@ -168,10 +178,11 @@ export class BookmarksPage extends PageElement<
   }
 
   /**
-   * A pull on the tab: what it shows comes from the phone's store alone, so the pull reads the
-   * store again, online and offline alike.
+   * A pull on the tab: the store read again, online and offline alike; online the bookmarked
+   * copies are brought up to date with the server first.
    */
   async refresh(): Promise<void> {
+    await this.refresher.refresh();
     this.loadOfflineInstruction();
   }
 
@@ -227,7 +238,7 @@ export class BookmarksPage extends PageElement<
           const lines =
             category === 'bookmark'
               ? bookmarkedRowLines(instruction, helpers)
-              : unsyncedRowLines(instruction);
+              : unsyncedRowLines(instruction, helpers);
           return html`
             <ion-item
               class=${category === 'bookmark' ? 'item-row bookmarked-row' : 'item-row unsynced-row'}

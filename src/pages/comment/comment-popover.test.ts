@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NetworkError } from '../../api/errors/network-error.ts';
 import type { ParamsOf } from '../../platform/ui.ts';
 import { requests } from '../../protocol/requests.ts';
@@ -328,6 +328,48 @@ describe('the comment composer', () => {
       ]);
     });
 
+    const answered = (From: Comment['From']): Comment => ({
+      Id: 41,
+      From,
+      Value: 'Please confirm\nby Friday.',
+    });
+    it.each<[string, Comment['From'], string[], string]>([
+      [
+        'its author first, the others as the server sent them',
+        shah,
+        ['Priya Shah', 'Jordan Smith'],
+        'In reply to Priya Shah:',
+      ],
+      [
+        'its author found by name where the record has no id',
+        { Firstname: 'Priya', Lastname: 'Shah' },
+        ['Priya Shah', 'Jordan Smith'],
+        'In reply to Priya Shah:',
+      ],
+      [
+        'an author who cannot be addressed is not added',
+        author,
+        ['Jordan Smith', 'Priya Shah'],
+        'In reply to Alex Morgan:',
+      ],
+      ['an answered comment without an author', undefined, ['Jordan Smith', 'Priya Shah'], 'In reply to:'],
+    ])('a reply quotes the comment it answers and offers %s', async (_n, from, offered, quoted) => {
+      const { popover } = composer({ parentId: 41, answering: answered(from) });
+      await popover.updateComplete;
+      const options = [...popover.querySelectorAll('ion-select-option')].map((o) => o.textContent);
+      expect(options).toEqual(offered);
+      expect(popover.querySelector('.answered-author')?.textContent).toBe(quoted);
+      expect(popover.querySelector('.answered-text')?.textContent).toBe('Please confirm\nby Friday.');
+      // Offered first, not chosen for the user.
+      expect(popover.comment.To).toEqual([]);
+    });
+
+    it('a new comment quotes nothing', async () => {
+      const { popover } = composer();
+      await popover.updateComplete;
+      expect(popover.querySelector('.answered-comment')).toBeNull();
+    });
+
     // Attentions that are not a list of users never get here: the endpoint's guard refuses them (guards.test.ts).
     it('with no attentions offers nobody and says so', async () => {
       const { popover } = composer({ attentions: [] });
@@ -370,6 +412,49 @@ describe('the comment composer', () => {
         null,
       ]);
     });
+
+    it('the microphone shows that it listens and stops on a tap, on any phone', async () => {
+      const { app, popover } = composer();
+      const mic = () => popover.querySelector('.dictate-button') as HTMLElement;
+      await popover.updateComplete;
+      expect([mic().getAttribute('aria-label'), popover.querySelector('.dictation-listening')]).toEqual([
+        'Dictate',
+        null,
+      ]);
+      mic().click();
+      await popover.updateComplete;
+      expect([mic().getAttribute('aria-label'), mic().getAttribute('aria-pressed')]).toEqual([
+        'Stop dictating',
+        'true',
+      ]);
+      expect(popover.querySelector('.dictation-listening')?.textContent).toBe('Listening…');
+      mic().click();
+      await vi.waitFor(() => expect(app.fakeSpeech.stops).toBe(1));
+      await popover.updateComplete;
+      expect([mic().getAttribute('aria-label'), popover.querySelector('.dictation-listening')]).toEqual([
+        'Dictate',
+        null,
+      ]);
+    });
+
+    it.each([
+      [
+        'refused',
+        'Dictation needs the microphone, which is not allowed for this app. Allow it in the settings and try again.',
+      ],
+      ['no-speech', 'Nothing was heard. Tap the microphone and speak again.'],
+      ['failed', 'Dictation stopped unexpectedly. Please try again.'],
+    ] as const)(
+      'a recogniser that ends as %s says so in words, and the microphone is ready again',
+      async (failure, message) => {
+        const { app, popover } = composer();
+        popover.recordSpeech();
+        app.fakeSpeech.end(failure);
+        await popover.updateComplete;
+        expect(app.fakeUi.toasts.map((t) => t.message)).toEqual([message]);
+        expect(popover.querySelector('.dictate-button')?.getAttribute('aria-label')).toBe('Dictate');
+      },
+    );
 
     it('where the browser has no recogniser says so and keeps the text', () => {
       const { app, popover } = composer();

@@ -18,8 +18,11 @@ import { defineComponents } from '../../platform/ionic/define-components.ts';
 import type { Comment } from '../../records/comment.ts';
 import type { User } from '../../records/core.ts';
 import { Dictation } from '../dictation.ts';
+import { dictationFailureNotice, renderDictationButton } from '../dictation-button.ts';
 import { PageElement } from '../page-element.ts';
 import { renderHeader } from '../page-header.ts';
+import { fullName } from '../row-lines.ts';
+import { authorFirst, renderAnswered } from './answered-comment.ts';
 import './comment-popover.css';
 
 defineComponents(
@@ -34,11 +37,6 @@ defineComponents(
   defineTextarea,
 );
 addIcons({ close, checkmark, mic, pause });
-
-/** "Firstname Lastname", as the attention users are shown. */
-export function fullName(user: User): string {
-  return [user.Firstname, user.Lastname].filter((part) => typeof part === 'string' && part !== '').join(' ');
-}
 
 /**
  * The comment composer, a modal: a comment on an instruction, a reply to one of its comments,
@@ -67,6 +65,7 @@ export class CommentPopover extends PageElement<
       this.app.speech,
       () => this.requestUpdate(),
       logged(this.app.log, 'Asking for the microphone'),
+      (failure) => void this.app.notifier.warn(dictationFailureNotice[failure]),
     );
     return this.dictating;
   }
@@ -83,9 +82,9 @@ export class CommentPopover extends PageElement<
     this.dictating?.end();
   }
 
-  /** The users offered under "Attention:". */
+  /** The users offered under "Attention:"; on a reply, the author of the answered comment first. */
   get attentions(): User[] {
-    return this.navParams.attentions;
+    return authorFirst(this.navParams.attentions, this.navParams.answering);
   }
 
   get isRecording(): boolean {
@@ -219,6 +218,7 @@ export class CommentPopover extends PageElement<
       })}
       <ion-content>
         <ion-list lines="full">
+          ${renderAnswered(this.navParams.answering)}
           <ion-item class="comment-text">
             <ion-textarea
               aria-label="Comment"
@@ -228,15 +228,13 @@ export class CommentPopover extends PageElement<
               .value=${this.comment.Value ?? ''}
               @ionInput=${(e: CustomEvent<{ value?: string | null }>) => this.setField('Value', e.detail.value ?? '')}
             ></ion-textarea>
-            <ion-button
-              slot="end"
-              class="dictate-button"
-              shape="round"
-              aria-label="Dictate"
-              @click=${() => this.recordSpeech()}
-            >
-              <ion-icon slot="icon-only" name="mic" aria-hidden="true"></ion-icon>
-            </ion-button>
+            ${renderDictationButton({
+              listening: this.dictation.listening,
+              label: 'Dictate',
+              className: 'dictate-button',
+              start: () => this.recordSpeech(),
+              stop: () => void this.stopListening(),
+            })}
           </ion-item>
           <ion-item>
             <ion-select

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CaptureCancelledError, CaptureFailedError } from '../../platform/camera.ts';
-import { requests } from '../../protocol/requests.ts';
+import { pathOf, requests } from '../../protocol/requests.ts';
 import type { FieldPermission, Instruction } from '../../records/instruction.ts';
 import type { Lookups } from '../../records/lookups.ts';
 import { createScreen } from '../../testing/screens.ts';
@@ -100,6 +100,23 @@ describe('the create and edit screen', () => {
     const { page } = createItem({ type });
     await page.updateComplete;
     expect(text(page.querySelector('ion-title'))).toBe(title);
+  });
+
+  it.each<[string, Partial<Instruction>, string]>([
+    [
+      'a deadline on a date, as a day',
+      { RequiredBy: 'Date', RequiredByDate: '2026-12-25T16:15:00' },
+      '25/12/2026',
+    ],
+    ['a word, as it is', { RequiredBy: 'ASAP', RequiredByDate: '2026-12-25T16:15:00' }, 'ASAP'],
+  ])('the read-only "Required by:" row shows %s', async (_n, fields, shown) => {
+    const readOnly: FieldPermission = { CanEditOrInsert: false, IsReadOnly: true };
+    const instruction = filled(fields);
+    instruction.Permissions = { ...instruction.Permissions, RequiredByField: readOnly };
+    const { page } = createItem({ type: 'Edit', instruction });
+    await page.updateComplete;
+    const row = [...page.querySelectorAll('.read-only')].find((r) => text(r)?.startsWith('Required by:'));
+    expect(text(row?.querySelector('.read-only-value') ?? null)).toBe(shown);
   });
 
   it('shows the microphones only when the app was online as the screen was created', async () => {
@@ -205,6 +222,20 @@ describe('dictation', () => {
     expect(instruction.Description).toBe('Crack in slabnear column 4!');
   });
 
+  it('the button of the field being dictated into shows it listens, and a tap on it stops', async () => {
+    const { app, page } = createItem();
+    page.recordSpeech('description');
+    await page.updateComplete;
+    const listening = () => [...page.querySelectorAll('.mic-button.listening')];
+    expect(listening().map((b) => [b.closest('ion-item')?.className, b.getAttribute('aria-label')])).toEqual([
+      ['text-description', 'Stop dictating'],
+    ]);
+    (listening()[0] as HTMLElement).click();
+    await vi.waitFor(() => expect(app.fakeSpeech.stops).toBe(1));
+    await page.updateComplete;
+    expect(listening()).toEqual([]);
+  });
+
   it('says so where the browser cannot dictate', () => {
     const { app, page } = createItem();
     app.fakeSpeech.available = false;
@@ -257,6 +288,23 @@ describe('saving', () => {
       900, 900, 900,
     ]);
     expect(app.fakeUi.tabNav.pages()).toEqual([]);
+  });
+
+  it.each<[string, unknown, string]>([
+    [
+      'by the reference the server gave it',
+      { Id: 900, ReferenceCode: 'RSA-QA-013' },
+      'Instruction saved as RSA-QA-013.',
+    ],
+    ['plainly when the new record cannot be read', { status: 500, text: '' }, 'Instruction saved.'],
+  ])('online, a creation ends with the word that it was saved, %s', async (_n, record, message) => {
+    const { app, page } = createItem({
+      routes: (h) => h.on('GET', pathOf('instruction', 900), record as never),
+    });
+    await page.saveInstruction();
+    await vi.waitFor(() =>
+      expect(app.fakeUi.toasts).toEqual([{ message, position: 'bottom', durationMs: 2500 }]),
+    );
   });
 
   it('online, files a creation in the list it was opened from', async () => {
@@ -312,6 +360,7 @@ describe('saving', () => {
     expect(http.bodies('PUT', edit)).toEqual([instruction]);
     expect(app.fakeUi.closed.map((c) => c.screen)).toEqual([page]);
     expect(http.bodies('POST', save)).toEqual([]);
+    expect(app.fakeUi.toasts.map((t) => t.message)).toEqual(['Your changes were saved.']);
   });
 
   it('online, uploads the photos taken on an edit once the edit is saved, each announced, rather than dropping them', async () => {

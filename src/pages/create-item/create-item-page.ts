@@ -24,7 +24,9 @@ import { defineComponents } from '../../platform/ionic/define-components.ts';
 import type { Identifier, Instruction } from '../../records/instruction.ts';
 import type { Lookups } from '../../records/lookups.ts';
 import type { InstructionMode } from '../../store/app-constants.ts';
+import type { Creation } from '../../sync/instruction-writer.ts';
 import { Dictation } from '../dictation.ts';
+import { dictationFailureNotice } from '../dictation-button.ts';
 import { PageElement } from '../page-element.ts';
 import { renderFormHeader } from '../page-header.ts';
 import { loadPage } from '../registry.ts';
@@ -60,8 +62,10 @@ let instances = 0;
 @customElement('page-create-item')
 export class CreateItemPage extends PageElement<
   'page-create-item',
-  'camera' | 'constants' | 'device' | 'photoStamp' | 'speech' | 'writer'
+  'camera' | 'constants' | 'device' | 'helpers' | 'instructions' | 'photoStamp' | 'speech' | 'writer'
 > {
+  /** The field the last dictation went into: its button shows the listening. */
+  private dictatedField: DictatedField | undefined;
   /** Photos taken on this screen, shown as thumbnails until the save. */
   readonly photos = new FormPhotos(this, () => this.app);
   private onlineAtStart: boolean | undefined;
@@ -87,6 +91,7 @@ export class CreateItemPage extends PageElement<
       this.app.speech,
       () => this.requestUpdate(),
       logged(this.app.log, 'Asking for the microphone'),
+      (failure) => void this.app.notifier.warn(dictationFailureNotice[failure]),
     );
     return this.dictating;
   }
@@ -159,12 +164,13 @@ export class CreateItemPage extends PageElement<
       }
       const online = this.app.connectivity.online;
       if (online) {
-        const sent = this.isEdit
-          ? writer.edit(instruction, this.images, this.photos.takenAt)
+        const sent: Promise<Creation | undefined> = this.isEdit
+          ? writer.edit(instruction, this.images, this.photos.takenAt).then(() => undefined)
           : writer.create(instruction, this.images, this.listId, this.photos.takenAt);
         dismiss();
+        let saved: Creation | undefined;
         try {
-          await sent;
+          saved = await sent;
         } catch (error) {
           // As the user left it: they may save again. A server that refused it for a reason says why.
           if (refusalReason(error))
@@ -176,6 +182,7 @@ export class CreateItemPage extends PageElement<
           return;
         }
         await this.close();
+        void this.confirmSaved(saved);
       } else if (this.isEdit) {
         // An edit is no new instruction: it waits for the connection, with the form as it is.
         void notifier.offline(notices.offline);
@@ -186,6 +193,24 @@ export class CreateItemPage extends PageElement<
       dismiss();
       this.saving = false;
     }
+  }
+
+  /** Says the instruction was saved: a new one by the reference the server gave it. */
+  private async confirmSaved(created: Creation | undefined): Promise<void> {
+    const { notifier, instructions } = this.app;
+    if (!created) {
+      void notifier.info(screenNotices.changesSaved);
+      return;
+    }
+    let reference = '';
+    try {
+      reference = textOf((await instructions.loadInstruction(created.instructionId)).ReferenceCode);
+    } catch (error) {
+      notifier.failed('Reading the new reference')(error);
+    }
+    void notifier.info(
+      reference ? screenNotices.instructionSavedAs(reference) : screenNotices.instructionSaved,
+    );
   }
 
   private async queueCreation(instruction: Instruction, dismiss: () => void): Promise<void> {
@@ -229,6 +254,7 @@ export class CreateItemPage extends PageElement<
   }
 
   recordSpeech(field: DictatedField): void {
+    this.dictatedField = field;
     const instruction = this.instruction;
     const started = this.dictation.record((text) => {
       if (field === 'description') instruction.Description = textOf(instruction.Description) + text;
@@ -264,9 +290,12 @@ export class CreateItemPage extends PageElement<
       instruction: this.instruction,
       lookups: this.lookups,
       datePickerId: this.datePickerId,
+      helpers: this.app.helpers,
       dictation: this.online,
       changed: () => this.requestUpdate(),
       dictate: (field) => this.recordSpeech(field),
+      listeningTo: this.dictation.listening ? this.dictatedField : undefined,
+      stopDictating: () => void this.stopListening(),
     };
   }
 

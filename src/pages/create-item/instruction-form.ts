@@ -1,8 +1,10 @@
 import { html, nothing } from 'lit';
 import { live } from 'lit/directives/live.js';
+import type { AppHelpers } from '../../base/app-helpers.ts';
 import type { Instruction } from '../../records/instruction.ts';
 import { compareObjects, type LookupEntry, type Lookups } from '../../records/lookups.ts';
 import { renderDatePicker } from '../date-picker.ts';
+import { renderDictationButton } from '../dictation-button.ts';
 import { type FormRow, lookupOptions, textOf } from './form-rules.ts';
 
 /** The fields that dictation can append to. */
@@ -49,10 +51,15 @@ export interface FormContext {
   instruction: Instruction;
   lookups: Lookups | undefined;
   datePickerId: string;
+  /** The deadline of a read-only row is shown as a day, as everywhere else. */
+  helpers: AppHelpers;
   /** Microphone buttons beside the free texts (only while online). */
   dictation: boolean;
   changed(): void;
   dictate(field: DictatedField): void;
+  /** The field whose recogniser is listening now, if any: its button shows it and stops it. */
+  listeningTo: DictatedField | undefined;
+  stopDictating(): void;
 }
 
 /** One row of the form, as the record's permissions decide (`formRows`). */
@@ -109,7 +116,9 @@ export function renderFormRow(row: FormRow, form: FormContext) {
     case 'requiredByText':
       return renderReadOnly(
         'Required by:',
-        instruction.RequiredBy === 'Date' ? instruction.RequiredByDate : instruction.RequiredBy,
+        instruction.RequiredBy === 'Date'
+          ? form.helpers.formatHyphenDate(instruction.RequiredByDate)
+          : instruction.RequiredBy,
       );
     case 'canStartEdit':
       return renderTextSelect(form, 'Can start:', 'CanStart', options.canStart);
@@ -199,14 +208,14 @@ function renderTextArea(
       ></ion-textarea>
       ${
         form.dictation
-          ? html`<ion-button
-              slot="end"
-              class="mic-button"
-              shape="round"
-              fill="outline"
-              aria-label=${`Dictate the ${dictated}`}
-              @click=${() => form.dictate(dictated)}
-            ><ion-icon slot="icon-only" name="mic" aria-hidden="true"></ion-icon></ion-button>`
+          ? renderDictationButton({
+              listening: form.listeningTo === dictated,
+              label: `Dictate the ${dictated}`,
+              className: 'mic-button',
+              fill: 'outline',
+              start: () => form.dictate(dictated),
+              stop: () => form.stopDictating(),
+            })
           : nothing
       }
     </ion-item>

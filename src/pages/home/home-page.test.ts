@@ -176,10 +176,12 @@ describe('the home screen', () => {
     document.body.append(page);
     await page.updateComplete;
     const footers = () => [...page.querySelectorAll('.home-card-footer')].map((f) => f.textContent?.trim());
-    expect(footers()).toEqual(['', '%']);
+    const note = () => page.querySelector('.issued-by-me .figure-note')?.textContent;
+    expect([footers(), note()]).toEqual([['', '%'], undefined]);
     await page.loadDashboard();
     await page.updateComplete;
-    expect(footers()).toEqual(['5', '40%']);
+    // 40 is the share already complete: the card says so, rather than leave it under "not yet signed off".
+    expect([footers(), note()]).toEqual([['5', '40%'], 'signed off']);
     expect(page.querySelector('ion-title')?.textContent).toBe('Harbour Road Bridge');
   });
 

@@ -27,6 +27,11 @@ function hasFigures(dashboard: Dashboard | undefined): dashboard is Dashboard {
 defineComponents(defineCard, defineCardContent, defineCardHeader, defineCardSubtitle, defineCardTitle);
 addIcons({ 'paper-plane': paperPlane, chatbubbles });
 
+export const homeTexts = {
+  /** Beside the ISSUED BY ME figure, which is the share of the user's instructions already complete. */
+  signedOffNote: 'signed off',
+} as const;
+
 /** When the figures on show were fetched, as the user reads it: "Figures as of 09:05 on 07/03/2026". */
 export function figuresAsOf(fetchedAt: string): string {
   const when = new Date(fetchedAt);
@@ -188,6 +193,11 @@ export class HomePage extends PageElement<
             <ion-card-subtitle>Items issued by me, not yet signed off.</ion-card-subtitle>
           </ion-card-header>
           <ion-card-content class="home-card-footer">${dashboard?.IssuedPercentageTotal ?? ''}%</ion-card-content>
+          ${
+            // The figure is the share already signed off: said in words, it cannot be read as the
+            // share still open that the subtitle speaks of.
+            dashboard ? html`<p class="figure-note">${homeTexts.signedOffNote}</p>` : nothing
+          }
         </ion-card>
         ${
           this.kept && dashboard && this.fetchedAt

@@ -27,6 +27,16 @@ describe('item rows', () => {
       ['Required By: ASAP', 'Required By Date: 01/06/2018'],
     ],
     ['a date only', { RequiredByDate: '2025/06/09' }, ['Required By Date: 09/06/2025']],
+    [
+      'due on a date, named in both fields: once',
+      { RequiredBy: '2025/06/09', RequiredByDate: '2025/06/09' },
+      ['Required By Date: 09/06/2025'],
+    ],
+    [
+      'two different dates: both',
+      { RequiredBy: '2025/06/02', RequiredByDate: '2025/06/09' },
+      ['Required By: 02/06/2025', 'Required By Date: 09/06/2025'],
+    ],
     ['no required-by line when empty', { RequiredBy: '' }, []],
     ['no required-by line when null', { RequiredBy: null, RequiredByDate: null }, []],
   ])('the required-by lines: %s', (_n, fields, expected) => {

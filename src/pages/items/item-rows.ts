@@ -19,15 +19,13 @@ export function itemRowLines(item: InstructionSummary, kind: ItemRowKind, helper
     { label: 'Location:', text: textOf(item.Location) },
   ];
   const requiredBy = item.RequiredBy;
+  const deadline = item.RequiredByDate ? helpers.formatSlashDate(item.RequiredByDate) : '';
   if (requiredBy) {
-    lines.push({
-      label: 'Required By:',
-      text: requiredByWords.has(requiredBy) ? requiredBy : helpers.formatSlashDate(requiredBy),
-    });
+    const text = requiredByWords.has(requiredBy) ? requiredBy : helpers.formatSlashDate(requiredBy);
+    // An item due on a date names that date in both fields: it is said once, by the date line.
+    if (text !== deadline) lines.push({ label: 'Required By:', text });
   }
-  if (item.RequiredByDate) {
-    lines.push({ label: 'Required By Date:', text: helpers.formatSlashDate(item.RequiredByDate) });
-  }
+  if (deadline) lines.push({ label: 'Required By Date:', text: deadline });
   lines.push({ text: textOf(item.Description) });
   return lines;
 }

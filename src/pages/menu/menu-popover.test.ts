@@ -123,15 +123,28 @@ describe('the actions menu', () => {
   );
 
   describe('a status change without comment', () => {
-    it('sends the body, publishes "instruction:status", closes and says nothing', async () => {
+    it('sends the body, publishes "instruction:status", closes and names the new status', async () => {
       const { app, http, popover, published } = menu();
       await popover.setStatus(startWork);
       expect(http.bodies('POST', statusPath)).toEqual([{ instructionId: 25, actionUniqueName: 'StartWork' }]);
       expect(popover.status).toEqual({ instructionId: 25, actionUniqueName: 'StartWork' });
       expect(published).toEqual(['instruction:status']);
       expect(app.fakeUi.closed).toEqual([{ screen: popover, data: undefined }]);
-      expect(app.fakeUi.toasts).toEqual([]);
+      expect(app.fakeUi.toasts).toEqual([toast('The status is now In Progress.', 2500)]);
       expect([app.fakeUi.loadingShown, app.fakeUi.loadingDismissed]).toEqual([1, 1]);
+    });
+
+    // A back end that answers the change without the record: the status is read back.
+    it.each<[string, unknown, string]>([
+      ['the record read again', { Id: 25, Status: 'Ready' }, 'The status is now Ready.'],
+      ['nothing readable', { status: 500, text: '' }, 'The status was changed.'],
+    ])('answered without the record: %s', async (_n, readBack, message) => {
+      const { app, http, popover } = menu();
+      http.on('POST', statusPath, true).on('GET', pathOf('instruction', 25), readBack as never);
+      await popover.setStatus(startWork);
+      expect(paths(http)).toEqual([`POST ${statusPath}`, `GET ${pathOf('instruction', 25)}`]);
+      expect(app.fakeUi.toasts).toEqual([toast(message, 2500)]);
+      expect(app.fakeUi.closed).toHaveLength(1);
     });
 
     it('a row tapped twice, or a second row tapped while the request runs, sends one status change', async () => {
@@ -139,7 +152,7 @@ describe('the actions menu', () => {
       const { http, popover, published } = menu(instruction(), new ScriptedHttp());
       http.on('POST', statusPath, () => held.promise);
       const taps = [popover.setStatus(startWork), popover.setStatus(startWork), popover.setStatus(close)];
-      held.answer({ Id: 25 });
+      held.answer({ Id: 25, Status: 'In Progress' });
       await Promise.all(taps);
       expect(paths(http)).toEqual([`POST ${statusPath}`]);
       expect(published).toEqual(['instruction:status']);

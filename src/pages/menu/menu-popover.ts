@@ -25,6 +25,13 @@ const afterComment: Record<StatusOutcome, Notice> = {
   failed: screenNotices.commentSavedStatusNotChanged,
 };
 
+/** The status an answer names, where it is a record that names one. */
+function statusOf(answer: unknown): string | undefined {
+  if (typeof answer !== 'object' || answer === null) return undefined;
+  const status: unknown = (answer as { Status?: unknown }).Status;
+  return typeof status === 'string' && status !== '' ? status : undefined;
+}
+
 /** A transition the server can be asked for: it names its action. */
 function isSendable(transition: StatusTransition): boolean {
   const name: unknown = transition.ActionUniqueName;
@@ -90,15 +97,32 @@ export class MenuPopover extends PopoverElement<'popover-menu', 'instructions'> 
   }
 
   private async setStatusNoCommentRequired(status: StatusChange): Promise<void> {
-    const outcome = await this.sendStatus(status);
+    const { outcome, answer } = await this.sendStatus(status);
     if (outcome === 'failed') {
       // The menu stays open for another try.
       void this.app.notifier.warn(screenNotices.statusNotChanged);
       this.busy = false;
       return;
     }
-    if (outcome === 'outdated') void this.app.notifier.info(screenNotices.statusOutdated);
     await this.closeWith();
+    if (outcome === 'outdated') void this.app.notifier.info(screenNotices.statusOutdated);
+    else void this.app.notifier.info(await this.newStatusNotice(status, answer));
+  }
+
+  /**
+   * The status the instruction has now: from the answer where it carries the record, else read
+   * again; a change that cannot be read back is still confirmed.
+   */
+  private async newStatusNotice(status: StatusChange, answer: unknown): Promise<Notice> {
+    const answered = statusOf(answer);
+    if (answered) return screenNotices.statusNowIs(answered);
+    try {
+      const read = statusOf(await this.app.instructions.loadInstruction(status.instructionId));
+      if (read) return screenNotices.statusNowIs(read);
+    } catch (error) {
+      this.app.notifier.failed('Reading the new status')(error);
+    }
+    return screenNotices.statusChangedPlain;
   }
 
   private async setStatusCommentRequired(status: StatusChange): Promise<void> {
@@ -119,11 +143,11 @@ export class MenuPopover extends PopoverElement<'popover-menu', 'instructions'> 
       void notifier.info(screenNotices.commentRequired);
       return;
     }
-    void notifier.info(afterComment[await this.sendStatus(status)]);
+    void notifier.info(afterComment[(await this.sendStatus(status)).outcome]);
   }
 
   /** Sends the status change behind the indicator; publishes whenever the status shown may be stale. */
-  private async sendStatus(status: StatusChange): Promise<StatusOutcome> {
+  private async sendStatus(status: StatusChange): Promise<{ outcome: StatusOutcome; answer?: unknown }> {
     let failure: unknown;
     const sent = await this.behindIndicator(
       () => this.app.instructions.saveInstructionStatus(status),
@@ -137,7 +161,7 @@ export class MenuPopover extends PopoverElement<'popover-menu', 'instructions'> 
         ? 'outdated'
         : 'failed';
     if (outcome !== 'failed') this.app.bus.publish('instruction:status');
-    return outcome;
+    return { outcome, answer: sent?.value };
   }
 
   private instructionId() {

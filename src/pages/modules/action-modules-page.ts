@@ -21,8 +21,13 @@ export class ActionModulesPage extends ModulesScreen<'page-action-modules', 'das
     await this.nav.push('page-action-items', { panelId, moduleId: module.Id, module });
   }
 
+  /** The panel's two header words as one title, with the blank between them that a reader expects. */
   get pageTitle(): string {
-    return this.panel ? `${this.panel.PrimaryHeaderText ?? ''}${this.panel.SecondaryHeaderText ?? ''}` : '';
+    if (!this.panel) return '';
+    return [this.panel.PrimaryHeaderText, this.panel.SecondaryHeaderText]
+      .map((part) => (part ?? '').trim())
+      .filter((part) => part !== '')
+      .join(' ');
   }
 }
 

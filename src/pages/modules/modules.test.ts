@@ -64,7 +64,7 @@ describe('the action modules screen', () => {
     const { app } = modulesApp({ index: '1' });
     const page = createScreen('page-action-modules', { index: 0 });
     expect(await rendered(page, () => page.loadModules())).toEqual({
-      title: 'AwaitingInspection',
+      title: 'Awaiting Inspection',
       rows: [
         ['Concrete', 'Number of items: 7'],
         ['Steel', 'Number of items: 2'],
@@ -75,7 +75,7 @@ describe('the action modules screen', () => {
   });
 
   it.each([
-    ['a panel with no modules', 1, 'AwaitingReply'],
+    ['a panel with no modules', 1, 'Awaiting Reply'],
     ['a position past the end', 5, ''],
     ['a position before the start', -1, ''],
     ['a position that is not whole', 0.5, ''],
@@ -88,6 +88,17 @@ describe('the action modules screen', () => {
       nothing: 'Nothing to see here.',
     });
     expect(app.fakeUi.loadingDismissed).toBe(1);
+  });
+
+  it.each<[string, string | undefined, string | undefined, string]>([
+    ['a blank between the two words', 'Awaiting', 'Allocation', 'Awaiting Allocation'],
+    ['one blank where the server sent its own', 'Awaiting ', 'Allocation', 'Awaiting Allocation'],
+    ['no stray blank when one word is missing', 'Overdue', undefined, 'Overdue'],
+  ])('titles the panel with %s', (_n, primary, secondary, title) => {
+    modulesApp({});
+    const page = createScreen('page-action-modules', { index: 0 });
+    page.panel = { Id: 3, PrimaryHeaderText: primary, SecondaryHeaderText: secondary, Modules: [] };
+    expect(page.pageTitle).toBe(title);
   });
 
   it('keeps the modules it showed when the request fails, dismissing the indicator', async () => {

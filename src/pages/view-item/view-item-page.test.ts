@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { screenNotices } from '../../feedback/screen-notices.ts';
 import { CaptureCancelledError, CaptureFailedError } from '../../platform/camera.ts';
 import { StoreWriteError } from '../../platform/key-value-store.ts';
@@ -145,6 +145,38 @@ describe('the view screen online', () => {
     expect(page.querySelectorAll('.comment .respond-link')).toHaveLength(1);
     // As written: a blank before each name, ", " after each, the last one too.
     expect(page.querySelector('.comment .attention')?.textContent).toBe('Att:  Jordan Smith,  Priya Shah, ');
+  });
+
+  it('shows a reply under the comment it answers, indented and naming whom it answers', async () => {
+    const reply: Comment = {
+      Id: 3,
+      RootItemId: 7,
+      ParentCommentId: 1,
+      From: { Firstname: 'Priya', Lastname: 'Shah' },
+      Value: 'On it.',
+    };
+    const { page } = await viewOf({ id: 7 }, online, serverWith(record(), [...comments, reply]));
+    const shown = [...page.querySelectorAll('.comment')].map((c) => [
+      c.querySelector('.comment-text')?.textContent,
+      c.classList.contains('reply-depth-1'),
+      c.querySelector('.reply-to')?.textContent,
+    ]);
+    expect(shown).toEqual([
+      ['Ready?', false, undefined],
+      ['On it.', true, 'Reply to Alex Morgan'],
+      ['Yes.', false, undefined],
+    ]);
+  });
+
+  it('"Respond" opens the composer on an answer to that comment, handing it the comment to quote', async () => {
+    const { app, page } = await viewOf({ id: 7 });
+    app.fakeUi.overlayResults.set('popover-comment', async () => ({ data: { saved: false } }));
+    (page.querySelector('.comment .respond-link') as HTMLElement).click();
+    await vi.waitFor(() =>
+      expect(app.fakeUi.overlays.map((o) => o.params)).toEqual([
+        { id: 7, attentions: [{ Firstname: 'Jordan' }], parentId: 1, answering: comments[0] },
+      ]),
+    );
   });
 
   it.each([
@@ -487,6 +519,20 @@ describe('what the view screen opens', () => {
     });
     expect(page.instruction?.Status).toBe('In Progress');
     expect(page.pictures.photos).toHaveLength(2);
+  });
+
+  it('a status changed here is kept in the bookmarked copy too, for the bookmarks tab', async () => {
+    const store = {
+      ...online,
+      'bookmarkedInstructions42site.lead': JSON.stringify([{ Id: 7, Status: 'Issued' }]),
+    };
+    const { app, http, page } = await viewOf({ id: 7 }, store);
+    http.on('GET', pathOf('instruction', 7), record({ Status: 'In Progress' }));
+    app.bus.publish('instruction:status');
+    await expect.poll(() => page.instruction?.Status).toBe('In Progress');
+    await expect
+      .poll(() => app.repo.loadList<Instruction>('bookmarkedInstructions42site.lead').map((i) => i.Status))
+      .toEqual(['In Progress']);
   });
 
   it.each(['instruction:allocated', 'instruction:status', 'instruction:updated'] as const)(

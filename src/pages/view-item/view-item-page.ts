@@ -254,6 +254,8 @@ export class ViewItemPage extends PageElement<
     try {
       this.instruction = await this.app.instructions.loadInstruction(this.instructionId);
       if (split) this.initializeAttachments();
+      // A status or an allocation changed here shows on the bookmarks tab too.
+      void this.bookmarks.refresh();
       return true;
     } catch (error) {
       reportLoadFailure(this.app.notifier, error);
@@ -310,7 +312,7 @@ export class ViewItemPage extends PageElement<
    * bookmarked or a queued instruction, with the users kept for its type; the comment then waits
    * in the queue of its category.
    */
-  async openCommentPopover(list?: ActionList, parentId?: Identifier): Promise<void> {
+  async openCommentPopover(list?: ActionList, parentId?: Identifier, answering?: Comment): Promise<void> {
     const { instructions, ui, notifier, templates } = this.app;
     list?.close();
     const instruction = this.instruction;
@@ -342,6 +344,7 @@ export class ViewItemPage extends PageElement<
       id: instruction.Id,
       attentions,
       parentId,
+      ...(answering ? { answering } : {}),
       ...(category ? { category } : {}),
     });
     // Whatever the composer closed with, the comments are read again and shown.
@@ -481,7 +484,7 @@ export class ViewItemPage extends PageElement<
               comments: renderComments(
                 this.comments,
                 helpers,
-                (id) => void this.openCommentPopover(undefined, id),
+                (id, comment) => void this.openCommentPopover(undefined, id, comment),
               ),
               documents: renderDocuments(this.documents, apiRoot, helpers, (event, href) =>
                 this.onDocumentTap(event, href),

@@ -24,8 +24,8 @@ const base: Instruction = {
 const common = [
   'Status: Issued',
   'Issued by: Alex Morgan',
-  'Issued to: Smith & Co',
-  'Area: Level 1',
+  'Issued to: Smith & Co, Apex',
+  'Area: Level 1, Roof',
   'Location: Grid A1',
 ];
 
@@ -64,5 +64,38 @@ describe('the overview rows', () => {
       'Required by:',
       'Description:',
     ]);
+  });
+
+  it.each<[string, Partial<Instruction>, string[]]>([
+    [
+      'allocated to two: both, after the recipients',
+      {
+        IsAllocated: true,
+        AllocatedTo: [
+          { Id: 9, Name: 'Inhouse Team' },
+          { Id: 6, Name: 'Apex' },
+        ],
+      },
+      ['Issued to: Smith & Co, Apex', 'Allocated to: Inhouse Team, Apex', 'Area: Level 1, Roof'],
+    ],
+    [
+      'not allocated, a stale list left over: no row',
+      { IsAllocated: false, AllocatedTo: [{ Id: 9, Name: 'Inhouse Team' }] },
+      ['Issued to: Smith & Co, Apex', 'Area: Level 1, Roof'],
+    ],
+    [
+      'one recipient without a name: the named ones only',
+      {
+        To: [
+          { Id: 2, Name: 'Smith & Co' },
+          { Id: 4, Name: '' },
+        ],
+        IsAllocated: true,
+        AllocatedTo: [],
+      },
+      ['Issued to: Smith & Co', 'Area: Level 1, Roof'],
+    ],
+  ])('%s', (_n, fields, lines) => {
+    expect(read({ ...base, ...fields }).slice(2, 2 + lines.length)).toEqual(lines);
   });
 });

@@ -1,8 +1,7 @@
 import type { AppHelpers } from '../../base/app-helpers.ts';
 import type { Comment } from '../../records/comment.ts';
-import type { User } from '../../records/core.ts';
 import type { Instruction } from '../../records/instruction.ts';
-import { textOf } from '../row-lines.ts';
+import { fullName, namesOf as names, textOf } from '../row-lines.ts';
 
 /** One row of the overview card: the label at the left, the value at the right. */
 export interface OverviewRow {
@@ -10,28 +9,24 @@ export interface OverviewRow {
   value: string;
 }
 
-/** "First Last", or nothing for a person the record does not name. */
-export function fullName(person: User | undefined | null): string {
-  if (!person || typeof person !== 'object') return '';
-  return `${textOf(person.Firstname)} ${textOf(person.Lastname)}`.trim();
-}
-
-const firstName = (entries: readonly { Name?: unknown }[] | null | undefined): string =>
-  textOf(entries?.[0]?.Name);
+export { fullName } from '../row-lines.ts';
 
 /**
- * The overview rows in their order. "Required by:" stands unless the instruction is due on a
- * date (so also while none is shown); "Deadline:" whenever a date is set, ASAP ones included.
+ * The overview rows in their order. Every recipient and every area is named; "Allocated to:"
+ * follows the recipients once the work is allocated. "Required by:" stands unless the instruction
+ * is due on a date (so also while none is shown); "Deadline:" whenever a date is set, ASAP ones
+ * included.
  */
 export function overviewRows(instruction: Instruction | undefined, helpers: AppHelpers): OverviewRow[] {
   const i = instruction ?? {};
   const rows: OverviewRow[] = [
     { label: 'Status:', value: textOf(i.Status) },
     { label: 'Issued by:', value: fullName(i.From) },
-    { label: 'Issued to:', value: firstName(i.To) },
-    { label: 'Area:', value: firstName(i.Areas) },
-    { label: 'Location:', value: textOf(i.Location) },
+    { label: 'Issued to:', value: names(i.To) },
   ];
+  const allocatedTo = names(i.AllocatedTo);
+  if (i.IsAllocated === true && allocatedTo) rows.push({ label: 'Allocated to:', value: allocatedTo });
+  rows.push({ label: 'Area:', value: names(i.Areas) }, { label: 'Location:', value: textOf(i.Location) });
   if (i.RequiredBy !== 'Date') rows.push({ label: 'Required by:', value: textOf(i.RequiredBy) });
   if (i.RequiredByDate) {
     rows.push({ label: 'Deadline:', value: helpers.formatHyphenDate(textOf(i.RequiredByDate)) });

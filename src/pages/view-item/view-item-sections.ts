@@ -1,4 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit';
+import { classMap } from 'lit/directives/class-map.js';
 import type { AppHelpers } from '../../base/app-helpers.ts';
 import type { Attachment } from '../../records/attachment.ts';
 import type { Comment } from '../../records/comment.ts';
@@ -6,6 +7,7 @@ import type { Identifier, Instruction } from '../../records/instruction.ts';
 import { hideBroken, photoAddress, webAddress } from '../addresses.ts';
 import { textOf } from '../row-lines.ts';
 import { instructionTitle, localReference } from '../work-names.ts';
+import { deepestIndent, threadComments } from './comment-thread.ts';
 import { attentionText, dateLine, fullName, overviewRows } from './view-item-rows.ts';
 
 /** What the view screen shows in its sections; its messages are among the `notices`. */
@@ -13,6 +15,8 @@ export const viewItemTexts = {
   noComments: 'There are currently no comments.',
   noDocuments: 'There are currently no documents.',
   notSentShort: 'not sent yet',
+  /** Above a reply, which a screen reader cannot tell by its indent. */
+  replyTo: (author: string) => (author ? `Reply to ${author}` : 'Reply'),
 } as const;
 
 /** The three sections of the view screen, each a page of its segment control. */
@@ -61,21 +65,40 @@ export function renderOverview(
   `;
 }
 
-/** The comments; `respond` opens the composer on an answer to the one given. */
+/**
+ * A comment's classes, by how deep in the conversation it stands. Through classMap, so the
+ * toolkit's own classes on the item stay when a new reply moves the rows.
+ */
+function commentClasses(depth: number): Record<string, boolean> {
+  const indent = Math.min(depth, deepestIndent);
+  return {
+    comment: true,
+    reply: depth > 0,
+    'reply-depth-1': indent === 1,
+    'reply-depth-2': indent === 2,
+    'reply-depth-3': indent === 3,
+  };
+}
+
+/**
+ * The comments as a conversation, each reply indented under the comment it answers; `respond`
+ * opens the composer on an answer to the one given.
+ */
 export function renderComments(
   comments: readonly Comment[] | undefined,
   helpers: AppHelpers,
-  respond: (commentId: Identifier) => void,
+  respond: (commentId: Identifier, comment: Comment) => void,
 ) {
   if (!comments) return nothing;
   if (comments.length === 0)
     return html`<p class="nothing-here ion-text-center">${viewItemTexts.noComments}</p>`;
   return html`
     <ion-list lines="full">
-      ${comments.map(
-        (comment) => html`
-          <ion-item class="comment">
+      ${threadComments(comments).map(
+        ({ comment, depth, parent }) => html`
+          <ion-item class=${classMap(commentClasses(depth))}>
             <ion-label class="ion-text-wrap">
+              ${parent ? html`<p class="reply-to">${viewItemTexts.replyTo(fullName(parent.From))}</p>` : nothing}
               <p class="date-line">${dateLine(comment.CommentDate, helpers)}</p>
               <p class="attention"><b>Att: </b>${attentionText(comment)}</p>
               <p class="from"><b>From:</b> ${fullName(comment.From)}</p>
@@ -87,7 +110,7 @@ export function renderComments(
                       fill="clear"
                       color="danger"
                       size="small"
-                      @click=${() => comment.Id !== undefined && respond(comment.Id)}
+                      @click=${() => comment.Id !== undefined && respond(comment.Id, comment)}
                       >Respond</ion-button
                     >`
                   : nothing

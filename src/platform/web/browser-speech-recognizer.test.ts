@@ -10,7 +10,7 @@ class FakeRecognition extends EventTarget {
   static made: FakeRecognition[] = [];
   onresult: ((event: unknown) => void) | null = null;
   onend: (() => void) | null = null;
-  onerror: (() => void) | null = null;
+  onerror: ((event: { error: string }) => void) | null = null;
   startFails = false;
   stopFails = false;
   stops = 0;
@@ -41,6 +41,11 @@ class FakeRecognition extends EventTarget {
   end(): void {
     this.dispatchEvent(new Event('end'));
     this.onend?.();
+  }
+  /** A failure, as browsers report it: an error with its code, then the end. */
+  fail(error: string): void {
+    this.onerror?.({ error });
+    this.end();
   }
 }
 
@@ -100,6 +105,39 @@ describe('BrowserSpeechRecognizer', () => {
     again.recognition.end();
     await expect(speech.stopListening()).resolves.toBeUndefined();
     expect(again.recognition.stops).toBe(0);
+  });
+
+  it.each([
+    ['ends by itself', undefined, undefined],
+    ['is refused the microphone', 'not-allowed', 'refused'],
+    ['is refused by the recognition service', 'service-not-allowed', 'refused'],
+    ['finds no microphone', 'audio-capture', 'no-microphone'],
+    ['hears nothing', 'no-speech', 'no-speech'],
+    ['cannot reach its service', 'network', 'network'],
+    ['fails for a reason of its own', 'language-not-supported', 'failed'],
+    ['is stopped by the app', 'aborted', undefined],
+  ])('says once, when it has ended, why: a recogniser that %s', (_n, error, failure) => {
+    const ends: unknown[] = [];
+    new BrowserSpeechRecognizer(host()).startListening(
+      () => undefined,
+      (why) => ends.push(why),
+    );
+    const recognition = FakeRecognition.made.at(-1) as FakeRecognition;
+    if (error) recognition.fail(error);
+    else recognition.end();
+    expect(ends).toEqual([failure]);
+  });
+
+  it('a recogniser that cannot start ends at once as failed', () => {
+    const refusing = class extends FakeRecognition {
+      override startFails = true;
+    };
+    const ends: unknown[] = [];
+    new BrowserSpeechRecognizer(host({ webkitSpeechRecognition: refusing as never })).startListening(
+      () => undefined,
+      (why) => ends.push(why),
+    );
+    expect(ends).toEqual(['failed']);
   });
 
   it('neither starting nor stopping a recogniser that refuses hangs or throws', async () => {

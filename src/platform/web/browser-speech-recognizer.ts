@@ -1,4 +1,4 @@
-import type { SpeechRecognizer } from '../speech.ts';
+import type { SpeechFailure, SpeechRecognizer } from '../speech.ts';
 
 /** The parts of the browser's recogniser the app uses; Chromium still names it with a prefix. */
 interface Recognition extends EventTarget {
@@ -6,7 +6,7 @@ interface Recognition extends EventTarget {
   stop(): void;
   onresult: ((event: RecognitionResultEvent) => void) | null;
   onend: (() => void) | null;
-  onerror: (() => void) | null;
+  onerror: ((event: { error?: unknown }) => void) | null;
 }
 
 interface RecognitionResultEvent {
@@ -20,6 +20,25 @@ export interface SpeechHost {
   SpeechRecognition?: RecognitionConstructor;
   webkitSpeechRecognition?: RecognitionConstructor;
   navigator: Pick<Navigator, 'permissions' | 'mediaDevices'>;
+}
+
+/** The browser's error codes, as the reason the user is told; a stop the app asked for is none. */
+function failureOf(code: unknown): SpeechFailure | undefined {
+  switch (code) {
+    case 'aborted':
+      return undefined;
+    case 'not-allowed':
+    case 'service-not-allowed':
+      return 'refused';
+    case 'audio-capture':
+      return 'no-microphone';
+    case 'no-speech':
+      return 'no-speech';
+    case 'network':
+      return 'network';
+    default:
+      return 'failed';
+  }
 }
 
 /** Dictation over the browser's speech recognition, with the microphone permission. */
@@ -53,9 +72,16 @@ export class BrowserSpeechRecognizer implements SpeechRecognizer {
     }
   }
 
-  startListening(onResult: (candidates: readonly string[]) => void): void {
-    if (!this.create) return;
+  startListening(
+    onResult: (candidates: readonly string[]) => void,
+    onEnd: (failure: SpeechFailure | undefined) => void = () => undefined,
+  ): void {
+    if (!this.create) {
+      onEnd('failed');
+      return;
+    }
     const recognition = new this.create();
+    let failure: SpeechFailure | undefined;
     recognition.onresult = (event) => {
       for (let i = event.resultIndex; i < event.results.length; i++) {
         const result = event.results[i];
@@ -63,14 +89,20 @@ export class BrowserSpeechRecognizer implements SpeechRecognizer {
         onResult(Array.from(result, (alternative) => alternative.transcript));
       }
     };
-    recognition.onend = () => this.running.delete(recognition);
-    // A failed recogniser ends as well; it simply delivers no result.
-    recognition.onerror = () => undefined;
+    recognition.onend = () => {
+      this.running.delete(recognition);
+      onEnd(failure);
+    };
+    // A failed recogniser ends as well, after its error: the reason travels with the end.
+    recognition.onerror = (event) => {
+      failure = failureOf(event?.error);
+    };
     this.running.add(recognition);
     try {
       recognition.start();
     } catch {
       this.running.delete(recognition);
+      onEnd('failed');
     }
   }
 
