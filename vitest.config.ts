@@ -10,6 +10,10 @@ export default defineConfig({
         find: /^@ionic\/core\/components\/ion-[a-z-]+\.js$/,
         replacement: fileURLToPath(new URL('./src/testing/toolkit-element-stub.ts', import.meta.url)),
       },
+      {
+        find: /^@lit-labs\/virtualizer(\/layouts\/flow\.js)?$/,
+        replacement: fileURLToPath(new URL('./src/testing/virtualizer-stub.ts', import.meta.url)),
+      },
     ],
   },
   test: {

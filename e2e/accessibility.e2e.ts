@@ -3,8 +3,9 @@ import { resetServer } from './support/back-end.ts';
 import { contracts, demo } from './support/demo.ts';
 import { expect, type FieldApp, test } from './support/field-app.ts';
 import type { HomeScreen } from './support/home.ts';
-import { IssuedItemsScreen } from './support/items.ts';
+import { ActionItemsScreen, IssuedItemsScreen } from './support/items.ts';
 import { screenshot } from './support/screenshots.ts';
+import { openSearchFrom } from './support/search.ts';
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
@@ -120,6 +121,18 @@ test(`the group filter ${usable}`, async ({ app, page }) => {
   await expectUsable(page, 'the group filter');
   await filter.tapOutside();
   await expect(filter.host).toHaveCount(0);
+});
+
+test(`the search, with its hits, ${usable}`, async ({ app, page }) => {
+  await openActionModules(app);
+  await actionModuleRows(app).first().click();
+  const items = new ActionItemsScreen(page);
+  await expect(items.rows.first()).toBeVisible();
+  const code = await items.codeOf(items.rows.first());
+  const search = await openSearchFrom(items);
+  await search.type(code);
+  await expect(search.hits.first()).toBeVisible();
+  await expectUsable(page, 'the search');
 });
 
 test(`the bookmarks tab ${usable}`, async ({ app, page }) => {

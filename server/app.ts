@@ -68,8 +68,8 @@ export interface ServerOptions {
   photoQuotaBytes?: number;
   /** Request logging, with credentials kept out of it, to stdout or the given stream; off unless given. */
   logger?: boolean | { stream: { write(line: string): void } };
-  /** Adds one module of 2,000 items for benchmarks. */
-  seedLargeModule?: boolean;
+  /** Adds one module of many items for benchmarks: 2,000 with `true`, or the count given. */
+  seedLargeModule?: boolean | number;
   /**
    * The time zone of the contracts' sites (an IANA name), whose days decide when a deadline has
    * passed; DEFAULT_SITE_TIME_ZONE unless given.
@@ -137,10 +137,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     : options.dbPath === ':memory:'
       ? AttachmentFiles.temporary()
       : AttachmentFiles.at(join(dirname(options.dbPath), 'attachments'));
+  const largeCount =
+    typeof options.seedLargeModule === 'number'
+      ? options.seedLargeModule
+      : options.seedLargeModule
+        ? 2000
+        : 0;
   const reseed = () => {
     files.clear();
     seed(db, files, passwords);
-    if (options.seedLargeModule) seedLargeModule(db);
+    if (largeCount) seedLargeModule(db, largeCount);
   };
   if (isNew) {
     createSchema(db);
@@ -152,7 +158,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     reseed();
   }
   createIndexes(db);
-  if (options.seedLargeModule) seedLargeModule(db);
+  if (largeCount) seedLargeModule(db, largeCount);
   app.decorate('db', db);
   app.decorate('attachmentFiles', files);
 

@@ -49,7 +49,10 @@ if (siteTimeZone !== undefined) {
     process.exit(1);
   }
 }
-const largeModule = process.env.SEED_LARGE_MODULE === '1';
+// "1" for the module of 2,000 items, or the number of items it holds.
+const largeSetting = Number(process.env.SEED_LARGE_MODULE ?? 0);
+const largeModule =
+  largeSetting === 1 ? 2000 : Number.isInteger(largeSetting) && largeSetting > 1 ? largeSetting : 0;
 
 let dbPath = ':memory:';
 if (process.env.DB !== 'memory') {
@@ -106,7 +109,7 @@ const lines = [
   ...DEMO_USERS.map((u) => `  ${JSON.stringify(u.UserName)} / ${JSON.stringify(u.Password)}`),
 ];
 if (largeModule) {
-  const large = seedLargeModule(app.db);
+  const large = seedLargeModule(app.db, largeModule);
   lines.push(
     `Large module: ${large.count} items, contract ${large.contractId}, panel ${large.actionPanelId}, module ${large.moduleId}, user ${JSON.stringify(large.userName)}`,
   );

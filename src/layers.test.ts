@@ -13,6 +13,7 @@ const layers: readonly (readonly string[])[] = [
   ['store'],
   ['api'],
   ['sync'],
+  ['search'],
   ['session'],
   ['feedback'],
   ['pages'],

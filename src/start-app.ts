@@ -20,6 +20,7 @@ import { BrowserNetworkInformation } from './platform/web/browser-network-inform
 import { BrowserSpeechRecognizer, type SpeechHost } from './platform/web/browser-speech-recognizer.ts';
 import { BrowserPhotoCanvas } from './platform/web/canvas-photo.ts';
 import { FileInputCamera } from './platform/web/file-input-camera.ts';
+import { WorkerTextSearch } from './platform/web/worker-text-search.ts';
 
 /** What the entry began before the rest of the app had loaded. */
 export interface Startup {
@@ -89,6 +90,7 @@ export async function startApp(startup: Startup): Promise<void> {
     location: new BrowserLocation(navigator.geolocation),
     photoCanvas: new BrowserPhotoCanvas(document),
     speech: new BrowserSpeechRecognizer(window as unknown as SpeechHost),
+    textSearch: new WorkerTextSearch(),
   });
   provideScreenServices(document.body, services);
 

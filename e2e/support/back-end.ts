@@ -1,5 +1,6 @@
 import { type APIRequestContext, expect } from '@playwright/test';
 import type { SignInLimits } from '../../server/http/limits.ts';
+import type { LargeModule } from '../../server/seed/seed.ts';
 import type { FaultRule } from '../../server/test-mode/faults.ts';
 import { apiPath } from './demo.ts';
 
@@ -61,4 +62,11 @@ export function userApi(request: APIRequestContext, token: string, contractId: s
       return (await request.get(apiPath(path), { headers })).status();
     },
   };
+}
+
+/** Adds a module of `count` items to the demo data until the next reset; says where it is. */
+export async function addLargeModule(request: APIRequestContext, count: number): Promise<LargeModule> {
+  const answer = await request.post('/__test__/large-module', { data: { count } });
+  expect(answer.ok()).toBe(true);
+  return (await answer.json()) as LargeModule;
 }

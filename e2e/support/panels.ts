@@ -35,6 +35,14 @@ export class MyActionsScreen extends PanelsScreen {
     this.icons = this.tiles.locator('ion-icon');
   }
 
+  /** Opens the tile of the panel with that name. */
+  async openPanel(name: string): Promise<ActionModulesScreen> {
+    await this.tiles.filter({ hasText: name }).first().click();
+    const next = new ActionModulesScreen(this.page);
+    await expect(next.root).toBeVisible();
+    return next;
+  }
+
   async openTile(position: number): Promise<ActionModulesScreen> {
     await this.tile(position).click();
     const next = new ActionModulesScreen(this.page);

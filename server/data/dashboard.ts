@@ -169,11 +169,18 @@ export interface SummaryRow {
   RequiredByDate: string | null;
   FromCompanyId: number;
   IsOverdue: 0 | 1;
+  CreatedAt: string;
+  Recipient: string | null;
+  Area: string | null;
 }
 
 /** The columns of a SummaryRow, from instructions `i` joined with their statuses `s`, overdue on @today. */
 export const SUMMARY_COLUMNS = `i.Id, i.GroupId, i.Code, i.Status, i.Location, i.Description, i.RequiredBy,
-  i.RequiredByDate, i.FromCompanyId, COALESCE(${overdueSql('i', 's')}, 0) AS IsOverdue`;
+  i.RequiredByDate, i.FromCompanyId, COALESCE(${overdueSql('i', 's')}, 0) AS IsOverdue, i.CreatedAt,
+  (SELECT c.Name FROM instruction_recipients r JOIN companies c ON c.Id = r.CompanyId
+    WHERE r.InstructionId = i.Id ORDER BY r.Position LIMIT 1) AS Recipient,
+  (SELECT a.Name FROM instruction_areas ia JOIN areas a ON a.Id = ia.AreaId
+    WHERE ia.InstructionId = i.Id ORDER BY ia.Position LIMIT 1) AS Area`;
 
 interface ListSummaryRow {
   Id: number;
@@ -202,8 +209,12 @@ export function instructionSummary(apiRoot: string, row: SummaryRow): Record<str
     Description: row.Description,
     RequiredBy: requiredBy,
     ...(row.RequiredByDate ? { RequiredByDate: slashDate(row.RequiredByDate) } : {}),
-    // not one the app reads yet: only the server knows which statuses are complete
+    // only the server knows which statuses are complete
     IsOverdue: row.IsOverdue === 1,
+    // the first recipient and area, and when it was issued: what an item list is filtered and sorted by
+    IssuedDate: row.CreatedAt,
+    ...(row.Recipient ? { Recipient: row.Recipient } : {}),
+    ...(row.Area ? { Area: row.Area } : {}),
     FromCompanyLogoUrl: companyLogoUrl(apiRoot, row.FromCompanyId),
   };
 }

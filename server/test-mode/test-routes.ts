@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { createSchema, dropAll } from '../data/db.ts';
 import type { PasswordHasher } from '../http/auth.ts';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from '../http/limits.ts';
+import { seedLargeModule } from '../seed/seed.ts';
 import { type FaultSwitch, parseRules } from './faults.ts';
 
 export interface TestSwitches {
@@ -60,6 +61,15 @@ export function registerTestRoutes(app: FastifyInstance, switches: TestSwitches)
     if (typeof limits === 'string') return reply.code(400).send({ Message: limits });
     switches.setSignInLimits(limits);
     return reply.code(204).send();
+  });
+
+  // Adds the large module to the demo data, until the next reset: what a long list is tried on.
+  app.post('/__test__/large-module', async (request, reply) => {
+    const count = (request.body as { count?: unknown } | null)?.count;
+    if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > 100_000) {
+      return reply.code(400).send({ Message: 'The body must be an object with a "count" from 1 to 100000.' });
+    }
+    return seedLargeModule(app.db, count);
   });
 
   app.post('/__test__/reset', async (_request, reply) => {

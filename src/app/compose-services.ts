@@ -9,6 +9,7 @@ import { ToolbarService } from '../api/toolbar-service.ts';
 import { UsersService } from '../api/users-service.ts';
 import { AppHelpers } from '../base/app-helpers.ts';
 import { EventBus } from '../base/event-bus.ts';
+import { SessionChoices } from '../base/session-choices.ts';
 import { Notifier } from '../feedback/notifier.ts';
 import { PhotoStamp } from '../pages/photo-stamp.ts';
 import type { Screens } from '../pages/registry.ts';
@@ -24,11 +25,14 @@ import type { NetworkInformation } from '../platform/network.ts';
 import { onceUnlessFailed } from '../platform/once-unless-failed.ts';
 import type { PhotoCanvas } from '../platform/photo-canvas.ts';
 import type { SpeechRecognizer } from '../platform/speech.ts';
+import { InlineTextSearch, type TextSearch } from '../platform/text-search.ts';
 import type { Ui } from '../platform/ui.ts';
 import type { Guards } from '../records/guards.ts';
+import { SearchService } from '../search/search-service.ts';
 import { SessionService } from '../session/session-service.ts';
 import { AppConstants } from '../store/app-constants.ts';
 import { AppRepo } from '../store/app-repo.ts';
+import { RecentChoices } from '../store/recent-choices.ts';
 import { type Clock, systemClock } from '../sync/clock.ts';
 import { Connectivity } from '../sync/connectivity.ts';
 import { defaultRetryPolicy } from '../sync/failures.ts';
@@ -56,6 +60,8 @@ export interface Ports {
   photoCanvas: PhotoCanvas;
   speech: SpeechRecognizer;
   clock?: Clock;
+  /** The full-text search; on the calling thread unless given (the app gives one in a worker). */
+  textSearch?: TextSearch;
   /** The answers' guards, where they need not be fetched (the tests). */
   guards?: () => Promise<Guards>;
 }
@@ -157,5 +163,8 @@ export function composeServices(ports: Ports): Services {
     writer,
     sync,
     syncStatus,
+    listChoices: new SessionChoices(),
+    recentChoices: new RecentChoices(constants, repo),
+    search: new SearchService(ports.textSearch ?? new InlineTextSearch(), offline, clock),
   };
 }

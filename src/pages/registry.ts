@@ -33,8 +33,11 @@ export type Screens = {
   /** The module tapped, and the panel it belongs to: what the module request asks for. */
   'page-action-items': Screen<DrillDown & { module: Module }>;
   'page-issued-items': Screen<DrillDown>;
-  /** Closes with the position of the chosen group. */
-  'popover-filter': Screen<{ groups: Group[] }, number>;
+  /**
+   * `chosen` is the position of the group shown (-1: all of them), marked when it opens; closes
+   * with the position chosen, -1 for "All".
+   */
+  'popover-filter': Screen<{ groups: Group[]; chosen?: number }, number>;
   'page-view-item': Screen<ViewItemParams>;
   /** `type` is "create" right after the list was saved online. */
   'page-view-list': Screen<{ id: Identifier; type?: 'create' }>;
@@ -66,6 +69,8 @@ export type Screens = {
   /** The actions menu, a popover at the tap. */
   'popover-menu': Screen<{ id: Identifier; instruction: Instruction }>;
   'popover-allocate': Screen<{ instruction: Instruction; subcontractors: Subcontractor[] }>;
+  /** Finds instructions among what the phone holds. */
+  'page-search': Screen;
   /** Stands in for a screen whose code could not be fetched; `retry` opens that screen in its place. */
   'page-unavailable': Screen<{ retry: () => Promise<void> }>;
 };
@@ -133,6 +138,7 @@ const loaders: { [S in ScreenName]: () => Promise<unknown> } = {
   'popover-comment': () => import('./comment/comment-popover.ts'),
   'popover-menu': () => import('./menu/menu-popover.ts'),
   'popover-allocate': () => import('./allocate/allocate-popover.ts'),
+  'page-search': () => import('./search/search-page.ts'),
 };
 
 function isScreenName(page: string): page is ScreenName {

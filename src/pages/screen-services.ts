@@ -7,6 +7,7 @@ import type { ToolbarService } from '../api/toolbar-service.ts';
 import type { UsersService } from '../api/users-service.ts';
 import type { AppHelpers } from '../base/app-helpers.ts';
 import type { EventBus } from '../base/event-bus.ts';
+import type { SessionChoices } from '../base/session-choices.ts';
 import type { Notifier } from '../feedback/notifier.ts';
 import type { Camera } from '../platform/camera.ts';
 import type { DebugLog } from '../platform/debug-log.ts';
@@ -15,14 +16,17 @@ import type { GuidSource } from '../platform/guid.ts';
 import type { PhotoCanvas } from '../platform/photo-canvas.ts';
 import type { SpeechRecognizer } from '../platform/speech.ts';
 import type { Ui } from '../platform/ui.ts';
+import type { SearchService } from '../search/search-service.ts';
 import type { AppConstants } from '../store/app-constants.ts';
 import type { AppRepo } from '../store/app-repo.ts';
+import type { RecentChoices } from '../store/recent-choices.ts';
 import type { OnlineState } from '../sync/connectivity.ts';
 import type { InstructionWriter } from '../sync/instruction-writer.ts';
 import type { OfflineStore } from '../sync/offline-store.ts';
 import type { SyncService } from '../sync/sync-service.ts';
 import type { SyncStatus } from '../sync/sync-status.ts';
 import type { TemplateStore } from '../sync/template-store.ts';
+import type { ListChoice } from './items/item-choice-bar.ts';
 import type { PhotoStamp } from './photo-stamp.ts';
 import type { Screens } from './registry.ts';
 
@@ -65,6 +69,12 @@ export interface ScreenServices {
   sync: SyncService;
   /** The work in flight, as the status bar and the bookmarks badge show it. */
   syncStatus: SyncStatus;
+  /** How each item list was narrowed and sorted, by its panel and module, for the session. */
+  listChoices: SessionChoices<ListChoice>;
+  /** The last type, recipients and areas chosen when creating on this contract, offered first. */
+  recentChoices: RecentChoices;
+  /** Finds instructions among the lists fetched, the bookmarks and the queued work, offline too. */
+  search: SearchService;
 }
 
 /** What every screen uses through its base class: navigation, the bus, feedback, connectivity, the log. */

@@ -17,6 +17,8 @@ describe('the guards of the answers', () => {
     ['module', { Groups: { Defects: [] } }, 'Groups'],
     ['module', { Name: 'No groups' }, 'Groups'],
     ['module', { Groups: [{ Name: 'Defects', Items: 'none' }] }, 'Groups.0.Items'],
+    ['list', { Instructions: [{ Id: 1, IsOverdue: 'yes' }] }, 'Instructions.0.IsOverdue'],
+    ['instruction', { Id: 7, IsOverdue: 1 }, 'IsOverdue'],
     ['instruction', { Id: 7, StatusTransitions: 'Close' }, 'StatusTransitions'],
     ['instruction', { Id: 7, To: 'nobody' }, 'To'],
     ['instruction', { Id: 7, Attachments: [null] }, 'Attachments.0'],

@@ -34,6 +34,10 @@ const lookupEntry = open({ Id: id });
 const attachment = record;
 const statusTransition = record;
 const permissions = record;
+/** Overdue as the back end judged it today; absent from older records, which the phone judges itself. */
+const overdue = v.optional(v.boolean());
+// A group's entries are summaries of instructions or of lists, thousands in a large module:
+// each is only checked to be a record, and its IsOverdue is read only where it is a boolean.
 const group = open({ Items: listOrNothing(record) });
 const module = open({ Id: v.optional(id), Groups: listOrNothing(group) });
 const panel = open({ Id: id, Modules: listOrNothing(module) });
@@ -46,8 +50,9 @@ const instruction = open({
   Permissions: v.nullish(permissions),
   StatusTransitions: listOrNothing(statusTransition),
   Attachments: listOrNothing(attachment),
+  IsOverdue: overdue,
 });
-const instructionSummary = open({ Id: id });
+const instructionSummary = open({ Id: id, IsOverdue: overdue });
 const instructionList = open({
   Id: v.optional(id),
   From: v.nullish(user),

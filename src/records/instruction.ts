@@ -52,6 +52,8 @@ export interface Instruction {
   RequiredBy?: string;
   /** The deadline when `RequiredBy` is "Date"; null once the date has been cleared. */
   RequiredByDate?: string | null;
+  /** Whether the back end counts it overdue today; absent from records kept from before it said. */
+  IsOverdue?: boolean;
   CanStart?: string;
   IsSlave?: boolean;
   IsAllocated?: boolean;
@@ -76,6 +78,8 @@ export interface InstructionSummary {
   RequiredBy?: string | null;
   RequiredByDate?: string | null;
   FromCompanyLogoUrl?: string;
+  /** Whether the back end counts it overdue today; absent from records kept from before it said. */
+  IsOverdue?: boolean;
   [field: string]: unknown;
 }
 

@@ -37,6 +37,8 @@ export const storageKeys = {
   openedDocuments: 'openedDocuments',
   /** "true" when new photos get the time and place stamp; absent (off) at first. */
   photoStamp: 'photoStamp',
+  /** The last type, recipients and areas chosen when creating, by user and contract. */
+  recentChoices: 'recentChoices',
   unsyncedBookmarkedComments: 'unsyncedBookmarkedComments',
   unsyncedBookmarkedAttachments: 'unsyncedBookmarkedAttachments',
 } as const;

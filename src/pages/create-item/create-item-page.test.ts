@@ -264,6 +264,46 @@ describe('dictation', () => {
   });
 });
 
+describe('quick capture', () => {
+  const offered = (page: HTMLElement, field: 'to' | 'areas') =>
+    [...page.querySelectorAll(`.select-${field} ion-select-option`)].map((o) => o.textContent);
+
+  it('offers the recipients and areas chosen last on this contract first', async () => {
+    const { app, page } = createItem({ store: { ...online, recentChoices: '{}' } });
+    await app.recentChoices.remember({ recipients: [4] });
+    page.remove();
+    const again = createScreen('page-create-item', { type: 'Create', instruction: template(), lookups });
+    document.body.append(again);
+    await again.updateComplete;
+    expect(offered(again, 'to')).toEqual(['Brightspark', 'Smith & Co']);
+    expect(offered(again, 'areas')).toEqual(['Roof']);
+  });
+
+  it.each([
+    ['online, once saved', online],
+    ['offline, once queued', signedIn],
+  ])('remembers the recipients and areas of an instruction created %s', async (_n, store) => {
+    const instruction = filled({
+      To: [
+        { Id: 4, Name: 'Brightspark' },
+        { Id: 2, Name: 'Smith & Co' },
+      ],
+    });
+    const { app, page } = createItem({ store, instruction });
+    await page.saveInstruction();
+    expect(app.recentChoices.get()).toEqual({ recipients: [4, 2], areas: [1] });
+  });
+
+  it('remembers nothing of a save that failed or of an edit', async () => {
+    const failed = createItem({ routes: (h) => h.on('POST', save, { status: 500, text: '' }) });
+    await failed.page.saveInstruction();
+    expect(failed.app.recentChoices.get()).toEqual({});
+    const edited = createItem({ type: 'Edit' });
+    await edited.page.saveInstruction();
+    expect(edited.app.recentChoices.get()).toEqual({});
+  });
+});
+
 describe('saving', () => {
   it('refuses an incomplete record with the toast, sends nothing and keeps the screen', async () => {
     const { app, http, page } = createItem({ instruction: template({ To: [], Location: ' ' }) });

@@ -24,6 +24,7 @@ import { defineComponents } from '../../platform/ionic/define-components.ts';
 import type { Identifier, Instruction } from '../../records/instruction.ts';
 import type { Lookups } from '../../records/lookups.ts';
 import type { InstructionMode } from '../../store/app-constants.ts';
+import type { RecentChoice } from '../../store/recent-choices.ts';
 import type { Creation } from '../../sync/instruction-writer.ts';
 import { Dictation } from '../dictation.ts';
 import { dictationFailureNotice } from '../dictation-button.ts';
@@ -62,7 +63,15 @@ let instances = 0;
 @customElement('page-create-item')
 export class CreateItemPage extends PageElement<
   'page-create-item',
-  'camera' | 'constants' | 'device' | 'helpers' | 'instructions' | 'photoStamp' | 'speech' | 'writer'
+  | 'camera'
+  | 'constants'
+  | 'device'
+  | 'helpers'
+  | 'instructions'
+  | 'photoStamp'
+  | 'speech'
+  | 'writer'
+  | 'recentChoices'
 > {
   /** The field the last dictation went into: its button shows the listening. */
   private dictatedField: DictatedField | undefined;
@@ -181,6 +190,7 @@ export class CreateItemPage extends PageElement<
           else logged(log, 'Saving the instruction')(error);
           return;
         }
+        if (!this.isEdit) await this.rememberChoices(instruction);
         await this.close();
         void this.confirmSaved(saved);
       } else if (this.isEdit) {
@@ -223,6 +233,7 @@ export class CreateItemPage extends PageElement<
     }
     dismiss();
     this.finished = true;
+    await this.rememberChoices(instruction);
     const { constants, notifier } = this.app;
     try {
       await this.nav.push('page-view-item', {
@@ -237,6 +248,14 @@ export class CreateItemPage extends PageElement<
       void notifier.info(screenNotices.instructionQueued);
       await this.nav.pop().catch(logged(this.app.log, 'Closing the form'));
     }
+  }
+
+  /** The recipients and areas of an instruction just created, for the next one to offer first. */
+  private async rememberChoices(instruction: Instruction): Promise<void> {
+    const ids = (entries: Instruction['To']) => (entries ?? []).map((entry) => entry.Id);
+    await this.app.recentChoices
+      .remember({ recipients: ids(instruction.To), areas: ids(instruction.Areas) })
+      .catch(logged(this.app.log, 'Keeping the choices of the form'));
   }
 
   /** Closes the screen; nothing is sent. An edit is a modal, a creation was pushed. */
@@ -284,6 +303,15 @@ export class CreateItemPage extends PageElement<
     await this.photos.add(source);
   }
 
+  /** What was chosen last on this contract, as the form opened: the options keep their order while it is open. */
+  private recentChoice: RecentChoice | undefined;
+
+  private get recent(): RecentChoice | undefined {
+    if (this.isEdit) return undefined;
+    this.recentChoice ??= this.app.recentChoices.get();
+    return this.recentChoice;
+  }
+
   /** What the form's rows read and change of this screen. */
   private get form(): FormContext {
     return {
@@ -292,6 +320,7 @@ export class CreateItemPage extends PageElement<
       datePickerId: this.datePickerId,
       helpers: this.app.helpers,
       dictation: this.online,
+      recent: this.recent,
       changed: () => this.requestUpdate(),
       dictate: (field) => this.recordSpeech(field),
       listeningTo: this.dictation.listening ? this.dictatedField : undefined,

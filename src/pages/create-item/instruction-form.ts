@@ -3,6 +3,7 @@ import { live } from 'lit/directives/live.js';
 import type { AppHelpers } from '../../base/app-helpers.ts';
 import type { Instruction } from '../../records/instruction.ts';
 import { compareObjects, type LookupEntry, type Lookups } from '../../records/lookups.ts';
+import { offerFirst, type RecentChoice } from '../../store/recent-choices.ts';
 import { renderDatePicker } from '../date-picker.ts';
 import { renderDictationButton } from '../dictation-button.ts';
 import { type FormRow, lookupOptions, textOf } from './form-rules.ts';
@@ -55,6 +56,8 @@ export interface FormContext {
   helpers: AppHelpers;
   /** Microphone buttons beside the free texts (only while online). */
   dictation: boolean;
+  /** The recipients and areas chosen last on this contract: their options come first. */
+  recent?: RecentChoice;
   changed(): void;
   dictate(field: DictatedField): void;
   /** The field whose recogniser is listening now, if any: its button shows it and stops it. */
@@ -62,10 +65,25 @@ export interface FormContext {
   stopDictating(): void;
 }
 
+const entryId = (entry: LookupEntry) => entry.Id;
+
+/** The recipients and areas chosen last, first among the options. */
+function recentFirst<O extends { recipients: LookupEntry[]; areas: LookupEntry[] }>(
+  options: O,
+  recent: RecentChoice | undefined,
+): O {
+  if (!recent) return options;
+  return {
+    ...options,
+    recipients: offerFirst(options.recipients, recent.recipients, entryId),
+    areas: offerFirst(options.areas, recent.areas, entryId),
+  };
+}
+
 /** One row of the form, as the record's permissions decide (`formRows`). */
 export function renderFormRow(row: FormRow, form: FormContext) {
   const { instruction } = form;
-  const options = lookupOptions(form.lookups);
+  const options = recentFirst(lookupOptions(form.lookups), form.recent);
   const to = instruction.To ?? [];
   const areas = instruction.Areas ?? [];
   switch (row) {

@@ -14,21 +14,29 @@ describe('the group filter', () => {
     { Name: 'Defects', Items: [{ Id: 2 }] },
   ];
 
-  it('offers one radio per group with items, none chosen, valued by its position among all groups', async () => {
-    createTestApp({ http: new ScriptedHttp() });
-    const popover = createScreen('popover-filter', { groups });
-    document.body.append(popover);
-    await popover.updateComplete;
-    const radios = [...popover.querySelectorAll('ion-radio')] as (HTMLElement & { value: unknown })[];
-    expect(radios.map((r) => [r.textContent, r.value])).toEqual([
-      ['Daily Log', 0],
-      ['Defects', 2],
-    ]);
-    expect(
-      (popover.querySelector('ion-radio-group') as HTMLElement & { value?: unknown }).value,
-    ).toBeUndefined();
-    popover.remove();
-  });
+  it.each([
+    ['nothing marked when opened without a choice', undefined],
+    ['the group shown marked', 2],
+    ['"All" marked while every group shows', -1],
+  ])(
+    'offers "All", then one radio per group with items valued by its position among all groups: %s',
+    async (_n, chosen) => {
+      createTestApp({ http: new ScriptedHttp() });
+      const popover = createScreen('popover-filter', { groups, chosen });
+      document.body.append(popover);
+      await popover.updateComplete;
+      const radios = [...popover.querySelectorAll('ion-radio')] as (HTMLElement & { value: unknown })[];
+      expect(radios.map((r) => [r.textContent, r.value])).toEqual([
+        ['All', -1],
+        ['Daily Log', 0],
+        ['Defects', 2],
+      ]);
+      expect((popover.querySelector('ion-radio-group') as HTMLElement & { value?: unknown }).value).toBe(
+        chosen,
+      );
+      popover.remove();
+    },
+  );
 
   it('closes with the chosen position as its result', async () => {
     const app = createTestApp({ http: new ScriptedHttp() });

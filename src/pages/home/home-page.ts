@@ -17,6 +17,7 @@ import { reportLoadFailure } from '../messages.ts';
 import { PageElement } from '../page-element.ts';
 import { renderHeader } from '../page-header.ts';
 import { renderRefresher } from '../pull-to-refresh.ts';
+import { renderSearchButton } from '../search/search-button.ts';
 import './home-page.css';
 
 /** The two figures the cards show; a dashboard without them would show "" and a lone "%". */
@@ -175,7 +176,12 @@ export class HomePage extends PageElement<
   protected override render() {
     const dashboard = this.dashboard;
     return html`
-      ${renderHeader(this.contractName, { back: false, centred: true, borderless: true })}
+      ${renderHeader(this.contractName, {
+        back: false,
+        centred: true,
+        borderless: true,
+        end: renderSearchButton(() => void this.nav.push('page-search')),
+      })}
       <ion-content>
         ${renderRefresher(() => this.pullToRefresh(() => this.loadDashboard()))}
         <ion-card class="home-card my-actions" button @click=${() => void this.pushPanelsPage(this.pages.myActions)}>

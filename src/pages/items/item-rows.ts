@@ -1,7 +1,9 @@
 import { html, nothing } from 'lit';
 import type { AppHelpers } from '../../base/app-helpers.ts';
 import type { InstructionListSummary, InstructionSummary } from '../../records/instruction.ts';
+import { renderOverdueMark } from '../overdue-mark.ts';
 import { type RowLine, renderRowLine, textOf } from '../row-lines.ts';
+import type { RowPlace } from '../virtual-rows.ts';
 import './item-rows.css';
 
 export type { RowLine } from '../row-lines.ts';
@@ -40,27 +42,52 @@ export function listRowLines(list: InstructionListSummary, helpers: AppHelpers):
   ];
 }
 
+/** The lines of an item, the overdue mark right after its code, where it is read first. */
+function renderItemLines([code, ...rest]: RowLine[], item: InstructionSummary) {
+  return html`${code ? renderRowLine(code) : nothing}${renderOverdueMark(item)}${rest.map(renderRowLine)}`;
+}
+
 export function renderItemRow(
   item: InstructionSummary,
   kind: ItemRowKind,
   helpers: AppHelpers,
   open: () => void,
+  place?: RowPlace,
 ) {
   return html`
-    <ion-item class="item-row" button detail="false" @click=${open}>
+    <ion-item
+      class="item-row"
+      button
+      detail="false"
+      aria-posinset=${place?.position ?? nothing}
+      aria-setsize=${place?.count ?? nothing}
+      @click=${open}
+    >
       ${
         item.FromCompanyLogoUrl
           ? html`<img class="company-logo" slot="start" src=${item.FromCompanyLogoUrl} alt="" loading="lazy" />`
           : nothing
       }
-      <div class="row-lines">${itemRowLines(item, kind, helpers).map(renderRowLine)}</div>
+      <div class="row-lines">${renderItemLines(itemRowLines(item, kind, helpers), item)}</div>
     </ion-item>
   `;
 }
 
-export function renderListRow(list: InstructionListSummary, helpers: AppHelpers, open: () => void) {
+export function renderListRow(
+  list: InstructionListSummary,
+  helpers: AppHelpers,
+  open: () => void,
+  place?: RowPlace,
+) {
   return html`
-    <ion-item class="list-row" button detail="false" @click=${open}>
+    <ion-item
+      class="list-row"
+      button
+      detail="false"
+      aria-posinset=${place?.position ?? nothing}
+      aria-setsize=${place?.count ?? nothing}
+      @click=${open}
+    >
       <div class="row-lines">${listRowLines(list, helpers).map(renderRowLine)}</div>
     </ion-item>
   `;

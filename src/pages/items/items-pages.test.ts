@@ -6,7 +6,6 @@ import { pullToRefresh } from '../../testing/pull.ts';
 import { createScreen } from '../../testing/screens.ts';
 import { ScriptedHttp } from '../../testing/scripted-http.ts';
 import { createTestApp } from '../../testing/test-app.ts';
-import { FIRST_ROWS, ROWS_PER_STEP } from '../row-window.ts';
 
 await import('./action-items-page.ts');
 await import('./issued-items-page.ts');
@@ -118,14 +117,15 @@ describe('the action items screen', () => {
     ]);
   });
 
-  it('builds a long module a step at a time', async () => {
-    const many = Array.from({ length: 2000 }, (_, i) => item(i + 1));
-    const { page } = actionItemsPage([group('Defects', many)]);
+  it('lists every item in order, each row saying where it stands among them', async () => {
+    const many = Array.from({ length: 30 }, (_, i) => item(i + 1));
+    const { page } = actionItemsPage([group('Defects', many.slice(0, 20)), group('Snags', many.slice(20))]);
     await page.loadModule();
-    expect((await shown(page)).rows).toHaveLength(FIRST_ROWS);
-    expect(page.querySelectorAll('.more-rows')).toHaveLength(1);
-    (page as unknown as { rows: { more(key: string): void } }).rows.more('rows');
-    expect((await shown(page)).rows).toHaveLength(FIRST_ROWS + ROWS_PER_STEP);
+    await page.updateComplete;
+    const rows = [...page.querySelectorAll('.item-row')];
+    expect(rows.map((r) => [r.getAttribute('aria-posinset'), r.getAttribute('aria-setsize')])).toEqual(
+      many.map((_, i) => [String(i + 1), '30']),
+    );
   });
 });
 
@@ -172,7 +172,7 @@ describe('the issued items screen', () => {
     const tap = new Event('click');
     await page.filterPopover(tap);
     expect(app.fakeUi.overlays).toEqual([
-      { kind: 'popover', page: 'popover-filter', params: { groups: page.lists } },
+      { kind: 'popover', page: 'popover-filter', params: { groups: page.lists, chosen: 0 } },
     ]);
     expect([page.itemIndex, page.listIndex]).toEqual([0, 1]);
     expect((await shown(page)).headings).toEqual(['Daily Log', 'Inspection Lists']);
@@ -255,6 +255,46 @@ describe('the issued items screen', () => {
       { page: 'page-view-item', params: { id: 4 } },
       { page: 'page-view-list', params: { id: 12 } },
     ]);
+  });
+});
+
+describe('narrowing an item list', () => {
+  const shownLine = (page: HTMLElement) => page.querySelector('.shown-line')?.textContent?.trim() ?? '';
+
+  it('on Items, says how many of the module\'s items a group hides, and "All" shows every item group', async () => {
+    const { app } = itemsApp();
+    const page = createScreen('page-issued-items', opened);
+    document.body.append(page);
+    await page.loadModule();
+    expect((await shown(page)).headings[0]).toBe('Daily Log');
+    expect(shownLine(page)).toBe('1 of 4 shown');
+    app.fakeUi.nextOverlayResult = { data: -1 };
+    await page.filterPopover(new Event('click'));
+    const all = await shown(page);
+    expect(all.headings[0]).toBe('All');
+    expect(all.rows.slice(0, 4)).toEqual(['Ref: DF-4', 'Ref: DF-1', 'Ref: DF-2', 'Ref: DF-3']);
+    expect(shownLine(page)).toBe('');
+  });
+
+  it('keeps the choice per module for the session: the screen opened again finds it, another module does not', async () => {
+    const { app, http } = itemsApp([group('Defects', [item(1), { ...item(2), Status: 'Closed' }, item(3)])]);
+    http.on('GET', pathOf('module', 8, 5), { ...moduleRecord, Groups: [group('Defects', [item(7)])] });
+    const first = createScreen('page-action-items', { ...opened, module: moduleRecord });
+    document.body.append(first);
+    await first.loadModule();
+    first.choices.choose({ status: 'Closed' });
+    expect((await shown(first)).rows).toEqual(['DF-2']);
+    expect(shownLine(first)).toBe('1 of 3 shown');
+    first.remove();
+
+    const again = createScreen('page-action-items', { ...opened, module: moduleRecord });
+    const other = createScreen('page-action-items', { panelId: 8, moduleId: 5, module: moduleRecord });
+    document.body.append(again, other);
+    await again.loadModule();
+    await other.loadModule();
+    expect((await shown(again)).rows).toEqual(['DF-2']);
+    expect((await shown(other)).rows).toEqual(['DF-7']);
+    expect(app.listChoices.get('8/4')?.items.status).toBe('Closed');
   });
 });
 

@@ -6,6 +6,9 @@ export function isListGroup(group: Group): boolean {
   return name.includes('List') || name.includes('Logs');
 }
 
+/** The position that stands for every group of a page at once, in the group filter's answer. */
+export const ALL_GROUPS = -1;
+
 export function hasItems(group: Group): boolean {
   return (group.Items?.length ?? 0) > 0;
 }

@@ -76,9 +76,15 @@ describe('the profile screen', () => {
     const { app, page } = profilePage({ online: 'true' });
     await app.credentials.set('password', 'pw');
     await app.fakeUi.root.setRoot('page-tabs');
+    app.listChoices.set('8/4', {
+      items: { status: 'Closed', recipient: '', area: '', overdueOnly: false, sort: 'answer' },
+    });
+    app.search.rememberList('8/4', 'Defects', [{ Id: 9, Code: 'DF-9' }]);
     await page.logout();
     app.fakeUi.tapAlertButton('Yes');
     await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(app.listChoices.get('8/4')).toBeUndefined();
+    expect(await app.search.search('DF-9')).toEqual([]);
     expect(app.fakeUi.tabBarsHidden).toBe(1);
     expect(app.fakeUi.root.pages()).toEqual(['page-login']);
     expect(Object.keys(app.store.snapshot()).sort()).toEqual(

@@ -23,7 +23,10 @@ export const appVersion = __APP_VERSION__;
 
 /** Who is signed in and the app's version; switches contract while online and signs out. */
 @customElement('page-profile')
-export class ProfilePage extends PageElement<'page-profile', 'constants' | 'photoStamp' | 'repo' | 'sync'> {
+export class ProfilePage extends PageElement<
+  'page-profile',
+  'constants' | 'photoStamp' | 'repo' | 'sync' | 'listChoices' | 'search'
+> {
   /** The time and place stamp on new photos. */
   readonly stamp = new StampSetting(this, () => this.app);
   // As stored when the screen was first shown.
@@ -82,6 +85,9 @@ export class ProfilePage extends PageElement<'page-profile', 'constants' | 'phot
       return;
     }
     notifier.hideTabs();
+    // What the user narrowed and fetched this session is not the next person's.
+    this.app.listChoices.clear();
+    this.app.search.clear();
     await repo.logout();
     await ui.rootNav().setRoot('page-login');
   }

@@ -150,6 +150,16 @@ describe('the create menu', () => {
   });
 });
 
+describe('the create menu remembering the type', () => {
+  it('offers the type chosen last on this contract first, the others in their order', async () => {
+    const { tabs } = menu();
+    await tabs.loadToolbar();
+    expect(tabs.createItemButtons().map((b) => b.text)).toEqual(['Site Inspection', 'Catalogue']);
+    await tabs.newInstruction('Catalogue', 'QC');
+    expect(tabs.createItemButtons().map((b) => b.text)).toEqual(['Catalogue', 'Site Inspection']);
+  });
+});
+
 describe('opening a creation screen from the menu', () => {
   it('online, asks for the template, then the lookups, and pushes the create screen with no indicator', async () => {
     const { app, http, tabs } = menu();

@@ -15,6 +15,7 @@ import { whenReady } from '../../platform/ionic/when-ready.ts';
 import type { ActionSheetButton } from '../../platform/ui.ts';
 import type { ToolbarItem } from '../../records/core.ts';
 import type { InstructionList } from '../../records/instruction.ts';
+import { offerFirst } from '../../store/recent-choices.ts';
 import type { CreateMenu } from '../../sync/template-store.ts';
 import { fetchNewInstruction } from '../create-item/new-instruction.ts';
 import { PageElement } from '../page-element.ts';
@@ -42,7 +43,7 @@ const tabs: { tab: TabName | 'create'; icon: string; label: string }[] = [
 @customElement('page-tabs')
 export class TabsPage extends PageElement<
   'page-tabs',
-  'constants' | 'instructions' | 'syncStatus' | 'templates'
+  'constants' | 'instructions' | 'syncStatus' | 'templates' | 'recentChoices'
 > {
   readonly pages = {
     home: 'page-home',
@@ -164,7 +165,10 @@ export class TabsPage extends PageElement<
 
   createItemButtons(): ActionSheetButton[] {
     if (this.items.length === 0) return [{ text: createMenuTexts.noItems }];
-    return this.items.map((entry) => ({
+    // The type chosen last on this contract comes first: the next instruction is mostly of it.
+    const recent = this.app.recentChoices.get().type;
+    const items = offerFirst(this.items, recent === undefined ? [] : [recent], (entry) => entry.Name);
+    return items.map((entry) => ({
       text: entry.Name,
       handler: () => void this.newInstruction(entry.Name, entry.ModuleType),
     }));
@@ -183,6 +187,9 @@ export class TabsPage extends PageElement<
    * and lookups of the type (kept for offline as they come), offline from that type's kept ones.
    */
   async newInstruction(typeName: string, moduleType: string): Promise<void> {
+    void this.app.recentChoices
+      .remember({ type: typeName })
+      .catch(logged(this.app.log, 'Keeping the type chosen'));
     await this.openOnce(async () => {
       const { instructions, constants, templates } = this.app;
       const type = constants.instruction.create;

@@ -5,6 +5,7 @@ import type { Attachment } from '../../records/attachment.ts';
 import type { Comment } from '../../records/comment.ts';
 import type { Identifier, Instruction } from '../../records/instruction.ts';
 import { hideBroken, photoAddress, webAddress } from '../addresses.ts';
+import { renderOverdueMark } from '../overdue-mark.ts';
 import { textOf } from '../row-lines.ts';
 import { instructionTitle, localReference } from '../work-names.ts';
 import { deepestIndent, threadComments } from './comment-thread.ts';
@@ -40,6 +41,7 @@ export function renderOverview(
       <ion-card-header class="overview-top">
         <div class="overview-name">
           <ion-card-title>${instructionTitle(instruction)}</ion-card-title>
+          ${renderOverdueMark(instruction)}
           ${
             reference
               ? html`<p class="local-reference">${queued.sent ? reference : `${reference} · ${viewItemTexts.notSentShort}`}</p>`

@@ -1,0 +1,83 @@
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { flow } from '@lit-labs/virtualizer/layouts/flow.js';
+import '@lit-labs/virtualizer';
+import {
+  html,
+  nothing,
+  type ReactiveController,
+  type ReactiveControllerHost,
+  type TemplateResult,
+} from 'lit';
+import { defineComponents } from '../platform/ionic/define-components.ts';
+import './virtual-rows.css';
+
+defineComponents(defineList);
+
+// One layout for every list: a new one on each render would make the list start afresh.
+const layout = flow();
+
+/** What a row of a virtual list is built from: its record, its place and how many there are. */
+export interface RowPlace {
+  /** From 1, as a screen reader announces it. */
+  position: number;
+  count: number;
+}
+
+/**
+ * A toolkit list that keeps in the page only the rows on screen and a margin around them,
+ * reusing their elements as the user scrolls: a module of 20,000 items costs what a screenful
+ * does. The rows keep their order in the page, so the keyboard and a screen reader meet them one
+ * after the other; each says where it stands in the whole list, as the page no longer holds it.
+ * It scrolls with the nearest scrolling ancestor (the screen's content or a swiped page), and
+ * shows once `hosts` finds that ancestor built.
+ */
+export function renderVirtualRows<T>(
+  hosts: ScrollHostsReady,
+  items: readonly T[],
+  key: (item: T) => unknown,
+  row: (item: T, place: RowPlace) => TemplateResult,
+) {
+  if (!hosts.ready) return nothing;
+  const count = items.length;
+  return html`
+    <ion-list class="virtual-rows" lines="full">
+      <lit-virtualizer
+        .items=${items}
+        .layout=${layout}
+        .keyFunction=${key}
+        .renderItem=${(item: T, index: number) => row(item, { position: index + 1, count })}
+      ></lit-virtualizer>
+    </ion-list>
+  `;
+}
+
+/** The toolkit's elements a virtual list may scroll in. */
+const SCROLL_HOSTS = 'ion-content, ion-segment-content';
+
+/**
+ * Holds a screen's virtual lists back until the toolkit has built the elements they scroll in:
+ * a list looks for its scrolling ancestor once, when it is first shown, and one found before the
+ * content has its scroller would leave the list deaf to scrolling.
+ */
+export class ScrollHostsReady implements ReactiveController {
+  ready = false;
+  private waiting = false;
+
+  constructor(private readonly host: ReactiveControllerHost & HTMLElement) {
+    host.addController(this);
+  }
+
+  hostUpdated(): void {
+    if (this.ready || this.waiting) return;
+    this.waiting = true;
+    const hosts = [...this.host.querySelectorAll(SCROLL_HOSTS)].map((element) =>
+      'componentOnReady' in element && typeof element.componentOnReady === 'function'
+        ? Promise.resolve(element.componentOnReady())
+        : Promise.resolve(),
+    );
+    void Promise.all(hosts).then(() => {
+      this.ready = true;
+      this.host.requestUpdate();
+    });
+  }
+}
