@@ -1,13 +1,14 @@
 /**
- * The bookmarks tab with 300 bookmarked instructions (three stored comments each) and 40 photos
- * taken offline, camera photos of a few hundred KB each (kept twice, as the app keeps them: the
- * display copy and the queued upload), in Chromium at 4× CPU slowdown: time from the tap on the
- * tab to its rows painted, on the first entry and on later ones; then, offline, from the tap on a
- * bookmarked row to its photo strip painted. Also the start of the app with that store. Builds
- * the app into a temporary folder and serves it with the stand-in back end. Prints figures beside
- * their goals; never fails on time.
+ * The bookmarks tab with 300 and with 10,000 bookmarked instructions (three stored comments each,
+ * in the one-text layout earlier versions wrote) and 40 photos taken offline, camera photos of a
+ * few hundred KB each (kept twice, as earlier versions kept them: the display copy and the queued
+ * upload), in Chromium at 4× CPU slowdown: time from the tap on the tab to its rows painted, on
+ * the first entry and on later ones; then, offline, from the tap on a bookmarked row to its photo
+ * strip painted. Also the start of the app with that store. Builds the app into a temporary
+ * folder and serves it with the stand-in back end. Prints figures beside their goals; never
+ * fails on time.
  *
- *   npx tsx bench/bookmarks.bench.ts
+ *   npx tsx bench/bookmarks.bench.ts [bookmarks ...]
  */
 import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -16,13 +17,15 @@ import { join } from 'node:path';
 import { chromium, devices, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { chromiumLaunchOptions } from '../e2e/harness/chromium.ts';
+import { contracts, demo } from '../e2e/support/demo.ts';
+import { LoginScreen } from '../e2e/support/login.ts';
 import { readStore, writeStore } from '../e2e/support/store.ts';
 import { buildServer } from '../server/app.ts';
 import { DEMO_USERS } from '../server/seed/seed.ts';
 import { apiRootPath, pathOf } from '../src/protocol/index.ts';
 import { cameraPhotos } from './camera-photos.ts';
 
-const bookmarks = 300;
+const sizes = process.argv.length > 2 ? process.argv.slice(2).map(Number) : [300, 10_000];
 const photos = 40;
 const photosPerInstruction = 4;
 const cpuSlowdown = 4;
@@ -38,9 +41,11 @@ function timeNextTap(page: Page, ready: string): Promise<void> {
     window.tapToPaint = new Promise((resolve) => {
       document.addEventListener('click', () => {
         const tappedAt = performance.now();
-        const before = document.querySelector('page-bookmarks')?.bookmarkedInstructions;
+        // The tab bar announces the entry to the screen, which reads the store then.
+        let entered = false;
+        document.addEventListener('ionViewWillEnter', () => { entered = true; }, { capture: true, once: true });
         const look = () => {
-          const done = (${ready})(before);
+          const done = entered && (${ready})();
           if (done) Promise.resolve(done).then(() => requestAnimationFrame((t) => resolve(t - tappedAt)));
           else requestAnimationFrame(look);
         };
@@ -54,10 +59,10 @@ function timeNextTap(page: Page, ready: string): Promise<void> {
 const tapToPaint = (page: Page) =>
   page.evaluate(() => (window as Window & { tapToPaint?: Promise<number> }).tapToPaint) as Promise<number>;
 
-/** The bookmarks screen shows rows read from the store after the tap: its update is under way or done. */
-const bookmarkRowsReloaded = `(before) => {
+/** The bookmarks screen, entered after the tap, shows its rows: its update is under way or done. */
+const bookmarkRowsReloaded = `() => {
   const screen = document.querySelector('page-bookmarks');
-  return screen && screen.bookmarkedInstructions !== before && screen.querySelector('.bookmarked-row') && screen.updateComplete;
+  return screen && screen.querySelector('.bookmarked-row') && screen.updateComplete;
 }`;
 
 /** The view screen's strip holds every photo handed over, each decoded. */
@@ -66,6 +71,10 @@ const stripPainted = (count: number) => `() => {
   return images.length >= ${count} && images.every((img) => img.complete);
 }`;
 
+/** The home screen shows its figures: the app has started on the contract. */
+const homeFigures = (page: Page) =>
+  page.locator('page-home .my-actions .home-card-footer').filter({ hasText: /\d/ }).waitFor();
+
 const outDir = await mkdtemp(join(tmpdir(), 'bookmarks-bench-'));
 await build({ root: repoRoot, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
 const server = await buildServer({ dbPath: ':memory:', staticDir: outDir });
@@ -73,20 +82,34 @@ const address = await server.listen({ host: '127.0.0.1', port: 0 });
 const user = DEMO_USERS[0];
 
 const browser = await chromium.launch(chromiumLaunchOptions);
+const firstEntries = new Map<number, number>();
 try {
+  for (const bookmarks of sizes) await measure(bookmarks);
+  const [small, large] = [firstEntries.get(300), firstEntries.get(10_000)];
+  if (small !== undefined && large !== undefined)
+    console.log(
+      `\nfirst entry at 10,000 bookmarks against 300: ${(large / small).toFixed(2)}× (goal ≤ 1.5×)`,
+    );
+} finally {
+  await browser.close();
+  await server.close();
+  await rm(outDir, { recursive: true, force: true });
+}
+
+/** One size: a fresh browser context, the store written, the app started on it, the tab entered. */
+async function measure(bookmarks: number): Promise<void> {
   const context = await browser.newContext({
     ...devices['Pixel 5'],
     viewport: { width: 390, height: 844 },
     baseURL: address,
   });
   const page = await context.newPage();
-  await page.goto('/');
-  await page.locator('page-login ion-input[name="username"] input:not(.cloned-input)').fill(user.UserName);
-  await page.locator('page-login ion-input[name="password"] input:not(.cloned-input)').fill(user.Password);
-  await page.locator('page-login ion-checkbox').click();
-  await page.locator('page-login ion-button', { hasText: 'Login' }).click();
-  await page.locator('page-contracts ion-card').first().click();
-  await page.locator('page-home .my-actions .home-card-footer').filter({ hasText: /\d/ }).waitFor();
+  // A step that never comes stops the run, saying what it waited for.
+  page.setDefaultTimeout(120_000);
+  const login = new LoginScreen(page);
+  await login.open();
+  await (await login.signIn(demo.manager, true)).choose(contracts.riverside.name);
+  await homeFigures(page);
   const signedIn = await readStore(page);
   const headers = {
     Authorization: `Bearer ${signedIn.accessToken}`,
@@ -117,11 +140,13 @@ try {
     Source: `data:image/jpeg;base64,${base64}`,
     LocalId: randomUUID(),
   }));
+  // Queued under another sign-in, so that the sync the start runs leaves them (and their copies) be.
   const uploads = offlinePhotos.map((p) => ({
     Source: p.Source,
     IsImage: true,
     InstructionId: p.Id,
-    queuedBy: owner,
+    LocalId: p.LocalId,
+    queuedBy: { ...owner, username: 'site.lead' },
   }));
   const entries = {
     [`bookmarkedInstructions${signedIn.contractId}${user.UserName}`]: JSON.stringify(instructions),
@@ -138,7 +163,7 @@ try {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   const startedAt = Date.now();
   await page.goto('/');
-  await page.locator('page-home .my-actions .home-card-footer').filter({ hasText: /\d/ }).waitFor();
+  await homeFigures(page);
   const startMs = Date.now() - startedAt;
   await page.waitForLoadState('networkidle');
   await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0);
@@ -174,15 +199,14 @@ try {
   );
   console.log(`app start with this store, to the home figures: ${startMs} ms`);
   entryTimes.forEach((ms, i) => {
+    const goal = i === 0 ? 'goal ≤ 1000 ms' : 'goal ≤ 100 ms';
     console.log(
-      `tap on the tab to its rows painted, entry ${i + 1}: ${ms.toFixed(0)} ms (goal ≤ 1000 ms; ${rowsBuilt[i]} row elements built)`,
+      `tap on the tab to its rows painted, entry ${i + 1}: ${ms.toFixed(0)} ms (${goal}; ${rowsBuilt[i]} row elements built)`,
     );
   });
+  if (entryTimes[0] !== undefined) firstEntries.set(bookmarks, entryTimes[0]);
+  await context.close();
   console.log(
     `offline, tap on a bookmarked row to its photo strip painted: ${openMs.toFixed(0)} ms (goal ≤ 1000 ms; ${shownPhotos} photos)`,
   );
-} finally {
-  await browser.close();
-  await server.close();
-  await rm(outDir, { recursive: true, force: true });
 }

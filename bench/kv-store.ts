@@ -8,6 +8,7 @@ import { FakePhotoCanvas } from '../src/platform/fake-photo-canvas.ts';
 import { FakeSpeechRecognizer } from '../src/platform/fake-speech.ts';
 import { MemoryCredentialStore } from '../src/platform/memory-credential-store.ts';
 import { IndexedDbKeyValueStore } from '../src/platform/web/indexed-db-key-value-store.ts';
+import { WebCryptoCredentialStore } from '../src/platform/web/web-crypto-credential-store.ts';
 import type { Instruction } from '../src/records/instruction.ts';
 import { FakeUi } from '../src/testing/fake-ui.ts';
 import { FakeDevice } from '../src/testing/test-app.ts';
@@ -33,8 +34,11 @@ export interface LongTask {
 }
 
 export interface KvStoreBench {
-  /** Signs in against the stand-in back end, on the page's own origin, and paints the photos. */
-  prepare(dbName: string, distinctPhotos: number): Promise<{ photoKb: number }>;
+  /**
+   * Signs in against the stand-in back end, on the page's own origin, and paints the photos;
+   * `remembered` keeps the sign-in as the app does, so the app started on this store signs in by itself.
+   */
+  prepare(dbName: string, distinctPhotos: number, remembered?: boolean): Promise<{ photoKb: number }>;
   /** Queues the instructions, each with its photos, as the create and view screens do. */
   queue(
     instructions: number,
@@ -85,14 +89,18 @@ async function longTasksSince(start: number): Promise<LongTask[]> {
   return longTasks.filter((t) => t.startMs + t.durationMs >= start);
 }
 
-async function services(dbName: string): Promise<Services> {
+async function services(dbName: string, remembered: boolean): Promise<Services> {
   const store = await IndexedDbKeyValueStore.open({ dbName });
+  const credentials = remembered
+    ? await WebCryptoCredentialStore.open({ dbName: 'field-app-credentials' })
+    : new MemoryCredentialStore();
   const network = new FakeNetworkInformation('wifi');
   return composeServices({
     apiRoot: `${location.origin}/Kestrova_Api`,
     http: new FetchHttpPort(window.fetch.bind(window)),
     store,
-    credentials: new MemoryCredentialStore(),
+    files: store,
+    credentials,
     log: new RecordingDebugLog(),
     ui: new FakeUi(),
     device: new FakeDevice(),
@@ -116,9 +124,9 @@ const opened = (): Services => {
 };
 
 window.kvStoreBench = {
-  async prepare(dbName, distinctPhotos) {
-    app = await services(dbName);
-    await app.users.login(user.username, user.password, false);
+  async prepare(dbName, distinctPhotos, remembered = false) {
+    app = await services(dbName, remembered);
+    await app.users.login(user.username, user.password, remembered);
     await Promise.all([app.repo.save('contractId', '1'), app.repo.save('online', 'true')]);
     photos = paintCameraPhotos(distinctPhotos, 900, 600).map((p) => `data:image/jpeg;base64,${p}`);
     // Each made one flat text now, as its first read would, so that the start's heap holds them already.

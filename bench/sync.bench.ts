@@ -1,5 +1,5 @@
 /**
- * The sync of a full offline queue: 100 instructions with 2 photos each (900×600 JPEGs at the
+ * The sync of a full offline queue: 100 and 1,000 instructions with 2 photos each (900×600 JPEGs at the
  * camera's highest quality, a few hundred KB each) sent by the real SyncService over the real
  * HTTP port to the stand-in back end on loopback; the same requests sent by a plain fetch
  * script; then the sync again, with a comment on each instruction too, while one request in ten
@@ -7,7 +7,7 @@
  * failing run the records lost and the duplicates on the server, each beside its goal. Prints
  * figures only; it never fails on a time.
  *
- *   npx tsx bench/sync.bench.ts [instructions]
+ *   npx tsx bench/sync.bench.ts [instructions ...]   (100 and 1000 unless told)
  *
  * The back end runs in this process; each client run is its own child process, so that its
  * memory is its own.
@@ -235,10 +235,12 @@ async function clientPhase(
       await app.offline.queueComment({ ...commentOf(n), RootItemId: instruction.Id }, 'unsynced');
   }
   const queueKeys = ['unsyncedInstructions', 'unsyncedAttachments', 'unsyncedPhotos', 'unsyncedComments'];
-  const queuedBytes = queueKeys.reduce(
-    (sum, key) => sum + app.repo.loadRecords(key).reduce((s, r) => s + r.text.length, 0),
-    0,
-  );
+  // The records' text, and the photos' files beside them.
+  const queuedBytes =
+    queueKeys.reduce(
+      (sum, key) => sum + app.repo.loadRecords(key).reduce((s, r) => s + r.text.length, 0),
+      0,
+    ) + [...app.store.photos.values()].reduce((sum, file) => sum + file.size, 0);
   for (const key of Object.keys(http.requests)) delete http.requests[key];
 
   const memory = sampleMemory(phase === 'sync-live');
@@ -267,8 +269,10 @@ async function clientPhase(
 
 // The parent: the back end, the photos, the children and the table.
 
-async function main(): Promise<void> {
-  const count = Number(process.argv[2] ?? 100);
+/** Wall time per instruction of the sync and of the plain script, by queue size, for the curve. */
+const perInstruction = new Map<number, { sync: number; plain: number }>();
+
+async function main(count: number): Promise<void> {
   const { buildServer } = await import('../server/app.ts');
 
   const dir = mkdtempSync(join(tmpdir(), 'sync-bench-'));
@@ -282,6 +286,15 @@ async function main(): Promise<void> {
     dbPath: ':memory:',
     testMode: true,
     postingLimits: BENCH_POSTING_LIMITS,
+    // A thousand instructions' photos are more than one user may keep on the stand-in.
+    photoQuotaBytes: 8 * 1024 ** 3,
+    // The plain script opens a connection per request, all at once: the per-address cap would refuse them.
+    connectionLimits: {
+      maxConnections: 100_000,
+      maxConnectionsPerAddress: 100_000,
+      headersTimeoutSeconds: 300,
+      idleTimeoutSeconds: 600,
+    },
   });
   const origin = await server.listen({ host: '127.0.0.1', port: 0 });
   const db = server.db;
@@ -373,8 +386,10 @@ async function main(): Promise<void> {
     // queue itself (the store keeps it in memory) and what sending it costs on top.
     const held = live.peakHeapMb - live.baseHeapMb;
     const sampled = sync.peakHeapMb - sync.baseHeapMb;
+    perInstruction.set(count, { sync: sync.wallMs / count, plain: plain.wallMs / count });
     console.log(
-      `\nwall time, sync against the plain script: ${(sync.wallMs / plain.wallMs).toFixed(2)}× (goal ≤ 1.5×)\n` +
+      `\nwall time, sync against the plain script: ${(sync.wallMs / plain.wallMs).toFixed(2)}× ` +
+        `(goal ≤ ${count >= 1000 ? '1.25' : '1.5'}×); ${(sync.wallMs / count).toFixed(1)} ms per instruction\n` +
         `sync's peak live heap over its start: ${held.toFixed(1)} MB for ${live.queuedMb} MB queued = ` +
         `${(held / live.queuedMb).toFixed(2)}× the queued data (goal ≤ 1.5×); sampled without collecting, ` +
         `garbage not yet collected included: ${(sampled / sync.queuedMb).toFixed(2)}×\n` +
@@ -419,5 +434,16 @@ if (process.argv[2] === '--phase') {
   const figures = await clientPhase(phase as Phase, origin as string, photoFile as string, Number(count));
   console.log(`RESULT ${JSON.stringify(figures)}`);
 } else {
-  await main();
+  // Two sizes by default, so that the curve shows: a tenth of the queue, and the whole.
+  const counts = process.argv.length > 2 ? process.argv.slice(2).map(Number) : [100, 1000];
+  for (const count of counts) {
+    await main(count);
+    console.log('');
+  }
+  const [small, large] = [perInstruction.get(100), perInstruction.get(1000)];
+  if (small && large)
+    console.log(
+      `per instruction at 1,000 against 100: sync ${(large.sync / small.sync).toFixed(2)}× ` +
+        `(goal ≤ 1×), plain script ${(large.plain / small.plain).toFixed(2)}×`,
+    );
 }

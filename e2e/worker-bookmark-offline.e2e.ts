@@ -69,8 +69,8 @@ test('a bookmark read offline after a reload is whole: its photos as pictures, i
   const photos = jpegsOf(instruction);
   const view = new ViewItemScreen(page);
   await expect(view.stripPhotos).toHaveCount(photos.length);
-  for (const img of await view.stripPhotos.all())
-    await expect(img).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+  // Each kept as a file on the phone, shown by an address of the page's own.
+  for (const img of await view.stripPhotos.all()) await expect(img).toHaveAttribute('src', /^blob:/);
   // Every kept picture decodes: what shows is the photo, not a broken image.
   expect(
     await view.stripPhotos.evaluateAll((imgs) =>

@@ -12,6 +12,7 @@ import {
 } from './app/startup-failure.ts';
 import { type AppShell, pageOnly } from './platform/app-shell.ts';
 import type { KeyValueStore } from './platform/key-value-store.ts';
+import type { PhotoFiles } from './platform/photo-files.ts';
 import { IndexedDbKeyValueStore } from './platform/web/indexed-db-key-value-store.ts';
 import { acquireStoreOwnership } from './platform/web/store-owner-lock.ts';
 import type { Startup } from './start-app.ts';
@@ -47,7 +48,7 @@ function startAppShell(): Promise<AppShell> {
  * One tab owns the store, so a second tab can never overwrite the first one's queues. The
  * database opens while the lock is asked for; its contents are read once the lock is held.
  */
-async function openStore(): Promise<KeyValueStore> {
+async function openStore(): Promise<KeyValueStore & PhotoFiles> {
   const owned = acquireStoreOwnership({
     lockName: 'field-app-store',
     onWaiting: () => {

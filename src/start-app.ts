@@ -15,6 +15,7 @@ import { defineAllOverlays } from './platform/ionic/overlay-elements.ts';
 import { setUpToolkit } from './platform/ionic/setup.ts';
 import type { KeyValueStore } from './platform/key-value-store.ts';
 import { OnDemandCredentialStore } from './platform/on-demand-credential-store.ts';
+import type { PhotoFiles } from './platform/photo-files.ts';
 import { BrowserLocation } from './platform/web/browser-location.ts';
 import { BrowserNetworkInformation } from './platform/web/browser-network-information.ts';
 import { BrowserSpeechRecognizer, type SpeechHost } from './platform/web/browser-speech-recognizer.ts';
@@ -26,7 +27,7 @@ import { WorkerTextSearch } from './platform/web/worker-text-search.ts';
 export interface Startup {
   config: Promise<AppConfig>;
   /** The key-value store, fully loaded, once this tab is the only one working on it. */
-  store: Promise<KeyValueStore>;
+  store: Promise<KeyValueStore & PhotoFiles>;
   /** Registers the web cache worker, once however often it is called. */
   startAppShell: () => Promise<AppShell>;
 }
@@ -80,6 +81,7 @@ export async function startApp(startup: Startup): Promise<void> {
     apiRoot: config.apiRoot,
     http: new FetchHttpPort(window.fetch.bind(window)),
     store,
+    files: store,
     credentials,
     log: new ConsoleDebugLog(import.meta.env.DEV || config.debugLog),
     ui,
@@ -105,6 +107,8 @@ export async function startApp(startup: Startup): Promise<void> {
   void camera.prepare().catch(notifier.failed('Fetching the photo reader ahead of need'));
   void services.photoStamp.prepare().catch(notifier.failed('Fetching the photo stamp ahead of need'));
   void preloadScreens(idleMoment, notifier.failed('Fetching a screen ahead of need'));
+  // Photos an earlier version kept as text in the records move to files, a photo per idle moment.
+  void services.offline.movePhotosToFiles(idleMoment).catch(notifier.failed('Moving photos to files'));
 }
 
 /** A moment the browser has to spare; a tab in the background gets one after a while all the same. */

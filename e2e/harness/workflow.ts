@@ -59,10 +59,12 @@ document.documentElement.classList.add('ion-ce');
 setUpToolkit();
 
 const rootNav = document.querySelector('ion-nav#root-nav') as HTMLIonNavElement;
+const store = new MemoryKeyValueStore();
 const services: Services = composeServices({
   apiRoot: `${location.origin}/Kestrova_Api`,
   http: new FetchHttpPort(window.fetch.bind(window)),
-  store: new MemoryKeyValueStore(),
+  store,
+  files: store,
   credentials: new MemoryCredentialStore(),
   log: new ConsoleDebugLog(import.meta.env.DEV),
   ui: new IonicUi<Screens>(rootNav, loadPage),

@@ -68,3 +68,39 @@ export function writeStore(page: Page, entries: Record<string, string>): Promise
     [storeName, entriesStore, entries] as const,
   );
 }
+
+/** The photo files of the app's store, by id, each as its bytes in Base64: what the phone keeps of the photos taken. */
+export function readPhotoFiles(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(
+    (dbName) =>
+      new Promise<Record<string, string>>((resolve, reject) => {
+        const open = indexedDB.open(dbName);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('photos')) {
+            db.close();
+            resolve({});
+            return;
+          }
+          const tx = db.transaction('photos', 'readonly');
+          const keys = tx.objectStore('photos').getAllKeys();
+          const files = tx.objectStore('photos').getAll();
+          tx.oncomplete = async () => {
+            db.close();
+            const read = await Promise.all(
+              (files.result as Blob[]).map(async (file) => {
+                const bytes = new Uint8Array(await file.arrayBuffer());
+                let binary = '';
+                for (let i = 0; i < bytes.length; i += 0x8000)
+                  binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+                return btoa(binary);
+              }),
+            );
+            resolve(Object.fromEntries(keys.result.map((key, i) => [String(key), read[i] ?? ''])));
+          };
+        };
+      }),
+    storeName,
+  );
+}

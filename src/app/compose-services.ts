@@ -24,6 +24,7 @@ import type { Location } from '../platform/location.ts';
 import type { NetworkInformation } from '../platform/network.ts';
 import { onceUnlessFailed } from '../platform/once-unless-failed.ts';
 import type { PhotoCanvas } from '../platform/photo-canvas.ts';
+import type { PhotoFiles } from '../platform/photo-files.ts';
 import type { SpeechRecognizer } from '../platform/speech.ts';
 import { InlineTextSearch, type TextSearch } from '../platform/text-search.ts';
 import type { Ui } from '../platform/ui.ts';
@@ -49,6 +50,8 @@ export interface Ports {
   apiRoot: string;
   http: HttpPort;
   store: KeyValueStore;
+  /** The photo files, beside the store (the same database on the phone). */
+  files: PhotoFiles;
   credentials: CredentialStore;
   log: DebugLog;
   ui: Ui<Screens>;
@@ -77,7 +80,7 @@ export interface Services extends ScreenServices {
 export function composeServices(ports: Ports): Services {
   const clock = ports.clock ?? systemClock;
   const constants = new AppConstants(ports.apiRoot);
-  const repo = new AppRepo(constants, ports.store, ports.credentials, ports.log);
+  const repo = new AppRepo(constants, ports.store, ports.credentials, ports.log, ports.files);
   const notifier = new Notifier(ports.ui, ports.log);
   const outcomes = new SyncOutcomes();
   const signals = new SessionSignals();

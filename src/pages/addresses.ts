@@ -17,11 +17,13 @@ export function webAddress(source: unknown, apiRoot: string): string | undefined
 const jpegDataPrefix = /^data:image\/p?jpeg;base64,/i;
 
 /**
- * What an image of a photo may show: a web address of the back end, or a photo taken on this
- * phone (a JPEG data URL). Anything else shows no picture.
+ * What an image of a photo may show: a web address of the back end, a photo taken on this phone
+ * (a JPEG data URL), or a photo file of this phone's store (a `blob:` address, which only this
+ * page can have made). Anything else shows no picture.
  */
 export function photoAddress(source: unknown, apiRoot: string): string | undefined {
-  if (typeof source === 'string' && jpegDataPrefix.test(source)) return source;
+  if (typeof source === 'string' && (jpegDataPrefix.test(source) || source.startsWith('blob:')))
+    return source;
   return webAddress(source, apiRoot);
 }
 

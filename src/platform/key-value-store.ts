@@ -17,6 +17,8 @@ export interface KeyValueStore {
   set(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
   keys(): string[];
+  /** Whether the entry is held as one text rather than record by record (absent: false). */
+  isHeldAsText(key: string): boolean;
 
   /**
    * The records of the JSON array under the key, in order, each with an id that stays its own
@@ -34,6 +36,11 @@ export interface KeyValueStore {
   removeRecords(key: string, ids: readonly number[]): Promise<void>;
   /** Replaces one record's text in its place. An unknown id changes nothing. */
   replaceRecord(key: string, id: number, recordText: string): Promise<void>;
+  /**
+   * Replaces several records' texts in their places, in one write; unknown ids are ignored. On a
+   * list written as one text by an earlier version, this is its one rewrite however many change.
+   */
+  replaceRecords(key: string, replacements: readonly StoredRecord[]): Promise<void>;
 }
 
 /** One record of a list: its JSON text, and the id the store knows it by. */

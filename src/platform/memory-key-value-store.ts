@@ -1,13 +1,17 @@
 import { type KeyValueStore, type StoredRecord, StoreWriteError } from './key-value-store.ts';
-import { applyChange, type Change, StoredValues } from './stored-values.ts';
+import type { PhotoFiles } from './photo-files.ts';
+import { applyChange, type Change, isList, StoredValues } from './stored-values.ts';
 
 /**
- * A store that lives in memory, for tests. `failWrites` makes the next writes fail the way a
- * full device does: the earlier value stays and the promise rejects.
+ * A store that lives in memory, for tests, with its photo files. `failWrites` makes the next
+ * writes fail the way a full device does: the earlier value stays and the promise rejects;
+ * `failPhotoWrites` does the same for the files alone.
  */
-export class MemoryKeyValueStore implements KeyValueStore {
+export class MemoryKeyValueStore implements KeyValueStore, PhotoFiles {
   private readonly values: StoredValues;
+  readonly photos = new Map<string, Blob>();
   failWrites = false;
+  failPhotoWrites = false;
 
   constructor(initial: Record<string, string> = {}) {
     this.values = new StoredValues(Object.entries(initial).map(([key, text]) => [key, { text }]));
@@ -34,6 +38,11 @@ export class MemoryKeyValueStore implements KeyValueStore {
     return this.values.records(key);
   }
 
+  isHeldAsText(key: string): boolean {
+    const held = this.values.current(key);
+    return held !== undefined && !isList(held);
+  }
+
   append(key: string, recordText: string): Promise<number> {
     try {
       const { change, id } = this.values.planAppend(key, recordText);
@@ -48,7 +57,30 @@ export class MemoryKeyValueStore implements KeyValueStore {
   }
 
   replaceRecord(key: string, id: number, recordText: string): Promise<void> {
-    return this.write(key, this.values.planReplace(key, id, recordText));
+    return this.write(key, this.values.planReplace(key, [{ id, text: recordText }]));
+  }
+
+  putPhoto(id: string, photo: Blob): Promise<void> {
+    if (this.failWrites || this.failPhotoWrites) return Promise.reject(new StoreWriteError(`photo ${id}`));
+    this.photos.set(id, photo);
+    return Promise.resolve();
+  }
+
+  readPhoto(id: string): Promise<Blob | undefined> {
+    return Promise.resolve(this.photos.get(id));
+  }
+
+  deletePhotos(ids: readonly string[]): Promise<void> {
+    for (const id of ids) this.photos.delete(id);
+    return Promise.resolve();
+  }
+
+  photoIds(): Promise<string[]> {
+    return Promise.resolve([...this.photos.keys()]);
+  }
+
+  replaceRecords(key: string, replacements: readonly StoredRecord[]): Promise<void> {
+    return this.write(key, this.values.planReplace(key, replacements));
   }
 
   snapshot(): Record<string, string> {

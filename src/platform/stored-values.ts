@@ -8,7 +8,7 @@ export type Change =
   | { readonly kind: 'put'; readonly value: Held | undefined }
   | { readonly kind: 'append'; readonly record: StoredRecord }
   | { readonly kind: 'remove'; readonly ids: ReadonlySet<number> }
-  | { readonly kind: 'replace'; readonly record: StoredRecord };
+  | { readonly kind: 'replace'; readonly records: readonly StoredRecord[] };
 
 export function isList(held: Held | undefined): held is { readonly records: readonly StoredRecord[] } {
   return held !== undefined && 'records' in held;
@@ -31,9 +31,11 @@ export function applyChange(held: Held | undefined, change: Change): Held | unde
       if (kept.length === held.records.length) return held;
       return kept.length === 0 ? undefined : { records: kept };
     }
-    case 'replace':
+    case 'replace': {
       if (!isList(held)) return held;
-      return { records: held.records.map((r) => (r.id === change.record.id ? change.record : r)) };
+      const by = new Map(change.records.map((r) => [r.id, r]));
+      return { records: held.records.map((r) => by.get(r.id) ?? r) };
+    }
   }
 }
 
@@ -117,13 +119,20 @@ export class StoredValues {
     return { kind: 'put', value: kept.length === 0 ? undefined : { records: kept } };
   }
 
-  planReplace(key: string, id: number, recordText: string): Change | undefined {
+  /**
+   * Replaces records' texts in their places; unknown ids are left out. On a list written as text
+   * this is the one rewrite of the whole list, however many records change.
+   */
+  planReplace(key: string, replacements: readonly StoredRecord[]): Change | undefined {
     const records = this.records(key);
-    if (!records?.some((r) => r.id === id)) return undefined;
-    // A new record object, so that whatever was worked out from the old text is not taken for the new.
-    const record = { id, text: recordText };
-    if (isList(this.held.get(key))) return { kind: 'replace', record };
-    return { kind: 'put', value: { records: records.map((r) => (r.id === id ? record : r)) } };
+    if (!records) return undefined;
+    const known = new Set(records.map((r) => r.id));
+    // New record objects, so that whatever was worked out from the old text is not taken for the new.
+    const changed = replacements.filter((r) => known.has(r.id)).map((r) => ({ id: r.id, text: r.text }));
+    if (changed.length === 0) return undefined;
+    if (isList(this.held.get(key))) return { kind: 'replace', records: changed };
+    const by = new Map(changed.map((r) => [r.id, r]));
+    return { kind: 'put', value: { records: records.map((r) => by.get(r.id) ?? r) } };
   }
 }
 

@@ -25,10 +25,22 @@ export interface AttachmentUpload {
   [field: string]: unknown;
 }
 
-/** The display copy of a queued photo, kept so the offline view can show it. */
-export interface OfflinePhoto {
+/**
+ * What the phone keeps of a photo whose bytes are a file of their own: the file's id, in place
+ * of `Source`. The data text is made from the file when the photo is sent or shown.
+ */
+export interface PhotoFileReference {
+  photoFile?: string;
+}
+
+/**
+ * The display copy of a queued photo, kept so the offline view can show it: its picture as data
+ * text, or, as the phone keeps it now, in its file (`photoFile`), and then `Source` is the
+ * address the screen made for the file while it shows it.
+ */
+export interface OfflinePhoto extends PhotoFileReference {
   Id: Identifier;
-  Source: string;
+  Source?: string;
   /** The `LocalId` of the queued photo it shows, to take it out when that photo was sent. */
   LocalId?: string;
 }

@@ -10,7 +10,7 @@ function makeRepo(initial: Record<string, string> = {}) {
   const store = new MemoryKeyValueStore(initial);
   const credentials = new MemoryCredentialStore();
   const log = new RecordingDebugLog();
-  const repo = new AppRepo(new AppConstants('https://api.test/Kestrova_Api'), store, credentials, log);
+  const repo = new AppRepo(new AppConstants('https://api.test/Kestrova_Api'), store, credentials, log, store);
   return { repo, store, credentials, log };
 }
 

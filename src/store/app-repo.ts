@@ -1,6 +1,7 @@
 import type { CredentialStore } from '../platform/credential-store.ts';
 import type { DebugLog } from '../platform/debug-log.ts';
 import type { KeyValueStore, StoredRecord } from '../platform/key-value-store.ts';
+import type { PhotoFiles } from '../platform/photo-files.ts';
 import type { AppConstants } from '../store/app-constants.ts';
 
 export type { StoredRecord } from '../platform/key-value-store.ts';
@@ -19,6 +20,7 @@ export class AppRepo {
     private readonly store: KeyValueStore,
     private readonly credentials: CredentialStore,
     private readonly log: DebugLog,
+    private readonly files: PhotoFiles,
   ) {}
 
   save(key: string, value: StoredValue): Promise<void> {
@@ -27,6 +29,15 @@ export class AppRepo {
 
   load(key: string): string | undefined {
     return this.store.get(key);
+  }
+
+  keys(): string[] {
+    return this.store.keys();
+  }
+
+  /** Whether the entry is a list written as one text, as earlier versions wrote every list. */
+  isHeldAsText(key: string): boolean {
+    return this.store.isHeldAsText(key);
   }
 
   /** Present and not empty; "false" counts as set. */
@@ -91,9 +102,36 @@ export class AppRepo {
     return this.store.replaceRecord(key, id, JSON.stringify(item));
   }
 
+  /** Rewrites several entries in their places, in one write. */
+  replaceRecords(key: string, items: readonly { id: number; item: unknown }[]): Promise<void> {
+    return this.store.replaceRecords(
+      key,
+      items.map(({ id, item }) => ({ id, text: JSON.stringify(item) })),
+    );
+  }
+
   /** Replaces the array under the key; an empty array removes the entry. */
   saveList(key: string, list: readonly unknown[]): Promise<void> {
     return list.length === 0 ? this.remove(key) : this.store.set(key, JSON.stringify(list));
+  }
+
+  // Photo files: the bytes of queued and kept photos, apart from the records that name them.
+
+  /** Keeps a photo's bytes under its id; rejects, keeping nothing, when the device refused it. */
+  savePhoto(id: string, photo: Blob): Promise<void> {
+    return this.files.putPhoto(id, photo);
+  }
+
+  loadPhoto(id: string): Promise<Blob | undefined> {
+    return this.files.readPhoto(id);
+  }
+
+  removePhotos(ids: readonly string[]): Promise<void> {
+    return this.files.deletePhotos(ids);
+  }
+
+  photoIds(): Promise<string[]> {
+    return this.files.photoIds();
   }
 
   loadPassword(): Promise<string | undefined> {

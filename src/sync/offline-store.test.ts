@@ -273,15 +273,24 @@ describe('the photos of a bookmark', () => {
     });
     expect(fetched).toEqual([photo('a.jpg').Source, photo('b.jpg').Source]);
     expect(app.repo.loadRecords('bookmarkedImages42site.lead')).toHaveLength(2);
-    expect(app.offline.gatherPhotos(12).map((p) => [p.Source, (p as { Name?: string }).Name])).toEqual([
-      [picture(photo('a.jpg').Source), 'a.jpg'],
-      [picture(photo('b.jpg').Source), 'b.jpg'],
+    // Each picture is a file of its own, which the record names; no record holds its bytes.
+    const kept = app.offline.gatherPhotos(12);
+    expect(kept.map((p) => [p.Source, (p as { Name?: string }).Name])).toEqual([
+      [undefined, 'a.jpg'],
+      [undefined, 'b.jpg'],
     ]);
+    expect(await Promise.all(kept.map((p) => app.offline.photoText(p)))).toEqual([
+      picture(photo('a.jpg').Source),
+      picture(photo('b.jpg').Source),
+    ]);
+    expect(app.store.photos.size).toBe(2);
 
     await app.offline.keepBookmarkPhotos({ ...instruction, Attachments: [photo('b.jpg')] }, fetchPhoto);
     expect(app.offline.bookmarkPhotos(12).map((p) => p.Name)).toEqual(['b.jpg']);
+    expect(app.store.photos.size).toBe(1);
     await app.offline.unbookmarkInstruction(12);
     expect(app.offline.bookmarkPhotos(12)).toEqual([]);
+    expect(app.store.photos.size).toBe(0);
   });
 
   it('says how many photos are missing, and whether for want of room, stopping at the first that does not fit', async () => {
@@ -328,5 +337,46 @@ describe('reading an entry without its photo', () => {
     const [entry] = app.offline.entries<object>('unsyncedAttachments');
     expect(entry?.head).toEqual(expected);
     expect(entry?.full()).toEqual(record);
+  });
+});
+
+describe('the map of synced ids', () => {
+  const A = 'aaaaaaaa-0000-4000-8000-000000000001';
+  const B = 'bbbbbbbb-0000-4000-8000-000000000002';
+
+  it('reads the one object earlier versions kept, and from then on keeps one pair a record', async () => {
+    const app = makeApp({ ...sam, syncedIds: JSON.stringify({ [A]: 901 }) });
+    expect(Object.fromEntries(app.offline.syncedIds())).toEqual({ [A]: 901 });
+    await app.offline.rememberSyncedId(B, 902);
+    await app.offline.rememberSyncedId('cccccccc-0000-4000-8000-000000000003', 903);
+    expect(app.repo.loadRecords('syncedIds').map((r) => JSON.parse(r.text))).toEqual([
+      { localId: A, serverId: 901 },
+      { localId: B, serverId: 902 },
+      { localId: 'cccccccc-0000-4000-8000-000000000003', serverId: 903 },
+    ]);
+    expect(app.offline.syncedIds().get(B)).toBe(902);
+  });
+
+  it('writes each pair on its own, and the pairs nothing queued needs go one by one', async () => {
+    const app = makeApp();
+    const texts: string[] = [];
+    const append = app.store.append.bind(app.store);
+    app.store.append = (key, text) => {
+      if (key === 'syncedIds') texts.push(text);
+      return append(key, text);
+    };
+    await app.offline.queueComment({ Value: 'waits', RootItemId: B }, 'unsynced');
+    const map = app.offline.syncedIds();
+    await app.offline.rememberSyncedId(A, 901);
+    await app.offline.rememberSyncedId(B, 902);
+    // A map handed out stays as it was: a reader going through a queue sees one state of it.
+    expect(map.size).toBe(0);
+    expect(Object.fromEntries(app.offline.syncedIds())).toEqual({ [A]: 901, [B]: 902 });
+    expect(texts).toEqual([
+      JSON.stringify({ localId: A, serverId: 901 }),
+      JSON.stringify({ localId: B, serverId: 902 }),
+    ]);
+    await app.offline.forgetUnusedSyncedIds();
+    expect(Object.fromEntries(app.offline.syncedIds())).toEqual({ [B]: 902 });
   });
 });

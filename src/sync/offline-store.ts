@@ -13,6 +13,7 @@ import type { OfflineCategory, QueueFields, QueueOwner, SyncErrorNote } from '..
 import type { AppConstants } from '../store/app-constants.ts';
 import type { AppRepo, StoredRecord } from '../store/app-repo.ts';
 import { type Clock, captureTime, systemClock } from './clock.ts';
+import { MissingPhotoError, type PhotoFields, PhotoShelf } from './photo-shelf.ts';
 import { type ReadEntry, readEntry } from './queue-entry-text.ts';
 
 /** The queue keys whose entries are sent to the server. */
@@ -38,8 +39,24 @@ export type Queued<T> = T & QueueFields;
 /** A queued record the server refused: its fields as queued, and the refusal. */
 export type RefusedRecord = Queued<Record<string, unknown>> & { syncError: SyncErrorNote };
 
-/** Side entry: local GUID of an instruction already saved → the id the server gave it. */
+/**
+ * Side entry: local GUID of an instruction already saved → the id the server gave it, one pair a
+ * record (`localId`, `serverId`). Earlier versions kept one object of GUID to id; it still reads.
+ */
 export const syncedIdsKey = 'syncedIds';
+
+const idPair = (localId: string, serverId: Identifier) => ({ localId, serverId });
+
+function readIdPair(text: string): { localId: string; serverId: Identifier } | undefined {
+  try {
+    const pair = JSON.parse(text) as { localId?: unknown; serverId?: unknown };
+    const { localId, serverId } = pair;
+    if (typeof localId !== 'string') return undefined;
+    return typeof serverId === 'string' || typeof serverId === 'number' ? { localId, serverId } : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 const guidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -96,6 +113,13 @@ export class OfflineStore {
   private readonly heads = new WeakMap<StoredRecord, ReadEntry>();
   /** Fires when an entry is queued, sent, refused or let go again. */
   readonly changes = new ChangeSignal();
+  /** The photo files the records refer to. */
+  private readonly photos: PhotoShelf;
+  /** Bookmarked instructions by the store's record objects, which stay the same while the record does. */
+  private readonly parsedBookmarks = new WeakMap<StoredRecord, Instruction>();
+  /** The local-to-server id map as last read, and what it was read from. */
+  private idMap: { from: readonly StoredRecord[] | string; map: Map<string, Identifier> } | undefined;
+  private queuedIds: { from: readonly StoredRecord[]; ids: ReadonlySet<string> } | undefined;
 
   constructor(
     private readonly constants: AppConstants,
@@ -103,7 +127,9 @@ export class OfflineStore {
     private readonly guid: GuidSource,
     private readonly log: DebugLog,
     private readonly clock: Clock = systemClock,
-  ) {}
+  ) {
+    this.photos = new PhotoShelf(repo, guid, log, (key) => this.entries<PhotoFields>(key));
+  }
 
   /** The contract and user that are current now. */
   owner(): QueueOwner {
@@ -156,15 +182,26 @@ export class OfflineStore {
    */
   async withdrawInstruction(localId: string): Promise<void> {
     const k = this.keys;
+    const files: unknown[] = [];
     const take = async <T>(key: string, belongs: (head: Head<T>) => boolean) => {
-      const ids = this.entries<T>(key)
-        .filter((e) => belongs(e.head))
-        .map((e) => e.record.id);
-      if (ids.length > 0) await this.repo.removeRecords(key, ids);
+      const gone = this.entries<T>(key).filter((e) => belongs(e.head));
+      for (const e of gone) files.push((e.head as { photoFile?: unknown }).photoFile);
+      if (gone.length > 0)
+        await this.repo.removeRecords(
+          key,
+          gone.map((e) => e.record.id),
+        );
     };
     await take<Instruction>(k.unsyncedInstructions, (i) => sameId(i.Id, localId));
     await take<AttachmentUpload>(k.unsyncedAttachments, (a) => sameId(a.InstructionId, localId));
     await take<OfflinePhoto>(k.unsyncedPhotos, (p) => sameId(p.Id, localId));
+    await this.releasePhotoFiles(files);
+  }
+
+  /** Deletes the files of photos no record names any more; a failure leaves them for the next sweep. */
+  private releasePhotoFiles(files: readonly unknown[]): Promise<void> {
+    if (!files.some((f) => f !== undefined)) return Promise.resolve();
+    return this.photos.release(files, this.photoKeys()).catch(logged(this.log, 'Deleting photo files'));
   }
 
   /** Queues a comment: on a queued instruction ("unsynced") or on a bookmarked one ("bookmark"). */
@@ -178,8 +215,9 @@ export class OfflineStore {
   }
 
   /**
-   * Queues a photo with its display copy. When the copy cannot be kept the photo is taken out
-   * again, so that a failure means nothing was queued.
+   * Queues a photo with its display copy: its bytes in a file of their own, named by its
+   * `LocalId`, which both records refer to. When either record cannot be kept the photo is taken
+   * out again, so that a failure means nothing was queued.
    */
   async queueAttachment(attachment: AttachmentUpload, category: OfflineCategory): Promise<void> {
     const k = this.keys;
@@ -189,14 +227,63 @@ export class OfflineStore {
         : [k.unsyncedBookmarkedAttachments, k.bookmarkedPhotos];
     const LocalId = attachment.LocalId ?? this.guid.next();
     const CreationDate = attachment.CreationDate ?? captureTime(this.clock);
-    const id = await this.append(queue, { ...attachment, LocalId, CreationDate });
-    const photo: OfflinePhoto = { Id: attachment.InstructionId, Source: attachment.Source, LocalId };
-    try {
-      this.rememberHead(photos, photo, await this.repo.saveOfflineItem(photos, photo));
-    } catch (error) {
-      await this.repo.removeRecords(queue, [id]).catch(logged(this.log, 'Taking back a queued photo'));
-      throw error;
-    }
+    await this.photos.keeping(LocalId, attachment.Source, async (photoFile, photoSize) => {
+      const { Source, ...fields } = attachment;
+      const kept = photoFile ? { ...fields, photoFile, photoSize } : { ...fields, Source };
+      const id = await this.append(queue, { ...kept, LocalId, CreationDate });
+      const photo: OfflinePhoto = photoFile
+        ? { Id: attachment.InstructionId, LocalId, photoFile }
+        : { Id: attachment.InstructionId, Source, LocalId };
+      try {
+        this.rememberHead(photos, photo, await this.repo.saveOfflineItem(photos, photo));
+      } catch (error) {
+        await this.repo.removeRecords(queue, [id]).catch(logged(this.log, 'Taking back a queued photo'));
+        throw error;
+      }
+    });
+  }
+
+  /** The photo's data text, as the protocol sends it: read from its file, or the text it was queued with. */
+  photoText(photo: object): Promise<string> {
+    return this.photos.text(photo as PhotoFields);
+  }
+
+  /** The bytes of a photo kept as a file, for a screen to show; undefined when the file is gone. */
+  photoFile(id: string): Promise<Blob | undefined> {
+    return this.photos.file(id);
+  }
+
+  /**
+   * Moves the photos that earlier versions kept as Base64 text inside the records into files,
+   * one photo a step with `pause` awaited between steps, so that no step holds the screen up.
+   * Stops at the first the device has no room for; the rest stays text and moves another time.
+   */
+  movePhotosToFiles(pause: () => Promise<void>): Promise<{ moved: number; stopped: boolean }> {
+    return this.photos.moveAll(this.photoKeys(), pause);
+  }
+
+  /** Every key whose records may hold a photo. */
+  private photoKeys(): string[] {
+    const k = this.keys;
+    return [
+      k.unsyncedAttachments,
+      k.unsyncedPhotos,
+      k.unsyncedBookmarkedAttachments,
+      k.bookmarkedPhotos,
+      ...this.repo.keys().filter((key) => key.startsWith(k.bookmarkedImages)),
+    ];
+  }
+
+  /** What the phone keeps, for the screen that says so. */
+  keptFigures(): { photosWaiting: number; bookmarks: number; bookmarkPhotos: number } {
+    const k = this.keys;
+    return {
+      photosWaiting:
+        this.repo.loadRecords(k.unsyncedAttachments).length +
+        this.repo.loadRecords(k.unsyncedBookmarkedAttachments).length,
+      bookmarks: this.repo.loadRecords(this.bookmarkKey('bookmarkedInstructions')).length,
+      bookmarkPhotos: this.repo.loadRecords(this.bookmarkKey('bookmarkedImages')).length,
+    };
   }
 
   // Reading, for the screens.
@@ -299,8 +386,30 @@ export class OfflineStore {
     return `${base}${contractId}${username}`;
   }
 
+  /**
+   * The stored bookmarks of the chosen contract and user, in order, as the store's records: the
+   * same array while nothing changed, so a screen can tell that nothing needs drawing again.
+   */
+  bookmarkRecords(): readonly StoredRecord[] {
+    return this.repo.loadRecords(this.bookmarkKey('bookmarkedInstructions'));
+  }
+
+  /**
+   * A bookmarked instruction as stored, parsed once for as long as its record is unchanged and
+   * shared by every reader: one that changes it (an edit, say) works on a copy.
+   */
+  bookmarkOf(record: StoredRecord): Instruction {
+    let instruction = this.parsedBookmarks.get(record);
+    if (!instruction) {
+      instruction = JSON.parse(record.text) as Instruction;
+      this.parsedBookmarks.set(record, instruction);
+    }
+    return instruction;
+  }
+
+  /** The stored bookmarks, each parsed (see `bookmarkOf`: shared, not to be changed). */
   bookmarkedInstructions(): Instruction[] {
-    return this.repo.loadList<Instruction>(this.bookmarkKey('bookmarkedInstructions'));
+    return this.bookmarkRecords().map((record) => this.bookmarkOf(record));
   }
 
   bookmarkedComments(instructionId: Identifier): Comment[] {
@@ -338,19 +447,31 @@ export class OfflineStore {
     const comments = this.bookmarkKey('bookmarkedComments');
     await Promise.all([
       this.forgetBookmarkPhotos(instructionId, () => false),
-      this.repo.save(
-        instructions,
-        JSON.stringify(
-          this.repo.loadList<Instruction>(instructions).filter((i) => !sameId(i.Id, instructionId)),
-        ),
-      ),
-      this.repo.save(
-        comments,
-        JSON.stringify(
-          this.repo.loadList<Comment>(comments).filter((c) => !sameId(c.RootItemId, instructionId)),
-        ),
+      this.takeOut(instructions, (i: Instruction) => sameId(i.Id, instructionId)),
+      this.takeOut(comments, (c: Comment) => sameId(c.RootItemId, instructionId)).then(() =>
+        // Its comment list stays, empty when nothing else is left in it.
+        this.repo.loadRecords(comments).length === 0 ? this.repo.save(comments, '[]') : undefined,
       ),
     ]);
+  }
+
+  /**
+   * Takes the records `gone` picks out of a bookmark list, one by one, the others untouched; a
+   * list left empty stays, as an empty list.
+   */
+  private async takeOut<T>(key: string, gone: (item: T) => boolean): Promise<void> {
+    const ids = this.repo
+      .loadRecords(key)
+      .filter((record) => gone(this.parsedOf<T>(record)))
+      .map((record) => record.id);
+    if (ids.length === 0) return;
+    const emptied = ids.length === this.repo.loadRecords(key).length;
+    await (emptied ? this.repo.save(key, '[]') : this.repo.removeRecords(key, ids));
+  }
+
+  /** A record of a bookmark list, parsed once while it is unchanged. */
+  private parsedOf<T>(record: StoredRecord): T {
+    return this.bookmarkOf(record) as unknown as T;
   }
 
   /** The photos of a bookmarked instruction that the phone keeps as pictures, in the order they were kept. */
@@ -392,11 +513,16 @@ export class OfflineStore {
       }
       // Unbookmarked, or another contract chosen, while the photo came.
       if (key !== this.bookmarkKey('bookmarkedImages') || !this.isBookmarked(id)) break;
-      const kept: KeptPhoto = { Id: id, Source: source, Url: photo.Source };
+      const kept: KeptPhoto = { Id: id, Url: photo.Source };
       if (typeof photo.Name === 'string') kept.Name = photo.Name;
       if (typeof photo.CreationDate === 'string') kept.CreationDate = photo.CreationDate;
       try {
-        await this.repo.saveOfflineItem(key, kept);
+        await this.photos.keeping(this.guid.next(), source, async (photoFile) => {
+          await this.repo.saveOfflineItem(
+            key,
+            photoFile ? { ...kept, photoFile } : { ...kept, Source: source },
+          );
+        });
         have.add(photo.Source);
       } catch (error) {
         logged(this.log, 'Keeping a bookmark photo')(error);
@@ -415,10 +541,15 @@ export class OfflineStore {
     keep: (url: string) => boolean,
   ): Promise<void> {
     const key = this.bookmarkKey('bookmarkedImages');
-    const gone = this.entries<KeptPhoto>(key)
-      .filter((e) => sameId(e.head.Id, instructionId) && !keep(String(e.head.Url)))
-      .map((e) => e.record.id);
-    if (gone.length > 0) await this.repo.removeRecords(key, gone);
+    const gone = this.entries<KeptPhoto>(key).filter(
+      (e) => sameId(e.head.Id, instructionId) && !keep(String(e.head.Url)),
+    );
+    if (gone.length === 0) return;
+    await this.repo.removeRecords(
+      key,
+      gone.map((e) => e.record.id),
+    );
+    await this.releasePhotoFiles(gone.map((e) => e.head.photoFile));
   }
 
   /** Notes a document opened online, the latest few hundred kept. */
@@ -432,21 +563,21 @@ export class OfflineStore {
     return this.repo.loadList<string>(this.keys.openedDocuments).includes(address);
   }
 
-  /** Replaces the stored copy of a bookmarked instruction with the one just loaded. */
+  /** Replaces the stored copy of a bookmarked instruction with the one just loaded, in its place. */
   async refreshBookmark(instruction: Instruction): Promise<void> {
     const key = this.bookmarkKey('bookmarkedInstructions');
-    const list = this.repo.loadList<Instruction>(key);
-    const index = list.findIndex((i) => sameId(i.Id, instruction.Id));
-    if (index < 0) return;
-    list[index] = instruction;
-    await this.repo.save(key, JSON.stringify(list));
+    const record = this.repo
+      .loadRecords(key)
+      .find((r) => sameId(this.parsedOf<Instruction>(r).Id, instruction.Id));
+    if (record) await this.repo.replaceRecord(key, record.id, instruction);
   }
 
   /** Drops the stored comments of the instruction and appends the ones just loaded. */
   async refreshBookmarkComments(instructionId: Identifier, comments: readonly Comment[]): Promise<void> {
     const key = this.bookmarkKey('bookmarkedComments');
-    const kept = this.repo.loadList<Comment>(key).filter((c) => !sameId(c.RootItemId, instructionId));
-    await this.repo.save(key, JSON.stringify([...kept, ...comments]));
+    await this.takeOut(key, (c: Comment) => sameId(c.RootItemId, instructionId));
+    for (const comment of comments) await this.repo.saveOfflineItem(key, comment);
+    if (this.repo.load(key) === undefined) await this.repo.save(key, '[]');
   }
 
   // For the sync.
@@ -473,30 +604,110 @@ export class OfflineStore {
     }
   }
 
-  /** The server ids of instructions already saved whose comments or photos may still wait. */
-  syncedIds(): Record<string, Identifier> {
-    return this.repo.loadRecord<Record<string, Identifier>>(syncedIdsKey) ?? {};
+  /**
+   * The server ids of instructions already saved whose comments or photos may still wait, by
+   * their local GUID: read once, and followed entry by entry as the sync adds to it.
+   */
+  syncedIds(): ReadonlyMap<string, Identifier> {
+    const from = this.idMapSource();
+    // An absent entry reads as a fresh empty list each time.
+    const same = (a: typeof from) =>
+      a === from || (a.length === 0 && from.length === 0 && typeof a === typeof from);
+    if (this.idMap && same(this.idMap.from)) return this.idMap.map;
+    const map = new Map<string, Identifier>();
+    for (const { localId, serverId } of this.idPairs(from)) map.set(localId, serverId);
+    this.idMap = { from, map };
+    return map;
   }
 
-  rememberSyncedId(localId: string, serverId: Identifier): Promise<void> {
-    return this.repo.save(syncedIdsKey, JSON.stringify({ ...this.syncedIds(), [localId]: serverId }));
+  /** Remembers one pair, written on its own: the map is never rewritten whole for it. */
+  async rememberSyncedId(localId: string, serverId: Identifier): Promise<void> {
+    const known = this.syncedIds();
+    if (known.get(localId) === serverId) return;
+    if (this.repo.isHeldAsText(syncedIdsKey)) {
+      // An earlier version's map, one object: written once as a list of pairs, this one with them.
+      const pairs = [...known].filter(([local]) => local !== localId).map(([l, s]) => idPair(l, s));
+      await this.repo.saveList(syncedIdsKey, [...pairs, idPair(localId, serverId)]);
+      return;
+    }
+    const write = this.repo.saveOfflineItem(syncedIdsKey, idPair(localId, serverId));
+    // The map follows the pair just shown in the store, without reading the others again. A new
+    // map: one handed out before stays as it was, so a reader going through a queue with it sees
+    // one state of the map from its first entry to its last.
+    if (this.idMap?.map === known) {
+      this.idMap = { from: this.idMapSource(), map: new Map(known).set(localId, serverId) };
+    }
+    await write;
   }
 
   /** Forgets the ids that nothing queued refers to any more. */
   async forgetUnusedSyncedIds(): Promise<void> {
-    const ids = this.syncedIds();
-    if (Object.keys(ids).length === 0) return;
+    const from = this.idMapSource();
+    const pairs = this.idPairs(from);
+    if (pairs.length === 0) return;
     const k = this.keys;
     const used = new Set<string>();
     for (const c of this.entries<Comment>(k.unsyncedComments)) used.add(String(c.head.RootItemId));
     for (const a of this.entries<AttachmentUpload>(k.unsyncedAttachments))
       used.add(String(a.head.InstructionId));
     for (const i of this.entries<Instruction>(k.unsyncedInstructions)) used.add(String(i.head.Id));
-    const kept = Object.fromEntries(Object.entries(ids).filter(([local]) => used.has(local)));
-    if (Object.keys(kept).length === Object.keys(ids).length) return;
-    await (Object.keys(kept).length === 0
-      ? this.repo.remove(syncedIdsKey)
-      : this.repo.save(syncedIdsKey, JSON.stringify(kept)));
+    const unused = pairs.filter((p) => !used.has(p.localId));
+    if (unused.length === 0) return;
+    if (typeof from === 'string') {
+      await this.repo.saveList(
+        syncedIdsKey,
+        pairs.filter((p) => used.has(p.localId)).map((p) => idPair(p.localId, p.serverId)),
+      );
+    } else {
+      await this.repo.removeRecords(
+        syncedIdsKey,
+        unused.flatMap((p) => (p.record === undefined ? [] : [p.record])),
+      );
+    }
+  }
+
+  /** What the id map is read from: the records of the list, or an earlier version's text. */
+  private idMapSource(): readonly StoredRecord[] | string {
+    return this.repo.isHeldAsText(syncedIdsKey)
+      ? (this.repo.load(syncedIdsKey) ?? '')
+      : this.repo.loadRecords(syncedIdsKey);
+  }
+
+  /** The pairs of the map, with their record ids where they are kept record by record. */
+  private idPairs(
+    from: readonly StoredRecord[] | string,
+  ): { localId: string; serverId: Identifier; record?: number }[] {
+    if (typeof from !== 'string') {
+      return from.flatMap((record) => {
+        const pair = readIdPair(record.text);
+        return pair ? [{ ...pair, record: record.id }] : [];
+      });
+    }
+    let parsed: unknown;
+    try {
+      parsed = from === '' ? {} : JSON.parse(from);
+    } catch {
+      return [];
+    }
+    if (Array.isArray(parsed)) return parsed.flatMap((p) => readIdPair(JSON.stringify(p)) ?? []);
+    if (parsed === null || typeof parsed !== 'object') return [];
+    // How earlier versions kept it: one object, local GUID to server id.
+    return Object.entries(parsed as Record<string, Identifier>).map(([localId, serverId]) => ({
+      localId,
+      serverId,
+    }));
+  }
+
+  /** The GUIDs of the instructions in the queue, read again only when the queue changed. */
+  queuedInstructionIds(): ReadonlySet<string> {
+    const records = this.repo.loadRecords(this.keys.unsyncedInstructions);
+    if (this.queuedIds?.from !== records) {
+      const ids = new Set(
+        this.entries<Instruction>(this.keys.unsyncedInstructions).map((e) => String(e.head.Id)),
+      );
+      this.queuedIds = { from: records, ids };
+    }
+    return this.queuedIds.ids;
   }
 
   /**
@@ -522,6 +733,8 @@ export class OfflineStore {
         .map((copy) => copy.record.id);
       if (gone.length > 0) await this.repo.removeRecords(copies, gone);
     }
+    // Files a reload left without their records.
+    await this.photos.sweep(this.photoKeys());
   }
 
   /**
@@ -546,6 +759,32 @@ export class OfflineStore {
   async confirmSent(entry: QueueEntry<object>): Promise<void> {
     await this.repo.removeRecords(entry.key, [entry.record.id]);
     this.changes.fire();
+    await this.releasePhotoFiles([(entry.head as { photoFile?: unknown }).photoFile]);
+  }
+
+  /**
+   * An entry as it is sent: given a `LocalId` where it has none (see `withLocalId`), and a photo
+   * its data text, read from its file now and let go once sent. A photo whose file is gone is
+   * noted as refused, to wait for the user, and the promise rejects.
+   */
+  async readForSending<T extends object>(entry: QueueEntry<T>): Promise<Queued<T>> {
+    const record = await this.withLocalId(entry);
+    const photo = record as Queued<T> & PhotoFields;
+    if (photo.photoFile === undefined) return record;
+    try {
+      // The file's name is the phone's own: the server gets the photo as it always has.
+      const { photoFile: _file, photoSize: _size, ...sent } = photo;
+      return { ...sent, Source: await this.photos.text(photo) } as Queued<T>;
+    } catch (error) {
+      if (error instanceof MissingPhotoError) {
+        await this.markRefused(entry, {
+          status: 0,
+          message: 'The photo is no longer on this phone.',
+          at: new Date(this.clock.now()).toISOString(),
+        }).catch(logged(this.log, 'Noting a missing photo'));
+      }
+      throw error;
+    }
   }
 
   /** The photo was sent: its display copy goes too, found by its `LocalId` or, for an older copy, by its picture. */
@@ -559,7 +798,9 @@ export class OfflineStore {
         ? e.head.LocalId === photo.LocalId
         : sameId(e.head.Id, photo.InstructionId) && e.full().Source === source,
     );
-    if (copy) await this.repo.removeRecords(key, [copy.record.id]);
+    if (!copy) return;
+    await this.repo.removeRecords(key, [copy.record.id]);
+    await this.releasePhotoFiles([copy.head.photoFile]);
   }
 
   private entry<T>(key: string, record: StoredRecord): QueueEntry<T> {

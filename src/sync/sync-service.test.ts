@@ -176,7 +176,7 @@ describe('sending the queued instructions', () => {
     await app.offline.queueComment({ Value: 'late', RootItemId: A }, 'unsynced');
     await app.sync.syncInstructions();
     expect(app.repo.load('unsyncedInstructions')).toBeUndefined();
-    expect(JSON.parse(app.repo.load('syncedIds') ?? '{}')).toEqual({ [A]: 901 });
+    expect(Object.fromEntries(app.offline.syncedIds())).toEqual({ [A]: 901 });
 
     http.on('POST', COMMENT, { status: 200, text: '' });
     await app.sync.syncInstructions();

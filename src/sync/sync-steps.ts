@@ -246,12 +246,10 @@ export class SyncSteps {
   private repointLane(key: RepointKey, tally: RunTally): Lane {
     return this.lane(key, tally, () => {
       const syncedIds = this.store.syncedIds();
-      const queued = new Set(
-        this.store.entries<Instruction>(this.keys.unsyncedInstructions).map((e) => String(e.head.Id)),
-      );
+      const queued = this.store.queuedInstructionIds();
       return (head) => {
         const reference = this.referenceOf(key, head) as Identifier;
-        return syncedIds[String(reference)] ?? (queued.has(String(reference)) ? undefined : reference);
+        return syncedIds.get(String(reference)) ?? (queued.has(String(reference)) ? undefined : reference);
       };
     });
   }
@@ -276,7 +274,8 @@ export class SyncSteps {
     };
     const prepare = async ({ entry }: Candidate) => {
       try {
-        return await this.store.withLocalId(entry);
+        // A photo is read from its file here, one at a time, and let go once sent.
+        return await this.store.readForSending(entry);
       } catch (error) {
         tally.retry.add(this.stepOf(key));
         throw error;

@@ -69,6 +69,7 @@ export function createTestApp(options: {
     apiRoot: options.apiRoot ?? 'https://api.test/Kestrova_Api',
     http: options.http,
     store: options.wrapStore?.(store) ?? store,
+    files: store,
     credentials,
     log,
     ui: fakeUi,

@@ -16,6 +16,7 @@ import type { OfflinePhoto } from '../../records/attachment.ts';
 import type { Comment } from '../../records/comment.ts';
 import type { Identifier, Instruction } from '../../records/instruction.ts';
 import type { OfflineCategory } from '../../records/offline.ts';
+import type { StoredRecord } from '../../store/app-repo.ts';
 import { withoutQueueFields } from '../../sync/offline-store.ts';
 import { hideBroken, photoAddress } from '../addresses.ts';
 import { PageElement } from '../page-element.ts';
@@ -109,7 +110,8 @@ export class BookmarksPage extends PageElement<
   'constants' | 'helpers' | 'instructions' | 'offline' | 'sync' | 'syncStatus'
 > {
   @state() segment: BookmarksSegment = 'bookmarked';
-  @state() bookmarkedInstructions: Instruction[] = [];
+  /** The stored bookmarks as the store's records: a row's instruction is read when the row is built. */
+  @state() bookmarkRecords: readonly StoredRecord[] = [];
   @state() unsyncedInstructions: Instruction[] = [];
   @state() refusedEntries: RefusedEntry[] = [];
   // Hundreds of bookmarks would keep the phone busy building rows it cannot show yet.
@@ -149,7 +151,8 @@ export class BookmarksPage extends PageElement<
 
   loadOfflineInstruction(): void {
     const { offline } = this.app;
-    this.bookmarkedInstructions = offline.bookmarkedInstructions();
+    // The same records while nothing changed: the rows then stand as they are.
+    this.bookmarkRecords = offline.bookmarkRecords();
     this.unsyncedInstructions = offline.queuedInstructions().map((entry) => withoutQueueFields(entry));
     this.loadRefusedEntries();
   }
@@ -202,7 +205,14 @@ export class BookmarksPage extends PageElement<
     return this.app.offline.gatherPhotos(id);
   }
 
-  async openViewInstructionPage(instruction: Instruction, category: OfflineCategory): Promise<void> {
+  /** The bookmarked instructions, each read from its record. */
+  get bookmarkedInstructions(): Instruction[] {
+    return this.bookmarkRecords.map((record) => this.app.offline.bookmarkOf(record));
+  }
+
+  async openViewInstructionPage(shown: Instruction, category: OfflineCategory): Promise<void> {
+    // The view and edit screens change the record they are given: the row keeps its own.
+    const instruction = structuredClone(shown);
     const id = instruction.Id;
     if (this.app.connectivity.online || id === undefined) {
       await this.nav.push('page-view-item', { id, instruction, category });
@@ -227,13 +237,19 @@ export class BookmarksPage extends PageElement<
     if (page) this.segment = page;
   }
 
-  private renderRows(instructions: Instruction[], category: OfflineCategory, empty: string) {
-    if (instructions.length === 0)
-      return html`<p class="nothing-here ion-padding ion-text-center">${empty}</p>`;
+  /** The rows of a page: `read` gives the instruction of an item, for the rows built only. */
+  private renderRows<T>(
+    items: readonly T[],
+    read: (item: T) => Instruction,
+    category: OfflineCategory,
+    empty: string,
+  ) {
+    if (items.length === 0) return html`<p class="nothing-here ion-padding ion-text-center">${empty}</p>`;
     const { helpers, constants } = this.app;
+    const built = items.slice(0, this.rows.limit(category)).map(read);
     return html`
       <ion-list lines="full">
-        ${instructions.slice(0, this.rows.limit(category)).map((instruction) => {
+        ${built.map((instruction) => {
           const logo = photoAddress(instruction.FromCompanyLogoUrl, constants.urls.apiRoot);
           const lines =
             category === 'bookmark'
@@ -255,7 +271,7 @@ export class BookmarksPage extends PageElement<
           `;
         })}
       </ion-list>
-      ${this.rows.sentinel(category, instructions.length)}
+      ${this.rows.sentinel(category, items.length)}
     `;
   }
 
@@ -274,13 +290,23 @@ export class BookmarksPage extends PageElement<
       <ion-content scroll-y="false">
         ${this.pages.renderPages(
           {
-            bookmarked: this.renderRows(this.bookmarkedInstructions, 'bookmark', bookmarksTexts.noBookmarks),
+            bookmarked: this.renderRows(
+              this.bookmarkRecords,
+              (record) => this.app.offline.bookmarkOf(record),
+              'bookmark',
+              bookmarksTexts.noBookmarks,
+            ),
             unsynced: html`
               <div class="sync-now ion-padding-horizontal ion-padding-top">
                 <ion-button expand="block" @click=${() => void this.syncNow()}>${bookmarksTexts.syncNow}</ion-button>
               </div>
               ${renderRefusedEntries(this.refusedEntries, () => void this.sendRefusedAgain())}
-              ${this.renderRows(this.unsyncedInstructions, 'unsynced', bookmarksTexts.allSynced)}
+              ${this.renderRows(
+                this.unsyncedInstructions,
+                (instruction) => instruction,
+                'unsynced',
+                bookmarksTexts.allSynced,
+              )}
             `,
           },
           (detail) => this.onSlideChange(detail),

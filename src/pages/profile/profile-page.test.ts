@@ -132,3 +132,39 @@ describe('the profile screen', () => {
     page.remove();
   });
 });
+
+describe('what the phone keeps', () => {
+  it('counts the photos waiting and the bookmarks with their photos, each time the profile is shown', async () => {
+    const { app, page } = profilePage({
+      unsyncedAttachments: '[{"IsImage":true,"InstructionId":"g-1"},{"IsImage":true,"InstructionId":"g-1"}]',
+      unsyncedBookmarkedAttachments: '[{"IsImage":true,"InstructionId":9}]',
+      'bookmarkedImages1site.manager': '[{"Id":9,"Url":"/a.jpg"}]',
+    });
+    document.body.append(page);
+    await page.keptOnPhone.refresh();
+    await page.updateComplete;
+    const rows = () =>
+      [...page.querySelectorAll('.kept-on-phone ion-item')].map((item) =>
+        item.textContent?.replace(/\s+/g, ' ').trim(),
+      );
+    expect(rows()).toEqual([
+      'Photos waiting to be sent 3',
+      'Bookmarks 1 instruction, 1 photo',
+      // The test browser tells no estimate.
+      'Storage used Not told by the browser',
+    ]);
+    await app.repo.saveOfflineItem('unsyncedAttachments', { IsImage: true, InstructionId: 'g-1' });
+    await page.keptOnPhone.refresh();
+    await page.updateComplete;
+    expect(rows()[0]).toBe('Photos waiting to be sent 4');
+  });
+
+  it.each([
+    [{ usage: 900, quota: 2 * 1024 ** 3 }, '1 KB of 2.0 GB'],
+    [{ usage: 12.44 * 1024 ** 2, quota: 300 * 1024 ** 2 }, '12.4 MB of 300.0 MB'],
+    [{ usage: 5 }, 'Not told by the browser'],
+  ])('says the browser estimate %o as "%s"', async (figures, text) => {
+    const { storageText } = await import('./kept-on-phone.ts');
+    expect(storageText(figures)).toBe(text);
+  });
+});

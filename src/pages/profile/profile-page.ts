@@ -1,6 +1,7 @@
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
 import { defineCustomElement as defineNote } from '@ionic/core/components/ion-note.js';
 import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { addIcons } from 'ionicons';
@@ -12,10 +13,11 @@ import { defineComponents } from '../../platform/ionic/define-components.ts';
 import type { User } from '../../records/core.ts';
 import { PageElement } from '../page-element.ts';
 import '../status-bar/status-bar.ts';
+import { KeptOnPhone } from './kept-on-phone.ts';
 import './profile-page.css';
 import { StampSetting } from './stamp-setting.ts';
 
-defineComponents(defineItem, defineLabel, defineList, defineNote, defineToggle);
+defineComponents(defineItem, defineLabel, defineList, defineListHeader, defineNote, defineToggle);
 addIcons({ person, 'phone-portrait': phonePortrait, cellular, albums, 'log-out': logOut, location });
 
 /** The version in package.json, written in at build time. */
@@ -25,10 +27,12 @@ export const appVersion = __APP_VERSION__;
 @customElement('page-profile')
 export class ProfilePage extends PageElement<
   'page-profile',
-  'constants' | 'photoStamp' | 'repo' | 'sync' | 'listChoices' | 'search'
+  'constants' | 'photoStamp' | 'repo' | 'sync' | 'listChoices' | 'search' | 'offline'
 > {
   /** The time and place stamp on new photos. */
   readonly stamp = new StampSetting(this, () => this.app);
+  /** What the app keeps on the phone, and the room the browser grants it. */
+  readonly keptOnPhone = new KeptOnPhone(this, () => this.app.offline.keptFigures());
   // As stored when the screen was first shown.
   private stored: { username: string; user: User } | undefined;
   @state() private cellularAllowed: boolean | undefined;
@@ -61,6 +65,10 @@ export class ProfilePage extends PageElement<
 
   set cellular(allowed: boolean) {
     this.cellularAllowed = allowed;
+  }
+
+  protected override willEnter(): void {
+    void this.keptOnPhone.refresh();
   }
 
   async openContractsPage(): Promise<void> {
@@ -144,6 +152,7 @@ export class ProfilePage extends PageElement<
             <ion-label>Logout</ion-label>
           </ion-item>
         </ion-list>
+        ${this.keptOnPhone.render()}
       </ion-content>
     `;
   }

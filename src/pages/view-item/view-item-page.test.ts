@@ -286,7 +286,13 @@ describe('the view screen online', () => {
     expect(paths(http)).toEqual([]);
     expect(page.instruction?.Location).toBe('Gate 3');
     expect(page.comments?.map((c) => c.Value)).toEqual(['Seen on site.']);
-    expect(page.pictures.photos.map((p) => p.Source)).toEqual([photo.Source]);
+    // The photo comes from its file, shown by an address of the page's own while the screen is there.
+    await page.keptPhotosShown;
+    const [shown] = page.pictures.photos.map((p) => p.Source);
+    expect(shown).toMatch(/^blob:/);
+    page.remove();
+    await expect(fetch(String(shown))).rejects.toThrow();
+    document.body.append(page);
     expect(page.querySelector('ion-title')?.textContent).toBe('New Site Inspection');
     expect(texts(page, '.local-reference')).toEqual([
       `Local ref. ${guid.slice(0, 8).toUpperCase()} · not sent yet`,
@@ -410,12 +416,15 @@ describe('the view screen offline', () => {
         targetWidth: 900,
         targetHeight: 600,
       });
-      const shown = { Id: 7, Source: source, LocalId: expect.any(String) };
-      expect(app.repo.loadList(photos)).toEqual([shown]);
-      expect(app.repo.loadList<Record<string, unknown>>(attachments)).toMatchObject([
-        { Source: source, IsImage: true, InstructionId: 7, LocalId: page.pictures.photos[0]?.LocalId },
+      const LocalId = page.pictures.photos[0]?.LocalId;
+      const shown = { Id: 7, Source: source, LocalId };
+      expect(page.pictures.photos).toEqual([shown]);
+      // Both records name the one file that holds the photo's bytes.
+      expect(app.repo.loadList(photos)).toEqual([{ Id: 7, LocalId, photoFile: LocalId }]);
+      expect(app.repo.loadList<Record<string, unknown>>(attachments)).toEqual([
+        expect.objectContaining({ IsImage: true, InstructionId: 7, LocalId, photoFile: LocalId }),
       ]);
-      expect(page.pictures.photos).toEqual(app.repo.loadList(photos));
+      expect(await app.offline.photoText({ photoFile: LocalId })).toBe(source);
       await page.enter();
       expect(page.pictures.photos).toEqual([shown]);
       expect(app.fakeUi.toasts.at(-1)?.message).toBe(screenNotices.photoQueued.text);
@@ -627,7 +636,9 @@ describe('bookmarks of the view screen', () => {
     await expect
       .poll(() => app.fakeUi.toasts.map((t) => t.message))
       .toEqual([screenNotices.bookmarked.text, screenNotices.photosDoNotFit(1).text]);
-    expect(app.offline.gatherPhotos(7).map((p) => p.Source)).toEqual(['data:image/jpeg;base64,QUFB']);
+    expect(await Promise.all(app.offline.gatherPhotos(7).map((p) => app.offline.photoText(p)))).toEqual([
+      'data:image/jpeg;base64,QUFB',
+    ]);
     expect(app.templates.attentions('ContractorQualityAssuranceItems')).toEqual([{ Firstname: 'Jordan' }]);
     expect(screenNotices.photosDoNotFit(2).text).toBe(
       'The instruction is bookmarked, but 2 of its photos do not fit on this phone.',
@@ -708,13 +719,13 @@ describe('adding a photo online', () => {
     app.fakeCamera.willReturn('QUJD');
     await page.pictures.add(fab(), 'camera');
     const source = 'data:image/jpeg;base64,QUJD';
+    const LocalId = page.pictures.photos.at(-1)?.LocalId;
     expect(app.repo.loadList<Record<string, unknown>>('unsyncedBookmarkedAttachments')).toMatchObject([
-      { Source: source, IsImage: true, InstructionId: 7 },
+      { photoFile: LocalId, IsImage: true, InstructionId: 7 },
     ]);
-    expect(app.repo.loadList('bookmarkedPhotos')).toEqual([
-      { Id: 7, Source: source, LocalId: expect.any(String) },
-    ]);
-    expect(page.pictures.photos.at(-1)).toEqual(app.repo.loadList('bookmarkedPhotos')[0]);
+    expect(app.repo.loadList('bookmarkedPhotos')).toEqual([{ Id: 7, LocalId, photoFile: LocalId }]);
+    expect(page.pictures.photos.at(-1)).toEqual({ Id: 7, Source: source, LocalId });
+    expect(await app.offline.photoText({ photoFile: LocalId })).toBe(source);
     expect(app.fakeUi.toasts).toEqual([
       { message: screenNotices.uploadQueued.text, position: 'bottom', durationMs: 3000 },
     ]);

@@ -41,8 +41,10 @@ import { sameId, withoutQueueFields } from '../../sync/offline-store.ts';
 import { reportLoadFailure } from '../messages.ts';
 import { PageElement } from '../page-element.ts';
 import { renderHeader } from '../page-header.ts';
+import { PhotoFileAddresses } from '../photo-files.ts';
 import { renderPagesRefresher } from '../pull-to-refresh.ts';
 import { QueuedStateController } from '../queued-state.ts';
+import type { Photo } from '../registry.ts';
 import { textOf } from '../row-lines.ts';
 import { SegmentPages, type SegmentViewScroll } from '../segment-pages.ts';
 import { instructionTitle } from '../work-names.ts';
@@ -111,6 +113,11 @@ export class ViewItemPage extends PageElement<
   readonly bookmarks = new BookmarkController(this, () => this.app);
   /** The photo strip, and photos taken here. */
   readonly pictures = new PhotoController(this, () => this.app);
+  /** The phone's photo files on show, read when shown and let go when the screen goes. */
+  private readonly photoFiles = new PhotoFileAddresses(
+    this,
+    () => (file) => this.app.offline.photoFile(file),
+  );
   /** Where a queued instruction stands in the sync. */
   private readonly queuedState = new QueuedStateController(this, () => this.app.syncStatus);
   /** The `id` it was opened with (an element's own `id` is its DOM id). */
@@ -212,15 +219,25 @@ export class ViewItemPage extends PageElement<
       const entry = offline.queuedInstructions().find((i) => sameId(i.Id, id));
       this.instruction = entry ? withoutQueueFields(entry) : params.instruction;
       this.comments = offline.gatherComments(id);
-      this.pictures.show(offline.gatherPhotos(id));
+      this.showKeptPhotos(offline.gatherPhotos(id), false);
     } else {
       this.instruction = params.instruction;
       this.comments = this.commentedHere && id !== undefined ? offline.gatherComments(id) : params.comments;
-      this.pictures.show(params.photos ?? [], true);
+      this.showKeptPhotos(params.photos ?? [], true);
     }
     this.documents = splitAttachments(this.instruction?.Attachments).documents;
     this.bookmarks.noteKept();
   }
+
+  /** Photos of the phone: those kept as files show once their files are read. */
+  private showKeptPhotos(photos: readonly Photo[], withOwn: boolean): void {
+    this.keptPhotosShown = this.photoFiles.addressed(photos).then((shown) => {
+      if (shown) this.pictures.show(shown, withOwn);
+    });
+  }
+
+  /** Settles once the photos of the phone last asked for are on show (for the tests). */
+  keptPhotosShown: Promise<void> = Promise.resolve();
 
   private reportInstructionFailure(id: Identifier): void {
     const { offline, notifier } = this.app;
@@ -244,6 +261,7 @@ export class ViewItemPage extends PageElement<
   /** Photos are exactly the JPEG attachments; every other kind is a document. */
   initializeAttachments(): void {
     const { photos, documents } = splitAttachments(this.instruction?.Attachments);
+    this.photoFiles.supersede();
     this.pictures.show(photos);
     this.documents = documents;
   }

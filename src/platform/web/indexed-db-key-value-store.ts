@@ -1,11 +1,14 @@
 import { type KeyValueStore, type StoredRecord, StoreWriteError } from '../key-value-store.ts';
+import type { PhotoFiles } from '../photo-files.ts';
 import { applyChange, type Change, type Held, isList, StoredValues } from '../stored-values.ts';
 
 /** Plain values, by key: everything an earlier version of the app wrote is here. */
 const entriesStore = 'entries';
 /** The records of lists, by [key, record id], so that one record is written or deleted on its own. */
 const recordsStore = 'records';
-const version = 2;
+/** Photo bytes as Blobs, by the photo's id: never read into the mirror, read when a photo is sent or shown. */
+const photosStore = 'photos';
+const version = 3;
 
 export interface IndexedDbKeyValueStoreOptions {
   dbName: string;
@@ -42,7 +45,7 @@ interface PendingKey {
  * one text by an earlier version stays as it is until its first record change, which rewrites it
  * record by record in that one transaction.
  */
-export class IndexedDbKeyValueStore implements KeyValueStore {
+export class IndexedDbKeyValueStore implements KeyValueStore, PhotoFiles {
   private readonly pending = new Map<string, PendingKey>();
 
   private constructor(
@@ -84,6 +87,11 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
     return this.values.records(key);
   }
 
+  isHeldAsText(key: string): boolean {
+    const held = this.values.current(key);
+    return held !== undefined && !isList(held);
+  }
+
   set(key: string, value: string): Promise<void> {
     return this.write(key, { kind: 'put', value: { text: value } });
   }
@@ -107,8 +115,62 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
   }
 
   replaceRecord(key: string, id: number, recordText: string): Promise<void> {
-    const change = this.values.planReplace(key, id, recordText);
+    const change = this.values.planReplace(key, [{ id, text: recordText }]);
     return change ? this.write(key, change) : Promise.resolve();
+  }
+
+  replaceRecords(key: string, replacements: readonly StoredRecord[]): Promise<void> {
+    const change = this.values.planReplace(key, replacements);
+    return change ? this.write(key, change) : Promise.resolve();
+  }
+
+  putPhoto(id: string, photo: Blob): Promise<void> {
+    return this.photoTransaction(`photo ${id}`, 'readwrite', (photos) => photos.put(photo, id)).then(
+      () => undefined,
+    );
+  }
+
+  readPhoto(id: string): Promise<Blob | undefined> {
+    return this.photoTransaction(`photo ${id}`, 'readonly', (photos) => photos.get(id)).then((found) =>
+      found instanceof Blob ? found : undefined,
+    );
+  }
+
+  deletePhotos(ids: readonly string[]): Promise<void> {
+    if (ids.length === 0) return Promise.resolve();
+    return this.photoTransaction('photos', 'readwrite', (photos) => {
+      for (const id of ids) photos.delete(id);
+      return undefined;
+    }).then(() => undefined);
+  }
+
+  photoIds(): Promise<string[]> {
+    return this.photoTransaction('photos', 'readonly', (photos) => photos.getAllKeys()).then((keys) =>
+      (keys ?? []).map(String),
+    );
+  }
+
+  /**
+   * One transaction on the photo files, strict like every write: a photo the user was told is
+   * kept is on the disk. Resolves with the result of the request `run` hands back, once complete.
+   */
+  private photoTransaction<T>(
+    what: string,
+    mode: IDBTransactionMode,
+    run: (photos: IDBObjectStore) => IDBRequest<T> | undefined,
+  ): Promise<T | undefined> {
+    return new Promise((resolve, reject) => {
+      let request: IDBRequest<T> | undefined;
+      try {
+        const tx = this.db.transaction(photosStore, mode, { durability: 'strict' });
+        tx.oncomplete = () => resolve(request?.result);
+        tx.onabort = () => reject(new StoreWriteError(what, { cause: tx.error }));
+        const made = run(tx.objectStore(photosStore));
+        if (made) request = made;
+      } catch (error) {
+        reject(new StoreWriteError(what, { cause: error }));
+      }
+    });
   }
 
   private write(key: string, change: Change): Promise<void> {
@@ -202,7 +264,8 @@ function request(tx: IDBTransaction, key: string, change: Change, keyRange: type
     } else if (change.kind === 'remove') {
       for (const id of change.ids) records.delete([key, id]);
     } else {
-      records.put(change.record.text, [key, change.record.id]);
+      const written = change.kind === 'append' ? [change.record] : change.records;
+      for (const record of written) records.put(record.text, [key, record.id]);
     }
   };
 }
@@ -225,11 +288,11 @@ function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const request = factory.open(name, version);
     request.onupgradeneeded = () => {
-      // Out-of-line keys: the stored value is the text itself. A store of version 1 keeps its
-      // entries untouched and gains the records store.
+      // Out-of-line keys: the stored value is the text itself. A store of an earlier version keeps
+      // its entries and records untouched and gains the stores it lacks.
       const db = request.result;
-      if (!db.objectStoreNames.contains(entriesStore)) db.createObjectStore(entriesStore);
-      if (!db.objectStoreNames.contains(recordsStore)) db.createObjectStore(recordsStore);
+      for (const name of [entriesStore, recordsStore, photosStore])
+        if (!db.objectStoreNames.contains(name)) db.createObjectStore(name);
     };
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error);
