@@ -55,13 +55,14 @@ test('the create menu offers the contract types in two sheets, split by the list
   await openHome(page, bridge);
   await new CreateMenu(page).open();
   await expect(new CreateMenu(page).buttons).toHaveText(['New Inspection Item', 'New Inspection List']);
+  await expect(new CreateMenu(page).cancel).toBeVisible();
   await shot(page, 'create-menu');
 
   await new CreateMenu(page).tap('New Inspection Item', true);
   // "Catalogue" has its "log" in lower case: an instruction type.
   await expect(new CreateMenu(page).buttons).toHaveText(['Site Inspection', 'Defect Catalogue']);
   await shot(page, 'create-menu-items');
-  await page.keyboard.press('Escape');
+  await new CreateMenu(page).cancel.click();
   await expect(new CreateMenu(page).sheet).toHaveCount(0);
 
   await new CreateMenu(page).open();

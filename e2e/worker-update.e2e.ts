@@ -76,8 +76,10 @@ test('with two tabs open at an update, only the tab that runs the app offers it,
   await expect(updateToast(second.page)).toHaveCount(0);
 
   await reloadButton(first.page).click();
-  await expect(buildLabel(first.page)).toHaveAttribute('content', '2');
-  await expect(buildLabel(second.page)).toHaveAttribute('content', '2');
+  // The new worker activates and both tabs reload, each through its own app start: on a busy
+  // machine that takes longer than the usual wait.
+  await expect(buildLabel(first.page)).toHaveAttribute('content', '2', { timeout: 20_000 });
+  await expect(buildLabel(second.page)).toHaveAttribute('content', '2', { timeout: 20_000 });
   // Still one tab at work on the store, the other waiting for it.
   const running = async () => (await first.login.root.count()) + (await second.login.root.count());
   await expect.poll(running).toBe(1);

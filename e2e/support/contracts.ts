@@ -6,13 +6,16 @@ import { TabsScreen } from './tabs.ts';
 export class ContractsScreen extends Screen {
   readonly cards: Locator;
   readonly tryAgain: Locator;
+  /** The card of the contract worked on now. */
+  readonly current: Locator;
   private readonly cardNames: Locator;
 
   /** After sign-in the screen stands alone; from the profile it stands inside the tabs. */
   constructor(page: Page, within: Page | Locator = page) {
     super(page, 'page-contracts', within);
     this.cards = this.root.locator('ion-card');
-    this.cardNames = this.cards.locator('ion-card-content');
+    this.cardNames = this.cards.locator('.contract-name');
+    this.current = this.root.locator('ion-card[aria-current="true"]');
     this.tryAgain = this.root.getByRole('button', { name: 'Try again', exact: true });
   }
 

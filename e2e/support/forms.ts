@@ -133,6 +133,8 @@ export class InstructionForm extends FormScreen {
   readonly micButtons: Locator;
   /** The thumbnails of the photos taken, each a button that opens it large. */
   readonly thumbnails: Locator;
+  /** The note under a deadline that lies before today. */
+  readonly pastDate: Locator;
 
   constructor(page: Page, where: 'pushed' | 'modal' = 'pushed') {
     super(page, where === 'modal' ? 'ion-modal page-create-item' : 'page-create-item');
@@ -145,6 +147,7 @@ export class InstructionForm extends FormScreen {
     this.imagesCount = this.root.locator('.images-count');
     this.micButtons = this.root.locator('.mic-button');
     this.thumbnails = this.root.getByRole('button', { name: /^Photo \d+ of \d+/ });
+    this.pastDate = this.root.getByRole('status').filter({ hasText: 'This date is in the past.' });
   }
 
   /** Picks several photos at once from the library; waits until each shows as a thumbnail. */
@@ -246,11 +249,14 @@ export class ListForm extends FormScreen {
 /** The create tab's menu: its action sheets of kinds and of types. */
 export class CreateMenu {
   readonly sheet: Locator;
+  /** The sheet's choices, without the "Cancel" every sheet ends with. */
   readonly buttons: Locator;
+  readonly cancel: Locator;
 
   constructor(readonly page: Page) {
     this.sheet = page.locator('ion-action-sheet');
-    this.buttons = this.sheet.locator('button.action-sheet-button');
+    this.buttons = this.sheet.locator('button.action-sheet-button:not(.action-sheet-cancel)');
+    this.cancel = this.sheet.getByRole('button', { name: 'Cancel', exact: true });
   }
 
   async open(): Promise<void> {

@@ -22,6 +22,11 @@ export class Toast {
     return this.message.filter({ hasText: text });
   }
 
+  /** The box the newest toast shows its message in. */
+  box(): Locator {
+    return this.hosts.last().locator('.toast-wrapper');
+  }
+
   /** Where the newest toast stands: "top" or "bottom". */
   position(): Promise<string> {
     return this.hosts.last().evaluate((el) => (el as HTMLElement & { position: string }).position);

@@ -12,6 +12,8 @@ export class ViewItemScreen extends Screen {
   readonly edit: Locator;
   readonly more: Locator;
   readonly strip: Locator;
+  /** The screen's content below its header, inside which the photo strip scrolls away. */
+  readonly content: Locator;
   readonly stripPhotos: Locator;
   readonly activeStripPhoto: Locator;
   readonly dots: Locator;
@@ -54,6 +56,7 @@ export class ViewItemScreen extends Screen {
     this.more = root.getByRole('button', { name: 'More actions' });
     // The toolkit's slider gives its parts no roles: they are found by its classes.
     this.strip = root.locator('.photo-strip');
+    this.content = root.locator('ion-content');
     this.stripPhotos = this.strip.locator('.swiper-slide img');
     this.activeStripPhoto = this.strip.locator('.swiper-slide-active img');
     this.dots = this.strip.locator('.swiper-pagination-bullet');

@@ -105,7 +105,9 @@ async function claimOnFirstInstall(): Promise<void> {
 self.addEventListener('message', (event) => {
   const type = (event.data as { type?: unknown } | null)?.type;
   if (type === skipWaitingMessage.type) {
-    void self.skipWaiting();
+    // Held open until the browser has taken the flag: a worker woken only for this message may
+    // otherwise be stopped first, and the update never takes over.
+    event.waitUntil(self.skipWaiting());
   } else if (type === checkOfflineCopyMessage.type) {
     event.waitUntil(restoreMissing().then((result) => event.ports[0]?.postMessage(result)));
   }

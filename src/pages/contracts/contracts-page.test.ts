@@ -52,3 +52,15 @@ describe('the contracts screen', () => {
     expect(app.fakeUi.root.pages()).toEqual(['page-tabs']);
   });
 });
+
+describe('the contract worked on now', () => {
+  it.each([
+    ['the stored one', '7', [false, true]],
+    ['none while no contract was chosen', undefined, [false, false]],
+  ])('is marked: %s', (_name, stored, marks) => {
+    const http = new ScriptedHttp().on('GET', requests.contracts.path, contracts);
+    createTestApp({ http, store: { accessToken: 't', ...(stored ? { contractId: stored } : {}) } });
+    const page = createScreen('page-contracts');
+    expect(contracts.map((c) => page.isCurrent(c))).toEqual(marks);
+  });
+});

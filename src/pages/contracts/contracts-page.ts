@@ -1,6 +1,6 @@
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import header from '../../assets/imgs/contracts/header.jpg';
 import { screenNotices } from '../../feedback/screen-notices.ts';
@@ -11,6 +11,9 @@ import { renderHeader } from '../page-header.ts';
 import './contracts-page.css';
 
 defineComponents(defineCard, defineCardContent);
+
+/** What the card of the contract the user works on now says beside its name. */
+export const currentContractText = 'Current';
 
 /** Lists the contracts open to the user; choosing one opens the main tab bar for it. */
 @customElement('page-contracts')
@@ -32,6 +35,12 @@ export class ContractsPage extends PageElement<'page-contracts', 'constants' | '
     if (loaded) this.contracts = [...loaded.value];
   }
 
+  /** The contract chosen now, if any: the one a switch from the profile screen leaves. */
+  isCurrent(contract: Contract): boolean {
+    const { repo, constants } = this.app;
+    return repo.load(constants.storageKeys.contractId) === String(contract.Id);
+  }
+
   async openContract(contract: Contract): Promise<void> {
     const { repo, constants, ui } = this.app;
     const keys = constants.storageKeys;
@@ -48,14 +57,24 @@ export class ContractsPage extends PageElement<'page-contracts', 'constants' | '
       ${renderHeader('My Contracts', { centred: true })}
       <ion-content>
         <img class="contracts-header" src=${header} alt="" />
-        ${this.contracts.map(
-          (contract) => html`
-            <ion-card button @click=${() => void this.openContract(contract)}>
-              <img class="contract-picture" src=${contract.ImageUrl ?? ''} alt="" />
-              <ion-card-content class="contract-footer">${contract.Name}</ion-card-content>
-            </ion-card>
-          `,
-        )}
+        ${this.contracts.map((contract) => {
+          const current = this.isCurrent(contract);
+          return html`
+              <ion-card button class=${current ? 'current-contract' : ''} aria-current=${current ? 'true' : nothing}
+                @click=${() => void this.openContract(contract)}>
+                <img class="contract-picture" src=${contract.ImageUrl ?? ''} alt="" />
+                <ion-card-content class="contract-footer">
+                  <span class="contract-name">${contract.Name}</span>
+                  ${
+                    // Readers hear it from aria-current; the card keeps the contract's name as its own.
+                    current
+                      ? html`<span class="current-mark" aria-hidden="true">${currentContractText}</span>`
+                      : nothing
+                  }
+                </ion-card-content>
+              </ion-card>
+            `;
+        })}
         ${
           this.loadFailed
             ? html`<div class="ion-padding ion-text-center">

@@ -197,6 +197,25 @@ describe('choosing', () => {
     expect(instruction.RequiredByDate).toBeNull();
   });
 
+  it.each([
+    ['yesterday is kept and says it is past', -1, 'This date is in the past.'],
+    ['today is not past', 0, undefined],
+    ['tomorrow is not past', 1, undefined],
+  ])('a deadline of %s; the wheels start last year', async (_n, days, note) => {
+    const instruction = template({ RequiredBy: 'Date' });
+    const { page } = createItem({ instruction });
+    await page.updateComplete;
+    const day = new Date();
+    day.setDate(day.getDate() + days);
+    const text = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+    const picker = page.querySelector('ion-datetime');
+    picker?.dispatchEvent(new CustomEvent('ionChange', { detail: { value: text } }));
+    await page.updateComplete;
+    expect(instruction.RequiredByDate).toBe(text);
+    expect(page.querySelector('.past-date')?.textContent ?? undefined).toBe(note);
+    expect(picker?.getAttribute('min')).toBe(`${new Date().getFullYear() - 1}-01-01`);
+  });
+
   it('writes what is typed into the record at once', async () => {
     const { page, instruction } = createItem({ instruction: template() });
     await page.updateComplete;

@@ -4,7 +4,7 @@ import type { AppHelpers } from '../../base/app-helpers.ts';
 import type { Instruction } from '../../records/instruction.ts';
 import { compareObjects, type LookupEntry, type Lookups } from '../../records/lookups.ts';
 import { offerFirst, type RecentChoice } from '../../store/recent-choices.ts';
-import { renderDatePicker } from '../date-picker.ts';
+import { pastDeadlineText, renderDatePicker } from '../date-picker.ts';
 import { renderDictationButton } from '../dictation-button.ts';
 import { type FormRow, lookupOptions, textOf } from './form-rules.ts';
 
@@ -126,6 +126,7 @@ export function renderFormRow(row: FormRow, form: FormContext) {
         label: 'Required by date:',
         value: instruction.RequiredByDate,
         format: { day: '2-digit', month: '2-digit', year: 'numeric' },
+        pastNote: pastDeadlineText,
         onChange: (value) => {
           setRequiredByDate(instruction, value);
           form.changed();

@@ -1,21 +1,12 @@
 import { html, nothing } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import type { AppHelpers } from '../../base/app-helpers.ts';
-import type { Attachment } from '../../records/attachment.ts';
 import { photoAddress } from '../addresses.ts';
 import { PageElement } from '../page-element.ts';
 import { renderHeader } from '../page-header.ts';
+import { photoCaption } from '../photo-caption.ts';
 import { type PhotoSlides, zoomingSlider } from '../photo-slides.ts';
 import type { Photo } from '../registry.ts';
-import { textOf } from '../row-lines.ts';
 import './gallery-slider-page.css';
-
-/** "issuer (HH:MM DD/MM/YYYY)"; a photo taken offline has neither, so only the fixed characters show. */
-export function photoCaption(photo: Photo, helpers: AppHelpers): string {
-  const { IssuedBy, CreationDate } = photo as Attachment;
-  const date = typeof CreationDate === 'string' ? CreationDate : '';
-  return `${textOf(IssuedBy)} (${helpers.formatTime(date)} ${helpers.formatHyphenDate(date)})`;
-}
 
 /**
  * The photos full screen on black, one at a time: it loops, shows page dots and zooms with a

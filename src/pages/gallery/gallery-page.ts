@@ -3,6 +3,7 @@ import { customElement } from 'lit/decorators.js';
 import { photoAddress } from '../addresses.ts';
 import { PageElement } from '../page-element.ts';
 import { renderHeader } from '../page-header.ts';
+import { photoAlt } from '../photo-caption.ts';
 import type { Photo } from '../registry.ts';
 import './gallery-page.css';
 
@@ -17,9 +18,12 @@ export function rotated<T>(photos: readonly T[], index: number): T[] {
   return [...photos.slice(index), ...photos.slice(0, index)];
 }
 
+/** The gallery's title, so that the screen is named wherever it is announced. */
+export const galleryTitle = 'Photos';
+
 /** Every photo of an instruction at once; a tap opens the full-screen slider on that photo. */
 @customElement('page-gallery')
-export class GalleryPage extends PageElement<'page-gallery', 'constants'> {
+export class GalleryPage extends PageElement<'page-gallery', 'constants' | 'helpers'> {
   get photos(): Photo[] {
     return this.navParams.photos;
   }
@@ -31,20 +35,21 @@ export class GalleryPage extends PageElement<'page-gallery', 'constants'> {
 
   protected override render() {
     const photos = this.photos;
-    const apiRoot = this.app.constants.urls.apiRoot;
+    const { constants, helpers } = this.app;
+    const apiRoot = constants.urls.apiRoot;
     let position = 0;
     const cell = (photo: Photo) => {
       const index = position++;
       return html`
         <button type="button" class="gallery-cell" aria-label=${`Photo ${index + 1} of ${photos.length}`}
           @click=${() => void this.openGallerySlider(index)}>
-          <img src=${photoAddress(photo.Source, apiRoot) ?? nothing} alt="" loading="lazy" />
+          <img src=${photoAddress(photo.Source, apiRoot) ?? nothing} alt=${photoAlt(photo, helpers)} loading="lazy" />
         </button>
       `;
     };
     const [left, right] = galleryColumns(photos);
     return html`
-      ${renderHeader('')}
+      ${renderHeader(galleryTitle)}
       <ion-content>
         <div class="gallery-columns">
           <div class="gallery-column">${left.map(cell)}</div>

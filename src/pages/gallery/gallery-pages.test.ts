@@ -65,6 +65,18 @@ describe('the gallery', () => {
     expect(galleryColumns(Array.from({ length: count }, (_, i) => String(i)))).toEqual(expected);
   });
 
+  it('is titled, and names each photo by its caption or, taken here, by where it came from', async () => {
+    createTestApp({ http: new ScriptedHttp(), store: {} });
+    const page = createScreen('page-gallery', { photos: [a, takenOffline] });
+    document.body.append(page);
+    await page.updateComplete;
+    expect(page.querySelector('ion-title')?.textContent?.trim()).toBe('Photos');
+    expect([...page.querySelectorAll('.gallery-cell img')].map((img) => img.getAttribute('alt'))).toEqual([
+      'Alex Morgan (14:05 05/03/2019)',
+      'Photo taken on this phone',
+    ]);
+  });
+
   it('rotating leaves the list it was given as it was', () => {
     const list = [a, b, c];
     expect(rotated(list, 1)).toEqual([b, c, a]);

@@ -50,6 +50,7 @@ import { SegmentPages, type SegmentViewScroll } from '../segment-pages.ts';
 import { instructionTitle } from '../work-names.ts';
 import { BookmarkController } from './bookmark-controller.ts';
 import { type ActionList, PhotoController } from './photo-controller.ts';
+import { StripGiveWay } from './strip-give-way.ts';
 import { renderComments, renderDocuments, renderOverview } from './view-item-sections.ts';
 import './view-item-page.css';
 
@@ -113,6 +114,11 @@ export class ViewItemPage extends PageElement<
   readonly bookmarks = new BookmarkController(this, () => this.app);
   /** The photo strip, and photos taken here. */
   readonly pictures = new PhotoController(this, () => this.app);
+  /** The photo strip scrolls away with a long section. */
+  readonly stripGiveWay = new StripGiveWay(
+    this,
+    () => this.querySelector<HTMLElement>('.photo-strip')?.offsetHeight ?? 0,
+  );
   /** The phone's photo files on show, read when shown and let go when the screen goes. */
   private readonly photoFiles = new PhotoFileAddresses(
     this,

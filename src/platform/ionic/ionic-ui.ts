@@ -112,11 +112,41 @@ function visibleHeader(): HTMLElement | undefined {
     .at(-1);
 }
 
+/**
+ * What a top toast stands below: an open menu, whose entries must stay tappable while the message
+ * shows, else the header on show.
+ */
+function topAnchor(): HTMLElement | undefined {
+  const menu = [...document.querySelectorAll<HTMLElement>('ion-popover')]
+    .filter((popover) => !popover.classList.contains('overlay-hidden'))
+    .at(-1);
+  return menu?.shadowRoot?.querySelector<HTMLElement>('.popover-content') ?? visibleHeader();
+}
+
+/**
+ * What a bottom toast stands above: the floating button of the screen on show, so that it stays
+ * tappable, unless a modal covers that screen; else the tab bar on show.
+ */
+function bottomAnchor(): HTMLElement | undefined {
+  const modalOpen = [...document.querySelectorAll('ion-modal')].some(
+    (modal) => !modal.classList.contains('overlay-hidden'),
+  );
+  const fab = modalOpen
+    ? undefined
+    : [...document.querySelectorAll<HTMLElement>('ion-fab')].find(
+        (button) => !button.closest('.ion-page-hidden') && button.getBoundingClientRect().height > 0,
+      );
+  return fab ?? shownTabBar();
+}
+
 /** The name an overlay is announced by, from its screen's tag: `popover-filter` is "Filter". */
 function overlayLabel(page: string): string {
   const words = page.replace(/^(page|popover)-/, '').replace(/-/g, ' ');
   return words.charAt(0).toUpperCase() + words.slice(1);
 }
+
+/** The button that closes an action sheet without a choice. */
+export const actionSheetCancelText = 'Cancel';
 
 /** Navigation and overlays over the toolkit's `ion-nav` and overlay controllers. */
 export class IonicUi<M extends ScreenMap> implements Ui<M> {
@@ -142,7 +172,7 @@ export class IonicUi<M extends ScreenMap> implements Ui<M> {
     if (this.toastsShown.has(message)) return;
     this.toastsShown.add(message);
     try {
-      const anchor = position === 'top' ? visibleHeader() : shownTabBar();
+      const anchor = position === 'top' ? topAnchor() : bottomAnchor();
       const toast = await toastController.create({
         message,
         position,
@@ -169,8 +199,8 @@ export class IonicUi<M extends ScreenMap> implements Ui<M> {
       duration: 0,
       swipeGesture: 'vertical',
       cssClass: 'toast-with-button',
-      // Above the tab bar rather than over it, so the tabs stay usable while the message stands.
-      positionAnchor: position === 'bottom' ? shownTabBar() : undefined,
+      // Above the tab bar or floating button rather than over it, so they stay usable while the message stands.
+      positionAnchor: position === 'bottom' ? bottomAnchor() : undefined,
       buttons: [{ text: button.text, role: button.role, handler: button.handler }],
     });
     await toast.present();
@@ -195,7 +225,11 @@ export class IonicUi<M extends ScreenMap> implements Ui<M> {
     const sheet = await actionSheetController.create({
       header: options.header,
       ...(options.label ? { htmlAttributes: { 'aria-label': options.label } } : {}),
-      buttons: options.buttons.map((b) => ({ text: b.text, role: b.role, handler: b.handler })),
+      // Every sheet can be left without choosing, as a tap beside it does.
+      buttons: [
+        ...options.buttons.map((b) => ({ text: b.text, role: b.role, handler: b.handler })),
+        { text: actionSheetCancelText, role: 'cancel' },
+      ],
     });
     await sheet.present();
   }
