@@ -1,9 +1,12 @@
 /**
- * The photo capture of a 12-megapixel phone photo (a 4000×3000 JPEG) through the browser camera,
- * in Chromium: time from the file chooser handing over the file to the fitted JPEG's Base64 text,
- * and the browser's peak memory meanwhile (resident memory of all its processes, sampled every
- * 5 ms, above what they held just before), and the longest task on the UI thread meanwhile.
- * Unthrottled and at 4× CPU slowdown. Prints figures beside their goals; never fails on time.
+ * The photo capture of 12-megapixel phone photos (4000×3000 JPEGs) through the browser camera,
+ * in Chromium: one photo, and ten picked at once from the library; time from the file chooser
+ * handing over the files to the fitted JPEGs' Base64 texts (and to the first, when its thumbnail
+ * can show), the browser's peak memory meanwhile (resident memory of all its processes, sampled
+ * every 5 ms, above what they held just before), and the longest task on the UI thread meanwhile.
+ * Then the markup editor's save (an arrow, a circle, a pen stroke and a label burnt into the
+ * fitted photo) and the time and place stamp on it. Unthrottled and at 4× CPU slowdown. Prints
+ * figures beside their goals; never fails on time.
  *
  *   npx tsx bench/capture.bench.ts [captures]
  */
@@ -16,7 +19,7 @@ import { chromium, devices } from '@playwright/test';
 import { chromiumLaunchOptions } from '../e2e/harness/chromium.ts';
 import { startHarnessServer } from '../e2e/harness/vite-server.ts';
 import { paintCameraPhotos } from './camera-painter.ts';
-import type { CaptureFigure } from './capture.ts';
+import type { CaptureFigure, MarkupFigure } from './capture.ts';
 
 const captures = Number(process.argv[2] ?? 5);
 const pageBytes = 4096;
@@ -68,6 +71,8 @@ function sampleMemory(pids: number[]): { stop(): Promise<number> } {
 
 const fixtureDir = mkdtempSync(join(tmpdir(), 'capture-bench-'));
 const photoPath = join(fixtureDir, 'phone-photo-4000x3000.jpg');
+const atOnce = 10;
+const tenPaths = Array.from({ length: atOnce }, (_v, i) => join(fixtureDir, `phone-photo-${i + 1}.jpg`));
 
 const mb = (bytes: number) => (bytes / (1024 * 1024)).toFixed(1);
 const { server, baseUrl } = await startHarnessServer();
@@ -84,6 +89,7 @@ try {
   await painter.close();
   const photo = Buffer.from(base64 ?? '', 'base64');
   writeFileSync(photoPath, photo);
+  for (const path of tenPaths) writeFileSync(path, photo);
 
   const context = await browser.newContext({ ...devices['Pixel 5'], viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
@@ -94,31 +100,64 @@ try {
   console.log(
     `Photo capture of a 4000x3000 JPEG (${mb(photo.length)} MB file), fitted within 900x600, ${captures} captures each\n`,
   );
+  /** One tap on the library, these files chosen; the figures of the capture and the memory meanwhile. */
+  const captureOnce = async (paths: string[]) => {
+    // Let the last capture's memory go before the next baseline.
+    await cdp.send('HeapProfiler.collectGarbage');
+    const pids = (await processTree(process.pid)).filter((p) => p !== process.pid);
+    const before = await residentBytes(pids);
+    const sampler = sampleMemory(pids);
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('#capture').click();
+    await (await chooser).setFiles(paths);
+    const figure = (await page.evaluate(() => window.captureBench.result())) as
+      | CaptureFigure
+      | { error: string };
+    const peak = await sampler.stop();
+    if ('error' in figure) throw new Error(figure.error);
+    return { figure, before, peak };
+  };
+  const blocked = (ms: number) => (ms ? `${ms.toFixed(0)} ms` : 'under 50 ms');
+
   for (const rate of [1, 4]) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     const rows: string[] = [];
     for (let n = 0; n < captures; n++) {
-      // Let the last capture's memory go before the next baseline.
-      await cdp.send('HeapProfiler.collectGarbage');
-      const pids = (await processTree(process.pid)).filter((p) => p !== process.pid);
-      const before = await residentBytes(pids);
-      const sampler = sampleMemory(pids);
-      const chooser = page.waitForEvent('filechooser');
-      await page.locator('#capture').click();
-      await (await chooser).setFiles(photoPath);
-      const figure = (await page.evaluate(() => window.captureBench.result())) as
-        | CaptureFigure
-        | { error: string };
-      const peak = await sampler.stop();
-      if ('error' in figure) throw new Error(figure.error);
+      const { figure, before, peak } = await captureOnce([photoPath]);
       rows.push(
         `  capture ${n + 1}: ${figure.ms.toFixed(0).padStart(5)} ms, out ${figure.width}x${figure.height} ` +
           `(${(figure.base64Chars / 1024).toFixed(0)} KB Base64), UI thread blocked at most ` +
-          `${figure.longestTaskMs ? `${figure.longestTaskMs.toFixed(0)} ms` : 'under 50 ms'} (goal: no task over 50 ms), ` +
+          `${blocked(figure.longestTaskMs)} (goal: no task over 50 ms), ` +
           `browser memory +${mb(peak - before)} MB at its peak (${mb(before)} MB before)`,
       );
     }
-    console.log(`${rate}x CPU slowdown (goal: under 1 s each at 4x):\n${rows.join('\n')}\n`);
+    console.log(`${rate}x CPU slowdown, one photo (goal: under 1 s each at 4x):\n${rows.join('\n')}`);
+
+    const { figure, before, peak } = await captureOnce(tenPaths);
+    console.log(
+      `${rate}x CPU slowdown, ${figure.photos} photos picked at once (goal: no task over 50 ms; each under 1 s at 4x):\n` +
+        `  all ${figure.photos}: ${figure.ms.toFixed(0).padStart(5)} ms (${(figure.ms / figure.photos).toFixed(0)} ms a photo), ` +
+        `the first in hand after ${figure.firstMs.toFixed(0)} ms, UI thread blocked at most ${blocked(figure.longestTaskMs)}, ` +
+        `browser memory +${mb(peak - before)} MB at its peak (${mb(before)} MB before)`,
+    );
+
+    const markRows: string[] = [];
+    for (let n = 0; n < 3; n++) {
+      // What the capture before left for the collector is not the editor's.
+      await cdp.send('HeapProfiler.collectGarbage');
+      const marks = (await page.evaluate(() => window.captureBench.markup())) as
+        | MarkupFigure
+        | { error: string };
+      if ('error' in marks) throw new Error(marks.error);
+      markRows.push(
+        `  save ${n + 1}: marks burnt in ${marks.markupMs.toFixed(0)} ms, time and place stamp ${marks.stampMs.toFixed(0)} ms, ` +
+          `UI thread blocked at most ${blocked(marks.longestTaskMs)}`,
+      );
+    }
+    console.log(
+      `${rate}x CPU slowdown, markup on the ${figure.width}x${figure.height} photo (goal: no task over 50 ms; under 1 s at 4x):\n` +
+        `${markRows.join('\n')}\n`,
+    );
   }
   console.log(
     'For scale: one full-size decoded copy of the photo is 45.8 MB (4000 x 3000 x 4 bytes): the peak is the ' +

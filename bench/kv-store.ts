@@ -2,7 +2,9 @@ import { FetchHttpPort } from '../src/api/http-port.ts';
 import { composeServices, type Services } from '../src/app/compose-services.ts';
 import { RecordingDebugLog } from '../src/platform/debug-log.ts';
 import { FakeCamera } from '../src/platform/fake-camera.ts';
+import { FakeLocation } from '../src/platform/fake-location.ts';
 import { FakeNetworkInformation } from '../src/platform/fake-network-information.ts';
+import { FakePhotoCanvas } from '../src/platform/fake-photo-canvas.ts';
 import { FakeSpeechRecognizer } from '../src/platform/fake-speech.ts';
 import { MemoryCredentialStore } from '../src/platform/memory-credential-store.ts';
 import { IndexedDbKeyValueStore } from '../src/platform/web/indexed-db-key-value-store.ts';
@@ -105,6 +107,8 @@ async function services(dbName: string, remembered: boolean): Promise<Services> 
     network,
     guid: { next: () => crypto.randomUUID() },
     camera: new FakeCamera(),
+    location: new FakeLocation(),
+    photoCanvas: new FakePhotoCanvas(),
     speech: new FakeSpeechRecognizer(),
   });
 }

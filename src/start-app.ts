@@ -16,8 +16,10 @@ import { setUpToolkit } from './platform/ionic/setup.ts';
 import type { KeyValueStore } from './platform/key-value-store.ts';
 import { OnDemandCredentialStore } from './platform/on-demand-credential-store.ts';
 import type { PhotoFiles } from './platform/photo-files.ts';
+import { BrowserLocation } from './platform/web/browser-location.ts';
 import { BrowserNetworkInformation } from './platform/web/browser-network-information.ts';
 import { BrowserSpeechRecognizer, type SpeechHost } from './platform/web/browser-speech-recognizer.ts';
+import { BrowserPhotoCanvas } from './platform/web/canvas-photo.ts';
 import { FileInputCamera } from './platform/web/file-input-camera.ts';
 import { WorkerTextSearch } from './platform/web/worker-text-search.ts';
 
@@ -74,6 +76,7 @@ export async function startApp(startup: Startup): Promise<void> {
 
   const rootNav = document.querySelector('ion-nav#root-nav') as HTMLIonNavElement;
   const ui = new IonicUi<Screens>(rootNav, loadPage);
+  const camera = new FileInputCamera(document);
   const services = composeServices({
     apiRoot: config.apiRoot,
     http: new FetchHttpPort(window.fetch.bind(window)),
@@ -85,7 +88,9 @@ export async function startApp(startup: Startup): Promise<void> {
     device: new WebDevice(document, navigator),
     network: new BrowserNetworkInformation(window),
     guid: new CryptoGuidSource(),
-    camera: new FileInputCamera(document),
+    camera,
+    location: new BrowserLocation(navigator.geolocation),
+    photoCanvas: new BrowserPhotoCanvas(document),
     speech: new BrowserSpeechRecognizer(window as unknown as SpeechHost),
     textSearch: new WorkerTextSearch(),
   });
@@ -98,6 +103,9 @@ export async function startApp(startup: Startup): Promise<void> {
   await afterPaint();
   void defineAllOverlays();
   void startAppShellNotices(startup, notifier);
+  // Taking photos offline needs their code on the phone from the first minute.
+  void camera.prepare().catch(notifier.failed('Fetching the photo reader ahead of need'));
+  void services.photoStamp.prepare().catch(notifier.failed('Fetching the photo stamp ahead of need'));
   void preloadScreens(idleMoment, notifier.failed('Fetching a screen ahead of need'));
   // Photos an earlier version kept as text in the records move to files, a photo per idle moment.
   void services.offline.movePhotosToFiles(idleMoment).catch(notifier.failed('Moving photos to files'));

@@ -13,11 +13,13 @@ import { setUpToolkit } from '../../src/platform/ionic/setup.ts';
 import { whenReady } from '../../src/platform/ionic/when-ready.ts';
 import { MemoryCredentialStore } from '../../src/platform/memory-credential-store.ts';
 import { MemoryKeyValueStore } from '../../src/platform/memory-key-value-store.ts';
+import { BrowserLocation } from '../../src/platform/web/browser-location.ts';
 import { BrowserNetworkInformation } from '../../src/platform/web/browser-network-information.ts';
 import {
   BrowserSpeechRecognizer,
   type SpeechHost,
 } from '../../src/platform/web/browser-speech-recognizer.ts';
+import { BrowserPhotoCanvas } from '../../src/platform/web/canvas-photo.ts';
 import { FileInputCamera } from '../../src/platform/web/file-input-camera.ts';
 import { apiRootPath } from '../../src/protocol/index.ts';
 import type { Comment } from '../../src/records/comment.ts';
@@ -71,6 +73,8 @@ const services: Services = composeServices({
   network: new BrowserNetworkInformation(window),
   guid: new CryptoGuidSource(),
   camera: new FileInputCamera(document),
+  location: new BrowserLocation(navigator.geolocation),
+  photoCanvas: new BrowserPhotoCanvas(document),
   speech: new BrowserSpeechRecognizer(window as unknown as SpeechHost),
 });
 provideScreenServices(document.body, services);

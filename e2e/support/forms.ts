@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { sitePhoto } from '../../server/data/jpeg.ts';
+import { MarkupEditor } from './markup.ts';
 import { Screen } from './screen.ts';
 import { screenshot } from './screenshots.ts';
 import { TabsScreen } from './tabs.ts';
@@ -136,6 +137,8 @@ export class InstructionForm extends FormScreen {
   readonly libraryButton: Locator;
   readonly imagesCount: Locator;
   readonly micButtons: Locator;
+  /** The thumbnails of the photos taken, each a button that opens it large. */
+  readonly thumbnails: Locator;
   /** The note under a deadline that lies before today. */
   readonly pastDate: Locator;
 
@@ -149,7 +152,39 @@ export class InstructionForm extends FormScreen {
     this.libraryButton = this.root.getByRole('button', { name: 'Photo library' });
     this.imagesCount = this.root.locator('.images-count');
     this.micButtons = this.root.locator('.mic-button');
+    this.thumbnails = this.root.getByRole('button', { name: /^Photo \d+ of \d+/ });
     this.pastDate = this.root.getByRole('status').filter({ hasText: 'This date is in the past.' });
+  }
+
+  /** Picks several photos at once from the library; waits until each shows as a thumbnail. */
+  async pickPhotos(files: { name: string; buffer: Buffer }[]): Promise<void> {
+    const before = await this.thumbnails.count();
+    await this.photoFab.click();
+    const chooser = this.page.waitForEvent('filechooser');
+    await this.libraryButton.click();
+    await (await chooser).setFiles(files.map((file) => ({ ...file, mimeType: 'image/jpeg' })));
+    await expect(this.thumbnails).toHaveCount(before + files.length);
+  }
+
+  /** The thumbnail's picture of photo `n` (from 1). */
+  thumbnail(n: number): Locator {
+    return this.thumbnails.nth(n - 1).locator('img');
+  }
+
+  removeButton(n: number): Locator {
+    return this.root.getByRole('button', { name: `Remove photo ${n}`, exact: true });
+  }
+
+  retakeButton(n: number): Locator {
+    return this.root.getByRole('button', { name: `Retake photo ${n}`, exact: true });
+  }
+
+  /** Taps photo `n` and waits until it shows large, in the markup editor. */
+  async openPhoto(n: number): Promise<MarkupEditor> {
+    const editor = new MarkupEditor(this.page);
+    await opening(this.page, 'ionModalDidPresent', () => this.thumbnails.nth(n - 1).click());
+    await editor.ready();
+    return editor;
   }
 
   select(name: SelectName): Locator {

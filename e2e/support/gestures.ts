@@ -63,3 +63,32 @@ export async function pullDown(page: Page, target: Locator): Promise<void> {
   const y = box.y + Math.min(box.height / 3, 150);
   await drag(page, { x, y }, { x, y: y + 320 }, 16);
 }
+
+/** One finger drawn from one point to another, as touch events, one move per frame. */
+export function fingerDrag(page: Page, from: Point, to: Point, steps = 8): Promise<void> {
+  return drag(page, from, to, steps);
+}
+
+/** Two fingers on either side of `centre`, spread from `fromGap` to `toGap` pixels apart: a pinch to zoom in. */
+export async function pinch(
+  page: Page,
+  centre: Point,
+  fromGap: number,
+  toGap: number,
+  steps = 8,
+): Promise<void> {
+  const cdp = await touchSession(page);
+  const fingers = (gap: number) => [
+    { x: centre.x - gap / 2, y: centre.y, id: 1 },
+    { x: centre.x + gap / 2, y: centre.y, id: 2 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(fromGap) });
+  for (let step = 1; step <= steps; step++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: fingers(fromGap + ((toGap - fromGap) * step) / steps),
+    });
+    await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}

@@ -13,6 +13,8 @@ export class ProfileScreen extends Screen {
   readonly account: Locator;
   readonly version: Locator;
   readonly mobileData: Locator;
+  /** The switch of the time and place stamp on new photos. */
+  readonly photoStamp: Locator;
   readonly myContracts: Locator;
   readonly logout: Locator;
   private readonly tabs: TabsScreen;
@@ -25,6 +27,7 @@ export class ProfileScreen extends Screen {
     this.account = this.note('Account');
     this.version = this.note('Version');
     this.mobileData = this.root.getByRole('switch', { name: 'Sync over mobile data' });
+    this.photoStamp = this.root.getByRole('switch', { name: 'Stamp photos with time and place' });
     this.myContracts = this.root.getByRole('button', { name: 'My Contracts', exact: true });
     this.logout = this.root.getByRole('button', { name: 'Logout', exact: true });
   }

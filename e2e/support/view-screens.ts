@@ -110,6 +110,51 @@ export function sidewaysJpeg(width = 1200, height = 800): string {
   return fixture(`sideways-${width}x${height}.jpg`, withExifOrientation(jpeg, 6));
 }
 
+/**
+ * A landscape JPEG (as `landscapeJpeg`) that says when it was taken, as a phone's camera writes
+ * it: EXIF DateTimeOriginal ("YYYY:MM:DD HH:MM:SS", the local time) and OffsetTimeOriginal.
+ */
+export function datedJpeg(takenAt: string, offset: string, width = 1200, height = 900): string {
+  const red: Rgb = [220, 30, 30];
+  const blue: Rgb = [30, 60, 220];
+  const jpeg = encodeJpeg(width, height, (x) => (x < width / 2 ? red : blue));
+  return fixture(`dated-${takenAt.replace(/\D/g, '')}.jpg`, withExifDate(jpeg, takenAt, offset));
+}
+
+/** The JPEG with an APP1 Exif segment holding the date it was taken and its offset from UTC. */
+function withExifDate(jpeg: Buffer, takenAt: string, offset: string): Buffer {
+  const date = Buffer.from(`${takenAt}\0`, 'latin1');
+  const zone = Buffer.from(`${offset}\0`, 'latin1');
+  // Big-endian TIFF: IFD0 at 8 points to the Exif IFD at 26, whose two entries point to the
+  // texts at 56 and after it.
+  const tiff = Buffer.alloc(56 + date.length + zone.length);
+  tiff.write('MM', 0, 'latin1');
+  tiff.writeUInt16BE(0x2a, 2);
+  tiff.writeUInt32BE(8, 4);
+  tiff.writeUInt16BE(1, 8);
+  tiff.writeUInt16BE(0x8769, 10);
+  tiff.writeUInt16BE(4, 12);
+  tiff.writeUInt32BE(1, 14);
+  tiff.writeUInt32BE(26, 18);
+  tiff.writeUInt32BE(0, 22);
+  tiff.writeUInt16BE(2, 26);
+  const entry = (at: number, tag: number, text: Buffer, offsetOfText: number) => {
+    tiff.writeUInt16BE(tag, at);
+    tiff.writeUInt16BE(2, at + 2);
+    tiff.writeUInt32BE(text.length, at + 4);
+    tiff.writeUInt32BE(offsetOfText, at + 8);
+  };
+  entry(28, 0x9003, date, 56);
+  entry(40, 0x9011, zone, 56 + date.length);
+  tiff.writeUInt32BE(0, 52);
+  date.copy(tiff, 56);
+  zone.copy(tiff, 56 + date.length);
+  const body = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
+  const length = body.length + 2;
+  const app1 = Buffer.concat([Buffer.from([0xff, 0xe1, length >> 8, length & 0xff]), body]);
+  return Buffer.concat([jpeg.subarray(0, 2), app1, jpeg.subarray(2)]);
+}
+
 export function textFile(): string {
   return fixture('notes.txt', 'Not a picture at all.\n');
 }

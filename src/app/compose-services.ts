@@ -11,6 +11,7 @@ import { AppHelpers } from '../base/app-helpers.ts';
 import { EventBus } from '../base/event-bus.ts';
 import { SessionChoices } from '../base/session-choices.ts';
 import { Notifier } from '../feedback/notifier.ts';
+import { PhotoStamp } from '../pages/photo-stamp.ts';
 import type { Screens } from '../pages/registry.ts';
 import type { ScreenServices } from '../pages/screen-services.ts';
 import type { Camera } from '../platform/camera.ts';
@@ -19,8 +20,10 @@ import type { DebugLog } from '../platform/debug-log.ts';
 import type { Device } from '../platform/device.ts';
 import type { GuidSource } from '../platform/guid.ts';
 import type { KeyValueStore } from '../platform/key-value-store.ts';
+import type { Location } from '../platform/location.ts';
 import type { NetworkInformation } from '../platform/network.ts';
 import { onceUnlessFailed } from '../platform/once-unless-failed.ts';
+import type { PhotoCanvas } from '../platform/photo-canvas.ts';
 import type { PhotoFiles } from '../platform/photo-files.ts';
 import type { SpeechRecognizer } from '../platform/speech.ts';
 import { InlineTextSearch, type TextSearch } from '../platform/text-search.ts';
@@ -56,6 +59,8 @@ export interface Ports {
   network: NetworkInformation;
   guid: GuidSource;
   camera: Camera;
+  location: Location;
+  photoCanvas: PhotoCanvas;
   speech: SpeechRecognizer;
   clock?: Clock;
   /** The full-text search; on the calling thread unless given (the app gives one in a worker). */
@@ -145,6 +150,16 @@ export function composeServices(ports: Ports): Services {
     connectivity,
     guid: ports.guid,
     camera: ports.camera,
+    photoCanvas: ports.photoCanvas,
+    photoStamp: new PhotoStamp({
+      repo,
+      constants,
+      location: ports.location,
+      canvas: ports.photoCanvas,
+      notifier,
+      log: ports.log,
+      ...(ports.clock ? { now: () => ports.clock?.now() ?? Date.now() } : {}),
+    }),
     speech: ports.speech,
     offline,
     templates,

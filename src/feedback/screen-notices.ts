@@ -49,6 +49,11 @@ export const screenNotices = {
       4000,
     ),
   uploaded: bottom('Image successfully uploaded.', 2500),
+  marksNotBurnt: bottom('The marks could not be put on the photo. Please try again.', 3000),
+  stampWithoutPosition: bottom(
+    'The location is not available, so photos are stamped without their coordinates.',
+    4000,
+  ),
   photoQueued: bottom('The photo is kept on this phone and will be sent when the connection returns.', 3000),
   uploadQueued: bottom(
     'The photo could not be uploaded. It is kept on this phone and will be sent later.',

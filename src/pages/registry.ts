@@ -50,6 +50,8 @@ export type Screens = {
   }>;
   'page-create-list': Screen<{ instructionList: InstructionList }>;
   'page-gallery': Screen<{ photos: Photo[] }>;
+  /** The markup editor, a full-screen modal over one photo (Base64 JPEG). */
+  'page-markup': Screen<{ photo: string }, MarkupResult>;
   /** `photos` is the gallery's list turned so that the tapped photo, at `index`, comes first. */
   'page-gallery-slider': Screen<{ index: number; photos: Photo[] }>;
   /** The comment composer, a modal. `parentId` is the comment answered: absent, or null for a status change. */
@@ -87,6 +89,9 @@ export type Photo = Attachment | OfflinePhoto;
  * to be sent), or that nothing was saved.
  */
 export type CommentResult = { comment: Comment; saved: true; queued?: true } | { saved: false };
+
+/** What the markup editor closes with: the photo with its marks burnt in, or that nothing was saved. */
+export type MarkupResult = { saved: true; base64: string } | { saved: false };
 
 export type ScreenName = keyof Screens;
 
@@ -128,6 +133,7 @@ const loaders: { [S in ScreenName]: () => Promise<unknown> } = {
   'page-create-item': () => import('./create-item/create-item-page.ts'),
   'page-create-list': () => import('./create-list/create-list-page.ts'),
   'page-gallery': () => import('./gallery/gallery-page.ts'),
+  'page-markup': () => import('./markup/markup-page.ts'),
   'page-gallery-slider': () => import('./gallery-slider/gallery-slider-page.ts'),
   'popover-comment': () => import('./comment/comment-popover.ts'),
   'popover-menu': () => import('./menu/menu-popover.ts'),

@@ -13,6 +13,7 @@ import type { Camera } from '../platform/camera.ts';
 import type { DebugLog } from '../platform/debug-log.ts';
 import type { Device } from '../platform/device.ts';
 import type { GuidSource } from '../platform/guid.ts';
+import type { PhotoCanvas } from '../platform/photo-canvas.ts';
 import type { SpeechRecognizer } from '../platform/speech.ts';
 import type { Ui } from '../platform/ui.ts';
 import type { SearchService } from '../search/search-service.ts';
@@ -26,6 +27,7 @@ import type { SyncService } from '../sync/sync-service.ts';
 import type { SyncStatus } from '../sync/sync-status.ts';
 import type { TemplateStore } from '../sync/template-store.ts';
 import type { ListChoice } from './items/item-choice-bar.ts';
+import type { PhotoStamp } from './photo-stamp.ts';
 import type { Screens } from './registry.ts';
 
 /**
@@ -43,6 +45,10 @@ export interface ScreenServices {
   guid: GuidSource;
   /** The camera and the photo library. */
   camera: Camera;
+  /** Drawing over a photo: the editor's marks, the stamp. */
+  photoCanvas: PhotoCanvas;
+  /** The time and place stamp of new photos, and its setting. */
+  photoStamp: PhotoStamp;
   speech: SpeechRecognizer;
   log: DebugLog;
   /** Whether the app counts itself online; only the sync changes it. */

@@ -14,6 +14,8 @@ export interface CaptureOptions {
   /** Turned upright before it is returned. */
   correctOrientation: boolean;
   source: PictureSource;
+  /** Several pictures at once, where the source offers it: the library does, the camera takes one. */
+  multiple: boolean;
 }
 
 /** The options of every capture in the app: the highest quality, fitted within 900×600, upright. */
@@ -27,6 +29,7 @@ export function captureOptions(source: PictureSource): CaptureOptions {
     media: 'picture',
     correctOrientation: true,
     source,
+    multiple: source === 'library',
   };
 }
 
@@ -46,12 +49,27 @@ export class CaptureFailedError extends Error {
   }
 }
 
+/** A picture as the camera hands it over. */
+export interface CapturedPicture {
+  /** The fitted JPEG as Base64 text, without any prefix. */
+  base64: string;
+  /**
+   * When it was taken, as the server writes its dates (YYYY-MM-DDTHH:mm:ss, UTC): the file's own
+   * date where it carries one (a photo picked from the library), else the moment of the capture.
+   */
+  takenAt: string;
+}
+
+/** One chosen picture, read and fitted when it is asked for; fails with CaptureFailedError. */
+export type PendingPicture = () => Promise<CapturedPicture>;
+
 export interface Camera {
   /**
-   * Takes a picture or picks one from the library. Completes with the Base64 text of a JPEG,
-   * without any prefix; fails with CaptureCancelledError or CaptureFailedError.
+   * Takes a picture, or picks one or (with `multiple`) several from the library. Completes as
+   * soon as the user has chosen, with one pending picture per choice, so that a screen can show
+   * each as it is ready; fails with CaptureCancelledError when nothing was chosen.
    */
-  getPicture(options: CaptureOptions): Promise<string>;
+  getPictures(options: CaptureOptions): Promise<PendingPicture[]>;
 }
 
 /** Where the app shows or uploads a captured picture, it becomes a data URL, once. */

@@ -35,6 +35,8 @@ export const storageKeys = {
   bookmarkedImages: 'bookmarkedImages',
   /** The documents opened on this phone while online: the browser keeps them for reading offline. */
   openedDocuments: 'openedDocuments',
+  /** "true" when new photos get the time and place stamp; absent (off) at first. */
+  photoStamp: 'photoStamp',
   /** The last type, recipients and areas chosen when creating, by user and contract. */
   recentChoices: 'recentChoices',
   unsyncedBookmarkedComments: 'unsyncedBookmarkedComments',

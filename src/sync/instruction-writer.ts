@@ -73,23 +73,50 @@ export class InstructionWriter {
    * has answered starts each photo's upload in turn without waiting for any. Outside a list each
    * upload that completes publishes "instruction:updated". A photo whose upload fails is kept for
    * the sync, pointed at the server's id, and the user is told, rather than lost with the screen
-   * that took it.
+   * that took it. Each photo is dated when it was taken (`takenAt`), where that is known.
    */
-  async create(instruction: Instruction, images: readonly string[], listId?: Identifier): Promise<Creation> {
+  async create(
+    instruction: Instruction,
+    images: readonly string[],
+    listId?: Identifier,
+    takenAt: readonly string[] = [],
+  ): Promise<Creation> {
     this.identify(instruction);
     if (listId !== undefined) instruction.ListId = listId;
     const instructionId = await this.save(instruction);
-    const announce = listId === undefined;
-    const started = images.map((image) => this.upload(this.newPhoto(image, instructionId), announce));
-    const uploads = Promise.all(started).then((outcomes) => {
-      if (outcomes.some((o) => o !== 'sent')) this.outcomes.emit({ type: 'photos-unsent', outcomes });
-      return outcomes;
-    });
+    const uploads = this.uploadAll(instructionId, images, takenAt, listId === undefined);
     return { instructionId, uploads };
   }
 
-  edit(instruction: Instruction): Promise<unknown> {
-    return this.instructions.updateInstruction(instruction);
+  /**
+   * Sends the changed record; photos taken on the edit form are then uploaded as after a
+   * creation, each announced as it completes, rather than dropped with the form.
+   */
+  async edit(
+    instruction: Instruction,
+    images: readonly string[] = [],
+    takenAt: readonly string[] = [],
+  ): Promise<unknown> {
+    const answer = await this.instructions.updateInstruction(instruction);
+    const id = instruction.Id;
+    if (images.length > 0 && id !== undefined && id !== '') void this.uploadAll(id, images, takenAt, true);
+    return answer;
+  }
+
+  /** Starts each photo's upload in turn without waiting for any; settles once all are sent or kept. */
+  private uploadAll(
+    instructionId: Identifier,
+    images: readonly string[],
+    takenAt: readonly string[],
+    announce: boolean,
+  ): Promise<UploadOutcome[]> {
+    const started = images.map((image, index) =>
+      this.upload(dated(this.newPhoto(image, instructionId), takenAt[index]), announce),
+    );
+    return Promise.all(started).then((outcomes) => {
+      if (outcomes.some((o) => o !== 'sent')) this.outcomes.emit({ type: 'photos-unsent', outcomes });
+      return outcomes;
+    });
   }
 
   /** Creates the list; resolves with the id the server gave it. */
@@ -113,12 +140,8 @@ export class InstructionWriter {
   ): Promise<OfflinePhoto[]> {
     const localId = this.identify(instruction);
     if (listId !== undefined) instruction.ListId = listId;
-    const photos = images.map((image, index) => {
-      const photo = this.newPhoto(image, localId);
-      // Dated when it was taken; one without a time is dated when it is queued.
-      const when = takenAt[index];
-      return when ? { ...photo, CreationDate: when } : photo;
-    });
+    // Dated when it was taken; one without a time is dated when it is queued.
+    const photos = images.map((image, index) => dated(this.newPhoto(image, localId), takenAt[index]));
     try {
       await this.offline.queueInstruction(instruction);
       for (const photo of photos) await this.offline.queueAttachment(photo, 'unsynced');
@@ -169,6 +192,10 @@ export class InstructionWriter {
     if (!isLocalId(record.Id)) record.Id = this.guid.next();
     return record.Id as string;
   }
+}
+
+function dated(photo: AttachmentUpload, takenAt: string | undefined): AttachmentUpload {
+  return takenAt ? { ...photo, CreationDate: takenAt } : photo;
 }
 
 function idOf(answer: { InstructionId?: Identifier } | null | undefined): Identifier {

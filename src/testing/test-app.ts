@@ -4,7 +4,9 @@ import { announceSyncOutcomes } from '../app/sync-notices.ts';
 import { RecordingDebugLog } from '../platform/debug-log.ts';
 import type { Device } from '../platform/device.ts';
 import { FakeCamera } from '../platform/fake-camera.ts';
+import { FakeLocation } from '../platform/fake-location.ts';
 import { FakeNetworkInformation } from '../platform/fake-network-information.ts';
+import { FakePhotoCanvas } from '../platform/fake-photo-canvas.ts';
 import { FakeSpeechRecognizer } from '../platform/fake-speech.ts';
 import type { KeyValueStore } from '../platform/key-value-store.ts';
 import { MemoryCredentialStore } from '../platform/memory-credential-store.ts';
@@ -38,6 +40,8 @@ export interface TestApp extends Services {
   fakeNetwork: FakeNetworkInformation;
   fakeClock: FakeClock;
   fakeCamera: FakeCamera;
+  fakeLocation: FakeLocation;
+  fakePhotoCanvas: FakePhotoCanvas;
   fakeSpeech: FakeSpeechRecognizer;
   /** The sync's outcomes are told as the root component tells them, until this is called. */
   stopAnnouncing: () => void;
@@ -58,6 +62,8 @@ export function createTestApp(options: {
   const fakeNetwork = new FakeNetworkInformation();
   const fakeClock = new FakeClock();
   const fakeCamera = new FakeCamera();
+  const fakeLocation = new FakeLocation();
+  const fakePhotoCanvas = new FakePhotoCanvas();
   const fakeSpeech = new FakeSpeechRecognizer();
   const services = composeServices({
     apiRoot: options.apiRoot ?? 'https://api.test/Kestrova_Api',
@@ -71,6 +77,8 @@ export function createTestApp(options: {
     network: fakeNetwork,
     guid: { next: () => crypto.randomUUID() },
     camera: fakeCamera,
+    location: fakeLocation,
+    photoCanvas: fakePhotoCanvas,
     speech: fakeSpeech,
     clock: fakeClock,
     guards: () => Promise.resolve(guards),
@@ -85,6 +93,8 @@ export function createTestApp(options: {
     fakeNetwork,
     fakeClock,
     fakeCamera,
+    fakeLocation,
+    fakePhotoCanvas,
     fakeSpeech,
     stopAnnouncing: announceSyncOutcomes(services.sync.outcomes, services.notifier),
   };

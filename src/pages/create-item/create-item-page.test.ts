@@ -422,6 +422,31 @@ describe('saving', () => {
     expect(app.fakeUi.toasts.map((t) => t.message)).toEqual(['Your changes were saved.']);
   });
 
+  it('online, uploads the photos taken on an edit once the edit is saved, each announced, rather than dropping them', async () => {
+    const instruction = filled({ Id: 77 });
+    const { app, http, page } = createItem({ type: 'Edit', instruction });
+    const updated: string[] = [];
+    app.bus.subscribe(updated, 'instruction:updated', () => updated.push('updated'));
+    app.fakeCamera.willReturn([
+      { base64: 'AAA', takenAt: '2026-01-10T08:00:00' },
+      { base64: 'BBB', takenAt: '2026-01-10T08:01:00' },
+    ]);
+    await page.addImage(undefined, 'library');
+    await page.saveInstruction();
+    expect(http.bodies('PUT', edit)).toEqual([instruction]);
+    await vi.waitFor(() => expect(updated).toEqual(['updated', 'updated']));
+    expect(
+      http.bodies('POST', upload).map((b) => {
+        const { Source, InstructionId, CreationDate } = b as Record<string, unknown>;
+        return [Source, InstructionId, CreationDate];
+      }),
+    ).toEqual([
+      ['data:image/jpeg;base64,AAA', 77, '2026-01-10T08:00:00'],
+      ['data:image/jpeg;base64,BBB', 77, '2026-01-10T08:01:00'],
+    ]);
+    expect(app.fakeUi.closed.map((c) => c.screen)).toEqual([page]);
+  });
+
   it('offline, refuses an edit and keeps the form and its values', async () => {
     const instruction = filled({ Id: 77 });
     const { app, http, page } = createItem({ type: 'Edit', instruction, store: signedIn });
@@ -500,5 +525,114 @@ describe('saving', () => {
     expect(http.requests).toEqual([]);
     expect(app.fakeUi.closed).toHaveLength(1);
     expect(instruction.Description).toBe('Changed');
+  });
+});
+
+describe('the photos of the form', () => {
+  const picture = (base64: string, takenAt = '2026-01-10T08:00:00') => ({ base64, takenAt });
+  const thumbnails = (page: HTMLElement) =>
+    [...page.querySelectorAll<HTMLImageElement>('.form-photo img')].map((img) => img.getAttribute('src'));
+
+  it('shows each photo of several picked at once as a thumbnail, in the order chosen, leaving out one that cannot be read', async () => {
+    const { app, page } = createItem();
+    app.fakeCamera.willReturn([picture('AAA'), new CaptureFailedError('broken'), picture('CCC')]);
+    await page.addImage(undefined, 'library');
+    await page.updateComplete;
+    expect(app.fakeCamera.requests.map((o) => [o.source, o.multiple])).toEqual([['library', true]]);
+    expect(page.images).toEqual(['AAA', 'CCC']);
+    expect(thumbnails(page)).toEqual(['data:image/jpeg;base64,AAA', 'data:image/jpeg;base64,CCC']);
+    expect(text(page.querySelector('.images-count'))).toBe('2 images attached.');
+  });
+
+  it('takes one photo again from where it came, in its place; a cancelled retake keeps it', async () => {
+    const { app, page } = createItem();
+    app.fakeCamera.willReturn([picture('AAA'), picture('BBB')], 'NEW', new CaptureCancelledError());
+    await page.addImage(undefined, 'library');
+    await page.photos.retake(0);
+    await page.photos.retake(1);
+    expect(page.images).toEqual(['NEW', 'BBB']);
+    // A retake asks for one picture of the same source.
+    expect(app.fakeCamera.requests.slice(1).map((o) => [o.source, o.multiple])).toEqual([
+      ['library', false],
+      ['library', false],
+    ]);
+  });
+
+  it('removes a photo before the save: the rest are sent, each dated when it was taken', async () => {
+    const { app, http, page } = createItem();
+    app.fakeCamera.willReturn([
+      picture('AAA', '2026-01-10T08:00:00'),
+      picture('BBB'),
+      picture('CCC', '2026-01-10T08:05:00'),
+    ]);
+    await page.addImage(undefined, 'library');
+    page.photos.remove(1);
+    await page.updateComplete;
+    expect(page.querySelectorAll('.form-photo')).toHaveLength(2);
+    expect(text(page.querySelector('.images-count'))).toBe('2 images attached.');
+    await page.saveInstruction();
+    await vi.waitFor(() => expect(http.bodies('POST', upload)).toHaveLength(2));
+    expect(http.bodies('POST', upload).map((b) => b as { Source: string; CreationDate: string })).toEqual([
+      expect.objectContaining({ Source: 'data:image/jpeg;base64,AAA', CreationDate: '2026-01-10T08:00:00' }),
+      expect.objectContaining({ Source: 'data:image/jpeg;base64,CCC', CreationDate: '2026-01-10T08:05:00' }),
+    ]);
+  });
+
+  it('a save pressed while photos picked are still being read waits for them, and sends them all', async () => {
+    const { app, http, page } = createItem();
+    let last: (picture: { base64: string; takenAt: string }) => void = () => undefined;
+    const slow = new Promise<{ base64: string; takenAt: string }>((resolve) => {
+      last = resolve;
+    });
+    app.fakeCamera.willReturn([picture('AAA'), slow]);
+    const adding = page.addImage(undefined, 'library');
+    await vi.waitFor(() => expect(page.images).toEqual(['AAA']));
+    const saving = page.saveInstruction();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(http.bodies('POST', save)).toEqual([]);
+    last(picture('BBB'));
+    await Promise.all([adding, saving]);
+    await vi.waitFor(() => expect(http.bodies('POST', upload)).toHaveLength(2));
+  });
+
+  it('offline, queues the photos dated when they were taken, not when they were queued', async () => {
+    const { app, page } = createItem({ store: signedIn });
+    app.fakeCamera.willReturn([picture('AAA', '2025-11-30T16:45:00')]);
+    await page.addImage(undefined, 'library');
+    await page.saveInstruction();
+    expect(
+      app.repo.loadList<{ CreationDate: string }>('unsyncedAttachments').map((a) => a.CreationDate),
+    ).toEqual(['2025-11-30T16:45:00']);
+  });
+
+  it.each([
+    [
+      'saved with marks: the marked photo takes its place',
+      { saved: true, base64: 'MARKED' },
+      ['MARKED', 'BBB'],
+    ],
+    ['closed without saving: the photo stays as it was', { saved: false }, ['AAA', 'BBB']],
+    ['dismissed with nothing handed back', undefined, ['AAA', 'BBB']],
+  ] as const)('a tap opens the photo large in the markup editor; %s', async (_name, result, images) => {
+    const { app, page } = createItem();
+    app.fakeCamera.willReturn([picture('AAA'), picture('BBB')]);
+    await page.addImage(undefined, 'library');
+    app.fakeUi.nextOverlayResult = result ? { data: result } : {};
+    await page.updateComplete;
+    page.querySelector<HTMLButtonElement>('.form-photo-open')?.click();
+    await vi.waitFor(() => expect(app.fakeUi.overlays).toHaveLength(1));
+    expect(app.fakeUi.overlays[0]).toMatchObject({
+      kind: 'modal',
+      page: 'page-markup',
+      params: { photo: 'AAA' },
+    });
+    await vi.waitFor(() => expect(page.images).toEqual(images));
+  });
+
+  it('with the stamp switched on, stamps each new photo before it shows', async () => {
+    const { app, page } = createItem({ store: { ...online, photoStamp: 'true', contractName: 'Riverside' } });
+    app.fakeCamera.willReturn([picture('AAA'), picture('BBB')]);
+    await page.addImage(undefined, 'library');
+    expect(page.images).toEqual(['AAA+painted', 'BBB+painted']);
   });
 });

@@ -1,3 +1,4 @@
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
 import { defineCustomElement as defineDatetimeButton } from '@ionic/core/components/ion-datetime-button.js';
 import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
@@ -11,9 +12,9 @@ import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-
 import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
 import { addIcons } from 'ionicons';
-import { add, camera, checkmark, close, images, mic, pause } from 'ionicons/icons';
+import { add, camera, cameraReverse, checkmark, close, images, mic, pause, trash } from 'ionicons/icons';
 import { html, nothing } from 'lit';
-import { customElement, state } from 'lit/decorators.js';
+import { customElement } from 'lit/decorators.js';
 import { refusalReason } from '../../api/errors/server-message.ts';
 import { notices, withServerReason } from '../../feedback/notices.ts';
 import { screenNotices } from '../../feedback/screen-notices.ts';
@@ -30,11 +31,13 @@ import { dictationFailureNotice } from '../dictation-button.ts';
 import { PageElement } from '../page-element.ts';
 import { renderFormHeader } from '../page-header.ts';
 import { loadPage } from '../registry.ts';
+import { FormPhotos } from './form-photos.ts';
 import { formRows, isFilledIn, textOf } from './form-rules.ts';
 import { type DictatedField, type FormContext, renderFormRow } from './instruction-form.ts';
 import './create-item-page.css';
 
 defineComponents(
+  defineButton,
   defineDatetime,
   defineDatetimeButton,
   defineFab,
@@ -48,7 +51,7 @@ defineComponents(
   defineSelectOption,
   defineTextarea,
 );
-addIcons({ add, camera, checkmark, close, images, mic, pause });
+addIcons({ add, camera, 'camera-reverse': cameraReverse, checkmark, close, images, mic, pause, trash });
 
 let instances = 0;
 
@@ -60,14 +63,20 @@ let instances = 0;
 @customElement('page-create-item')
 export class CreateItemPage extends PageElement<
   'page-create-item',
-  'camera' | 'constants' | 'device' | 'helpers' | 'instructions' | 'speech' | 'writer' | 'recentChoices'
+  | 'camera'
+  | 'constants'
+  | 'device'
+  | 'helpers'
+  | 'instructions'
+  | 'photoStamp'
+  | 'speech'
+  | 'writer'
+  | 'recentChoices'
 > {
   /** The field the last dictation went into: its button shows the listening. */
   private dictatedField: DictatedField | undefined;
-  /** Photos taken on this screen, as Base64 JPEG, in the order taken. */
-  @state() images: string[] = [];
-  /** When each of `images` was taken, for the photos that wait on the phone. */
-  private readonly takenAt: string[] = [];
+  /** Photos taken on this screen, shown as thumbnails until the save. */
+  readonly photos = new FormPhotos(this, () => this.app);
   private onlineAtStart: boolean | undefined;
   private dictating: Dictation | undefined;
   private readonly datePickerId = `required-by-date-${++instances}`;
@@ -126,6 +135,17 @@ export class CreateItemPage extends PageElement<
     return this.navParams.id;
   }
 
+  /** Photos taken on this screen, as Base64 JPEG, in the order taken. */
+  get images(): string[] {
+    return this.photos.images;
+  }
+
+  set images(images: string[]) {
+    const takenAt = new Date().toISOString().slice(0, 19);
+    this.photos.photos = images.map((base64) => ({ base64, takenAt, source: 'camera' }));
+    this.requestUpdate();
+  }
+
   get isRecording(): boolean {
     return this.dictation.isRecording;
   }
@@ -145,6 +165,8 @@ export class CreateItemPage extends PageElement<
     const dismiss = once(() => loading.dismiss().catch(logged(log, 'Dismissing the indicator')));
     const instruction = this.instruction;
     try {
+      // Photos chosen a moment ago may still be on their way to the form: they go with it.
+      await this.photos.settled();
       if (!isFilledIn(instruction)) {
         void notifier.info(notices.fillOutAllFields);
         return;
@@ -152,8 +174,8 @@ export class CreateItemPage extends PageElement<
       const online = this.app.connectivity.online;
       if (online) {
         const sent: Promise<Creation | undefined> = this.isEdit
-          ? writer.edit(instruction).then(() => undefined)
-          : writer.create(instruction, this.images, this.listId);
+          ? writer.edit(instruction, this.images, this.photos.takenAt).then(() => undefined)
+          : writer.create(instruction, this.images, this.listId, this.photos.takenAt);
         dismiss();
         let saved: Creation | undefined;
         try {
@@ -204,7 +226,7 @@ export class CreateItemPage extends PageElement<
   private async queueCreation(instruction: Instruction, dismiss: () => void): Promise<void> {
     let photos: Awaited<ReturnType<typeof this.app.writer.queue>>;
     try {
-      photos = await this.app.writer.queue(instruction, this.images, this.listId, this.takenAt);
+      photos = await this.app.writer.queue(instruction, this.images, this.listId, this.photos.takenAt);
     } catch (error) {
       void this.app.notifier.warn(screenNotices.instructionNotKept, error);
       return;
@@ -270,21 +292,15 @@ export class CreateItemPage extends PageElement<
     return captureOptions(source);
   }
 
-  /** Closes the button row, then takes or picks a picture; a cancelled or failed capture adds nothing. */
+  /**
+   * Closes the button row, then takes a picture or picks several; each shows as soon as it is
+   * ready. A cancelled or failed capture adds nothing.
+   */
   async addImage(fab: { close(): Promise<void> } | null | undefined, source: PictureSource): Promise<void> {
     // The toolkit toggles the button row on every tap of its buttons, before this or after:
     // closing once the tap is over leaves it closed either way.
     if (fab) setTimeout(() => void fab.close(), 0);
-    let picture: string;
-    try {
-      picture = await this.app.camera.getPicture(this.generateCameraOptions(source));
-    } catch (error) {
-      // Closed without a picture, or one that could not be read: nothing is added.
-      logged(this.app.log, 'Taking a picture')(error);
-      return;
-    }
-    this.takenAt.push(new Date().toISOString().slice(0, 19));
-    this.images = [...this.images, picture];
+    await this.photos.add(source);
   }
 
   /** What was chosen last on this contract, as the form opened: the options keep their order while it is open. */
@@ -324,6 +340,7 @@ export class CreateItemPage extends PageElement<
           ${formRows(this.instruction).map((row) => renderFormRow(row, this.form))}
           ${count > 0 ? html`<ion-item class="images-count"><ion-label>${count} images attached.</ion-label></ion-item>` : nothing}
         </ion-list>
+        ${this.photos.render()}
         ${
           this.isRecording && this.isIos
             ? html`<ion-fab slot="fixed" vertical="bottom" horizontal="center">

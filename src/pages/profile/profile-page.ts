@@ -5,7 +5,7 @@ import { defineCustomElement as defineListHeader } from '@ionic/core/components/
 import { defineCustomElement as defineNote } from '@ionic/core/components/ion-note.js';
 import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { addIcons } from 'ionicons';
-import { albums, cellular, logOut, person, phonePortrait } from 'ionicons/icons';
+import { albums, cellular, location, logOut, person, phonePortrait } from 'ionicons/icons';
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { notices } from '../../feedback/notices.ts';
@@ -15,9 +15,10 @@ import { PageElement } from '../page-element.ts';
 import '../status-bar/status-bar.ts';
 import { KeptOnPhone } from './kept-on-phone.ts';
 import './profile-page.css';
+import { StampSetting } from './stamp-setting.ts';
 
 defineComponents(defineItem, defineLabel, defineList, defineListHeader, defineNote, defineToggle);
-addIcons({ person, 'phone-portrait': phonePortrait, cellular, albums, 'log-out': logOut });
+addIcons({ person, 'phone-portrait': phonePortrait, cellular, albums, 'log-out': logOut, location });
 
 /** The version in package.json, written in at build time. */
 export const appVersion = __APP_VERSION__;
@@ -26,8 +27,10 @@ export const appVersion = __APP_VERSION__;
 @customElement('page-profile')
 export class ProfilePage extends PageElement<
   'page-profile',
-  'constants' | 'repo' | 'sync' | 'listChoices' | 'search' | 'offline'
+  'constants' | 'photoStamp' | 'repo' | 'sync' | 'listChoices' | 'search' | 'offline'
 > {
+  /** The time and place stamp on new photos. */
+  readonly stamp = new StampSetting(this, () => this.app);
   /** What the app keeps on the phone, and the room the browser grants it. */
   readonly keptOnPhone = new KeptOnPhone(this, () => this.app.offline.keptFigures());
   // As stored when the screen was first shown.
@@ -139,6 +142,7 @@ export class ProfilePage extends PageElement<
               >Sync over mobile data</ion-toggle
             >
           </ion-item>
+          ${this.stamp.render()}
           <ion-item button detail="false" class="my-contracts" @click=${() => void this.openContractsPage()}>
             <ion-icon name="albums" slot="start" aria-hidden="true"></ion-icon>
             <ion-label>My Contracts</ion-label>

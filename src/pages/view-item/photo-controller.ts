@@ -7,13 +7,13 @@ import {
   jpegDataUrl,
   type PictureSource,
 } from '../../platform/camera.ts';
-import { logged } from '../../platform/debug-log.ts';
 import type { AttachmentUpload, OfflinePhoto } from '../../records/attachment.ts';
 import type { Instruction } from '../../records/instruction.ts';
 import type { OfflineCategory } from '../../records/offline.ts';
 import { classifyFailure } from '../../sync/failures.ts';
 import { photoAddress } from '../addresses.ts';
 import type { Loaded } from '../page-element.ts';
+import { takePhotos } from '../photo-capture.ts';
 import { type PhotoSlides, photoStrip } from '../photo-slides.ts';
 import type { Photo } from '../registry.ts';
 import type { ScreenServices } from '../screen-services.ts';
@@ -43,7 +43,7 @@ export interface PhotoHost extends ReactiveControllerHost, HTMLElement {
 
 export type PhotoServices = Pick<
   ScreenServices,
-  'camera' | 'notifier' | 'instructions' | 'offline' | 'guid' | 'sync' | 'constants' | 'log'
+  'camera' | 'photoStamp' | 'notifier' | 'instructions' | 'offline' | 'guid' | 'sync' | 'constants' | 'log'
 >;
 
 /**
@@ -90,30 +90,40 @@ export class PhotoController implements ReactiveController {
       void notifier.offline(notices.offline);
       return;
     }
-    let base64: string;
-    try {
-      base64 = await camera.getPicture(this.loadCameraOptions(source));
-    } catch (error) {
-      // Closed without a picture, or one that could not be read: nothing is added.
-      logged(log, 'Taking a picture')(error);
-      return;
+    const instructionId = instruction.Id;
+    let uploaded = 0;
+    await takePhotos(
+      { camera, log },
+      this.loadCameraOptions(source),
+      async (photo) => {
+        const attachment: AttachmentUpload = {
+          Source: jpegDataUrl(photo.base64),
+          IsImage: true,
+          InstructionId: instructionId,
+          CreationDate: photo.takenAt,
+        };
+        if (online) uploaded += (await this.upload(attachment)) ? 1 : 0;
+        else if (
+          category &&
+          (await this.queue(attachment, category, screenNotices.photoQueued)) &&
+          this.host.online
+        )
+          void sync.syncInstructions();
+      },
+      this.services().photoStamp.finish,
+    );
+    // Several photos at once are said and shown once, after the last.
+    if (uploaded === 0) return;
+    void notifier.info(screenNotices.uploaded);
+    if (await this.host.reloadInstruction(true)) {
+      this.stripTarget = 'last';
+      this.host.showOverview();
     }
-    const attachment: AttachmentUpload = {
-      Source: jpegDataUrl(base64),
-      IsImage: true,
-      InstructionId: instruction.Id,
-    };
-    if (online) await this.upload(attachment);
-    else if (
-      category &&
-      (await this.queue(attachment, category, screenNotices.photoQueued)) &&
-      this.host.online
-    )
-      void sync.syncInstructions();
   }
 
-  private async upload(attachment: AttachmentUpload): Promise<void> {
-    const { instructions, notifier, sync } = this.services();
+  /** Sends one photo; one the server did not take is kept for the sync, and false. */
+  private async upload(attachment: AttachmentUpload): Promise<boolean> {
+    const { instructions, sync } = this.services();
     let failure: unknown;
     const sent = await this.host.behindIndicator(
       () => instructions.saveInstructionAttachment(attachment),
@@ -128,13 +138,9 @@ export class PhotoController implements ReactiveController {
           ? screenNotices.uploadRefused(withServerReason(uploadRefusedText, failure))
           : screenNotices.uploadQueued;
       if (await this.queue(attachment, 'bookmark', said)) void sync.syncBookmarkAttachments();
-      return;
+      return false;
     }
-    void notifier.info(screenNotices.uploaded);
-    if (await this.host.reloadInstruction(true)) {
-      this.stripTarget = 'last';
-      this.host.showOverview();
-    }
+    return true;
   }
 
   /** Keeps the photo in the queues of the category and shows it at once; false when the phone could not keep it. */

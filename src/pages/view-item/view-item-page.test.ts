@@ -659,10 +659,10 @@ describe('bookmarks of the view screen', () => {
 });
 
 describe('adding a photo online', () => {
-  it('uploads it with the prefix added once, says so, reloads, and moves to the new last photo and the Overview', async () => {
+  it('uploads it with the prefix added once and the time it was taken, says so, reloads, and moves to the new last photo and the Overview', async () => {
     const { app, http, page } = await viewOf({ id: 7 });
     page.segment = 'documents';
-    app.fakeCamera.willReturn('QUJD');
+    app.fakeCamera.willReturn({ base64: 'QUJD', takenAt: '2026-02-01T09:30:00' });
     http.on(
       'GET',
       pathOf('instruction', 7),
@@ -670,7 +670,12 @@ describe('adding a photo online', () => {
     );
     await page.pictures.add(fab(), 'library');
     expect(http.bodies('POST', requests.saveAttachment.path)).toEqual([
-      { Source: 'data:image/jpeg;base64,QUJD', IsImage: true, InstructionId: 7 },
+      {
+        Source: 'data:image/jpeg;base64,QUJD',
+        IsImage: true,
+        InstructionId: 7,
+        CreationDate: '2026-02-01T09:30:00',
+      },
     ]);
     expect(app.fakeUi.toasts).toEqual([
       { message: 'Image successfully uploaded.', position: 'bottom', durationMs: 2500 },
@@ -680,6 +685,32 @@ describe('adding a photo online', () => {
     expect(page.segment).toBe('overview');
     await page.updateComplete;
     await expect.poll(() => page.pictures.slides?.shownIndex).toBe(2);
+  });
+
+  it('uploads each of several photos picked at once, in the order chosen, each dated when it was taken', async () => {
+    const { app, http, page } = await viewOf({ id: 7 });
+    app.fakeCamera.willReturn([
+      { base64: 'QQ==', takenAt: '2026-02-01T09:30:00' },
+      { base64: 'Qg==', takenAt: '2026-02-01T09:31:00' },
+    ]);
+    await page.pictures.add(fab(), 'library');
+    expect(app.fakeCamera.requests[0]?.multiple).toBe(true);
+    expect(
+      http.bodies('POST', requests.saveAttachment.path).map((b) => {
+        const { Source, CreationDate } = b as { Source: string; CreationDate: string };
+        return [Source, CreationDate];
+      }),
+    ).toEqual([
+      ['data:image/jpeg;base64,QQ==', '2026-02-01T09:30:00'],
+      ['data:image/jpeg;base64,Qg==', '2026-02-01T09:31:00'],
+    ]);
+    // Said once, and the instruction loaded again once, after the last.
+    expect(app.fakeUi.toasts).toEqual([
+      { message: 'Image successfully uploaded.', position: 'bottom', durationMs: 2500 },
+    ]);
+    const reads = http.requests.filter((r) => r.method === 'GET' && r.url.endsWith(pathOf('instruction', 7)));
+    // The first entry's load, and one after the uploads.
+    expect(reads).toHaveLength(2);
   });
 
   it('keeps a photo whose upload failed, queued for the sync with its display copy, and tells the user', async () => {

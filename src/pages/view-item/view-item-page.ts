@@ -99,6 +99,7 @@ export class ViewItemPage extends PageElement<
   | 'helpers'
   | 'instructions'
   | 'offline'
+  | 'photoStamp'
   | 'sync'
   | 'syncStatus'
   | 'templates'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fittedSize } from './file-input-camera.ts';
+import { fittedSize } from './photo-reader.ts';
 
 describe('fitting a picture within the capture box', () => {
   it.each([

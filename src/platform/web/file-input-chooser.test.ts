@@ -11,22 +11,26 @@ afterEach(() => {
 
 describe('the file chooser of the browser camera', () => {
   it.each([
-    ['camera', 'environment'],
-    ['library', null],
-  ] as const)('source %s opens a chooser of pictures with capture %s', async (source, capture) => {
-    const camera = new FileInputCamera(document);
-    const picture = camera.getPicture(captureOptions(source));
-    expect(chooser()?.accept).toBe('image/*');
-    expect(chooser()?.getAttribute('capture')).toBe(capture);
-    chooser()?.dispatchEvent(new Event('cancel'));
-    await expect(picture).rejects.toBeInstanceOf(CaptureCancelledError);
-  });
+    ['camera', 'environment', false],
+    ['library', null, true],
+  ] as const)(
+    'source %s opens a chooser of pictures with capture %s, several at once: %s',
+    async (source, capture, multiple) => {
+      const camera = new FileInputCamera(document);
+      const picture = camera.getPictures(captureOptions(source));
+      expect(chooser()?.accept).toBe('image/*');
+      expect(chooser()?.getAttribute('capture')).toBe(capture);
+      expect(chooser()?.multiple).toBe(multiple);
+      chooser()?.dispatchEvent(new Event('cancel'));
+      await expect(picture).rejects.toBeInstanceOf(CaptureCancelledError);
+    },
+  );
 
   it.each([
     ['the chooser is cancelled', (input: HTMLInputElement) => input.dispatchEvent(new Event('cancel'))],
     ['it closes with no file', (input: HTMLInputElement) => input.dispatchEvent(new Event('change'))],
   ])('ends as cancelled when %s, leaving no input behind', async (_n, close) => {
-    const picture = new FileInputCamera(document).getPicture(captureOptions('library'));
+    const picture = new FileInputCamera(document).getPictures(captureOptions('library'));
     close(chooser() as HTMLInputElement);
     await expect(picture).rejects.toBeInstanceOf(CaptureCancelledError);
     expect(chooser()).toBeNull();
@@ -34,11 +38,21 @@ describe('the file chooser of the browser camera', () => {
 
   it('a chooser that closed without a word is given up when the next capture starts', async () => {
     const camera = new FileInputCamera(document);
-    const first = camera.getPicture(captureOptions('library'));
-    const second = camera.getPicture(captureOptions('camera'));
+    const first = camera.getPictures(captureOptions('library'));
+    const second = camera.getPictures(captureOptions('camera'));
     await expect(first).rejects.toBeInstanceOf(CaptureCancelledError);
     expect(document.querySelectorAll('input[type="file"]')).toHaveLength(1);
     chooser()?.dispatchEvent(new Event('cancel'));
     await expect(second).rejects.toBeInstanceOf(CaptureCancelledError);
+  });
+
+  it('hands over one pending picture per file chosen, none read until asked for', async () => {
+    const pictures = new FileInputCamera(document).getPictures(captureOptions('library'));
+    const input = chooser() as HTMLInputElement;
+    const files = ['a.jpg', 'b.jpg', 'c.jpg'].map((name) => new File(['x'], name, { type: 'image/jpeg' }));
+    Object.defineProperty(input, 'files', { value: files });
+    input.dispatchEvent(new Event('change'));
+    expect(await pictures).toHaveLength(3);
+    expect(chooser()).toBeNull();
   });
 });
