@@ -1,3 +1,4 @@
+import { todayOnSite } from '../../src/records/overdue.ts';
 /**
  * When an instruction is overdue, in one place for every figure and field that says so.
  *
@@ -39,21 +40,7 @@ export function checkTimeZone(timeZone: string): void {
   new Intl.DateTimeFormat('en-GB', { timeZone });
 }
 
-const calendars = new Map<string, Intl.DateTimeFormat>();
-
-/** Today's date on site (YYYY-MM-DD) in the time zone given, at the moment `now`. */
+/** Today's date on site (YYYY-MM-DD) in the time zone given, at the moment `now`: the phone's rule. */
 export function siteToday(timeZone: string, now: Date = new Date()): string {
-  let calendar = calendars.get(timeZone);
-  if (!calendar) {
-    calendar = new Intl.DateTimeFormat('en-GB', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-    });
-    calendars.set(timeZone, calendar);
-  }
-  const parts = calendar.formatToParts(now);
-  const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? '';
-  return `${part('year')}-${part('month')}-${part('day')}`;
+  return todayOnSite(now, timeZone);
 }
