@@ -52,7 +52,8 @@ test('a rebuilt app shows the update toast, and "Reload" brings the new version'
   await screenshot(app.page, 'update-toast');
 
   await app.toast.tap(updateNotice, 'Reload');
-  // The new worker activates once the old one has no request in flight, then the tab reloads.
+  // The new worker takes over once the page has gone quiet (no more chunks fetched ahead of need),
+  // then the tab reloads.
   await expect(buildLabel(app.page)).toHaveAttribute('content', '2', { timeout: 20_000 });
   await expect(app.login.loginButton).toBeVisible();
   await expect(app.toast.withText(updateNotice)).toHaveCount(0);

@@ -21,6 +21,7 @@ import { BrowserNetworkInformation } from './platform/web/browser-network-inform
 import { BrowserSpeechRecognizer, type SpeechHost } from './platform/web/browser-speech-recognizer.ts';
 import { BrowserPhotoCanvas } from './platform/web/canvas-photo.ts';
 import { FileInputCamera } from './platform/web/file-input-camera.ts';
+import { IdleMoments } from './platform/web/idle-moments.ts';
 import { WorkerTextSearch } from './platform/web/worker-text-search.ts';
 
 /** What the entry began before the rest of the app had loaded. */
@@ -102,21 +103,14 @@ export async function startApp(startup: Startup): Promise<void> {
   // What the first screen does not need waits until it is on show.
   await afterPaint();
   void defineAllOverlays();
-  void startAppShellNotices(startup, notifier);
+  const idle = new IdleMoments(window);
+  void startAppShellNotices(startup, notifier, () => idle.hold());
   // Taking photos offline needs their code on the phone from the first minute.
   void camera.prepare().catch(notifier.failed('Fetching the photo reader ahead of need'));
   void services.photoStamp.prepare().catch(notifier.failed('Fetching the photo stamp ahead of need'));
-  void preloadScreens(idleMoment, notifier.failed('Fetching a screen ahead of need'));
+  void preloadScreens(idle.next, notifier.failed('Fetching a screen ahead of need'));
   // Photos an earlier version kept as text in the records move to files, a photo per idle moment.
-  void services.offline.movePhotosToFiles(idleMoment).catch(notifier.failed('Moving photos to files'));
-}
-
-/** A moment the browser has to spare; a tab in the background gets one after a while all the same. */
-function idleMoment(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
-    else setTimeout(resolve, 50);
-  });
+  void services.offline.movePhotosToFiles(idle.next).catch(notifier.failed('Moving photos to files'));
 }
 
 /**
@@ -124,13 +118,17 @@ function idleMoment(): Promise<void> {
  * that owns the store offers "Reload": a waiting tab has nothing to reload for. The app runs by
  * now, so a chunk that cannot be fetched here is no failure of the start.
  */
-async function startAppShellNotices(startup: Startup, notifier: Notifier): Promise<void> {
+async function startAppShellNotices(
+  startup: Startup,
+  notifier: Notifier,
+  beforeUpdate: () => void,
+): Promise<void> {
   try {
     const [shell, { AppShellNotices }] = await Promise.all([
       startup.startAppShell(),
       import('./app/app-shell-notices.ts'),
     ]);
-    new AppShellNotices(shell, notifier).start();
+    new AppShellNotices(shell, notifier, beforeUpdate).start();
   } catch (error) {
     console.error('The notices about new versions could not be started.', error);
   }

@@ -8,13 +8,15 @@ import { FakeUi } from '../testing/fake-ui.ts';
 function started() {
   const shell = new FakeAppShell();
   const ui = new FakeUi();
-  new AppShellNotices(shell, new Notifier(ui, new RecordingDebugLog())).start();
-  return { shell, ui };
+  const quieted: number[] = [];
+  const beforeUpdate = () => quieted.push(shell.updatesApplied);
+  new AppShellNotices(shell, new Notifier(ui, new RecordingDebugLog()), beforeUpdate).start();
+  return { shell, ui, quieted };
 }
 
 describe('notices about the app’s own files', () => {
   it('offers a waiting version once, and only the tap on "Reload" lets it take over', () => {
-    const { shell, ui } = started();
+    const { shell, ui, quieted } = started();
     shell.announceUpdate();
     shell.announceUpdate();
     expect(ui.buttonToasts.map((t) => [t.message, t.button.text])).toEqual([
@@ -23,6 +25,8 @@ describe('notices about the app’s own files', () => {
     expect(shell.updatesApplied).toBe(0);
     ui.buttonToasts[0]?.button.handler?.();
     expect(shell.updatesApplied).toBe(1);
+    // The page's background work was held before the new version was asked to take over.
+    expect(quieted).toEqual([0]);
   });
 
   it.each([

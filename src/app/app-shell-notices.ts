@@ -19,6 +19,8 @@ export class AppShellNotices {
   constructor(
     private readonly shell: AppShell,
     private readonly notifier: Pick<Notifier, 'info' | 'warn' | 'offer'>,
+    /** Quiets the page's own work first: the version before hands over only once it is idle. */
+    private readonly beforeUpdate: () => void = () => undefined,
   ) {}
 
   start(): void {
@@ -31,7 +33,10 @@ export class AppShellNotices {
     this.updateShown = true;
     void this.notifier.offer(appShellTexts.updateReady, {
       text: appShellTexts.reload,
-      handler: () => this.shell.applyUpdate(),
+      handler: () => {
+        this.beforeUpdate();
+        this.shell.applyUpdate();
+      },
     });
   }
 
