@@ -28,12 +28,13 @@ test('photos taken offline are kept as files through a restart and reach the ser
   page,
 }) => {
   await openHomeOf(page);
-  await waitForOfflineCopy(page);
   const before = await openFromMyActions(page, galleryInstruction.code);
   const view = new ViewItemScreen(page);
   await view.bookmark.click();
   await expect(toast(page)).toHaveText('Instruction bookmarked.');
   await backToHome(page);
+  // The worker fetched the app's files meanwhile, as on a phone whose user does not wait for it.
+  await waitForOfflineCopy(page);
 
   await goOffline(page);
   const tab = new BookmarksScreen(page);
