@@ -120,6 +120,7 @@ export class OfflineStore {
   /** The local-to-server id map as last read, and what it was read from. */
   private idMap: { from: readonly StoredRecord[] | string; map: Map<string, Identifier> } | undefined;
   private queuedIds: { from: readonly StoredRecord[]; ids: ReadonlySet<string> } | undefined;
+  private bookmarkSplit: Promise<void> | undefined;
 
   constructor(
     private readonly constants: AppConstants,
@@ -391,6 +392,39 @@ export class OfflineStore {
    */
   bookmarkRecords(): readonly StoredRecord[] {
     return this.repo.loadRecords(this.bookmarkKey('bookmarkedInstructions'));
+  }
+
+  /**
+   * The first `count` stored bookmarks, as `bookmarkRecords` has them: a list in the earlier
+   * one-text layout is read only as far as they go, so the tab's first rows need no whole parse.
+   */
+  firstBookmarkRecords(count: number): readonly StoredRecord[] {
+    return this.repo.loadFirstRecords(this.bookmarkKey('bookmarkedInstructions'), count);
+  }
+
+  /**
+   * Keeps the bookmark lists that earlier versions wrote as one text record by record, the
+   * current user's first, each read a slice at a time with `pause` awaited in between. Once
+   * started, later calls share the run. A list the device has no room for stays text, as good
+   * as before, and is moved on a later start.
+   */
+  splitBookmarkLists(pause: () => Promise<void>): Promise<void> {
+    this.bookmarkSplit ??= (async () => {
+      const bases: BookmarkBase[] = ['bookmarkedInstructions', 'bookmarkedComments'];
+      const own = bases.map((base) => this.bookmarkKey(base));
+      const others = this.repo.keys().filter((key) => bases.some((base) => key.startsWith(base)));
+      for (const key of new Set([...own, ...others]))
+        if (this.repo.isHeldAsText(key))
+          await this.repo
+            .splitTextList(key, pause)
+            .catch(logged(this.log, 'Keeping bookmarks record by record'));
+    })();
+    return this.bookmarkSplit;
+  }
+
+  /** The bookmark lists' move to records once it has been started: a reader of every bookmark waits for it rather than parse them whole. */
+  bookmarkListsSplit(): Promise<void> {
+    return this.bookmarkSplit ?? Promise.resolve();
   }
 
   /**

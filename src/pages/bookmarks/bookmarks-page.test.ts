@@ -130,6 +130,34 @@ describe('the bookmarks screen', () => {
     expect(page.querySelectorAll('.bookmarked-row')).toHaveLength(FIRST_ROWS + ROWS_PER_STEP);
   });
 
+  it('reads a list of the earlier one-text layout only as far as its rows, and shows the same rows once it is kept record by record', async () => {
+    const many = Array.from({ length: 10_000 }, (_, i) => stored(i + 1));
+    const text = JSON.stringify(many);
+    const parse = vi.spyOn(JSON, 'parse');
+    const { app, page } = bookmarksOf({ ...signedIn, [bookmarkKey]: text });
+    await page.updateComplete;
+    const parsedOnEntry = parse.mock.calls.reduce((chars, [parsed]) => chars + String(parsed).length, 0);
+    parse.mockRestore();
+    // The rows built and the one after them, each checked and read: not ten thousand.
+    expect(parsedOnEntry).toBeLessThan((text.length / many.length) * 4 * FIRST_ROWS);
+    const firstLines = () =>
+      [...page.querySelectorAll('.bookmarked-row .row-line:first-child')].map((p) => p.textContent);
+    expect(firstLines()).toEqual(many.slice(0, FIRST_ROWS).map((i) => i.ReferenceCode));
+    expect(page.querySelectorAll('.more-rows')).toHaveLength(1);
+    expect(app.repo.isHeldAsText(bookmarkKey)).toBe(true);
+
+    const rows = [...page.querySelectorAll('.bookmarked-row')];
+    await app.offline.splitBookmarkLists(() => Promise.resolve());
+    expect(app.repo.isHeldAsText(bookmarkKey)).toBe(false);
+    expect(app.repo.load(bookmarkKey)).toBe(text);
+    page.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+    await page.updateComplete;
+    expect([...page.querySelectorAll('.bookmarked-row')]).toEqual(rows);
+    (page as unknown as { rows: { more(key: string): void } }).rows.more('bookmark');
+    await page.updateComplete;
+    expect(firstLines()).toEqual(many.slice(0, FIRST_ROWS + ROWS_PER_STEP).map((i) => i.ReferenceCode));
+  });
+
   it('a bookmark entry that is not JSON lists nothing and stays as it was', () => {
     const { app, page } = bookmarksOf({ ...signedIn, [bookmarkKey]: '{oops' });
     expect(page.bookmarkedInstructions).toEqual([]);

@@ -110,12 +110,17 @@ export class BookmarksPage extends PageElement<
   'constants' | 'helpers' | 'instructions' | 'offline' | 'sync' | 'syncStatus'
 > {
   @state() segment: BookmarksSegment = 'bookmarked';
-  /** The stored bookmarks as the store's records: a row's instruction is read when the row is built. */
+  /**
+   * The stored bookmarks as the store's records, as many as the rows built and one more (which
+   * says that more follow): a row's instruction is read when the row is built.
+   */
   @state() bookmarkRecords: readonly StoredRecord[] = [];
   @state() unsyncedInstructions: Instruction[] = [];
   @state() refusedEntries: RefusedEntry[] = [];
   // Hundreds of bookmarks would keep the phone busy building rows it cannot show yet.
   private readonly rows = new RowWindow(this);
+  /** The rows the bookmark records were last read for. */
+  private bookmarksReadFor = 0;
   private readonly pages = new SegmentPages<BookmarksSegment>('bookmarks', ['bookmarked', 'unsynced']);
   /** Each queued row says where it stands: waiting, sending, sent, refused, waiting for Wi-Fi. */
   private readonly states = new QueuedStateController(this, () => this.app.syncStatus);
@@ -151,10 +156,28 @@ export class BookmarksPage extends PageElement<
 
   loadOfflineInstruction(): void {
     const { offline } = this.app;
-    // The same records while nothing changed: the rows then stand as they are.
-    this.bookmarkRecords = offline.bookmarkRecords();
+    this.readBookmarkRecords();
     this.unsyncedInstructions = offline.queuedInstructions().map((entry) => withoutQueueFields(entry));
     this.loadRefusedEntries();
+  }
+
+  /**
+   * Reads the bookmarks the rows need, and one more. The same records while nothing changed: the
+   * rows then stand as they are.
+   */
+  private readBookmarkRecords(): void {
+    this.bookmarksReadFor = this.rows.limit('bookmark');
+    const read = this.app.offline.firstBookmarkRecords(this.bookmarksReadFor + 1);
+    const shown = this.bookmarkRecords;
+    if (read.length !== shown.length || read.some((record, i) => record !== shown[i]))
+      this.bookmarkRecords = read;
+  }
+
+  protected override willUpdate(): void {
+    // More rows asked for, and more there were: the records they need.
+    const limit = this.rows.limit('bookmark');
+    if (limit > this.bookmarksReadFor && this.bookmarkRecords.length > this.bookmarksReadFor)
+      this.readBookmarkRecords();
   }
 
   private loadRefusedEntries(): void {
@@ -205,7 +228,7 @@ export class BookmarksPage extends PageElement<
     return this.app.offline.gatherPhotos(id);
   }
 
-  /** The bookmarked instructions, each read from its record. */
+  /** The bookmarked instructions read for the rows, each from its record. */
   get bookmarkedInstructions(): Instruction[] {
     return this.bookmarkRecords.map((record) => this.app.offline.bookmarkOf(record));
   }
