@@ -89,6 +89,9 @@ export interface QueueEntry<T> {
   full(): Queued<T>;
 }
 
+/** An empty queue, the same each time it is read. */
+const noRecords: readonly StoredRecord[] = [];
+
 /** How many opened documents are remembered. */
 const openedDocumentsKept = 300;
 
@@ -335,6 +338,22 @@ export class OfflineStore {
     return this.entries<OfflinePhoto>(key)
       .filter((e) => sameId(e.head.Id, instructionId))
       .map((e) => e.full());
+  }
+
+  /**
+   * What the queues' readers read from: who is signed in, and each queue's records as the store
+   * holds them. The same items, each compared as itself, while nothing was queued, sent or refused.
+   */
+  queuesState(): readonly unknown[] {
+    const { contractId, username } = this.owner();
+    return [
+      contractId,
+      username,
+      ...queueKeys.map((key) => {
+        const records = this.repo.loadRecords(key);
+        return records.length === 0 ? noRecords : records;
+      }),
+    ];
   }
 
   /** Entries of the current user that the server refused, with the reason, for a screen to show. */

@@ -181,6 +181,28 @@ describe('the bookmarks screen', () => {
     expect(app.bus.subscriberCount('instruction:created')).toBe(1);
   });
 
+  it('stands as it is on an entry after which nothing changed, and reads again what did', async () => {
+    const { app, page } = bookmarksOf({
+      ...signedIn,
+      [bookmarkKey]: JSON.stringify([stored(4)]),
+      unsyncedInstructions: JSON.stringify([{ ...stored(guid), queuedBy: owner }]),
+    });
+    const enter = () => page.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+    const before = [page.bookmarkRecords, page.unsyncedInstructions, page.refusedEntries];
+    enter();
+    before.forEach((read, i) => {
+      expect([page.bookmarkRecords, page.unsyncedInstructions, page.refusedEntries][i]).toBe(read);
+    });
+    await app.offline.queueInstruction(stored('1b4e28ba-2fa1-11d2-883f-0016d3cca427'));
+    enter();
+    expect(page.unsyncedInstructions).toHaveLength(2);
+    expect(page.bookmarkRecords).toBe(before[0]);
+    await app.repo.save('contractId', '7');
+    enter();
+    expect(page.unsyncedInstructions).toEqual([]);
+    expect(page.bookmarkedInstructions).toEqual([]);
+  });
+
   it('turns to a freshly read Unsynced page when the app shows what waits to be sent', async () => {
     const { app, page } = bookmarksOf(signedIn);
     await app.repo.save('unsyncedInstructions', JSON.stringify([{ ...stored(guid), queuedBy: owner }]));

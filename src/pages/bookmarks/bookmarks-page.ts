@@ -119,6 +119,8 @@ export class BookmarksPage extends PageElement<
   @state() refusedEntries: RefusedEntry[] = [];
   // Hundreds of bookmarks would keep the phone busy building rows it cannot show yet.
   private readonly rows = new RowWindow(this);
+  /** What the Unsynced page was last read from (see `OfflineStore.queuesState`). */
+  private queuesReadFrom: readonly unknown[] = [];
   /** The rows the bookmark records were last read for. */
   private bookmarksReadFor = 0;
   private readonly pages = new SegmentPages<BookmarksSegment>('bookmarks', ['bookmarked', 'unsynced']);
@@ -157,6 +159,11 @@ export class BookmarksPage extends PageElement<
   loadOfflineInstruction(): void {
     const { offline } = this.app;
     this.readBookmarkRecords();
+    // Nothing queued, sent or refused since the last read: the Unsynced page stands as it is.
+    const queues = offline.queuesState();
+    const read = this.queuesReadFrom;
+    if (queues.length === read.length && queues.every((item, i) => item === read[i])) return;
+    this.queuesReadFrom = queues;
     this.unsyncedInstructions = offline.queuedInstructions().map((entry) => withoutQueueFields(entry));
     this.loadRefusedEntries();
   }
