@@ -490,8 +490,8 @@ export class OfflineStore {
       stored.some((s) =>
         comment.Id === undefined ? JSON.stringify(s) === JSON.stringify(comment) : sameId(s.Id, comment.Id),
       );
-    const fresh = comments.filter((c) => !isStored(c));
-    if (fresh.length > 0) await this.repo.save(key, JSON.stringify([...list, ...fresh]));
+    // Each appended on its own: the comments of every other bookmark are not written again.
+    for (const comment of comments.filter((c) => !isStored(c))) await this.repo.saveOfflineItem(key, comment);
   }
 
   async unbookmarkInstruction(instructionId: Identifier): Promise<void> {
