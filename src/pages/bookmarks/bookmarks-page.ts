@@ -119,6 +119,8 @@ export class BookmarksPage extends PageElement<
   @state() refusedEntries: RefusedEntry[] = [];
   // Hundreds of bookmarks would keep the phone busy building rows it cannot show yet.
   private readonly rows = new RowWindow(this);
+  /** The bringing up to date of the copies that an entry started, until it is over. */
+  private copiesRefresh: Promise<void> | undefined;
   /** What the Unsynced page was last read from (see `OfflineStore.queuesState`). */
   private queuesReadFrom: readonly unknown[] = [];
   /** The rows the bookmark records were last read for. */
@@ -153,7 +155,17 @@ export class BookmarksPage extends PageElement<
 
   protected override willEnter(): void {
     this.loadOfflineInstruction();
-    void this.refresher.refresh();
+    // An entry while one is waiting or running joins it.
+    this.copiesRefresh ??= this.refreshOnceShown().finally(() => {
+      this.copiesRefresh = undefined;
+    });
+  }
+
+  /** The copies are brought up to date once the rows are on the display: its requests never hold up the entry. */
+  private async refreshOnceShown(): Promise<void> {
+    await this.updateComplete;
+    await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    await this.refresher.refresh();
   }
 
   loadOfflineInstruction(): void {
