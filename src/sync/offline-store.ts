@@ -89,6 +89,9 @@ export interface QueueEntry<T> {
   full(): Queued<T>;
 }
 
+/** An empty queue, the same each time it is read. */
+const noRecords: readonly StoredRecord[] = [];
+
 /** How many opened documents are remembered. */
 const openedDocumentsKept = 300;
 
@@ -120,6 +123,7 @@ export class OfflineStore {
   /** The local-to-server id map as last read, and what it was read from. */
   private idMap: { from: readonly StoredRecord[] | string; map: Map<string, Identifier> } | undefined;
   private queuedIds: { from: readonly StoredRecord[]; ids: ReadonlySet<string> } | undefined;
+  private bookmarkSplit: Promise<void> | undefined;
 
   constructor(
     private readonly constants: AppConstants,
@@ -336,6 +340,22 @@ export class OfflineStore {
       .map((e) => e.full());
   }
 
+  /**
+   * What the queues' readers read from: who is signed in, and each queue's records as the store
+   * holds them. The same items, each compared as itself, while nothing was queued, sent or refused.
+   */
+  queuesState(): readonly unknown[] {
+    const { contractId, username } = this.owner();
+    return [
+      contractId,
+      username,
+      ...queueKeys.map((key) => {
+        const records = this.repo.loadRecords(key);
+        return records.length === 0 ? noRecords : records;
+      }),
+    ];
+  }
+
   /** Entries of the current user that the server refused, with the reason, for a screen to show. */
   refused(): { key: QueueKey; entry: RefusedRecord }[] {
     const found: { key: QueueKey; entry: RefusedRecord }[] = [];
@@ -394,6 +414,39 @@ export class OfflineStore {
   }
 
   /**
+   * The first `count` stored bookmarks, as `bookmarkRecords` has them: a list in the earlier
+   * one-text layout is read only as far as they go, so the tab's first rows need no whole parse.
+   */
+  firstBookmarkRecords(count: number): readonly StoredRecord[] {
+    return this.repo.loadFirstRecords(this.bookmarkKey('bookmarkedInstructions'), count);
+  }
+
+  /**
+   * Keeps the bookmark lists that earlier versions wrote as one text record by record, the
+   * current user's first, each read a slice at a time with `pause` awaited in between. Once
+   * started, later calls share the run. A list the device has no room for stays text, as good
+   * as before, and is moved on a later start.
+   */
+  splitBookmarkLists(pause: () => Promise<void>): Promise<void> {
+    this.bookmarkSplit ??= (async () => {
+      const bases: BookmarkBase[] = ['bookmarkedInstructions', 'bookmarkedComments'];
+      const own = bases.map((base) => this.bookmarkKey(base));
+      const others = this.repo.keys().filter((key) => bases.some((base) => key.startsWith(base)));
+      for (const key of new Set([...own, ...others]))
+        if (this.repo.isHeldAsText(key))
+          await this.repo
+            .splitTextList(key, pause)
+            .catch(logged(this.log, 'Keeping bookmarks record by record'));
+    })();
+    return this.bookmarkSplit;
+  }
+
+  /** The bookmark lists' move to records once it has been started: a reader of every bookmark waits for it rather than parse them whole. */
+  bookmarkListsSplit(): Promise<void> {
+    return this.bookmarkSplit ?? Promise.resolve();
+  }
+
+  /**
    * A bookmarked instruction as stored, parsed once for as long as its record is unchanged and
    * shared by every reader: one that changes it (an edit, say) works on a copy.
    */
@@ -437,8 +490,8 @@ export class OfflineStore {
       stored.some((s) =>
         comment.Id === undefined ? JSON.stringify(s) === JSON.stringify(comment) : sameId(s.Id, comment.Id),
       );
-    const fresh = comments.filter((c) => !isStored(c));
-    if (fresh.length > 0) await this.repo.save(key, JSON.stringify([...list, ...fresh]));
+    // Each appended on its own: the comments of every other bookmark are not written again.
+    for (const comment of comments.filter((c) => !isStored(c))) await this.repo.saveOfflineItem(key, comment);
   }
 
   async unbookmarkInstruction(instructionId: Identifier): Promise<void> {
