@@ -128,7 +128,18 @@ export class OfflineStore {
     private readonly log: DebugLog,
     private readonly clock: Clock = systemClock,
   ) {
-    this.photos = new PhotoShelf(repo, guid, log, (key) => this.entries<PhotoFields>(key));
+    this.photos = new PhotoShelf(
+      repo,
+      guid,
+      log,
+      (key) => this.entries<PhotoFields>(key),
+      (key, files) => {
+        for (const record of this.repo.loadRecords(key)) {
+          const named = (this.readOf(record).head as PhotoFields).photoFile;
+          if (typeof named === 'string' && files.delete(named) && files.size === 0) return;
+        }
+      },
+    );
   }
 
   /** The contract and user that are current now. */
@@ -802,13 +813,18 @@ export class OfflineStore {
     await this.releasePhotoFiles([copy.head.photoFile]);
   }
 
-  private entry<T>(key: string, record: StoredRecord): QueueEntry<T> {
+  /** The record read without its photo, once while it is unchanged. */
+  private readOf(record: StoredRecord): ReadEntry {
     let read = this.heads.get(record);
     if (!read) {
       read = readEntry(record.text);
       this.heads.set(record, read);
     }
-    const { head, photo } = read;
+    return read;
+  }
+
+  private entry<T>(key: string, record: StoredRecord): QueueEntry<T> {
+    const { head, photo } = this.readOf(record);
     // A photo that needs no unescaping is the text itself: sliced, not parsed and copied.
     const full = photo
       ? () => ({ ...head, Source: record.text.slice(photo.from, photo.to) }) as unknown as Queued<T>

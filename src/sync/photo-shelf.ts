@@ -41,6 +41,8 @@ export class PhotoShelf {
     private readonly guid: GuidSource,
     private readonly log: DebugLog,
     private readonly entries: (key: string) => readonly PhotoEntry[],
+    /** Strikes out of `files` those a record of the key names: a look through every record, without building entries. */
+    private readonly strikeNamed: (key: string, files: Set<string>) => void,
   ) {}
 
   /**
@@ -88,12 +90,9 @@ export class PhotoShelf {
   async release(files: Iterable<unknown>, keys: readonly string[]): Promise<void> {
     const unnamed = new Set<string>();
     for (const file of files) if (typeof file === 'string' && !this.writing.has(file)) unnamed.add(file);
-    if (unnamed.size === 0) return;
     for (const key of keys) {
-      for (const entry of this.entries(key)) {
-        const named = entry.head.photoFile;
-        if (typeof named === 'string') unnamed.delete(named);
-      }
+      if (unnamed.size === 0) return;
+      this.strikeNamed(key, unnamed);
     }
     if (unnamed.size > 0) await this.repo.removePhotos([...unnamed]);
   }
