@@ -769,7 +769,13 @@ export class OfflineStore {
   async confirmSent(entry: QueueEntry<object>): Promise<void> {
     await this.repo.removeRecords(entry.key, [entry.record.id]);
     this.changes.fire();
-    await this.releasePhotoFiles([(entry.head as { photoFile?: unknown }).photoFile]);
+    await this.releaseSentFiles([(entry.head as { photoFile?: unknown }).photoFile]);
+  }
+
+  /** The files of sent photos go a batch at a time; the sweep at the end of a run takes the rest. */
+  private releaseSentFiles(files: readonly unknown[]): Promise<void> {
+    if (!files.some((f) => f !== undefined)) return Promise.resolve();
+    return this.photos.releaseSoon(files, this.photoKeys()).catch(logged(this.log, 'Deleting photo files'));
   }
 
   /**
@@ -810,7 +816,7 @@ export class OfflineStore {
     );
     if (!copy) return;
     await this.repo.removeRecords(key, [copy.record.id]);
-    await this.releasePhotoFiles([copy.head.photoFile]);
+    await this.releaseSentFiles([copy.head.photoFile]);
   }
 
   /** The record read without its photo, once while it is unchanged. */
