@@ -275,8 +275,10 @@ async function clientPhase(
   await app.sync.syncInstructions();
   let runs = 1;
   let backoffSkippedMs = 0;
-  // The backoff waits are skipped: the clock is moved on at once to each retry.
-  while (runs < 100) {
+  // The backoff waits are skipped: the clock is moved on at once to each retry. A run stops at
+  // its first passing failure, so one request in ten failing lets about ten entries through a
+  // run: the runs allowed grow with the queue, or what is still queued would count as lost.
+  while (runs < Math.max(100, count)) {
     const [wait] = app.fakeClock.pendingDelays();
     if (wait === undefined) break;
     backoffSkippedMs += wait;

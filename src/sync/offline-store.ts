@@ -89,6 +89,14 @@ export interface QueueEntry<T> {
   full(): Queued<T>;
 }
 
+/** A queue's entries of one contract and user: all, those to send, and those refused. */
+interface QueueCounts {
+  owner: string;
+  current: number;
+  sendable: number;
+  refused: number;
+}
+
 /** How many opened documents are remembered. */
 const openedDocumentsKept = 300;
 
@@ -120,6 +128,8 @@ export class OfflineStore {
   /** The local-to-server id map as last read, and what it was read from. */
   private idMap: { from: readonly StoredRecord[] | string; map: Map<string, Identifier> } | undefined;
   private queuedIds: { from: readonly StoredRecord[]; ids: ReadonlySet<string> } | undefined;
+  /** The counts of each queue, by the store's records of it, which stay the same while the queue does. */
+  private readonly countsByQueue = new WeakMap<readonly StoredRecord[], QueueCounts>();
 
   constructor(
     private readonly constants: AppConstants,
@@ -376,18 +386,43 @@ export class OfflineStore {
 
   /** How many instructions the current user has waiting in the queue, refused ones included. */
   waitingInstructionCount(): number {
-    return this.entries<Instruction>(this.keys.unsyncedInstructions).filter((e) =>
-      this.isCurrentOwner(e.head),
-    ).length;
+    return this.counts(this.keys.unsyncedInstructions).current;
   }
 
   /** How many of the current user's entries, in any queue, the server refused. */
   refusedCount(): number {
     let count = 0;
-    for (const key of queueKeys)
-      for (const entry of this.entries<object>(key))
-        if (entry.head.syncError && this.isCurrentOwner(entry.head)) count += 1;
+    for (const key of queueKeys) count += this.counts(key).refused;
     return count;
+  }
+
+  /** How many of the current user's entries in the queues the sync may send. */
+  sendableCount(keys: readonly QueueKey[]): number {
+    let count = 0;
+    for (const key of keys) count += this.counts(key).sendable;
+    return count;
+  }
+
+  /**
+   * The current user's entries in a queue, counted again only when the queue or the user
+   * changed: the status bar asks after every photo a sync sends.
+   */
+  private counts(key: QueueKey): QueueCounts {
+    const records = this.repo.loadRecords(key);
+    const { contractId, username } = this.owner();
+    const owner = `${contractId}\n${username}`;
+    const known = this.countsByQueue.get(records);
+    if (known?.owner === owner) return known;
+    const counts: QueueCounts = { owner, current: 0, sendable: 0, refused: 0 };
+    for (const record of records) {
+      const head = this.readOf(record).head as QueueFields;
+      if (!this.isCurrentOwner(head)) continue;
+      counts.current += 1;
+      if (head.syncError) counts.refused += 1;
+      else counts.sendable += 1;
+    }
+    this.countsByQueue.set(records, counts);
+    return counts;
   }
 
   // Bookmarks: per contract and user, the key is the base text, the contract id and the user name.
