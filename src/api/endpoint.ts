@@ -7,6 +7,7 @@ import type { AppRepo } from '../store/app-repo.ts';
 import { DecodeError } from './errors/decode-error.ts';
 import { HttpError } from './errors/http-error.ts';
 import type { HttpAnswer, HttpMethod, HttpPort, HttpRequest } from './http-port.ts';
+import { PreparedJson } from './prepared-json.ts';
 import type { SessionSignals } from './session-signals.ts';
 
 /** Which of the signed-in headers a request carries. */
@@ -134,7 +135,8 @@ export abstract class Endpoint {
 
   private jsonRequest(method: HttpMethod, url: string, body: unknown, credentials: Credentials): HttpRequest {
     const headers = { ...this.headers(credentials), 'Content-Type': 'application/json' };
-    return { method, url, headers, body: JSON.stringify(body) };
+    const text = body instanceof PreparedJson ? body.text : JSON.stringify(body);
+    return { method, url, headers, body: text };
   }
 
   /** Sends and fails on any status but success; hands back the body text undecoded. */
