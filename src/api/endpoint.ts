@@ -52,8 +52,11 @@ export abstract class Endpoint {
   /**
    * Writes a decoded answer to the debug log. Records may echo the user name back (an
    * account field, an author), so any text that holds the user name or the token is masked.
+   * Masking walks the whole answer (a module of 20,000 items takes a second on a slow phone), so
+   * it is done only when the log is on.
    */
   protected logAnswer(operation: string, answer: unknown): void {
+    if (!this.log.enabled) return;
     const keys = this.constants.storageKeys;
     const secrets = [this.repo.load(keys.username), this.repo.load(keys.accessToken)].filter(
       (s): s is string => typeof s === 'string' && s.trim() !== '',
