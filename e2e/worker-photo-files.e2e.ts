@@ -50,12 +50,14 @@ test('photos taken offline are kept as files through a restart and reach the ser
       'The photo is kept on this phone and will be sent when the connection returns.',
     );
   }
-  // What was taken: the two photos' bytes, each in a file the queue and the strip name.
-  const store = await readStore(page);
-  const queued = JSON.parse(store.unsyncedBookmarkedAttachments ?? '[]') as {
-    photoFile?: string;
-    Source?: string;
-  }[];
+  // What was taken: the two photos' bytes, each in a file the queue and the strip name. The
+  // second photo's notice reads as the first one's, which may still be on show: the queue says
+  // when both are kept.
+  type Queued = { photoFile?: string; Source?: string }[];
+  const queuedNow = async () =>
+    JSON.parse((await readStore(page)).unsyncedBookmarkedAttachments ?? '[]') as Queued;
+  await expect.poll(async () => (await queuedNow()).length).toBe(2);
+  const queued = await queuedNow();
   expect(queued.map((a) => [typeof a.photoFile, a.Source])).toEqual([
     ['string', undefined],
     ['string', undefined],
