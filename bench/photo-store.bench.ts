@@ -4,8 +4,9 @@
  * store as the screens queue them, into the app's own store; then the app started on that store
  * (remembered sign-in, sends held back by the stand-in so that the start is measured alone): from
  * the navigation to the tab bar, and the JS heap once it stands; then every photo sent by the real
- * sync, with the longest UI tasks and the peak heap meanwhile. Prints each figure beside its goal;
- * never fails on time.
+ * sync, with the longest UI tasks and the peak heap meanwhile. The app is the production build,
+ * served with the stand-in back end from a temporary folder, the benchmark's page built beside it.
+ * Prints each figure beside its goal; never fails on time.
  *
  *   npx tsx bench/photo-store.bench.ts [photos ...]
  */
@@ -13,8 +14,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type CDPSession, chromium } from '@playwright/test';
+import { build } from 'vite';
+import { appVersionDefine } from '../app-version.ts';
 import { chromiumLaunchOptions } from '../e2e/harness/chromium.ts';
-import { startHarnessServer } from '../e2e/harness/vite-server.ts';
 import { buildServer } from '../server/app.ts';
 import { apiRootPath, requests } from '../src/protocol/index.ts';
 import type { LongTask } from './kv-store.ts';
@@ -24,8 +26,36 @@ const sizes = process.argv.length > 2 ? process.argv.slice(2).map(Number) : [0, 
 const distinctPhotos = 20;
 const mb = (bytes: number) => bytes / (1024 * 1024);
 
+const repoRoot = join(import.meta.dirname, '..');
+
+/**
+ * The production build as a phone gets it, with the benchmark's own page built beside it (outside
+ * the app's precache), so that both share the origin and so the store the page queues into.
+ */
+async function buildWithBenchPage(): Promise<string> {
+  const outDir = await mkdtemp(join(tmpdir(), 'photo-store-bench-build-'));
+  await build({ root: repoRoot, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  await build({
+    root: import.meta.dirname,
+    configFile: false,
+    base: './',
+    publicDir: false,
+    logLevel: 'warn',
+    define: appVersionDefine,
+    build: {
+      target: 'es2022',
+      outDir: join(outDir, 'bench'),
+      emptyOutDir: true,
+      rollupOptions: { input: join(import.meta.dirname, 'kv-store.html') },
+    },
+  });
+  return outDir;
+}
+
+const builtApp = await buildWithBenchPage();
 const backEnd = await buildServer({
   dbPath: ':memory:',
+  staticDir: builtApp,
   testMode: true,
   postingLimits: BENCH_POSTING_LIMITS,
   connectionLimits: {
@@ -36,7 +66,7 @@ const backEnd = await buildServer({
   },
 });
 const backEndOrigin = await backEnd.listen({ host: '127.0.0.1', port: 0 });
-const { server, baseUrl } = await startHarnessServer({ backEnd: backEndOrigin });
+const baseUrl = backEndOrigin;
 
 const faults = (rules: unknown[]) =>
   fetch(`${backEndOrigin}/__test__/faults`, {
@@ -136,7 +166,7 @@ async function measure(photos: number): Promise<Figures> {
 try {
   console.log(
     `Photos queued as the view screen queues them (${distinctPhotos} distinct 900×600 camera JPEGs, two per instruction), ` +
-      'the app started on that store (a development build), then the queue sent by the sync\n',
+      'the app started on that store (the production build), then the queue sent by the sync\n',
   );
   const results: Figures[] = [];
   for (const photos of sizes) {
@@ -160,6 +190,6 @@ try {
     );
   }
 } finally {
-  await server.close();
   await backEnd.close();
+  await rm(builtApp, { recursive: true, force: true });
 }

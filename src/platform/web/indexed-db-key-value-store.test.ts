@@ -1,7 +1,7 @@
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NotAnArrayError, StoreWriteError } from '../key-value-store.ts';
-import { IndexedDbKeyValueStore } from './indexed-db-key-value-store.ts';
+import { IndexedDbKeyValueStore, nextRecordBatch, recordReads } from './indexed-db-key-value-store.ts';
 
 type Failure = 'quota' | 'closed' | 'reload';
 
@@ -368,6 +368,58 @@ describe('IndexedDbKeyValueStore', () => {
       ];
       const appended = await reopened.append('unsyncedPhotos', '{"n":40}');
       expect(appended).toBeGreaterThan(Math.max(...loaded.map((r) => r.id)));
+    });
+
+    it('reads a week of small records in a few requests, and records holding photos a few at a time', async () => {
+      const indexedDB = new IDBFactory();
+      const store = await open(indexedDB);
+      // Key order: the photos held as text come first, then records that only name their files.
+      for (let n = 0; n < 20; n++) await store.append('a-photos', JSON.stringify(photo(n)));
+      for (let n = 0; n < 2000; n++) await store.append('b-queue', `{"n":${n},"photoFile":"f${n}"}`);
+      const asked: number[] = [];
+      const counting = {
+        open(name: string, version?: number) {
+          const request = indexedDB.open(name, version);
+          request.addEventListener('success', () => {
+            const db = request.result;
+            const transaction = db.transaction.bind(db);
+            db.transaction = ((names, mode, options) => {
+              const tx = transaction(names, mode, options);
+              const objectStore = tx.objectStore.bind(tx);
+              tx.objectStore = (storeName: string) => {
+                const found = objectStore(storeName);
+                const getAll = found.getAll.bind(found);
+                found.getAll = (query, count) => {
+                  if (storeName === 'records') asked.push(count ?? Number.POSITIVE_INFINITY);
+                  return getAll(query, count);
+                };
+                return found;
+              };
+              return tx;
+            }) as IDBDatabase['transaction'];
+          });
+          return request;
+        },
+      } as unknown as IDBFactory;
+
+      const reopened = await open(counting);
+      for (const key of ['a-photos', 'b-queue']) expect(reopened.get(key)).toBe(store.get(key));
+      // Twenty photos of 400 KB: no request asks for more than the first batch while they last.
+      const photoReads = Math.ceil(21 / recordReads.first);
+      expect(asked.slice(0, photoReads)).toEqual(Array(photoReads).fill(recordReads.first));
+      // Then growing: 2,000 small records in a handful of requests rather than 125.
+      expect(asked.length - photoReads).toBeLessThanOrEqual(5);
+      expect(Math.max(...asked)).toBeGreaterThanOrEqual(1024);
+    });
+
+    it.each([
+      ['a first batch of small records', 16, 60, 64],
+      ['a batch at the most', recordReads.most, 60, recordReads.most],
+      ['a batch holding a photo as text', 1024, 530 * 1024, recordReads.first],
+      ['records of 100 KB after small ones', 1024, 100 * 1024, 40],
+      ['an empty record', 16, 0, 64],
+    ])('asks next, after %s, for as many as fit', (_n, batch, largest, next) => {
+      expect(nextRecordBatch(batch, largest)).toBe(next);
     });
 
     it('replaces a list by a text written over it, and forgets it on delete', async () => {

@@ -323,8 +323,20 @@ function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
   });
 }
 
-/** Records read per request when the store opens: each batch is its own task on the UI thread. */
-const recordsPerRead = 16;
+/**
+ * Records read per request when the store opens, each batch its own task on the UI thread. The
+ * first batch is small, for records that still hold a photo as text (hundreds of KB each, as
+ * earlier versions wrote them); each next one grows at most fourfold and holds as many records as
+ * fit the budget at the size of the largest just read, so that a week of records that only name
+ * their photo files takes a handful of requests rather than one per sixteen records.
+ */
+export const recordReads = { first: 16, growth: 4, most: 4096, budgetChars: 4 * 1024 * 1024 } as const;
+
+/** How many records the request after a batch of `batch` asks for, the largest of them `largestChars` long. */
+export function nextRecordBatch(batch: number, largestChars: number): number {
+  const fitting = Math.floor(recordReads.budgetChars / Math.max(1, largestChars));
+  return Math.max(recordReads.first, Math.min(batch * recordReads.growth, recordReads.most, fitting));
+}
 
 function loadValues(db: IDBDatabase, keyRange: typeof IDBKeyRange): Promise<StoredValues> {
   return new Promise((resolve, reject) => {
@@ -336,18 +348,23 @@ function loadValues(db: IDBDatabase, keyRange: typeof IDBKeyRange): Promise<Stor
     const entryValues = entries.getAll();
     const recordKeys: IDBValidKey[] = [];
     const recordValues: unknown[] = [];
-    // A queue of photos is hundreds of MB: read in batches, so that no one task copies all of it.
-    const readRecords = (after?: IDBValidKey) => {
+    // A queue of photos written by an earlier version is hundreds of MB: read in batches, so that
+    // no one task copies all of it.
+    const readRecords = (after: IDBValidKey | undefined, batch: number) => {
       const range = after === undefined ? undefined : keyRange.lowerBound(after, true);
-      const keys = records.getAllKeys(range, recordsPerRead);
-      const values = records.getAll(range, recordsPerRead);
+      const keys = records.getAllKeys(range, batch);
+      const values = records.getAll(range, batch);
       values.onsuccess = () => {
         recordKeys.push(...keys.result);
         recordValues.push(...values.result);
-        if (keys.result.length === recordsPerRead) readRecords(keys.result.at(-1));
+        if (keys.result.length < batch) return;
+        let largest = 0;
+        for (const value of values.result)
+          if (typeof value === 'string' && value.length > largest) largest = value.length;
+        readRecords(keys.result.at(-1), nextRecordBatch(batch, largest));
       };
     };
-    readRecords();
+    readRecords(undefined, recordReads.first);
     tx.oncomplete = () => {
       const held = new Map<string, Held>();
       entryKeys.result.forEach((key, i) => {
