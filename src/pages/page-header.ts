@@ -4,6 +4,7 @@ import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { html, nothing, type TemplateResult } from 'lit';
+import { classMap } from 'lit/directives/class-map.js';
 import { defineComponents } from '../platform/ionic/define-components.ts';
 import './status-bar/status-bar.ts';
 
@@ -33,7 +34,7 @@ export interface HeaderOptions {
 export function renderHeader(title: unknown, options: HeaderOptions = {}) {
   const { back = true, centred = false, borderless = false, start, end, below } = options;
   return html`
-    <ion-header class=${borderless ? 'ion-no-border' : ''}>
+    <ion-header class=${classMap({ 'ion-no-border': borderless })}>
       <ion-toolbar>
         ${
           start
@@ -42,7 +43,7 @@ export function renderHeader(title: unknown, options: HeaderOptions = {}) {
               ? html`<ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>`
               : nothing
         }
-        <ion-title class=${centred ? 'ion-text-center' : ''}><span class="header-title">${title}</span></ion-title>
+        <ion-title class=${classMap({ 'ion-text-center': centred })}><span class="header-title">${title}</span></ion-title>
         ${end ? html`<ion-buttons slot="end">${end}</ion-buttons>` : nothing}
       </ion-toolbar>
       ${below ? html`<ion-toolbar>${below}</ion-toolbar>` : nothing}

@@ -2,6 +2,7 @@ import { defineCustomElement as defineCard } from '@ionic/core/components/ion-ca
 import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
+import { classMap } from 'lit/directives/class-map.js';
 import header from '../../assets/imgs/contracts/header.jpg';
 import { screenNotices } from '../../feedback/screen-notices.ts';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
@@ -60,7 +61,7 @@ export class ContractsPage extends PageElement<'page-contracts', 'constants' | '
         ${this.contracts.map((contract) => {
           const current = this.isCurrent(contract);
           return html`
-              <ion-card button class=${current ? 'current-contract' : ''} aria-current=${current ? 'true' : nothing}
+              <ion-card button class=${classMap({ 'current-contract': current })} aria-current=${current ? 'true' : nothing}
                 @click=${() => void this.openContract(contract)}>
                 <img class="contract-picture" src=${contract.ImageUrl ?? ''} alt="" />
                 <ion-card-content class="contract-footer">

@@ -16,6 +16,8 @@ import {
 } from 'ionicons/icons';
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
+import { classMap } from 'lit/directives/class-map.js';
+import { styleMap } from 'lit/directives/style-map.js';
 import { screenNotices } from '../../feedback/screen-notices.ts';
 import { jpegDataUrl } from '../../platform/camera.ts';
 import { logged } from '../../platform/debug-log.ts';
@@ -318,15 +320,15 @@ export class MarkupPage extends PageElement<'page-markup', 'photoCanvas'> {
         <div class="markup-row" role="toolbar" aria-label="Colour and line">
           ${markColours.map(
             ({ name, value }) => html`
-              <button
-                type="button"
-                class=${`markup-colour swatch-${name.toLowerCase()}`}
+              <ion-button
+                class=${classMap({ 'markup-colour': true, chosen: this.colour === value })}
+                style=${styleMap({ '--background': value, '--background-activated': value })}
                 aria-label=${name}
                 aria-pressed=${this.colour === value ? 'true' : 'false'}
                 @click=${() => {
                   this.colour = value;
                 }}
-              ></button>
+              ></ion-button>
             `,
           )}
           ${(['thin', 'thick'] as const).map(
