@@ -25,7 +25,11 @@ export default defineConfig({
     ...devices['Pixel 5'],
     browserName: 'chromium',
     viewport: { width: 390, height: 844 },
-    trace: 'retain-on-failure',
+    // A failed journey keeps its trace: every action with the page as it stood, its console and
+    // its traffic. The film of the screen is left out (recording it took a tenth of the journeys'
+    // CPU time on a crowded machine); the last frame of a failure is kept as a screenshot instead.
+    trace: { mode: 'retain-on-failure', snapshots: true, screenshots: false, sources: true },
+    screenshot: 'only-on-failure',
     launchOptions: chromiumLaunchOptions,
   },
   projects: [

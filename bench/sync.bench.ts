@@ -203,17 +203,44 @@ async function clientPhase(
       2 * instructions.reduce((sum, _i, n) => sum + photoOf(n, 0).length + photoOf(n, 1).length, 0);
     const memory = sampleMemory();
     const start = performance.now();
-    // Like the sync: every save at once, each instruction's photos once its save has answered.
-    await Promise.all(
-      instructions.map(async (instruction, n) => {
-        const { InstructionId } = await post(SAVE, instruction);
-        await Promise.all(
-          Array.from({ length: photosPerInstruction }, (_, k) =>
-            post(PHOTO, { Source: photoOf(n, k), IsImage: true, InstructionId }),
-          ),
-        );
-      }),
-    );
+    // As a careful script sends, and as the sync does: at most six saves at once (what a browser
+    // keeps open to one server), and the photos one after another, each once its instruction's
+    // save has answered. Sent all at once, a thousand instructions' three thousand requests wait
+    // on the loopback's backlog until their connections time out: that measures the backlog.
+    const saved: { n: number; InstructionId: number | undefined }[] = [];
+    let savesOver = false;
+    let wake: (() => void) | undefined;
+    const photoLane = (async () => {
+      for (let next = 0; ; ) {
+        const done = saved[next];
+        if (done) {
+          next += 1;
+          for (let k = 0; k < photosPerInstruction; k++)
+            await post(PHOTO, {
+              Source: photoOf(done.n, k),
+              IsImage: true,
+              InstructionId: done.InstructionId,
+            });
+        } else if (savesOver) return;
+        else await new Promise<void>((resolve) => (wake = resolve));
+      }
+    })();
+    let nextSave = 0;
+    const saver = async () => {
+      while (nextSave < instructions.length) {
+        const n = nextSave++;
+        const { InstructionId } = await post(SAVE, instructions[n]);
+        saved.push({ n, InstructionId });
+        wake?.();
+      }
+    };
+    try {
+      await Promise.all(Array.from({ length: 6 }, saver));
+    } finally {
+      savesOver = true;
+      wake?.();
+    }
+    await photoLane;
     return figures(start, memory, requests, queuedBytes);
   }
 
@@ -248,8 +275,10 @@ async function clientPhase(
   await app.sync.syncInstructions();
   let runs = 1;
   let backoffSkippedMs = 0;
-  // The backoff waits are skipped: the clock is moved on at once to each retry.
-  while (runs < 100) {
+  // The backoff waits are skipped: the clock is moved on at once to each retry. A run stops at
+  // its first passing failure, so one request in ten failing lets about ten entries through a
+  // run: the runs allowed grow with the queue, or what is still queued would count as lost.
+  while (runs < Math.max(100, count)) {
     const [wait] = app.fakeClock.pendingDelays();
     if (wait === undefined) break;
     backoffSkippedMs += wait;
@@ -288,7 +317,8 @@ async function main(count: number): Promise<void> {
     postingLimits: BENCH_POSTING_LIMITS,
     // A thousand instructions' photos are more than one user may keep on the stand-in.
     photoQuotaBytes: 8 * 1024 ** 3,
-    // The plain script opens a connection per request, all at once: the per-address cap would refuse them.
+    // Every run comes from the one loopback address, with the connections of those before it
+    // still closing: the caps made for many phones stay out of the way.
     connectionLimits: {
       maxConnections: 100_000,
       maxConnectionsPerAddress: 100_000,

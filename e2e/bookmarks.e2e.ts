@@ -10,7 +10,15 @@ import { Toast } from './support/overlays.ts';
 import { ProfileScreen } from './support/profile.ts';
 import { queuedInstruction } from './support/queued-work.ts';
 import { screenshot as shot } from './support/screenshots.ts';
-import { bookmarkKey, keptOf, keys, listIn, readStore, storeWhileClosed } from './support/store.ts';
+import {
+  bookmarkKey,
+  heldAsText,
+  keptOf,
+  keys,
+  listIn,
+  readStore,
+  storeWhileClosed,
+} from './support/store.ts';
 import { ViewItemScreen } from './support/view-item.ts';
 import {
   backToHome,
@@ -213,6 +221,34 @@ async function bookmarkOnRiverside(page: Page): Promise<void> {
   await backToHome(page);
   expect(await bookmarkedCodes(page)).toEqual([galleryInstruction.reference]);
 }
+
+test('bookmarks an earlier version kept as one text are listed at once, then kept record by record, nothing lost', async ({
+  page,
+}) => {
+  await openHomeOf(page);
+  const instruction = await serverJson<InstructionJson>(page, pathOf('instruction', 1));
+  const many = Array.from({ length: 400 }, (_, i) => ({
+    ...instruction,
+    Id: 50_000 + i,
+    ReferenceCode: `RSA-OLD-${String(i + 1).padStart(3, '0')}`,
+  }));
+  const codes = many.map((i) => i.ReferenceCode);
+  await storeWhileClosed(page, { [bookmarkedInstructions]: many });
+  await page.goto('/');
+  const tab = new BookmarksScreen(page);
+  await tab.open();
+  await expect(tab.bookmarkedRow(codes[0] ?? '')).toBeVisible();
+  const shown = await tab.bookmarkedTitles();
+  expect(shown).toEqual(codes.slice(0, shown.length));
+  await shot(page, 'bookmarks-earlier-layout');
+  // Moved in the phone's spare moments: the same list, no longer one text.
+  await expect.poll(() => heldAsText(page, bookmarkedInstructions)).toBe(false);
+  expect(listIn(await readStore(page), bookmarkedInstructions).map((i) => i.ReferenceCode)).toEqual(codes);
+  await page.reload();
+  await tab.open();
+  await expect(tab.bookmarkedRow(codes[0] ?? '')).toBeVisible();
+  expect(await tab.bookmarkedTitles()).toEqual(shown);
+});
 
 test('bookmarks of another contract are not listed, and come back with their contract', async ({ page }) => {
   await bookmarkOnRiverside(page);

@@ -3,13 +3,11 @@ import { pathOf } from '../src/protocol/index.ts';
 import { resetServer } from './support/back-end.ts';
 import { BookmarksScreen } from './support/bookmarks.ts';
 import { expect, FieldApp, test } from './support/field-app.ts';
-import { goOffline } from './support/network.ts';
 import { chooseFirst, serverTime } from './support/offline-phone.ts';
 import { screenshot } from './support/screenshots.ts';
 import { keptOf, keys, listIn, readStore, signedIn } from './support/store.ts';
 import { ViewItemScreen } from './support/view-item.ts';
 import {
-  backToHome,
   galleryInstruction,
   type InstructionJson,
   jpegsOf,
@@ -27,12 +25,11 @@ test.beforeEach(async ({ page }) => {
 
 /**
  * Bookmarks the instruction with photos and documents online, waits until the phone keeps its
- * photos and the users its comments go to, then goes without coverage, reloads, and opens the
+ * photos and the users its comments go to, then loses coverage, is opened again, and opens the
  * bookmark; hands back the instruction as the server had it.
  */
 async function bookmarkedAndOpenedOffline(page: Page): Promise<InstructionJson> {
   await openHomeOf(page);
-  await waitForOfflineCopy(page);
   const instruction = await openFromMyActions(page, galleryInstruction.code);
   const view = new ViewItemScreen(page);
   await view.bookmark.click();
@@ -46,11 +43,14 @@ async function bookmarkedAndOpenedOffline(page: Page): Promise<InstructionJson> 
       Object.keys(JSON.parse((await readStore(page))[keys.offlineTemplates] ?? '{}').attentions ?? {}),
     )
     .toContain(instruction.ModuleType);
-  await backToHome(page);
+  // The worker fetched the app's files meanwhile, as on a phone whose user does not wait for it.
+  await waitForOfflineCopy(page);
 
-  await goOffline(page);
+  // Coverage lost and the app opened again, where it was.
+  await page.context().setOffline(true);
   const app = new FieldApp(page);
   await page.reload();
+  await expect(app.alert.title).toHaveText('Disconnected');
   await app.alert.button('OK').click();
   const tab = new BookmarksScreen(page);
   await tab.open();

@@ -28,12 +28,13 @@ test('photos taken offline are kept as files through a restart and reach the ser
   page,
 }) => {
   await openHomeOf(page);
-  await waitForOfflineCopy(page);
   const before = await openFromMyActions(page, galleryInstruction.code);
   const view = new ViewItemScreen(page);
   await view.bookmark.click();
   await expect(toast(page)).toHaveText('Instruction bookmarked.');
   await backToHome(page);
+  // The worker fetched the app's files meanwhile, as on a phone whose user does not wait for it.
+  await waitForOfflineCopy(page);
 
   await goOffline(page);
   const tab = new BookmarksScreen(page);
@@ -41,21 +42,26 @@ test('photos taken offline are kept as files through a restart and reach the ser
   const row = tab.bookmarkedRows.filter({ hasText: galleryInstruction.reference });
   await row.click();
   await expect(view.title).toHaveText(galleryInstruction.reference);
-  for (const size of [
+  const sizes = [
     [1200, 900],
     [1000, 750],
-  ] as const) {
+  ] as const;
+  for (const [taken, size] of sizes.entries()) {
     await pickPhoto(page, [landscapeJpeg(...size)]);
+    // The strip shows each as it is taken; the toast of the first may still stand at the second.
+    await expect(view.stripPhotos).toHaveCount(jpegsOf(before).length + taken + 1);
     await expect(toast(page)).toHaveText(
       'The photo is kept on this phone and will be sent when the connection returns.',
     );
   }
   // What was taken: the two photos' bytes, each in a file the queue and the strip name.
-  const store = await readStore(page);
-  const queued = JSON.parse(store.unsyncedBookmarkedAttachments ?? '[]') as {
-    photoFile?: string;
-    Source?: string;
-  }[];
+  const queuedNow = async () =>
+    JSON.parse((await readStore(page)).unsyncedBookmarkedAttachments ?? '[]') as {
+      photoFile?: string;
+      Source?: string;
+    }[];
+  await expect.poll(async () => (await queuedNow()).length).toBe(sizes.length);
+  const queued = await queuedNow();
   expect(queued.map((a) => [typeof a.photoFile, a.Source])).toEqual([
     ['string', undefined],
     ['string', undefined],

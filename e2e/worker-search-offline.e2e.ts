@@ -18,7 +18,6 @@ test('offline, the search finds a bookmark, a queued instruction and an item of 
   page,
 }) => {
   await openHomeOf(page);
-  await waitForOfflineCopy(page);
   await keepForOffline(page);
   const modules = await (await app.home.openMyActions()).openPanel('Inspection');
   const items = await modules.openModule('Contractor QA Items');
@@ -32,6 +31,8 @@ test('offline, the search finds a bookmark, a queued instruction and an item of 
   await view.bookmark.click();
   await expect(toast(page)).toHaveText('Instruction bookmarked.');
   await backToHome(page);
+  // The worker fetched the app's files meanwhile, as on a phone whose user does not wait for it.
+  await waitForOfflineCopy(page);
 
   await goOffline(page);
   const form = await new CreateMenu(page).openNewInstruction('Site Inspection');

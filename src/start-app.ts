@@ -109,6 +109,8 @@ export async function startApp(startup: Startup): Promise<void> {
   void camera.prepare().catch(notifier.failed('Fetching the photo reader ahead of need'));
   void services.photoStamp.prepare().catch(notifier.failed('Fetching the photo stamp ahead of need'));
   void preloadScreens(idle.next, notifier.failed('Fetching a screen ahead of need'));
+  // Bookmark lists an earlier version kept as one text move to records, a slice per idle moment.
+  void services.offline.splitBookmarkLists(idle.next);
   // Photos an earlier version kept as text in the records move to files, a photo per idle moment.
   void services.offline.movePhotosToFiles(idle.next).catch(notifier.failed('Moving photos to files'));
 }

@@ -88,6 +88,27 @@ export async function storeWhileClosed(page: Page, entries: Record<string, unkno
   );
 }
 
+/** Whether the entry is kept as one text, as earlier versions kept every list, rather than record by record. */
+export function heldAsText(page: Page, key: string): Promise<boolean> {
+  return page.evaluate(
+    ([dbName, entriesName, entryKey]) =>
+      new Promise<boolean>((resolve, reject) => {
+        const open = indexedDB.open(dbName);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const count = db.transaction(entriesName, 'readonly').objectStore(entriesName).count(entryKey);
+          count.onsuccess = () => {
+            db.close();
+            resolve(count.result > 0);
+          };
+          count.onerror = () => reject(count.error);
+        };
+      }),
+    [storeName, entriesStore, key] as const,
+  );
+}
+
 /** A list the store keeps as JSON text; none kept is an empty list. */
 export function listIn<T = Record<string, unknown>>(store: Record<string, string>, key: string): T[] {
   const text = store[key];

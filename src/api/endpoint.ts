@@ -7,6 +7,7 @@ import type { AppRepo } from '../store/app-repo.ts';
 import { DecodeError } from './errors/decode-error.ts';
 import { HttpError } from './errors/http-error.ts';
 import type { HttpAnswer, HttpMethod, HttpPort, HttpRequest } from './http-port.ts';
+import { PreparedJson } from './prepared-json.ts';
 import type { SessionSignals } from './session-signals.ts';
 
 /** Which of the signed-in headers a request carries. */
@@ -51,8 +52,11 @@ export abstract class Endpoint {
   /**
    * Writes a decoded answer to the debug log. Records may echo the user name back (an
    * account field, an author), so any text that holds the user name or the token is masked.
+   * Masking walks the whole answer (a module of 20,000 items takes a second on a slow phone), so
+   * it is done only when the log is on.
    */
   protected logAnswer(operation: string, answer: unknown): void {
+    if (!this.log.enabled) return;
     const keys = this.constants.storageKeys;
     const secrets = [this.repo.load(keys.username), this.repo.load(keys.accessToken)].filter(
       (s): s is string => typeof s === 'string' && s.trim() !== '',
@@ -134,7 +138,8 @@ export abstract class Endpoint {
 
   private jsonRequest(method: HttpMethod, url: string, body: unknown, credentials: Credentials): HttpRequest {
     const headers = { ...this.headers(credentials), 'Content-Type': 'application/json' };
-    return { method, url, headers, body: JSON.stringify(body) };
+    const text = body instanceof PreparedJson ? body.text : JSON.stringify(body);
+    return { method, url, headers, body: text };
   }
 
   /** Sends and fails on any status but success; hands back the body text undecoded. */

@@ -12,6 +12,7 @@ import type {
 import type { Lookups } from '../records/lookups.ts';
 import { Endpoint } from './endpoint.ts';
 import { DecodeError } from './errors/decode-error.ts';
+import type { PreparedJson } from './prepared-json.ts';
 
 /**
  * Everything about instructions. Every request carries the token and the contract id. The
@@ -81,7 +82,9 @@ export class InstructionService extends Endpoint {
   }
 
   /** Succeeds with true on a success status; the answer body is not decoded. */
-  async saveInstructionAttachment(attachment: AttachmentUpload): Promise<true> {
+  async saveInstructionAttachment(
+    attachment: AttachmentUpload | PreparedJson<AttachmentUpload>,
+  ): Promise<true> {
     await this.postJsonUndecoded(this.url('saveAttachment'), attachment, 'token-and-contract');
     return true;
   }

@@ -1,5 +1,7 @@
 /** The diagnostic log. Callers must never hand it the user name, the password or the token. */
 export interface DebugLog {
+  /** Whether a line reaches anyone: a caller skips building a costly line when it does not. */
+  readonly enabled: boolean;
   debug(message: string, data?: unknown): void;
 }
 
@@ -20,7 +22,7 @@ export function logged(log: DebugLog, what: string): (error: unknown) => undefin
  */
 export class ConsoleDebugLog implements DebugLog {
   constructor(
-    private readonly enabled: boolean,
+    readonly enabled: boolean,
     private readonly console: Pick<Console, 'debug'> = globalThis.console,
   ) {}
 
@@ -33,6 +35,7 @@ export class ConsoleDebugLog implements DebugLog {
 
 /** Keeps every line, for tests that check what reached the log. */
 export class RecordingDebugLog implements DebugLog {
+  readonly enabled = true;
   readonly lines: { message: string; data?: unknown }[] = [];
   debug(message: string, data?: unknown): void {
     this.lines.push(data === undefined ? { message } : { message, data });

@@ -27,6 +27,18 @@ export interface KeyValueStore {
    */
   records(key: string): readonly StoredRecord[] | undefined;
   /**
+   * The first `count` records of `records(key)` (all when there are fewer), the same objects:
+   * a list written as one text is read only as far as they go.
+   */
+  firstRecords(key: string, count: number): readonly StoredRecord[] | undefined;
+  /**
+   * Keeps a list written as one text by an earlier version record by record, read a slice at a
+   * time with `pause` awaited between slices, then written in one durable change; nothing
+   * changes on the way, so a reload or a full device leaves the text as it was. Does nothing
+   * for a key written meanwhile, or one holding text that is not a non-empty JSON array.
+   */
+  splitTextList(key: string, pause: () => Promise<void>): Promise<void>;
+  /**
    * Appends one record (its JSON text) at the end of the array under the key, writing only that
    * record; resolves with its id. Rejects with NotAnArrayError, storing nothing, when the entry
    * holds text that is not a JSON array.

@@ -1,6 +1,6 @@
 import { type KeyValueStore, type StoredRecord, StoreWriteError } from './key-value-store.ts';
 import type { PhotoFiles } from './photo-files.ts';
-import { applyChange, type Change, isList, StoredValues } from './stored-values.ts';
+import { applyChange, type Change, isList, StoredValues, splitSliceMs } from './stored-values.ts';
 
 /**
  * A store that lives in memory, for tests, with its photo files. `failWrites` makes the next
@@ -36,6 +36,15 @@ export class MemoryKeyValueStore implements KeyValueStore, PhotoFiles {
 
   records(key: string): readonly StoredRecord[] | undefined {
     return this.values.records(key);
+  }
+
+  firstRecords(key: string, count: number): readonly StoredRecord[] | undefined {
+    return this.values.firstRecords(key, count);
+  }
+
+  async splitTextList(key: string, pause: () => Promise<void>): Promise<void> {
+    const change = await this.values.planSplit(key, pause, splitSliceMs);
+    if (change) await this.write(key, change);
   }
 
   isHeldAsText(key: string): boolean {

@@ -1,4 +1,5 @@
 import { NotAnArrayError, type StoredRecord } from './key-value-store.ts';
+import { TextList } from './text-list.ts';
 
 /** What a key holds: plain text, or a JSON array kept record by record. */
 export type Held = { readonly text: string } | { readonly records: readonly StoredRecord[] };
@@ -9,6 +10,9 @@ export type Change =
   | { readonly kind: 'append'; readonly record: StoredRecord }
   | { readonly kind: 'remove'; readonly ids: ReadonlySet<number> }
   | { readonly kind: 'replace'; readonly records: readonly StoredRecord[] };
+
+/** How long a list written as text is read at a time while it moves to records: well within a frame. */
+export const splitSliceMs = 6;
 
 export function isList(held: Held | undefined): held is { readonly records: readonly StoredRecord[] } {
   return held !== undefined && 'records' in held;
@@ -47,7 +51,8 @@ export function applyChange(held: Held | undefined, change: Change): Held | unde
 export class StoredValues {
   private readonly held = new Map<string, Held>();
   private readonly joined = new WeakMap<Held, string>();
-  private readonly parsed = new WeakMap<Held, readonly StoredRecord[] | null>();
+  /** Lists written as text, as far as they have been read. */
+  private readonly read = new WeakMap<Held, TextList>();
 
   constructor(
     entries: Iterable<[string, Held]> = [],
@@ -84,13 +89,45 @@ export class StoredValues {
   records(key: string): readonly StoredRecord[] | undefined {
     const held = this.held.get(key);
     if (held === undefined) return [];
-    if (isList(held)) return held.records;
-    let records = this.parsed.get(held);
-    if (records === undefined) {
-      records = parseList(held.text, () => this.nextId++);
-      this.parsed.set(held, records);
+    return isList(held) ? held.records : this.textList(held).all();
+  }
+
+  /**
+   * The first `count` records of the list: a list written as text is read only as far as they
+   * go. The array is the list's own while it has no more than `count`.
+   */
+  firstRecords(key: string, count: number): readonly StoredRecord[] | undefined {
+    const held = this.held.get(key);
+    if (held === undefined) return [];
+    if (!isList(held)) return this.textList(held).upTo(count);
+    return held.records.length <= count ? held.records : held.records.slice(0, count);
+  }
+
+  /**
+   * The change that keeps a list written as one text record by record, read `sliceMs` at a time
+   * with `pause` awaited in between; undefined when the key holds no such list by then (written
+   * meanwhile, or text that is not a JSON array, which stays as it is).
+   */
+  async planSplit(key: string, pause: () => Promise<void>, sliceMs: number): Promise<Change | undefined> {
+    const held = this.held.get(key);
+    if (held === undefined || isList(held)) return undefined;
+    const list = this.textList(held);
+    while (!list.advance(sliceMs)) {
+      await pause();
+      if (this.held.get(key) !== held) return undefined;
     }
-    return records ?? undefined;
+    const records = this.held.get(key) === held ? list.all() : undefined;
+    // An empty list stays text: without records, the list would not be there at all.
+    return records && records.length > 0 ? { kind: 'put', value: { records } } : undefined;
+  }
+
+  private textList(held: { readonly text: string }): TextList {
+    let list = this.read.get(held);
+    if (!list) {
+      list = new TextList(held.text, () => this.nextId++);
+      this.read.set(held, list);
+    }
+    return list;
   }
 
   // Each plan is the change that carries out a list operation on what the key shows now, or
@@ -134,18 +171,4 @@ export class StoredValues {
     const by = new Map(changed.map((r) => [r.id, r]));
     return { kind: 'put', value: { records: records.map((r) => by.get(r.id) ?? r) } };
   }
-}
-
-/** The records of a JSON array written as text; an empty text is an empty list; null for anything else. */
-function parseList(text: string, nextId: () => number): readonly StoredRecord[] | null {
-  if (text === '') return [];
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  return Array.isArray(parsed)
-    ? parsed.map((entry) => ({ id: nextId(), text: JSON.stringify(entry) }))
-    : null;
 }

@@ -89,6 +89,19 @@ export class AppRepo {
     return this.store.records(key) ?? [];
   }
 
+  /** The first `count` entries of the list: one an earlier version wrote as one text is read only as far as they go. */
+  loadFirstRecords(key: string, count: number): readonly StoredRecord[] {
+    return this.store.firstRecords(key, count) ?? [];
+  }
+
+  /**
+   * Keeps a list an earlier version wrote as one text record by record, read a slice at a time
+   * between `pause`s and written in one durable change (see `KeyValueStore.splitTextList`).
+   */
+  splitTextList(key: string, pause: () => Promise<void>): Promise<void> {
+    return this.store.splitTextList(key, pause);
+  }
+
   /** Takes the entries out; a queue left empty is removed, as the debug log then says. */
   async removeRecords(key: string, ids: readonly number[]): Promise<void> {
     const held = this.store.records(key)?.length ?? 0;

@@ -4,6 +4,7 @@ import type { RouteMatchCallbackOptions } from 'workbox-core/types.js';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { PrecacheController, type PrecacheEntry, PrecacheRoute } from 'workbox-precaching';
 import { NetworkFirst } from 'workbox-strategies';
+import { atMostAtOnce } from './at-most-at-once.ts';
 import { FastestOfCacheAndNetwork } from './fastest-of-cache-and-network.ts';
 import {
   checkOfflineCopyMessage,
@@ -79,13 +80,31 @@ self.addEventListener('install', (event) => {
   const firstCopy = !self.registration.active;
   event.waitUntil(
     // A copy that fails half way leaves this version uninstalled: the one before keeps serving.
-    precache.install(event).catch(async (error: unknown) => {
+    installCopy(event).catch(async (error: unknown) => {
       const quota = error instanceof DOMException && error.name === 'QuotaExceededError';
       await tellPages({ type: 'OFFLINE_COPY_FAILED', quota: quota || (await isOutOfSpace()), firstCopy });
       throw error;
     }),
   );
 });
+
+/**
+ * The build's files into the precache, six at a time (what a browser opens to one server at
+ * once): one after another, as Workbox's own install fetches them, a phone just signed in waited
+ * three times as long before it could go without coverage. A file with a revision is fetched
+ * past the HTTP cache, a file named by its content hash may come from it, as Workbox does.
+ */
+function installCopy(event: ExtendableEvent): Promise<void> {
+  return atMostAtOnce(precache.getURLsToCacheKeys(), 6, async ([url, cacheKey]) => {
+    const request = new Request(url, {
+      integrity: precache.getIntegrityForCacheKey(cacheKey),
+      // The key carries the revision where the build gave one.
+      cache: cacheKey === url ? 'default' : 'reload',
+      credentials: 'same-origin',
+    });
+    await Promise.all(precache.strategy.handleAll({ params: { cacheKey }, request, event }));
+  });
+}
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(precache.activate(event).then(claimOnFirstInstall));
@@ -138,23 +157,23 @@ async function answerUnlessBackEnd(event: FetchEvent, request: Request): Promise
   return everythingElse.handle({ event, request }).catch(() => fallbackFor(request));
 }
 
-/** Whatever of the build the browser has dropped (caches cleared, the store kept), fetched again. */
+/** Whatever of the build the browser has dropped (caches cleared, the store kept), fetched again, six at a time. */
 async function restoreMissing(): Promise<OfflineCopyChecked> {
   const cache = await caches.open(cacheNames.precache);
   let missing = 0;
   let restored = 0;
-  for (const [url, cacheKey] of precache.getURLsToCacheKeys()) {
-    if (await cache.match(cacheKey)) continue;
+  await atMostAtOnce(precache.getURLsToCacheKeys(), 6, async ([url, cacheKey]) => {
+    if (await cache.match(cacheKey)) return;
     missing += 1;
     try {
       const response = await fetch(url, { cache: 'reload', credentials: 'same-origin' });
-      if (!response.ok) continue;
+      if (!response.ok) return;
       await cache.put(cacheKey, response);
       restored += 1;
     } catch {
       // Offline, or no room: the next start tries again.
     }
-  }
+  });
   return { missing, restored };
 }
 

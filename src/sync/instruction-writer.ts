@@ -1,4 +1,5 @@
 import type { InstructionService } from '../api/instruction-service.ts';
+import { PreparedJson } from '../api/prepared-json.ts';
 import type { EventBus } from '../base/event-bus.ts';
 import { jpegDataUrl } from '../platform/camera.ts';
 import { type DebugLog, logged } from '../platform/debug-log.ts';
@@ -59,6 +60,16 @@ export class InstructionWriter {
   /** Sends a photo of an instruction the server holds, pointed at the server's id. */
   sendPhoto(photo: AttachmentUpload, instructionId: Identifier): Promise<true> {
     return this.instructions.saveInstructionAttachment({ ...photo, InstructionId: instructionId });
+  }
+
+  /** The request of a photo pointed at the server's id, made now for `sendPrepared` to send later. */
+  photoRequest(photo: AttachmentUpload, instructionId: Identifier): PreparedJson<AttachmentUpload> {
+    return PreparedJson.of({ ...photo, InstructionId: instructionId });
+  }
+
+  /** Sends a photo's request made by `photoRequest`. */
+  sendPrepared(request: PreparedJson<AttachmentUpload>): Promise<true> {
+    return this.instructions.saveInstructionAttachment(request);
   }
 
   /** Sends a comment on an instruction the server holds, pointed at the server's id. */

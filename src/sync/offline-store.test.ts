@@ -224,6 +224,37 @@ describe('the bookmark store', () => {
     ]);
   });
 
+  it("keeps every user's bookmark lists of the one-text layout record by record, leaving the queues and what the device had no room for", async () => {
+    const texts = {
+      'bookmarkedInstructions42site.lead': JSON.stringify([{ Id: 5 }, { Id: 6 }]),
+      'bookmarkedComments42site.lead': JSON.stringify([{ Id: 1, RootItemId: 5 }]),
+      bookmarkedInstructions7other: JSON.stringify([{ Id: 9 }]),
+      unsyncedComments: JSON.stringify([{ Id: 2 }]),
+      bookmarkedComments7other: '[]',
+    };
+    const app = makeApp({ ...sam, ...texts });
+    let pauses = 0;
+    await app.offline.splitBookmarkLists(async () => {
+      pauses += 1;
+    });
+    const asText = Object.keys(texts).filter((key) => app.repo.isHeldAsText(key));
+    expect(asText).toEqual(['unsyncedComments', 'bookmarkedComments7other']);
+    for (const [key, text] of Object.entries(texts)) expect(app.repo.load(key)).toBe(text);
+    // Once started, the move is one: a reader waiting for it does not start it again.
+    await app.offline.bookmarkListsSplit();
+    expect(pauses).toBe(0);
+
+    const full = makeApp({ ...sam, ...texts });
+    full.store.failWrites = true;
+    await full.offline.splitBookmarkLists(() => Promise.resolve());
+    full.store.failWrites = false;
+    for (const [key, text] of Object.entries(texts)) {
+      expect(full.repo.load(key)).toBe(text);
+      expect(full.repo.isHeldAsText(key)).toBe(true);
+    }
+    expect(full.offline.bookmarkedInstructions()).toEqual([{ Id: 5 }, { Id: 6 }]);
+  });
+
   it('a bookmark list that is not JSON stays as it was and the bookmark is refused', async () => {
     const app = makeApp({ ...sam, 'bookmarkedInstructions42site.lead': 'not json' });
     expect(app.offline.bookmarkedInstructions()).toEqual([]);

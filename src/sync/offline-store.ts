@@ -89,6 +89,16 @@ export interface QueueEntry<T> {
   full(): Queued<T>;
 }
 
+/** An empty queue, the same each time it is read. */
+const noRecords: readonly StoredRecord[] = [];
+/** A queue's entries of one contract and user: all, those to send, and those refused. */
+interface QueueCounts {
+  owner: string;
+  current: number;
+  sendable: number;
+  refused: number;
+}
+
 /** How many opened documents are remembered. */
 const openedDocumentsKept = 300;
 
@@ -120,6 +130,9 @@ export class OfflineStore {
   /** The local-to-server id map as last read, and what it was read from. */
   private idMap: { from: readonly StoredRecord[] | string; map: Map<string, Identifier> } | undefined;
   private queuedIds: { from: readonly StoredRecord[]; ids: ReadonlySet<string> } | undefined;
+  private bookmarkSplit: Promise<void> | undefined;
+  /** The counts of each queue, by the store's records of it, which stay the same while the queue does. */
+  private readonly countsByQueue = new WeakMap<readonly StoredRecord[], QueueCounts>();
 
   constructor(
     private readonly constants: AppConstants,
@@ -128,7 +141,18 @@ export class OfflineStore {
     private readonly log: DebugLog,
     private readonly clock: Clock = systemClock,
   ) {
-    this.photos = new PhotoShelf(repo, guid, log, (key) => this.entries<PhotoFields>(key));
+    this.photos = new PhotoShelf(
+      repo,
+      guid,
+      log,
+      (key) => this.entries<PhotoFields>(key),
+      (key, files) => {
+        for (const record of this.repo.loadRecords(key)) {
+          const named = (this.readOf(record).head as PhotoFields).photoFile;
+          if (typeof named === 'string' && files.delete(named) && files.size === 0) return;
+        }
+      },
+    );
   }
 
   /** The contract and user that are current now. */
@@ -336,6 +360,22 @@ export class OfflineStore {
       .map((e) => e.full());
   }
 
+  /**
+   * What the queues' readers read from: who is signed in, and each queue's records as the store
+   * holds them. The same items, each compared as itself, while nothing was queued, sent or refused.
+   */
+  queuesState(): readonly unknown[] {
+    const { contractId, username } = this.owner();
+    return [
+      contractId,
+      username,
+      ...queueKeys.map((key) => {
+        const records = this.repo.loadRecords(key);
+        return records.length === 0 ? noRecords : records;
+      }),
+    ];
+  }
+
   /** Entries of the current user that the server refused, with the reason, for a screen to show. */
   refused(): { key: QueueKey; entry: RefusedRecord }[] {
     const found: { key: QueueKey; entry: RefusedRecord }[] = [];
@@ -365,18 +405,43 @@ export class OfflineStore {
 
   /** How many instructions the current user has waiting in the queue, refused ones included. */
   waitingInstructionCount(): number {
-    return this.entries<Instruction>(this.keys.unsyncedInstructions).filter((e) =>
-      this.isCurrentOwner(e.head),
-    ).length;
+    return this.counts(this.keys.unsyncedInstructions).current;
   }
 
   /** How many of the current user's entries, in any queue, the server refused. */
   refusedCount(): number {
     let count = 0;
-    for (const key of queueKeys)
-      for (const entry of this.entries<object>(key))
-        if (entry.head.syncError && this.isCurrentOwner(entry.head)) count += 1;
+    for (const key of queueKeys) count += this.counts(key).refused;
     return count;
+  }
+
+  /** How many of the current user's entries in the queues the sync may send. */
+  sendableCount(keys: readonly QueueKey[]): number {
+    let count = 0;
+    for (const key of keys) count += this.counts(key).sendable;
+    return count;
+  }
+
+  /**
+   * The current user's entries in a queue, counted again only when the queue or the user
+   * changed: the status bar asks after every photo a sync sends.
+   */
+  private counts(key: QueueKey): QueueCounts {
+    const records = this.repo.loadRecords(key);
+    const { contractId, username } = this.owner();
+    const owner = `${contractId}\n${username}`;
+    const known = this.countsByQueue.get(records);
+    if (known?.owner === owner) return known;
+    const counts: QueueCounts = { owner, current: 0, sendable: 0, refused: 0 };
+    for (const record of records) {
+      const head = this.readOf(record).head as QueueFields;
+      if (!this.isCurrentOwner(head)) continue;
+      counts.current += 1;
+      if (head.syncError) counts.refused += 1;
+      else counts.sendable += 1;
+    }
+    this.countsByQueue.set(records, counts);
+    return counts;
   }
 
   // Bookmarks: per contract and user, the key is the base text, the contract id and the user name.
@@ -391,6 +456,39 @@ export class OfflineStore {
    */
   bookmarkRecords(): readonly StoredRecord[] {
     return this.repo.loadRecords(this.bookmarkKey('bookmarkedInstructions'));
+  }
+
+  /**
+   * The first `count` stored bookmarks, as `bookmarkRecords` has them: a list in the earlier
+   * one-text layout is read only as far as they go, so the tab's first rows need no whole parse.
+   */
+  firstBookmarkRecords(count: number): readonly StoredRecord[] {
+    return this.repo.loadFirstRecords(this.bookmarkKey('bookmarkedInstructions'), count);
+  }
+
+  /**
+   * Keeps the bookmark lists that earlier versions wrote as one text record by record, the
+   * current user's first, each read a slice at a time with `pause` awaited in between. Once
+   * started, later calls share the run. A list the device has no room for stays text, as good
+   * as before, and is moved on a later start.
+   */
+  splitBookmarkLists(pause: () => Promise<void>): Promise<void> {
+    this.bookmarkSplit ??= (async () => {
+      const bases: BookmarkBase[] = ['bookmarkedInstructions', 'bookmarkedComments'];
+      const own = bases.map((base) => this.bookmarkKey(base));
+      const others = this.repo.keys().filter((key) => bases.some((base) => key.startsWith(base)));
+      for (const key of new Set([...own, ...others]))
+        if (this.repo.isHeldAsText(key))
+          await this.repo
+            .splitTextList(key, pause)
+            .catch(logged(this.log, 'Keeping bookmarks record by record'));
+    })();
+    return this.bookmarkSplit;
+  }
+
+  /** The bookmark lists' move to records once it has been started: a reader of every bookmark waits for it rather than parse them whole. */
+  bookmarkListsSplit(): Promise<void> {
+    return this.bookmarkSplit ?? Promise.resolve();
   }
 
   /**
@@ -437,8 +535,8 @@ export class OfflineStore {
       stored.some((s) =>
         comment.Id === undefined ? JSON.stringify(s) === JSON.stringify(comment) : sameId(s.Id, comment.Id),
       );
-    const fresh = comments.filter((c) => !isStored(c));
-    if (fresh.length > 0) await this.repo.save(key, JSON.stringify([...list, ...fresh]));
+    // Each appended on its own: the comments of every other bookmark are not written again.
+    for (const comment of comments.filter((c) => !isStored(c))) await this.repo.saveOfflineItem(key, comment);
   }
 
   async unbookmarkInstruction(instructionId: Identifier): Promise<void> {
@@ -758,7 +856,13 @@ export class OfflineStore {
   async confirmSent(entry: QueueEntry<object>): Promise<void> {
     await this.repo.removeRecords(entry.key, [entry.record.id]);
     this.changes.fire();
-    await this.releasePhotoFiles([(entry.head as { photoFile?: unknown }).photoFile]);
+    await this.releaseSentFiles([(entry.head as { photoFile?: unknown }).photoFile]);
+  }
+
+  /** The files of sent photos go a batch at a time; the sweep at the end of a run takes the rest. */
+  private releaseSentFiles(files: readonly unknown[]): Promise<void> {
+    if (!files.some((f) => f !== undefined)) return Promise.resolve();
+    return this.photos.releaseSoon(files, this.photoKeys()).catch(logged(this.log, 'Deleting photo files'));
   }
 
   /**
@@ -799,16 +903,21 @@ export class OfflineStore {
     );
     if (!copy) return;
     await this.repo.removeRecords(key, [copy.record.id]);
-    await this.releasePhotoFiles([copy.head.photoFile]);
+    await this.releaseSentFiles([copy.head.photoFile]);
   }
 
-  private entry<T>(key: string, record: StoredRecord): QueueEntry<T> {
+  /** The record read without its photo, once while it is unchanged. */
+  private readOf(record: StoredRecord): ReadEntry {
     let read = this.heads.get(record);
     if (!read) {
       read = readEntry(record.text);
       this.heads.set(record, read);
     }
-    const { head, photo } = read;
+    return read;
+  }
+
+  private entry<T>(key: string, record: StoredRecord): QueueEntry<T> {
+    const { head, photo } = this.readOf(record);
     // A photo that needs no unescaping is the text itself: sliced, not parsed and copied.
     const full = photo
       ? () => ({ ...head, Source: record.text.slice(photo.from, photo.to) }) as unknown as Queued<T>

@@ -252,6 +252,32 @@ describe('sending photos kept as files', () => {
     expect(app.store.photos.size).toBe(0);
   });
 
+  it('deletes the files of the photos a run got through when the server goes down partway, and keeps the others', async () => {
+    let sent = 0;
+    const http = new ScriptedHttp()
+      .on('POST', SAVE, { status: 200, text: '{"InstructionId":901}' })
+      .on('POST', PHOTO, () => (++sent > 21 ? { status: 503, text: '' } : { status: 200, text: '' }));
+    const app = createTestApp({
+      http,
+      store: { accessToken: 't', contractId: '42', username: 'sam', online: 'true' },
+    });
+    app.fakeNetwork.type = 'wifi';
+    const A = guidOf(1);
+    await app.offline.queueInstruction({ Id: A });
+    for (let n = 0; n < 30; n++)
+      await app.offline.queueAttachment(
+        { Source: picture(n), IsImage: true, InstructionId: A, LocalId: guidOf(100 + n) },
+        'unsynced',
+      );
+
+    await app.sync.syncInstructions();
+    const waiting = app.offline
+      .entries<{ LocalId: string }>('unsyncedAttachments')
+      .map((e) => e.head.LocalId);
+    expect(waiting).toEqual(Array.from({ length: 9 }, (_, n) => guidOf(121 + n)));
+    expect([...app.store.photos.keys()].sort()).toEqual(waiting);
+  });
+
   it('holds a photo whose file is gone as refused, for the user to see, and sends the others', async () => {
     const http = new ScriptedHttp().on('POST', PHOTO, { status: 200, text: '' });
     const app = createTestApp({

@@ -19,6 +19,9 @@ interface PhotoEntry {
   full(): PhotoFields;
 }
 
+/** How many files of sent photos are deleted together. */
+const releaseBatch = 16;
+
 /** Raised when a record names a photo file the phone no longer has. */
 export class MissingPhotoError extends Error {
   constructor(readonly file: string) {
@@ -35,12 +38,16 @@ export class MissingPhotoError extends Error {
 export class PhotoShelf {
   /** Files written whose records are still to come: a sweep meanwhile leaves them. */
   private readonly writing = new Set<string>();
+  /** Files of sent photos, to be deleted a batch at a time (see `releaseSoon`). */
+  private readonly letGo = new Set<string>();
 
   constructor(
     private readonly repo: AppRepo,
     private readonly guid: GuidSource,
     private readonly log: DebugLog,
     private readonly entries: (key: string) => readonly PhotoEntry[],
+    /** Strikes out of `files` those a record of the key names: a look through every record, without building entries. */
+    private readonly strikeNamed: (key: string, files: Set<string>) => void,
   ) {}
 
   /**
@@ -88,18 +95,30 @@ export class PhotoShelf {
   async release(files: Iterable<unknown>, keys: readonly string[]): Promise<void> {
     const unnamed = new Set<string>();
     for (const file of files) if (typeof file === 'string' && !this.writing.has(file)) unnamed.add(file);
-    if (unnamed.size === 0) return;
     for (const key of keys) {
-      for (const entry of this.entries(key)) {
-        const named = entry.head.photoFile;
-        if (typeof named === 'string') unnamed.delete(named);
-      }
+      if (unnamed.size === 0) return;
+      this.strikeNamed(key, unnamed);
     }
     if (unnamed.size > 0) await this.repo.removePhotos([...unnamed]);
   }
 
+  /**
+   * Deletes those of the files that no record names, a batch at a time: each deletion looks
+   * through every photo record, and a sync sends photos by the thousand. Until its batch goes a
+   * file stays on the disk, which loses nothing; what a reload leaves the next sweep deletes.
+   */
+  async releaseSoon(files: Iterable<unknown>, keys: readonly string[]): Promise<void> {
+    for (const file of files) if (typeof file === 'string') this.letGo.add(file);
+    if (this.letGo.size < releaseBatch) return;
+    const batch = [...this.letGo];
+    this.letGo.clear();
+    await this.release(batch, keys);
+  }
+
   /** Deletes every file no record names: those left by a reload between a file and its records. */
   async sweep(keys: readonly string[]): Promise<void> {
+    // Every file is looked at: the batch under way goes with them.
+    this.letGo.clear();
     await this.release(await this.repo.photoIds(), keys);
   }
 

@@ -63,6 +63,24 @@ describe('the state of the work in flight', () => {
     expect(app.sync.status.snapshot().offline).toBe(false);
     app.sync.stop();
   });
+
+  it("counts the signed-in user's entries afresh when the user or contract changes, the queues unchanged", async () => {
+    const http = new ScriptedHttp().on('POST', SAVE, { status: 400, text: '{"Message":"Too long."}' });
+    const { app } = setUp(http);
+    await app.offline.queueInstruction({ Id: guid(4) });
+    await app.sync.syncInstructions();
+    await app.offline.queueInstruction({ Id: guid(5) });
+    const counts = () => {
+      const { refused, waitingInstructions, unsent } = app.sync.status.snapshot();
+      return { refused, waitingInstructions, unsent };
+    };
+    expect(counts()).toEqual({ refused: 1, waitingInstructions: 2, unsent: 1 });
+    await app.repo.save('contractId', '43');
+    expect(counts()).toEqual({ refused: 0, waitingInstructions: 0, unsent: 0 });
+    await app.repo.save('contractId', '42');
+    await app.offline.retryRefused();
+    expect(counts()).toEqual({ refused: 0, waitingInstructions: 2, unsent: 2 });
+  });
 });
 
 describe('the times kept for the next start', () => {

@@ -256,10 +256,6 @@ export class SyncStatus {
   }
 
   private sendable(keys: readonly QueueKey[]): number {
-    let count = 0;
-    for (const key of keys)
-      for (const entry of this.offline.entries<object>(key))
-        if (this.offline.isSendable(entry.head)) count += 1;
-    return count;
+    return this.offline.sendableCount(keys);
   }
 }

@@ -74,7 +74,16 @@ interface Candidate {
   instructionId: Identifier;
 }
 
-type Lane = QueueLane<Candidate, Queued<Comment & AttachmentUpload>>;
+/**
+ * An entry read for sending, and its send: a photo's request is made with it, while the entry
+ * before it is on its way.
+ */
+interface Prepared {
+  record: Queued<Comment & AttachmentUpload>;
+  send: () => Promise<true>;
+}
+
+type Lane = QueueLane<Candidate, Prepared>;
 
 type Attempt<T> = { ok: true; answer: T } | { ok: false; kind: FailureKind; goesOn: boolean };
 
@@ -272,20 +281,23 @@ export class SyncSteps {
       }
       return undefined;
     };
-    const prepare = async ({ entry }: Candidate) => {
+    const isPhoto = !this.isCommentKey(key);
+    const prepare = async ({ entry, instructionId }: Candidate): Promise<Prepared> => {
+      let record: Queued<Comment & AttachmentUpload>;
       try {
         // A photo is read from its file here, one at a time, and let go once sent.
-        return await this.store.readForSending(entry);
+        record = await this.store.readForSending(entry);
       } catch (error) {
         tally.retry.add(this.stepOf(key));
         throw error;
       }
+      const body = withoutQueueFields(record);
+      if (!isPhoto) return { record, send: () => this.writer.sendComment(body, instructionId) };
+      const request = this.writer.photoRequest(body, instructionId);
+      return { record, send: () => this.writer.sendPrepared(request) };
     };
-    const send = async (
-      candidate: Candidate,
-      record: Queued<Comment & AttachmentUpload>,
-    ): Promise<AfterSend> =>
-      (await this.sendOne(key, candidate, record, tally)) === 'stop' ? 'stop' : 'next';
+    const send = async (candidate: Candidate, prepared: Prepared): Promise<AfterSend> =>
+      (await this.sendOne(key, candidate, prepared, tally)) === 'stop' ? 'stop' : 'next';
     return new QueueLane(pick, prepare, send);
   }
 
@@ -296,17 +308,14 @@ export class SyncSteps {
   private async sendOne(
     key: QueueKey,
     candidate: Candidate,
-    record: Queued<Comment & AttachmentUpload>,
+    { record, send }: Prepared,
     tally: RunTally,
   ): Promise<SendOutcome> {
     const k = this.keys;
     const step = this.stepOf(key);
-    const { entry, instructionId } = candidate;
-    const isComment = key === k.unsyncedComments || key === k.unsyncedBookmarkedComments;
-    const body = withoutQueueFields(record);
-    const result = isComment
-      ? await this.attempt(entry, step, tally, () => this.writer.sendComment(body, instructionId))
-      : await this.attempt(entry, step, tally, () => this.writer.sendPhoto(body, instructionId));
+    const { entry } = candidate;
+    const isComment = this.isCommentKey(key);
+    const result = await this.attempt(entry, step, tally, send);
     if (!isComment) this.status.photoTried(queuedPhotoBytes(entry));
     // Only a refusal is about this entry alone: a server down or out of reach would fail the
     // rest of the queue alike, and a token no longer taken waits for a sign-in.
@@ -336,6 +345,10 @@ export class SyncSteps {
     return key === this.keys.unsyncedComments || key === this.keys.unsyncedBookmarkedComments
       ? entry.RootItemId
       : entry.InstructionId;
+  }
+
+  private isCommentKey(key: QueueKey): boolean {
+    return key === this.keys.unsyncedComments || key === this.keys.unsyncedBookmarkedComments;
   }
 
   private stepOf(key: QueueKey): SyncStep {

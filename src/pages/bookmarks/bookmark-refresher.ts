@@ -40,10 +40,15 @@ export class BookmarkRefresher implements ReactiveController {
 
   private async run(): Promise<void> {
     const { offline, instructions, log } = this.services();
-    const queue = offline.bookmarkedInstructions().filter((kept) => kept.Id !== undefined);
+    // Every bookmark is read: a list in the earlier layout is first moved to records in idle
+    // time, and each record is parsed as its turn comes, never all at once.
+    await offline.bookmarkListsSplit();
+    const records = offline.bookmarkRecords();
+    let next = 0;
     let changedAny = false;
     const worker = async (): Promise<void> => {
-      for (let kept = queue.shift(); kept; kept = queue.shift()) {
+      for (let record = records[next++]; record; record = records[next++]) {
+        const kept = offline.bookmarkOf(record);
         const id = kept.Id;
         if (id === undefined) continue;
         let fresh: Instruction;

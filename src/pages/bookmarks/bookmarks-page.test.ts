@@ -130,6 +130,34 @@ describe('the bookmarks screen', () => {
     expect(page.querySelectorAll('.bookmarked-row')).toHaveLength(FIRST_ROWS + ROWS_PER_STEP);
   });
 
+  it('reads a list of the earlier one-text layout only as far as its rows, and shows the same rows once it is kept record by record', async () => {
+    const many = Array.from({ length: 10_000 }, (_, i) => stored(i + 1));
+    const text = JSON.stringify(many);
+    const parse = vi.spyOn(JSON, 'parse');
+    const { app, page } = bookmarksOf({ ...signedIn, [bookmarkKey]: text });
+    await page.updateComplete;
+    const parsedOnEntry = parse.mock.calls.reduce((chars, [parsed]) => chars + String(parsed).length, 0);
+    parse.mockRestore();
+    // The rows built and the one after them, each checked and read: not ten thousand.
+    expect(parsedOnEntry).toBeLessThan((text.length / many.length) * 4 * FIRST_ROWS);
+    const firstLines = () =>
+      [...page.querySelectorAll('.bookmarked-row .row-line:first-child')].map((p) => p.textContent);
+    expect(firstLines()).toEqual(many.slice(0, FIRST_ROWS).map((i) => i.ReferenceCode));
+    expect(page.querySelectorAll('.more-rows')).toHaveLength(1);
+    expect(app.repo.isHeldAsText(bookmarkKey)).toBe(true);
+
+    const rows = [...page.querySelectorAll('.bookmarked-row')];
+    await app.offline.splitBookmarkLists(() => Promise.resolve());
+    expect(app.repo.isHeldAsText(bookmarkKey)).toBe(false);
+    expect(app.repo.load(bookmarkKey)).toBe(text);
+    page.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+    await page.updateComplete;
+    expect([...page.querySelectorAll('.bookmarked-row')]).toEqual(rows);
+    (page as unknown as { rows: { more(key: string): void } }).rows.more('bookmark');
+    await page.updateComplete;
+    expect(firstLines()).toEqual(many.slice(0, FIRST_ROWS + ROWS_PER_STEP).map((i) => i.ReferenceCode));
+  });
+
   it('a bookmark entry that is not JSON lists nothing and stays as it was', () => {
     const { app, page } = bookmarksOf({ ...signedIn, [bookmarkKey]: '{oops' });
     expect(page.bookmarkedInstructions).toEqual([]);
@@ -151,6 +179,28 @@ describe('the bookmarks screen', () => {
     page.remove();
     document.body.append(page);
     expect(app.bus.subscriberCount('instruction:created')).toBe(1);
+  });
+
+  it('stands as it is on an entry after which nothing changed, and reads again what did', async () => {
+    const { app, page } = bookmarksOf({
+      ...signedIn,
+      [bookmarkKey]: JSON.stringify([stored(4)]),
+      unsyncedInstructions: JSON.stringify([{ ...stored(guid), queuedBy: owner }]),
+    });
+    const enter = () => page.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+    const before = [page.bookmarkRecords, page.unsyncedInstructions, page.refusedEntries];
+    enter();
+    before.forEach((read, i) => {
+      expect([page.bookmarkRecords, page.unsyncedInstructions, page.refusedEntries][i]).toBe(read);
+    });
+    await app.offline.queueInstruction(stored('1b4e28ba-2fa1-11d2-883f-0016d3cca427'));
+    enter();
+    expect(page.unsyncedInstructions).toHaveLength(2);
+    expect(page.bookmarkRecords).toBe(before[0]);
+    await app.repo.save('contractId', '7');
+    enter();
+    expect(page.unsyncedInstructions).toEqual([]);
+    expect(page.bookmarkedInstructions).toEqual([]);
   });
 
   it('turns to a freshly read Unsynced page when the app shows what waits to be sent', async () => {

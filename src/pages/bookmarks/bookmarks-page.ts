@@ -110,12 +110,21 @@ export class BookmarksPage extends PageElement<
   'constants' | 'helpers' | 'instructions' | 'offline' | 'sync' | 'syncStatus'
 > {
   @state() segment: BookmarksSegment = 'bookmarked';
-  /** The stored bookmarks as the store's records: a row's instruction is read when the row is built. */
+  /**
+   * The stored bookmarks as the store's records, as many as the rows built and one more (which
+   * says that more follow): a row's instruction is read when the row is built.
+   */
   @state() bookmarkRecords: readonly StoredRecord[] = [];
   @state() unsyncedInstructions: Instruction[] = [];
   @state() refusedEntries: RefusedEntry[] = [];
   // Hundreds of bookmarks would keep the phone busy building rows it cannot show yet.
   private readonly rows = new RowWindow(this);
+  /** The bringing up to date of the copies that an entry started, until it is over. */
+  private copiesRefresh: Promise<void> | undefined;
+  /** What the Unsynced page was last read from (see `OfflineStore.queuesState`). */
+  private queuesReadFrom: readonly unknown[] = [];
+  /** The rows the bookmark records were last read for. */
+  private bookmarksReadFor = 0;
   private readonly pages = new SegmentPages<BookmarksSegment>('bookmarks', ['bookmarked', 'unsynced']);
   /** Each queued row says where it stands: waiting, sending, sent, refused, waiting for Wi-Fi. */
   private readonly states = new QueuedStateController(this, () => this.app.syncStatus);
@@ -146,15 +155,48 @@ export class BookmarksPage extends PageElement<
 
   protected override willEnter(): void {
     this.loadOfflineInstruction();
-    void this.refresher.refresh();
+    // An entry while one is waiting or running joins it.
+    this.copiesRefresh ??= this.refreshOnceShown().finally(() => {
+      this.copiesRefresh = undefined;
+    });
+  }
+
+  /** The copies are brought up to date once the rows are on the display: its requests never hold up the entry. */
+  private async refreshOnceShown(): Promise<void> {
+    await this.updateComplete;
+    await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    await this.refresher.refresh();
   }
 
   loadOfflineInstruction(): void {
     const { offline } = this.app;
-    // The same records while nothing changed: the rows then stand as they are.
-    this.bookmarkRecords = offline.bookmarkRecords();
+    this.readBookmarkRecords();
+    // Nothing queued, sent or refused since the last read: the Unsynced page stands as it is.
+    const queues = offline.queuesState();
+    const read = this.queuesReadFrom;
+    if (queues.length === read.length && queues.every((item, i) => item === read[i])) return;
+    this.queuesReadFrom = queues;
     this.unsyncedInstructions = offline.queuedInstructions().map((entry) => withoutQueueFields(entry));
     this.loadRefusedEntries();
+  }
+
+  /**
+   * Reads the bookmarks the rows need, and one more. The same records while nothing changed: the
+   * rows then stand as they are.
+   */
+  private readBookmarkRecords(): void {
+    this.bookmarksReadFor = this.rows.limit('bookmark');
+    const read = this.app.offline.firstBookmarkRecords(this.bookmarksReadFor + 1);
+    const shown = this.bookmarkRecords;
+    if (read.length !== shown.length || read.some((record, i) => record !== shown[i]))
+      this.bookmarkRecords = read;
+  }
+
+  protected override willUpdate(): void {
+    // More rows asked for, and more there were: the records they need.
+    const limit = this.rows.limit('bookmark');
+    if (limit > this.bookmarksReadFor && this.bookmarkRecords.length > this.bookmarksReadFor)
+      this.readBookmarkRecords();
   }
 
   private loadRefusedEntries(): void {
@@ -205,7 +247,7 @@ export class BookmarksPage extends PageElement<
     return this.app.offline.gatherPhotos(id);
   }
 
-  /** The bookmarked instructions, each read from its record. */
+  /** The bookmarked instructions read for the rows, each from its record. */
   get bookmarkedInstructions(): Instruction[] {
     return this.bookmarkRecords.map((record) => this.app.offline.bookmarkOf(record));
   }

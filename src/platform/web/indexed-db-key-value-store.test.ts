@@ -3,12 +3,16 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NotAnArrayError, StoreWriteError } from '../key-value-store.ts';
 import { IndexedDbKeyValueStore } from './indexed-db-key-value-store.ts';
 
-type Failure = 'quota' | 'closed';
+type Failure = 'quota' | 'closed' | 'reload';
+
+/** Puts a "reload" lets through before the page is gone: more than one batch, so it stops half way. */
+const putsBeforeReload = 150;
 
 /**
  * Wraps a factory so that chosen read-write transactions fail: "quota" lets the request start
  * and then aborts the transaction with a QuotaExceededError, as a full disk does at commit;
- * "closed" throws when the transaction is created, as a closed connection does. Every value put
+ * "closed" throws when the transaction is created, as a closed connection does; "reload" aborts
+ * it after some puts, as the browser does with the transactions of a page that goes. Every value put
  * is noted in `written`, to tell what a write cost the disk.
  */
 function failingFactory(base: IDBFactory) {
@@ -32,6 +36,7 @@ function failingFactory(base: IDBFactory) {
       const quota =
         failure === 'quota' ? new DOMException('Quota exceeded.', 'QuotaExceededError') : undefined;
       if (quota) Object.defineProperty(tx, 'error', { get: () => quota });
+      let puts = 0;
       const objectStore = tx.objectStore.bind(tx);
       tx.objectStore = (storeName: string) => {
         const store = objectStore(storeName);
@@ -40,7 +45,8 @@ function failingFactory(base: IDBFactory) {
         store.put = (...args) => {
           written.push({ store: storeName, chars: String(args[0]).length });
           const r = put(...args);
-          if (quota) tx.abort();
+          puts += 1;
+          if (quota || (failure === 'reload' && puts === putsBeforeReload)) tx.abort();
           return r;
         };
         store.delete = (...args) => {
@@ -422,6 +428,99 @@ describe('IndexedDbKeyValueStore', () => {
       expect(await removal).toBeInstanceOf(StoreWriteError);
       expect(store.get('unsyncedComments')).toBe('[{"n":1},{"n":2},{"n":3}]');
       expect((await open(indexedDB)).get('unsyncedComments')).toBe('[{"n":1},{"n":2},{"n":3}]');
+    });
+
+    describe('a list written as one text, moved to records', () => {
+      const key = 'bookmarkedInstructions42site.lead';
+      const bookmarks = Array.from({ length: 400 }, (_, i) => ({
+        Id: i + 1,
+        Description: `Row ${i + 1}: "quoted", [bracketed] {braced} \\ and ü`,
+        Attachments: [{ Source: `https://x.test/${i}.jpg`, IsImage: true }],
+      }));
+      const text = JSON.stringify(bookmarks);
+      const noPause = () => Promise.resolve();
+
+      /** Where each record of the key is in the database: as one text, as rows of records, or both. */
+      async function onDisk(indexedDB: IDBFactory) {
+        const store = await open(indexedDB);
+        return { store, asText: store.isHeldAsText(key), text: store.get(key) };
+      }
+
+      it('reads the first records of the text without the rest, and moves it whole in one write', async () => {
+        const indexedDB = new IDBFactory();
+        await earlierVersion(indexedDB, { [key]: text, other: '[1,2]' });
+        const recording = failingFactory(indexedDB);
+        const store = await open(recording.factory);
+        const first = store.firstRecords(key, 26);
+        expect(first?.map((r) => JSON.parse(r.text))).toEqual(bookmarks.slice(0, 26));
+        expect(store.isHeldAsText(key)).toBe(true);
+
+        await store.splitTextList(key, noPause);
+        expect(store.isHeldAsText(key)).toBe(false);
+        expect(store.get(key)).toBe(text);
+        // The records read before are the records kept: what was worked out from them still holds.
+        expect(store.records(key)?.slice(0, 26)).toEqual(first);
+        expect(recording.written.filter((w) => w.store === 'records')).toHaveLength(bookmarks.length);
+        const reopened = await onDisk(indexedDB);
+        expect(reopened).toMatchObject({ asText: false, text });
+        expect(reopened.store.get('other')).toBe('[1,2]');
+      });
+
+      it.each([
+        ['a reload', 'reload'],
+        ['a full device', 'quota'],
+      ] as const)(
+        'keeps the text as it was when %s stops the move half way, and moves it on the next try',
+        async (_what, failure) => {
+          const indexedDB = new IDBFactory();
+          await earlierVersion(indexedDB, { [key]: text });
+          const failing = failingFactory(indexedDB);
+          const store = await open(failing.factory);
+          failing.plan(failure);
+          const move = settle(store.splitTextList(key, noPause));
+          expect(await move).toBeInstanceOf(StoreWriteError);
+          expect(store.isHeldAsText(key)).toBe(true);
+          expect(store.get(key)).toBe(text);
+
+          const after = await onDisk(indexedDB);
+          expect(after).toMatchObject({ asText: true, text });
+          await after.store.splitTextList(key, noPause);
+          const moved = await onDisk(indexedDB);
+          expect(moved).toMatchObject({ asText: false, text });
+          expect(moved.store.records(key)).toHaveLength(bookmarks.length);
+        },
+      );
+
+      it('leaves the move to a write made while it reads, and keeps that write', async () => {
+        const indexedDB = new IDBFactory();
+        await earlierVersion(indexedDB, { [key]: text });
+        const store = await open(indexedDB);
+        // Slices of a few milliseconds, each reading a record a millisecond: many slices.
+        let clock = 0;
+        vi.spyOn(performance, 'now').mockImplementation(() => (clock += 1));
+        let pauses = 0;
+        await store.splitTextList(key, async () => {
+          pauses += 1;
+          if (pauses === 1) await store.append(key, '{"Id":"new"}');
+        });
+        vi.restoreAllMocks();
+        expect(pauses).toBeGreaterThan(0);
+        const expected = JSON.stringify([...bookmarks, { Id: 'new' }]);
+        expect(store.get(key)).toBe(expected);
+        expect((await onDisk(indexedDB)).text).toBe(expected);
+      });
+
+      it.each([
+        ['an empty list', '[]'],
+        ['text that is not a list', '{"Id":1}'],
+        ['a list broken half way', `${text.slice(0, 5000)}]`],
+      ])('leaves %s as it is', async (_what, stored) => {
+        const indexedDB = new IDBFactory();
+        await earlierVersion(indexedDB, { [key]: stored });
+        const store = await open(indexedDB);
+        await store.splitTextList(key, noPause);
+        expect(await onDisk(indexedDB)).toMatchObject({ asText: true, text: stored });
+      });
     });
   });
 });

@@ -1,6 +1,6 @@
 import { type KeyValueStore, type StoredRecord, StoreWriteError } from '../key-value-store.ts';
 import type { PhotoFiles } from '../photo-files.ts';
-import { applyChange, type Change, type Held, isList, StoredValues } from '../stored-values.ts';
+import { applyChange, type Change, type Held, isList, StoredValues, splitSliceMs } from '../stored-values.ts';
 
 /** Plain values, by key: everything an earlier version of the app wrote is here. */
 const entriesStore = 'entries';
@@ -85,6 +85,15 @@ export class IndexedDbKeyValueStore implements KeyValueStore, PhotoFiles {
 
   records(key: string): readonly StoredRecord[] | undefined {
     return this.values.records(key);
+  }
+
+  firstRecords(key: string, count: number): readonly StoredRecord[] | undefined {
+    return this.values.firstRecords(key, count);
+  }
+
+  async splitTextList(key: string, pause: () => Promise<void>): Promise<void> {
+    const change = await this.values.planSplit(key, pause, splitSliceMs);
+    if (change) await this.write(key, change);
   }
 
   isHeldAsText(key: string): boolean {
@@ -251,7 +260,7 @@ function request(tx: IDBTransaction, key: string, change: Change, keyRange: type
     else if (!isList(value)) entries.put(value.text, key);
     else {
       entries.delete(key);
-      for (const record of value.records) records.put(record.text, [key, record.id]);
+      putRecords(records, key, value.records, 0);
     }
     return;
   }
@@ -268,6 +277,21 @@ function request(tx: IDBTransaction, key: string, change: Change, keyRange: type
       for (const record of written) records.put(record.text, [key, record.id]);
     }
   };
+}
+
+/** Records put per task: a list of thousands reaches the disk in one transaction, never in one long task. */
+const recordsPerPut = 100;
+
+/**
+ * Puts the records from `from` on, a batch at a time, each batch once the one before is done:
+ * the transaction stays open between batches (a request is always pending) and commits after
+ * the last, so the list is on the disk whole or not at all.
+ */
+function putRecords(store: IDBObjectStore, key: string, list: readonly StoredRecord[], from: number): void {
+  const end = Math.min(from + recordsPerPut, list.length);
+  let last: IDBRequest | undefined;
+  for (const record of list.slice(from, end)) last = store.put(record.text, [key, record.id]);
+  if (last && end < list.length) last.onsuccess = () => putRecords(store, key, list, end);
 }
 
 /**

@@ -71,9 +71,14 @@ export class WorkerAppShell implements AppShell {
       reloading = true;
       this.win.location.reload();
     });
+    // The worker that serves this page checks its copy at once: registering again can take seconds
+    // on a page it already controls, and a phone that lost its copy should not wait for that.
+    void this.restoreOfflineCopy().catch((error: unknown) =>
+      console.error('The web cache worker could not check its copy.', error),
+    );
     void this.workbox
       .register()
-      .then(() => Promise.all([this.lookForUpdate(), this.restoreOfflineCopy()]))
+      .then(() => this.lookForUpdate())
       .catch((error: unknown) => console.error('The web cache worker could not be registered.', error));
     // An app left open for days still hears of a new version when the user comes back to it.
     this.win.document.addEventListener('visibilitychange', () => {
