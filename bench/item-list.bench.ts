@@ -148,7 +148,11 @@ async function searchFromItems(page: Page, query: string): Promise<Searched> {
     }).observe({ type: 'longtask' });
     undefined;
   `);
-  await page.locator('page-action-items .search-button').click();
+  // Tapped where it shows, as a thumb does: a locator's click runs the test tool's own checks of
+  // what is under the pointer in the page, inside the very task the tap starts.
+  const button = await page.locator('page-action-items .search-button').boundingBox();
+  if (!button) throw new Error('The search button does not show.');
+  await page.touchscreen.tap(button.x + button.width / 2, button.y + button.height / 2);
   const input = page.locator('page-search ion-searchbar input');
   await input.waitFor();
   const started = await page.evaluate(() => performance.now());

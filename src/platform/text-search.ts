@@ -18,10 +18,12 @@ export interface SearchHit {
 
 /**
  * Full-text search over documents held on the phone: `index` replaces what is searched, a
- * `search` that follows it searches what it gave. The web adapter runs off the UI thread.
+ * `search` that follows it searches what it gave. The documents may be built as they are read:
+ * the web adapter reads them a part at a time and runs the index off the UI thread, and an index
+ * begun later stops an earlier one from reading further.
  */
 export interface TextSearch {
-  index(documents: readonly SearchDocument[]): Promise<void>;
+  index(documents: Iterable<SearchDocument>): Promise<void>;
   search(query: string, limit: number): Promise<SearchHit[]>;
 }
 
@@ -29,8 +31,9 @@ export interface TextSearch {
 export class InlineTextSearch implements TextSearch {
   private engine: Promise<import('./text-search-engine.ts').SearchIndex> | undefined;
 
-  index(documents: readonly SearchDocument[]): Promise<void> {
-    const building = import('./text-search-engine.ts').then(({ SearchIndex }) => new SearchIndex(documents));
+  index(documents: Iterable<SearchDocument>): Promise<void> {
+    const all = [...documents];
+    const building = import('./text-search-engine.ts').then(({ SearchIndex }) => new SearchIndex(all));
     this.engine = building;
     return building.then(() => undefined);
   }

@@ -68,4 +68,11 @@ describe('searching what the phone holds', () => {
     await app.search.prepare();
     expect(found(await app.search.search('scaffold'))).toEqual(['bookmark QA-8']);
   });
+
+  it('answers over a list fetched while the search was getting ready', async () => {
+    const app = await phone();
+    const searching = app.search.search('lintel');
+    app.search.rememberList('8/4', 'Defects', [{ Id: 9, Code: 'DF-9', Description: 'Cracked lintel' }]);
+    expect(found(await searching)).toEqual(['list DF-9']);
+  });
 });

@@ -1,5 +1,5 @@
 import type { SearchDocument, TextSearch } from '../platform/text-search.ts';
-import type { Identifier, Instruction, InstructionSummary } from '../records/instruction.ts';
+import type { Instruction, InstructionSummary } from '../records/instruction.ts';
 import type { LookupEntry } from '../records/lookups.ts';
 import type { Clock } from '../sync/clock.ts';
 import type { OfflineStore } from '../sync/offline-store.ts';
@@ -81,35 +81,14 @@ export class SearchService {
 
   /**
    * Indexes what the phone holds now; a search waits for it. Called as the search opens: the
-   * bookmarks and queues may have changed since the last time.
+   * bookmarks and queues may have changed since the last time. The documents are built as the
+   * engine takes them, a part at a time, so a module of thousands never holds the screen still.
    */
   prepare(): Promise<void> {
     const results = new Map<string, SearchResult>();
-    const documents: SearchDocument[] = [];
-    const seen = new Set<string>();
-    const add = (
-      id: Identifier | undefined,
-      result: SearchResult,
-      document: (key: string) => SearchDocument,
-    ) => {
-      const key = `${result.source}:${String(id)}`;
-      if (id === undefined || seen.has(String(id))) return;
-      seen.add(String(id));
-      results.set(key, result);
-      documents.push(document(key));
-    };
-    for (const record of this.offline.queuedInstructions())
-      add(record.Id, { source: 'queued', record }, (key) => instructionDocument(key, record));
-    for (const record of this.offline.bookmarkedInstructions())
-      add(record.Id, { source: 'bookmark', record }, (key) => instructionDocument(key, record));
-    const newestFirst = [...this.lists.values()].sort((a, b) => b.fetchedAt - a.fetchedAt);
-    for (const list of newestFirst)
-      for (const record of list.items)
-        add(record.Id, { source: 'list', record, listName: list.name, fetchedAt: list.fetchedAt }, (key) =>
-          summaryDocument(key, record),
-        );
-    const indexing = this.engine.index(documents).then(() => {
-      this.results = results;
+    const indexing = this.engine.index(this.documents(results)).then(() => {
+      // A list fetched meanwhile, or a later prepare, makes this one out of date.
+      if (this.prepared === indexing) this.results = results;
     });
     this.prepared = indexing;
     return indexing;
@@ -117,12 +96,46 @@ export class SearchService {
 
   /** The hits of the query, best first. */
   async search(query: string): Promise<SearchResult[]> {
-    await (this.prepared ?? this.prepare());
+    await this.ready();
     const hits = await this.engine.search(query, MOST_HITS);
     return hits.flatMap((hit) => {
       const result = this.results.get(hit.key);
       return result ? [result] : [];
     });
+  }
+
+  /** Waits until an index of what the phone holds now is complete. */
+  private async ready(): Promise<void> {
+    for (;;) {
+      const prepared = this.prepared ?? this.prepare();
+      await prepared;
+      if (this.prepared === prepared) return;
+    }
+  }
+
+  /** What the phone holds, in the order an instruction is kept from: queued, bookmarked, the newest list. */
+  private *held(): Generator<SearchResult> {
+    for (const record of this.offline.queuedInstructions()) yield { source: 'queued', record };
+    for (const record of this.offline.bookmarkedInstructions()) yield { source: 'bookmark', record };
+    const newestFirst = [...this.lists.values()].sort((a, b) => b.fetchedAt - a.fetchedAt);
+    for (const list of newestFirst)
+      for (const record of list.items)
+        yield { source: 'list', record, listName: list.name, fetchedAt: list.fetchedAt };
+  }
+
+  /** The documents to index, each instruction once, built as they are asked for; each hit's result goes `into`. */
+  private *documents(into: Map<string, SearchResult>): Generator<SearchDocument> {
+    const seen = new Set<string>();
+    for (const result of this.held()) {
+      const id = result.record.Id;
+      if (id === undefined || seen.has(String(id))) continue;
+      seen.add(String(id));
+      const key = `${result.source}:${String(id)}`;
+      into.set(key, result);
+      yield result.source === 'list'
+        ? summaryDocument(key, result.record)
+        : instructionDocument(key, result.record);
+    }
   }
 
   /** The time by the service's clock, against which a list's age is told. */

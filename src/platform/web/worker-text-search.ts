@@ -7,8 +7,21 @@ type Question =
 
 export type SearchRequest = Question & { id: number };
 
-/** The documents handed to the worker at a time. */
-const INDEX_PART = 1000;
+/**
+ * The documents built and handed to the worker at a time: a part is built and copied to the
+ * worker within a few milliseconds on a slow phone, and the screen gets its frames between parts.
+ */
+const INDEX_PART = 250;
+
+function take<T>(source: Iterator<T>, count: number): T[] {
+  const part: T[] = [];
+  while (part.length < count) {
+    const next = source.next();
+    if (next.done) break;
+    part.push(next.value);
+  }
+  return part;
+}
 
 export interface SearchResponse {
   id: number;
@@ -23,6 +36,8 @@ export interface SearchResponse {
 export class WorkerTextSearch implements TextSearch {
   private worker: Worker | undefined;
   private nextId = 0;
+  /** Counts the indexes begun, so that an earlier one stops once a later one begins. */
+  private indexing = 0;
   private readonly waiting = new Map<
     number,
     { resolve(hits: SearchHit[]): void; reject(error: Error): void }
@@ -60,16 +75,17 @@ export class WorkerTextSearch implements TextSearch {
   }
 
   /**
-   * Hands the documents over a part at a time, each once the one before has been taken in:
-   * copying thousands at once to the worker would hold the screen still.
+   * Hands the documents over a part at a time, each read once the one before has been taken in:
+   * building and copying thousands at once would hold the screen still. An index begun later
+   * stops this one reading further; the worker starts afresh with the later one's first part.
    */
-  async index(documents: readonly SearchDocument[]): Promise<void> {
-    for (let start = 0; start === 0 || start < documents.length; start += INDEX_PART) {
-      await this.ask({
-        kind: 'index',
-        documents: documents.slice(start, start + INDEX_PART),
-        first: start === 0,
-      });
+  async index(documents: Iterable<SearchDocument>): Promise<void> {
+    const indexing = ++this.indexing;
+    const source = documents[Symbol.iterator]();
+    for (let first = true; first || indexing === this.indexing; first = false) {
+      const part = take(source, INDEX_PART);
+      await this.ask({ kind: 'index', documents: part, first });
+      if (part.length < INDEX_PART) return;
     }
   }
 
