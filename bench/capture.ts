@@ -3,6 +3,7 @@ import { paintStamp, stampLines } from '../src/pages/stamp-band.ts';
 import { captureOptions } from '../src/platform/camera.ts';
 import { BrowserPhotoCanvas } from '../src/platform/web/canvas-photo.ts';
 import { FileInputCamera } from '../src/platform/web/file-input-camera.ts';
+import { PhotoWorkerClient } from '../src/platform/web/photo-worker-client.ts';
 
 /** One capture as the app makes it (one or several photos), timed from the moment the chooser hands over the files. */
 export interface CaptureFigure {
@@ -41,8 +42,9 @@ declare global {
   }
 }
 
-const camera = new FileInputCamera(document);
-const canvas = new BrowserPhotoCanvas(document);
+const photoWorker = new PhotoWorkerClient();
+const camera = new FileInputCamera(document, photoWorker);
+const canvas = new BrowserPhotoCanvas(document, photoWorker);
 let pending: Promise<CaptureFigure | { error: string }> = Promise.resolve({ error: 'No capture started.' });
 let chosenAt = 0;
 let last = '';

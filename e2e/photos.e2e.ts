@@ -203,7 +203,7 @@ test('photos picked several at once on the view screen are each uploaded, dated 
   // The photos are fitted in a worker of their own, away from the screen's thread.
   const fitter = page.waitForEvent('worker');
   await pickPhoto(page, [datedJpeg('2026:03:05 14:05:09', '+02:00'), landscapeJpeg()]);
-  expect((await fitter).url()).toMatch(/fit-photo-worker/);
+  expect((await fitter).url()).toMatch(/photo-worker/);
   await expect(view.stripPhotos).toHaveCount(before + 2);
   const saved = jpegsOf(await serverJson<InstructionJson>(page, pathOf('instruction', instruction.Id)));
   const added = saved.slice(before).map((a) => String(a.CreationDate));

@@ -22,6 +22,7 @@ import { BrowserSpeechRecognizer, type SpeechHost } from './platform/web/browser
 import { BrowserPhotoCanvas } from './platform/web/canvas-photo.ts';
 import { FileInputCamera } from './platform/web/file-input-camera.ts';
 import { IdleMoments } from './platform/web/idle-moments.ts';
+import { PhotoWorkerClient } from './platform/web/photo-worker-client.ts';
 import { WorkerTextSearch } from './platform/web/worker-text-search.ts';
 
 /** What the entry began before the rest of the app had loaded. */
@@ -77,7 +78,8 @@ export async function startApp(startup: Startup): Promise<void> {
 
   const rootNav = document.querySelector('ion-nav#root-nav') as HTMLIonNavElement;
   const ui = new IonicUi<Screens>(rootNav, loadPage);
-  const camera = new FileInputCamera(document);
+  const photoWorker = new PhotoWorkerClient();
+  const camera = new FileInputCamera(document, photoWorker);
   const services = composeServices({
     apiRoot: config.apiRoot,
     http: new FetchHttpPort(window.fetch.bind(window)),
@@ -91,7 +93,7 @@ export async function startApp(startup: Startup): Promise<void> {
     guid: new CryptoGuidSource(),
     camera,
     location: new BrowserLocation(navigator.geolocation),
-    photoCanvas: new BrowserPhotoCanvas(document),
+    photoCanvas: new BrowserPhotoCanvas(document, photoWorker),
     speech: new BrowserSpeechRecognizer(window as unknown as SpeechHost),
     textSearch: new WorkerTextSearch(),
   });

@@ -21,6 +21,7 @@ import {
 } from '../../src/platform/web/browser-speech-recognizer.ts';
 import { BrowserPhotoCanvas } from '../../src/platform/web/canvas-photo.ts';
 import { FileInputCamera } from '../../src/platform/web/file-input-camera.ts';
+import { PhotoWorkerClient } from '../../src/platform/web/photo-worker-client.ts';
 import { apiRootPath } from '../../src/protocol/index.ts';
 import type { Comment } from '../../src/records/comment.ts';
 import type { Identifier, Instruction } from '../../src/records/instruction.ts';
@@ -61,6 +62,7 @@ setUpToolkit();
 
 const rootNav = document.querySelector('ion-nav#root-nav') as HTMLIonNavElement;
 const store = new MemoryKeyValueStore();
+const photoWorker = new PhotoWorkerClient();
 const services: Services = composeServices({
   apiRoot: `${location.origin}${apiRootPath}`,
   http: new FetchHttpPort(window.fetch.bind(window)),
@@ -72,9 +74,9 @@ const services: Services = composeServices({
   device: new WebDevice(document, navigator),
   network: new BrowserNetworkInformation(window),
   guid: new CryptoGuidSource(),
-  camera: new FileInputCamera(document),
+  camera: new FileInputCamera(document, photoWorker),
   location: new BrowserLocation(navigator.geolocation),
-  photoCanvas: new BrowserPhotoCanvas(document),
+  photoCanvas: new BrowserPhotoCanvas(document, photoWorker),
   speech: new BrowserSpeechRecognizer(window as unknown as SpeechHost),
 });
 provideScreenServices(document.body, services);

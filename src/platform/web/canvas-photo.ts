@@ -1,13 +1,18 @@
 import { CaptureFailedError, jpegDataUrl } from '../camera.ts';
 import type { PhotoCanvas, PhotoPaint, PhotoSize } from '../photo-canvas.ts';
+import { type PhotoWorkerClient, WorkerUnavailable } from './photo-worker-client.ts';
 
 /**
- * Drawing over photos on a canvas of the browser's. The photo is decoded and the result encoded
- * off the UI thread (an image's own decoder, an offscreen canvas's encoder); only the painting
- * itself, a few milliseconds, runs on it.
+ * Drawing over photos on a canvas of the browser's. The photo is decoded by an image's own
+ * decoder and the result encoded by the photo worker, both off the UI thread; only the painting
+ * itself, a few milliseconds, runs on it. (An offscreen canvas on the page would encode only in
+ * the page's idle moments, seconds away on a busy page.)
  */
 export class BrowserPhotoCanvas implements PhotoCanvas {
-  constructor(private readonly doc: Document) {}
+  constructor(
+    private readonly doc: Document,
+    private readonly worker: PhotoWorkerClient,
+  ) {}
 
   async sizeOf(base64: string): Promise<PhotoSize> {
     const image = await this.decode(base64);
@@ -23,12 +28,15 @@ export class BrowserPhotoCanvas implements PhotoCanvas {
     if (!context) throw new CaptureFailedError('the picture could not be drawn.');
     context.drawImage(image, 0, 0);
     paint(context, size);
-    const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality });
-    if (jpeg.type !== 'image/jpeg') throw new CaptureFailedError('the picture could not be encoded.');
-    return base64Of(jpeg);
+    try {
+      return await this.worker.encode(canvas.transferToImageBitmap(), quality);
+    } catch (cause) {
+      if (!(cause instanceof WorkerUnavailable)) throw cause;
+      return this.paintOnPage(image, size, paint, quality);
+    }
   }
 
-  /** Where there is no offscreen canvas: a canvas of the page, encoded at once. */
+  /** Where there is no photo worker: a canvas of the page, encoded at once. */
   private paintOnPage(image: HTMLImageElement, size: PhotoSize, paint: PhotoPaint, quality: number): string {
     const canvas = this.doc.createElement('canvas');
     try {
@@ -60,17 +68,4 @@ export class BrowserPhotoCanvas implements PhotoCanvas {
     }
     return image;
   }
-}
-
-/** The JPEG's bytes as Base64 text, read off the UI thread. */
-function base64Of(jpeg: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => {
-      const url = String(reader.result);
-      resolve(url.slice(url.indexOf(',') + 1));
-    };
-    reader.onerror = () => reject(new CaptureFailedError('the picture could not be encoded.'));
-    reader.readAsDataURL(jpeg);
-  });
 }

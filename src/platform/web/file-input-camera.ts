@@ -1,4 +1,5 @@
 import { type Camera, CaptureCancelledError, type CaptureOptions, type PendingPicture } from '../camera.ts';
+import type { PhotoWorkerClient } from './photo-worker-client.ts';
 
 /**
  * The camera and the photo library of a browser: a file chooser (with `capture` for the camera),
@@ -10,7 +11,10 @@ export class FileInputCamera implements Camera {
   /** Gives up the chooser still open, if any. */
   private abandonPending: (() => void) | undefined;
 
-  constructor(private readonly doc: Document) {}
+  constructor(
+    private readonly doc: Document,
+    private readonly photoWorker: PhotoWorkerClient,
+  ) {}
 
   /**
    * Fetches the code that reads photos (and the EXIF reader) as soon as the first screen shows,
@@ -27,7 +31,7 @@ export class FileInputCamera implements Camera {
     return files.map((file) => async () => {
       const chosenAt = new Date().toISOString().slice(0, 19);
       const { readPicture } = await import('./photo-reader.ts');
-      return readPicture(file, options, this.doc, chosenAt);
+      return readPicture(file, options, this.doc, this.photoWorker, chosenAt);
     });
   }
 

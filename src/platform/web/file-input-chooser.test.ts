@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { CaptureCancelledError, captureOptions } from '../camera.ts';
 import { FileInputCamera } from './file-input-camera.ts';
+import { PhotoWorkerClient } from './photo-worker-client.ts';
 
 const chooser = () => document.querySelector<HTMLInputElement>('input[type="file"]');
 
@@ -16,7 +17,7 @@ describe('the file chooser of the browser camera', () => {
   ] as const)(
     'source %s opens a chooser of pictures with capture %s, several at once: %s',
     async (source, capture, multiple) => {
-      const camera = new FileInputCamera(document);
+      const camera = new FileInputCamera(document, new PhotoWorkerClient());
       const picture = camera.getPictures(captureOptions(source));
       expect(chooser()?.accept).toBe('image/*');
       expect(chooser()?.getAttribute('capture')).toBe(capture);
@@ -30,14 +31,16 @@ describe('the file chooser of the browser camera', () => {
     ['the chooser is cancelled', (input: HTMLInputElement) => input.dispatchEvent(new Event('cancel'))],
     ['it closes with no file', (input: HTMLInputElement) => input.dispatchEvent(new Event('change'))],
   ])('ends as cancelled when %s, leaving no input behind', async (_n, close) => {
-    const picture = new FileInputCamera(document).getPictures(captureOptions('library'));
+    const picture = new FileInputCamera(document, new PhotoWorkerClient()).getPictures(
+      captureOptions('library'),
+    );
     close(chooser() as HTMLInputElement);
     await expect(picture).rejects.toBeInstanceOf(CaptureCancelledError);
     expect(chooser()).toBeNull();
   });
 
   it('a chooser that closed without a word is given up when the next capture starts', async () => {
-    const camera = new FileInputCamera(document);
+    const camera = new FileInputCamera(document, new PhotoWorkerClient());
     const first = camera.getPictures(captureOptions('library'));
     const second = camera.getPictures(captureOptions('camera'));
     await expect(first).rejects.toBeInstanceOf(CaptureCancelledError);
@@ -47,7 +50,9 @@ describe('the file chooser of the browser camera', () => {
   });
 
   it('hands over one pending picture per file chosen, none read until asked for', async () => {
-    const pictures = new FileInputCamera(document).getPictures(captureOptions('library'));
+    const pictures = new FileInputCamera(document, new PhotoWorkerClient()).getPictures(
+      captureOptions('library'),
+    );
     const input = chooser() as HTMLInputElement;
     const files = ['a.jpg', 'b.jpg', 'c.jpg'].map((name) => new File(['x'], name, { type: 'image/jpeg' }));
     Object.defineProperty(input, 'files', { value: files });

@@ -1,11 +1,8 @@
 import { type CapturedPicture, CaptureFailedError, type CaptureOptions } from '../camera.ts';
 import { prepareExifReader, readTakenAt } from './exif-date.ts';
-import type { FitRequest, FitResponse } from './fit-photo-messages.ts';
+import { type PhotoWorkerClient, WorkerUnavailable } from './photo-worker-client.ts';
 
 type Size = { width: number; height: number };
-
-/** One fitter, and so one worker, per document. */
-const fitters = new WeakMap<Document, PhotoFitter>();
 
 /** Fetches what reading a photo fetches on first use: the EXIF reader. */
 export function prepareReading(): Promise<void> {
@@ -21,14 +18,10 @@ export async function readPicture(
   file: Blob,
   options: CaptureOptions,
   doc: Document,
+  worker: PhotoWorkerClient,
   chosenAt: string,
 ): Promise<CapturedPicture> {
-  let fitter = fitters.get(doc);
-  if (!fitter) {
-    fitter = new PhotoFitter(doc);
-    fitters.set(doc, fitter);
-  }
-  const [base64, dated] = await Promise.all([fitter.fit(file, options), readTakenAt(file)]);
+  const [base64, dated] = await Promise.all([fitInWorker(file, options, doc, worker), readTakenAt(file)]);
   return { base64, takenAt: dated ?? chosenAt };
 }
 
@@ -100,87 +93,41 @@ function encodeJpeg(source: CanvasImageSource, target: Size, quality: number, do
 }
 
 /**
- * Fits and encodes photos in a worker of their own, so the UI thread stays free while a photo or
+ * Fits and encodes the photo in the photo worker, so the UI thread stays free while a photo or
  * ten are read; where the browser cannot (no workers, or no canvas in them), on this thread.
  */
-class PhotoFitter {
-  private worker: Worker | undefined;
-  private workerFailed = false;
-  private nextId = 0;
-  private readonly waiting = new Map<number, { resolve(base64: string): void; reject(error: Error): void }>();
-
-  constructor(private readonly doc: Document) {}
-
-  async fit(file: Blob, options: CaptureOptions): Promise<string> {
-    const url = URL.createObjectURL(file);
+async function fitInWorker(
+  file: Blob,
+  options: CaptureOptions,
+  doc: Document,
+  worker: PhotoWorkerClient,
+): Promise<string> {
+  // A file that says it is something else is not loaded as a picture: the browser would then
+  // try to read it in ways the app's content security policy refuses. One with no type is tried.
+  if (file.type && !file.type.startsWith('image/'))
+    throw new CaptureFailedError('the file is not a picture.');
+  const url = URL.createObjectURL(file);
+  try {
+    const image = await loadImage(url, doc);
+    const size = { width: image.naturalWidth, height: image.naturalHeight };
+    if (!size.width || !size.height) throw new CaptureFailedError('the picture has no size.');
+    const target = fittedSize(size, { width: options.targetWidth, height: options.targetHeight });
     try {
-      const image = await loadImage(url, this.doc);
-      const size = { width: image.naturalWidth, height: image.naturalHeight };
-      if (!size.width || !size.height) throw new CaptureFailedError('the picture has no size.');
-      const target = fittedSize(size, { width: options.targetWidth, height: options.targetHeight });
-      const worker = this.ensureWorker();
-      if (worker) {
-        try {
-          return await this.inWorker(worker, {
-            file,
-            ...target,
-            quality: options.quality / 100,
-            orientation: options.correctOrientation ? 'from-image' : 'none',
-          });
-        } catch (cause) {
-          // A worker that cannot decode is no proof the page cannot: the page tries once more.
-          if (!(cause instanceof WorkerUnavailable)) throw cause;
-        }
-      }
-      return await encodeHere(file, image, target, options, this.doc);
-    } finally {
-      URL.revokeObjectURL(url);
+      return await worker.fit({
+        file,
+        ...target,
+        quality: options.quality / 100,
+        orientation: options.correctOrientation ? 'from-image' : 'none',
+      });
+    } catch (cause) {
+      // A worker that cannot decode is no proof the page cannot: the page tries once more.
+      if (!(cause instanceof WorkerUnavailable)) throw cause;
     }
-  }
-
-  private ensureWorker(): Worker | undefined {
-    if (this.worker || this.workerFailed) return this.worker;
-    if (typeof Worker !== 'function' || typeof OffscreenCanvas !== 'function') {
-      this.workerFailed = true;
-      return undefined;
-    }
-    try {
-      this.worker = new Worker(new URL('./fit-photo-worker.ts', import.meta.url), { type: 'module' });
-    } catch {
-      this.workerFailed = true;
-      return undefined;
-    }
-    this.worker.onmessage = (event: MessageEvent<FitResponse>) => {
-      const answer = event.data;
-      const waiting = this.waiting.get(answer.id);
-      this.waiting.delete(answer.id);
-      if (!waiting) return;
-      if ('base64' in answer) waiting.resolve(answer.base64);
-      else waiting.reject(new CaptureFailedError(answer.error));
-    };
-    // The worker's code could not be fetched or run: this photo and the next are fitted here.
-    this.worker.onerror = () => this.giveUpWorker();
-    return this.worker;
-  }
-
-  private inWorker(worker: Worker, request: Omit<FitRequest, 'id'>): Promise<string> {
-    const id = ++this.nextId;
-    return new Promise((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
-      worker.postMessage({ id, ...request } satisfies FitRequest);
-    });
-  }
-
-  private giveUpWorker(): void {
-    this.workerFailed = true;
-    this.worker?.terminate();
-    this.worker = undefined;
-    for (const { reject } of this.waiting.values()) reject(new WorkerUnavailable());
-    this.waiting.clear();
+    return await encodeHere(file, image, target, options, doc);
+  } finally {
+    URL.revokeObjectURL(url);
   }
 }
-
-class WorkerUnavailable extends Error {}
 
 async function encodeHere(
   file: Blob,

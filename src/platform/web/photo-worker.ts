@@ -1,18 +1,26 @@
 /**
- * Fits a photo within its target size and encodes it as JPEG, away from the UI thread: decoding
- * and scaling a 12-megapixel photo costs the thread that does it a tenth of a second or more,
- * which on the UI thread would freeze the screen once per photo.
+ * Photo work away from the UI thread: fitting a photo within its target size, and encoding
+ * pixels painted on the page, each as JPEG. Decoding and scaling a 12-megapixel photo costs the
+ * thread that does it a tenth of a second or more; and an offscreen canvas on the page encodes
+ * only in the page's idle moments, which on a busy page can be seconds apart, while in a worker
+ * it encodes at once.
  */
-import type { FitRequest, FitResponse } from './fit-photo-messages.ts';
+import type {
+  EncodeRequest,
+  FitRequest,
+  PhotoWorkerRequest,
+  PhotoWorkerResponse,
+} from './photo-worker-messages.ts';
 
 const scope = globalThis as unknown as {
-  onmessage: ((event: MessageEvent<FitRequest>) => void) | null;
-  postMessage(message: FitResponse): void;
+  onmessage: ((event: MessageEvent<PhotoWorkerRequest>) => void) | null;
+  postMessage(message: PhotoWorkerResponse): void;
 };
 
 scope.onmessage = (event) => {
-  const { id } = event.data;
-  fitPhoto(event.data).then(
+  const request = event.data;
+  const { id } = request;
+  (request.kind === 'fit' ? fitPhoto(request) : encodePainted(request)).then(
     (base64) => scope.postMessage({ id, base64 }),
     (error: unknown) =>
       scope.postMessage({ id, error: error instanceof Error ? error.message : String(error) }),
@@ -26,6 +34,20 @@ async function fitPhoto({ file, width, height, quality, orientation }: FitReques
     resizeHeight: height,
     resizeQuality: 'high',
   });
+  return encodeJpeg(bitmap, width, height, quality);
+}
+
+function encodePainted({ bitmap, quality }: EncodeRequest): Promise<string> {
+  return encodeJpeg(bitmap, bitmap.width, bitmap.height, quality);
+}
+
+/** Draws the bitmap at this size, encodes it, and releases its pixels. */
+async function encodeJpeg(
+  bitmap: ImageBitmap,
+  width: number,
+  height: number,
+  quality: number,
+): Promise<string> {
   try {
     const canvas = new OffscreenCanvas(width, height);
     const context = canvas.getContext('2d');
