@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { resetServer } from './support/back-end.ts';
 import { contracts, demo } from './support/demo.ts';
-import { test as base, expect } from './support/field-app.ts';
+import { expect, test } from './support/field-app.ts';
 import { CreateMenu } from './support/forms.ts';
 import { GalleryScreen, GallerySliderScreen } from './support/gallery.ts';
 import { screenshot } from './support/screenshots.ts';
@@ -10,50 +10,11 @@ import { galleryInstruction, openFromMyActions, openHomeOf } from './support/vie
 import { ActionsMenu, Composer } from './support/workflow-overlays.ts';
 
 // The app under the Content-Security-Policy its server sends: every screen there is, walked as a
-// user walks it, a few screens a journey, and not one violation reported by the page or by
-// Chromium's console.
+// user walks it, a few screens a journey. Every journey ends with no violation reported by the
+// page or by Chromium's console (the `page` fixture checks); these walk the screens no other
+// journey needs.
 
 const shot = (page: Page, name: string) => screenshot(page, `csp-${name}`);
-
-/** Violations as the page's documents report them, and Chromium's console lines about the policy. */
-async function watchPolicy(page: Page): Promise<string[]> {
-  const reported: string[] = [];
-  await page.exposeBinding('reportPolicyViolation', (_source, line: string) => {
-    reported.push(line);
-  });
-  // Injected by the browser, not by the page, so the policy does not apply to it.
-  await page.addInitScript(() => {
-    document.addEventListener(
-      'securitypolicyviolation',
-      (event) => {
-        const report = (window as unknown as { reportPolicyViolation(line: string): void })
-          .reportPolicyViolation;
-        report(
-          `${event.effectiveDirective} blocked ${event.blockedURI || '(inline)'} in ${event.sourceFile}`,
-        );
-      },
-      true,
-    );
-  });
-  page.on('console', (message) => {
-    if (/Content Security Policy|Content-Security-Policy/i.test(message.text())) {
-      reported.push(`console: ${message.text()}`);
-    }
-  });
-  return reported;
-}
-
-/** Each journey is watched from its first request, and ends with no violation reported. */
-const test = base.extend<{ violations: string[] }>({
-  violations: [
-    async ({ page }, use) => {
-      const violations = await watchPolicy(page);
-      await use(violations);
-      expect(violations, 'violations of the policy').toEqual([]);
-    },
-    { auto: true },
-  ],
-});
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
@@ -62,7 +23,7 @@ test.beforeEach(async ({ request }) => {
 test('the app comes with the policy, and the login screen and its toast work under it', async ({
   app,
   page,
-  violations,
+  policyViolations: violations,
 }) => {
   const answer = await page.goto('/');
   const policy = answer?.headers()['content-security-policy'] ?? '';

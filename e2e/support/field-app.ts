@@ -64,6 +64,12 @@ export interface Harness {
 
 interface TestFixtures {
   app: FieldApp;
+  /**
+   * What the app's content security policy blocked on the test's page, as the page's documents
+   * and Chromium's console report it. What is blocked is missing from the screen though no step
+   * may notice, so every journey ends with none; one that provokes a violation on purpose clears it.
+   */
+  policyViolations: string[];
   /** Whether screens and overlays slide and fade in as on a phone; off unless a journey asks (`test.use`). */
   toolkitAnimations: boolean;
 }
@@ -99,14 +105,19 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     await use(backEnd.url);
   },
   toolkitAnimations: [false, { option: true }],
-  page: async ({ page, toolkitAnimations }, use) => {
+  page: async ({ page, toolkitAnimations, policyViolations }, use) => {
     // As the toolkit's own tests run it: a screen or overlay stands the moment it is shown, which
     // takes a third off every journey. Journeys about motion turn the animations back on.
     if (!toolkitAnimations)
       await page.addInitScript(() => {
         (window as unknown as { Ionic: object }).Ionic = { config: { animated: false } };
       });
+    await watchPolicy(page, policyViolations);
     await use(page);
+    expect(policyViolations, 'what the content security policy blocked').toEqual([]);
+  },
+  policyViolations: async ({}, use) => {
+    await use([]);
   },
   app: async ({ page }, use) => {
     await use(new FieldApp(page));
@@ -114,3 +125,27 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 });
 
 export { expect };
+
+async function watchPolicy(page: Page, reported: string[]): Promise<void> {
+  await page.exposeBinding('reportPolicyViolation', (_source, line: string) => {
+    reported.push(line);
+  });
+  // Injected by the browser, not by the page, so the policy does not apply to it.
+  await page.addInitScript(() => {
+    document.addEventListener(
+      'securitypolicyviolation',
+      (event) => {
+        const report = (window as unknown as { reportPolicyViolation(line: string): void })
+          .reportPolicyViolation;
+        report(
+          `${event.effectiveDirective} blocked ${event.blockedURI || '(inline)'} in ${event.sourceFile}`,
+        );
+      },
+      true,
+    );
+  });
+  page.on('console', (message) => {
+    if (/Content Security Policy|Content-Security-Policy/i.test(message.text()))
+      reported.push(`console: ${message.text()}`);
+  });
+}

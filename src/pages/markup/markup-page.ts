@@ -17,11 +17,11 @@ import {
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { classMap } from 'lit/directives/class-map.js';
-import { styleMap } from 'lit/directives/style-map.js';
 import { screenNotices } from '../../feedback/screen-notices.ts';
 import { jpegDataUrl } from '../../platform/camera.ts';
 import { logged } from '../../platform/debug-log.ts';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
+import { cssProperties } from '../css-properties.ts';
 import { PageElement } from '../page-element.ts';
 import { renderFormHeader } from '../page-header.ts';
 import {
@@ -322,7 +322,7 @@ export class MarkupPage extends PageElement<'page-markup', 'photoCanvas'> {
             ({ name, value }) => html`
               <ion-button
                 class=${classMap({ 'markup-colour': true, chosen: this.colour === value })}
-                style=${styleMap({ '--background': value, '--background-activated': value })}
+                ${cssProperties({ '--background': value, '--background-activated': value })}
                 aria-label=${name}
                 aria-pressed=${this.colour === value ? 'true' : 'false'}
                 @click=${() => {
