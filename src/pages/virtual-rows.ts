@@ -1,5 +1,5 @@
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { flow } from '@lit-labs/virtualizer/layouts/flow.js';
+import { FlowLayout } from '@lit-labs/virtualizer/layouts/flow.js';
 import '@lit-labs/virtualizer';
 import {
   html,
@@ -9,12 +9,27 @@ import {
   type TemplateResult,
 } from 'lit';
 import { defineComponents } from '../platform/ionic/define-components.ts';
+import { pooledRow, RowPool } from './row-pool.ts';
 import './virtual-rows.css';
 
 defineComponents(defineList);
 
+/** How far past each edge of the screen rows stay built: a couple of rows, ready before they show. */
+export const ROWS_MARGIN_PX = 400;
+
+/**
+ * The list's own layout, with a margin of built rows of `ROWS_MARGIN_PX` (it keeps 1,000 px on
+ * each side otherwise): every row built costs on each scroll step, seen or not.
+ */
+class NearRowsLayout extends FlowLayout {
+  constructor(...args: ConstructorParameters<typeof FlowLayout>) {
+    super(...args);
+    this._overhang = ROWS_MARGIN_PX;
+  }
+}
+
 // One layout for every list: a new one on each render would make the list start afresh.
-const layout = flow();
+const layout = { type: NearRowsLayout };
 
 /** What a row of a virtual list is built from: its record, its place and how many there are. */
 export interface RowPlace {
@@ -26,7 +41,8 @@ export interface RowPlace {
 /**
  * A toolkit list that keeps in the page only the rows on screen and a margin around them,
  * reusing their elements as the user scrolls: a module of 20,000 items costs what a screenful
- * does. The rows keep their order in the page, so the keyboard and a screen reader meet them one
+ * does. Each row sits in a wrapper of its own, made for its item, so the list measures every
+ * row that comes in; the built row inside moves from the item that left to the one that came. The rows keep their order in the page, so the keyboard and a screen reader meet them one
  * after the other; each says where it stands in the whole list, as the page no longer holds it.
  * It scrolls with the nearest scrolling ancestor (the screen's content or a swiped page), and
  * shows once `hosts` finds that ancestor built.
@@ -39,13 +55,17 @@ export function renderVirtualRows<T>(
 ) {
   if (!hosts.ready) return nothing;
   const count = items.length;
+  const pool = hosts.pool;
   return html`
     <ion-list class="virtual-rows" lines="full">
       <lit-virtualizer
         .items=${items}
         .layout=${layout}
         .keyFunction=${key}
-        .renderItem=${(item: T, index: number) => row(item, { position: index + 1, count })}
+        .renderItem=${(item: T, index: number) => {
+          const place = { position: index + 1, count };
+          return html`<div class="virtual-row">${pooledRow(pool, item, place, () => row(item, place))}</div>`;
+        }}
       ></lit-virtualizer>
     </ion-list>
   `;
@@ -61,10 +81,13 @@ const SCROLL_HOSTS = 'ion-content, ion-segment-content';
  */
 export class ScrollHostsReady implements ReactiveController {
   ready = false;
+  /** The rows the screen's lists set aside as they scroll. */
+  readonly pool: RowPool;
   private waiting = false;
 
   constructor(private readonly host: ReactiveControllerHost & HTMLElement) {
     host.addController(this);
+    this.pool = new RowPool(host.ownerDocument);
   }
 
   hostUpdated(): void {

@@ -32,3 +32,8 @@ if (!customElements.get('lit-virtualizer')) customElements.define('lit-virtualiz
 export function flow(): object {
   return {};
 }
+
+/** The list's layout, which unit tests never run: a subclass needs only something to extend. */
+export class FlowLayout {
+  protected _overhang = 0;
+}
