@@ -71,7 +71,8 @@ export function isPastDeadline(record: DeadlineFields, today: string): boolean {
 }
 
 /** Whether the record is overdue: as the back end said when it did, otherwise by the rule above. */
-export function isOverdue(record: DeadlineFields, today: string = todayOnSite()): boolean {
+export function isOverdue(record: DeadlineFields, today?: string): boolean {
   if (typeof record.IsOverdue === 'boolean') return record.IsOverdue;
-  return isPastDeadline(record, today);
+  // Today is read only for a record that needs it: a long list asks for each row it draws.
+  return isPastDeadline(record, today ?? todayOnSite());
 }
