@@ -123,6 +123,43 @@ describe('rows from a pool', () => {
     expect(inner.querySelector('.row-box')).toBe(box);
   });
 
+  it('builds spare rows ahead, one per idle moment, in the page, and hands them out first', () => {
+    const idle: (() => void)[] = [];
+    const pool = new RowPool(document, 64, (work) => idle.push(work));
+    const holder = document.createElement('div');
+    document.body.append(holder);
+    const draw = (n: number) => html`<p class="row">spare ${n}</p>`;
+    pool.prepare(holder, 3, draw);
+    pool.prepare(holder, 3, draw);
+    expect(holder.children).toHaveLength(0);
+
+    for (let moment = 0; idle.length > 0; moment += 1) {
+      idle.shift()?.();
+      expect(holder.children.length).toBe(Math.min(moment + 1, 3));
+    }
+    // Built in the page, where the toolkit renders them, and handed out before any new one is made.
+    expect([...holder.querySelectorAll('.row')].map((row) => row.textContent)).toEqual([
+      'spare 0',
+      'spare 1',
+      'spare 2',
+    ]);
+    expect(pool.size).toBe(3);
+    expect(holder.contains(pool.take())).toBe(true);
+    holder.remove();
+  });
+
+  it('stops building spare rows once their list has left the page', () => {
+    const idle: (() => void)[] = [];
+    const pool = new RowPool(document, 64, (work) => idle.push(work));
+    const holder = document.createElement('div');
+    document.body.append(holder);
+    pool.prepare(holder, 5, () => html`<p class="row"></p>`);
+    idle.shift()?.();
+    holder.remove();
+    while (idle.length > 0) idle.shift()?.();
+    expect(holder.children).toHaveLength(1);
+  });
+
   it('keeps at most its limit of spare rows', () => {
     const pool = new RowPool(document, 2);
     const boxes = [pool.take(), pool.take(), pool.take()];

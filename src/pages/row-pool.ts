@@ -1,5 +1,6 @@
-import { render, type TemplateResult } from 'lit';
+import { noChange, render, type TemplateResult } from 'lit';
 import { AsyncDirective, directive } from 'lit/async-directive.js';
+import { Directive, type ElementPart, type PartInfo, PartType } from 'lit/directive.js';
 import type { RowPlace } from './virtual-rows.ts';
 
 /**
@@ -9,11 +10,16 @@ import type { RowPlace } from './virtual-rows.ts';
  */
 export class RowPool {
   private readonly spare: HTMLElement[] = [];
+  private preparing = false;
 
-  /** At most `limit` rows wait here; more would only hold memory no screen shows. */
+  /**
+   * At most `limit` rows wait here; more would only hold memory no screen shows. `later` runs a
+   * piece of work when the page is idle.
+   */
   constructor(
     private readonly document: Document,
     readonly limit = 64,
+    private readonly later: (work: () => void) => void = whenIdle,
   ) {}
 
   get size(): number {
@@ -22,15 +28,38 @@ export class RowPool {
 
   /** A row's box: one set aside, or a new empty one. */
   take(): HTMLElement {
-    const box = this.spare.pop();
-    if (box) return box;
-    const fresh = this.document.createElement('div');
-    fresh.className = 'row-box';
-    return fresh;
+    return this.spare.pop() ?? this.fresh();
+  }
+
+  private fresh(): HTMLElement {
+    const box = this.document.createElement('div');
+    box.className = 'row-box';
+    return box;
   }
 
   give(box: HTMLElement): void {
     if (this.spare.length < this.limit && !this.spare.includes(box)) this.spare.push(box);
+  }
+
+  /**
+   * Builds `count` spare rows ahead of need, one each time the page is idle, inside `holder`
+   * (in the page, out of sight, so that the toolkit renders them): the first steps of a scroll
+   * bring rows in before any has scrolled out to hand on. Once per pool.
+   */
+  prepare(holder: HTMLElement, count: number, draw: (n: number) => TemplateResult): void {
+    if (this.preparing) return;
+    this.preparing = true;
+    let built = 0;
+    const next = () => {
+      if (built >= count || this.spare.length >= this.limit || !holder.isConnected) return;
+      const box = this.fresh();
+      holder.append(box);
+      render(draw(built), box);
+      this.give(box);
+      built += 1;
+      this.later(next);
+    };
+    this.later(next);
   }
 
   /** Takes back a box given away, if no other row took it meanwhile. */
@@ -40,6 +69,11 @@ export class RowPool {
     this.spare.splice(at, 1);
     return true;
   }
+}
+
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
+  else setTimeout(work, 50);
 }
 
 /**
@@ -92,3 +126,22 @@ class PooledRowDirective extends AsyncDirective {
 
 /** `row` rendered into a box from `pool`; see `RowPool`. */
 export const pooledRow = directive(PooledRowDirective);
+
+/** Fills the pool with spare rows inside this (hidden) element; see `RowPool.prepare`. */
+class SpareRowsDirective extends Directive {
+  constructor(part: PartInfo) {
+    super(part);
+    if (part.type !== PartType.ELEMENT) throw new Error('spareRows belongs on an element.');
+  }
+
+  render(_pool: RowPool, _count: number, _draw: (n: number) => TemplateResult) {
+    return noChange;
+  }
+
+  override update(part: ElementPart, [pool, count, draw]: Parameters<this['render']>) {
+    if (part.element instanceof HTMLElement) pool.prepare(part.element, count, draw);
+    return noChange;
+  }
+}
+
+export const spareRows = directive(SpareRowsDirective);

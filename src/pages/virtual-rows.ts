@@ -9,13 +9,16 @@ import {
   type TemplateResult,
 } from 'lit';
 import { defineComponents } from '../platform/ionic/define-components.ts';
-import { pooledRow, RowPool } from './row-pool.ts';
+import { pooledRow, RowPool, spareRows } from './row-pool.ts';
 import './virtual-rows.css';
 
 defineComponents(defineList);
 
 /** How far past each edge of the screen rows stay built: a couple of rows, ready before they show. */
 export const ROWS_MARGIN_PX = 400;
+
+/** Spare rows built while the page is idle: what the first steps of a scroll bring in. */
+export const SPARE_ROWS = 8;
 
 /**
  * The list's own layout, with a margin of built rows of `ROWS_MARGIN_PX` (it keeps 1,000 px on
@@ -67,6 +70,14 @@ export function renderVirtualRows<T>(
           return html`<div class="virtual-row">${pooledRow(pool, item, place, () => row(item, place))}</div>`;
         }}
       ></lit-virtualizer>
+      <div
+        class="spare-rows"
+        hidden
+        ${spareRows(pool, Math.min(SPARE_ROWS, count), (n) => {
+          const item = items[n];
+          return item === undefined ? html`` : row(item, { position: n + 1, count });
+        })}
+      ></div>
     </ion-list>
   `;
 }
