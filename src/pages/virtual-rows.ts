@@ -54,7 +54,7 @@ export function renderVirtualRows<T>(
   hosts: ScrollHostsReady,
   items: readonly T[],
   key: (item: T) => unknown,
-  row: (item: T, place: RowPlace) => TemplateResult,
+  row: (item: T, place?: RowPlace) => TemplateResult,
 ) {
   if (!hosts.ready) return nothing;
   const count = items.length;
@@ -74,8 +74,9 @@ export function renderVirtualRows<T>(
         class="spare-rows"
         hidden
         ${spareRows(pool, Math.min(SPARE_ROWS, count), (n) => {
+          // Out of sight and of no place: the row says where it stands once it is handed out.
           const item = items[n];
-          return item === undefined ? html`` : row(item, { position: n + 1, count });
+          return item === undefined ? html`` : row(item);
         })}
       ></div>
     </ion-list>
