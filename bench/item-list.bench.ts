@@ -1,8 +1,9 @@
 /**
  * The item screen on a module of 2,000 items and on one of 20,000, in Chromium at 4x CPU
  * slowdown: time from the module answer to the first rows painted; scrolling to the last row a
- * screenful at a time, the longest task meanwhile and the most elements the list held at once;
- * the issued side's largest group scrolled to its end; the search opened from the item screen
+ * screenful at a time, the longest task meanwhile (and how many steps had one over 50 ms) and
+ * the most elements the list held at once; the issued side's largest group scrolled to its end;
+ * the search opened from the item screen
  * and a query typed, the longest task meanwhile; and, at 2,000, the gzip bytes of
  * JavaScript the browser loaded before the home screen showed, then for the screens opened, and
  * what the web cache worker fetched. Builds the app into a temporary folder and serves it with
@@ -66,10 +67,12 @@ async function signIn(
  */
 async function watchScrolling(page: Page, listSelector: string): Promise<void> {
   await page.evaluate(`
-    window.scrollWatch = { longest: 0, most: 0, running: true };
+    window.scrollWatch = { longest: 0, most: 0, running: true, tasks: [] };
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries())
+      for (const entry of list.getEntries()) {
         window.scrollWatch.longest = Math.max(window.scrollWatch.longest, entry.duration);
+        window.scrollWatch.tasks.push([entry.startTime, entry.duration]);
+      }
     }).observe({ type: 'longtask' });
     const count = () => {
       const list = document.querySelector(${JSON.stringify(listSelector)});
@@ -86,6 +89,8 @@ interface Scrolled {
   steps: number;
   longestTaskMs: number;
   mostListElements: number;
+  /** Each step's longest task over 50 ms (0 for a step with none), in the order of the steps. */
+  stepLongestMs: number[];
 }
 
 /**
@@ -103,9 +108,11 @@ async function scrollToEnd(
   const dragSteps = 20;
   let steps = 0;
   let reachedEnd = false;
+  const stepStarts: number[] = [];
   while (steps < thumbSteps + dragSteps && !reachedEnd) {
     const drag = steps >= thumbSteps;
     steps += 1;
+    stepStarts.push(await page.evaluate(() => performance.now()));
     reachedEnd = await page.evaluate(
       async ({ scrollerSelector, rowSelector, count, drag }) => {
         const host = document.querySelector(scrollerSelector) as
@@ -121,11 +128,19 @@ async function scrollToEnd(
       { scrollerSelector, rowSelector, count, drag },
     );
   }
+  // The last step's tasks are reported after it ends.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 100))));
   const watch = (await page.evaluate('window.scrollWatch.running = false, window.scrollWatch')) as {
     longest: number;
     most: number;
+    tasks: [number, number][];
   };
-  return { reachedEnd, steps, longestTaskMs: watch.longest, mostListElements: watch.most };
+  // A task belongs to the step during which it started.
+  const stepLongestMs = stepStarts.map((start, i) => {
+    const end = stepStarts[i + 1] ?? Number.POSITIVE_INFINITY;
+    return Math.max(0, ...watch.tasks.filter(([at]) => at >= start && at < end).map(([, ms]) => ms));
+  });
+  return { reachedEnd, steps, longestTaskMs: watch.longest, mostListElements: watch.most, stepLongestMs };
 }
 
 interface Searched {
@@ -326,10 +341,20 @@ async function measure(count: number, bytes: boolean): Promise<Figures> {
 
 const met = (ok: boolean) => (ok ? 'met' : 'not met');
 
+const stepsOver = (s: Scrolled) => s.stepLongestMs.filter((ms) => ms > longestTaskGoalMs).length;
+
+/** A step's longest task at that share of the steps, or "no task over 50 ms". */
+function percentile(values: number[], share: number): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  const value = sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? 0;
+  return value > 0 ? `${value.toFixed(0)} ms` : `no task over ${longestTaskGoalMs} ms`;
+}
+
 function scrolledLines(what: string, s: Scrolled): string {
   return [
     `  ${what}: ${s.reachedEnd ? `last row reached in ${s.steps} steps` : `last row NOT reached after ${s.steps} steps`}`,
     `    longest task while scrolling: ${s.longestTaskMs.toFixed(0)} ms   goal: at most ${longestTaskGoalMs} ms   ${met(s.reachedEnd && s.longestTaskMs <= longestTaskGoalMs)}`,
+    `    steps with a task over ${longestTaskGoalMs} ms: ${stepsOver(s)} of ${s.steps}; the step at the median ${percentile(s.stepLongestMs, 0.5)}, at the 90th percentile ${percentile(s.stepLongestMs, 0.9)}`,
     `    most elements in the list at once: ${s.mostListElements}   goal: at most ${listElementsGoal}   ${met(s.mostListElements <= listElementsGoal)}`,
   ].join('\n');
 }
