@@ -5,11 +5,13 @@ import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { logged } from '../../platform/debug-log.ts';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
+import { prepareElements } from '../../platform/ionic/prepare-elements.ts';
 import type { SearchResult } from '../../search/search-service.ts';
 import { renderOverdueMark } from '../overdue-mark.ts';
 import { PageElement } from '../page-element.ts';
 import { renderHeader } from '../page-header.ts';
 import { type RowLine, renderRowLine, textOf } from '../row-lines.ts';
+import { type RowPlace, renderVirtualRows, ScrollHostsReady } from '../virtual-rows.ts';
 import { instructionTitle } from '../work-names.ts';
 import { searchTexts, whereFound } from './search-texts.ts';
 import './search-page.css';
@@ -21,6 +23,14 @@ function hitTitle(result: SearchResult): string {
   const code = textOf(result.record.Code);
   if (code !== '' || result.source === 'list') return code;
   return instructionTitle(result.record);
+}
+
+/**
+ * The search bar is the one toolkit element no screen before this one shows: built once out of
+ * sight in a spare moment, it costs the screen's first opening nothing more than its later ones.
+ */
+export function prepareAhead(): Promise<void> {
+  return prepareElements(document, ['ion-searchbar']);
 }
 
 /** How long the typing must pause before the search runs. */
@@ -37,6 +47,7 @@ export class SearchPage extends PageElement<'page-search', 'search' | 'offline'>
   @state() results: SearchResult[] | undefined;
   /** Counts the searches, so that a slow answer to an earlier query never replaces a later one. */
   private asked = 0;
+  private readonly scrollHosts = new ScrollHostsReady(this);
 
   protected override willEnter(): void {
     // The bookmarks and the queue may have changed since the last search.
@@ -85,7 +96,7 @@ export class SearchPage extends PageElement<'page-search', 'search' | 'offline'>
     });
   }
 
-  private renderResult(result: SearchResult, now: number) {
+  private renderResult(result: SearchResult, now: number, place: RowPlace) {
     const record = result.record;
     const lines: RowLine[] = [
       { label: 'Status:', text: textOf(record.Status) },
@@ -93,7 +104,14 @@ export class SearchPage extends PageElement<'page-search', 'search' | 'offline'>
       { text: textOf(record.Description) },
     ];
     return html`
-      <ion-item class="search-hit" button detail="false" @click=${() => void this.open(result)}>
+      <ion-item
+        class="search-hit"
+        button
+        detail="false"
+        aria-posinset=${place.position}
+        aria-setsize=${place.count}
+        @click=${() => void this.open(result)}
+      >
         <div class="row-lines">
           ${renderRowLine({ text: hitTitle(result), bold: true })} ${renderOverdueMark(record)}
           ${lines.map(renderRowLine)}
@@ -112,8 +130,14 @@ export class SearchPage extends PageElement<'page-search', 'search' | 'offline'>
         ${results.length === 0 ? searchTexts.none : searchTexts.found(results.length)}
       </p>
       ${
+        // Only the hits on screen are built: a word every item holds brings the most hits at once.
         results.length > 0
-          ? html`<ion-list lines="full">${results.map((result) => this.renderResult(result, now))}</ion-list>`
+          ? renderVirtualRows(
+              this.scrollHosts,
+              results,
+              (result) => result,
+              (result, place) => this.renderResult(result, now, place),
+            )
           : nothing
       }
     `;
