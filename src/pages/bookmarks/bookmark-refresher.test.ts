@@ -12,13 +12,13 @@ const signedIn = { accessToken: 't', contractId: '42', username: 'site.lead' };
 const bookmarkKey = 'bookmarkedInstructions42site.lead';
 const kept = (Id: number, Status = 'Issued'): Instruction => ({ Id, ReferenceCode: `RSA-QA-${Id}`, Status });
 
-function tabWith(http: ScriptedHttp, online: boolean) {
+function tabWith(http: ScriptedHttp, online: boolean, bookmarks = [kept(1), kept(2), kept(3)]) {
   const app = createTestApp({
     http,
     store: {
       ...signedIn,
       ...(online ? { online: 'true' } : {}),
-      [bookmarkKey]: JSON.stringify([kept(1), kept(2), kept(3)]),
+      [bookmarkKey]: JSON.stringify(bookmarks),
     },
   });
   const page = createScreen('page-bookmarks');
@@ -62,6 +62,24 @@ describe('the bookmarks tab brings its copies up to date online', () => {
     expect(http.requests).toHaveLength(3);
     enter();
     await vi.waitFor(() => expect(http.requests).toHaveLength(6));
+  });
+
+  it('an entry asks only for the rows on show; a pull asks for every bookmark, each once', async () => {
+    const many = Array.from({ length: 120 }, (_, i) => kept(i + 1));
+    const http = new ScriptedHttp();
+    for (const instruction of many) http.on('GET', pathOf('instruction', instruction.Id ?? 0), instruction);
+    const { page } = tabWith(http, true, many);
+    const shown = page.bookmarkRecords.length;
+    expect(shown).toBeLessThan(many.length);
+    page.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+    await vi.waitFor(() => expect(http.requests).toHaveLength(shown));
+    // A few more turns of the loop: an entry that went on to the rest would have asked by now.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(http.requests).toHaveLength(shown);
+    await page.refresh();
+    const asked = http.requests.slice(shown).map((request) => request.url);
+    expect(asked).toHaveLength(many.length);
+    expect(new Set(asked).size).toBe(many.length);
   });
 
   it('offline asks the server nothing and shows the copies as kept', async () => {

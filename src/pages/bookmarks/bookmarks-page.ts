@@ -129,7 +129,7 @@ export class BookmarksPage extends PageElement<
   /** Each queued row says where it stands: waiting, sending, sent, refused, waiting for Wi-Fi. */
   private readonly states = new QueuedStateController(this, () => this.app.syncStatus);
   private stopFollowingQueues?: () => void;
-  /** Online, the bookmarked copies are read again from the server, so their rows show what is true now. */
+  /** Online, the bookmarked copies on show are read again from the server, so their rows show what is true now. */
   private readonly refresher = new BookmarkRefresher(
     this,
     () => this.app,
@@ -165,7 +165,7 @@ export class BookmarksPage extends PageElement<
   private async refreshOnceShown(): Promise<void> {
     await this.updateComplete;
     await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-    await this.refresher.refresh();
+    await this.refresher.refresh(this.bookmarkRecords);
   }
 
   loadOfflineInstruction(): void {
@@ -195,8 +195,12 @@ export class BookmarksPage extends PageElement<
   protected override willUpdate(): void {
     // More rows asked for, and more there were: the records they need.
     const limit = this.rows.limit('bookmark');
-    if (limit > this.bookmarksReadFor && this.bookmarkRecords.length > this.bookmarksReadFor)
+    if (limit > this.bookmarksReadFor && this.bookmarkRecords.length > this.bookmarksReadFor) {
+      const shown = this.bookmarkRecords.length;
       this.readBookmarkRecords();
+      // The rows the user scrolled to are brought up to date too.
+      void this.refresher.refresh(this.bookmarkRecords.slice(shown));
+    }
   }
 
   private loadRefusedEntries(): void {
@@ -227,7 +231,7 @@ export class BookmarksPage extends PageElement<
    * copies are brought up to date with the server first.
    */
   async refresh(): Promise<void> {
-    await this.refresher.refresh();
+    await this.refresher.refreshAll();
     this.loadOfflineInstruction();
   }
 
