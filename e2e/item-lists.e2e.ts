@@ -85,7 +85,7 @@ test('a list of 2,000 items covered by the search comes back as it was left, at 
   await screenshot(page, 'item-list-back-from-search');
 });
 
-test('a word all 2,000 items hold: the search counts its hits, builds those on screen, and scrolls to the last', async ({
+test('a word all 2,000 items hold: the search counts its hits and shows them all, down to the last', async ({
   app,
   page,
   request,
@@ -96,8 +96,8 @@ test('a word all 2,000 items hold: the search counts its hits, builds those on s
   await search.type('paintwork');
   await expect(search.found).toHaveText(`${MOST_HITS} instructions found`);
   await expect(search.hitAt(1)).toBeVisible();
-  expect(await search.hits.count()).toBeLessThan(MOST_HITS);
   await search.scrollTo(MOST_HITS);
+  await expect(search.hits).toHaveCount(MOST_HITS);
   await expect(search.hitAt(MOST_HITS)).toContainText('In Defects, fetched just now');
   await screenshot(page, 'search-last-of-many-hits');
 });

@@ -22,7 +22,7 @@ export class SearchScreen extends Screen {
 
   /** The hit at the given place of all found, from 1. */
   hitAt(position: number): Locator {
-    return this.hits.and(this.root.locator(`[aria-posinset="${position}"]`));
+    return this.hits.nth(position - 1);
   }
 
   /** Scrolls the hits to their end, until the hit at `position` shows. */

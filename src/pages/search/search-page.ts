@@ -11,7 +11,6 @@ import { renderOverdueMark } from '../overdue-mark.ts';
 import { PageElement } from '../page-element.ts';
 import { renderHeader } from '../page-header.ts';
 import { type RowLine, renderRowLine, textOf } from '../row-lines.ts';
-import { type RowPlace, renderVirtualRows, ScrollHostsReady } from '../virtual-rows.ts';
 import { instructionTitle } from '../work-names.ts';
 import { searchTexts, whereFound } from './search-texts.ts';
 import './search-page.css';
@@ -33,6 +32,12 @@ export function prepareAhead(): Promise<void> {
   return prepareElements(document, ['ion-searchbar']);
 }
 
+/**
+ * How many hits are built in one frame: a word every item holds brings the most hits at once,
+ * and fifty of them built in one go would hold the screen up for a moment.
+ */
+export const HITS_PER_FRAME = 10;
+
 /** How long the typing must pause before the search runs. */
 export const SEARCH_DEBOUNCE_MS = 250;
 
@@ -47,7 +52,9 @@ export class SearchPage extends PageElement<'page-search', 'search' | 'offline'>
   @state() results: SearchResult[] | undefined;
   /** Counts the searches, so that a slow answer to an earlier query never replaces a later one. */
   private asked = 0;
-  private readonly scrollHosts = new ScrollHostsReady(this);
+  /** How many of the hits are built so far; the rest follow a frame at a time. */
+  @state() private built = 0;
+  private growing = false;
 
   protected override willEnter(): void {
     // The bookmarks and the queue may have changed since the last search.
@@ -72,7 +79,9 @@ export class SearchPage extends PageElement<'page-search', 'search' | 'offline'>
       logged(this.app.log, 'Searching')(error);
       results = [];
     }
-    if (asked === this.asked) this.results = results;
+    if (asked !== this.asked) return;
+    this.results = results;
+    this.built = HITS_PER_FRAME;
   }
 
   async open(result: SearchResult): Promise<void> {
@@ -96,7 +105,17 @@ export class SearchPage extends PageElement<'page-search', 'search' | 'offline'>
     });
   }
 
-  private renderResult(result: SearchResult, now: number, place: RowPlace) {
+  protected override updated(): void {
+    const results = this.results;
+    if (this.growing || results === undefined || this.built >= results.length) return;
+    this.growing = true;
+    requestAnimationFrame(() => {
+      this.growing = false;
+      if (this.results === results) this.built += HITS_PER_FRAME;
+    });
+  }
+
+  private renderResult(result: SearchResult, now: number) {
     const record = result.record;
     const lines: RowLine[] = [
       { label: 'Status:', text: textOf(record.Status) },
@@ -104,14 +123,7 @@ export class SearchPage extends PageElement<'page-search', 'search' | 'offline'>
       { text: textOf(record.Description) },
     ];
     return html`
-      <ion-item
-        class="search-hit"
-        button
-        detail="false"
-        aria-posinset=${place.position}
-        aria-setsize=${place.count}
-        @click=${() => void this.open(result)}
-      >
+      <ion-item class="search-hit" button detail="false" @click=${() => void this.open(result)}>
         <div class="row-lines">
           ${renderRowLine({ text: hitTitle(result), bold: true })} ${renderOverdueMark(record)}
           ${lines.map(renderRowLine)}
@@ -130,14 +142,10 @@ export class SearchPage extends PageElement<'page-search', 'search' | 'offline'>
         ${results.length === 0 ? searchTexts.none : searchTexts.found(results.length)}
       </p>
       ${
-        // Only the hits on screen are built: a word every item holds brings the most hits at once.
         results.length > 0
-          ? renderVirtualRows(
-              this.scrollHosts,
-              results,
-              (result) => result,
-              (result, place) => this.renderResult(result, now, place),
-            )
+          ? html`<ion-list lines="full">
+              ${results.slice(0, this.built).map((result) => this.renderResult(result, now))}
+            </ion-list>`
           : nothing
       }
     `;
