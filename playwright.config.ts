@@ -33,8 +33,11 @@ export default defineConfig({
     launchOptions: chromiumLaunchOptions,
   },
   projects: [
+    // First in the queue but never more than a few at once: each of these journeys has its browser
+    // fetch the whole build for its worker, and all of them together at the end of a run starved
+    // one another. Spread through the run, they share the machine with the lighter page journeys.
+    { name: 'worker', testMatch: workerJourneys, use: { serviceWorkers: 'allow' }, workers: 3 },
     // The page as it behaves on its own: what a journey waits for and intercepts is the page's own traffic.
     { name: 'page', testIgnore: workerJourneys, use: { serviceWorkers: 'block' } },
-    { name: 'worker', testMatch: workerJourneys, use: { serviceWorkers: 'allow' } },
   ],
 });

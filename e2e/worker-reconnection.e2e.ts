@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { pathOf } from '../src/protocol/index.ts';
+import { probePolicy } from '../src/sync/reconnection-probe.ts';
 import { clearFaults, resetServer, setFaults } from './support/back-end.ts';
 import { apiRoot } from './support/demo.ts';
 import { expect, FieldApp, test } from './support/field-app.ts';
@@ -91,6 +92,9 @@ test('after a start the back end did not answer, the app notices by itself when 
   // A weak signal: the device says it is online, but the back end does not answer.
   await setFaults(page.request, [{ path: `${apiRoot}/*`, mode: 'drop' }]);
   const app = new FieldApp(page);
+  // The app asks again seconds after, and on a backoff: the page's clock is moved on instead of
+  // waiting them out (a try that fell before the back end came back pushes the next one further).
+  await page.clock.install();
   await page.goto('/');
   await expect(app.alert.title).toHaveText('Disconnected');
   await app.alert.button('OK').click();
@@ -101,9 +105,8 @@ test('after a start the back end did not answer, the app notices by itself when 
   expect(await page.evaluate(() => navigator.onLine)).toBe(true);
 
   await clearFaults(page.request);
-  // The first try comes a few seconds after the app counted itself offline.
-  await expect(app.toast.message.filter({ hasText: 'You have reconnected to the internet.' })).toBeVisible({
-    timeout: 15_000,
-  });
+  // Whichever try is due, none comes later than the backoff's longest step.
+  await page.clock.fastForward(probePolicy.maxDelayMs);
+  await expect(app.toast.message.filter({ hasText: 'You have reconnected to the internet.' })).toBeVisible();
   await expectSentOnce(page, instruction, comment);
 });

@@ -77,6 +77,9 @@ test('with two tabs open at an update, only the tab that runs the app offers it,
   await expect(reloadButton(first.page)).toBeVisible();
   await expect(second.toast.withText(updateNotice)).toHaveCount(0);
 
+  // The user goes back to the first tab to tap it: a tab in the background draws no frames, and
+  // a tap there waits for one.
+  await first.page.bringToFront();
   await first.toast.tap(updateNotice, 'Reload');
   // The new worker activates and both tabs reload, each through its own app start: on a busy
   // machine that takes longer than the usual wait.

@@ -2,7 +2,9 @@ import { expect, type Page } from '@playwright/test';
 
 /**
  * Waits until the web cache worker is active: the app's files are then on the device. It fetches
- * the whole build in the background first, which takes a while on a busy machine.
+ * the whole build in the background first, which takes a while on a busy machine. Asked often
+ * (the question is cheap): the usual backoff of polls would leave most journeys waiting up to a
+ * second after it is done.
  */
 export async function waitForOfflineCopy(page: Page): Promise<void> {
   await expect
@@ -12,7 +14,7 @@ export async function waitForOfflineCopy(page: Page): Promise<void> {
           const registration = await navigator.serviceWorker.getRegistration();
           return registration?.active?.state ?? 'none';
         }),
-      { timeout: 20_000 },
+      { timeout: 20_000, intervals: [100] },
     )
     .toBe('activated');
 }

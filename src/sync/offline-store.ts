@@ -1,6 +1,7 @@
 import { ChangeSignal } from '../base/change-signal.ts';
 import { type DebugLog, logged } from '../platform/debug-log.ts';
 import type { GuidSource } from '../platform/guid.ts';
+import { parsedValue } from '../platform/shared-parts.ts';
 import {
   type AttachmentUpload,
   type KeptPhoto,
@@ -906,8 +907,14 @@ export class OfflineStore {
     await this.releaseSentFiles([copy.head.photoFile]);
   }
 
-  /** The record read without its photo, once while it is unchanged. */
+  /**
+   * The record read without its photo, once while it is unchanged. A record the store keeps
+   * parsed is its own head: nothing more is kept for it.
+   */
   private readOf(record: StoredRecord): ReadEntry {
+    const value = parsedValue(record);
+    if (value !== null && typeof value === 'object' && !Array.isArray(value) && !('Source' in value))
+      return { head: value };
     let read = this.heads.get(record);
     if (!read) {
       read = readEntry(record.text);

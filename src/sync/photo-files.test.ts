@@ -299,3 +299,63 @@ describe('sending photos kept as files', () => {
     ]);
   });
 });
+
+describe('a queue read afresh from IndexedDB, its records kept parsed', () => {
+  it('counts, reads and sends what was queued, and a change made after the reopen is what the next start reads', async () => {
+    const indexedDB = new IDBFactory();
+    const open = () => IndexedDbKeyValueStore.open({ dbName: 'app', indexedDB, keyRange: IDBKeyRange });
+    const first = await open();
+    await first.set('contractId', owner.contractId);
+    await first.set('username', owner.username);
+    const queuing = offlineOver(first);
+    const [A, B] = [guidOf(1), guidOf(2)];
+    await queuing.queueInstruction({ Id: A, Description: 'Sealant', From: { Id: 3, CompanyName: 'Apex' } });
+    await queuing.queueInstruction({ Id: B, Description: 'Gutter', From: { Id: 3, CompanyName: 'Apex' } });
+    for (const n of [1, 2, 3])
+      await queuing.queueAttachment(
+        { Source: picture(n), IsImage: true, InstructionId: n === 3 ? B : A },
+        'unsynced',
+      );
+    const refusal = { status: 400, message: 'No area.', at: '2026-05-12T07:30:00.000Z' };
+    const [queuedB] = queuing.entries<object>('unsyncedInstructions').slice(1);
+    if (!queuedB) throw new Error('B should be queued.');
+    await queuing.markRefused(queuedB, refusal);
+    const queued = queuing.queuedInstructions();
+
+    const offline = offlineOver(await open());
+    expect(offline.queuedInstructions()).toEqual(queued);
+    expect([offline.waitingInstructionCount(), offline.refusedCount()]).toEqual([2, 1]);
+    expect(offline.sendableCount(['unsyncedInstructions', 'unsyncedAttachments'])).toBe(4);
+    expect(offline.keptFigures().photosWaiting).toBe(3);
+    expect(offline.gatherPhotos(A).map((p) => p.Id)).toEqual([A, A]);
+
+    // What a reader is handed is its own: changing it changes nothing kept.
+    const taken = offline.queuedInstructions()[0] as {
+      Description?: string;
+      From?: { CompanyName?: string };
+    };
+    taken.Description = 'Changed';
+    if (taken.From) taken.From.CompanyName = 'Changed';
+    expect(offline.queuedInstructions()).toEqual(queued);
+
+    const [photo] = offline.entries<object>('unsyncedAttachments');
+    if (!photo) throw new Error('A photo should be queued.');
+    expect((await offline.readForSending(photo)) as object).toMatchObject({
+      Source: picture(1),
+      InstructionId: A,
+    });
+    await offline.confirmSent(photo);
+    await offline.retryRefused();
+    expect([offline.refusedCount(), offline.keptFigures().photosWaiting]).toEqual([0, 2]);
+
+    const next = offlineOver(await open());
+    expect(next.queuedInstructions().map((i) => [i.Id, i.syncError])).toEqual([
+      [A, undefined],
+      [B, undefined],
+    ]);
+    expect(
+      next.entries<{ InstructionId: string }>('unsyncedAttachments').map((e) => e.head.InstructionId),
+    ).toEqual([A, B]);
+    expect(await photosOf(next)).toMatchObject({ unsyncedAttachments: [picture(2), picture(3)] });
+  });
+});

@@ -1,6 +1,7 @@
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NotAnArrayError, StoreWriteError } from '../key-value-store.ts';
+import { parsedValue } from '../shared-parts.ts';
 import { IndexedDbKeyValueStore, nextRecordBatch, recordReads } from './indexed-db-key-value-store.ts';
 
 type Failure = 'quota' | 'closed' | 'reload';
@@ -323,6 +324,47 @@ describe('IndexedDbKeyValueStore', () => {
       expect(reopened.get('unsyncedPhotos')).toBe(expected);
       expect(reopened.get('unsyncedLists')).toBe('not a list');
       expect(reopened.get('celluar')).toBe('true');
+    });
+
+    it('keeps the records it opens with parsed, each read back as written, also once changed', async () => {
+      const indexedDB = new IDBFactory();
+      const owner = { contractId: '1', username: 'site.lead' };
+      const texts = [
+        JSON.stringify({ Id: 'a', From: { Id: 1, Name: 'Northfield' }, queuedBy: owner }),
+        '{ "Id": "spaced" }',
+        '{"2":"b","1":"a"}',
+        JSON.stringify(photo(4)),
+        JSON.stringify({ Id: 'b', From: { Id: 1, Name: 'Northfield' }, queuedBy: owner }),
+      ];
+      const writer = await open(indexedDB);
+      const ids: number[] = [];
+      for (const text of texts) ids.push(await writer.append('unsyncedInstructions', text));
+
+      const store = await open(indexedDB);
+      const records = store.records('unsyncedInstructions') ?? [];
+      expect(records.map((r) => r.text)).toEqual(texts);
+      expect(store.get('unsyncedInstructions')).toBe(`[${texts.join(',')}]`);
+      expect(records.map((r) => parsedValue(r) !== undefined)).toEqual([true, false, false, false, true]);
+      // The same objects while unchanged.
+      expect(store.records('unsyncedInstructions')).toBe(records);
+
+      const [a, , , , b] = ids as [number, number, number, number, number];
+      const edited = JSON.stringify({
+        Id: 'a',
+        From: { Id: 1, Name: 'Northfield' },
+        queuedBy: owner,
+        syncError: { status: 400 },
+      });
+      await store.replaceRecord('unsyncedInstructions', a, edited);
+      await store.removeRecords('unsyncedInstructions', [b]);
+      await store.append('unsyncedInstructions', '{"Id":"c"}');
+      const now = [edited, ...texts.slice(1, 4), '{"Id":"c"}'];
+      expect(store.records('unsyncedInstructions')?.map((r) => r.text)).toEqual(now);
+      const reopened = await open(indexedDB);
+      expect(reopened.records('unsyncedInstructions')?.map((r) => r.text)).toEqual(now);
+      expect(reopened.records('unsyncedInstructions')?.map((r) => r.id)).toEqual(
+        store.records('unsyncedInstructions')?.map((r) => r.id),
+      );
     });
 
     it('writes only the new record on an append and deletes only what goes on a removal', async () => {

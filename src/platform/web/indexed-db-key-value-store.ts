@@ -1,5 +1,6 @@
 import { type KeyValueStore, type StoredRecord, StoreWriteError } from '../key-value-store.ts';
 import type { PhotoFiles } from '../photo-files.ts';
+import { SharedParts } from '../shared-parts.ts';
 import { applyChange, type Change, type Held, isList, StoredValues, splitSliceMs } from '../stored-values.ts';
 
 /** Plain values, by key: everything an earlier version of the app wrote is here. */
@@ -44,6 +45,10 @@ interface PendingKey {
  * and a removal deletes the records that go, whatever the list already holds. A list written as
  * one text by an earlier version stays as it is until its first record change, which rewrites it
  * record by record in that one transaction.
+ *
+ * The records read when the store opens are kept parsed, their equal parts shared (see
+ * SharedParts), and their texts made again when read: a week of queued work held in memory takes
+ * a fraction of the room of its texts.
  */
 export class IndexedDbKeyValueStore implements KeyValueStore, PhotoFiles {
   private readonly pending = new Map<string, PendingKey>();
@@ -346,8 +351,9 @@ function loadValues(db: IDBDatabase, keyRange: typeof IDBKeyRange): Promise<Stor
     // Each pair of lists comes in key order, so they pair up one to one.
     const entryKeys = entries.getAllKeys();
     const entryValues = entries.getAll();
-    const recordKeys: IDBValidKey[] = [];
-    const recordValues: unknown[] = [];
+    const recordsRead: { key: string; record: StoredRecord }[] = [];
+    // Kept parsed, with their parts shared, each batch in its own task as it comes.
+    const shared = new SharedParts();
     // A queue of photos written by an earlier version is hundreds of MB: read in batches, so that
     // no one task copies all of it.
     const readRecords = (after: IDBValidKey | undefined, batch: number) => {
@@ -355,8 +361,10 @@ function loadValues(db: IDBDatabase, keyRange: typeof IDBKeyRange): Promise<Stor
       const keys = records.getAllKeys(range, batch);
       const values = records.getAll(range, batch);
       values.onsuccess = () => {
-        recordKeys.push(...keys.result);
-        recordValues.push(...values.result);
+        values.result.forEach((value, i) => {
+          const [key, id] = keys.result[i] as [string, number];
+          recordsRead.push({ key, record: shared.record(id, value as string) });
+        });
         if (keys.result.length < batch) return;
         let largest = 0;
         for (const value of values.result)
@@ -372,19 +380,18 @@ function loadValues(db: IDBDatabase, keyRange: typeof IDBKeyRange): Promise<Stor
       });
       const lists = new Map<string, StoredRecord[]>();
       let lastId = 0;
-      recordKeys.forEach((recordKey, i) => {
-        const [key, id] = recordKey as [string, number];
-        lastId = Math.max(lastId, id);
+      for (const { key, record } of recordsRead) {
+        lastId = Math.max(lastId, record.id);
         // Text written under the key by something other than this store wins; its stale
         // records go with the next write of the key.
-        if (held.has(key)) return;
+        if (held.has(key)) continue;
         let list = lists.get(key);
         if (!list) {
           list = [];
           lists.set(key, list);
         }
-        list.push({ id, text: recordValues[i] as string });
-      });
+        list.push(record);
+      }
       for (const [key, list] of lists) held.set(key, { records: list });
       resolve(new StoredValues(held, lastId + 1));
     };
