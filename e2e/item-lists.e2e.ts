@@ -1,9 +1,11 @@
 import { pathOf, requests } from '../src/protocol/index.ts';
+import { MOST_HITS } from '../src/search/search-service.ts';
 import { addLargeModule, resetServer } from './support/back-end.ts';
 import { contracts } from './support/demo.ts';
 import { expect, type FieldApp, test } from './support/field-app.ts';
 import { type ActionItemsScreen, IssuedItemsScreen, requiredByDay } from './support/items.ts';
 import { screenshot } from './support/screenshots.ts';
+import { openSearchFrom } from './support/search.ts';
 import { serverJson } from './support/view-screens.ts';
 
 interface Panels {
@@ -57,6 +59,47 @@ test('a module of 2,000 items keeps a screenful of rows, scrolls to its last row
   await screenshot(page, 'item-list-last-row');
   const view = await items.openRow(last);
   await expect(view.title).toHaveText(/\S/);
+});
+
+test('a list of 2,000 items covered by the search comes back as it was left, at its place', async ({
+  app,
+  page,
+  request,
+}) => {
+  const large = await addLargeModule(request, 2000);
+  const items = await openActionModule(app, large.actionPanelId, 'Defects');
+  const count = Number(await items.rowAt(1).getAttribute('aria-setsize'));
+  await items.scrollTo(count);
+  const row = items.rowAt(count);
+  const code = await items.codeOf(row);
+  const before = await row.boundingBox();
+
+  const search = await openSearchFrom(items);
+  await expect(search.box).toBeFocused();
+  await items.expectCovered();
+  await search.goBack();
+  await expect(row).toBeVisible();
+  await expect(app.loading.host).toHaveCount(0);
+  expect(await items.codeOf(row)).toBe(code);
+  expect(await row.boundingBox()).toEqual(before);
+  await screenshot(page, 'item-list-back-from-search');
+});
+
+test('a word all 2,000 items hold: the search counts its hits and shows them all, down to the last', async ({
+  app,
+  page,
+  request,
+}) => {
+  const large = await addLargeModule(request, 2000);
+  const items = await openActionModule(app, large.actionPanelId, 'Defects');
+  const search = await openSearchFrom(items);
+  await search.type('paintwork');
+  await expect(search.found).toHaveText(`${MOST_HITS} instructions found`);
+  await expect(search.hitAt(1)).toBeVisible();
+  await search.scrollTo(MOST_HITS);
+  await expect(search.hits).toHaveCount(MOST_HITS);
+  await expect(search.hitAt(MOST_HITS)).toContainText('In Defects, fetched just now');
+  await screenshot(page, 'search-last-of-many-hits');
 });
 
 test('the rows are reached by the keyboard one after the other, each saying its place', async ({

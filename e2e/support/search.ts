@@ -20,6 +20,25 @@ export class SearchScreen extends Screen {
     return this.hits.filter({ has: this.page.getByText(code, { exact: true }) });
   }
 
+  /** The hit at the given place of all found, from 1. */
+  hitAt(position: number): Locator {
+    return this.hits.nth(position - 1);
+  }
+
+  /** Scrolls the hits to their end, until the hit at `position` shows. */
+  async scrollTo(position: number): Promise<void> {
+    const content = this.root.locator('ion-content');
+    await expect
+      .poll(async () => {
+        await content.evaluate(async (element) => {
+          const scroller = await (element as HTMLIonContentElement).getScrollElement();
+          scroller.scrollTop = scroller.scrollHeight;
+        });
+        return this.hitAt(position).isVisible();
+      })
+      .toBe(true);
+  }
+
   /** Types the query as a thumb does, a key at a time. */
   async type(query: string): Promise<void> {
     await this.box.fill('');

@@ -162,6 +162,22 @@ export async function preloadScreens(
 ): Promise<void> {
   for (const load of Object.values(loaders)) {
     await idle();
-    await load().catch(notFetched);
+    const screen = await load().catch(notFetched);
+    if (!preparesAhead(screen)) continue;
+    await idle();
+    await screen.prepareAhead().catch(notFetched);
   }
+}
+
+/**
+ * A screen's chunk may export `prepareAhead`: work its first showing would otherwise do in the
+ * moment it slides in, done here in a spare moment once its code is fetched.
+ */
+function preparesAhead(screen: unknown): screen is { prepareAhead(): Promise<void> } {
+  return (
+    typeof screen === 'object' &&
+    screen !== null &&
+    'prepareAhead' in screen &&
+    typeof screen.prepareAhead === 'function'
+  );
 }

@@ -9,6 +9,7 @@ import {
   type TemplateResult,
 } from 'lit';
 import { defineComponents } from '../platform/ionic/define-components.ts';
+import { ListsHeldWhileHidden } from './lists-held-while-hidden.ts';
 import { pooledRow, RowPool, spareRows } from './row-pool.ts';
 import './virtual-rows.css';
 
@@ -100,6 +101,8 @@ export class ScrollHostsReady implements ReactiveController {
   constructor(private readonly host: ReactiveControllerHost & HTMLElement) {
     host.addController(this);
     this.pool = new RowPool(host.ownerDocument);
+    // Covered by another screen, the lists stay as they were rather than rebuild for no size.
+    new ListsHeldWhileHidden(host);
   }
 
   hostUpdated(): void {

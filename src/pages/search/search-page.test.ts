@@ -4,7 +4,7 @@ import { createScreen } from '../../testing/screens.ts';
 import { ScriptedHttp } from '../../testing/scripted-http.ts';
 import { createTestApp } from '../../testing/test-app.ts';
 
-await import('./search-page.ts');
+const { HITS_PER_FRAME } = await import('./search-page.ts');
 
 afterEach(() => {
   document.body.replaceChildren();
@@ -46,6 +46,29 @@ describe('the search screen', () => {
     await page.find('');
     await page.updateComplete;
     expect(page.querySelectorAll('.search-hit')).toHaveLength(0);
+  });
+
+  it('builds many hits a frame at a time until every one shows', async () => {
+    const { app, page } = await searchScreen(true);
+    const count = 2 * HITS_PER_FRAME + 3;
+    const items = Array.from({ length: count }, (_, i) => ({
+      Id: 100 + i,
+      Code: `SN-${i}`,
+      Description: 'Snag',
+    }));
+    app.search.rememberList('8/5', 'Snags', items);
+    await page.find('snag');
+    await page.updateComplete;
+    const shown = () => page.querySelectorAll('.search-hit').length;
+    expect(shown()).toBe(HITS_PER_FRAME);
+    expect(page.querySelector('.search-count')?.textContent?.trim()).toBe(`${count} instructions found`);
+    const counts = [shown()];
+    while (shown() < count) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      await page.updateComplete;
+      counts.push(shown());
+    }
+    expect(counts).toEqual([HITS_PER_FRAME, 2 * HITS_PER_FRAME, count]);
   });
 
   it.each([

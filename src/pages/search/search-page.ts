@@ -5,6 +5,7 @@ import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { logged } from '../../platform/debug-log.ts';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
+import { prepareElements } from '../../platform/ionic/prepare-elements.ts';
 import type { SearchResult } from '../../search/search-service.ts';
 import { renderOverdueMark } from '../overdue-mark.ts';
 import { PageElement } from '../page-element.ts';
@@ -23,6 +24,20 @@ function hitTitle(result: SearchResult): string {
   return instructionTitle(result.record);
 }
 
+/**
+ * The search bar is the one toolkit element no screen before this one shows: built once out of
+ * sight in a spare moment, it costs the screen's first opening nothing more than its later ones.
+ */
+export function prepareAhead(): Promise<void> {
+  return prepareElements(document, ['ion-searchbar']);
+}
+
+/**
+ * How many hits are built in one frame: a word every item holds brings the most hits at once,
+ * and fifty of them built in one go would hold the screen up for a moment.
+ */
+export const HITS_PER_FRAME = 10;
+
 /** How long the typing must pause before the search runs. */
 export const SEARCH_DEBOUNCE_MS = 250;
 
@@ -37,6 +52,9 @@ export class SearchPage extends PageElement<'page-search', 'search' | 'offline'>
   @state() results: SearchResult[] | undefined;
   /** Counts the searches, so that a slow answer to an earlier query never replaces a later one. */
   private asked = 0;
+  /** How many of the hits are built so far; the rest follow a frame at a time. */
+  @state() private built = 0;
+  private growing = false;
 
   protected override willEnter(): void {
     // The bookmarks and the queue may have changed since the last search.
@@ -61,7 +79,9 @@ export class SearchPage extends PageElement<'page-search', 'search' | 'offline'>
       logged(this.app.log, 'Searching')(error);
       results = [];
     }
-    if (asked === this.asked) this.results = results;
+    if (asked !== this.asked) return;
+    this.results = results;
+    this.built = HITS_PER_FRAME;
   }
 
   async open(result: SearchResult): Promise<void> {
@@ -82,6 +102,16 @@ export class SearchPage extends PageElement<'page-search', 'search' | 'offline'>
       comments: this.app.offline.gatherComments(id),
       photos: this.app.offline.gatherPhotos(id),
       category,
+    });
+  }
+
+  protected override updated(): void {
+    const results = this.results;
+    if (this.growing || results === undefined || this.built >= results.length) return;
+    this.growing = true;
+    requestAnimationFrame(() => {
+      this.growing = false;
+      if (this.results === results) this.built += HITS_PER_FRAME;
     });
   }
 
@@ -113,7 +143,9 @@ export class SearchPage extends PageElement<'page-search', 'search' | 'offline'>
       </p>
       ${
         results.length > 0
-          ? html`<ion-list lines="full">${results.map((result) => this.renderResult(result, now))}</ion-list>`
+          ? html`<ion-list lines="full">
+              ${results.slice(0, this.built).map((result) => this.renderResult(result, now))}
+            </ion-list>`
           : nothing
       }
     `;
