@@ -1,6 +1,6 @@
 import { requests } from '../src/protocol/index.ts';
 import { expectUsable } from './support/accessibility.ts';
-import { resetServer, setFaults } from './support/back-end.ts';
+import { clearFaults, resetServer, setFaults } from './support/back-end.ts';
 import { apiPath, contracts, demo } from './support/demo.ts';
 import { expect, test } from './support/field-app.ts';
 import { goOffline, goOnline } from './support/network.ts';
@@ -81,9 +81,10 @@ test('queued instructions show on the bookmarks tab, named for screen readers, u
   await app.openContract(contracts.riverside.name, demo.manager, true);
   const queued = await queuedInstructions(page, ['Gate left open.', 'Barrier down.', 'Cone missing.']);
   await storeWhileClosed(page, { [keys.unsyncedInstructions]: queued });
-  // The first save to arrive is held, so the badge can be seen before anything is sent.
+  // The saves are held, so the badge can be seen before anything is sent: the sync sends several
+  // at once, and any one let through would take the badge down before it is read.
   await setFaults(page.request, [
-    { method: 'POST', path: apiPath(requests.saveInstruction.path), mode: 'hang', times: 1 },
+    { method: 'POST', path: apiPath(requests.saveInstruction.path), mode: 'hang' },
   ]);
   await page.goto('/');
   await expect(app.tabs.waitingBadge).toHaveText('3');
@@ -91,6 +92,7 @@ test('queued instructions show on the bookmarks tab, named for screen readers, u
     'Bookmarks, 3 instructions waiting to be sent',
   );
   await screenshot(page, 'status-badge');
+  await clearFaults(page.request);
   await page.reload();
   await expect(app.home.title).toHaveText(contracts.riverside.name);
   await expect(app.tabs.waitingBadge).toHaveCount(0);
