@@ -119,6 +119,8 @@ const loaders: { [S in ScreenName]: () => Promise<unknown> } = {
   'page-contracts': () => import('./contracts/contracts-page.ts'),
   'page-tabs': () => import('./tabs/tabs-page.ts'),
   'page-home': () => import('./home/home-page.ts'),
+  // One tap from the home screen and from every item list: fetched ahead before the deeper screens.
+  'page-search': () => import('./search/search-page.ts'),
   'page-bookmarks': () => import('./bookmarks/bookmarks-page.ts'),
   'page-profile': () => import('./profile/profile-page.ts'),
   'page-my-actions': () => import('./panels/my-actions-page.ts'),
@@ -138,7 +140,6 @@ const loaders: { [S in ScreenName]: () => Promise<unknown> } = {
   'popover-comment': () => import('./comment/comment-popover.ts'),
   'popover-menu': () => import('./menu/menu-popover.ts'),
   'popover-allocate': () => import('./allocate/allocate-popover.ts'),
-  'page-search': () => import('./search/search-page.ts'),
 };
 
 function isScreenName(page: string): page is ScreenName {
