@@ -1,3 +1,5 @@
+import type { APIRequestContext } from '@playwright/test';
+import type { LargeModule } from '../server/seed/seed.ts';
 import { pathOf, requests } from '../src/protocol/index.ts';
 import { MOST_HITS } from '../src/search/search-service.ts';
 import { addLargeModule, resetServer } from './support/back-end.ts';
@@ -21,22 +23,26 @@ test.beforeEach(async ({ request }) => {
   await resetServer(request);
 });
 
-/** Signs in to the first contract and opens a module of an action panel, its rows on show. */
-async function openActionModule(
+/**
+ * A module of `count` items added on the server under an action panel, then opened as the user
+ * opens it from the first contract, its rows on show.
+ */
+async function openLargeModule(
   app: FieldApp,
-  panelId: number,
-  moduleName: string,
-): Promise<ActionItemsScreen> {
+  request: APIRequestContext,
+  count: number,
+): Promise<{ large: LargeModule; items: ActionItemsScreen }> {
+  const large = await addLargeModule(request, count);
   const home = await app.openContract(contracts.riverside.name);
   await expect(home.myActionsFigure).toHaveText(/\d/);
   const dashboard = await serverJson<Panels>(app.page, requests.dashboard.path);
   const modules = await (await home.openMyActions()).openTile(
-    dashboard.ActionPanels.findIndex((p) => p.Id === panelId),
+    dashboard.ActionPanels.findIndex((p) => p.Id === large.actionPanelId),
   );
-  const items = await modules.openModule(moduleName);
+  const items = await modules.openModule('Defects');
   await expect(items.rows.first()).toBeVisible();
   await expect(app.loading.host).toHaveCount(0);
-  return items;
+  return { large, items };
 }
 
 test('a module of 2,000 items keeps a screenful of rows, scrolls to its last row, and the last row opens', async ({
@@ -44,8 +50,7 @@ test('a module of 2,000 items keeps a screenful of rows, scrolls to its last row
   page,
   request,
 }) => {
-  const large = await addLargeModule(request, 2000);
-  const items = await openActionModule(app, large.actionPanelId, 'Defects');
+  const { large, items } = await openLargeModule(app, request, 2000);
   const module = await serverJson<ModuleJson>(page, pathOf('module', large.actionPanelId, large.moduleId));
   const all = module.Groups.flatMap((g) => g.Items);
   expect(all.length).toBeGreaterThanOrEqual(2000);
@@ -66,8 +71,7 @@ test('a list of 2,000 items covered by the search comes back as it was left, at 
   page,
   request,
 }) => {
-  const large = await addLargeModule(request, 2000);
-  const items = await openActionModule(app, large.actionPanelId, 'Defects');
+  const { items } = await openLargeModule(app, request, 2000);
   const count = Number(await items.rowAt(1).getAttribute('aria-setsize'));
   await items.scrollTo(count);
   const row = items.rowAt(count);
@@ -90,8 +94,7 @@ test('a word all 2,000 items hold: the search counts its hits and shows them all
   page,
   request,
 }) => {
-  const large = await addLargeModule(request, 2000);
-  const items = await openActionModule(app, large.actionPanelId, 'Defects');
+  const { items } = await openLargeModule(app, request, 2000);
   const search = await openSearchFrom(items);
   await search.type('paintwork');
   await expect(search.found).toHaveText(`${MOST_HITS} instructions found`);
@@ -107,8 +110,7 @@ test('the rows are reached by the keyboard one after the other, each saying its 
   page,
   request,
 }) => {
-  const large = await addLargeModule(request, 60);
-  const items = await openActionModule(app, large.actionPanelId, 'Defects');
+  const { items } = await openLargeModule(app, request, 60);
   await items.focusRow(1);
   const places: (string | null)[] = [];
   for (let i = 0; i < 3; i++) {
@@ -124,8 +126,7 @@ test('overdue rows carry the word "Overdue", and sorting by deadline puts the ea
   page,
   request,
 }) => {
-  const large = await addLargeModule(request, 60);
-  const items = await openActionModule(app, large.actionPanelId, 'Defects');
+  const { items } = await openLargeModule(app, request, 60);
   await expect(items.overdueRows.first()).toBeVisible();
   await screenshot(page, 'item-list-overdue');
 

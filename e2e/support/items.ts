@@ -58,16 +58,7 @@ export class ActionItemsScreen extends Screen {
 
   /** Drags the scroll bar to the bottom until the row at `position` has come into view. */
   async scrollTo(position: number): Promise<void> {
-    const content = this.root.locator('ion-content');
-    await expect
-      .poll(async () => {
-        await content.evaluate(async (element) => {
-          const scroller = await (element as HTMLIonContentElement).getScrollElement();
-          scroller.scrollTop = scroller.scrollHeight;
-        });
-        return this.rowAt(position).isVisible();
-      })
-      .toBe(true);
+    await this.scrollToEndUntil(this.rowAt(position));
   }
 
   /** Chooses an option of one of the filter bar's selects ("Status", "Sort by", ...). */

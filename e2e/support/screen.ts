@@ -23,6 +23,20 @@ export abstract class Screen {
     this.backButton = this.root.getByRole('button', { name: 'back', exact: true });
   }
 
+  /** Scrolls the screen's content to its end, again as it grows, until `shown` is visible. */
+  protected async scrollToEndUntil(shown: Locator): Promise<void> {
+    const content = this.root.locator('ion-content');
+    await expect
+      .poll(async () => {
+        await content.evaluate(async (element) => {
+          const scroller = await (element as HTMLIonContentElement).getScrollElement();
+          scroller.scrollTop = scroller.scrollHeight;
+        });
+        return shown.isVisible();
+      })
+      .toBe(true);
+  }
+
   /** Taps the back button and waits until the screen has left. */
   async goBack(): Promise<void> {
     await expect(this.backButton).toBeVisible();

@@ -27,16 +27,7 @@ export class SearchScreen extends Screen {
 
   /** Scrolls the hits to their end, until the hit at `position` shows. */
   async scrollTo(position: number): Promise<void> {
-    const content = this.root.locator('ion-content');
-    await expect
-      .poll(async () => {
-        await content.evaluate(async (element) => {
-          const scroller = await (element as HTMLIonContentElement).getScrollElement();
-          scroller.scrollTop = scroller.scrollHeight;
-        });
-        return this.hitAt(position).isVisible();
-      })
-      .toBe(true);
+    await this.scrollToEndUntil(this.hitAt(position));
   }
 
   /** Types the query as a thumb does, a key at a time. */
