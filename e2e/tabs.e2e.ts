@@ -35,6 +35,35 @@ test('four icon tabs, the home tab selected; each tab keeps its own stack', asyn
   await screenshot(page, 'tabs-bookmarks');
 });
 
+test('only the tab on show is read out and reachable; a tab left keeps its screen as the user left it', async ({
+  app,
+  page,
+}) => {
+  const { tabs, bookmarks } = app;
+  const panels = page.getByRole('tabpanel');
+  await expect(panels).toHaveCount(1);
+  await expect(panels).toHaveAccessibleName('Home');
+
+  await tabs.select('bookmarks');
+  await bookmarks.openUnsynced();
+  await expect(panels).toHaveCount(1);
+  await expect(panels).toHaveAccessibleName(/^Bookmarks/);
+  await expect(app.home.root).toBeHidden();
+
+  await tabs.select('home');
+  await expect(panels).toHaveAccessibleName('Home');
+  await expect(app.home.cards.first()).toBeVisible();
+  // The bookmarks screen is out of sight, out of the reading order and out of reach of a tap.
+  await expect(bookmarks.syncNow).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Sync now' })).toHaveCount(0);
+
+  await tabs.select('bookmarks');
+  // The same screen, still on the page the user turned to.
+  await expect(bookmarks.syncNow).toBeInViewport();
+  await expect(bookmarks.root).toHaveCount(1);
+  await expect(tabs.selected).toHaveAccessibleName(/^Bookmarks/);
+});
+
 test('the home screen hears that it is shown again when its tab is selected', async ({ app, page }) => {
   await app.profile.open();
   const dashboard = apiRequest(page, requests.dashboard.path);

@@ -40,7 +40,7 @@ export class TabsScreen {
 
   /** Where the tab's screens stand. */
   panel(tab: TabName): Locator {
-    return this.root.locator(`ion-tab[tab="${tab}"]`);
+    return this.root.locator(`.tab-panel[data-tab="${tab}"]`);
   }
 
   async select(tab: TabName): Promise<void> {

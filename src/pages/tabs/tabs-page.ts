@@ -1,17 +1,14 @@
 import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
-import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
 import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
 import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
-import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
 import { addIcons } from 'ionicons';
 import { addCircle, bookmarks, home, settings } from 'ionicons/icons';
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { withServerReason } from '../../feedback/notices.ts';
 import { screenNotices } from '../../feedback/screen-notices.ts';
 import { logged } from '../../platform/debug-log.ts';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
-import { whenReady } from '../../platform/ionic/when-ready.ts';
 import type { ActionSheetButton } from '../../platform/ui.ts';
 import type { ToolbarItem } from '../../records/core.ts';
 import type { InstructionList } from '../../records/instruction.ts';
@@ -23,7 +20,7 @@ import type { ScreenName } from '../registry.ts';
 import { createMenuTexts, formNotLoadedMessage, neverKeptMessage } from './create-menu.ts';
 import './tabs-page.css';
 
-defineComponents(defineBadge, defineTab, defineTabBar, defineTabButton, defineTabs);
+defineComponents(defineBadge, defineTabBar, defineTabButton);
 addIcons({ home, 'add-circle': addCircle, bookmarks, settings });
 
 export type TabName = 'home' | 'bookmarks' | 'profile';
@@ -35,10 +32,15 @@ const tabs: { tab: TabName | 'create'; icon: string; label: string }[] = [
   { tab: 'profile', icon: 'settings', label: 'Profile' },
 ];
 
+const tabNames = ['home', 'bookmarks', 'profile'] as const satisfies readonly TabName[];
+
 /**
- * The main screen of a signed-in user: four icon tabs, each with its own stack. The toolkit
- * announces nothing on a tab switch, so this screen tells a tab's top screen that it is about
- * to be shown, and hides the bar while a tab's stack is deeper than its root.
+ * The main screen of a signed-in user: four icon tabs, each with its own stack. The tab bar
+ * stands alone and this screen shows the tabs' panels itself: a panel out of sight keeps its
+ * layout (its content skipped, not taken out of the layout), so coming back to a tab repaints it
+ * rather than working out its screen's styles and layout again. The toolkit announces nothing on a tab switch, so this
+ * screen tells a tab's top screen that it is about to be shown, and hides the bar while a tab's
+ * stack is deeper than its root.
  */
 @customElement('page-tabs')
 export class TabsPage extends PageElement<
@@ -55,8 +57,9 @@ export class TabsPage extends PageElement<
   @state() tabBarHidden = false;
   /** Instructions waiting in the queue, shown on the bookmarks tab. */
   @state() waiting = 0;
+  /** The tab on show. */
+  @state() selected: TabName = 'home';
   private stopFollowingStatus: (() => void) | undefined;
-  private selected: TabName = 'home';
   private shownBefore = false;
   /** Counts toolbar loads, so that only the latest one's answer fills the menu. */
   private toolbarLoads = 0;
@@ -251,16 +254,14 @@ export class TabsPage extends PageElement<
   // The tabs.
 
   private navOfTab(tab: TabName): HTMLIonNavElement | null {
-    return this.querySelector<HTMLIonNavElement>(`ion-tab[tab="${tab}"] ion-nav`);
+    return this.querySelector<HTMLIonNavElement>(`.tab-panel[data-tab="${tab}"] ion-nav`);
   }
 
   private async selectTab(tab: TabName): Promise<void> {
     const nav = this.navOfTab(tab);
-    const tabsElement = this.querySelector('ion-tabs');
-    if (!nav || !tabsElement) return;
+    if (!nav) return;
+    // On show with this screen's next update, before the next frame is painted.
     this.selected = tab;
-    await whenReady(tabsElement);
-    await tabsElement.select(tab);
     if ((await this.app.ui.navOf(nav).length()) === 0) {
       // A tab's root is created when the tab is first selected; the toolkit then announces it.
       await this.app.ui.navOf(nav).setRoot(this.pages[tab]);
@@ -284,7 +285,7 @@ export class TabsPage extends PageElement<
   }
 
   private onTabButton(event: CustomEvent<{ tab: string }>): void {
-    // The toolkit would switch tabs on its own; this screen decides, and the create tab has no screen.
+    // This screen decides what a tap on the bar does: the create tab has no screen.
     event.stopPropagation();
     const tab = event.detail.tab as TabName | 'create';
     if (tab === 'create') void this.createItem();
@@ -299,29 +300,38 @@ export class TabsPage extends PageElement<
 
   protected override render() {
     return html`
-      <ion-tabs>
-        ${(['home', 'bookmarks', 'profile'] as const).map(
-          (tab) =>
-            html`<ion-tab tab=${tab}><ion-nav @ionNavDidChange=${() => void this.updateTabBar()}></ion-nav></ion-tab>`,
+      <div class="tab-panels">
+        ${tabNames.map(
+          (tab) => html`
+            <div
+              class=${tab === this.selected ? 'tab-panel ion-page' : 'tab-panel ion-page tab-panel-hidden'}
+              data-tab=${tab}
+              role="tabpanel"
+              aria-labelledby=${`tab-button-${tab}`}
+              aria-hidden=${tab === this.selected ? nothing : 'true'}
+            >
+              <ion-nav @ionNavDidChange=${() => void this.updateTabBar()}></ion-nav>
+            </div>
+          `,
         )}
-        <ion-tab-bar
-          slot="bottom"
-          ?hidden=${this.tabBarHidden}
-          @ionTabButtonClick=${(e: CustomEvent<{ tab: string }>) => this.onTabButton(e)}
-        >
-          ${tabs.map(({ tab, icon, label }) => {
-            const badge = tab === 'bookmarks' && this.waiting > 0;
-            const name = badge ? `${label}, ${this.waitingLabel()}` : label;
-            return html`
-              <ion-tab-button tab=${tab}>
-                <ion-icon name=${icon} aria-hidden="true"></ion-icon>
-                <span class="tab-name">${name}</span>
-                ${badge ? html`<ion-badge aria-hidden="true">${this.waiting}</ion-badge>` : ''}
-              </ion-tab-button>
-            `;
-          })}
-        </ion-tab-bar>
-      </ion-tabs>
+      </div>
+      <ion-tab-bar
+        .selectedTab=${this.selected}
+        ?hidden=${this.tabBarHidden}
+        @ionTabButtonClick=${(e: CustomEvent<{ tab: string }>) => this.onTabButton(e)}
+      >
+        ${tabs.map(({ tab, icon, label }) => {
+          const badge = tab === 'bookmarks' && this.waiting > 0;
+          const name = badge ? `${label}, ${this.waitingLabel()}` : label;
+          return html`
+            <ion-tab-button tab=${tab}>
+              <ion-icon name=${icon} aria-hidden="true"></ion-icon>
+              <span class="tab-name">${name}</span>
+              ${badge ? html`<ion-badge aria-hidden="true">${this.waiting}</ion-badge>` : ''}
+            </ion-tab-button>
+          `;
+        })}
+      </ion-tab-bar>
     `;
   }
 }

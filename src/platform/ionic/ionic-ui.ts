@@ -107,9 +107,19 @@ class IonNavStack<M extends ScreenMap> implements NavStack<M> {
  * the open modal's when there is one, else the visible screen's.
  */
 function visibleHeader(): HTMLElement | undefined {
-  return [...document.querySelectorAll<HTMLElement>('ion-header')]
-    .filter((header) => !header.closest('.ion-page-hidden') && header.getBoundingClientRect().height > 0)
-    .at(-1);
+  return [...document.querySelectorAll<HTMLElement>('ion-header')].filter(onShow).at(-1);
+}
+
+/**
+ * Whether an element stands on the screen on show: a tab out of sight keeps its screens laid
+ * out, skipped rather than taken out of the layout, so a size alone does not tell.
+ */
+function onShow(element: HTMLElement): boolean {
+  return (
+    !element.closest('.ion-page-hidden') &&
+    element.checkVisibility() &&
+    element.getBoundingClientRect().height > 0
+  );
 }
 
 /**
@@ -131,11 +141,7 @@ function bottomAnchor(): HTMLElement | undefined {
   const modalOpen = [...document.querySelectorAll('ion-modal')].some(
     (modal) => !modal.classList.contains('overlay-hidden'),
   );
-  const fab = modalOpen
-    ? undefined
-    : [...document.querySelectorAll<HTMLElement>('ion-fab')].find(
-        (button) => !button.closest('.ion-page-hidden') && button.getBoundingClientRect().height > 0,
-      );
+  const fab = modalOpen ? undefined : [...document.querySelectorAll<HTMLElement>('ion-fab')].find(onShow);
   return fab ?? shownTabBar();
 }
 
