@@ -26,22 +26,6 @@ async function shoot(app: FieldApp, name: string): Promise<void> {
   await screenshot(app.page, name);
 }
 
-/**
- * Moves the page's clock on until the toast on show has gone, its time and its leaving both, so
- * that the next one is the only one.
- */
-async function seeToastOut(app: FieldApp): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        await app.page.clock.fastForward(1_000);
-        return app.toast.message.count();
-      },
-      { intervals: [100] },
-    )
-    .toBe(0);
-}
-
 test('too many failed attempts say how long to wait, the right password too', async ({ app, page }) => {
   // One free failure, then five minutes' wait: the server's own limiter, made quick to meet.
   await setSignInLimits(page.request, { freeFailuresPerPair: 1, firstDelaySeconds: 300 });
@@ -53,7 +37,7 @@ test('too many failed attempts say how long to wait, the right password too', as
     await login.loginButton.click();
     expect((await answer).status()).toBe(400);
     await expect(app.toast.message).toHaveText(texts.incorrect);
-    await seeToastOut(app);
+    await app.toast.seeOut();
   }
   await login.password.fill(demo.manager.password);
   await login.loginButton.click();
@@ -74,7 +58,7 @@ test('a server that fails, or sends half an answer, is not a wrong password', as
   await login.loginButton.click();
   await expect(app.toast.message).toHaveText(texts.failed);
   await shoot(app, 'login-server-failed');
-  await seeToastOut(app);
+  await app.toast.seeOut();
 
   await setFaults(page.request, [
     { method: 'POST', path: apiPath(requests.token.path), mode: 'truncate', times: 1 },

@@ -104,6 +104,8 @@ test('a refusal leads from the status bar to the Unsynced page, which says why a
   page,
 }) => {
   const bar = new StatusBar(page);
+  // The run's toasts are seen out by moving the page's clock, not by waiting their seconds.
+  await page.clock.install();
   await app.openContract(contracts.riverside.name, demo.manager, true);
   // Two the server takes, and one it refuses: a description far over what it keeps.
   const queued = await queuedInstructions(page, ['Gate left open.', 'x'.repeat(200_001), 'Cone missing.']);
@@ -125,7 +127,7 @@ test('a refusal leads from the status bar to the Unsynced page, which says why a
   await expect(bookmarks.refusedReasons).toHaveText(
     'Description is longer than the 200,000 characters it may hold.',
   );
-  await expect(app.toast.message).toHaveCount(0);
+  await app.toast.seeOut();
   await screenshot(page, 'status-refused-entries');
   await expectUsable(page, 'the Unsynced page with what the server refused');
   const resent = page.waitForResponse(

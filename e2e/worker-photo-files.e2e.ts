@@ -20,6 +20,9 @@ import {
 } from './support/view-screens.ts';
 import { waitForOfflineCopy } from './support/worker.ts';
 
+/** The store is read every tenth of a second: the sync is done in well under one. */
+const soon = { intervals: [100] };
+
 test.beforeEach(async ({ page }) => {
   await resetServer(page.request);
 });
@@ -60,7 +63,7 @@ test('photos taken offline are kept as files through a restart and reach the ser
       photoFile?: string;
       Source?: string;
     }[];
-  await expect.poll(async () => (await queuedNow()).length).toBe(sizes.length);
+  await expect.poll(async () => (await queuedNow()).length, soon).toBe(sizes.length);
   const queued = await queuedNow();
   expect(queued.map((a) => [typeof a.photoFile, a.Source])).toEqual([
     ['string', undefined],
@@ -81,7 +84,7 @@ test('photos taken offline are kept as files through a restart and reach the ser
   await screenshot(page, 'photo-files-offline-after-restart');
 
   await page.context().setOffline(false);
-  await expect.poll(async () => 'unsyncedBookmarkedAttachments' in (await readStore(page))).toBe(false);
+  await expect.poll(async () => 'unsyncedBookmarkedAttachments' in (await readStore(page)), soon).toBe(false);
   const after = await serverJson<InstructionJson>(page, pathOf('instruction', before.Id));
   const added = jpegsOf(after).slice(jpegsOf(before).length);
   expect(added).toHaveLength(2);
@@ -98,6 +101,6 @@ test('photos taken offline are kept as files through a restart and reach the ser
   expect(onServer.sort()).toEqual([...takenPhotos].sort());
   // Sent and confirmed, the files go too.
   await expect
-    .poll(async () => Object.keys(await readPhotoFiles(page)))
+    .poll(async () => Object.keys(await readPhotoFiles(page)), soon)
     .toEqual(expect.not.arrayContaining(queued.map((a) => a.photoFile)));
 });

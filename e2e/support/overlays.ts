@@ -60,6 +60,22 @@ export class Toast {
   position(): Promise<string> {
     return this.hosts.last().evaluate((el) => (el as HTMLElement & { position: string }).position);
   }
+
+  /**
+   * Moves the page's clock on until no toast stands, their time and their leaving both, rather
+   * than waiting the seconds out; the journey installs the clock before the app starts.
+   */
+  async seeOut(): Promise<void> {
+    await expect
+      .poll(
+        async () => {
+          await this.page.clock.fastForward(1_000);
+          return this.message.count();
+        },
+        { intervals: [100] },
+      )
+      .toBe(0);
+  }
 }
 
 /** An alert, such as the disconnection notice or the logout confirmation. */

@@ -1,6 +1,7 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { extname, join } from 'node:path';
 import { expect, type Locator, type Page } from '@playwright/test';
 import { encodeJpeg, type Rgb } from '../../server/data/jpeg.ts';
 import { requests } from '../../src/protocol/index.ts';
@@ -81,10 +82,21 @@ export async function settled(slider: Locator): Promise<void> {
 
 const fixtureDir = join(tmpdir(), 'field-app-e2e-fixtures');
 
+/**
+ * The file of these bytes, written once and never again: every worker of the run shares the
+ * folder, and a file rewritten while another worker's browser reads it fails that read
+ * ("the file changed"), so the photo it was chosen for never comes. Named by its content, a file
+ * that exists already holds these very bytes; it is written beside and moved in whole.
+ */
 function fixture(name: string, bytes: Uint8Array | string): string {
   mkdirSync(fixtureDir, { recursive: true });
-  const path = join(fixtureDir, name);
-  writeFileSync(path, bytes);
+  const extension = extname(name);
+  const hash = createHash('sha256').update(bytes).digest('hex').slice(0, 16);
+  const path = join(fixtureDir, `${name.slice(0, name.length - extension.length)}-${hash}${extension}`);
+  if (existsSync(path)) return path;
+  const partial = `${path}.${process.pid}.part`;
+  writeFileSync(partial, bytes);
+  renameSync(partial, path);
   return path;
 }
 
