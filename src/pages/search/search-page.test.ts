@@ -45,7 +45,13 @@ describe('the search screen', () => {
     });
     await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
     await page.updateComplete;
-    expect({ ...built(), ready }).toEqual({ title: 'Search', back: true, bar: false, hint: true, ready: false });
+    expect({ ...built(), ready }).toEqual({
+      title: 'Search',
+      back: true,
+      bar: false,
+      hint: true,
+      ready: false,
+    });
     // Undefined: the navigation then also waits for the toolkit's elements inside.
     expect(await readiness).toBeUndefined();
     expect(built()).toEqual({ title: 'Search', back: true, bar: true, hint: true });
