@@ -87,6 +87,9 @@ test('a list of 2,000 items covered by the search comes back as it was left, at 
   expect(await items.codeOf(row)).toBe(code);
   expect(await row.boundingBox()).toEqual(before);
   await screenshot(page, 'item-list-back-from-search');
+  // Nothing the search laid over the list while it stood above it is left behind.
+  const view = await items.openRow(row);
+  await expect(view.title).toHaveText(/\S/);
 });
 
 test('a word all 2,000 items hold: the search counts its hits and shows them all, down to the last', async ({

@@ -28,6 +28,35 @@ async function searchScreen(online: boolean) {
 }
 
 describe('the search screen', () => {
+  it('builds itself over frames and tells the navigation it is ready once the search bar is there', async () => {
+    const { page } = await searchScreen(true);
+    await page.updateComplete;
+    const built = () => ({
+      title: page.querySelector('ion-title')?.textContent?.trim(),
+      back: page.querySelector('ion-back-button') !== null,
+      bar: page.querySelector('ion-searchbar') !== null,
+      hint: page.querySelector('.search-hint') !== null,
+    });
+    expect(built()).toEqual({ title: 'Search', back: false, bar: false, hint: true });
+    let ready = false;
+    const readiness = page.componentOnReady().then((value) => {
+      ready = true;
+      return value;
+    });
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+    await page.updateComplete;
+    expect({ ...built(), ready }).toEqual({
+      title: 'Search',
+      back: true,
+      bar: false,
+      hint: true,
+      ready: false,
+    });
+    // Undefined: the navigation then also waits for the toolkit's elements inside.
+    expect(await readiness).toBeUndefined();
+    expect(built()).toEqual({ title: 'Search', back: true, bar: true, hint: true });
+  });
+
   it('shows the hits of what was typed last, each saying where it was found', async () => {
     const { page } = await searchScreen(true);
     const first = page.find('lintel');

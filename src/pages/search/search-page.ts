@@ -32,6 +32,14 @@ export function prepareAhead(): Promise<void> {
   return prepareElements(document, ['ion-searchbar']);
 }
 
+/** Resolves once the browser has drawn the frame that follows the call. */
+function frameDrawn(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+}
+
+/** The parts the screen's first build is split into, a frame each. */
+const SCREEN_PARTS = 3;
+
 /**
  * How many hits are built in one frame: a word every item holds brings the most hits at once,
  * and fifty of them built in one go would hold the screen up for a moment.
@@ -55,6 +63,36 @@ export class SearchPage extends PageElement<'page-search', 'search' | 'offline'>
   /** How many of the hits are built so far; the rest follow a frame at a time. */
   @state() private built = 0;
   private growing = false;
+
+  /**
+   * How much of the screen is built: its first build is split over frames, so that none holds
+   * the page up for long: the title and the list's place first, then the back button, then the
+   * search bar.
+   */
+  @state() private partsBuilt = 1;
+  private allDrawn: Promise<void> | undefined;
+
+  protected override firstUpdated(): void {
+    this.allDrawn = (async () => {
+      while (this.partsBuilt < SCREEN_PARTS) {
+        await frameDrawn();
+        this.partsBuilt += 1;
+        await this.updateComplete;
+      }
+      await frameDrawn();
+    })();
+  }
+
+  /**
+   * The toolkit's navigation waits for this before the slide in: resolved once every part of
+   * this screen is drawn, the slide in starts on a screen already built, in frames of its own.
+   * Undefined, so that the navigation still waits for the toolkit's elements inside.
+   */
+  async componentOnReady(): Promise<undefined> {
+    await this.updateComplete;
+    await this.allDrawn;
+    return undefined;
+  }
 
   protected override willEnter(): void {
     // The bookmarks and the queue may have changed since the last search.
@@ -154,7 +192,10 @@ export class SearchPage extends PageElement<'page-search', 'search' | 'offline'>
   protected override render() {
     return html`
       ${renderHeader(searchTexts.title, {
-        below: html`
+        back: this.partsBuilt >= 2,
+        below:
+          this.partsBuilt >= SCREEN_PARTS
+            ? html`
           <ion-searchbar
             placeholder=${searchTexts.placeholder}
             aria-label=${searchTexts.title}
@@ -162,7 +203,8 @@ export class SearchPage extends PageElement<'page-search', 'search' | 'offline'>
             .value=${this.query}
             @ionInput=${(e: CustomEvent<{ value?: string | null }>) => void this.find(e.detail.value ?? '')}
           ></ion-searchbar>
-        `,
+        `
+            : undefined,
       })}
       <ion-content>${this.renderResults()}</ion-content>
     `;
