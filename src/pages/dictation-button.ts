@@ -5,8 +5,11 @@ import { html } from 'lit';
 import { classMap } from 'lit/directives/class-map.js';
 import type { Notice } from '../feedback/notices.ts';
 import { screenNotices } from '../feedback/screen-notices.ts';
+import { logged } from '../platform/debug-log.ts';
 import { defineComponents } from '../platform/ionic/define-components.ts';
 import type { SpeechFailure } from '../platform/speech.ts';
+import { Dictation } from './dictation.ts';
+import type { ScreenServices } from './screen-services.ts';
 import './dictation-button.css';
 
 defineComponents(defineButton);
@@ -25,6 +28,22 @@ export const dictationFailureNotice: Record<SpeechFailure, Notice> = {
   network: screenNotices.dictationNoConnection,
   failed: screenNotices.dictationFailed,
 };
+
+/**
+ * A screen's dictation: it redraws the screen on each result, logs a failed request for the
+ * microphone and tells the user why listening stopped.
+ */
+export function screenDictation(
+  app: Pick<ScreenServices, 'speech' | 'log' | 'notifier'>,
+  redraw: () => void,
+): Dictation {
+  return new Dictation(
+    app.speech,
+    redraw,
+    logged(app.log, 'Asking for the microphone'),
+    (failure) => void app.notifier.warn(dictationFailureNotice[failure]),
+  );
+}
 
 /**
  * A microphone button that shows when it listens: red, with a stop sign and "Listening…" before

@@ -13,12 +13,11 @@ import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { alerts, commentFailureText, notices, withServerReason } from '../../feedback/notices.ts';
 import { screenNotices } from '../../feedback/screen-notices.ts';
-import { logged } from '../../platform/debug-log.ts';
 import { defineComponents } from '../../platform/ionic/define-components.ts';
 import type { Comment } from '../../records/comment.ts';
 import type { User } from '../../records/core.ts';
-import { Dictation } from '../dictation.ts';
-import { dictationFailureNotice, renderDictationButton } from '../dictation-button.ts';
+import type { Dictation } from '../dictation.ts';
+import { renderDictationButton, screenDictation } from '../dictation-button.ts';
 import { PageElement } from '../page-element.ts';
 import { renderHeader } from '../page-header.ts';
 import { fullName } from '../row-lines.ts';
@@ -61,12 +60,7 @@ export class CommentPopover extends PageElement<
 
   /** Made at its first use, once the composer stands in the document with its services. */
   get dictation(): Dictation {
-    this.dictating ??= new Dictation(
-      this.app.speech,
-      () => this.requestUpdate(),
-      logged(this.app.log, 'Asking for the microphone'),
-      (failure) => void this.app.notifier.warn(dictationFailureNotice[failure]),
-    );
+    this.dictating ??= screenDictation(this.app, () => this.requestUpdate());
     return this.dictating;
   }
 

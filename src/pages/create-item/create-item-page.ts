@@ -26,8 +26,8 @@ import type { Lookups } from '../../records/lookups.ts';
 import type { InstructionMode } from '../../store/app-constants.ts';
 import type { RecentChoice } from '../../store/recent-choices.ts';
 import type { Creation } from '../../sync/instruction-writer.ts';
-import { Dictation } from '../dictation.ts';
-import { dictationFailureNotice } from '../dictation-button.ts';
+import type { Dictation } from '../dictation.ts';
+import { screenDictation } from '../dictation-button.ts';
 import { PageElement } from '../page-element.ts';
 import { renderFormHeader } from '../page-header.ts';
 import { loadPage } from '../registry.ts';
@@ -96,12 +96,7 @@ export class CreateItemPage extends PageElement<
   }
 
   private get dictation(): Dictation {
-    this.dictating ??= new Dictation(
-      this.app.speech,
-      () => this.requestUpdate(),
-      logged(this.app.log, 'Asking for the microphone'),
-      (failure) => void this.app.notifier.warn(dictationFailureNotice[failure]),
-    );
+    this.dictating ??= screenDictation(this.app, () => this.requestUpdate());
     return this.dictating;
   }
 

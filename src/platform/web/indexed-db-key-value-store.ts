@@ -1,7 +1,8 @@
-import { type KeyValueStore, type StoredRecord, StoreWriteError } from '../key-value-store.ts';
+import { type StoredRecord, StoreWriteError } from '../key-value-store.ts';
+import { MirroredKeyValueStore } from '../mirrored-key-value-store.ts';
 import type { PhotoFiles } from '../photo-files.ts';
 import { SharedParts } from '../shared-parts.ts';
-import { applyChange, type Change, type Held, isList, StoredValues, splitSliceMs } from '../stored-values.ts';
+import { applyChange, type Change, type Held, isList, StoredValues } from '../stored-values.ts';
 
 /** Plain values, by key: everything an earlier version of the app wrote is here. */
 const entriesStore = 'entries';
@@ -50,14 +51,16 @@ interface PendingKey {
  * SharedParts), and their texts made again when read: a week of queued work held in memory takes
  * a fraction of the room of its texts.
  */
-export class IndexedDbKeyValueStore implements KeyValueStore, PhotoFiles {
+export class IndexedDbKeyValueStore extends MirroredKeyValueStore implements PhotoFiles {
   private readonly pending = new Map<string, PendingKey>();
 
   private constructor(
     private readonly db: IDBDatabase,
-    private readonly values: StoredValues,
+    values: StoredValues,
     private readonly keyRange: typeof IDBKeyRange,
-  ) {}
+  ) {
+    super(values);
+  }
 
   static async open(options: IndexedDbKeyValueStoreOptions): Promise<IndexedDbKeyValueStore> {
     const factory = options.indexedDB ?? globalThis.indexedDB;
@@ -78,64 +81,6 @@ export class IndexedDbKeyValueStore implements KeyValueStore, PhotoFiles {
     const values = await loadValues(db, keyRange);
     requestPersistentStorage();
     return new IndexedDbKeyValueStore(db, values, keyRange);
-  }
-
-  get(key: string): string | undefined {
-    return this.values.text(key);
-  }
-
-  keys(): string[] {
-    return this.values.keys();
-  }
-
-  records(key: string): readonly StoredRecord[] | undefined {
-    return this.values.records(key);
-  }
-
-  firstRecords(key: string, count: number): readonly StoredRecord[] | undefined {
-    return this.values.firstRecords(key, count);
-  }
-
-  async splitTextList(key: string, pause: () => Promise<void>): Promise<void> {
-    const change = await this.values.planSplit(key, pause, splitSliceMs);
-    if (change) await this.write(key, change);
-  }
-
-  isHeldAsText(key: string): boolean {
-    const held = this.values.current(key);
-    return held !== undefined && !isList(held);
-  }
-
-  set(key: string, value: string): Promise<void> {
-    return this.write(key, { kind: 'put', value: { text: value } });
-  }
-
-  delete(key: string): Promise<void> {
-    return this.write(key, { kind: 'put', value: undefined });
-  }
-
-  append(key: string, recordText: string): Promise<number> {
-    try {
-      const { change, id } = this.values.planAppend(key, recordText);
-      return this.write(key, change).then(() => id);
-    } catch (error) {
-      return Promise.reject(error);
-    }
-  }
-
-  removeRecords(key: string, ids: readonly number[]): Promise<void> {
-    const change = this.values.planRemove(key, ids);
-    return change ? this.write(key, change) : Promise.resolve();
-  }
-
-  replaceRecord(key: string, id: number, recordText: string): Promise<void> {
-    const change = this.values.planReplace(key, [{ id, text: recordText }]);
-    return change ? this.write(key, change) : Promise.resolve();
-  }
-
-  replaceRecords(key: string, replacements: readonly StoredRecord[]): Promise<void> {
-    const change = this.values.planReplace(key, replacements);
-    return change ? this.write(key, change) : Promise.resolve();
   }
 
   putPhoto(id: string, photo: Blob): Promise<void> {
@@ -187,7 +132,7 @@ export class IndexedDbKeyValueStore implements KeyValueStore, PhotoFiles {
     });
   }
 
-  private write(key: string, change: Change): Promise<void> {
+  protected write(key: string, change: Change): Promise<void> {
     let entry = this.pending.get(key);
     if (!entry) {
       // With nothing in flight the mirror holds what the database holds.
