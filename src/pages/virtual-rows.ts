@@ -87,12 +87,10 @@ export class VirtualRowList extends LitElement {
     // last one would leave a built row idle, and the next step would build one again.
     rangeExtractor: (range) => {
       const rows = defaultRangeExtractor(range);
-      const first = rows[0] ?? 0;
-      let last = rows.at(-1) ?? -1;
-      let from = first;
-      while (rows.length < this.slots.length && last < range.count - 1) rows.push((last += 1));
-      while (rows.length < this.slots.length && from > 0) rows.unshift((from -= 1));
-      return rows;
+      const size = Math.min(range.count, Math.max(rows.length, this.slots.length));
+      // Padded after the window first, then before it once the list's end is reached.
+      const from = Math.max(0, Math.min(rows[0] ?? 0, range.count - size));
+      return Array.from({ length: size }, (_, i) => from + i);
     },
     scrollToFn: elementScroll,
     observeElementOffset,
