@@ -11,8 +11,8 @@ export default defineConfig({
         replacement: fileURLToPath(new URL('./src/testing/toolkit-element-stub.ts', import.meta.url)),
       },
       {
-        find: /^@lit-labs\/virtualizer(\/layouts\/flow\.js)?$/,
-        replacement: fileURLToPath(new URL('./src/testing/virtualizer-stub.ts', import.meta.url)),
+        find: /^@tanstack\/virtual-core$/,
+        replacement: fileURLToPath(new URL('./src/testing/virtual-core-stub.ts', import.meta.url)),
       },
     ],
   },

@@ -124,6 +124,26 @@ test('the rows are reached by the keyboard one after the other, each saying its 
   await expect(items.rowAt(1)).toHaveAttribute('role', 'listitem');
 });
 
+test('further down the list, the keyboard still goes row after row, back and forth', async ({
+  app,
+  page,
+  request,
+}) => {
+  const { items } = await openLargeModule(app, request, 60);
+  const count = Number(await items.rowAt(1).getAttribute('aria-setsize'));
+  await items.scrollTo(count);
+  await items.focusRow(count);
+  // Upwards past a screenful, rows come in above and take the row elements freed below.
+  const keys = [...Array(12).fill('Shift+Tab'), 'Tab', 'Tab', 'Tab'];
+  const places: (string | null)[] = [];
+  for (const key of keys) {
+    await page.keyboard.press(key);
+    places.push(await items.focusedPlace());
+  }
+  const up = Array.from({ length: 12 }, (_, i) => count - 1 - i);
+  expect(places).toEqual([...up, count - 11, count - 10, count - 9].map(String));
+});
+
 test('overdue rows carry the word "Overdue", and sorting by deadline puts the earliest first', async ({
   app,
   page,

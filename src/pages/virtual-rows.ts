@@ -1,39 +1,38 @@
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { FlowLayout } from '@lit-labs/virtualizer/layouts/flow.js';
-import '@lit-labs/virtualizer';
+import {
+  defaultRangeExtractor,
+  elementScroll,
+  measureElement,
+  observeElementOffset,
+  observeElementRect,
+  type VirtualItem,
+  Virtualizer,
+} from '@tanstack/virtual-core';
 import {
   html,
+  LitElement,
   nothing,
+  type PropertyValues,
   type ReactiveController,
   type ReactiveControllerHost,
   type TemplateResult,
 } from 'lit';
+import { guard } from 'lit/directives/guard.js';
+import { repeat } from 'lit/directives/repeat.js';
 import { defineComponents } from '../platform/ionic/define-components.ts';
 import { ListsHeldWhileHidden } from './lists-held-while-hidden.ts';
-import { pooledRow, RowPool, spareRows } from './row-pool.ts';
 import './virtual-rows.css';
 
 defineComponents(defineList);
 
-/** How far past each edge of the screen rows stay built: a couple of rows, ready before they show. */
-export const ROWS_MARGIN_PX = 400;
-
-/** Spare rows built while the page is idle: what the first steps of a scroll bring in. */
-export const SPARE_ROWS = 8;
+/** Rows kept built past each edge of the screen: about 400 px, ready before they show. */
+export const OVERSCAN_ROWS = 3;
 
 /**
- * The list's own layout, with a margin of built rows of `ROWS_MARGIN_PX` (it keeps 1,000 px on
- * each side otherwise): every row built costs on each scroll step, seen or not.
+ * A row's height before it is measured. Each row is measured as it comes in (the browser
+ * reports the size it laid out anyway), so this only places the rows not yet seen.
  */
-class NearRowsLayout extends FlowLayout {
-  constructor(...args: ConstructorParameters<typeof FlowLayout>) {
-    super(...args);
-    this._overhang = ROWS_MARGIN_PX;
-  }
-}
-
-// One layout for every list: a new one on each render would make the list start afresh.
-const layout = { type: NearRowsLayout };
+export const ESTIMATED_ROW_PX = 130;
 
 /** What a row of a virtual list is built from: its record, its place and how many there are. */
 export interface RowPlace {
@@ -42,44 +41,260 @@ export interface RowPlace {
   count: number;
 }
 
+type RowKey = string | number;
+type DrawRow = (item: unknown, place: RowPlace) => TemplateResult;
+
+/** A key the list can cache a measured height by: the caller's own when it is text or a number. */
+const rowKey = (key: unknown, index: number): RowKey =>
+  typeof key === 'string' || typeof key === 'number' ? key : index;
+
 /**
- * A toolkit list that keeps in the page only the rows on screen and a margin around them,
- * reusing their elements as the user scrolls: a module of 20,000 items costs what a screenful
- * does. Each row sits in a wrapper of its own, made for its item, so the list measures every
- * row that comes in; the built row inside moves from the item that left to the one that came. The rows keep their order in the page, so the keyboard and a screen reader meet them one
- * after the other; each says where it stands in the whole list, as the page no longer holds it.
- * It scrolls with the nearest scrolling ancestor (the screen's content or a swiped page), and
- * shows once `hosts` finds that ancestor built.
+ * The rows of a long list: a fixed set of row elements, enough for the screen and a margin,
+ * that stay in the page as the user scrolls and are given the items coming into view. A
+ * scroll step changes a few texts and one transform and builds nothing, and taking toolkit
+ * elements out of the page and back (which runs their set-up again) never happens. The rows
+ * stay in list order, so the keyboard and a screen reader meet them one after the other; each
+ * says where it stands in the whole list, as the page holds only a window of it. The window's
+ * arithmetic (which rows, where, the measured heights) is the virtualizer's.
+ */
+export class VirtualRowList extends LitElement {
+  static override properties = {
+    items: { attribute: false },
+    key: { attribute: false },
+    row: { attribute: false },
+  };
+
+  items: readonly unknown[] = [];
+  key: (item: unknown) => unknown = (item) => item;
+  row: DrawRow = () => html``;
+
+  private scroller: HTMLElement | null = null;
+  private unmount: (() => void) | undefined;
+  /** What each row element holds, by slot: its item, its place and where it starts. */
+  private slots: { key: RowKey; index: number; item: unknown; start: number }[] = [];
+  /** The slots in use in the last render. */
+  private inUse: (VirtualItem<RowKey> | undefined)[] = [];
+  /** The item each slot was last measured for. */
+  private readonly measuredKeys: RowKey[] = [];
+  private keyOf: (index: number) => RowKey = (index) => index;
+
+  private readonly virtualizer = new Virtualizer<HTMLElement, HTMLElement, RowKey>({
+    count: 0,
+    getScrollElement: () => this.scroller,
+    estimateSize: () => ESTIMATED_ROW_PX,
+    overscan: OVERSCAN_ROWS,
+    // Every slot holds a row while the list has enough of them: a window a row shorter than the
+    // last one would leave a built row idle, and the next step would build one again.
+    rangeExtractor: (range) => {
+      const rows = defaultRangeExtractor(range);
+      const size = Math.min(range.count, Math.max(rows.length, this.slots.length));
+      // Padded after the window first, then before it once the list's end is reached.
+      const from = Math.max(0, Math.min(rows[0] ?? 0, range.count - size));
+      return Array.from({ length: size }, (_, i) => from + i);
+    },
+    scrollToFn: elementScroll,
+    observeElementOffset,
+    // A screen covered by another is taken out of the layout and its scroller reports no size:
+    // the rows stay as they were rather than shrink to none and be built again on the way back.
+    observeElementRect: (instance, report) =>
+      observeElementRect(instance, (rect) => {
+        if (rect.height > 0) report(rect);
+      }),
+    // A row whose toolkit elements are not built yet has no height: it is placed by its estimate
+    // until they are, when the browser reports its size again.
+    measureElement: (element, entry, instance) =>
+      measureElement(element, entry, instance) || ESTIMATED_ROW_PX,
+    onChange: () => this.requestUpdate(),
+  });
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.addEventListener('keydown', this.onKeyDown);
+    this.unmount = this.virtualizer._didMount();
+    void this.findScroller();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.removeEventListener('keydown', this.onKeyDown);
+    this.unmount?.();
+    this.unmount = undefined;
+  }
+
+  /** The nearest element the list scrolls in: a swiped page of its own, or the screen's content. */
+  private async findScroller(): Promise<void> {
+    const host = this.closest<HTMLElement>('ion-segment-content, ion-content');
+    if (!host) return;
+    const inner =
+      'getScrollElement' in host && typeof host.getScrollElement === 'function'
+        ? ((await host.getScrollElement()) as HTMLElement)
+        : host;
+    if (!this.isConnected) return;
+    this.scroller = inner;
+    this.requestUpdate();
+  }
+
+  protected override willUpdate(changed: PropertyValues<this>): void {
+    if (changed.has('items') || changed.has('key')) {
+      const { items, key } = this;
+      // One function per list of items: the virtualizer measures its rows afresh when it changes.
+      this.keyOf = (index) => rowKey(key(items[index]), index);
+    }
+    this.virtualizer.setOptions({
+      ...this.virtualizer.options,
+      count: this.items.length,
+      getItemKey: this.keyOf,
+    });
+    this.virtualizer._willUpdate();
+  }
+
+  protected override render() {
+    const shown = this.assignSlots(this.virtualizer.getVirtualItems());
+    const count = this.items.length;
+    const draw = this.row;
+    // Keyed by the slot, not by the item: each row element stays where it is in the page and
+    // takes the items that come into view; the guard leaves a row whose item and place are
+    // unchanged alone. A slot is out of use only while the list is shorter than the slots.
+    return html`${repeat(
+      this.slots,
+      (_, slot) => slot,
+      (held, slot) => {
+        if (!shown[slot]) return html`<div class="virtual-row" data-index="-1" hidden></div>`;
+        const { item, index } = held;
+        return html`<div class="virtual-row" data-index=${index}>
+          ${guard([item, index, count], () => draw(item, { position: index + 1, count }))}
+        </div>`;
+      },
+    )}`;
+  }
+
+  /**
+   * Gives each row of the window a slot: the one that holds its item already, or one whose item
+   * left the window. The slots in use, by slot; every other slot keeps what it held.
+   */
+  private assignSlots(window: VirtualItem<RowKey>[]): (VirtualItem<RowKey> | undefined)[] {
+    const inUse: (VirtualItem<RowKey> | undefined)[] = new Array(this.slots.length);
+    const bySlotKey = new Map(this.slots.map((held, slot) => [held.key, slot]));
+    const waiting: VirtualItem<RowKey>[] = [];
+    for (const row of window) {
+      const slot = bySlotKey.get(row.key);
+      if (slot === undefined || inUse[slot]) waiting.push(row);
+      else inUse[slot] = row;
+    }
+    let free = 0;
+    for (const row of waiting) {
+      while (inUse[free]) free += 1;
+      inUse[free] = row;
+    }
+    for (const [slot, row] of inUse.entries()) {
+      if (!row) continue;
+      const item = this.items[row.index];
+      const held = this.slots[slot];
+      if (!held || held.key !== row.key || held.index !== row.index || held.item !== item)
+        this.slots[slot] = { key: row.key, index: row.index, item, start: row.start };
+      else held.start = row.start;
+    }
+    this.inUse = inUse;
+    return inUse;
+  }
+
+  protected override updated(changed: PropertyValues<this>): void {
+    const virtualizer = this.virtualizer;
+    // Set from script: the page's policy refuses style attributes written in markup.
+    this.style.height = `${virtualizer.getTotalSize()}px`;
+    const top = virtualizer.options.scrollMargin;
+    for (const [slot, element] of [...this.children].entries()) {
+      const row = this.inUse[slot];
+      if (!(element instanceof HTMLElement) || !row) continue;
+      const at = `translateY(${row.start - top}px)`;
+      if (element.style.transform !== at) element.style.transform = at;
+      // A row element given another item is watched again; its height comes with the next layout.
+      if (this.measuredKeys[slot] !== row.key) {
+        this.measuredKeys[slot] = row.key;
+        virtualizer.measureElement(element);
+      }
+    }
+    if (changed.has('items') || top === 0) this.placeInScroller();
+  }
+
+  /**
+   * The keyboard's next and previous rows are the list's, not the page's: the slots hold rows in
+   * the order they came into view. Tab from a row goes to the row after it when the window holds
+   * it, and out of the list from its last row (Shift+Tab from its first).
+   */
+  private readonly onKeyDown = (event: KeyboardEvent): void => {
+    if (event.key !== 'Tab' || event.altKey || event.ctrlKey || event.metaKey) return;
+    const from = event
+      .composedPath()
+      .find((node) => node instanceof HTMLElement && node.parentElement === this);
+    if (!(from instanceof HTMLElement)) return;
+    const to = Number(from.dataset.index) + (event.shiftKey ? -1 : 1);
+    const rows = [...this.children].filter(
+      (row): row is HTMLElement => row instanceof HTMLElement && !row.hidden,
+    );
+    const next = rows.find((row) => Number(row.dataset.index) === to);
+    if (next) {
+      event.preventDefault();
+      focusRow(next);
+      return;
+    }
+    // Leaving the list: from the slot at the end the page's own order is left in, the browser moves on.
+    const edge = event.shiftKey ? rows[0] : rows.at(-1);
+    if (edge && edge !== from) focusRow(edge, true);
+  };
+
+  /** How far below the top of what scrolls the list starts (a heading, a "shown" line above it). */
+  private placeInScroller(): void {
+    const scroller = this.scroller;
+    if (!scroller || scroller.clientHeight === 0) return;
+    const margin = Math.round(
+      this.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop,
+    );
+    if (margin === this.virtualizer.options.scrollMargin) return;
+    this.virtualizer.setOptions({ ...this.virtualizer.options, scrollMargin: margin });
+    this.requestUpdate();
+  }
+}
+
+const FOCUSABLE = 'button, a[href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
+
+/** The first control the keyboard can reach in `root`, inside the toolkit's own elements too. */
+function firstFocusable(root: Element | ShadowRoot): HTMLElement | undefined {
+  for (const element of root.querySelectorAll('*')) {
+    if (element instanceof HTMLElement && element.matches(FOCUSABLE)) return element;
+    const inner = element.shadowRoot && firstFocusable(element.shadowRoot);
+    if (inner) return inner;
+  }
+  return undefined;
+}
+
+/** Gives the keyboard's focus to a row's control. */
+function focusRow(row: HTMLElement, preventScroll = false): void {
+  (firstFocusable(row) ?? row).focus({ preventScroll });
+}
+
+if (!customElements.get('virtual-row-list')) customElements.define('virtual-row-list', VirtualRowList);
+
+/**
+ * A toolkit list of `items` that keeps in the page only the rows on screen and a margin around
+ * them (see `VirtualRowList`): a module of 20,000 items costs what a screenful does. It scrolls
+ * with the nearest scrolling ancestor (the screen's content or a swiped page), and shows once
+ * `hosts` finds that ancestor built.
  */
 export function renderVirtualRows<T>(
   hosts: ScrollHostsReady,
   items: readonly T[],
   key: (item: T) => unknown,
-  row: (item: T, place?: RowPlace) => TemplateResult,
+  row: (item: T, place: RowPlace) => TemplateResult,
 ) {
   if (!hosts.ready) return nothing;
-  const count = items.length;
-  const pool = hosts.pool;
   return html`
     <ion-list class="virtual-rows" lines="full">
-      <lit-virtualizer
-        .items=${items}
-        .layout=${layout}
-        .keyFunction=${key}
-        .renderItem=${(item: T, index: number) => {
-          const place = { position: index + 1, count };
-          return html`<div class="virtual-row">${pooledRow(pool, item, place, () => row(item, place))}</div>`;
-        }}
-      ></lit-virtualizer>
-      <div
-        class="spare-rows"
-        hidden
-        ${spareRows(pool, Math.min(SPARE_ROWS, count), (n) => {
-          // Out of sight and of no place: the row says where it stands once it is handed out.
-          const item = items[n];
-          return item === undefined ? html`` : row(item);
-        })}
-      ></div>
+      <virtual-row-list .items=${items} .key=${key} .row=${row}></virtual-row-list>
     </ion-list>
   `;
 }
@@ -94,13 +309,10 @@ const SCROLL_HOSTS = 'ion-content, ion-segment-content';
  */
 export class ScrollHostsReady implements ReactiveController {
   ready = false;
-  /** The rows the screen's lists set aside as they scroll. */
-  readonly pool: RowPool;
   private waiting = false;
 
   constructor(private readonly host: ReactiveControllerHost & HTMLElement) {
     host.addController(this);
-    this.pool = new RowPool(host.ownerDocument);
     // Covered by another screen, the lists stay as they were rather than rebuild for no size.
     new ListsHeldWhileHidden(host);
   }
@@ -117,5 +329,11 @@ export class ScrollHostsReady implements ReactiveController {
       this.ready = true;
       this.host.requestUpdate();
     });
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'virtual-row-list': VirtualRowList;
   }
 }

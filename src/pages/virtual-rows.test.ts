@@ -1,0 +1,85 @@
+// @vitest-environment happy-dom
+import { html } from 'lit';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { showWindow } from '../testing/virtual-core-stub.ts';
+import type { RowPlace, VirtualRowList } from './virtual-rows.ts';
+
+// Defines the list's element.
+await import('./virtual-rows.ts');
+
+interface Entry {
+  id: number;
+}
+
+const entries = (n: number): Entry[] => Array.from({ length: n }, (_, i) => ({ id: i + 1 }));
+
+async function listOf(items: Entry[]) {
+  const draw = vi.fn(
+    (item: Entry, place: RowPlace) => html`<p class="row" aria-posinset=${place.position}>${item.id}</p>`,
+  );
+  const list = document.createElement('virtual-row-list');
+  list.items = items;
+  list.key = (item) => (item as Entry).id;
+  list.row = draw as VirtualRowList['row'];
+  document.body.append(list);
+  await list.updateComplete;
+  return { list, draw };
+}
+
+const slots = (list: VirtualRowList) => [...list.children] as HTMLElement[];
+const shownTexts = (list: VirtualRowList) =>
+  slots(list)
+    .filter((slot) => !slot.hidden)
+    .map((slot) => Number(slot.textContent))
+    .sort((a, b) => a - b);
+
+afterEach(() => {
+  showWindow();
+  document.body.replaceChildren();
+});
+
+describe('the rows of a virtual list', () => {
+  it('hand the row elements of rows that left to the rows that came in, drawing only those', async () => {
+    showWindow(0, 10);
+    const { list, draw } = await listOf(entries(100));
+    const before = slots(list);
+    expect(shownTexts(list)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    draw.mockClear();
+
+    showWindow(4, 14);
+    await list.updateComplete;
+    expect(slots(list)).toEqual(before);
+    expect(shownTexts(list)).toEqual([5, 6, 7, 8, 9, 10, 11, 12, 13, 14]);
+    // Rows 5 to 10 stayed where they were; 11 to 14 took the elements of 1 to 4.
+    expect(draw.mock.calls.map(([item, place]) => [item.id, place.position])).toEqual([
+      [11, 11],
+      [12, 12],
+      [13, 13],
+      [14, 14],
+    ]);
+    expect(Number(before[0]?.textContent)).toBe(11);
+    for (const slot of slots(list))
+      expect(slot.querySelector('.row')?.getAttribute('aria-posinset')).toBe(slot.textContent?.trim());
+  });
+
+  it('draw a row again when its place changes, and hide the elements a shorter list leaves idle', async () => {
+    showWindow(0, 4);
+    const { list, draw } = await listOf(entries(4));
+    draw.mockClear();
+
+    const [, second, , fourth] = list.items as Entry[];
+    list.items = [fourth, second].filter((e): e is Entry => e !== undefined);
+    await list.updateComplete;
+    expect(slots(list)).toHaveLength(4);
+    expect(shownTexts(list)).toEqual([2, 4]);
+    expect(slots(list).filter((slot) => slot.hidden)).toHaveLength(2);
+    expect(slots(list).filter((slot) => slot.hidden && slot.textContent?.trim())).toEqual([]);
+    // Both stand in a list of another size now, row 4 at another place too: both drawn again.
+    expect(draw.mock.calls.map(([item, place]) => [item.id, place.position, place.count])).toEqual(
+      expect.arrayContaining([
+        [4, 1, 2],
+        [2, 2, 2],
+      ]),
+    );
+  });
+});
