@@ -2,6 +2,7 @@ import type { APIRequestContext } from '@playwright/test';
 import type { LargeModule } from '../server/seed/seed.ts';
 import { pathOf, requests } from '../src/protocol/index.ts';
 import { MOST_HITS } from '../src/search/search-service.ts';
+import { announcedPlaces } from './support/accessibility.ts';
 import { addLargeModule, resetServer } from './support/back-end.ts';
 import { contracts } from './support/demo.ts';
 import { expect, type FieldApp, test } from './support/field-app.ts';
@@ -142,6 +143,11 @@ test('further down the list, the keyboard still goes row after row, back and for
   }
   const up = Array.from({ length: 12 }, (_, i) => count - 1 - i);
   expect(places).toEqual([...up, count - 11, count - 10, count - 9].map(String));
+  // A screen reader walks them in the list's order too, whichever row elements hold them.
+  const announced = (await announcedPlaces(page)).map(Number);
+  expect(announced.length).toBeGreaterThan(10);
+  expect(announced).toEqual([...announced].sort((a, b) => a - b));
+  expect(announced).toContain(count - 11);
 });
 
 test('overdue rows carry the word "Overdue", and sorting by deadline puts the earliest first', async ({

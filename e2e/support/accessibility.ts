@@ -136,3 +136,41 @@ export function clippedTexts(page: Page): Promise<string[]> {
     return found;
   });
 }
+
+interface AxNode {
+  nodeId: string;
+  role?: { value: string };
+  childIds?: string[];
+  backendDOMNodeId?: number;
+}
+
+/**
+ * The places (`aria-posinset`) of the list items as the browser's accessibility tree orders
+ * them: the order a screen reader walks them in, which need not be the page's.
+ */
+export async function announcedPlaces(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AxNode[] };
+    const byId = new Map(nodes.map((node) => [node.nodeId, node]));
+    const items: number[] = [];
+    const walk = (node: AxNode | undefined): void => {
+      if (!node) return;
+      if (node.role?.value === 'listitem' && node.backendDOMNodeId) items.push(node.backendDOMNodeId);
+      for (const child of node.childIds ?? []) walk(byId.get(child));
+    };
+    walk(nodes[0]);
+    const places: string[] = [];
+    for (const backendNodeId of items) {
+      const { node } = (await cdp.send('DOM.describeNode', { backendNodeId })) as {
+        node: { attributes?: string[] };
+      };
+      const attributes = node.attributes ?? [];
+      const at = attributes.indexOf('aria-posinset');
+      if (at >= 0) places.push(attributes[at + 1] ?? '');
+    }
+    return places;
+  } finally {
+    await cdp.detach();
+  }
+}

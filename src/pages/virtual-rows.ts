@@ -34,6 +34,12 @@ export const OVERSCAN_ROWS = 3;
  */
 export const ESTIMATED_ROW_PX = 130;
 
+let listsMade = 0;
+const nextListName = () => {
+  listsMade += 1;
+  return `virtual-row-${listsMade}`;
+};
+
 /** What a row of a virtual list is built from: its record, its place and how many there are. */
 export interface RowPlace {
   /** From 1, as a screen reader announces it. */
@@ -77,6 +83,8 @@ export class VirtualRowList extends LitElement {
   /** The item each slot was last measured for. */
   private readonly measuredKeys: RowKey[] = [];
   private keyOf: (index: number) => RowKey = (index) => index;
+  /** What the row elements' ids start with: one name per list on the page. */
+  private readonly slotIds = nextListName();
 
   private readonly virtualizer = new Virtualizer<HTMLElement, HTMLElement, RowKey>({
     count: 0,
@@ -163,9 +171,10 @@ export class VirtualRowList extends LitElement {
       this.slots,
       (_, slot) => slot,
       (held, slot) => {
-        if (!shown[slot]) return html`<div class="virtual-row" data-index="-1" hidden></div>`;
+        const id = `${this.slotIds}-${slot}`;
+        if (!shown[slot]) return html`<div class="virtual-row" id=${id} data-index="-1" hidden></div>`;
         const { item, index } = held;
-        return html`<div class="virtual-row" data-index=${index}>
+        return html`<div class="virtual-row" id=${id} data-index=${index}>
           ${guard([item, index, count], () => draw(item, { position: index + 1, count }))}
         </div>`;
       },
@@ -218,7 +227,24 @@ export class VirtualRowList extends LitElement {
         virtualizer.measureElement(element);
       }
     }
+    this.announceInListOrder();
     if (changed.has('items') || top === 0) this.placeInScroller();
+  }
+
+  /**
+   * A screen reader walks the rows in the list's order, not in the order their elements took
+   * the items: the list owns its row elements in that order, which leaves the page as it is.
+   */
+  private announceInListOrder(): void {
+    const order = this.inUse
+      .flatMap((row, slot) => (row ? [{ index: row.index, id: `${this.slotIds}-${slot}` }] : []))
+      .sort((a, b) => a.index - b.index)
+      .map((row) => row.id)
+      .join(' ');
+    // On the toolkit's list, whose items they are: an owner between the two would stand as an
+    // element of its own in the list, which a list may not hold.
+    const list = this.closest('ion-list') ?? this;
+    if (list.getAttribute('aria-owns') !== order) list.setAttribute('aria-owns', order);
   }
 
   /**
