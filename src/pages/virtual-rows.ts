@@ -20,7 +20,6 @@ import {
 import { guard } from 'lit/directives/guard.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { defineComponents } from '../platform/ionic/define-components.ts';
-import { ListsHeldWhileHidden } from './lists-held-while-hidden.ts';
 import './virtual-rows.css';
 
 defineComponents(defineList);
@@ -339,8 +338,6 @@ export class ScrollHostsReady implements ReactiveController {
 
   constructor(private readonly host: ReactiveControllerHost & HTMLElement) {
     host.addController(this);
-    // Covered by another screen, the lists stay as they were rather than rebuild for no size.
-    new ListsHeldWhileHidden(host);
   }
 
   hostUpdated(): void {
