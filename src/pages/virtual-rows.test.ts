@@ -62,6 +62,18 @@ describe('the rows of a virtual list', () => {
       expect(slot.querySelector('.row')?.getAttribute('aria-posinset')).toBe(slot.textContent?.trim());
   });
 
+  it('own their row elements in the list order, which the elements themselves no longer keep', async () => {
+    showWindow(0, 6);
+    const { list } = await listOf(entries(50));
+    showWindow(3, 9);
+    await list.updateComplete;
+    // Rows 7 to 9 took the first three elements, so the page has them before rows 4 to 6.
+    expect(slots(list).map((slot) => Number(slot.textContent))).toEqual([7, 8, 9, 4, 5, 6]);
+    const owned = (list.getAttribute('aria-owns') ?? '').split(' ');
+    const byId = (id: string) => Number(document.getElementById(id)?.textContent);
+    expect(owned.map(byId)).toEqual([4, 5, 6, 7, 8, 9]);
+  });
+
   it('draw a row again when its place changes, and hide the elements a shorter list leaves idle', async () => {
     showWindow(0, 4);
     const { list, draw } = await listOf(entries(4));
