@@ -5,6 +5,8 @@ import { NetworkError } from './errors/network-error.ts';
 import { TimeoutError } from './errors/timeout-error.ts';
 import { FetchHttpPort } from './http-port.ts';
 
+const chunkedText = JSON.stringify({ Name: 'Façade défauts', Items: [{ Location: 'Crane base 🏗 north' }] });
+
 let server: Server;
 let base: string;
 
@@ -13,6 +15,20 @@ beforeAll(async () => {
     if (request.url === '/hang') return; // never answers
     if (request.url === '/drop') {
       request.socket.destroy();
+      return;
+    }
+    if (request.url === '/chunked' || request.url === '/stall') {
+      // Cut inside characters of two and four bytes, the parts sent a moment apart.
+      const bytes = Buffer.from(`\uFEFF${chunkedText}`);
+      const cuts = [0, bytes.indexOf('é') + 1, bytes.indexOf('🏗') + 2, bytes.length];
+      response.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+      const send = (part: number) => {
+        if (request.url === '/stall' && part === 2) return; // never ends
+        if (part === cuts.length - 1) return void response.end();
+        response.write(bytes.subarray(cuts[part], cuts[part + 1]));
+        setTimeout(() => send(part + 1), 20);
+      };
+      send(0);
       return;
     }
     if (request.url === '/photo') {
@@ -87,6 +103,18 @@ describe('the HTTP port over fetch', () => {
     expect(timeout.message).toBe(`POST ${base}/hang failed: no answer within 300 ms.`);
     expect(timeout.cause).toBeDefined();
     expect(JSON.stringify({ ...timeout, message: timeout.message })).not.toMatch(/s3cret|pw/);
+  });
+
+  it('reads a body that comes in parts, characters cut between them, as the text it is', async () => {
+    const answer = await port.send({ method: 'GET', url: `${base}/chunked`, headers: {} });
+    expect(answer.text).toBe(chunkedText);
+  });
+
+  it('gives up on a body that stops coming after the bound', async () => {
+    const failure = await impatient
+      .send({ method: 'GET', url: `${base}/stall`, headers: {} })
+      .catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(TimeoutError);
   });
 
   it('hands back the bytes of a picture as Base64 with its media type, when asked to', async () => {

@@ -17,6 +17,7 @@ describe('the guards of the answers', () => {
     ['module', { Groups: { Defects: [] } }, 'Groups'],
     ['module', { Name: 'No groups' }, 'Groups'],
     ['module', { Groups: [{ Name: 'Defects', Items: 'none' }] }, 'Groups.0.Items'],
+    ['module', { Groups: [{ Name: 'Defects', Items: [{ Id: 1 }, [{ Id: 2 }]] }] }, 'Groups.0.Items.1'],
     ['list', { Instructions: [{ Id: 1, IsOverdue: 'yes' }] }, 'Instructions.0.IsOverdue'],
     ['instruction', { Id: 7, IsOverdue: 1 }, 'IsOverdue'],
     ['instruction', { Id: 7, StatusTransitions: 'Close' }, 'StatusTransitions'],

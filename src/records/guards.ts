@@ -1,5 +1,6 @@
 import * as v from 'valibot';
 import type { Answers } from '../protocol/requests.ts';
+import { isRecord } from './core.ts';
 import { RecordShapeError } from './record-shape-error.ts';
 
 /**
@@ -15,17 +16,13 @@ import { RecordShapeError } from './record-shape-error.ts';
  */
 
 const id = v.union([v.string(), v.number()]);
+/**
+ * A record: an object (not a list), whatever fields it holds. Checked as it is, not rebuilt
+ * field by field: a module's groups hold thousands of them.
+ */
+const record = v.custom<Record<string, unknown>>(isRecord, 'Invalid type: Expected a record (an object)');
 /** An open record with the fields given checked: an object (not a list), whatever else it holds. */
-const open = <E extends v.ObjectEntries>(entries: E) =>
-  v.pipe(
-    v.custom<object>(
-      (value) => typeof value === 'object' && value !== null && !Array.isArray(value),
-      'Invalid type: Expected a record (an object)',
-    ),
-    v.looseObject(entries),
-  );
-/** A record: an object, whatever fields it holds. */
-const record = open({});
+const open = <E extends v.ObjectEntries>(entries: E) => v.pipe(record, v.looseObject(entries));
 /** A list the server may also send as null, or leave out, when it is empty. */
 const listOrNothing = <T extends v.GenericSchema>(item: T) => v.nullish(v.array(item));
 

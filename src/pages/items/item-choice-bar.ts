@@ -73,6 +73,15 @@ export class ItemChoiceBar {
     return this.choose_(items, this.choice);
   }
 
+  /** What each select offers, found once per list of items rather than on every render of the screen. */
+  private readonly valuesOf = memoizeLast(
+    (items: readonly InstructionSummary[]): Record<ChoiceField, string[]> => ({
+      status: valuesOf(items, 'status'),
+      recipient: valuesOf(items, 'recipient'),
+      area: valuesOf(items, 'area'),
+    }),
+  );
+
   /** Whether the controls may show: once the first rows have been painted. */
   private barShown = false;
   private barAsked = false;
@@ -98,7 +107,7 @@ export class ItemChoiceBar {
     const choice = this.choice;
     return html`
       <div class="choice-bar" role="group" aria-label="Filter and sort">
-        ${(['status', 'recipient', 'area'] as const).map((field) => this.renderSelect(field, valuesOf(items, field)))}
+        ${(['status', 'recipient', 'area'] as const).map((field) => this.renderSelect(field, this.valuesOf(items)[field]))}
         <ion-select
           class="choice-sort"
           label="Sort by"

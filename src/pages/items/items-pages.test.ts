@@ -127,6 +127,24 @@ describe('the action items screen', () => {
       many.map((_, i) => [String(i + 1), '30']),
     );
   });
+
+  it("offers in its filter the values of the module's items, those of the new answer after a reload", async () => {
+    const { http, page } = actionItemsPage([group('Defects', [item(1), { ...item(2), Status: 'Closed' }])]);
+    await page.loadModule();
+    // The bar comes a frame after the first rows.
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    const statuses = async () => {
+      await page.updateComplete;
+      return [...page.querySelectorAll('.choice-status ion-select-option')].map((o) => o.textContent);
+    };
+    expect(await statuses()).toEqual(['All', 'Closed', 'Issued']);
+    http.on('GET', pathOf('module', 8, 4), {
+      ...moduleRecord,
+      Groups: [group('Defects', [{ ...item(1), Status: 'In Progress' }])],
+    });
+    await page.loadModule();
+    expect(await statuses()).toEqual(['All', 'In Progress']);
+  });
 });
 
 describe('the issued items screen', () => {
