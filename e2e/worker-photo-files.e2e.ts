@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { pathOf } from '../src/protocol/index.ts';
 import { resetServer } from './support/back-end.ts';
 import { BookmarksScreen } from './support/bookmarks.ts';
@@ -27,9 +28,11 @@ test.beforeEach(async ({ page }) => {
   await resetServer(page.request);
 });
 
-test('photos taken offline are kept as files through a restart and reach the server once each, byte for byte', async ({
-  page,
-}) => {
+/**
+ * The gallery instruction bookmarked online, then opened from the bookmarks tab without coverage
+ * and two photos taken on it: what the queue names, and each photo's bytes as its file holds them.
+ */
+async function photosTakenOffline(page: Page) {
   await openHomeOf(page);
   const before = await openFromMyActions(page, galleryInstruction.code);
   const view = new ViewItemScreen(page);
@@ -72,6 +75,13 @@ test('photos taken offline are kept as files through a restart and reach the ser
   const taken = await readPhotoFiles(page);
   const takenPhotos = queued.map((a) => taken[a.photoFile ?? ''] ?? '');
   expect(takenPhotos.every((bytes) => bytes.length > 1000)).toBe(true);
+  return { before, view, tab, row, queued, takenPhotos };
+}
+
+test('photos taken offline are kept as files through a restart without coverage, and show from them', async ({
+  page,
+}) => {
+  const { before, view, tab, row } = await photosTakenOffline(page);
 
   // The app closed and opened again without coverage: the photos show from their files.
   const app = new FieldApp(page);
@@ -82,8 +92,16 @@ test('photos taken offline are kept as files through a restart and reach the ser
   await expect(view.stripPhotos).toHaveCount(jpegsOf(before).length + 2);
   await expect(view.stripPhotos.last()).toHaveAttribute('src', /^blob:/);
   await screenshot(page, 'photo-files-offline-after-restart');
+});
 
+test('photos taken offline reach the server once each, byte for byte, when the app starts with coverage again, and their files go', async ({
+  page,
+}) => {
+  const { before, queued, takenPhotos } = await photosTakenOffline(page);
+
+  // The app closed and opened again with coverage: it sends the queue as it starts, from the files.
   await page.context().setOffline(false);
+  await page.reload();
   await expect.poll(async () => 'unsyncedBookmarkedAttachments' in (await readStore(page)), soon).toBe(false);
   const after = await serverJson<InstructionJson>(page, pathOf('instruction', before.Id));
   const added = jpegsOf(after).slice(jpegsOf(before).length);
