@@ -4,6 +4,7 @@ import { resetServer } from './support/back-end.ts';
 import { BookmarksScreen } from './support/bookmarks.ts';
 import { expect, FieldApp, test } from './support/field-app.ts';
 import { goOffline } from './support/network.ts';
+import { often } from './support/polls.ts';
 import { screenshot } from './support/screenshots.ts';
 import { readPhotoFiles, readStore } from './support/store.ts';
 import { ViewItemScreen } from './support/view-item.ts';
@@ -20,9 +21,6 @@ import {
   toast,
 } from './support/view-screens.ts';
 import { waitForOfflineCopy } from './support/worker.ts';
-
-/** The store is read every tenth of a second: the sync is done in well under one. */
-const soon = { intervals: [100] };
 
 test.beforeEach(async ({ page }) => {
   await resetServer(page.request);
@@ -66,7 +64,7 @@ async function photosTakenOffline(page: Page) {
       photoFile?: string;
       Source?: string;
     }[];
-  await expect.poll(async () => (await queuedNow()).length, soon).toBe(sizes.length);
+  await expect.poll(async () => (await queuedNow()).length, often).toBe(sizes.length);
   const queued = await queuedNow();
   expect(queued.map((a) => [typeof a.photoFile, a.Source])).toEqual([
     ['string', undefined],
@@ -102,7 +100,9 @@ test('photos taken offline reach the server once each, byte for byte, when the a
   // The app closed and opened again with coverage: it sends the queue as it starts, from the files.
   await page.context().setOffline(false);
   await page.reload();
-  await expect.poll(async () => 'unsyncedBookmarkedAttachments' in (await readStore(page)), soon).toBe(false);
+  await expect
+    .poll(async () => 'unsyncedBookmarkedAttachments' in (await readStore(page)), often)
+    .toBe(false);
   const after = await serverJson<InstructionJson>(page, pathOf('instruction', before.Id));
   const added = jpegsOf(after).slice(jpegsOf(before).length);
   expect(added).toHaveLength(2);
@@ -119,6 +119,6 @@ test('photos taken offline reach the server once each, byte for byte, when the a
   expect(onServer.sort()).toEqual([...takenPhotos].sort());
   // Sent and confirmed, the files go too.
   await expect
-    .poll(async () => Object.keys(await readPhotoFiles(page)), soon)
+    .poll(async () => Object.keys(await readPhotoFiles(page)), often)
     .toEqual(expect.not.arrayContaining(queued.map((a) => a.photoFile)));
 });

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { contracts, demo } from './support/demo.ts';
 import { expect, FieldApp, test } from './support/field-app.ts';
 import { Toast } from './support/overlays.ts';
+import { often } from './support/polls.ts';
 import { screenshot } from './support/screenshots.ts';
 import { buildLabel, type Deployment, deployCopy, waitForOfflineCopy } from './support/worker.ts';
 
@@ -14,9 +15,6 @@ test.beforeEach(async () => {
 test.afterEach(async () => {
   await deployment.close();
 });
-
-/** Asked every tenth of a second: the question is cheap, and the usual backoff would wait up to a second after the answer came. */
-const often = { intervals: [100] };
 
 const waitingWorker = (page: Page) =>
   page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting));
