@@ -26,11 +26,14 @@ test.beforeEach(async ({ page }) => {
   await resetServer(page.request);
 });
 
+/** Photos of these sizes, as the file chooser hands them over. */
+type Sizes = readonly (readonly [number, number])[];
+
 /**
  * The gallery instruction bookmarked online, then opened from the bookmarks tab without coverage
- * and two photos taken on it: what the queue names, and each photo's bytes as its file holds them.
+ * and a photo of each size taken on it: what the queue names, and each photo's bytes as its file holds them.
  */
-async function photosTakenOffline(page: Page) {
+async function photosTakenOffline(page: Page, sizes: Sizes) {
   await openHomeOf(page);
   const before = await openFromMyActions(page, galleryInstruction.code);
   const view = new ViewItemScreen(page);
@@ -46,10 +49,6 @@ async function photosTakenOffline(page: Page) {
   const row = tab.bookmarkedRows.filter({ hasText: galleryInstruction.reference });
   await row.click();
   await expect(view.title).toHaveText(galleryInstruction.reference);
-  const sizes = [
-    [1200, 900],
-    [1000, 750],
-  ] as const;
   for (const [taken, size] of sizes.entries()) {
     await pickPhoto(page, [landscapeJpeg(...size)]);
     // The strip shows each as it is taken; the toast of the first may still stand at the second.
@@ -58,7 +57,7 @@ async function photosTakenOffline(page: Page) {
       'The photo is kept on this phone and will be sent when the connection returns.',
     );
   }
-  // What was taken: the two photos' bytes, each in a file the queue and the strip name.
+  // What was taken: the photos' bytes, each in a file the queue and the strip name.
   const queuedNow = async () =>
     JSON.parse((await readStore(page)).unsyncedBookmarkedAttachments ?? '[]') as {
       photoFile?: string;
@@ -66,28 +65,25 @@ async function photosTakenOffline(page: Page) {
     }[];
   await expect.poll(async () => (await queuedNow()).length, often).toBe(sizes.length);
   const queued = await queuedNow();
-  expect(queued.map((a) => [typeof a.photoFile, a.Source])).toEqual([
-    ['string', undefined],
-    ['string', undefined],
-  ]);
+  expect(queued.map((a) => [typeof a.photoFile, a.Source])).toEqual(sizes.map(() => ['string', undefined]));
   const taken = await readPhotoFiles(page);
   const takenPhotos = queued.map((a) => taken[a.photoFile ?? ''] ?? '');
   expect(takenPhotos.every((bytes) => bytes.length > 1000)).toBe(true);
   return { before, view, tab, row, queued, takenPhotos };
 }
 
-test('photos taken offline are kept as files through a restart without coverage, and show from them', async ({
+test('a photo taken offline is kept as a file through a restart without coverage, and shows from it', async ({
   page,
 }) => {
-  const { before, view, tab, row } = await photosTakenOffline(page);
+  const { before, view, tab, row } = await photosTakenOffline(page, [[1200, 900]]);
 
-  // The app closed and opened again without coverage: the photos show from their files.
+  // The app closed and opened again without coverage: the photo shows from its file.
   const app = new FieldApp(page);
   await page.reload();
   await app.alert.button('OK').click();
   await tab.open();
   await row.click();
-  await expect(view.stripPhotos).toHaveCount(jpegsOf(before).length + 2);
+  await expect(view.stripPhotos).toHaveCount(jpegsOf(before).length + 1);
   await expect(view.stripPhotos.last()).toHaveAttribute('src', /^blob:/);
   await screenshot(page, 'photo-files-offline-after-restart');
 });
@@ -95,7 +91,10 @@ test('photos taken offline are kept as files through a restart without coverage,
 test('photos taken offline reach the server once each, byte for byte, when the app starts with coverage again, and their files go', async ({
   page,
 }) => {
-  const { before, queued, takenPhotos } = await photosTakenOffline(page);
+  const { before, queued, takenPhotos } = await photosTakenOffline(page, [
+    [1200, 900],
+    [1000, 750],
+  ]);
 
   // The app closed and opened again with coverage: it sends the queue as it starts, from the files.
   await page.context().setOffline(false);

@@ -51,14 +51,13 @@ export class TabsScreen {
    * Taps a tab's button; a tab with a screen is then the one selected. The home screen shows its
    * kept figures at once and then fetches them behind the loading indicator, which stands over
    * the whole screen, tab bar included: a finger that goes down on the bar just before it comes
-   * and lifts just after has its tap taken by the indicator, and nothing is selected. So the tap
-   * waits for no indicator to stand, and one that an indicator took is made again once it has
-   * gone, as a person does; a tap lost without an indicator fails here.
+   * and lifts just after has its tap taken by the indicator, and nothing is selected. A tap that
+   * an indicator took is made again once it has gone, as a person does; a tap lost without one
+   * fails here.
    */
   async select(tab: TabName): Promise<void> {
     const button = this.button(tab);
     for (;;) {
-      await expect(this.loading).toHaveCount(0);
       await this.page.evaluate(() => {
         const tap = window as Window & { indicatorDuringTap?: boolean };
         tap.indicatorDuringTap = false;
@@ -69,12 +68,17 @@ export class TabsScreen {
       });
       await button.click();
       if (tab === 'create') return;
-      const taken = () =>
-        this.page.evaluate(() => (window as Window & { indicatorDuringTap?: boolean }).indicatorDuringTap);
-      await expect
-        .poll(async () => (await button.getAttribute('aria-selected')) === 'true' || (await taken()), often)
-        .toBe(true);
-      if ((await button.getAttribute('aria-selected')) === 'true') return;
+      const outcome = () =>
+        button.evaluate((native) =>
+          native.getAttribute('aria-selected') === 'true'
+            ? 'selected'
+            : (window as Window & { indicatorDuringTap?: boolean }).indicatorDuringTap
+              ? 'taken'
+              : 'waiting',
+        );
+      await expect.poll(outcome, often).not.toBe('waiting');
+      if ((await outcome()) === 'selected') return;
+      await expect(this.loading).toHaveCount(0);
     }
   }
 
