@@ -8,6 +8,7 @@ import { CreateMenu, InstructionForm, ListForm, opening } from './support/forms.
 import { HomeScreen } from './support/home.ts';
 import { goOffline, goOnline } from './support/network.ts';
 import { Loading, Toast } from './support/overlays.ts';
+import { often } from './support/polls.ts';
 import { keptOf, keys, listIn, readStore } from './support/store.ts';
 import { TabsScreen } from './support/tabs.ts';
 import { ViewItemScreen } from './support/view-item.ts';
@@ -141,7 +142,7 @@ test('an online creation with three photos saves once, uploads each and closes t
   const uploads = answersTo(page, requests.saveAttachment.path);
   await form.save();
   await expect(new InstructionForm(page).root).toHaveCount(0);
-  await expect.poll(() => uploads.length).toBe(3);
+  await expect.poll(() => uploads.length, often).toBe(3);
   expect(await Promise.all(uploads)).toEqual([200, 200, 200]);
   // Each upload is announced to the screens (the writer's unit tests count it); the user hears of none unsent.
   await expect(new Toast(page).saying('could not be sent')).toHaveCount(0);
@@ -229,7 +230,7 @@ test('a list saved offline twice from one form is one list on the server', async
   expect(queued.map((l) => l.Name)).toEqual(['Basement slab pre-pour']);
 
   await goOnline(page);
-  await expect.poll(async () => (await readStore(page))[keys.unsyncedLists]).toBeUndefined();
+  await expect.poll(async () => (await readStore(page))[keys.unsyncedLists], often).toBeUndefined();
   const server = await serverAs(page);
   const module = await server.json<{ Groups: { Items: { Reference?: string; Name?: string }[] }[] }>(
     pathOf('module', 8, 1),
@@ -269,7 +270,10 @@ test('an instruction created offline is queued with its photos and sent once whe
   await goOnline(page);
   await expect(toast(page).filter({ hasText: 'All queued instructions were synced.' })).toBeVisible();
   await expect
-    .poll(() => keptOf(page, [keys.unsyncedInstructions, keys.unsyncedAttachments, keys.unsyncedPhotos]))
+    .poll(
+      () => keptOf(page, [keys.unsyncedInstructions, keys.unsyncedAttachments, keys.unsyncedPhotos]),
+      often,
+    )
     .toEqual([]);
   const instruction = await (await serverAs(page)).json<ServerInstruction>(pathOf('instruction', guid));
   expect(instruction.Description).toBe('Coping stone loose.');
@@ -378,7 +382,7 @@ test('the offline road: the view screen says it will sync, the bookmarks list it
   await expect(bookmarks.allSynced).toBeVisible();
   await expect(app.tabs.waitingBadge).toHaveCount(0);
   await expect(app.tabs.button('bookmarks')).toHaveAccessibleName('Bookmarks');
-  await expect.poll(() => keptOf(page, [keys.unsyncedAttachments])).toEqual([]);
+  await expect.poll(() => keptOf(page, [keys.unsyncedAttachments]), often).toEqual([]);
   const instruction = await (await serverAs(page)).json<ServerInstruction>(
     pathOf('instruction', String(queued?.Id)),
   );

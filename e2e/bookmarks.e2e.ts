@@ -7,6 +7,7 @@ import { apiPath, contracts, demo } from './support/demo.ts';
 import { expect, FieldApp, test } from './support/field-app.ts';
 import { goOffline, goOnline, screenCodeHere } from './support/network.ts';
 import { Toast } from './support/overlays.ts';
+import { often } from './support/polls.ts';
 import { ProfileScreen } from './support/profile.ts';
 import { queuedInstruction } from './support/queued-work.ts';
 import { screenshot as shot } from './support/screenshots.ts';
@@ -65,7 +66,9 @@ async function bookmarkAndOpenTab(page: Page) {
   const view = new ViewItemScreen(page);
   await view.bookmark.click();
   await expect(view.unbookmark).toBeVisible();
-  await expect.poll(async () => listIn(await readStore(page), bookmarkedImages).length).toBe(photosBefore);
+  await expect
+    .poll(async () => listIn(await readStore(page), bookmarkedImages).length, often)
+    .toBe(photosBefore);
   await backToHome(page);
   // Online first: the journeys run without the web cache worker, so a screen's code must have
   // been fetched before the connection goes.
@@ -104,7 +107,7 @@ test('bookmarking keeps the instruction, its comments and its photos on the phon
   await shot(page, 'view-bookmarked');
   // Its photos are kept on the phone as pictures, for reading it offline.
   await expect
-    .poll(async () => listIn(await readStore(page), bookmarkedImages).length)
+    .poll(async () => listIn(await readStore(page), bookmarkedImages).length, often)
     .toBe(jpegsOf(instruction).length);
 
   await backToHome(page);
@@ -182,7 +185,7 @@ test('a photo taken on a bookmark offline reaches the server once when the conne
   const { instruction, photosBefore, view, row } = await photoTakenOffline(page);
   await goOnline(page);
   await expect
-    .poll(() => keptOf(page, [keys.unsyncedBookmarkedAttachments, keys.bookmarkedPhotos]))
+    .poll(() => keptOf(page, [keys.unsyncedBookmarkedAttachments, keys.bookmarkedPhotos]), often)
     .toEqual([]);
   const onServer = await serverJson<InstructionJson>(page, pathOf('instruction', instruction.Id));
   expect(jpegsOf(onServer)).toHaveLength(photosBefore + 1);
@@ -242,7 +245,7 @@ test('bookmarks an earlier version kept as one text are listed at once, then kep
   expect(shown).toEqual(codes.slice(0, shown.length));
   await shot(page, 'bookmarks-earlier-layout');
   // Moved in the phone's spare moments: the same list, no longer one text.
-  await expect.poll(() => heldAsText(page, bookmarkedInstructions)).toBe(false);
+  await expect.poll(() => heldAsText(page, bookmarkedInstructions), often).toBe(false);
   expect(listIn(await readStore(page), bookmarkedInstructions).map((i) => i.ReferenceCode)).toEqual(codes);
   await page.reload();
   await tab.open();
@@ -334,7 +337,10 @@ test('an instruction created offline takes a photo offline, and is sent with it 
   await clearFaults(page.request);
   await goOnline(page);
   await expect
-    .poll(() => keptOf(page, [keys.unsyncedInstructions, keys.unsyncedAttachments, keys.unsyncedPhotos]))
+    .poll(
+      () => keptOf(page, [keys.unsyncedInstructions, keys.unsyncedAttachments, keys.unsyncedPhotos]),
+      often,
+    )
     .toEqual([]);
   const saved = await serverJson<InstructionJson>(page, pathOf('instruction', guid));
   expect(saved.Description).toBe(queued.Description);

@@ -4,6 +4,7 @@ import { contracts, demo } from './support/demo.ts';
 import { expect, test } from './support/field-app.ts';
 import { CreateMenu } from './support/forms.ts';
 import { GalleryScreen, GallerySliderScreen } from './support/gallery.ts';
+import { often } from './support/polls.ts';
 import { screenshot } from './support/screenshots.ts';
 import { ViewItemScreen } from './support/view-item.ts';
 import { galleryInstruction, openFromMyActions, openHomeOf } from './support/view-screens.ts';
@@ -47,7 +48,7 @@ test('the app comes with the policy, and the login screen and its toast work und
     document.head.append(style);
   });
   await expect
-    .poll(() => violations.some((line) => line.startsWith('style-src-elem blocked inline')))
+    .poll(() => violations.some((line) => line.startsWith('style-src-elem blocked inline')), often)
     .toBe(true);
   // That refusal was the journey's own; the watch checks at the end that nothing else came.
   violations.length = 0;

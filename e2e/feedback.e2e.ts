@@ -3,6 +3,7 @@ import { resetServer, setFaults } from './support/back-end.ts';
 import { apiPath, contracts } from './support/demo.ts';
 import { expect, test } from './support/field-app.ts';
 import { countRequests } from './support/network.ts';
+import { often } from './support/polls.ts';
 import { screenshot } from './support/screenshots.ts';
 
 test.beforeEach(async ({ request }) => {
@@ -33,7 +34,7 @@ test('a failed dashboard, loaded twice on the first visit, says so once', async 
   ]);
   const dashboardRequests = countRequests(page, requests.dashboard.path);
   await contractsScreen.choose(contracts.riverside.name);
-  await expect.poll(dashboardRequests).toBe(2);
+  await expect.poll(dashboardRequests, often).toBe(2);
   await expect(app.toast.message).toHaveText('The data could not be loaded. Please try again.');
   await expect(app.loading.host).toHaveCount(0);
   await expect(app.toast.message).toHaveCount(1);

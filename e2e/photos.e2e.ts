@@ -12,6 +12,7 @@ import { goOffline, goOnline } from './support/network.ts';
 import { serverTime } from './support/offline-phone.ts';
 import { Loading, Toast } from './support/overlays.ts';
 import { alike, darkness, isMarkRed, pixelsOf } from './support/photo-pixels.ts';
+import { often } from './support/polls.ts';
 import { readStore } from './support/store.ts';
 import { ViewItemScreen } from './support/view-item.ts';
 import {
@@ -111,6 +112,7 @@ test('three photos picked at once, one removed and one marked up, are saved onli
     .poll(
       async () =>
         (await server.json<ServerInstruction>(pathOf('instruction', InstructionId))).Attachments.length,
+      often,
     )
     .toBe(2);
   await expectOneMarked(page, await server.json<ServerInstruction>(pathOf('instruction', InstructionId)));
@@ -124,7 +126,7 @@ test('three photos picked at once, one removed and one marked up, are saved offl
   await new FieldApp(page).openContract(contracts.riverside.name, demo.manager);
   await keepForOffline(page);
   // The code that reads photos, fetched once the first screen shows, as the screens are.
-  await expect.poll(() => fetched.some((url) => /\/photo-reader-[^/]*\.js$/.test(url))).toBe(true);
+  await expect.poll(() => fetched.some((url) => /\/photo-reader-[^/]*\.js$/.test(url)), often).toBe(true);
   await goOffline(page);
   const form = await new CreateMenu(page).openNewInstruction('Site Inspection');
   await pickThreeRemoveOneMarkOne(page, form);
@@ -139,6 +141,7 @@ test('three photos picked at once, one removed and one marked up, are saved offl
     .poll(
       async () =>
         (await server.json<ServerInstruction>(pathOf('instruction', String(queued?.Id)))).Attachments.length,
+      often,
     )
     .toBe(2);
   await expectOneMarked(

@@ -2,6 +2,7 @@ import { resetServer } from './support/back-end.ts';
 import { appVersion, companies, contracts, demo } from './support/demo.ts';
 import { expect, test } from './support/field-app.ts';
 import { goOffline } from './support/network.ts';
+import { often } from './support/polls.ts';
 import { screenshot } from './support/screenshots.ts';
 import { bookmarkKey, keys, readStore, writeStore } from './support/store.ts';
 
@@ -42,10 +43,10 @@ test('the profile shows the user and switches contract while online', async ({ a
   // The mobile-data switch shows and stores the setting.
   await expect(profile.mobileData).toHaveJSProperty('checked', false);
   await profile.mobileData.click();
-  await expect.poll(async () => (await readStore(page))[keys.cellular]).toBe('true');
+  await expect.poll(async () => (await readStore(page))[keys.cellular], often).toBe('true');
   await expect(profile.mobileData).toHaveJSProperty('checked', true);
   await profile.mobileData.click();
-  await expect.poll(async () => (await readStore(page))[keys.cellular]).toBe('false');
+  await expect.poll(async () => (await readStore(page))[keys.cellular], often).toBe('false');
 
   const inProfile = await profile.openMyContracts();
   await expect(inProfile.cards.first()).toBeVisible();
@@ -92,7 +93,7 @@ test('logout after the confirmation keeps the queues, bookmarks and mobile-data 
   await alert.button('Yes').click();
   await expect(app.login.loginButton).toBeVisible();
   await expect(app.tabs.root).toHaveCount(0);
-  await expect.poll(() => app.rootScreenCount()).toBe(1);
+  await expect.poll(() => app.rootScreenCount(), often).toBe(1);
   await screenshot(page, 'after-logout');
 
   const store = await readStore(page);

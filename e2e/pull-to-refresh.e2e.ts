@@ -4,6 +4,7 @@ import { resetServer } from './support/back-end.ts';
 import { apiRoot, contracts } from './support/demo.ts';
 import { expect, type FieldApp, test } from './support/field-app.ts';
 import { goOffline } from './support/network.ts';
+import { often } from './support/polls.ts';
 import type { Screen } from './support/screen.ts';
 import { screenshot } from './support/screenshots.ts';
 import { ViewItemScreen } from './support/view-item.ts';
@@ -53,7 +54,7 @@ async function pullOnlineAndOffline(
   await expect(app.loading.host).toHaveCount(0);
   const loads = apiRequests(page, load);
   expect(await screen.pullToRefresh(from)).toBe('complete');
-  if (load) await expect.poll(loads).toBe(1);
+  if (load) await expect.poll(loads, often).toBe(1);
   else expect(loads()).toBe(0);
   await expect(app.loading.host).toHaveCount(0);
   await expect(shown).toBeVisible();

@@ -3,6 +3,7 @@ import { pathOf, requests } from '../src/protocol/index.ts';
 import { changePassword, clearFaults, resetServer, setFaults } from './support/back-end.ts';
 import { apiPath, contracts, demo } from './support/demo.ts';
 import { expect, type FieldApp, test } from './support/field-app.ts';
+import { often } from './support/polls.ts';
 import { queuedInstruction } from './support/queued-work.ts';
 import { screenshot } from './support/screenshots.ts';
 import { keys, listIn, readStore, signedIn, storeWhileClosed } from './support/store.ts';
@@ -64,7 +65,7 @@ test('a revoked token is renewed once with the remembered sign-in, the user stay
   ).toBeVisible({ timeout: 20_000 });
   await saved;
   await expect(app.home.title).toHaveText(contract);
-  await expect.poll(async () => (await readStore(page))[keys.unsyncedInstructions]).toBeUndefined();
+  await expect.poll(async () => (await readStore(page))[keys.unsyncedInstructions], often).toBeUndefined();
   expect((await readStore(page))[keys.accessToken]).not.toBe(before[keys.accessToken]);
   expect(await storedOnServer(page, guid)).toBe(200);
 });
@@ -90,6 +91,6 @@ test('a session that ends with the password changed leads to the login screen, k
   await app.login.loginButton.click();
   await app.contracts.choose(contract);
   await saved;
-  await expect.poll(async () => (await readStore(page))[keys.unsyncedInstructions]).toBeUndefined();
+  await expect.poll(async () => (await readStore(page))[keys.unsyncedInstructions], often).toBeUndefined();
   expect(await storedOnServer(page, guid)).toBe(200);
 });

@@ -3,6 +3,7 @@ import { changePassword, resetServer, setFaults } from './support/back-end.ts';
 import { apiPath, demo } from './support/demo.ts';
 import { expect, FieldApp, test } from './support/field-app.ts';
 import { apiRequest } from './support/network.ts';
+import { often } from './support/polls.ts';
 import { screenshot } from './support/screenshots.ts';
 import { keys, readStore } from './support/store.ts';
 
@@ -16,7 +17,7 @@ test('a first start shows only the login screen', async ({ app, page }) => {
   await expect(login.username).toHaveAttribute('placeholder', 'Username');
   await expect(login.password).toHaveAttribute('type', 'password');
   await expect(login.rememberMe).toHaveText('Remember Me');
-  await expect.poll(() => app.rootScreenCount()).toBe(1);
+  await expect.poll(() => app.rootScreenCount(), often).toBe(1);
   await screenshot(page, 'login');
 });
 

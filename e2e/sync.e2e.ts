@@ -3,6 +3,7 @@ import { pathOf, requests } from '../src/protocol/index.ts';
 import { clearFaults, pendingFaults, resetServer, setFaults } from './support/back-end.ts';
 import { apiPath, contracts, demo, moduleTypes } from './support/demo.ts';
 import { expect, test } from './support/field-app.ts';
+import { often } from './support/polls.ts';
 import { queuedInstructions, queuedPhotoSource } from './support/queued-work.ts';
 import { keptOf, keys, signedIn, storeWhileClosed } from './support/store.ts';
 
@@ -104,7 +105,7 @@ test('a reload in the middle of a sync run loses nothing queued and stores each 
   // Remembered credentials: the app signs in by itself and the home screen starts the sync.
   await page.goto('/');
   await expect(app.home.title).toHaveText(contract);
-  await expect.poll(() => pendingFaults(page.request)).toEqual([]);
+  await expect.poll(() => pendingFaults(page.request), often).toEqual([]);
   // Mid-run: one save hangs, the two others are stored and their comments and photos are going.
   await expect
     .poll(async () => (await onServer()).reduce((sum, i) => sum + i.comments + i.photos, 0), {
@@ -116,7 +117,7 @@ test('a reload in the middle of a sync run loses nothing queued and stores each 
   await expect(app.home.title).toHaveText(contract);
 
   // Three saves, six comments and three photos, one at a time per queue: a while on a busy machine.
-  await expect.poll(() => keptOf(page, queueKeys), { timeout: 20_000 }).toEqual([]);
+  await expect.poll(() => keptOf(page, queueKeys), { ...often, timeout: 20_000 }).toEqual([]);
 
   expect(await onServer()).toEqual(guids.map(() => ({ stored: true, comments: 2, photos: 1 })));
   expect(await issuedItems()).toBe(issuedBefore + guids.length);

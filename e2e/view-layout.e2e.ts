@@ -6,6 +6,7 @@ import { expect, FieldApp, test } from './support/field-app.ts';
 import { InstructionForm } from './support/forms.ts';
 import { GalleryScreen } from './support/gallery.ts';
 import { Alert, Toast } from './support/overlays.ts';
+import { often } from './support/polls.ts';
 import { screenshot as shot } from './support/screenshots.ts';
 import { ViewItemScreen } from './support/view-item.ts';
 import {
@@ -92,11 +93,11 @@ test('the photo strip scrolls away with long comments and comes back at their to
   );
   const comments = view.section('Comments');
   await comments.evaluate((section) => section.scrollTo({ top: section.scrollHeight }));
-  await expect.poll(() => bottomOf(view.strip)).toBeLessThanOrEqual(contentTop);
+  await expect.poll(() => bottomOf(view.strip), often).toBeLessThanOrEqual(contentTop);
   await expect(view.comments.last()).toBeInViewport({ ratio: 1 });
   await shot(page, 'view-long-comments-end');
   await comments.evaluate((section) => section.scrollTo({ top: 0 }));
-  await expect.poll(() => bottomOf(view.strip)).toBe(fullStrip);
+  await expect.poll(() => bottomOf(view.strip), often).toBe(fullStrip);
 });
 
 test('a message at the bottom stands above the floating button, which stays tappable', async ({ page }) => {

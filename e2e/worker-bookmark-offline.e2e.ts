@@ -4,6 +4,7 @@ import { resetServer } from './support/back-end.ts';
 import { BookmarksScreen } from './support/bookmarks.ts';
 import { expect, FieldApp, test } from './support/field-app.ts';
 import { chooseFirst, serverTime } from './support/offline-phone.ts';
+import { often } from './support/polls.ts';
 import { screenshot } from './support/screenshots.ts';
 import { keptOf, keys, listIn, readStore, signedIn } from './support/store.ts';
 import { ViewItemScreen } from './support/view-item.ts';
@@ -36,11 +37,13 @@ async function bookmarkedAndOpenedOffline(page: Page): Promise<InstructionJson> 
   await expect(toast(page)).toHaveText('Instruction bookmarked.');
   const imagesKey = (await signedIn(page)).bookmarkKey('bookmarkedImages');
   await expect
-    .poll(async () => listIn(await readStore(page), imagesKey).length)
+    .poll(async () => listIn(await readStore(page), imagesKey).length, often)
     .toBe(jpegsOf(instruction).length);
   await expect
-    .poll(async () =>
-      Object.keys(JSON.parse((await readStore(page))[keys.offlineTemplates] ?? '{}').attentions ?? {}),
+    .poll(
+      async () =>
+        Object.keys(JSON.parse((await readStore(page))[keys.offlineTemplates] ?? '{}').attentions ?? {}),
+      often,
     )
     .toContain(instruction.ModuleType);
   // The worker fetched the app's files meanwhile, as on a phone whose user does not wait for it.
@@ -107,7 +110,7 @@ type StoredComment = { Value: string; CommentDate: string; ParentCommentId: unkn
 /** The connection back with no tap: the bookmark's comment queue empties by itself; the server's comments. */
 async function reconnectAndRead(page: Page, instructionId: unknown): Promise<StoredComment[]> {
   await page.context().setOffline(false);
-  await expect.poll(() => keptOf(page, [keys.unsyncedBookmarkedComments])).toEqual([]);
+  await expect.poll(() => keptOf(page, [keys.unsyncedBookmarkedComments]), often).toEqual([]);
   return serverJson<StoredComment[]>(page, pathOf('comments', String(instructionId)));
 }
 

@@ -6,6 +6,7 @@ import { expect, test } from './support/field-app.ts';
 import { CreateMenu } from './support/forms.ts';
 import { goOffline } from './support/network.ts';
 import { chooseFirst, firstMinute, issuedOnServer, serverTime } from './support/offline-phone.ts';
+import { often } from './support/polls.ts';
 import { screenshot } from './support/screenshots.ts';
 import { keptOf, keys, listIn, readStore } from './support/store.ts';
 import { ViewItemScreen } from './support/view-item.ts';
@@ -162,7 +163,7 @@ for (const type of riversideLists) {
 
     await reloadOffline(page, app);
     await page.context().setOffline(false);
-    await expect.poll(() => keptOf(page, [keys.unsyncedLists])).toEqual([]);
+    await expect.poll(() => keptOf(page, [keys.unsyncedLists]), often).toEqual([]);
     const found = (await issuedOnServer(page)).lists.filter((l) => l.Name === name);
     expect(found).toHaveLength(1);
     expect(sent).toEqual([

@@ -2,6 +2,7 @@ import { requests } from '../src/protocol/index.ts';
 import { resetServer } from './support/back-end.ts';
 import { apiRoot, contracts, demo } from './support/demo.ts';
 import { expect, FieldApp, test } from './support/field-app.ts';
+import { often } from './support/polls.ts';
 import { screenshot } from './support/screenshots.ts';
 import {
   cachedUrls,
@@ -108,7 +109,7 @@ test('with the caches cleared but the store kept, the worker fetches the app aga
   await page.reload();
   await expect(app.home.title).toHaveText(contract);
   // The worker fetches the whole build again in the background: a while on a busy machine.
-  await expect.poll(precached, { timeout: 15_000 }).toBe(files);
+  await expect.poll(precached, { ...often, timeout: 15_000 }).toBe(files);
 
   await context.setOffline(true);
   await page.reload();

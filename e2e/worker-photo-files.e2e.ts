@@ -1,8 +1,10 @@
+import type { Page } from '@playwright/test';
 import { pathOf } from '../src/protocol/index.ts';
 import { resetServer } from './support/back-end.ts';
 import { BookmarksScreen } from './support/bookmarks.ts';
 import { expect, FieldApp, test } from './support/field-app.ts';
 import { goOffline } from './support/network.ts';
+import { often } from './support/polls.ts';
 import { screenshot } from './support/screenshots.ts';
 import { readPhotoFiles, readStore } from './support/store.ts';
 import { ViewItemScreen } from './support/view-item.ts';
@@ -20,16 +22,18 @@ import {
 } from './support/view-screens.ts';
 import { waitForOfflineCopy } from './support/worker.ts';
 
-/** The store is read every tenth of a second: the sync is done in well under one. */
-const soon = { intervals: [100] };
-
 test.beforeEach(async ({ page }) => {
   await resetServer(page.request);
 });
 
-test('photos taken offline are kept as files through a restart and reach the server once each, byte for byte', async ({
-  page,
-}) => {
+/** Photos of these sizes, as the file chooser hands them over. */
+type Sizes = readonly (readonly [number, number])[];
+
+/**
+ * The gallery instruction bookmarked online, then opened from the bookmarks tab without coverage
+ * and a photo of each size taken on it: what the queue names, and each photo's bytes as its file holds them.
+ */
+async function photosTakenOffline(page: Page, sizes: Sizes) {
   await openHomeOf(page);
   const before = await openFromMyActions(page, galleryInstruction.code);
   const view = new ViewItemScreen(page);
@@ -45,10 +49,6 @@ test('photos taken offline are kept as files through a restart and reach the ser
   const row = tab.bookmarkedRows.filter({ hasText: galleryInstruction.reference });
   await row.click();
   await expect(view.title).toHaveText(galleryInstruction.reference);
-  const sizes = [
-    [1200, 900],
-    [1000, 750],
-  ] as const;
   for (const [taken, size] of sizes.entries()) {
     await pickPhoto(page, [landscapeJpeg(...size)]);
     // The strip shows each as it is taken; the toast of the first may still stand at the second.
@@ -57,34 +57,51 @@ test('photos taken offline are kept as files through a restart and reach the ser
       'The photo is kept on this phone and will be sent when the connection returns.',
     );
   }
-  // What was taken: the two photos' bytes, each in a file the queue and the strip name.
+  // What was taken: the photos' bytes, each in a file the queue and the strip name.
   const queuedNow = async () =>
     JSON.parse((await readStore(page)).unsyncedBookmarkedAttachments ?? '[]') as {
       photoFile?: string;
       Source?: string;
     }[];
-  await expect.poll(async () => (await queuedNow()).length, soon).toBe(sizes.length);
+  await expect.poll(async () => (await queuedNow()).length, often).toBe(sizes.length);
   const queued = await queuedNow();
-  expect(queued.map((a) => [typeof a.photoFile, a.Source])).toEqual([
-    ['string', undefined],
-    ['string', undefined],
-  ]);
+  expect(queued.map((a) => [typeof a.photoFile, a.Source])).toEqual(sizes.map(() => ['string', undefined]));
   const taken = await readPhotoFiles(page);
   const takenPhotos = queued.map((a) => taken[a.photoFile ?? ''] ?? '');
   expect(takenPhotos.every((bytes) => bytes.length > 1000)).toBe(true);
+  return { before, view, tab, row, queued, takenPhotos };
+}
 
-  // The app closed and opened again without coverage: the photos show from their files.
+test('a photo taken offline is kept as a file through a restart without coverage, and shows from it', async ({
+  page,
+}) => {
+  const { before, view, tab, row } = await photosTakenOffline(page, [[1200, 900]]);
+
+  // The app closed and opened again without coverage: the photo shows from its file.
   const app = new FieldApp(page);
   await page.reload();
   await app.alert.button('OK').click();
   await tab.open();
   await row.click();
-  await expect(view.stripPhotos).toHaveCount(jpegsOf(before).length + 2);
+  await expect(view.stripPhotos).toHaveCount(jpegsOf(before).length + 1);
   await expect(view.stripPhotos.last()).toHaveAttribute('src', /^blob:/);
   await screenshot(page, 'photo-files-offline-after-restart');
+});
 
+test('photos taken offline reach the server once each, byte for byte, when the app starts with coverage again, and their files go', async ({
+  page,
+}) => {
+  const { before, queued, takenPhotos } = await photosTakenOffline(page, [
+    [1200, 900],
+    [1000, 750],
+  ]);
+
+  // The app closed and opened again with coverage: it sends the queue as it starts, from the files.
   await page.context().setOffline(false);
-  await expect.poll(async () => 'unsyncedBookmarkedAttachments' in (await readStore(page)), soon).toBe(false);
+  await page.reload();
+  await expect
+    .poll(async () => 'unsyncedBookmarkedAttachments' in (await readStore(page)), often)
+    .toBe(false);
   const after = await serverJson<InstructionJson>(page, pathOf('instruction', before.Id));
   const added = jpegsOf(after).slice(jpegsOf(before).length);
   expect(added).toHaveLength(2);
@@ -101,6 +118,6 @@ test('photos taken offline are kept as files through a restart and reach the ser
   expect(onServer.sort()).toEqual([...takenPhotos].sort());
   // Sent and confirmed, the files go too.
   await expect
-    .poll(async () => Object.keys(await readPhotoFiles(page)), soon)
+    .poll(async () => Object.keys(await readPhotoFiles(page)), often)
     .toEqual(expect.not.arrayContaining(queued.map((a) => a.photoFile)));
 });

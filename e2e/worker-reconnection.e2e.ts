@@ -5,6 +5,7 @@ import { probePolicy } from '../src/sync/reconnection-probe.ts';
 import { clearFaults, resetServer, setFaults } from './support/back-end.ts';
 import { apiRoot } from './support/demo.ts';
 import { expect, FieldApp, test } from './support/field-app.ts';
+import { often } from './support/polls.ts';
 import { queuedPhotoSource } from './support/queued-work.ts';
 import { screenshot } from './support/screenshots.ts';
 import { StatusBar } from './support/status-bar.ts';
@@ -65,7 +66,7 @@ async function closedWithBookmarkQueue(page: Page, comment: string): Promise<Ins
 /** Waits until both bookmark queues have gone and checks that the server got each entry once. */
 async function expectSentOnce(page: Page, instruction: InstructionJson, comment: string): Promise<void> {
   await expect
-    .poll(() => keptOf(page, [keys.unsyncedBookmarkedComments, keys.unsyncedBookmarkedAttachments]))
+    .poll(() => keptOf(page, [keys.unsyncedBookmarkedComments, keys.unsyncedBookmarkedAttachments]), often)
     .toEqual([]);
   const comments = await serverJson<{ Value: string }[]>(page, pathOf('comments', instruction.Id));
   expect(comments.filter((c) => c.Value === comment)).toHaveLength(1);

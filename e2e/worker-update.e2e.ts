@@ -1,7 +1,8 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { contracts, demo } from './support/demo.ts';
 import { expect, FieldApp, test } from './support/field-app.ts';
 import { Toast } from './support/overlays.ts';
+import { often } from './support/polls.ts';
 import { screenshot } from './support/screenshots.ts';
 import { buildLabel, type Deployment, deployCopy, waitForOfflineCopy } from './support/worker.ts';
 
@@ -21,13 +22,12 @@ const waitingWorker = (page: Page) =>
 const updateNotice = 'A new version of the app is ready.';
 const reloadButton = (page: Page) => new Toast(page).button(updateNotice, 'Reload');
 
-/** The app on a fresh phone of its own, opened on the deployment's login screen. */
-async function openApp(browser: Browser): Promise<{ app: FieldApp; close: () => Promise<void> }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const app = new FieldApp(await context.newPage());
-  await app.page.goto(`${deployment.origin}/`);
+/** The app on the journey's fresh phone, opened on the deployment's login screen. */
+async function openApp(page: Page): Promise<FieldApp> {
+  const app = new FieldApp(page);
+  await page.goto(`${deployment.origin}/`);
   await expect(app.login.loginButton).toBeVisible();
-  return { app, close: () => context.close() };
+  return app;
 }
 
 /** Opened once more, now that the worker keeps the app's files. */
@@ -36,8 +36,8 @@ async function reopen(app: FieldApp): Promise<void> {
   await expect(app.login.loginButton).toBeVisible();
 }
 
-test('a rebuilt app shows the update toast, and "Reload" brings the new version', async ({ browser }) => {
-  const { app, close } = await openApp(browser);
+test('a rebuilt app shows the update toast, and "Reload" brings the new version', async ({ page }) => {
+  const app = await openApp(page);
   await waitForOfflineCopy(app.page);
   await reopen(app);
   await expect(buildLabel(app.page)).toHaveCount(0);
@@ -58,13 +58,12 @@ test('a rebuilt app shows the update toast, and "Reload" brings the new version'
   await expect(app.login.loginButton).toBeVisible();
   await expect(app.toast.withText(updateNotice)).toHaveCount(0);
   expect(await waitingWorker(app.page)).toBe(false);
-  await close();
 });
 
 test('with two tabs open at an update, only the tab that runs the app offers it, and both come back on the new version', async ({
-  browser,
+  page,
 }) => {
-  const { app: first, close } = await openApp(browser);
+  const first = await openApp(page);
   await waitForOfflineCopy(first.page);
   await reopen(first);
 
@@ -87,14 +86,13 @@ test('with two tabs open at an update, only the tab that runs the app offers it,
   await expect(buildLabel(second.page)).toHaveAttribute('content', '2', { timeout: 20_000 });
   // Still one tab at work on the store, the other waiting for it.
   const running = async () => (await first.login.root.count()) + (await second.login.root.count());
-  await expect.poll(running).toBe(1);
-  await close();
+  await expect.poll(running, often).toBe(1);
 });
 
 test('an update whose files fail half way is not installed, and the version before keeps serving, offline too', async ({
-  browser,
+  page,
 }) => {
-  const { app, close } = await openApp(browser);
+  const app = await openApp(page);
   await waitForOfflineCopy(app.page);
 
   deployment.addFile('assets/late-chunk.js', 'export const late = true;\n');
@@ -102,22 +100,23 @@ test('an update whose files fail half way is not installed, and the version befo
   await reopen(app);
   // The new worker tried and gave up: none installing, none waiting.
   await expect
-    .poll(() =>
-      app.page.evaluate(async () => {
-        const registration = await navigator.serviceWorker.getRegistration();
-        return [Boolean(registration?.installing), Boolean(registration?.waiting)];
-      }),
+    .poll(
+      () =>
+        app.page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          return [Boolean(registration?.installing), Boolean(registration?.waiting)];
+        }),
+      often,
     )
     .toEqual([false, false]);
   await expect(app.toast.withText(updateNotice)).toHaveCount(0);
 
   await app.page.context().setOffline(true);
   await reopen(app);
-  await close();
 });
 
-test('on the tab bar, the update toast stands above the tabs and leaves them usable', async ({ browser }) => {
-  const { app, close } = await openApp(browser);
+test('on the tab bar, the update toast stands above the tabs and leaves them usable', async ({ page }) => {
+  const app = await openApp(page);
   await app.login.fill(demo.manager.username, demo.manager.password, true);
   await app.login.loginButton.click();
   await app.contracts.choose(contracts.riverside.name);
@@ -134,5 +133,4 @@ test('on the tab bar, the update toast stands above the tabs and leaves them usa
 
   await app.tabs.select('profile');
   await expect(app.profile.root).toBeVisible();
-  await close();
 });

@@ -3,6 +3,7 @@ import { DEMO_USERS } from '../../server/seed/seed.ts';
 import { userApi } from './back-end.ts';
 import type { DemoUser } from './demo.ts';
 import { CreateMenu } from './forms.ts';
+import { often } from './polls.ts';
 import { screenshot } from './screenshots.ts';
 import { readStore } from './store.ts';
 
@@ -32,7 +33,7 @@ export async function keepForOffline(page: Page): Promise<void> {
   const form = await new CreateMenu(page).openNewInstruction('Site Inspection');
   await form.close();
   await expect
-    .poll(async () => Object.keys(await readStore(page)))
+    .poll(async () => Object.keys(await readStore(page)), often)
     .toEqual(expect.arrayContaining(['offlineItems', 'newInstruction', 'lookups']));
 }
 

@@ -46,7 +46,7 @@ export async function swipe(page: Page, target: Locator, direction: 'left' | 'ri
     direction === 'left'
       ? [box.x + box.width * 0.85, box.x + box.width * 0.1]
       : [box.x + box.width * 0.15, box.x + box.width * 0.9];
-  await drag(page, { x: from, y }, { x: to, y }, 12);
+  await drag(page, { x: from, y }, { x: to, y }, 6);
 }
 
 export function swipeLeft(page: Page, target: Locator): Promise<void> {
@@ -61,7 +61,7 @@ export async function pullDown(page: Page, target: Locator): Promise<void> {
   const box = await boxOf(target);
   const x = box.x + box.width / 2;
   const y = box.y + Math.min(box.height / 3, 150);
-  await drag(page, { x, y }, { x, y: y + 320 }, 16);
+  await drag(page, { x, y }, { x, y: y + 320 }, 8);
 }
 
 /** One finger drawn from one point to another, as touch events, one move per frame. */

@@ -1,6 +1,7 @@
 import { expect, type Page, type Request, type Response } from '@playwright/test';
 import { apiRoot } from './demo.ts';
 import { Alert } from './overlays.ts';
+import { often } from './polls.ts';
 import { readStore } from './store.ts';
 
 const pathBelowApiRoot = (url: string): string | undefined => {
@@ -42,7 +43,7 @@ export async function screenCodeHere(page: Page, tag: string): Promise<void> {
 /** Drops the connection and waits until the app counts itself offline, closing its notice. */
 export async function goOffline(page: Page): Promise<void> {
   await page.context().setOffline(true);
-  await expect.poll(async () => (await readStore(page)).online).toBeUndefined();
+  await expect.poll(async () => (await readStore(page)).online, often).toBeUndefined();
   const notice = new Alert(page);
   await expect(notice.host).toBeVisible();
   await notice.button('OK').click();
@@ -52,5 +53,5 @@ export async function goOffline(page: Page): Promise<void> {
 /** Brings the connection back and waits until the app counts itself online again. */
 export async function goOnline(page: Page): Promise<void> {
   await page.context().setOffline(false);
-  await expect.poll(async () => (await readStore(page)).online).toBe('true');
+  await expect.poll(async () => (await readStore(page)).online, often).toBe('true');
 }

@@ -2,6 +2,7 @@ import { expect, type Locator, type Page } from '@playwright/test';
 import { pathOf, requests } from '../../src/protocol/index.ts';
 import { type DemoUser, demo } from './demo.ts';
 import { FieldApp } from './field-app.ts';
+import { often } from './polls.ts';
 import { readStore } from './store.ts';
 import { serverJson } from './view-screens.ts';
 import { isControlled, waitForOfflineCopy } from './worker.ts';
@@ -29,9 +30,11 @@ export async function firstMinute(
   await app.openContract(contract, who, true);
   await expect(app.home.myActionsFigure).toHaveText(/^\d+$/);
   await waitForOfflineCopy(page);
-  await expect.poll(() => isControlled(page)).toBe(true);
-  await expect.poll(() => keptTypes(page)).toEqual(expect.arrayContaining(types.map((t) => t.moduleType)));
-  await expect.poll(() => preloadedScreens(page)).toBe(true);
+  await expect.poll(() => isControlled(page), often).toBe(true);
+  await expect
+    .poll(() => keptTypes(page), often)
+    .toEqual(expect.arrayContaining(types.map((t) => t.moduleType)));
+  await expect.poll(() => preloadedScreens(page), often).toBe(true);
   return app;
 }
 

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { often } from './polls.ts';
 import { settled } from './screenshots.ts';
 
 /** The toolkit's toasts: their message is the one status region inside each. */
@@ -67,13 +68,10 @@ export class Toast {
    */
   async seeOut(): Promise<void> {
     await expect
-      .poll(
-        async () => {
-          await this.page.clock.fastForward(1_000);
-          return this.message.count();
-        },
-        { intervals: [100] },
-      )
+      .poll(async () => {
+        await this.page.clock.fastForward(1_000);
+        return this.message.count();
+      }, often)
       .toBe(0);
   }
 }

@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { pullDown } from './gestures.ts';
+import { often } from './polls.ts';
 import { settled } from './screenshots.ts';
 
 /** What every screen has: its element (the screen's tag), its header title and its back button. */
@@ -33,7 +34,7 @@ export abstract class Screen {
           scroller.scrollTop = scroller.scrollHeight;
         });
         return shown.isVisible();
-      })
+      }, often)
       .toBe(true);
   }
 

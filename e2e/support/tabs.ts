@@ -1,4 +1,6 @@
-import type { Locator, Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
+import { Loading } from './overlays.ts';
+import { often } from './polls.ts';
 import { Screen } from './screen.ts';
 
 export type TabName = 'home' | 'create' | 'bookmarks' | 'profile';
@@ -19,6 +21,7 @@ export class TabsScreen {
   /** The buttons' icons, in the order of the buttons. */
   readonly icons: Locator;
   readonly selected: Locator;
+  private readonly loading: Locator;
 
   constructor(readonly page: Page) {
     this.root = page.locator('page-tabs');
@@ -26,6 +29,7 @@ export class TabsScreen {
     this.buttons = this.bar.getByRole('tab');
     this.icons = this.bar.locator('ion-icon');
     this.selected = this.bar.getByRole('tab', { selected: true });
+    this.loading = new Loading(page).host;
   }
 
   /** A tab's button; the bookmarks tab's name also tells how many instructions wait to be sent. */
@@ -43,8 +47,39 @@ export class TabsScreen {
     return this.root.locator(`.tab-panel[data-tab="${tab}"]`);
   }
 
+  /**
+   * Taps a tab's button; a tab with a screen is then the one selected. The home screen shows its
+   * kept figures at once and then fetches them behind the loading indicator, which stands over
+   * the whole screen, tab bar included: a finger that goes down on the bar just before it comes
+   * and lifts just after has its tap taken by the indicator, and nothing is selected. A tap that
+   * an indicator took is made again once it has gone, as a person does; a tap lost without one
+   * fails here.
+   */
   async select(tab: TabName): Promise<void> {
-    await this.button(tab).click();
+    const button = this.button(tab);
+    for (;;) {
+      await this.page.evaluate(() => {
+        const tap = window as Window & { indicatorDuringTap?: boolean };
+        tap.indicatorDuringTap = false;
+        document.addEventListener('ionLoadingWillPresent', () => (tap.indicatorDuringTap = true), {
+          capture: true,
+          once: true,
+        });
+      });
+      await button.click();
+      if (tab === 'create') return;
+      const outcome = () =>
+        button.evaluate((native) =>
+          native.getAttribute('aria-selected') === 'true'
+            ? 'selected'
+            : (window as Window & { indicatorDuringTap?: boolean }).indicatorDuringTap
+              ? 'taken'
+              : 'waiting',
+        );
+      await expect.poll(outcome, often).not.toBe('waiting');
+      if ((await outcome()) === 'selected') return;
+      await expect(this.loading).toHaveCount(0);
+    }
   }
 
   /** What a tab shows in place of a screen whose code could not be loaded. */

@@ -13,6 +13,7 @@ import { ActionModulesScreen } from './modules.ts';
 import { apiAnswer } from './network.ts';
 import { Loading, Toast } from './overlays.ts';
 import { MyActionsScreen } from './panels.ts';
+import { often } from './polls.ts';
 import { readStore } from './store.ts';
 import { TabsScreen } from './tabs.ts';
 import { ViewItemScreen } from './view-item.ts';
@@ -72,8 +73,10 @@ export async function backToHome(page: Page): Promise<void> {
 /** Waits until the photo slider under the locator has come to rest on a photo. */
 export async function settled(slider: Locator): Promise<void> {
   await expect
-    .poll(() =>
-      slider.evaluate((el) => (el as HTMLElement & { swiper?: { animating: boolean } }).swiper?.animating),
+    .poll(
+      () =>
+        slider.evaluate((el) => (el as HTMLElement & { swiper?: { animating: boolean } }).swiper?.animating),
+      often,
     )
     .toBe(false);
 }

@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import { often } from './polls.ts';
 
 /**
  * Waits until the web cache worker is active: the app's files are then on the device. It fetches
@@ -14,7 +15,7 @@ export async function waitForOfflineCopy(page: Page): Promise<void> {
           const registration = await navigator.serviceWorker.getRegistration();
           return registration?.active?.state ?? 'none';
         }),
-      { timeout: 20_000, intervals: [100] },
+      { ...often, timeout: 20_000 },
     )
     .toBe('activated');
 }
