@@ -22,6 +22,7 @@ import {
   type Ui,
 } from '../ui.ts';
 import { defineOverlay } from './overlay-elements.ts';
+import { dropTapCaret } from './tap-caret.ts';
 import { unavailableTexts } from './unavailable-texts.ts';
 import { whenReady } from './when-ready.ts';
 
@@ -51,6 +52,8 @@ class IonNavStack<M extends ScreenMap> implements NavStack<M> {
   }
 
   async push<S extends keyof M & string>(page: S, ...[params]: ParamArgs<M, S>): Promise<void> {
+    // The screen the tap was on is about to be covered and hidden.
+    dropTapCaret(this.nav.ownerDocument);
     if (await this.loaded(page)) await this.nav.push(page, componentProps(params));
     else await this.nav.push(unavailablePage, componentProps({ retry: this.retry(page, params) }));
   }
