@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { html } from 'lit';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { showWindow } from '../testing/virtual-core-stub.ts';
+import { resizedRows, showWindow } from '../testing/virtual-core-stub.ts';
 import type { RowPlace, VirtualRowList } from './virtual-rows.ts';
 
 // Defines the list's element.
@@ -35,6 +35,8 @@ const shownTexts = (list: VirtualRowList) =>
 
 afterEach(() => {
   showWindow();
+  resizedRows();
+  vi.restoreAllMocks();
   document.body.replaceChildren();
 });
 
@@ -93,5 +95,29 @@ describe('the rows of a virtual list', () => {
         [2, 2, 2],
       ]),
     );
+  });
+
+  it('give the heights of the rows that took new items in the task that drew them, once each', async () => {
+    // A row's height by its index; the row at place 6 (index 5) is not laid out yet.
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+      const index = Number(this.getAttribute('data-index'));
+      return new DOMRect(0, 0, 390, index === 5 ? 0 : 100 + index + 0.4);
+    });
+    showWindow(0, 4);
+    const { list } = await listOf(entries(20));
+    expect(resizedRows()).toEqual([
+      [0, 100],
+      [1, 101],
+      [2, 102],
+      [3, 103],
+    ]);
+
+    showWindow(2, 7);
+    await list.updateComplete;
+    // The rows at places 3 and 4 kept their elements and heights; the one at place 6 has none yet.
+    expect(resizedRows()).toEqual([
+      [4, 104],
+      [6, 106],
+    ]);
   });
 });

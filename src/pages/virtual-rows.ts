@@ -215,17 +215,20 @@ export class VirtualRowList extends LitElement {
     // Set from script: the page's policy refuses style attributes written in markup.
     this.style.height = `${virtualizer.getTotalSize()}px`;
     const top = virtualizer.options.scrollMargin;
+    const given: { element: HTMLElement; index: number }[] = [];
     for (const [slot, element] of [...this.children].entries()) {
       const row = this.inUse[slot];
       if (!(element instanceof HTMLElement) || !row) continue;
       const at = `translateY(${row.start - top}px)`;
       if (element.style.transform !== at) element.style.transform = at;
-      // A row element given another item is watched again; its height comes with the next layout.
+      // A row element given another item is watched again, and measured now.
       if (this.measuredKeys[slot] !== row.key) {
         this.measuredKeys[slot] = row.key;
         virtualizer.measureElement(element);
+        given.push({ element, index: row.index });
       }
     }
+    measureNow(virtualizer, given);
     this.announceInListOrder();
     if (changed.has('items') || top === 0) this.placeInScroller();
   }
@@ -282,6 +285,27 @@ export class VirtualRowList extends LitElement {
     if (margin === this.virtualizer.options.scrollMargin) return;
     this.virtualizer.setOptions({ ...this.virtualizer.options, scrollMargin: margin });
     this.requestUpdate();
+  }
+}
+
+/**
+ * Gives the virtualizer the heights of rows that took new items, laid out now. While the list
+ * scrolls, the virtualizer waits for its resize observer, which reports in the middle of the
+ * frame's rendering: the rows it moves then are laid out and painted a second time in that
+ * frame. Read here, in the task that drew them, the rows move before the frame renders, once;
+ * the observer then finds every height as it was given and moves nothing.
+ */
+function measureNow(
+  virtualizer: Virtualizer<HTMLElement, HTMLElement, RowKey>,
+  rows: { element: HTMLElement; index: number }[],
+): void {
+  if (rows.length === 0) return;
+  // Every height read before any is given: a row moved between two reads would lay the page out again.
+  const heights = rows.map(({ element }) => Math.round(element.getBoundingClientRect().height));
+  // A row whose toolkit elements are not built yet has no height: the observer reports it later.
+  for (const [i, { index }] of rows.entries()) {
+    const height = heights[i] ?? 0;
+    if (height > 0) virtualizer.resizeItem(index, height);
   }
 }
 

@@ -13,6 +13,12 @@ interface StubOptions {
 
 const ROW_PX = 100;
 const lists = new Set<Virtualizer>();
+const resized: [index: number, height: number][] = [];
+
+/** The heights every list gave its virtualizer since the last call, by row index, in order. */
+export function resizedRows(): [index: number, height: number][] {
+  return resized.splice(0);
+}
 let window: { start: number; end: number } | undefined;
 
 /** Shows the rows from `start` to before `end` in every list (every row again without them). */
@@ -59,6 +65,11 @@ export class Virtualizer {
   measureElement(element: Element | null): void {
     const index = Number(element?.getAttribute('data-index'));
     if (Number.isInteger(index)) this.measured.push(index);
+  }
+
+  /** Keeps the heights the list gives (see `resizedRows`); the rows keep their place. */
+  resizeItem(index: number, size: number): void {
+    resized.push([index, size]);
   }
 }
 
