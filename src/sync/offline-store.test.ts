@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { StoreWriteError } from '../platform/key-value-store.ts';
+import { type KeyValueStore, StoreWriteError } from '../platform/key-value-store.ts';
+import type { MemoryKeyValueStore } from '../platform/memory-key-value-store.ts';
+import { SharedParts } from '../platform/shared-parts.ts';
 import type { Comment } from '../records/comment.ts';
 import { ScriptedHttp } from '../testing/scripted-http.ts';
 import { createTestApp } from '../testing/test-app.ts';
@@ -12,6 +14,21 @@ const anyGuid = expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9
 
 function makeApp(store: Record<string, string> = sam) {
   return createTestApp({ http: new ScriptedHttp(), store });
+}
+
+/** The store as it reads after a restart: records kept as their shared, frozen values. */
+function asReadFromDisk(store: MemoryKeyValueStore): KeyValueStore {
+  return new Proxy(store, {
+    get(target, name) {
+      if (name === 'records')
+        return (key: string) => {
+          const shared = new SharedParts();
+          return target.records(key)?.map((r) => shared.record(r.id, r.text));
+        };
+      const member = Reflect.get(target, name, target);
+      return typeof member === 'function' ? member.bind(target) : member;
+    },
+  });
 }
 
 describe('the offline queues', () => {
@@ -208,6 +225,22 @@ describe('the bookmark store', () => {
     await app.offline.unbookmarkInstruction(12);
     expect(app.offline.bookmarkedInstructions()).toEqual([{ Id: 123, v: 1 }]);
     expect(app.repo.loadList('bookmarkedComments42site.lead')).toEqual([{ Id: 2, RootItemId: 123 }]);
+  });
+
+  it('finds the bookmarks of a store read from the disk and hands out their comments as copies to change', async () => {
+    const app = createTestApp({ http: new ScriptedHttp(), store: sam, wrapStore: asReadFromDisk });
+    await app.offline.bookmarkInstruction({ Id: 12 }, [{ Id: 1, RootItemId: 12, Value: 'a' }]);
+    await app.offline.bookmarkInstruction({ Id: 123 }, [{ Id: 2, RootItemId: 123 }]);
+    expect([
+      app.offline.isBookmarked('123'),
+      app.offline.isBookmarked(12),
+      app.offline.isBookmarked(7),
+    ]).toEqual([true, true, false]);
+    const [comment] = app.offline.gatherComments(12) as [Comment];
+    expect(comment).toEqual({ Id: 1, RootItemId: 12, Value: 'a' });
+    // A screen may change what it was handed; the stored value is shared and frozen.
+    comment.Value = 'changed on the screen';
+    expect(app.offline.bookmarkedComments(12)).toEqual([{ Id: 1, RootItemId: 12, Value: 'a' }]);
   });
 
   it('stores an instruction bookmarked twice once, its id compared as text, and none of its comments twice', async () => {

@@ -92,6 +92,14 @@ export interface QueueEntry<T> {
 
 /** An empty queue, the same each time it is read. */
 const noRecords: readonly StoredRecord[] = [];
+
+/**
+ * A record's value to look at, never to change or hand on: the store's own parsed value where it
+ * keeps one (shared and frozen), which costs nothing to read, or parsed from its text.
+ */
+function readOnly<T>(record: StoredRecord): T {
+  return (parsedValue(record) ?? JSON.parse(record.text)) as T;
+}
 /** A queue's entries of one contract and user: all, those to send, and those refused. */
 interface QueueCounts {
   owner: string;
@@ -510,14 +518,21 @@ export class OfflineStore {
     return this.bookmarkRecords().map((record) => this.bookmarkOf(record));
   }
 
+  /**
+   * The stored comments of one bookmark, each a copy of its own: the comments of every bookmark
+   * are looked through as the store holds them, and only this one's are parsed.
+   */
   bookmarkedComments(instructionId: Identifier): Comment[] {
     return this.repo
-      .loadList<Comment>(this.bookmarkKey('bookmarkedComments'))
-      .filter((c) => sameId(c.RootItemId, instructionId));
+      .loadRecords(this.bookmarkKey('bookmarkedComments'))
+      .filter((record) => sameId(readOnly<Comment>(record).RootItemId, instructionId))
+      .map((record) => JSON.parse(record.text) as Comment);
   }
 
   isBookmarked(instructionId: Identifier): boolean {
-    return this.bookmarkedInstructions().some((i) => sameId(i.Id, instructionId));
+    return this.bookmarkRecords().some((record) =>
+      sameId(((parsedValue(record) as Instruction | undefined) ?? this.bookmarkOf(record)).Id, instructionId),
+    );
   }
 
   /**
