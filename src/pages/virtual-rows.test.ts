@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { html } from 'lit';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { showWindow } from '../testing/virtual-core-stub.ts';
+import { resizedRows, showWindow } from '../testing/virtual-core-stub.ts';
 import type { RowPlace, VirtualRowList } from './virtual-rows.ts';
 
 // Defines the list's element.
@@ -35,6 +35,8 @@ const shownTexts = (list: VirtualRowList) =>
 
 afterEach(() => {
   showWindow();
+  resizedRows();
+  vi.restoreAllMocks();
   document.body.replaceChildren();
 });
 
@@ -93,5 +95,61 @@ describe('the rows of a virtual list', () => {
         [2, 2, 2],
       ]),
     );
+  });
+
+  it('give the heights of the rows that took new items in the task that drew them, once each', async () => {
+    // A row's height by its index; the row at place 6 (index 5) is not laid out yet.
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+      const index = Number(this.getAttribute('data-index'));
+      return new DOMRect(0, 0, 390, index === 5 ? 0 : 100 + index + 0.4);
+    });
+    showWindow(0, 4);
+    const { list } = await listOf(entries(20));
+    expect(resizedRows()).toEqual([
+      [0, 100],
+      [1, 101],
+      [2, 102],
+      [3, 103],
+    ]);
+
+    showWindow(2, 7);
+    await list.updateComplete;
+    // The rows at places 3 and 4 kept their elements and heights; the one at place 6 has none yet.
+    expect(resizedRows()).toEqual([
+      [4, 104],
+      [6, 106],
+    ]);
+  });
+
+  it('while scrolling, draw the rows on screen at once and those past it in the next task, unseen till then', async () => {
+    showWindow(0, 6);
+    const { list, draw } = await listOf(entries(50));
+    draw.mockClear();
+
+    // Rows 7 to 9 come in; 7 and 8 show on screen, 9 is the margin after it.
+    showWindow(3, 9, { startIndex: 4, endIndex: 7 });
+    await list.updateComplete;
+    expect(draw.mock.calls.map(([item]) => item.id)).toEqual([7, 8]);
+    const waiting = slots(list).filter((slot) => slot.classList.contains('waiting'));
+    expect(waiting).toHaveLength(1);
+    // It still shows the row it held, and says so to the virtualizer and the keyboard.
+    expect(waiting[0]?.textContent?.trim()).toBe('3');
+    expect(waiting[0]?.dataset.index).toBe('2');
+
+    await new Promise((resolve) => setTimeout(resolve));
+    await list.updateComplete;
+    expect(draw.mock.calls.map(([item]) => item.id)).toEqual([7, 8, 9]);
+    expect(slots(list).filter((slot) => slot.classList.contains('waiting'))).toEqual([]);
+    expect(shownTexts(list)).toEqual([4, 5, 6, 7, 8, 9]);
+  });
+
+  it('draw every row at once while the list is still', async () => {
+    showWindow(0, 6);
+    const { list, draw } = await listOf(entries(50));
+    draw.mockClear();
+    showWindow(3, 9);
+    await list.updateComplete;
+    expect(draw.mock.calls.map(([item]) => item.id)).toEqual([7, 8, 9]);
+    expect(slots(list).filter((slot) => slot.classList.contains('waiting'))).toEqual([]);
   });
 });

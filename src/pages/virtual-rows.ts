@@ -79,6 +79,12 @@ export class VirtualRowList extends LitElement {
   private slots: { key: RowKey; index: number; item: unknown; start: number }[] = [];
   /** The slots in use in the last render. */
   private inUse: (VirtualItem<RowKey> | undefined)[] = [];
+  /** What each slot's element shows: a row waiting to be drawn shows what it showed before. */
+  private readonly drawn: ({ item: unknown; index: number; count: number } | undefined)[] = [];
+  /** The slots waiting to be drawn in the next task. */
+  private readonly waiting = new Set<number>();
+  /** The next render draws every row, the margin past the screen included. */
+  private drawMargin = false;
   /** The item each slot was last measured for. */
   private readonly measuredKeys: RowKey[] = [];
   private keyOf: (index: number) => RowKey = (index) => index;
@@ -163,6 +169,15 @@ export class VirtualRowList extends LitElement {
     const shown = this.assignSlots(this.virtualizer.getVirtualItems());
     const count = this.items.length;
     const draw = this.row;
+    // While the list scrolls, a row past the edges of the screen waits for the next task: the
+    // step draws what the user sees, and the margin after it, so neither task runs long.
+    const range = this.virtualizer.range;
+    const later =
+      !this.drawMargin && this.virtualizer.isScrolling && range
+        ? (index: number) => index < range.startIndex || index > range.endIndex
+        : () => false;
+    this.drawMargin = false;
+    this.waiting.clear();
     // Keyed by the slot, not by the item: each row element stays where it is in the page and
     // takes the items that come into view; the guard leaves a row whose item and place are
     // unchanged alone. A slot is out of use only while the list is shorter than the slots.
@@ -172,9 +187,16 @@ export class VirtualRowList extends LitElement {
       (held, slot) => {
         const id = `${this.slotIds}-${slot}`;
         if (!shown[slot]) return html`<div class="virtual-row" id=${id} data-index="-1" hidden></div>`;
-        const { item, index } = held;
-        return html`<div class="virtual-row" id=${id} data-index=${index}>
-          ${guard([item, index, count], () => draw(item, { position: index + 1, count }))}
+        const drawn = this.drawn[slot];
+        const changed =
+          !drawn || drawn.item !== held.item || drawn.index !== held.index || drawn.count !== count;
+        // A row waiting keeps what it showed, unseen, until it is drawn.
+        const waits = changed && drawn !== undefined && later(held.index);
+        if (waits) this.waiting.add(slot);
+        else this.drawn[slot] = { item: held.item, index: held.index, count };
+        const { item, index, count: of } = waits ? drawn : { ...held, count };
+        return html`<div class=${waits ? 'virtual-row waiting' : 'virtual-row'} id=${id} data-index=${index}>
+          ${guard([item, index, of], () => draw(item, { position: index + 1, count: of }))}
         </div>`;
       },
     )}`;
@@ -215,17 +237,26 @@ export class VirtualRowList extends LitElement {
     // Set from script: the page's policy refuses style attributes written in markup.
     this.style.height = `${virtualizer.getTotalSize()}px`;
     const top = virtualizer.options.scrollMargin;
+    const given: { element: HTMLElement; index: number }[] = [];
     for (const [slot, element] of [...this.children].entries()) {
       const row = this.inUse[slot];
       if (!(element instanceof HTMLElement) || !row) continue;
       const at = `translateY(${row.start - top}px)`;
       if (element.style.transform !== at) element.style.transform = at;
-      // A row element given another item is watched again; its height comes with the next layout.
+      if (this.waiting.has(slot)) continue;
+      // A row element given another item is watched again, and measured now.
       if (this.measuredKeys[slot] !== row.key) {
         this.measuredKeys[slot] = row.key;
         virtualizer.measureElement(element);
+        given.push({ element, index: row.index });
       }
     }
+    measureNow(virtualizer, given);
+    if (this.waiting.size > 0)
+      setTimeout(() => {
+        this.drawMargin = true;
+        this.requestUpdate();
+      });
     this.announceInListOrder();
     if (changed.has('items') || top === 0) this.placeInScroller();
   }
@@ -259,7 +290,8 @@ export class VirtualRowList extends LitElement {
     if (!(from instanceof HTMLElement)) return;
     const to = Number(from.dataset.index) + (event.shiftKey ? -1 : 1);
     const rows = [...this.children].filter(
-      (row): row is HTMLElement => row instanceof HTMLElement && !row.hidden,
+      (row): row is HTMLElement =>
+        row instanceof HTMLElement && !row.hidden && !row.classList.contains('waiting'),
     );
     const next = rows.find((row) => Number(row.dataset.index) === to);
     if (next) {
@@ -282,6 +314,27 @@ export class VirtualRowList extends LitElement {
     if (margin === this.virtualizer.options.scrollMargin) return;
     this.virtualizer.setOptions({ ...this.virtualizer.options, scrollMargin: margin });
     this.requestUpdate();
+  }
+}
+
+/**
+ * Gives the virtualizer the heights of rows that took new items, laid out now. While the list
+ * scrolls, the virtualizer waits for its resize observer, which reports in the middle of the
+ * frame's rendering: the rows it moves then are laid out and painted a second time in that
+ * frame. Read here, in the task that drew them, the rows move before the frame renders, once;
+ * the observer then finds every height as it was given and moves nothing.
+ */
+function measureNow(
+  virtualizer: Virtualizer<HTMLElement, HTMLElement, RowKey>,
+  rows: { element: HTMLElement; index: number }[],
+): void {
+  if (rows.length === 0) return;
+  // Every height read before any is given: a row moved between two reads would lay the page out again.
+  const heights = rows.map(({ element }) => Math.round(element.getBoundingClientRect().height));
+  // A row whose toolkit elements are not built yet has no height: the observer reports it later.
+  for (const [i, { index }] of rows.entries()) {
+    const height = heights[i] ?? 0;
+    if (height > 0) virtualizer.resizeItem(index, height);
   }
 }
 
