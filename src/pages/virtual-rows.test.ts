@@ -120,36 +120,4 @@ describe('the rows of a virtual list', () => {
       [6, 106],
     ]);
   });
-
-  it('while scrolling, draw the rows on screen at once and those past it in the next task, unseen till then', async () => {
-    showWindow(0, 6);
-    const { list, draw } = await listOf(entries(50));
-    draw.mockClear();
-
-    // Rows 7 to 9 come in; 7 and 8 show on screen, 9 is the margin after it.
-    showWindow(3, 9, { startIndex: 4, endIndex: 7 });
-    await list.updateComplete;
-    expect(draw.mock.calls.map(([item]) => item.id)).toEqual([7, 8]);
-    const waiting = slots(list).filter((slot) => slot.classList.contains('waiting'));
-    expect(waiting).toHaveLength(1);
-    // It still shows the row it held, and says so to the virtualizer and the keyboard.
-    expect(waiting[0]?.textContent?.trim()).toBe('3');
-    expect(waiting[0]?.dataset.index).toBe('2');
-
-    await new Promise((resolve) => setTimeout(resolve));
-    await list.updateComplete;
-    expect(draw.mock.calls.map(([item]) => item.id)).toEqual([7, 8, 9]);
-    expect(slots(list).filter((slot) => slot.classList.contains('waiting'))).toEqual([]);
-    expect(shownTexts(list)).toEqual([4, 5, 6, 7, 8, 9]);
-  });
-
-  it('draw every row at once while the list is still', async () => {
-    showWindow(0, 6);
-    const { list, draw } = await listOf(entries(50));
-    draw.mockClear();
-    showWindow(3, 9);
-    await list.updateComplete;
-    expect(draw.mock.calls.map(([item]) => item.id)).toEqual([7, 8, 9]);
-    expect(slots(list).filter((slot) => slot.classList.contains('waiting'))).toEqual([]);
-  });
 });

@@ -79,12 +79,6 @@ export class VirtualRowList extends LitElement {
   private slots: { key: RowKey; index: number; item: unknown; start: number }[] = [];
   /** The slots in use in the last render. */
   private inUse: (VirtualItem<RowKey> | undefined)[] = [];
-  /** What each slot's element shows: a row waiting to be drawn shows what it showed before. */
-  private readonly drawn: ({ item: unknown; index: number; count: number } | undefined)[] = [];
-  /** The slots waiting to be drawn in the next task. */
-  private readonly waiting = new Set<number>();
-  /** The next render draws every row, the margin past the screen included. */
-  private drawMargin = false;
   /** The item each slot was last measured for. */
   private readonly measuredKeys: RowKey[] = [];
   private keyOf: (index: number) => RowKey = (index) => index;
@@ -169,15 +163,6 @@ export class VirtualRowList extends LitElement {
     const shown = this.assignSlots(this.virtualizer.getVirtualItems());
     const count = this.items.length;
     const draw = this.row;
-    // While the list scrolls, a row past the edges of the screen waits for the next task: the
-    // step draws what the user sees, and the margin after it, so neither task runs long.
-    const range = this.virtualizer.range;
-    const later =
-      !this.drawMargin && this.virtualizer.isScrolling && range
-        ? (index: number) => index < range.startIndex || index > range.endIndex
-        : () => false;
-    this.drawMargin = false;
-    this.waiting.clear();
     // Keyed by the slot, not by the item: each row element stays where it is in the page and
     // takes the items that come into view; the guard leaves a row whose item and place are
     // unchanged alone. A slot is out of use only while the list is shorter than the slots.
@@ -187,16 +172,9 @@ export class VirtualRowList extends LitElement {
       (held, slot) => {
         const id = `${this.slotIds}-${slot}`;
         if (!shown[slot]) return html`<div class="virtual-row" id=${id} data-index="-1" hidden></div>`;
-        const drawn = this.drawn[slot];
-        const changed =
-          !drawn || drawn.item !== held.item || drawn.index !== held.index || drawn.count !== count;
-        // A row waiting keeps what it showed, unseen, until it is drawn.
-        const waits = changed && drawn !== undefined && later(held.index);
-        if (waits) this.waiting.add(slot);
-        else this.drawn[slot] = { item: held.item, index: held.index, count };
-        const { item, index, count: of } = waits ? drawn : { ...held, count };
-        return html`<div class=${waits ? 'virtual-row waiting' : 'virtual-row'} id=${id} data-index=${index}>
-          ${guard([item, index, of], () => draw(item, { position: index + 1, count: of }))}
+        const { item, index } = held;
+        return html`<div class="virtual-row" id=${id} data-index=${index}>
+          ${guard([item, index, count], () => draw(item, { position: index + 1, count }))}
         </div>`;
       },
     )}`;
@@ -243,7 +221,6 @@ export class VirtualRowList extends LitElement {
       if (!(element instanceof HTMLElement) || !row) continue;
       const at = `translateY(${row.start - top}px)`;
       if (element.style.transform !== at) element.style.transform = at;
-      if (this.waiting.has(slot)) continue;
       // A row element given another item is watched again, and measured now.
       if (this.measuredKeys[slot] !== row.key) {
         this.measuredKeys[slot] = row.key;
@@ -252,11 +229,6 @@ export class VirtualRowList extends LitElement {
       }
     }
     measureNow(virtualizer, given);
-    if (this.waiting.size > 0)
-      setTimeout(() => {
-        this.drawMargin = true;
-        this.requestUpdate();
-      });
     this.announceInListOrder();
     if (changed.has('items') || top === 0) this.placeInScroller();
   }
@@ -290,8 +262,7 @@ export class VirtualRowList extends LitElement {
     if (!(from instanceof HTMLElement)) return;
     const to = Number(from.dataset.index) + (event.shiftKey ? -1 : 1);
     const rows = [...this.children].filter(
-      (row): row is HTMLElement =>
-        row instanceof HTMLElement && !row.hidden && !row.classList.contains('waiting'),
+      (row): row is HTMLElement => row instanceof HTMLElement && !row.hidden,
     );
     const next = rows.find((row) => Number(row.dataset.index) === to);
     if (next) {

@@ -20,20 +20,10 @@ export function resizedRows(): [index: number, height: number][] {
   return resized.splice(0);
 }
 let window: { start: number; end: number } | undefined;
-/** The rows on screen while a list scrolls, by index from the first to the last; none when still. */
-let onScreen: { startIndex: number; endIndex: number } | null = null;
 
-/**
- * Shows the rows from `start` to before `end` in every list (every row again without them); with
- * `scrolling`, the list is scrolling and the rows of those indexes are the ones on screen.
- */
-export function showWindow(
-  start?: number,
-  end?: number,
-  scrolling?: { startIndex: number; endIndex: number },
-): void {
+/** Shows the rows from `start` to before `end` in every list (every row again without them). */
+export function showWindow(start?: number, end?: number): void {
   window = start === undefined || end === undefined ? undefined : { start, end };
-  onScreen = scrolling ?? null;
   for (const list of lists) list.options.onChange?.(list);
 }
 
@@ -41,14 +31,6 @@ export class Virtualizer {
   options: Required<Pick<StubOptions, 'count' | 'scrollMargin'>> & StubOptions;
   /** The rows handed to `measureElement`, by their place. */
   readonly measured: number[] = [];
-
-  get isScrolling(): boolean {
-    return onScreen !== null;
-  }
-
-  get range(): { startIndex: number; endIndex: number } | null {
-    return onScreen;
-  }
 
   constructor(options: StubOptions) {
     this.options = { scrollMargin: 0, ...options };
