@@ -58,7 +58,7 @@ export class FetchHttpPort implements HttpPort {
       if (request.body !== undefined) init.body = request.body;
       const response = await this.fetchFn(request.url, init);
       const text =
-        request.answerAs === 'base64' ? base64Of(await response.arrayBuffer()) : await bodyText(response);
+        request.answerAs === 'base64' ? base64Of(await response.arrayBuffer()) : await response.text();
       const contentType = response.headers.get('Content-Type');
       const retryAfter = response.headers.get('Retry-After');
       return {
@@ -74,25 +74,6 @@ export class FetchHttpPort implements HttpPort {
       clearTimeout(timer);
     }
   }
-}
-
-/**
- * The body as text (UTF-8, as `Response.text()` reads it), each part decoded as it arrives: a
- * module of 20,000 items is megabytes, and read whole it is decoded only after its last byte,
- * which a slow phone spends a tenth of a second on before the screen can use any of it.
- */
-async function bodyText(response: Response): Promise<string> {
-  const reader = response.body?.getReader();
-  if (!reader) return response.text();
-  const decoder = new TextDecoder();
-  const parts: string[] = [];
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    parts.push(decoder.decode(value, { stream: true }));
-  }
-  parts.push(decoder.decode());
-  return parts.join('');
 }
 
 /** Bytes as Base64, a slice at a time so that a large picture never makes one huge argument list. */
