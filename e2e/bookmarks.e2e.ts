@@ -264,14 +264,22 @@ test('bookmarks of another contract are not listed, and come back with their con
 });
 
 test('bookmarks of another user are not listed, and come back with their owner', async ({ page }) => {
-  await bookmarkOnRiverside(page);
+  // The manager's bookmark as the app keeps it, written while the app is closed: a bookmark made
+  // on the view screen is the journey above.
+  await openHomeOf(page);
+  const instruction = await serverJson<InstructionJson>(page, pathOf('instruction', 1));
+  await storeWhileClosed(page, {
+    [bookmarkKey('bookmarkedInstructions', managerOnRiverside)]: [instruction],
+  });
+  await page.goto('/');
+  await expect(new FieldApp(page).home.title).toHaveText(riverside);
   const profile = new ProfileScreen(page);
   await profile.logOut();
   await new FieldApp(page).openContract(riverside, demo.inspector);
   expect(await bookmarkedCodes(page)).toEqual([]);
   await profile.logOut();
   await new FieldApp(page).openContract(riverside, demo.manager);
-  expect(await bookmarkedCodes(page)).toEqual([galleryInstruction.reference]);
+  expect(await bookmarkedCodes(page)).toEqual([instruction.ReferenceCode]);
 });
 
 /**
