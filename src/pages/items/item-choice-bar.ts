@@ -74,7 +74,7 @@ export class ItemChoiceBar {
   }
 
   /** What each select offers, found once per list of items rather than on every render of the screen. */
-  private readonly valuesOf = memoizeLast(
+  private readonly offered = memoizeLast(
     (items: readonly InstructionSummary[]): Record<ChoiceField, string[]> => ({
       status: valuesOf(items, 'status'),
       recipient: valuesOf(items, 'recipient'),
@@ -107,7 +107,7 @@ export class ItemChoiceBar {
     const choice = this.choice;
     return html`
       <div class="choice-bar" role="group" aria-label="Filter and sort">
-        ${(['status', 'recipient', 'area'] as const).map((field) => this.renderSelect(field, this.valuesOf(items)[field]))}
+        ${(['status', 'recipient', 'area'] as const).map((field) => this.renderSelect(field, this.offered(items)[field]))}
         <ion-select
           class="choice-sort"
           label="Sort by"
